@@ -1,0 +1,37 @@
+// The asynchronous SQLite contract that the repository is written against.
+// The device and the web bind it to expo-sqlite; tests and benchmarks bind
+// the very same contract to better-sqlite3 (see ./node.ts).
+
+export type SqlValue = string | number | null;
+
+export type SqlParams = readonly SqlValue[];
+
+export interface SqlRunResult {
+  /** Rows changed by the statement, as the engine reports them. */
+  changes: number;
+}
+
+export interface SqlStatement {
+  run(params: SqlParams): Promise<SqlRunResult>;
+  finalize(): Promise<void>;
+}
+
+export interface SqlDatabase {
+  /** Runs a script of one or more statements without parameters. */
+  exec(script: string): Promise<void>;
+  getFirst<T>(sql: string, params?: SqlParams): Promise<T | null>;
+  getAll<T>(sql: string, params?: SqlParams): Promise<T[]>;
+  run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  prepare(sql: string): Promise<SqlStatement>;
+  /**
+   * Runs `task` inside one transaction: commits when it resolves, rolls back
+   * and rethrows when it rejects. Callers never nest transactions.
+   */
+  transaction<T>(task: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Opens (creating when missing) the database file with this name. */
+  open(name: string): Promise<SqlDatabase>;
+}

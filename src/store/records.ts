@@ -1,0 +1,100 @@
+// Records that cross the whole app: the event, the ticket in its server and
+// device forms, the reported admission and the per-event summary.
+
+/** An embedded place, or a place referenced by id, as the server sends it. */
+export interface EmbeddedPlace {
+  id: string;
+  name?: string;
+  street?: string;
+  city?: string;
+  [field: string]: unknown;
+}
+
+export interface EmbeddedCover {
+  id: string;
+  location?: string;
+  [field: string]: unknown;
+}
+
+/** One event as the server sends it; unknown fields are carried along. */
+export interface EventRecord {
+  id: string;
+  name?: string;
+  subtitle?: string;
+  description?: string;
+  eventDate?: number;
+  place?: EmbeddedPlace | string | null;
+  cover?: EmbeddedCover | string | null;
+  additionalInfo?: string;
+  isApproved?: boolean;
+  isCanceled?: boolean;
+  soldTicketsCount?: number | null;
+  soldTicketsCost?: number | null;
+  lockedTicketsCount?: number | null;
+  availableTicketsCount?: number | null;
+  [field: string]: unknown;
+}
+
+/** The store's summary of one event held on the device. */
+export interface OfflineEvent {
+  event: EventRecord;
+  lastSync: number;
+  onlineMode: boolean;
+  ticketCount: number;
+  checkedInCount: number;
+  ticketsRevision: number;
+}
+
+/** One ticket as the server's ticket list and the legacy snapshot hold it. */
+export interface ServerTicket {
+  id: string;
+  tierName?: string;
+  seatDescription?: string | null;
+  paid?: boolean;
+  lockedUntil?: number | null;
+  tierPrice?: number;
+  firstName?: string;
+  lastName?: string;
+  email?: string | null;
+  checkedIn?: boolean;
+  checkInTime?: number | null;
+  [field: string]: unknown;
+}
+
+/** One ticket as the device database returns it (field order matters for display). */
+export interface Ticket {
+  id: string;
+  tierName: string;
+  seatDescription: string | null;
+  paid: boolean;
+  lockedUntil: number | null;
+  tierPrice: number;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+  checkedIn: boolean;
+  checkInTime: number | null;
+}
+
+/** One admission as the server reports it. */
+export interface ScannedTicket {
+  ticketId: string;
+  timestamp: number;
+}
+
+/** A complete ticket download: the first page's fields with every page's tickets. */
+export interface TicketListResponse {
+  tickets: ServerTicket[];
+  total: number;
+  place?: unknown;
+  cover?: unknown;
+  [field: string]: unknown;
+}
+
+export type AdmissionSource = 'offline' | 'server' | 'legacy';
+
+/** The part of a ticket id after its last "-": what a scanned code must equal. */
+export function scanCodeOf(ticketId: string): string {
+  const cut = ticketId.lastIndexOf('-');
+  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
+}
