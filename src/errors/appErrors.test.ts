@@ -1,0 +1,93 @@
+import { HttpFailure } from '../api/httpFailure';
+import {
+  APP_ERROR_MESSAGES as M,
+  type AppErrorCode,
+  formatAppError,
+  getAppErrorDetails,
+  reportAppError,
+} from './appErrors';
+import { setErrorSink } from './errorLog';
+
+const answered = (status: number, code?: string) =>
+  new HttpFailure(`Request failed with status code ${status}`, {
+    code,
+    response: { status, data: null, headers: {} },
+  });
+const unanswered = (code?: string) => new HttpFailure('Network Error', { code });
+
+describe('getAppErrorDetails', () => {
+  it.each<[string, AppErrorCode, unknown, string]>([
+    ['sign-in refused with 401', 'E4001', answered(401), M.wrongCredentials],
+    ['sign-in refused with 400', 'E4001', answered(400), M.wrongCredentials],
+    ['sign-in forbidden', 'E4001', answered(403), M.expiredSignIn],
+    ['sign-in server error', 'E4001', answered(500), M.serverDown],
+    ['event with 401', 'E1002', answered(401), M.expiredSignIn],
+    ['400 outside sign-in', 'E1001', answered(400), M.generic],
+    ['404 with a transport code', 'E3001', answered(404, 'ERR_BAD_REQUEST'), M.notFound],
+    ['503 with a time-out code', 'E2001', answered(503, 'ECONNABORTED'), M.timeOut],
+    ['502', 'E2001', answered(502), M.serverDown],
+    ['time-out ECONNABORTED', 'E2001', unanswered('ECONNABORTED'), M.timeOut],
+    ['time-out ETIMEDOUT', 'E2001', unanswered('ETIMEDOUT'), M.timeOut],
+    ['no network', 'E1001', unanswered('ERR_NETWORK'), M.noNetwork],
+    ['client failure without status or code', 'E1001', unanswered(), M.noNetwork],
+    ['client failure with another code', 'E1001', unanswered('ERR_CANCELED'), M.noNetwork],
+    ['own check', 'E2001', new Error('Scanner ticket pages overlap'), M.generic],
+    ['foreign failure with a text code', 'E3002', Object.assign(new Error('x'), { code: 'ETIMEDOUT' }), M.timeOut],
+    ['status that is not a number', 'E1001', { response: { status: '404' } }, M.generic],
+    ['no failure', 'E1002', undefined, M.generic],
+    ['null', 'E1002', null, M.generic],
+    ['a text', 'E5001', 'broken', M.generic],
+  ])('%s', (_name, code, error, message) => {
+    expect(getAppErrorDetails(code, error)).toEqual({
+      code,
+      title: expect.any(String),
+      message,
+    });
+  });
+
+  it('takes the title from the table', () => {
+    expect(getAppErrorDetails('E1002').title).toBe('Nie udało się wczytać wydarzenia');
+  });
+});
+
+describe('formatAppError', () => {
+  it('builds the one-line text', () => {
+    expect(formatAppError('E3001', answered(404))).toBe(
+      'Nie udało się potwierdzić biletu. Nie znaleziono danych. Odśwież ekran i spróbuj ponownie. Kod: E3001',
+    );
+  });
+});
+
+describe('reportAppError', () => {
+  let entries: unknown[][];
+  let restore: () => void;
+  beforeEach(() => {
+    entries = [];
+    restore = setErrorSink((...items) => entries.push(items));
+  });
+  afterEach(() => restore());
+
+  it.each<[string, unknown, object]>([
+    ['own check', new Error('Scanner ticket pages overlap'), { status: null, transportCode: null, message: 'Scanner ticket pages overlap' }],
+    ['answered request', answered(503), { status: 503, transportCode: null, message: 'Request failed with status code 503' }],
+    ['time-out', unanswered('ECONNABORTED'), { status: null, transportCode: 'ECONNABORTED', message: 'Network Error' }],
+    ['a value that is not an error', 42, { status: null, transportCode: null, message: '42' }],
+  ])('logs the code and the three facts for %s', (_name, error, record) => {
+    reportAppError('E2001', error);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toEqual(['[E2001]', record]);
+    expect(Object.keys(entries[0][1] as object)).toEqual(['status', 'transportCode', 'message']);
+  });
+
+  it('writes to the console by default', () => {
+    restore();
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      reportAppError('E1001', new Error('boom'));
+      expect(spy).toHaveBeenCalledWith('[E1001]', { status: null, transportCode: null, message: 'boom' });
+    } finally {
+      spy.mockRestore();
+      restore = setErrorSink((...items) => entries.push(items));
+    }
+  });
+});
