@@ -1,0 +1,69 @@
+import { detailRows, formatDate, parseAdditionalInfo, stripMarkup } from './eventDetailsRules';
+
+describe('parseAdditionalInfo', () => {
+  it.each([undefined, null, '', '{}'])('treats %j as no details', (text) => {
+    expect(parseAdditionalInfo(text)).toEqual({ value: {}, error: null });
+  });
+
+  it.each(['null', '[1,2]', '42', '"text"', 'true', '{broken'])('refuses %j', (text) => {
+    const parsed = parseAdditionalInfo(text);
+    expect(parsed.value).toBeNull();
+    expect(parsed.error?.message).toBe('Invalid additional event information');
+  });
+});
+
+describe('detailRows', () => {
+  it('shows only the two rules for an empty object and nothing for a broken one', () => {
+    expect(detailRows({})).toEqual([
+      { kind: 'rule', label: 'Nagrywanie:', forbidden: false, text: 'Dozwolone' },
+      { kind: 'rule', label: 'Napoje alkoholowe:', forbidden: false, text: 'Dozwolone' },
+    ]);
+    expect(detailRows(null)).toEqual([]);
+  });
+
+  it('lists every set flag in order with its value as it stands', () => {
+    const rows = detailRows({
+      eventStartHour: true,
+      eventStartHourValue: '2025-12-18T17:30:00Z',
+      eventLength: 'yes',
+      eventLengthValue: '120',
+      eventBreaks: 1,
+      eventBreaksValue: 2,
+      eventAgeRestriction: true,
+      eventRecordingRestriction: true,
+      eventDrinksRestriction: 'x',
+      somethingElse: true,
+    });
+    expect(rows.map((row) => [row.label, row.kind === 'rule' ? row.text : row.value])).toEqual([
+      ['Otwarcie wejścia:', '17:30'],
+      ['Długość wydarzenia:', '120 minut'],
+      ['Liczba przerw:', '2'],
+      ['Ograniczenie wiekowe:', '+'],
+      ['Nagrywanie:', 'Zabronione'],
+      ['Napoje alkoholowe:', 'Ograniczone'],
+    ]);
+  });
+
+  it.each([false, 0, '', null])('leaves out a flag holding %j', (flag) => {
+    const labels = detailRows({ eventLength: flag, eventLengthValue: 90 }).map((row) => row.label);
+    expect(labels).not.toContain('Długość wydarzenia:');
+  });
+
+  it('reads the opening time from epoch milliseconds', () => {
+    const [row] = detailRows({ eventStartHour: true, eventStartHourValue: Date.UTC(2025, 11, 18, 9, 5) });
+    expect(row).toMatchObject({ value: '09:05' });
+  });
+});
+
+describe('stripMarkup', () => {
+  it('removes tags with nothing in their place and keeps entities and line breaks', () => {
+    expect(stripMarkup('<p>Koncert <b>na</b>żywo</p>\n<p>&amp; więcej</p>')).toBe('Koncert nażywo\n&amp; więcej');
+    expect(stripMarkup(undefined)).toBe('');
+  });
+});
+
+describe('formatDate', () => {
+  it('gives the full Polish date and the time in the device zone', () => {
+    expect(formatDate(Date.UTC(2025, 11, 18, 19, 0))).toEqual({ date: 'czwartek, 18 grudnia 2025', time: '19:00' });
+  });
+});

@@ -1,0 +1,90 @@
+// Reading the organiser's additional details and the texts of the details tab.
+
+export type AdditionalInfo = Record<string, unknown>;
+
+export type ParsedAdditionalInfo =
+  | { value: AdditionalInfo; error: null }
+  | { value: null; error: Error };
+
+/** The organiser's JSON object; anything else is reported, never thrown. */
+export function parseAdditionalInfo(text: string | null | undefined): ParsedAdditionalInfo {
+  const source = typeof text === 'string' && text !== '' ? text : '{}';
+  try {
+    const parsed: unknown = JSON.parse(source);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      return { value: parsed as AdditionalInfo, error: null };
+    }
+  } catch {
+    // Falls through to the common failure below.
+  }
+  return { value: null, error: new Error('Invalid additional event information') };
+}
+
+/** Set unless absent, false, 0, empty or null. */
+export function isFlagSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+export function formatDate(eventDate: number | null | undefined): { date: string; time: string } {
+  if (typeof eventDate !== 'number' || !Number.isFinite(eventDate)) return { date: '', time: '' };
+  const when = new Date(eventDate);
+  return {
+    date: when.toLocaleDateString('pl-PL', {
+      weekday: 'long',
+      day: '2-digit',
+      month: 'long',
+      year: 'numeric',
+    }),
+    time: when.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit' }),
+  };
+}
+
+/** The entrance opening time, read from epoch milliseconds or an ISO text. */
+export function formatOpeningHour(value: unknown): string {
+  let when: Date | null = null;
+  if (typeof value === 'number' && Number.isFinite(value)) when = new Date(value);
+  else if (typeof value === 'string' && value.trim() !== '') when = new Date(value);
+  if (when === null || Number.isNaN(when.getTime())) return '—';
+  return when.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit' });
+}
+
+/** A value shown as it stands in the JSON; absent values show as nothing. */
+export function shownValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+// The description is shown as plain text; tags are removed with nothing in
+// their place and entities and line breaks are left as entered.
+export function stripMarkup(description: string | null | undefined): string {
+  if (typeof description !== 'string') return '';
+  return description.replace(/<[^>]*>/g, '');
+}
+
+export type DetailRow =
+  | { kind: 'text'; label: string; value: string }
+  | { kind: 'age'; label: string; value: string }
+  | { kind: 'rule'; label: string; forbidden: boolean; text: string };
+
+export function detailRows(info: AdditionalInfo | null): DetailRow[] {
+  if (info === null) return [];
+  const rows: DetailRow[] = [];
+  if (isFlagSet(info.eventStartHour)) {
+    rows.push({ kind: 'text', label: 'Otwarcie wejścia:', value: formatOpeningHour(info.eventStartHourValue) });
+  }
+  if (isFlagSet(info.eventLength)) {
+    rows.push({ kind: 'text', label: 'Długość wydarzenia:', value: `${shownValue(info.eventLengthValue)} minut` });
+  }
+  if (isFlagSet(info.eventBreaks)) {
+    rows.push({ kind: 'text', label: 'Liczba przerw:', value: shownValue(info.eventBreaksValue) });
+  }
+  if (isFlagSet(info.eventAgeRestriction)) {
+    rows.push({ kind: 'age', label: 'Ograniczenie wiekowe:', value: `${shownValue(info.eventAgeRestrictionValue)}+` });
+  }
+  const recording = isFlagSet(info.eventRecordingRestriction);
+  rows.push({ kind: 'rule', label: 'Nagrywanie:', forbidden: recording, text: recording ? 'Zabronione' : 'Dozwolone' });
+  const drinks = isFlagSet(info.eventDrinksRestriction);
+  rows.push({ kind: 'rule', label: 'Napoje alkoholowe:', forbidden: drinks, text: drinks ? 'Ograniczone' : 'Dozwolone' });
+  return rows;
+}
