@@ -1,0 +1,127 @@
+// The one client through which every request to the management server goes:
+// base address, time-out, JSON content type and the bearer token read at
+// send time. A refused token (401) signs the user out locally.
+
+import {
+  type AxiosError,
+  type AxiosInstance,
+  create as createAxios,
+  type InternalAxiosRequestConfig,
+  isAxiosError,
+} from 'axios';
+
+import { logError } from '../errors/errorLog';
+import { HttpFailure, type HttpAnswer } from './httpFailure';
+
+export { HttpFailure, isHttpFailure } from './httpFailure';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export type TokenSource = () => string | null | undefined | Promise<string | null | undefined>;
+
+export interface HttpClientOptions {
+  baseURL: string;
+  /** Read right before each request is sent. */
+  getToken: TokenSource;
+  /** Called when the server answers 401; the failure still reaches the caller. */
+  onUnauthorized: () => void;
+  timeoutMs?: number;
+}
+
+export type Headers = Record<string, string>;
+
+export interface HttpClient {
+  get<T = unknown>(path: string, headers?: Headers): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown, headers?: Headers): Promise<T>;
+  put<T = unknown>(path: string, body: unknown, headers?: Headers): Promise<T>;
+}
+
+/**
+ * Success bodies are handed on parsed; a body that is empty or not JSON
+ * becomes null, which every caller's checks treat as an invalid answer.
+ */
+export function parseBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data ?? null;
+  if (data === '') return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return null;
+  }
+}
+
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+function toHttpFailure(error: unknown): HttpFailure {
+  if (!isAxiosError(error)) {
+    return new HttpFailure(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+  const failure = error as AxiosError;
+  const response: HttpAnswer | undefined = failure.response
+    ? {
+        status: failure.response.status,
+        data: failure.response.data,
+        headers: { ...(failure.response.headers as Record<string, unknown>) },
+      }
+    : undefined;
+  let code = failure.code;
+  if (!response && code !== undefined && !TIMEOUT_CODES.has(code) && code !== 'ERR_CANCELED') {
+    // Node reports refused or reset connections with its own codes
+    // (ECONNREFUSED, ECONNRESET, ENOTFOUND...); to the app they all mean
+    // that the server could not be reached.
+    code = 'ERR_NETWORK';
+  }
+  if (!response && code === undefined) code = 'ERR_NETWORK';
+  return new HttpFailure(failure.message, { code, response, cause: error });
+}
+
+export function createAxiosInstance({
+  baseURL,
+  getToken,
+  onUnauthorized,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+}: HttpClientOptions): AxiosInstance {
+  const instance = createAxios({
+    baseURL,
+    timeout: timeoutMs,
+    headers: { 'Content-Type': 'application/json' },
+    responseType: 'text',
+    transformResponse: [parseBody],
+  });
+
+  instance.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    let token: string | null | undefined;
+    try {
+      token = await getToken();
+    } catch (error) {
+      logError('Error retrieving token:', error);
+    }
+    if (typeof token === 'string' && token !== '') {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    return config;
+  });
+
+  instance.interceptors.response.use(undefined, (error: unknown) => {
+    const failure = toHttpFailure(error);
+    if (failure.status === 401) {
+      try {
+        onUnauthorized();
+      } catch (signOutError) {
+        logError('Error signing out after 401:', signOutError);
+      }
+    }
+    return Promise.reject(failure);
+  });
+
+  return instance;
+}
+
+export function createHttpClient(options: HttpClientOptions): HttpClient {
+  const instance = createAxiosInstance(options);
+  return {
+    get: async (path, headers) => (await instance.get(path, { headers })).data,
+    post: async (path, body, headers) => (await instance.post(path, body, { headers })).data,
+    put: async (path, body, headers) => (await instance.put(path, body, { headers })).data,
+  };
+}
