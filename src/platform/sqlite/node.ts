@@ -1,0 +1,107 @@
+// better-sqlite3 behind the same asynchronous contract that the app uses on
+// the device, so that tests and benchmarks run the repository's real code
+// against a real SQLite file. The engine is synchronous; every call simply
+// hands its result back as a settled promise, which keeps the per-call cost
+// down to one microtask.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import type { SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement } from './types';
+
+type Engine = Database.Database;
+type EngineStatement = Database.Statement<unknown[], unknown>;
+
+class NodeStatement implements SqlStatement {
+  constructor(private statement: EngineStatement | null) {}
+
+  async run(params: SqlParams): Promise<SqlRunResult> {
+    if (!this.statement) throw new Error('Statement is finalized');
+    return { changes: this.statement.run(...params).changes };
+  }
+
+  async finalize(): Promise<void> {
+    // better-sqlite3 finalizes statements when they are collected or the
+    // connection closes; dropping the reference is all that is needed.
+    this.statement = null;
+  }
+}
+
+class NodeDatabase implements SqlDatabase {
+  // The repository sends the same few texts over and over (the admission
+  // insert once per checked-in ticket); preparing each text once keeps the
+  // adapter close to the engine's raw speed.
+  private readonly cache = new Map<string, EngineStatement>();
+
+  constructor(private readonly engine: Engine) {}
+
+  private statement(sql: string): EngineStatement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.engine.prepare(sql);
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async exec(script: string): Promise<void> {
+    this.engine.exec(script);
+  }
+
+  async getFirst<T>(sql: string, params: SqlParams = []): Promise<T | null> {
+    return (this.statement(sql).get(...params) as T | undefined) ?? null;
+  }
+
+  async getAll<T>(sql: string, params: SqlParams = []): Promise<T[]> {
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  async run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
+    return { changes: this.statement(sql).run(...params).changes };
+  }
+
+  async prepare(sql: string): Promise<SqlStatement> {
+    return new NodeStatement(this.engine.prepare(sql));
+  }
+
+  async transaction<T>(task: () => Promise<T>): Promise<T> {
+    // IMMEDIATE takes the write lock at the start, so a transaction never
+    // fails half-way on upgrading a read lock.
+    this.engine.exec('BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = await task();
+    } catch (failure) {
+      // Some engine errors end the transaction by themselves; only roll back
+      // what is still open, and never let the rollback hide the cause.
+      if (this.engine.inTransaction) {
+        try {
+          this.engine.exec('ROLLBACK');
+        } catch {
+          // the original failure is the one worth reporting
+        }
+      }
+      throw failure;
+    }
+    try {
+      this.engine.exec('COMMIT');
+    } catch (failure) {
+      if (this.engine.inTransaction) this.engine.exec('ROLLBACK');
+      throw failure;
+    }
+    return result;
+  }
+
+  async close(): Promise<void> {
+    this.cache.clear();
+    if (this.engine.open) this.engine.close();
+  }
+}
+
+/** A driver whose database files live under `dir`. */
+export function createNodeSqliteDriver(dir: string): SqlDriver {
+  return {
+    async open(name: string): Promise<SqlDatabase> {
+      return new NodeDatabase(new Database(path.join(dir, name)));
+    },
+  };
+}

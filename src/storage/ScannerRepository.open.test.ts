@@ -1,0 +1,130 @@
+/**
+ * @jest-environment node
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+
+import { ScannerRepository } from './ScannerRepository';
+import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
+
+let temp: TempDatabase;
+beforeEach(() => {
+  temp = tempDatabase();
+});
+afterEach(() => temp.dispose());
+
+const schemaObjects = () =>
+  temp
+    .inspect<{ type: string; name: string }>(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+    )
+    .map(({ type, name }) => `${type} ${name}`);
+
+const userVersion = () => temp.inspect<{ user_version: number }>('PRAGMA user_version')[0].user_version;
+
+describe('before a successful open', () => {
+  const repository = () => temp.repository;
+  it.each<[string, () => Promise<unknown>]>([
+    ['migrationComplete', () => repository().migrationComplete()],
+    ['importLegacy', () => repository().importLegacy(new Map())],
+    ['getEvents', () => repository().getEvents()],
+    ['saveEvent', () => repository().saveEvent(event('E'))],
+    ['setOnlineMode', () => repository().setOnlineMode('E', true)],
+    ['replaceTickets', () => repository().replaceTickets('E', [], 1, event('E'))],
+    ['getTickets', () => repository().getTickets('E')],
+    ['getTicket', () => repository().getTicket('E', 'T')],
+    ['findTicket', () => repository().findTicket('E', 'T')],
+    ['insertAdmission', () => repository().insertAdmission('E', 'T', 1, 'offline')],
+    ['checkIn', () => repository().checkIn('E', 'T', 1, 'offline')],
+    ['checkOut', () => repository().checkOut('E', 'T')],
+    ['syncAdmissions', () => repository().syncAdmissions('E', [])],
+    ['deleteEvents', () => repository().deleteEvents(['E'])],
+  ])('%s fails with "Scanner database is not open"', async (_name, operation) => {
+    await expect(operation()).rejects.toThrow('Scanner database is not open');
+  });
+});
+
+describe('schema versions', () => {
+  it('gives a new file the whole schema and version 1', async () => {
+    await temp.repository.open();
+    expect(schemaObjects()).toEqual([
+      'index tickets_scan_code',
+      'table admissions',
+      'table events',
+      'table scanner_meta',
+      'table tickets',
+    ]);
+    expect(userVersion()).toBe(1);
+  });
+
+  it('opens a file at version 1 with its data unchanged', async () => {
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    await temp.repository.replaceTickets('E', [ticket('A-1', { checkedIn: true, checkInTime: 5 })], 10, event('E'));
+    await temp.repository.db.close();
+
+    const again = new ScannerRepository(temp.driver);
+    await again.open();
+    expect(await again.getTickets('E')).toMatchObject([{ id: 'A-1', checkedIn: true, checkInTime: 5 }]);
+    expect(userVersion()).toBe(1);
+    await again.db.close();
+  });
+
+  it('refuses a file at version 2, closes it and leaves it untouched', async () => {
+    const newer = new Database(temp.file);
+    newer.pragma('journal_mode = WAL');
+    newer.exec("CREATE TABLE events (id TEXT PRIMARY KEY, future TEXT); INSERT INTO events VALUES ('E', 'x')");
+    newer.pragma('user_version = 2');
+    newer.close();
+    const before = fs.readFileSync(temp.file);
+
+    await expect(temp.repository.open()).rejects.toThrow('Unsupported scanner database version');
+
+    expect(temp.faults.counts.closes).toBe(1);
+    expect(() => temp.repository.db).toThrow('Scanner database is not open');
+    expect(fs.readFileSync(temp.file).equals(before)).toBe(true);
+    expect(userVersion()).toBe(2);
+    expect(schemaObjects()).toEqual(['table events']);
+  });
+});
+
+it('sends the connection settings', async () => {
+  await temp.repository.open();
+  const db = temp.repository.db;
+  const pragma = async (name: string) => Object.values((await db.getFirst<object>(`PRAGMA ${name}`))!)[0];
+  expect(await pragma('foreign_keys')).toBe(1);
+  expect(await pragma('journal_mode')).toBe('wal');
+  expect(await pragma('synchronous')).toBe(2);
+  expect(await pragma('busy_timeout')).toBe(5000);
+});
+
+it('opens once, also when asked again or twice at the same time', async () => {
+  await Promise.all([temp.repository.open(), temp.repository.open()]);
+  await temp.repository.open();
+  expect(temp.faults.counts.opens).toBe(1);
+});
+
+describe('a failure while opening', () => {
+  // The number of connections that the failed attempt had to close.
+  it.each<[string, () => void, number]>([
+    ['the file cannot be opened', () => temp.faults.failOpen(), 0],
+    ['the connection settings fail', () => temp.faults.failMatching('PRAGMA foreign_keys', { times: 1 }), 1],
+    ['the version cannot be read', () => temp.faults.failMatching(/^PRAGMA user_version$/, { times: 1 }), 1],
+    ['a table cannot be created', () => temp.faults.failMatching('CREATE TABLE IF NOT EXISTS tickets', { times: 1 }), 1],
+    ['the schema does not commit', () => temp.faults.failCommit(), 1],
+  ])('when %s: stays closed, keeps no half schema, and a later open works', async (_case, arm, closes) => {
+    arm();
+    await expect(temp.repository.open()).rejects.toThrow('Injected database failure');
+
+    expect(() => temp.repository.db).toThrow('Scanner database is not open');
+    expect(temp.faults.counts.closes).toBe(closes);
+    if (fs.existsSync(temp.file)) {
+      expect(schemaObjects()).toEqual([]);
+      expect(userVersion()).toBe(0);
+    }
+
+    await temp.repository.open();
+    expect(await temp.repository.migrationComplete()).toBe(false);
+    expect(userVersion()).toBe(1);
+  });
+});

@@ -1,0 +1,249 @@
+// The only gate to the scanner database file. The store calls it from its
+// serial queue, one operation at a time, so the repository holds no locks.
+import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
+import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
+import {
+  checkInTimeOf,
+  ticketColumns,
+  toEvent,
+  toTicket,
+  type EventRow,
+  type StoredEvent,
+  type TicketRow,
+} from './rowMappers';
+import {
+  CONNECTION_SETTINGS,
+  COUNT_ADMISSIONS,
+  DATABASE_FILE,
+  DELETE_ADMISSION,
+  DELETE_EVENT,
+  DELETE_STALE_TICKETS,
+  IMPORT_MARKER,
+  INSERT_ADMISSION,
+  INSERT_IMPORT_MARKER,
+  READ_SCHEMA_VERSION,
+  SCHEMA,
+  SCHEMA_VERSION,
+  SELECT_EVENTS,
+  SELECT_EVENT_TICKETS,
+  SELECT_IMPORT_MARKER,
+  SELECT_TICKET_BY_ID,
+  SELECT_TICKET_BY_SCAN_CODE,
+  SET_SCHEMA_VERSION,
+  UPDATE_ONLINE_MODE,
+  UPDATE_SNAPSHOT_SUMMARY,
+  UPSERT_EVENT,
+  UPSERT_TICKET,
+} from './schema';
+
+export type { StoredEvent } from './rowMappers';
+
+/** One event of the earlier storage scheme's snapshot, as the carry-over receives it. */
+export interface LegacyEventEntry {
+  event: EventRecord;
+  /** Keyed by ticket id; only the values are used, in the map's order. */
+  tickets: Map<string, ServerTicket>;
+  lastSync?: number;
+  onlineMode?: boolean;
+}
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+export class ScannerRepository {
+  private database: SqlDatabase | null = null;
+  private opening: Promise<void> | null = null;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly fileName: string = DATABASE_FILE,
+  ) {}
+
+  get db(): SqlDatabase {
+    if (!this.database) throw new Error('Scanner database is not open');
+    return this.database;
+  }
+
+  async open(): Promise<void> {
+    if (this.database) return;
+    // A second caller while the file is being opened waits for the same
+    // attempt instead of opening a second connection.
+    this.opening ??= this.connect().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async connect(): Promise<void> {
+    const database = await this.driver.open(this.fileName);
+    try {
+      await database.exec(CONNECTION_SETTINGS);
+      const row = await database.getFirst<{ user_version?: number }>(READ_SCHEMA_VERSION);
+      const version = row?.user_version ?? 0;
+      if (version > SCHEMA_VERSION) throw new Error('Unsupported scanner database version');
+      await database.transaction(async () => {
+        for (const statement of SCHEMA) await database.exec(statement);
+        await database.exec(SET_SCHEMA_VERSION);
+      });
+    } catch (failure) {
+      try {
+        await database.close();
+      } catch {
+        // the reason the open failed is what the caller needs to see
+      }
+      throw failure;
+    }
+    this.database = database;
+  }
+
+  async migrationComplete(): Promise<boolean> {
+    return (await this.db.getFirst(SELECT_IMPORT_MARKER, [IMPORT_MARKER])) !== null;
+  }
+
+  async importLegacy(entries: Map<string, LegacyEventEntry>): Promise<void> {
+    const db = this.db;
+    await db.transaction(async () => {
+      if (await this.migrationComplete()) return;
+      if (!(entries instanceof Map)) throw new Error('Invalid legacy scanner event');
+      for (const [eventId, entry] of entries) {
+        const lastSync = entry?.lastSync ?? 0;
+        if (
+          typeof entry !== 'object' ||
+          entry === null ||
+          typeof entry.event !== 'object' ||
+          entry.event === null ||
+          entry.event.id !== eventId ||
+          !(entry.tickets instanceof Map) ||
+          // the time becomes every ticket's snapshot marker, so it must be one
+          !isFiniteNumber(lastSync)
+        ) {
+          throw new Error('Invalid legacy scanner event');
+        }
+        await this.saveEvent(entry.event);
+        await this.writeSnapshot(eventId, [...entry.tickets.values()], lastSync, 'legacy');
+        await db.run(UPDATE_ONLINE_MODE, [entry.onlineMode === true ? 1 : 0, eventId]);
+      }
+      await db.run(INSERT_IMPORT_MARKER);
+    });
+  }
+
+  async getEvents(): Promise<Map<string, StoredEvent>> {
+    const rows = await this.db.getAll<EventRow>(SELECT_EVENTS);
+    return new Map(rows.map((row) => [row.id, toEvent(row)]));
+  }
+
+  async saveEvent(event: EventRecord): Promise<void> {
+    await this.db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
+  }
+
+  async setOnlineMode(eventId: string, onlineMode: boolean): Promise<void> {
+    await this.db.run(UPDATE_ONLINE_MODE, [onlineMode ? 1 : 0, eventId]);
+  }
+
+  /** Replaces the event's ticket list, keeping admissions of tickets that remain; returns the event's admission count. */
+  async replaceTickets(
+    eventId: string,
+    tickets: readonly ServerTicket[],
+    lastSync: number,
+    event: EventRecord,
+  ): Promise<number> {
+    const db = this.db;
+    return db.transaction(async () => {
+      await this.writeSnapshot(eventId, tickets, lastSync, 'server');
+      await this.saveEvent(event);
+      const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
+      return row?.count ?? 0;
+    });
+  }
+
+  /** Writes a whole ticket list under `marker`; the caller holds the transaction. */
+  async writeSnapshot(
+    eventId: string,
+    tickets: readonly ServerTicket[],
+    marker: number,
+    source: AdmissionSource,
+  ): Promise<void> {
+    const db = this.db;
+    const upsert = await db.prepare(UPSERT_TICKET);
+    try {
+      const seen = new Set<string>();
+      for (const ticket of tickets) {
+        const id: unknown = ticket?.id;
+        if (typeof id !== 'string' || id === '' || seen.has(id)) {
+          throw new Error('Invalid or duplicate ticket ID');
+        }
+        seen.add(id);
+        await upsert.run(ticketColumns(eventId, ticket, marker));
+        if (ticket.checkedIn === true) {
+          await this.insertAdmission(eventId, id, checkInTimeOf(ticket), source);
+        }
+      }
+    } catch (failure) {
+      try {
+        await upsert.finalize();
+      } catch {
+        // the loop's failure is the one to pass on
+      }
+      throw failure;
+    }
+    await upsert.finalize();
+    await db.run(DELETE_STALE_TICKETS, [eventId, marker]);
+    await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
+  }
+
+  async getTickets(eventId: string): Promise<Ticket[]> {
+    const rows = await this.db.getAll<TicketRow>(SELECT_EVENT_TICKETS, [eventId]);
+    return rows.map(toTicket);
+  }
+
+  async getTicket(eventId: string, ticketId: string): Promise<Ticket | null> {
+    const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_ID, [eventId, ticketId]);
+    return row ? toTicket(row) : null;
+  }
+
+  async findTicket(eventId: string, scanCode: string): Promise<Ticket | null> {
+    const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_SCAN_CODE, [eventId, scanCode]);
+    return row ? toTicket(row) : null;
+  }
+
+  /** True when a row was written; an unknown or already admitted ticket writes nothing. */
+  async insertAdmission(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    source: AdmissionSource,
+  ): Promise<boolean> {
+    const { changes } = await this.db.run(INSERT_ADMISSION, [timestamp, source, eventId, ticketId]);
+    return changes > 0;
+  }
+
+  checkIn(eventId: string, ticketId: string, timestamp: number | null, source: AdmissionSource): Promise<boolean> {
+    return this.insertAdmission(eventId, ticketId, timestamp, source);
+  }
+
+  async checkOut(eventId: string, ticketId: string): Promise<boolean> {
+    const { changes } = await this.db.run(DELETE_ADMISSION, [eventId, ticketId]);
+    return changes > 0;
+  }
+
+  /** Adds the server's admissions; all or none. Returns how many were new. */
+  async syncAdmissions(eventId: string, admissions: readonly ScannedTicket[]): Promise<number> {
+    return this.db.transaction(async () => {
+      let inserted = 0;
+      for (const admission of admissions) {
+        if (typeof admission?.ticketId !== 'string' || !isFiniteNumber(admission.timestamp)) {
+          throw new Error('Invalid admission');
+        }
+        if (await this.insertAdmission(eventId, admission.ticketId, admission.timestamp, 'server')) inserted += 1;
+      }
+      return inserted;
+    });
+  }
+
+  async deleteEvents(ids: readonly string[]): Promise<void> {
+    const db = this.db;
+    await db.transaction(async () => {
+      for (const id of ids) await db.run(DELETE_EVENT, [id]);
+    });
+  }
+}

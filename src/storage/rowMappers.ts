@@ -1,0 +1,87 @@
+// Conversions between the records of the app and the rows of the scanner
+// database.
+import type { SqlValue } from '../platform/sqlite/types';
+import { scanCodeOf, type OfflineEvent, type ServerTicket, type Ticket } from '../store/records';
+
+/** A row of the shared ticket query. */
+export interface TicketRow {
+  id: string;
+  tierName: string;
+  seatDescription: string | null;
+  paid: number;
+  lockedUntil: number | null;
+  tierPrice: number;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+  checkedIn: number;
+  checkInTime: number | null;
+}
+
+/** A row of the events query, with its admission count. */
+export interface EventRow {
+  id: string;
+  metadata: string;
+  last_sync: number;
+  online_mode: number;
+  ticket_count: number;
+  checked_in_count: number;
+}
+
+export type StoredEvent = Omit<OfflineEvent, 'ticketsRevision'>;
+
+export function toTicket(row: TicketRow): Ticket {
+  return {
+    id: row.id,
+    tierName: row.tierName,
+    seatDescription: row.seatDescription,
+    paid: row.paid !== 0,
+    lockedUntil: row.lockedUntil,
+    tierPrice: row.tierPrice,
+    firstName: row.firstName,
+    lastName: row.lastName,
+    email: row.email,
+    checkedIn: row.checkedIn !== 0,
+    checkInTime: row.checkInTime,
+  };
+}
+
+export function toEvent(row: EventRow): StoredEvent {
+  return {
+    event: JSON.parse(row.metadata),
+    lastSync: row.last_sync,
+    onlineMode: row.online_mode !== 0,
+    ticketCount: row.ticket_count,
+    checkedInCount: row.checked_in_count,
+  };
+}
+
+// A field of the wrong type (a price sent as text, a name sent as a number) is
+// stored as if it were absent, so that every row keeps the types its columns
+// promise and one odd field cannot block a whole ticket list at the entrance.
+const text = (value: unknown, absent: string | null): string | null =>
+  typeof value === 'string' ? value : absent;
+
+const finite = (value: unknown, absent: number | null): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : absent;
+
+/** The admission time that a downloaded ticket reports, if usable. */
+export const checkInTimeOf = (ticket: ServerTicket): number | null => finite(ticket.checkInTime, null);
+
+/** Parameters of the ticket upsert, in column order; `ticket.id` is already checked. */
+export function ticketColumns(eventId: string, ticket: ServerTicket, marker: number): SqlValue[] {
+  return [
+    eventId,
+    ticket.id,
+    scanCodeOf(ticket.id),
+    text(ticket.tierName, ''),
+    text(ticket.seatDescription, null),
+    ticket.paid === true ? 1 : 0,
+    finite(ticket.lockedUntil, null),
+    finite(ticket.tierPrice, 0),
+    text(ticket.firstName, ''),
+    text(ticket.lastName, ''),
+    text(ticket.email, null),
+    marker,
+  ];
+}
