@@ -1,0 +1,45 @@
+// The handlers of one scanner binding, each called once per delivered code.
+import type { ScanEvent, ScanHandler, ScanSubscription } from './types';
+
+export interface ListenerSet {
+  add(handler: ScanHandler): ScanSubscription;
+  emit(event: ScanEvent): void;
+  readonly size: number;
+}
+
+export function createListenerSet(onChange?: (size: number) => void): ListenerSet {
+  const handlers = new Set<ScanHandler>();
+  return {
+    add(handler) {
+      // A wrapper per subscription so that the same handler subscribed twice
+      // is delivered twice and removed once per remove().
+      const entry: ScanHandler = (event) => handler(event);
+      handlers.add(entry);
+      onChange?.(handlers.size);
+      return {
+        remove() {
+          if (handlers.delete(entry)) onChange?.(handlers.size);
+        },
+      };
+    },
+    emit(event) {
+      for (const handler of [...handlers]) {
+        try {
+          handler(event);
+        } catch (error) {
+          // One faulty handler must not keep the code from the others.
+          console.error('Scan handler failed:', error);
+        }
+      }
+    },
+    get size() {
+      return handlers.size;
+    },
+  };
+}
+
+/** A pasted or typed code as one scan: surrounding line breaks and spaces dropped. */
+export function pastedTextToScan(text: string): ScanEvent | null {
+  const code = text.replace(/^[\s]+|[\s]+$/g, '');
+  return code === '' ? null : { scanData: code };
+}
