@@ -1,0 +1,104 @@
+import { buildExtra } from '../../app.config';
+import { MISSING_ENVIRONMENT_MESSAGE, readAppEnvironment } from './appEnvironment';
+
+const valid = {
+  appVariant: 'test',
+  apiBaseUrl: 'https://api.example.pl',
+  wsUrl: 'wss://api.example.pl',
+  dataWedgeProfile: 'TavorinScan',
+  androidPackage: 'pl.tavorin.scan',
+  appVersion: '1.2.3',
+};
+
+describe('readAppEnvironment', () => {
+  it.each<[string, unknown]>([
+    ['no extra section', undefined],
+    ['null extra section', null],
+    ['unknown variant', { ...valid, appVariant: 'staging' }],
+    ['missing variant', { ...valid, appVariant: undefined }],
+    ['missing wsUrl', { ...valid, wsUrl: undefined }],
+    ['apiBaseUrl not a text', { ...valid, apiBaseUrl: 8787 }],
+    ['missing profile', { ...valid, dataWedgeProfile: undefined }],
+    ['missing package', { ...valid, androidPackage: undefined }],
+    ['empty package', { ...valid, androidPackage: '' }],
+  ])('refuses %s', (_name, extra) => {
+    expect(() => readAppEnvironment(extra, null)).toThrow(MISSING_ENVIRONMENT_MESSAGE);
+  });
+
+  it.each([
+    ['test', true],
+    ['production', false],
+  ])('variant %s gives isTest %s', (appVariant, isTest) => {
+    expect(readAppEnvironment({ ...valid, appVariant }, null)).toEqual({
+      isTest,
+      apiBaseUrl: valid.apiBaseUrl,
+      wsUrl: valid.wsUrl,
+      dataWedgeProfile: 'TavorinScan',
+      androidPackage: 'pl.tavorin.scan',
+      appVersion: '1.2.3',
+    });
+  });
+
+  it('accepts empty texts and a missing version', () => {
+    const env = readAppEnvironment({ ...valid, dataWedgeProfile: '', appVersion: undefined }, null);
+    expect(env.dataWedgeProfile).toBe('');
+    expect(env.appVersion).toBeNull();
+  });
+
+  it.each([
+    ['http://localhost:8787', 'http://localhost:8787', 'ws://localhost:8787'],
+    ['https://scan.example.pl/', 'https://scan.example.pl', 'wss://scan.example.pl'],
+  ])('resolves empty addresses against the page origin %s', (origin, api, ws) => {
+    const env = readAppEnvironment({ ...valid, apiBaseUrl: '', wsUrl: '' }, origin);
+    expect([env.apiBaseUrl, env.wsUrl]).toEqual([api, ws]);
+  });
+
+  it('keeps configured addresses on a web page', () => {
+    const env = readAppEnvironment(valid, 'http://localhost:8081');
+    expect([env.apiBaseUrl, env.wsUrl]).toEqual([valid.apiBaseUrl, valid.wsUrl]);
+  });
+});
+
+describe('build configuration', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  function extraWith(env: Record<string, string | undefined>) {
+    for (const name of ['APP_VARIANT', 'API_BASE_URL', 'WS_URL', 'DATAWEDGE_PROFILE', 'ANDROID_PACKAGE', 'APP_VERSION']) {
+      delete process.env[name];
+    }
+    Object.assign(process.env, env);
+    return buildExtra();
+  }
+
+  it('has working defaults', () => {
+    const extra = extraWith({});
+    expect(extra).toEqual({
+      appVariant: 'test',
+      apiBaseUrl: 'http://127.0.0.1:8787',
+      wsUrl: 'ws://127.0.0.1:8787',
+      dataWedgeProfile: 'TavorinScan',
+      androidPackage: 'pl.tavorin.scan',
+      appVersion: expect.stringMatching(/^\d+\.\d+\.\d+/),
+    });
+    expect(readAppEnvironment(extra, null).isTest).toBe(true);
+  });
+
+  it('derives the secure channel address from an https server', () => {
+    expect(extraWith({ API_BASE_URL: 'https://api.example.pl/' })).toMatchObject({
+      apiBaseUrl: 'https://api.example.pl',
+      wsUrl: 'wss://api.example.pl',
+    });
+  });
+
+  it('serves a same-origin web build from the page origin', () => {
+    const extra = extraWith({ API_BASE_URL: 'same-origin', APP_VARIANT: 'production' });
+    expect(readAppEnvironment(extra, 'http://127.0.0.1:4000')).toMatchObject({
+      isTest: false,
+      apiBaseUrl: 'http://127.0.0.1:4000',
+      wsUrl: 'ws://127.0.0.1:4000',
+    });
+  });
+});
