@@ -5,8 +5,11 @@ import type { SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement } fr
 export interface FaultControls {
   /** The next `count` statements of any kind fail. */
   failNext(count?: number, error?: Error): void;
-  /** Statements whose SQL matches fail, `times` times (every time when not given). */
-  failMatching(pattern: RegExp | string, options?: { times?: number; error?: Error }): void;
+  /**
+   * Statements whose SQL matches (a text: contains it) fail, `times` times
+   * (every time when not given), after letting the first `after` matches pass.
+   */
+  failMatching(pattern: RegExp | string, options?: { times?: number; after?: number; error?: Error }): void;
   /** The next `count` opens fail before a connection exists. */
   failOpen(count?: number, error?: Error): void;
   /** The k-th run (1-based, counted from now) of a prepared statement fails. */
@@ -17,7 +20,7 @@ export interface FaultControls {
   reset(): void;
   /** SQL texts sent, except the runs of prepared statements (see `preparedRuns`). */
   readonly log: string[];
-  readonly counts: { opens: number; closes: number; preparedRuns: number; transactions: number };
+  readonly counts: { opens: number; closes: number; preparedRuns: number; finalizes: number; transactions: number };
 }
 
 export interface FaultyDriver {
@@ -29,6 +32,7 @@ const injected = () => new Error('Injected database failure');
 
 interface MatchFault {
   pattern: RegExp | string;
+  pass: number;
   left: number;
   error: Error;
 }
@@ -43,7 +47,7 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
   let preparedFault: { at: number; error: Error } | null = null;
   let matchFaults: MatchFault[] = [];
   const log: string[] = [];
-  const counts = { opens: 0, closes: 0, preparedRuns: 0, transactions: 0 };
+  const counts = { opens: 0, closes: 0, preparedRuns: 0, finalizes: 0, transactions: 0 };
 
   const check = (sql: string): void => {
     if (failNextLeft > 0) {
@@ -52,7 +56,9 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
     }
     for (const fault of matchFaults) {
       const hit = typeof fault.pattern === 'string' ? sql.includes(fault.pattern) : fault.pattern.test(sql);
-      if (hit && fault.left > 0) {
+      if (hit && fault.pass > 0) {
+        fault.pass -= 1;
+      } else if (hit && fault.left > 0) {
         fault.left -= 1;
         throw fault.error;
       }
@@ -73,7 +79,10 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
       check(sql);
       return statement.run(params);
     },
-    finalize: () => statement.finalize(),
+    finalize() {
+      counts.finalizes += 1;
+      return statement.finalize();
+    },
   });
 
   const wrapDatabase = (database: SqlDatabase): SqlDatabase => ({
@@ -125,7 +134,12 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
       failNextError = error;
     },
     failMatching(pattern, options = {}) {
-      matchFaults.push({ pattern, left: options.times ?? Infinity, error: options.error ?? injected() });
+      matchFaults.push({
+        pattern,
+        pass: options.after ?? 0,
+        left: options.times ?? Infinity,
+        error: options.error ?? injected(),
+      });
     },
     failOpen(count = 1, error = injected()) {
       failOpenLeft = count;
