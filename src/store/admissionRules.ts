@@ -1,0 +1,48 @@
+// The pure side of deciding on a scanned code: the outcome record, the
+// refusal texts shown to staff and the choice of admission source. The
+// queued operations that read and write the database live on the store.
+
+import type { AdmissionSource, OfflineEvent, Ticket } from './records';
+
+export interface ValidationResult {
+  /** Time of the decision, taken once when the operation starts to run. */
+  timestamp: number;
+  /** The scanned text, unchanged. */
+  scannedId: string;
+  ticket: Ticket | null;
+  isValid: boolean;
+  message: string | null;
+  alreadyCheckedIn?: true;
+}
+
+export const EVENT_NOT_STORED = 'Bilety tego wydarzenia nie są zapisane na urządzeniu';
+export const TICKET_NOT_FOUND = 'Bilet nie został znaleziony';
+export const TICKET_ALREADY_USED = 'Bilet już został wykorzystany';
+
+interface Decision {
+  timestamp: number;
+  scannedId: string;
+}
+
+export function refused(decision: Decision, ticket: Ticket | null, message: string): ValidationResult {
+  return { ...decision, ticket, isValid: false, message };
+}
+
+export function alreadyUsed(decision: Decision, ticket: Ticket | null): ValidationResult {
+  return { ...decision, ticket, isValid: false, message: TICKET_ALREADY_USED, alreadyCheckedIn: true };
+}
+
+/** A valid outcome shows the ticket as admitted at the decision time, written or not. */
+export function admitted(decision: Decision, ticket: Ticket): ValidationResult {
+  return {
+    ...decision,
+    ticket: { ...ticket, checkedIn: true, checkInTime: decision.timestamp },
+    isValid: true,
+    message: null,
+  };
+}
+
+/** Online-mode admissions were confirmed by the server; everything else was decided here. */
+export function admissionSourceFor(summary: OfflineEvent | undefined): AdmissionSource {
+  return summary?.onlineMode ? 'server' : 'offline';
+}

@@ -1,0 +1,60 @@
+// The "TavorinScanAuth" entry: always written sealed, so the token never sits
+// in the key-value store in the clear. Plain JSON written by earlier versions
+// is still read and gets replaced by the sealed form at the next write.
+
+import type { KeyValueStore } from '../platform/kv/types';
+import type { SecretBox } from '../platform/secureStore/types';
+
+import { authOnly, type AuthState } from './authState';
+
+export const AUTH_ENTRY_KEY = 'TavorinScanAuth';
+
+/**
+ * The entry's JSON text, or null when there is none. A sealed entry that
+ * cannot be opened (key lost after a reinstall, garbled text) is reported
+ * and read as absent: the user signs in again instead of being locked out.
+ */
+export async function readAuthText(kv: KeyValueStore, box: SecretBox): Promise<string | null> {
+  const stored = await kv.getItem(AUTH_ENTRY_KEY);
+  if (stored === null || !box.isSealed(stored)) return stored;
+  let opened: string;
+  try {
+    opened = await box.open(stored);
+  } catch (error) {
+    console.warn('Sign-in entry cannot be opened; reading it as signed out', errorName(error));
+    return null;
+  }
+  if (!isJsonObjectText(opened)) {
+    console.warn('Sign-in entry holds no sign-in record; reading it as signed out');
+    return null;
+  }
+  return opened;
+}
+
+/** Parses a plain (unsealed) entry; a text that is not JSON fails with a short message. */
+export function parseAuthText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('Invalid sign-in entry');
+  }
+}
+
+export async function writeAuthEntry(kv: KeyValueStore, box: SecretBox, auth: AuthState): Promise<void> {
+  const sealed = await box.seal(JSON.stringify(authOnly(auth)));
+  await kv.setItem(AUTH_ENTRY_KEY, sealed);
+}
+
+function isJsonObjectText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+// Only the kind of failure is logged; the entry's content never is.
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown error';
+}
