@@ -1,0 +1,94 @@
+// The events that can still be scanned, downloaded newest first in pages of
+// 50 until the pages reach events more than a day old, with the server's
+// paging checked on the way.
+
+import type { EventRecord } from '../store/records';
+import { EVENTS_PAGE_SIZE, endpoints } from './endpoints';
+
+export type GetPage = (path: string) => Promise<unknown>;
+
+export interface EventListResponse {
+  events: EventRecord[];
+  meta: { count: number };
+}
+
+/** Events stay visible this long after their date. */
+export const SCANNABLE_AFTER_START_MS = 86400000;
+
+const idCollator = new Intl.Collator('pl-PL');
+
+export function isWholeCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function isVisible(event: EventRecord, cutOff: number): boolean {
+  return (
+    event.isApproved === true &&
+    event.isCanceled !== true &&
+    typeof event.eventDate === 'number' &&
+    event.eventDate >= cutOff
+  );
+}
+
+function byDateThenId(a: EventRecord, b: EventRecord): number {
+  return (a.eventDate as number) - (b.eventDate as number) || idCollator.compare(a.id, b.id);
+}
+
+export function selectVisibleScannerEvents(
+  events: readonly EventRecord[],
+  now: number = Date.now(),
+): EventRecord[] {
+  const cutOff = now - SCANNABLE_AFTER_START_MS;
+  return events.filter((event) => isVisible(event, cutOff)).sort(byDateThenId);
+}
+
+interface EventsPage {
+  events: EventRecord[];
+  meta: { count: number };
+}
+
+function checkPage(body: unknown): EventsPage {
+  const page = body as { events?: unknown; meta?: { count?: unknown } } | null;
+  if (
+    typeof page !== 'object' ||
+    page === null ||
+    !Array.isArray(page.events) ||
+    typeof page.meta !== 'object' ||
+    page.meta === null ||
+    !isWholeCount(page.meta.count)
+  ) {
+    throw new Error('Invalid scanner events response');
+  }
+  return page as EventsPage;
+}
+
+export async function fetchScannerEvents(
+  getPage: GetPage,
+  now: number = Date.now(),
+): Promise<EventListResponse> {
+  const cutOff = now - SCANNABLE_AFTER_START_MS;
+  const collected: EventRecord[] = [];
+  const seen = new Set<string>();
+  for (let page = 0; ; page += 1) {
+    const { events, meta } = checkPage(await getPage(endpoints.scannerEvents(page)));
+    if (events.length > EVENTS_PAGE_SIZE) throw new Error('Invalid scanner events page size');
+    for (const event of events) {
+      const id = (event as { id?: unknown } | null)?.id;
+      if (typeof id !== 'string') throw new Error('Invalid scanner events response');
+      if (seen.has(id)) throw new Error('Scanner events pagination stalled: repeated event');
+      seen.add(id);
+      if (isVisible(event, cutOff)) collected.push(event);
+    }
+    if (seen.size > meta.count) throw new Error('Invalid scanner events count');
+    if (events.length === 0 && seen.size < meta.count) {
+      throw new Error('Scanner events pagination stalled: empty page');
+    }
+    const last = events[events.length - 1];
+    const lastDate = last?.eventDate;
+    const reachedOldEvents = typeof lastDate === 'number' && lastDate < cutOff;
+    if (events.length < EVENTS_PAGE_SIZE || reachedOldEvents) break;
+    if ((page + 1) * EVENTS_PAGE_SIZE >= meta.count) break;
+  }
+  collected.sort(byDateThenId);
+  return { events: collected, meta: { count: collected.length } };
+}

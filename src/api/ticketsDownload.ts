@@ -1,0 +1,73 @@
+// An event's sold tickets, downloaded in pages of 500. The pages must add up
+// to exactly the announced total with no ticket twice; anything else fails
+// the whole download, so a partial list never reaches the device.
+
+import { queryOptions } from '@tanstack/react-query';
+
+import { reportAppError } from '../errors/appErrors';
+import type { ServerTicket, TicketListResponse } from '../store/records';
+import { endpoints } from './endpoints';
+import type { GetPage } from './eventsDownload';
+import { isWholeCount } from './eventsDownload';
+
+interface TicketsPage {
+  tickets: ServerTicket[];
+  total: number;
+  [field: string]: unknown;
+}
+
+function checkPage(body: unknown): TicketsPage {
+  const page = body as { tickets?: unknown; total?: unknown } | null;
+  if (typeof page !== 'object' || page === null || !Array.isArray(page.tickets) || !isWholeCount(page.total)) {
+    throw new Error('Invalid scanner ticket response');
+  }
+  return page as TicketsPage;
+}
+
+function idOf(ticket: unknown): string {
+  const id = (ticket as { id?: unknown } | null)?.id;
+  if (typeof id !== 'string') throw new Error('Invalid scanner ticket response');
+  return id;
+}
+
+export async function fetchEventTickets(eventId: string, getPage: GetPage): Promise<TicketListResponse> {
+  const tickets: ServerTicket[] = [];
+  const seen = new Set<string>();
+  let first: TicketsPage | undefined;
+  for (let page = 1; ; page += 1) {
+    const current = checkPage(await getPage(endpoints.eventTickets(eventId, page)));
+    first ??= current;
+    if (current.total !== first.total) {
+      throw new Error('Scanner ticket total changed during synchronization');
+    }
+    for (const ticket of current.tickets) {
+      const id = idOf(ticket);
+      if (seen.has(id)) throw new Error('Scanner ticket pages overlap');
+      seen.add(id);
+      tickets.push(ticket);
+    }
+    if (tickets.length > first.total) throw new Error('Scanner ticket response exceeds total');
+    if (tickets.length === first.total) return { ...first, tickets };
+    if (current.tickets.length === 0) {
+      throw new Error('Scanner ticket pagination ended before all tickets were fetched');
+    }
+  }
+}
+
+export const ticketsQueryKey = (eventId: string) => ['tickets', eventId] as const;
+
+/** The tickets query of one event: never fresh, so each observer downloads again. */
+export function getTicketsQuery(eventId: string, getPage: GetPage) {
+  return queryOptions({
+    queryKey: ticketsQueryKey(eventId),
+    queryFn: async (): Promise<TicketListResponse> => {
+      try {
+        return await fetchEventTickets(eventId, getPage);
+      } catch (error) {
+        reportAppError('E2001', error);
+        throw error;
+      }
+    },
+    staleTime: 0,
+  });
+}
