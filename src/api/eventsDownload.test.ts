@@ -27,7 +27,7 @@ function script(pages: unknown[]) {
   return { getPage, requested };
 }
 
-const page = (events: unknown[], count: number) => ({ events, meta: { count } });
+const page = (events: unknown[], count: unknown) => ({ events, meta: { count } });
 
 describe('fetchScannerEvents paging', () => {
   it.each<[string, unknown[], number[], number]>([
