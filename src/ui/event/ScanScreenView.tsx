@@ -1,0 +1,120 @@
+// The scan tab as drawn from its inputs: counter and connection state in the
+// header, the working area tinted by the flash, and the column of cards.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { OfflineEvent } from '../../store/records';
+import { Surface } from '../Surface';
+import { HistoryCard } from './HistoryCard';
+import { ScanningInstructions } from './ScanningInstructions';
+import { ScanResultCard } from './ScanResultCard';
+import { FLASH_COLORS, SCAN_COLORS } from './scanLook';
+import type { ConnectionState, ShownScan } from './scanTypes';
+import { StatusIndicator } from './StatusIndicator';
+import type { ScanAnimations } from './useScanAnimations';
+
+export interface ScanScreenViewProps {
+  counter: ReactNode;
+  eventData?: OfflineEvent | null;
+  current: ShownScan | null;
+  history: readonly ShownScan[];
+  busy: boolean;
+  isScanning: boolean;
+  connection: ConnectionState;
+  animations: ScanAnimations;
+}
+
+/**
+ * Starts the result and entry animations as results arrive. The pair of a new
+ * history head is made during render so the row is first drawn at its start
+ * position, not at rest.
+ */
+function useResultMotion(current: ShownScan | null, history: readonly ShownScan[], animations: ScanAnimations) {
+  const headId = history[0]?.id;
+  const [seenHead, setSeenHead] = useState<string | undefined>(undefined);
+  if (headId !== seenHead) {
+    if (headId !== undefined) {
+      animations.entryPair(headId);
+      animations.animateNextLayout();
+    }
+    setSeenHead(headId);
+  }
+  const historyIds = history.map((scan) => scan.id).join('\n');
+  useEffect(() => {
+    if (headId !== undefined) animations.startEntry(headId);
+  }, [animations, headId]);
+  useEffect(() => {
+    animations.prune(historyIds === '' ? [] : historyIds.split('\n'));
+  }, [animations, historyIds]);
+
+  const resultId = current?.id;
+  const resultValid = current?.isValid;
+  useEffect(() => {
+    if (resultId !== undefined) animations.startResult(resultValid === true);
+  }, [animations, resultId, resultValid]);
+}
+
+export function ScanScreenView({
+  counter,
+  eventData,
+  current,
+  history,
+  busy,
+  isScanning,
+  connection,
+  animations,
+}: ScanScreenViewProps) {
+  useResultMotion(current, history, animations);
+  const background = animations.flash.interpolate({ inputRange: [-1, 0, 1], outputRange: [...FLASH_COLORS] });
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        {counter}
+        <View style={styles.status}>
+          <StatusIndicator online={eventData?.onlineMode} {...connection} />
+        </View>
+      </View>
+      <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
+        <ScrollView contentContainerStyle={styles.column}>
+          {current ? <ScanResultCard result={current} pulse={animations.pulse} fade={animations.fade} /> : null}
+          {history.length > 0 ? <HistoryCard history={history} pairOf={animations.peekPair} /> : null}
+          {busy ? (
+            <Surface elevation="md" style={styles.busy} testID="scan-busy">
+              <ActivityIndicator size="large" color={SCAN_COLORS.primary} />
+              <Text variant="titleMedium" style={styles.busyTitle}>
+                Sprawdzanie biletu…
+              </Text>
+              <Text variant="bodyMedium" style={styles.center}>
+                Poczekaj na wynik przed wpuszczeniem uczestnika.
+              </Text>
+            </Surface>
+          ) : current ? null : (
+            <ScanningInstructions eventData={eventData} isScanning={isScanning} />
+          )}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e8f0',
+    gap: 12,
+  },
+  status: { flex: 1, alignItems: 'flex-end' },
+  work: { flex: 1 },
+  column: { padding: 16, gap: 16 },
+  busy: { padding: 24, gap: 12, alignItems: 'center' },
+  busyTitle: { fontWeight: '700' },
+  center: { textAlign: 'center' },
+});

@@ -1,0 +1,58 @@
+// The state of the live channel, as one politely announced element.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { connectionLook, RETRY_LINE, SCAN_COLORS } from './scanLook';
+
+export interface StatusIndicatorProps {
+  online?: boolean | null;
+  connected: boolean;
+  connecting: boolean;
+  error: boolean;
+}
+
+export function StatusIndicator({ online, connected, connecting, error }: StatusIndicatorProps) {
+  const look = connectionLook({ online: online === true, connected, connecting, error });
+  return (
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLiveRegion="polite"
+      accessibilityLabel={look.accessibilityLabel}
+      style={styles.box}
+      testID="connection-status"
+    >
+      <View style={[styles.pill, { backgroundColor: look.tint, borderColor: look.color }]}>
+        {look.icon ? (
+          <MaterialCommunityIcons name={look.icon} size={16} color={look.color} />
+        ) : (
+          <ActivityIndicator size="small" color={SCAN_COLORS.amberText} />
+        )}
+        <Text variant="labelMedium" style={{ color: look.color }} numberOfLines={1}>
+          {look.label}
+        </Text>
+      </View>
+      {look.disconnected ? (
+        <Text variant="labelSmall" style={styles.retry}>
+          {RETRY_LINE}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'flex-end', gap: 2, flexShrink: 1 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  retry: { color: SCAN_COLORS.invalid },
+});

@@ -1,0 +1,146 @@
+// One stored ticket with its state and the manual check-in or check-out.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { scanCodeOf, type Ticket } from '../../store/records';
+import { Surface } from '../Surface';
+import { palette } from '../theme';
+import { checkInByHand, checkOutByHand, type TicketActionDeps } from './ticketActions';
+import { formatCheckInTime, getStatusText } from './ticketText';
+
+export interface TicketCardProps {
+  item: Ticket;
+  eventId: string;
+  onlineMode: boolean | null | undefined;
+  actions: TicketActionDeps;
+}
+
+function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps) {
+  const [disabled, setDisabled] = useState(false);
+  const input = { eventId, ticketId: item.id, checkedIn: item.checkedIn, onlineMode };
+
+  const handleCheckIn = useCallback(async () => {
+    if (item.checkedIn) return;
+    setDisabled(true);
+    try {
+      await checkInByHand(actions, { eventId, ticketId: item.id, checkedIn: item.checkedIn, onlineMode });
+    } finally {
+      setDisabled(false);
+    }
+  }, [actions, eventId, item.checkedIn, item.id, onlineMode]);
+
+  const handleCheckOut = useCallback(async () => {
+    if (!item.checkedIn) return;
+    if (onlineMode === true) {
+      await checkOutByHand(actions, { eventId, ticketId: item.id, checkedIn: true, onlineMode });
+      return;
+    }
+    setDisabled(true);
+    try {
+      await checkOutByHand(actions, { eventId, ticketId: item.id, checkedIn: true, onlineMode });
+    } finally {
+      setDisabled(false);
+    }
+  }, [actions, eventId, item.checkedIn, item.id, onlineMode]);
+
+  const checkInTime = item.checkedIn ? formatCheckInTime(item.checkInTime) : null;
+  const tone = item.checkedIn
+    ? { fg: palette.error[500], bg: palette.error[100], icon: 'ticket-outline' as const }
+    : { fg: palette.success[500], bg: palette.success[100], icon: 'check-circle-outline' as const };
+  const name = `${item.firstName} ${item.lastName}`;
+
+  return (
+    <Surface elevation="sm" style={styles.card} testID={`ticket-${input.ticketId}`}>
+      <MaterialCommunityIcons name="account-circle-outline" size={32} color={palette.neutral[400]} />
+      <View style={styles.middle}>
+        <Text variant="titleSmall" numberOfLines={1} style={styles.name}>
+          {name}
+        </Text>
+        <View style={styles.line}>
+          <Text variant="bodySmall" style={styles.code}>{`#${scanCodeOf(item.id)}`}</Text>
+          <MaterialCommunityIcons name="tag-outline" size={14} color={palette.neutral[500]} />
+          <Text variant="bodySmall" numberOfLines={1} style={styles.shrink}>
+            {item.tierName}
+          </Text>
+          {item.seatDescription ? (
+            <>
+              <MaterialCommunityIcons name="map-marker-outline" size={14} color={palette.neutral[500]} />
+              <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.seat}>
+                {item.seatDescription}
+              </Text>
+            </>
+          ) : null}
+        </View>
+        {checkInTime ? (
+          <View style={styles.line}>
+            <MaterialCommunityIcons name="clock-outline" size={14} color={palette.neutral[500]} />
+            <Text variant="bodySmall">
+              {'Zameldowano: '}
+              <Text variant="bodySmall" style={{ color: palette.success[500] }}>
+                {checkInTime}
+              </Text>
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.right}>
+        <View style={[styles.pill, { backgroundColor: tone.bg }]}>
+          <MaterialCommunityIcons
+            name={item.checkedIn ? 'ticket-outline' : 'check-circle-outline'}
+            size={14}
+            color={tone.fg}
+          />
+          <Text variant="labelSmall" style={{ color: tone.fg }}>
+            {getStatusText(item.checkedIn)}
+          </Text>
+        </View>
+        {item.checkedIn ? (
+          <IconButton
+            icon="check-circle"
+            size={18}
+            mode="outlined"
+            iconColor={palette.success[500]}
+            containerColor={palette.success[50]}
+            style={[styles.button, { borderColor: palette.success[500] }, disabled && styles.disabled]}
+            disabled={disabled}
+            onPress={handleCheckOut}
+            accessibilityLabel="Cofnij zameldowanie"
+            testID="ticket-check-out"
+          />
+        ) : (
+          <IconButton
+            icon="check-circle"
+            size={18}
+            mode="contained"
+            iconColor="#ffffff"
+            containerColor={palette.primary[500]}
+            style={[styles.button, disabled && styles.disabled]}
+            disabled={disabled}
+            onPress={handleCheckIn}
+            accessibilityLabel="Zamelduj"
+            testID="ticket-check-in"
+          />
+        )}
+      </View>
+    </Surface>
+  );
+}
+
+export const TicketCard = memo(TicketCardView);
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10, marginHorizontal: 12, marginVertical: 4 },
+  middle: { flex: 1, gap: 3 },
+  name: { fontWeight: '700' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  code: { fontWeight: '600', marginRight: 6 },
+  shrink: { flexShrink: 1 },
+  seat: { maxWidth: '70%', flexShrink: 1 },
+  right: { alignItems: 'center', gap: 4 },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
+  button: { margin: 0, borderRadius: 999 },
+  disabled: { opacity: 0.4 },
+});

@@ -1,0 +1,234 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { formatAppError } from '../../errors/appErrors';
+import type { OfflineEvent, Ticket } from '../../store/records';
+import type { TicketActionDeps } from './ticketActions';
+import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
+
+jest.mock('expo-router', () => ({ DefaultTheme: { colors: {} } }));
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = { x: 0, y: 0, width: 400, height: 900 };
+  return {
+    ...actual,
+    measureParentSize: () => box,
+    measureFirstChildLayout: () => box,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 80 }),
+  };
+});
+
+function ticket(id: string, firstName: string, lastName: string, extra: Partial<Ticket> = {}): Ticket {
+  return {
+    id,
+    tierName: 'Normalny',
+    seatDescription: null,
+    paid: true,
+    lockedUntil: null,
+    tierPrice: 40,
+    firstName,
+    lastName,
+    email: null,
+    checkedIn: false,
+    checkInTime: null,
+    ...extra,
+  };
+}
+
+function summary(patch: Partial<OfflineEvent> = {}): OfflineEvent {
+  return {
+    event: { id: 'ev1', name: 'Koncert', soldTicketsCount: 3 },
+    lastSync: Date.UTC(2025, 11, 18, 14, 5, 9),
+    onlineMode: false,
+    ticketCount: 3,
+    checkedInCount: 0,
+    ticketsRevision: 0,
+    ...patch,
+  };
+}
+
+const TICKETS = [
+  ticket('ev1-t-AAA111', 'Łucja', 'Kowalska'),
+  ticket('ev1-t-BBB222', 'Piotr', 'Łagodny', { seatDescription: 'Rząd 1' }),
+  ticket('ev1-t-CCC333', 'Ewa', 'Nowak', { checkedIn: true, checkInTime: Date.UTC(2025, 11, 18, 18, 7) }),
+];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function makeActions(overrides: Partial<TicketActionDeps> = {}) {
+  const actions: jest.Mocked<TicketActionDeps> = {
+    checkInTicket: jest.fn().mockResolvedValue(undefined),
+    markTicketCheckedIn: jest.fn().mockResolvedValue(true),
+    unMarkTicketCheckedIn: jest.fn().mockResolvedValue(undefined),
+    reportAppError: jest.fn(),
+    formatAppError: jest.fn(formatAppError),
+    showError: jest.fn(),
+    ...overrides,
+  } as jest.Mocked<TicketActionDeps>;
+  return actions;
+}
+
+const idleFeed: TicketsFeedState = { refetch: jest.fn(), isFetching: false, isError: false, error: null, fetchStatus: 'idle' };
+
+function renderTab(props: Partial<Parameters<typeof TicketsTabView>[0]> = {}) {
+  const all = {
+    eventId: 'ev1',
+    focused: true,
+    summary: summary(),
+    counter: null,
+    feed: idleFeed,
+    getTickets: jest.fn().mockResolvedValue(TICKETS),
+    actions: makeActions(),
+    ...props,
+  };
+  const view = render(<TicketsTabView {...all} />);
+  return { ...view, props: all, rerenderWith: (next: Partial<typeof all>) => view.rerender(<TicketsTabView {...all} {...next} />) };
+}
+
+describe('TicketsTabView', () => {
+  it('searches by name, code and seat with locale-independent lower-casing', async () => {
+    renderTab();
+    expect(await screen.findByText('Łucja Kowalska')).toBeTruthy();
+    const search = screen.getByTestId('tickets-search');
+
+    fireEvent.changeText(search, 'ł');
+    await waitFor(() => expect(screen.queryByText('Ewa Nowak')).toBeNull());
+    expect(screen.getByText('Łucja Kowalska')).toBeTruthy();
+    expect(screen.getByText('Piotr Łagodny')).toBeTruthy();
+
+    fireEvent.changeText(search, 'ccc333');
+    await waitFor(() => expect(screen.queryByText('Łucja Kowalska')).toBeNull());
+    expect(screen.getByText('Ewa Nowak')).toBeTruthy();
+
+    fireEvent.changeText(search, '.*');
+    expect(await screen.findByText('Brak wyników')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('tickets-search-clear'));
+    expect(await screen.findByText('Ewa Nowak')).toBeTruthy();
+    expect(screen.getByText(/^Zameldowano: /)).toBeTruthy();
+  });
+
+  it('ignores a load that completes after a newer one has started', async () => {
+    const first = deferred<Ticket[]>();
+    const second = deferred<Ticket[]>();
+    const getTickets = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { rerenderWith } = renderTab({ getTickets });
+
+    rerenderWith({ getTickets, summary: summary({ ticketsRevision: 1 }) });
+    expect(getTickets).toHaveBeenCalledTimes(2);
+    await act(async () => second.resolve([TICKETS[2]]));
+    await act(async () => first.resolve(TICKETS));
+
+    expect(screen.getByText('Ewa Nowak')).toBeTruthy();
+    expect(screen.queryByText('Łucja Kowalska')).toBeNull();
+  });
+
+  it('shows the device read failure under E5001 and reloads on retry', async () => {
+    const getTickets = jest.fn().mockRejectedValueOnce(new Error('disk I/O error')).mockResolvedValue(TICKETS);
+    renderTab({ getTickets, summary: summary({ ticketCount: 0 }) });
+    expect(await screen.findByText('E5001')).toBeTruthy();
+    expect(screen.getByText('Brak zapisanych biletów mimo sprzedaży')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Spróbuj ponownie'));
+    expect(await screen.findByText('Łucja Kowalska')).toBeTruthy();
+    expect(screen.queryByText('E5001')).toBeNull();
+  });
+
+  it('offers the download retry under E2001 while the device is offline', async () => {
+    const feed = { ...idleFeed, refetch: jest.fn(), fetchStatus: 'paused' };
+    renderTab({ feed });
+    expect(await screen.findByText('E2001')).toBeTruthy();
+    fireEvent.press(screen.getByText('Spróbuj ponownie'));
+    expect(feed.refetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, 0, 'Bilety nie są zapisane na tym urządzeniu'],
+    [1000, 0, 'Brak biletów'],
+    [1000, 5, 'Brak zapisanych biletów mimo sprzedaży'],
+  ])('explains an empty list (lastSync %p, sold %p)', async (lastSync, sold, title) => {
+    renderTab({
+      getTickets: jest.fn().mockResolvedValue([]),
+      summary: summary({ lastSync, ticketCount: 0, event: { id: 'ev1', soldTicketsCount: sold } }),
+    });
+    expect(await screen.findByText(title)).toBeTruthy();
+  });
+});
+
+describe('manual check-in and check-out', () => {
+  it('online: confirms with the server before recording on the device', async () => {
+    const actions = makeActions();
+    renderTab({ actions, summary: summary({ onlineMode: true }) });
+    await screen.findByText('Łucja Kowalska');
+    await act(async () => fireEvent.press(screen.getAllByTestId('ticket-check-in')[0]));
+    expect(actions.checkInTicket).toHaveBeenCalledWith('ev1', 'ev1-t-AAA111');
+    expect(actions.markTicketCheckedIn).toHaveBeenCalledWith('ev1', 'ev1-t-AAA111');
+    expect(actions.checkInTicket.mock.invocationCallOrder[0]).toBeLessThan(
+      actions.markTicketCheckedIn.mock.invocationCallOrder[0],
+    );
+    expect(actions.showError).not.toHaveBeenCalled();
+  });
+
+  it('online: a refused confirmation leaves the device copy alone and shows E3001', async () => {
+    const refusal = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+    const actions = makeActions({ checkInTicket: jest.fn().mockRejectedValue(refusal) });
+    renderTab({ actions, summary: summary({ onlineMode: true }) });
+    await screen.findByText('Łucja Kowalska');
+    await act(async () => fireEvent.press(screen.getAllByTestId('ticket-check-in')[0]));
+    expect(actions.markTicketCheckedIn).not.toHaveBeenCalled();
+    expect(actions.reportAppError).toHaveBeenCalledWith('E3001', refusal);
+    expect(actions.showError).toHaveBeenCalledWith(formatAppError('E3001', refusal));
+  });
+
+  it('a ticket gone from the device after confirmation is reported under E3003', async () => {
+    const actions = makeActions({ markTicketCheckedIn: jest.fn().mockResolvedValue(false) });
+    renderTab({ actions, summary: summary({ onlineMode: true }) });
+    await screen.findByText('Łucja Kowalska');
+    await act(async () => fireEvent.press(screen.getAllByTestId('ticket-check-in')[0]));
+    const [code, error] = actions.reportAppError.mock.calls[0];
+    expect(code).toBe('E3003');
+    expect((error as Error).message).toBe('Ticket is no longer available in local storage');
+    expect(actions.showError).toHaveBeenCalledWith(formatAppError('E3003', error));
+  });
+
+  it('offline: records on the device only and can undo it', async () => {
+    const actions = makeActions();
+    renderTab({ actions });
+    await screen.findByText('Łucja Kowalska');
+    await act(async () => fireEvent.press(screen.getAllByTestId('ticket-check-in')[0]));
+    expect(actions.checkInTicket).not.toHaveBeenCalled();
+    expect(actions.markTicketCheckedIn).toHaveBeenCalledWith('ev1', 'ev1-t-AAA111');
+
+    await act(async () => fireEvent.press(screen.getByTestId('ticket-check-out')));
+    expect(actions.unMarkTicketCheckedIn).toHaveBeenCalledWith('ev1', 'ev1-t-CCC333');
+  });
+
+  it('online: check-out only explains that it is not possible', async () => {
+    const actions = makeActions();
+    renderTab({ actions, summary: summary({ onlineMode: true }) });
+    await screen.findByText('Ewa Nowak');
+    await act(async () => fireEvent.press(screen.getByTestId('ticket-check-out')));
+    expect(actions.unMarkTicketCheckedIn).not.toHaveBeenCalled();
+    expect(actions.showError).toHaveBeenCalledWith('Nie można cofnąć zameldowania w trybie online.');
+  });
+
+  it('keeps the button disabled while the check-in runs', async () => {
+    const server = deferred<void>();
+    const actions = makeActions({ checkInTicket: jest.fn().mockReturnValue(server.promise) });
+    renderTab({ actions, summary: summary({ onlineMode: true }) });
+    await screen.findByText('Łucja Kowalska');
+    act(() => {
+      fireEvent.press(screen.getAllByTestId('ticket-check-in')[0]);
+    });
+    expect(screen.getAllByTestId('ticket-check-in')[0]).toBeDisabled();
+    await act(async () => server.resolve());
+    expect(screen.getAllByTestId('ticket-check-in')[0]).toBeEnabled();
+  });
+});

@@ -1,0 +1,92 @@
+// The animation values of the scan tab: the colour flash of the working area,
+// the pulse and fade of the result card, and one entry pair per history row.
+
+import { useState } from 'react';
+import { Animated, Easing, LayoutAnimation, Platform } from 'react-native';
+
+export interface EntryPair {
+  offset: Animated.Value;
+  opacity: Animated.Value;
+}
+
+export interface ScanAnimations {
+  flash: Animated.Value;
+  pulse: Animated.Value;
+  fade: Animated.Value;
+  /** The pair of a history id, made at its start position the first time it is asked for. */
+  entryPair(id: string): EntryPair;
+  /** The pair of a history id when one exists; rows without one are drawn at rest. */
+  peekPair(id: string): EntryPair | undefined;
+  startEntry(id: string): void;
+  startResult(isValid: boolean): void;
+  animateNextLayout(): void;
+  /** Forgets the pairs of ids that left the history so memory stays bounded. */
+  prune(keep: readonly string[]): void;
+}
+
+// Colour cannot run on the native driver; scale and opacity can, except on web.
+const NATIVE = Platform.OS !== 'web';
+
+function timing(value: Animated.Value, toValue: number, duration: number, useNativeDriver: boolean) {
+  return Animated.timing(value, { toValue, duration, easing: Easing.inOut(Easing.ease), useNativeDriver });
+}
+
+/** Made once per scan tab view; the values live as long as the view. */
+export function createScanAnimations(): ScanAnimations {
+  const flash = new Animated.Value(0);
+  const pulse = new Animated.Value(1);
+  const fade = new Animated.Value(1);
+  const pairs = new Map<string, EntryPair>();
+  let running: Animated.CompositeAnimation | null = null;
+
+  const entryPair = (id: string) => {
+    let pair = pairs.get(id);
+    if (!pair) {
+      pair = { offset: new Animated.Value(-12), opacity: new Animated.Value(0) };
+      pairs.set(id, pair);
+    }
+    return pair;
+  };
+
+  return {
+    flash,
+    pulse,
+    fade,
+    entryPair,
+    peekPair: (id) => pairs.get(id),
+    startEntry(id) {
+      const pair = entryPair(id);
+      Animated.parallel([timing(pair.offset, 0, 260, NATIVE), timing(pair.opacity, 1, 220, NATIVE)]).start();
+    },
+    startResult(isValid) {
+      // A newer result drops what is left of the previous run; every step
+      // starts from where its value stands now.
+      running?.stop();
+      const run = Animated.parallel([
+        Animated.sequence([
+          timing(flash, isValid ? 1 : -1, 300, false),
+          Animated.delay(1000),
+          timing(flash, 0, 2000, false),
+        ]),
+        Animated.sequence([timing(pulse, 1.05, 150, NATIVE), timing(pulse, 1, 150, NATIVE)]),
+        Animated.sequence([timing(fade, 0.3, 100, NATIVE), timing(fade, 1, 200, NATIVE)]),
+      ]);
+      running = run;
+      run.start(({ finished }) => {
+        if (finished && running === run) running = null;
+      });
+    },
+    animateNextLayout() {
+      LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    },
+    prune(keep) {
+      const kept = new Set(keep);
+      for (const id of [...pairs.keys()]) if (!kept.has(id)) pairs.delete(id);
+    },
+  };
+}
+
+export function useScanAnimations(): ScanAnimations {
+  const [animations] = useState(createScanAnimations);
+  return animations;
+}
