@@ -83,7 +83,10 @@ export interface ScannerState extends AuthState {
   changedTickets(eventId: string, delta: number): void;
 }
 
-export type ScannerStore = StoreApi<ScannerState>;
+export type ScannerStore = StoreApi<ScannerState> & {
+  /** Settles once every sign-in write started so far has finished. */
+  authSaved(): Promise<void>;
+};
 
 export { authOnly };
 
@@ -320,5 +323,5 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       });
   });
 
-  return store;
+  return Object.assign(store, { authSaved: () => authWrites.idle() });
 }
