@@ -1,0 +1,18 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createScannerStoreHook, type ScannerStore } from './index';
+import { createStore } from 'zustand/vanilla';
+
+it('redraws a view when the slice it reads changes', () => {
+  const store = createStore(() => ({ token: null as string | null, isLoggedIn: false })) as unknown as ScannerStore;
+  const useScannerStore = createScannerStoreHook(store);
+  function Badge() {
+    const token = useScannerStore((s) => s.token);
+    return <Text>{token ?? 'brak'}</Text>;
+  }
+  render(<Badge />);
+  expect(screen.getByText('brak')).toBeTruthy();
+  act(() => store.setState({ token: 'abc' }));
+  expect(screen.getByText('abc')).toBeTruthy();
+});
