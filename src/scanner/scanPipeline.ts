@@ -1,0 +1,240 @@
+// The scan tab's logic without React: listening periods, the scan tasks with
+// their duplicate and late-result rules, feedback and the history. The view
+// owns one pipeline for as long as it exists and renders its state.
+import { formatAppError, reportAppError, type AppErrorCode } from '../errors/appErrors';
+import type { Haptics } from '../platform/haptics/types';
+import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
+import type { WarningSound } from '../platform/sound/types';
+import type { ValidationResult } from '../store/admissionRules';
+import {
+  failedScanValidation,
+  implausibleCodeResult,
+  inFlightKey,
+  isPlausibleScanCode,
+  newScanResultId,
+  pushHistory,
+  scanResultOf,
+  type ScanResult,
+} from './scanResult';
+
+export const TICKET_GONE_AFTER_CONFIRMATION = 'Confirmed ticket is no longer available in local storage';
+
+export interface ScanScreenState {
+  currentResult: ScanResult | null;
+  /** Newest first, at most 10. */
+  history: readonly ScanResult[];
+  busy: boolean;
+  isScanning: boolean;
+}
+
+export interface ScanAdmissions {
+  validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
+  markTicketCheckedIn(eventId: string, ticketId: string): Promise<boolean>;
+  /** The server's confirmation of one admission; fails when it is refused. */
+  checkInTicket(eventId: string, ticketId: string): Promise<void>;
+}
+
+export interface ScanScanner {
+  addListener(handler: ScanHandler): ScanSubscription;
+  startScan(): Promise<unknown>;
+  stopScan(): Promise<unknown>;
+}
+
+/** The view's animations, started by the pipeline as results are shown. */
+export interface ScanAnimations {
+  /** A new history entry: make and start its entry pair, drop pairs not in `ids`, animate the layout. */
+  historyEntered(id: string, ids: readonly string[]): void;
+  resultShown(isValid: boolean): void;
+}
+
+export interface ScanPipelineDeps {
+  admissions: ScanAdmissions;
+  scanner: ScanScanner;
+  lifecycle: Pick<AppLifecycle, 'current'>;
+  haptics: Haptics;
+  /** The view's player; may also be handed over later with `setSound`. */
+  sound?: WarningSound | null;
+  animations?: ScanAnimations | null;
+  now?: () => number;
+  random?: () => number;
+}
+
+interface Period {
+  live: boolean;
+  counter: number;
+  eventId: string;
+  online: boolean;
+  subscription: ScanSubscription | null;
+}
+
+const INITIAL_STATE: ScanScreenState = { currentResult: null, history: [], busy: false, isScanning: false };
+
+function ignoreFailure(action: () => unknown): void {
+  try {
+    const outcome = action();
+    if (outcome && typeof (outcome as Promise<unknown>).catch === 'function') {
+      (outcome as Promise<unknown>).catch(() => undefined);
+    }
+  } catch {
+    // Feedback and the soft trigger are best effort; a scan result never
+    // depends on them.
+  }
+}
+
+export class ScanPipeline {
+  private state: ScanScreenState = INITIAL_STATE;
+  private readonly listeners = new Set<() => void>();
+  private readonly inFlight = new Set<string>();
+  private readonly running = new Set<Promise<void>>();
+  private period: Period | null = null;
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private sound: WarningSound | null;
+  private animations: ScanAnimations | null;
+
+  constructor(private readonly deps: ScanPipelineDeps) {
+    this.now = deps.now ?? Date.now;
+    this.random = deps.random ?? Math.random;
+    this.sound = deps.sound ?? null;
+    this.animations = deps.animations ?? null;
+  }
+
+  setSound(sound: WarningSound | null): void {
+    this.sound = sound;
+  }
+
+  setAnimations(animations: ScanAnimations | null | undefined): void {
+    this.animations = animations ?? null;
+  }
+
+  getState = (): ScanScreenState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The tab gained focus, or the event or its mode changed while focused. */
+  startPeriod(eventId: string, onlineMode: boolean | undefined): void {
+    this.endPeriod();
+    const period: Period = { live: true, counter: 0, eventId, online: onlineMode === true, subscription: null };
+    this.period = period;
+    this.update({ isScanning: true, busy: false });
+    try {
+      period.subscription = this.deps.scanner.addListener((event) => this.handleScan(period, event));
+    } catch (error) {
+      // Without a subscription no code can arrive; the tab still shows its state.
+      console.error('Scanner subscription failed:', error);
+    }
+    ignoreFailure(() => this.deps.scanner.startScan());
+  }
+
+  /** The tab lost focus, the view goes, or the inputs changed. */
+  endPeriod(): void {
+    const period = this.period;
+    if (!period) return;
+    this.period = null;
+    period.live = false;
+    ignoreFailure(() => this.deps.scanner.stopScan());
+    ignoreFailure(() => period.subscription?.remove());
+    period.subscription = null;
+    this.update({ isScanning: false });
+  }
+
+  dispose(): void {
+    this.endPeriod();
+    this.listeners.clear();
+  }
+
+  /** Delivers one read code as if the scanner had sent it (tests, pasted text). */
+  scan(scanData: string): void {
+    if (this.period) this.handleScan(this.period, { scanData });
+  }
+
+  private handleScan(period: Period, event: ScanEvent): void {
+    if (!period.live || this.deps.lifecycle.current() !== 'active') return;
+    const scanData = event?.scanData;
+    if (typeof scanData !== 'string' || scanData === '') return;
+    const task = this.runTask(period, scanData)
+      .catch((error: unknown) => console.error('Scan task failed:', error))
+      .finally(() => this.running.delete(task));
+    this.running.add(task);
+  }
+
+  /** Resolves once every scan task started so far has ended. */
+  async idle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  private async runTask(period: Period, scanData: string): Promise<void> {
+    const { eventId, online } = period;
+    const key = inFlightKey(eventId, scanData);
+    if (online) {
+      if (this.inFlight.has(key)) return;
+      this.inFlight.add(key);
+    }
+    period.counter += 1;
+    const sequence = period.counter;
+    let code: AppErrorCode = 'E3003';
+    let storageError = false;
+    this.update({ busy: true, currentResult: null });
+
+    let validation: ValidationResult;
+    try {
+      if (!isPlausibleScanCode(scanData)) {
+        validation = implausibleCodeResult(scanData, this.now());
+      } else {
+        validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
+        if (online && validation.isValid && validation.ticket) {
+          const ticketId = validation.ticket.id;
+          code = 'E3001';
+          await this.deps.admissions.checkInTicket(eventId, ticketId);
+          code = 'E3003';
+          const recorded = await this.deps.admissions.markTicketCheckedIn(eventId, ticketId);
+          if (!recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+        }
+      }
+    } catch (error) {
+      reportAppError(code, error);
+      storageError = code === 'E3003';
+      validation = failedScanValidation(scanData, this.now(), formatAppError(code, error));
+    } finally {
+      if (online) this.inFlight.delete(key);
+    }
+
+    if (!period.live || (online && period.counter > sequence)) return;
+    this.update({ busy: false });
+    if (this.deps.lifecycle.current() !== 'active') return;
+
+    const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
+    this.feedback(result.isValid);
+    const history = pushHistory(this.state.history, result);
+    this.update({ currentResult: result, history });
+    const animations = this.animations;
+    if (animations) {
+      ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
+      ignoreFailure(() => animations.resultShown(result.isValid));
+    }
+  }
+
+  private feedback(isValid: boolean): void {
+    const { haptics } = this.deps;
+    if (isValid) {
+      ignoreFailure(() => haptics.notify('success'));
+      return;
+    }
+    ignoreFailure(() => haptics.notify('error'));
+    const sound = this.sound;
+    ignoreFailure(() => sound?.play());
+  }
+
+  private update(change: Partial<ScanScreenState>): void {
+    const next = { ...this.state, ...change };
+    if ((Object.keys(change) as (keyof ScanScreenState)[]).every((field) => next[field] === this.state[field])) {
+      return;
+    }
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,78 @@
+// The scan tab's hook: owns one pipeline and one warning sound for as long as
+// the view exists, listens while the tab has focus, and restarts the listening
+// period when the event or its mode changes. The tab only renders the state.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'zustand';
+
+import type { Haptics } from '../platform/haptics/types';
+import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { WarningSoundFactory } from '../platform/sound/types';
+import type { ScannerStore } from '../store/scannerStore';
+import { ScanPipeline, type ScanAnimations, type ScanScanner, type ScanScreenState } from './scanPipeline';
+
+export interface ScanPipelineServices {
+  store: ScannerStore;
+  /** The server's confirmation (`checkInTicket` bound to the app's HTTP client). */
+  checkInTicket(eventId: string, ticketId: string): Promise<void>;
+  scanner: ScanScanner & { deliverText(text: string): boolean };
+  lifecycle: Pick<AppLifecycle, 'current'>;
+  haptics: Haptics;
+  createWarningSound: WarningSoundFactory;
+}
+
+export interface UseScanPipelineOptions {
+  eventId: string;
+  /** Whether the scan tab has focus (e.g. `useIsFocused()` of expo-router). */
+  focused: boolean;
+  animations?: ScanAnimations;
+}
+
+export interface ScanPipelineView extends ScanScreenState {
+  /** Scans pasted text like a read code; false when it holds nothing to scan. */
+  submitText(text: string): boolean;
+}
+
+export function useScanPipeline(
+  { eventId, focused, animations }: UseScanPipelineOptions,
+  services: ScanPipelineServices,
+): ScanPipelineView {
+  const onlineMode = useStore(services.store, (state) => state.events.get(eventId)?.onlineMode);
+  const [pipeline] = useState(
+    () =>
+      new ScanPipeline({
+        admissions: {
+          validateTicket: (id, code, checkIn) => services.store.getState().validateTicket(id, code, checkIn),
+          markTicketCheckedIn: (id, ticketId) => services.store.getState().markTicketCheckedIn(id, ticketId),
+          checkInTicket: (id, ticketId) => services.checkInTicket(id, ticketId),
+        },
+        scanner: services.scanner,
+        lifecycle: services.lifecycle,
+        haptics: services.haptics,
+      }),
+  );
+
+  useEffect(() => {
+    pipeline.setAnimations(animations);
+  }, [pipeline, animations]);
+
+  useEffect(() => {
+    const sound = services.createWarningSound();
+    pipeline.setSound(sound);
+    return () => {
+      pipeline.setSound(null);
+      sound.release();
+    };
+  }, [pipeline, services]);
+
+  useEffect(() => {
+    if (!focused) return undefined;
+    pipeline.startPeriod(eventId, onlineMode);
+    return () => pipeline.endPeriod();
+  }, [pipeline, focused, eventId, onlineMode]);
+
+  const state = useSyncExternalStore(pipeline.subscribe, pipeline.getState, pipeline.getState);
+  return {
+    ...state,
+    submitText: (text) => services.scanner.deliverText(text),
+  };
+}
