@@ -16,7 +16,9 @@ class NodeStatement implements SqlStatement {
 
   async run(params: SqlParams): Promise<SqlRunResult> {
     if (!this.statement) throw new Error('Statement is finalized');
-    return { changes: this.statement.run(...params).changes };
+    // better-sqlite3 takes the parameter list as one array, which spares a
+    // spread per row, and its result already carries `changes`.
+    return this.statement.run(params);
   }
 
   async finalize(): Promise<void> {
@@ -48,15 +50,15 @@ class NodeDatabase implements SqlDatabase {
   }
 
   async getFirst<T>(sql: string, params: SqlParams = []): Promise<T | null> {
-    return (this.statement(sql).get(...params) as T | undefined) ?? null;
+    return (this.statement(sql).get(params) as T | undefined) ?? null;
   }
 
   async getAll<T>(sql: string, params: SqlParams = []): Promise<T[]> {
-    return this.statement(sql).all(...params) as T[];
+    return this.statement(sql).all(params) as T[];
   }
 
   async run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
-    return { changes: this.statement(sql).run(...params).changes };
+    return this.statement(sql).run(params);
   }
 
   async prepare(sql: string): Promise<SqlStatement> {
