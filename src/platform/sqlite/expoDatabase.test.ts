@@ -1,0 +1,108 @@
+/**
+ * @jest-environment node
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+import { ScannerRepository } from '../../storage/ScannerRepository';
+import { event, ticket } from '../../storage/testSupport';
+import { ExpoDatabase } from './expoDatabase';
+import { withFaults } from './fake';
+import type { SqlDriver } from './types';
+
+// expo-sqlite's asynchronous calls, answered by a real SQLite file, so that the
+// binding's own logic (transactions, results) runs against a real engine.
+function expoShaped(file: string, failRollback: () => boolean): SQLiteDatabase {
+  const engine = new Database(file);
+  const api = {
+    execAsync: async (source: string) => {
+      if (source === 'ROLLBACK' && failRollback()) throw new Error('rollback failed');
+      engine.exec(source);
+    },
+    getFirstAsync: async (source: string, params: unknown[]) => engine.prepare(source).get(params) ?? null,
+    getAllAsync: async (source: string, params: unknown[]) => engine.prepare(source).all(params),
+    runAsync: async (source: string, params: unknown[]) => {
+      const { changes, lastInsertRowid } = engine.prepare(source).run(params);
+      return { changes, lastInsertRowId: Number(lastInsertRowid) };
+    },
+    prepareAsync: async (source: string) => {
+      const statement = engine.prepare(source);
+      return {
+        executeAsync: async (params: unknown[]) => statement.run(params),
+        finalizeAsync: async () => undefined,
+      };
+    },
+    isInTransactionAsync: async () => engine.inTransaction,
+    closeAsync: async () => void engine.close(),
+  };
+  return api as unknown as SQLiteDatabase;
+}
+
+let dir: string;
+let rollbackFails = false;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'expo-binding-'));
+  rollbackFails = false;
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const driver: SqlDriver = {
+  open: async (name) => new ExpoDatabase(expoShaped(path.join(dir, name), () => rollbackFails)),
+};
+
+async function openRepository(inner = driver) {
+  const repository = new ScannerRepository(inner);
+  await repository.open();
+  await repository.saveEvent(event('E'));
+  await repository.replaceTickets('E', [ticket('A-1'), ticket('A-2', { checkedIn: true, checkInTime: 3 })], 10, event('E'));
+  return repository;
+}
+
+it('runs the repository: writes, reads, counts and changed rows', async () => {
+  const repository = await openRepository();
+  expect(await repository.getTickets('E')).toMatchObject([
+    { id: 'A-1', checkedIn: false },
+    { id: 'A-2', checkedIn: true, checkInTime: 3 },
+  ]);
+  expect(await repository.checkIn('E', 'A-1', 5, 'offline')).toBe(true);
+  expect(await repository.checkIn('E', 'A-1', 6, 'offline')).toBe(false);
+  expect((await repository.getEvents()).get('E')?.checkedInCount).toBe(2);
+  await repository.db.close();
+});
+
+it('rolls a failed transaction back and passes its failure on', async () => {
+  const { driver: faulty, faults } = withFaults(driver);
+  const repository = await openRepository(faulty);
+  faults.failMatching('DELETE FROM tickets', { times: 1 });
+  await expect(repository.replaceTickets('E', [ticket('B-1')], 20, event('E'))).rejects.toThrow(
+    'Injected database failure',
+  );
+  expect((await repository.getTickets('E')).map((t) => t.id)).toEqual(['A-1', 'A-2']);
+  // the connection is usable again: no transaction was left open
+  expect(await repository.replaceTickets('E', [ticket('B-1')], 20, event('E'))).toBe(0);
+  await repository.db.close();
+});
+
+it('reports the task failure, not a failing rollback', async () => {
+  const repository = await openRepository();
+  rollbackFails = true;
+  await expect(repository.replaceTickets('E', [ticket('C'), ticket('C')], 20, event('E'))).rejects.toThrow(
+    'Invalid or duplicate ticket ID',
+  );
+});
+
+it('returns the task result after the commit', async () => {
+  const db = await driver.open('plain.sqlite');
+  await db.exec('CREATE TABLE t (v INTEGER)');
+  await expect(
+    db.transaction(async () => {
+      await db.run('INSERT INTO t VALUES (?)', [1]);
+      return 'done';
+    }),
+  ).resolves.toBe('done');
+  expect(await db.getAll('SELECT v FROM t')).toEqual([{ v: 1 }]);
+  await db.close();
+});
