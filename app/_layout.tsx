@@ -1,5 +1,5 @@
-import { Stack } from 'expo-router';
+import { RouteErrorView } from '../src/ui/screens/shell/RouteErrorView';
+import { RootLayout } from '../src/ui/screens/shell/RootLayout';
 
-export default function RootLayout() {
-  return <Stack />;
-}
+export { RouteErrorView as ErrorBoundary };
+export default RootLayout;

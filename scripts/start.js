@@ -1,2 +1,35 @@
-// Placeholder until the screens land: the demo server and web build are wired here.
-console.log('The app is not built yet. Run `npm test` to run the suite.');
+// `npm start`: builds the web app when dist/ is missing or stale, then serves
+// it with the demo server — page, REST interface and live channel on one
+// local address — and prints that address and the demo sign-in.
+
+require('tsx/cjs/api').register();
+
+const { DIST, ensureWebBuild } = require('./webBuild');
+
+const DEFAULT_PORT = 8787;
+
+async function main() {
+  ensureWebBuild();
+  const { startDemoServer } = require('../server/app.ts');
+  const port = process.env.PORT === undefined ? DEFAULT_PORT : Number(process.env.PORT);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const server = await startDemoServer({ port, host, staticDir: DIST });
+  console.log('');
+  console.log(`Tavorin Scan (web) is running at ${server.url}`);
+  console.log(`Demo sign-in: ${server.credentials.email} / ${server.credentials.password}`);
+  if (!process.env.DEMO_PASSWORD) {
+    console.log('The password is generated at every start; set DEMO_PASSWORD to choose one.');
+  }
+  console.log('Press Ctrl+C to stop.');
+
+  const shutdown = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../src/ui/screens/shell/NotFoundScreen';
+
+export default NotFoundScreen;

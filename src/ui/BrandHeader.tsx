@@ -1,0 +1,111 @@
+// The coloured bar at the top of the signed-in screens.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useScanner } from './appServices';
+import { BrandLogo } from './BrandLogo';
+import { TestEnvironmentBadge } from './TestEnvironmentBadge';
+import { BRAND_BOTTOM, BRAND_TOP } from './theme';
+
+export const HEADER_ROW_HEIGHT = 50;
+const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+
+export function userNameOf(user: unknown): string {
+  if (typeof user !== 'object' || user === null) return '';
+  const name = (user as { name?: unknown }).name;
+  return typeof name === 'string' ? name : '';
+}
+
+export interface BrandHeaderProps {
+  showLogo?: boolean;
+  title?: string;
+}
+
+export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const userName = useScanner((state) => userNameOf(state.user));
+  const logout = useScanner((state) => state.logout);
+
+  return (
+    <LinearGradient
+      colors={[BRAND_TOP, BRAND_BOTTOM]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 0, y: 1 }}
+      style={{ height: HEADER_ROW_HEIGHT + insets.top, paddingTop: insets.top }}
+      testID="brand-header"
+    >
+      <View style={styles.row}>
+        {showLogo ? (
+          <BrandLogo tone="white" width={140} height={26} />
+        ) : (
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Wstecz"
+              hitSlop={HIT_SLOP}
+              onPress={() => router.back()}
+              testID="header-back"
+            >
+              <MaterialCommunityIcons name="arrow-left" size={24} color="#ffffff" />
+            </Pressable>
+            {title ? (
+              <Text style={styles.title} numberOfLines={1}>
+                {title}
+              </Text>
+            ) : null}
+          </>
+        )}
+        <TestEnvironmentBadge />
+        <View style={styles.gap} />
+        {showLogo ? (
+          <>
+            {userName !== '' ? (
+              <Text style={styles.user} numberOfLines={1} testID="header-user-name">
+                {userName}
+              </Text>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Wyloguj się"
+              hitSlop={HIT_SLOP}
+              onPress={() => logout()}
+              testID="header-sign-out"
+            >
+              <MaterialCommunityIcons name="logout" size={24} color="#ffffff" />
+            </Pressable>
+          </>
+        ) : null}
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: HEADER_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  title: {
+    color: '#ffffff',
+    fontWeight: '700',
+    fontSize: 18,
+    marginLeft: 12,
+    flexShrink: 1,
+  },
+  gap: {
+    flex: 1,
+  },
+  user: {
+    color: '#ffffff',
+    fontSize: 14,
+    marginRight: 12,
+    flexShrink: 1,
+  },
+});

@@ -1,0 +1,31 @@
+// The brand logo, in white for the coloured header and with black lettering
+// for the login screen.
+
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+const LOGOS = {
+  white: require('../../assets/images/logo-white.png'),
+  dark: require('../../assets/images/logo-dark.png'),
+} as const;
+
+export function BrandLogo({
+  tone,
+  width,
+  height,
+  style,
+}: {
+  tone: keyof typeof LOGOS;
+  width: number;
+  height: number;
+  style?: StyleProp<ImageStyle>;
+}) {
+  return (
+    <Image
+      source={LOGOS[tone]}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+      accessibilityLabel="Tavorin Scan"
+      style={[{ width, height }, style]}
+    />
+  );
+}

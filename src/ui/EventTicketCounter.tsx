@@ -1,0 +1,35 @@
+// How many of an event's stored tickets have been admitted.
+
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useScanner } from './appServices';
+import { palette } from './theme';
+
+export function EventTicketCounter({ eventId }: { eventId: string }) {
+  const admitted = useScanner((state) => state.events.get(eventId)?.checkedInCount ?? 0);
+  const total = useScanner((state) => state.events.get(eventId)?.ticketCount ?? 0);
+  return (
+    <View accessible accessibilityLabel={`Zeskanowane bilety: ${admitted} z ${total}`} style={styles.box} testID="event-ticket-counter">
+      <Text style={styles.caption}>Zeskanowane / wszystkie</Text>
+      <Text style={styles.counts}>
+        {admitted} / {total}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignItems: 'flex-end',
+  },
+  caption: {
+    fontSize: 12,
+    color: palette.neutral[500],
+  },
+  counts: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: palette.neutral[900],
+    fontVariant: ['tabular-nums'],
+  },
+});

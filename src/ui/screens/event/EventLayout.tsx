@@ -1,0 +1,116 @@
+// The frame of an opened event: its own request for the event, the ticket
+// download bound to the store while the event is open, and the tab bar.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppErrorNotice } from '../../../errors/AppErrorNotice';
+import { reportAppError } from '../../../errors/appErrors';
+import { getEventQuery } from '../../../api/queries';
+import { getPage, scannerStore, useEventTicketsFeed, useScanner } from '../../appServices';
+import { palette, PRIMARY } from '../../theme';
+import { EventIdProvider } from './EventIdProvider';
+
+/** The route parameter as an event id, or null when it is missing, repeated or blank. */
+export function eventIdParam(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+export function EventLayout() {
+  const { eventId } = useLocalSearchParams<{ eventId?: string | string[] }>();
+  const id = eventIdParam(eventId);
+  if (id === null) return <AppErrorNotice code="E1002" />;
+  return (
+    <EventIdProvider eventId={id}>
+      <EventTabs eventId={id} />
+    </EventIdProvider>
+  );
+}
+
+const TAB_ICONS = {
+  index: 'information-outline',
+  tickets: 'ticket-outline',
+  scan: 'barcode-scan',
+} as const;
+
+export function EventTabs({ eventId }: { eventId: string }) {
+  const query = useQuery(getEventQuery(eventId, getPage));
+  const stored = useScanner((state) => state.events.get(eventId)?.event);
+  useEventTicketsFeed(eventId);
+
+  const response = query.data;
+  useEffect(() => {
+    if (!response) return;
+    scannerStore
+      .getState()
+      .setEvent(response.event)
+      .catch((error: unknown) => reportAppError('E1002', error));
+  }, [response]);
+
+  const event = response?.event ?? stored;
+
+  if (!event && query.isPending && query.fetchStatus === 'fetching') {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.loading}>Ładowanie wydarzenia...</Text>
+      </View>
+    );
+  }
+  if (!event) {
+    const unavailable = query.isError || query.fetchStatus === 'paused';
+    return (
+      <AppErrorNotice
+        code="E1002"
+        error={query.error ?? undefined}
+        note={unavailable ? 'Na tym urządzeniu nie ma zapisanej kopii wydarzenia.' : undefined}
+        onRetry={() => void query.refetch()}
+      />
+    );
+  }
+
+  return (
+    <Tabs
+      initialRouteName="index"
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: PRIMARY }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'Szczegóły',
+          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.index} color={color} size={size} />,
+        }}
+      />
+      <Tabs.Screen
+        name="tickets"
+        options={{
+          title: 'Bilety',
+          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.tickets} color={color} size={size} />,
+        }}
+      />
+      <Tabs.Screen
+        name="scan"
+        options={{
+          title: 'Skanowanie',
+          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.scan} color={color} size={size} />,
+        }}
+      />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.neutral[100],
+  },
+  loading: {
+    fontSize: 16,
+    color: palette.neutral[700],
+  },
+});

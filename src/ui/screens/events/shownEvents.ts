@@ -1,0 +1,29 @@
+// Which events the list shows: the server's list when it can be fetched, the
+// events stored on the device when it cannot, so the entrance keeps working
+// without a network.
+
+import { selectVisibleScannerEvents } from '../../../api/eventsDownload';
+import { mergeOfflineEvents } from '../../../store/eventRules';
+import type { EventRecord, OfflineEvent } from '../../../store/records';
+
+export interface EventsQueryView {
+  downloaded: readonly EventRecord[] | undefined;
+  isError: boolean;
+  fetchStatus: 'fetching' | 'paused' | 'idle';
+}
+
+/** A paused fetch waits for a network that is not there: the same as a failure to the user. */
+export function eventsUnavailable(query: Pick<EventsQueryView, 'isError' | 'fetchStatus'>): boolean {
+  return query.isError || query.fetchStatus === 'paused';
+}
+
+export function storedEventRecords(events: ReadonlyMap<string, OfflineEvent>): EventRecord[] {
+  return [...events.values()].map((summary) => summary.event);
+}
+
+export function shownEvents(query: EventsQueryView, stored: readonly EventRecord[], now: number = Date.now()): EventRecord[] {
+  if (eventsUnavailable(query)) {
+    return selectVisibleScannerEvents(mergeOfflineEvents(query.downloaded ?? [], stored), now);
+  }
+  return query.downloaded ? [...query.downloaded] : selectVisibleScannerEvents(stored, now);
+}

@@ -1,0 +1,38 @@
+import { Link, Stack } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette, PRIMARY } from '../../theme';
+
+export function NotFoundScreen() {
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Oops!' }} />
+      <View style={styles.screen} testID="not-found">
+        <Text style={styles.text}>This screen does not exist.</Text>
+        <Link href="/" style={styles.link}>
+          Go to home screen!
+        </Link>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    backgroundColor: palette.neutral[100],
+  },
+  text: {
+    fontSize: 18,
+    color: palette.neutral[800],
+  },
+  link: {
+    marginTop: 15,
+    paddingVertical: 15,
+    color: PRIMARY,
+    fontSize: 16,
+  },
+});

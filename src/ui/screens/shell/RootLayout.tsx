@@ -1,0 +1,96 @@
+// Start-up: nothing but the waiting screen (or the storage error screen)
+// until the device data is ready, so no screen, request or cache restore
+// runs against a database that is not open.
+
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import { reportAppError } from '../../../errors/appErrors';
+import { logError } from '../../../errors/errorLog';
+import { configureScannerProfile, persistOptions, queryClient, scannerStore, useScanner } from '../../appServices';
+import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
+import { ToastProvider } from '../../kit/ToastProvider';
+import { navigationTheme, paperTheme } from '../../theme';
+import { StorageErrorScreen } from './StorageErrorScreen';
+import { WaitingScreen } from './WaitingScreen';
+
+function initializeStore(): void {
+  scannerStore
+    .getState()
+    .initialize()
+    .catch((error: unknown) => reportAppError('E5001', error));
+}
+
+export function RootLayout() {
+  const ready = useScanner((state) => state.ready);
+  const storageError = useScanner((state) => state.storageError);
+  const profileSet = useScanner((state) => state.dataWedgeProfileSet);
+
+  useEffect(() => {
+    initializeStore();
+  }, []);
+
+  // Declared before the clean-up so that, when `ready` turns true, the
+  // scanner profile is configured first.
+  useEffect(() => {
+    if (!ready) return;
+    void (async () => {
+      try {
+        await configureScannerProfile(profileSet);
+        if (!profileSet) scannerStore.setState({ dataWedgeProfileSet: true });
+      } catch (error) {
+        logError('Error creating datawedge profile', error);
+      }
+    })();
+  }, [ready, profileSet]);
+
+  useEffect(() => {
+    if (!ready) return;
+    scannerStore
+      .getState()
+      .cleanupEvents()
+      .catch((error: unknown) => reportAppError('E5001', error));
+  }, [ready]);
+
+  if (!ready) {
+    return storageError ? (
+      <PaperProvider theme={paperTheme}>
+        <StorageErrorScreen onRetry={initializeStore} />
+      </PaperProvider>
+    ) : (
+      <WaitingScreen />
+    );
+  }
+
+  return (
+    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+      <GestureHandlerRootView style={styles.root}>
+        <PaperProvider theme={paperTheme}>
+          <ThemeProvider value={navigationTheme}>
+            <StatusBar style="light" />
+            <ToastProvider>
+              <AlertDialogProvider>
+                <Stack>
+                  <Stack.Screen name="(app)" options={{ headerShown: false }} />
+                  <Stack.Screen name="login" options={{ headerShown: false }} />
+                  <Stack.Screen name="+not-found" />
+                </Stack>
+              </AlertDialogProvider>
+            </ToastProvider>
+          </ThemeProvider>
+        </PaperProvider>
+      </GestureHandlerRootView>
+    </PersistQueryClientProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+  },
+});

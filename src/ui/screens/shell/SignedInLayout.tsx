@@ -1,0 +1,21 @@
+// The signed-in group. The guard follows the store, so a sign-out or a
+// refused token leaves any screen of the group for the login screen at once.
+
+import { Redirect, Stack } from 'expo-router';
+
+import { useScanner } from '../../appServices';
+import { BrandHeader } from '../../BrandHeader';
+
+export function SignedInLayout() {
+  const isLoggedIn = useScanner((state) => state.isLoggedIn);
+  if (!isLoggedIn) return <Redirect href="/login" />;
+  return (
+    <Stack>
+      <Stack.Screen name="index" options={{ title: 'Wydarzenia', header: () => <BrandHeader /> }} />
+      <Stack.Screen
+        name="[eventId]"
+        options={{ title: 'Wydarzenie', header: () => <BrandHeader showLogo={false} title="Wydarzenie" /> }}
+      />
+    </Stack>
+  );
+}
