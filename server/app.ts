@@ -1,0 +1,252 @@
+// The demo management server: a real peer for the app, the integration tests
+// and the browser tests. State lives in one SQLite database and survives
+// stop() / start(), so a test can take the server away and bring it back on
+// the same port.
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
+
+import { authenticate, registerApiRoutes, sendError } from './apiRoutes';
+import { checkIn, type CheckInOutcome, type DemoContext } from './context';
+import { gradientPng } from './coverImage';
+import type { Admission, TicketRow } from './demoDatabase';
+import { registerFaultRoutes } from './faultRoutes';
+import { FaultController, rewriteBody } from './faults';
+import { LiveChannel } from './liveChannel';
+import { openDemoDatabase } from './openDatabase';
+import { generatePassword } from './passwords';
+import { RequestLog } from './requestLog';
+import { SEEDED_ACCOUNTS, seedSummary, type SeedSummary } from './seed';
+import { DEFAULT_TOKEN_TTL_MS, Sessions } from './sessions';
+import { registerWebApp } from './webApp';
+import { registerLiveRoute } from './liveRoute';
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Loopback only unless told otherwise. */
+  host?: string;
+  /** Password of the demo accounts; else DEMO_PASSWORD; else generated at start. */
+  password?: string;
+  /** Keep the state in this file instead of in memory. */
+  dbFile?: string;
+  /** Fault injection and the "/__faults" controls; else DEMO_FAULTS=1 turns them on. */
+  enableFaults?: boolean;
+  /** Serve a built web app from this folder. */
+  staticDir?: string;
+  /** Clock for seeding, token expiry and admission times. */
+  now?: () => number;
+  tokenTtlMs?: number;
+  /** Fastify's request log; off by default. */
+  logger?: boolean;
+}
+
+export interface DemoServer {
+  url: string;
+  wsUrl: string;
+  port: number;
+  host: string;
+  /** The demo sign-in. */
+  credentials: { email: string; password: string };
+  seed: SeedSummary;
+  faults: FaultController;
+  requests: RequestLog;
+  /** Stops listening; state and port are kept for start(). */
+  stop(): Promise<void>;
+  /** Listens again on the same port. */
+  start(): Promise<void>;
+  readonly listening: boolean;
+  close(): Promise<void>;
+  /** A valid token for an account, without a sign-in request. */
+  issueToken(email?: string): string;
+  revokeToken(token: string): boolean;
+  revokeAllTokens(): number;
+  /** Sign-out requests received. */
+  readonly logoutCount: number;
+  /** Admits a ticket as another scanner would, announcing it on the live channel. */
+  checkIn(eventId: string, ticketId: string, timestamp?: number): CheckInOutcome;
+  admissions(eventId: string): Admission[];
+  ticket(eventId: string, ticketId: string): TicketRow | undefined;
+  /** Tickets at positions offset .. offset+limit-1. */
+  tickets(eventId: string, offset?: number, limit?: number): TicketRow[];
+  liveSocketCount(eventId?: string): number;
+}
+
+// Unreferenced, so a pending injected delay never keeps a test process alive.
+const sleep = (ms: number) => delay(ms, undefined, { ref: false });
+
+function isProtected(method: string, path: string): boolean {
+  if (!/^\/(management|user)(\/|$)/.test(path)) return false;
+  return !(method === 'POST' && path === '/user/login');
+}
+
+async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (ms: number) => void) {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 1000 },
+  });
+  app.decorateRequest('account', null);
+  app.decorateRequest('faultHit', null);
+
+  // The app's HTTP client sends "Content-Type: application/json" on bodiless
+  // requests too (sign-out); an empty body reads as an empty record.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 });
+      done(error, undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Bearer tokens, no cookies: any origin may call, which the web app served
+    // by the development server needs.
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+    const path = request.url.split('?')[0];
+    const route = request.routeOptions.url ?? null;
+    if (path.startsWith('/__faults')) return undefined;
+    ctx.requests.record({ method: request.method, route, url: request.url });
+    const hit = ctx.faults.takeHttp(request.method, route ?? undefined, request.url);
+    request.faultHit = hit;
+    if (hit?.delayMs) await sleep(hit.delayMs);
+    if (hit?.status) return sendError(reply, hit.status, 'Injected failure');
+    if (isProtected(request.method, path)) return authenticate(ctx, request, reply);
+    return undefined;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const hit = request.faultHit;
+    if (!hit || (hit.rawBody === undefined && !hit.patch && !hit.omit) || typeof payload !== 'string') return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return rewriteBody(payload, hit);
+  });
+
+  await app.register(fastifyMultipart, { limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  registerApiRoutes(app, ctx);
+  registerLiveRoute(app, ctx);
+  if (ctx.faults.enabled) registerFaultRoutes(app, ctx, { outage });
+
+  const covers = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>('/covers/:file', async (request, reply) => {
+    const id = request.params.file.replace(/\.png$/, '');
+    const cover = ctx.db.cover(id);
+    if (!cover) return sendError(reply, 404, 'Cover not found');
+    let image = covers.get(id);
+    if (!image) {
+      image = gradientPng(...cover.colors);
+      covers.set(id, image);
+    }
+    reply.header('Cache-Control', 'public, max-age=86400');
+    return reply.type('image/png').send(image);
+  });
+
+  await registerWebApp(app, options.staticDir);
+  return app;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const now = options.now ?? Date.now;
+  const host = options.host ?? '127.0.0.1';
+  const password = options.password ?? process.env.DEMO_PASSWORD ?? generatePassword();
+  const enableFaults = options.enableFaults ?? process.env.DEMO_FAULTS === '1';
+
+  const db = openDemoDatabase(now(), options.dbFile);
+  const sessions = new Sessions(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS);
+  for (const email of SEEDED_ACCOUNTS) sessions.setPassword(email, password);
+  const ctx: DemoContext = {
+    db,
+    sessions,
+    faults: new FaultController(enableFaults),
+    requests: new RequestLog(),
+    live: new LiveChannel(),
+    now,
+    heldSockets: new Set(),
+  };
+  ctx.faults.attachLive(ctx.live);
+
+  let app: FastifyInstance | null = null;
+  let port = options.port ?? 0;
+  let closed = false;
+  let transition: Promise<void> = Promise.resolve();
+
+  const serialized = (step: () => Promise<void>) => {
+    transition = transition.then(step, step);
+    return transition;
+  };
+
+  const stop = () =>
+    serialized(async () => {
+      if (!app) return;
+      const current = app;
+      app = null;
+      ctx.live.dropSockets();
+      for (const socket of ctx.heldSockets) socket.destroy();
+      ctx.heldSockets.clear();
+      await current.close();
+    });
+
+  const start = () =>
+    serialized(async () => {
+      if (app || closed) return;
+      const next = await buildApp(ctx, options, outage);
+      await next.listen({ port, host });
+      port = (next.server.address() as AddressInfo).port;
+      app = next;
+    });
+
+  function outage(durationMs: number) {
+    void stop().then(() => sleep(durationMs)).then(() => start());
+  }
+
+  await start();
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const seed = seedSummary(db);
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    wsUrl: `ws://${urlHost}:${port}`,
+    port,
+    host,
+    credentials: { email: seed.email, password },
+    seed,
+    faults: ctx.faults,
+    requests: ctx.requests,
+    stop,
+    start,
+    get listening() {
+      return app !== null;
+    },
+    async close() {
+      await stop();
+      closed = true;
+      if (db.db.open) db.close();
+    },
+    issueToken: (email = seed.email) => sessions.issue(email),
+    revokeToken: (token) => sessions.revoke(token),
+    revokeAllTokens: () => sessions.revokeAll(),
+    get logoutCount() {
+      return sessions.logoutCount;
+    },
+    checkIn: (eventId, ticketId, timestamp) => checkIn(ctx, eventId, ticketId, timestamp),
+    admissions: (eventId) => db.admissions(eventId),
+    ticket: (eventId, ticketId) => db.ticket(eventId, ticketId),
+    tickets: (eventId, offset = 0, limit = 1_000_000) => db.ticketPage(eventId, offset, limit),
+    liveSocketCount: (eventId) => ctx.live.count(eventId),
+  };
+}

@@ -1,0 +1,82 @@
+/**
+ * @jest-environment node
+ */
+import { startDemoServer, type DemoServer } from './app';
+import { api, signIn } from './testClient';
+
+const NOW = Date.parse('2026-12-23T10:30:00Z');
+const PASSWORD = ' tajne hasło ';
+let clock = NOW;
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startDemoServer({ password: PASSWORD, now: () => clock, tokenTtlMs: 60_000 });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  clock = NOW;
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['the right e-mail and password', 'demo@tavorin.test', PASSWORD, 200],
+    ['a wrong password', 'demo@tavorin.test', 'wrong', 401],
+    ['the password trimmed', 'demo@tavorin.test', PASSWORD.trim(), 401],
+    ['the e-mail with surrounding spaces', ' demo@tavorin.test ', PASSWORD, 401],
+    ['an unknown e-mail', 'nobody@tavorin.test', PASSWORD, 401],
+    ['the other organisation', 'kasa@scena-polnoc.test', PASSWORD, 200],
+  ])('with %s (%j, %j) answers %i', async (_case, username, password, status) => {
+    const { status: actual, body } = await signIn(server, username, password);
+    expect(actual).toBe(status);
+    if (status === 200) expect(body.access_token).toMatch(/^[\w-]{40,}$/);
+    else expect(body.access_token).toBeUndefined();
+  });
+
+  it('refuses a form without a password, and a JSON body', async () => {
+    const missing = await signIn(server, '', '', [['username', 'demo@tavorin.test']]);
+    expect(missing.status).toBe(400);
+    const json = await api(server, null, '/user/login', { method: 'POST', body: { username: 'demo@tavorin.test', password: PASSWORD } });
+    expect(json.status).toBe(400);
+  });
+
+  it('a signed-in token reads the account', async () => {
+    const { access_token } = (await signIn(server, 'demo@tavorin.test', PASSWORD)).body;
+    const me = await api(server, access_token, '/management/me');
+    expect(me.status).toBe(200);
+    expect(me.body.user).toMatchObject({ id: 'usr-demo', email: 'demo@tavorin.test', name: 'Zofia Żółkiewska-Łęcka' });
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no token', null],
+    ['a made-up token', 'not-a-token'],
+  ])('%s gets 401 on every protected route', async (_case, token) => {
+    for (const path of ['/management/me', '/management/events/scanner?page=0', '/management/events/evt-kameralny']) {
+      const answer = await api(server, token, path);
+      expect(answer.status).toBe(401);
+    }
+    expect((await api(server, token, '/user/logout', { method: 'POST' })).status).toBe(401);
+  });
+
+  it.each([
+    ['revoked by the server', (token: string) => server.revokeToken(token)],
+    ['all tokens revoked', () => server.revokeAllTokens()],
+    ['expired', () => (clock = NOW + 60_000)],
+  ])('a token %s gets 401', async (_case, invalidate) => {
+    const token = server.issueToken();
+    expect((await api(server, token, '/management/me')).status).toBe(200);
+    invalidate(token);
+    expect((await api(server, token, '/management/me')).status).toBe(401);
+  });
+
+  it('sign-out revokes the token and is counted', async () => {
+    const token = server.issueToken();
+    const before = server.logoutCount;
+    // Sent as the app sends it: JSON content type, no body.
+    const out = await api(server, token, '/user/logout', { method: 'POST' });
+    expect(out.status).toBe(200);
+    expect(server.logoutCount).toBe(before + 1);
+    expect((await api(server, token, '/management/me')).status).toBe(401);
+  });
+});

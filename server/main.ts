@@ -1,0 +1,31 @@
+// `npm run server`: the demo management server for development and for
+// running the app against it. PORT, HOST, DEMO_PASSWORD, DEMO_DB, DEMO_FAULTS
+// and DEMO_STATIC_DIR configure it.
+import { startDemoServer } from './app';
+
+async function main() {
+  const server = await startDemoServer({
+    port: Number(process.env.PORT ?? 8787),
+    host: process.env.HOST ?? '127.0.0.1',
+    dbFile: process.env.DEMO_DB || undefined,
+    staticDir: process.env.DEMO_STATIC_DIR || undefined,
+  });
+  const fromEnv = process.env.DEMO_PASSWORD !== undefined;
+  console.log(`Demo management server: ${server.url} (live channel ${server.wsUrl})`);
+  console.log(`Sign in as ${server.credentials.email}`);
+  // A password given by the operator is never echoed; a generated one has to
+  // be, or nobody could sign in.
+  console.log(fromEnv ? 'Password: the value of DEMO_PASSWORD' : `Password (generated for this run): ${server.credentials.password}`);
+  if (server.faults.enabled) console.log('Fault injection is ON (/__faults)');
+
+  const shutdown = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

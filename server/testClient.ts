@@ -1,0 +1,120 @@
+// Small clients for tests that talk to the demo server over real sockets.
+// Plain node:http, because the app's test environment replaces fetch.
+import { request } from 'node:http';
+import WebSocket from 'ws';
+
+import type { DemoServer } from './app';
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: any;
+  text: string;
+}
+
+export function send(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = null;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          body = null;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text });
+      });
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** A multipart form (RFC 7578) of text fields, in the order given. */
+export function multipart(fields: [string, string][]): { body: Buffer; contentType: string } {
+  const boundary = `----demo${Math.random().toString(16).slice(2)}`;
+  const parts = fields.map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`, 'utf8'),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+export function signIn(server: DemoServer, username: string, password: string, fields?: [string, string][]): Promise<Answer> {
+  const form = multipart(fields ?? [['username', username], ['password', password]]);
+  return send(`${server.url}/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': form.contentType },
+    body: form.body,
+  });
+}
+
+export function api(
+  server: DemoServer,
+  token: string | null,
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return send(`${server.url}${path}`, {
+    method: init.method,
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+}
+
+export const checkInPath = (eventId: string, ticketId: string) =>
+  `/management/events/${encodeURIComponent(eventId)}/tickets/${encodeURIComponent(ticketId)}/check-in`;
+
+export const ticketsPath = (eventId: string, page: number) =>
+  `/management/events/${encodeURIComponent(eventId)}/tickets/scanner?soldOnly=true&page=${page}&pageSize=500`;
+
+export const eventsPath = (page: number) => `/management/events/scanner?page=${page}&pageSize=50&sort=date:desc&status=all`;
+
+/** A live-channel socket that keeps every message, so none is missed between awaits. */
+export interface TestSocket {
+  socket: WebSocket;
+  opened: Promise<void>;
+  closed: Promise<number>;
+  next(): Promise<string>;
+  close(): void;
+}
+
+export function openSocket(server: DemoServer, eventId: string): TestSocket {
+  const socket = new WebSocket(`${server.wsUrl}/scanner/${encodeURIComponent(eventId)}`);
+  const queue: string[] = [];
+  const waiters: ((text: string) => void)[] = [];
+  socket.on('message', (data) => {
+    const text = data.toString();
+    const waiter = waiters.shift();
+    if (waiter) waiter(text);
+    else queue.push(text);
+  });
+  socket.on('error', () => {});
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('unexpected-response', (_request, response) => reject(new Error(`Upgrade refused: ${response.statusCode}`)));
+    socket.once('close', () => reject(new Error('Closed before opening')));
+  });
+  opened.catch(() => {});
+  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  return {
+    socket,
+    opened,
+    closed,
+    next: () => {
+      const text = queue.shift();
+      return text !== undefined ? Promise.resolve(text) : new Promise((resolve) => waiters.push(resolve));
+    },
+    close: () => socket.terminate(),
+  };
+}
