@@ -1,7 +1,7 @@
 // The scan tab as drawn from its inputs: counter and connection state in the
 // header, the working area tinted by the flash, and the column of cards.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -26,36 +26,6 @@ export interface ScanScreenViewProps {
   animations: ScanAnimations;
 }
 
-/**
- * Starts the result and entry animations as results arrive. The pair of a new
- * history head is made during render so the row is first drawn at its start
- * position, not at rest.
- */
-function useResultMotion(current: ShownScan | null, history: readonly ShownScan[], animations: ScanAnimations) {
-  const headId = history[0]?.id;
-  const [seenHead, setSeenHead] = useState<string | undefined>(undefined);
-  if (headId !== seenHead) {
-    if (headId !== undefined) {
-      animations.entryPair(headId);
-      animations.animateNextLayout();
-    }
-    setSeenHead(headId);
-  }
-  const historyIds = history.map((scan) => scan.id).join('\n');
-  useEffect(() => {
-    if (headId !== undefined) animations.startEntry(headId);
-  }, [animations, headId]);
-  useEffect(() => {
-    animations.prune(historyIds === '' ? [] : historyIds.split('\n'));
-  }, [animations, historyIds]);
-
-  const resultId = current?.id;
-  const resultValid = current?.isValid;
-  useEffect(() => {
-    if (resultId !== undefined) animations.startResult(resultValid === true);
-  }, [animations, resultId, resultValid]);
-}
-
 export function ScanScreenView({
   counter,
   eventData,
@@ -66,7 +36,6 @@ export function ScanScreenView({
   connection,
   animations,
 }: ScanScreenViewProps) {
-  useResultMotion(current, history, animations);
   const background = animations.flash.interpolate({ inputRange: [-1, 0, 1], outputRange: [...FLASH_COLORS] });
   return (
     <View style={styles.screen}>

@@ -9,6 +9,10 @@ export interface EntryPair {
   opacity: Animated.Value;
 }
 
+/**
+ * Also the triggers that the scan pipeline calls as it shows a result; they
+ * run before the view redraws, so a new row is drawn at its start position.
+ */
 export interface ScanAnimations {
   flash: Animated.Value;
   pulse: Animated.Value;
@@ -22,6 +26,8 @@ export interface ScanAnimations {
   animateNextLayout(): void;
   /** Forgets the pairs of ids that left the history so memory stays bounded. */
   prune(keep: readonly string[]): void;
+  historyEntered(id: string, ids: readonly string[]): void;
+  resultShown(isValid: boolean): void;
 }
 
 // Colour cannot run on the native driver; scale and opacity can, except on web.
@@ -32,7 +38,7 @@ function timing(value: Animated.Value, toValue: number, duration: number, useNat
 }
 
 /** Made once per scan tab view; the values live as long as the view. */
-export function createScanAnimations(): ScanAnimations {
+export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAnimations {
   const flash = new Animated.Value(0);
   const pulse = new Animated.Value(1);
   const fade = new Animated.Value(1);
@@ -48,7 +54,7 @@ export function createScanAnimations(): ScanAnimations {
     return pair;
   };
 
-  return {
+  const animations: ScanAnimations = {
     flash,
     pulse,
     fade,
@@ -56,7 +62,7 @@ export function createScanAnimations(): ScanAnimations {
     peekPair: (id) => pairs.get(id),
     startEntry(id) {
       const pair = entryPair(id);
-      Animated.parallel([timing(pair.offset, 0, 260, NATIVE), timing(pair.opacity, 1, 220, NATIVE)]).start();
+      Animated.parallel([timing(pair.offset, 0, 260, useNativeDriver), timing(pair.opacity, 1, 220, useNativeDriver)]).start();
     },
     startResult(isValid) {
       // A newer result drops what is left of the previous run; every step
@@ -68,8 +74,8 @@ export function createScanAnimations(): ScanAnimations {
           Animated.delay(1000),
           timing(flash, 0, 2000, false),
         ]),
-        Animated.sequence([timing(pulse, 1.05, 150, NATIVE), timing(pulse, 1, 150, NATIVE)]),
-        Animated.sequence([timing(fade, 0.3, 100, NATIVE), timing(fade, 1, 200, NATIVE)]),
+        Animated.sequence([timing(pulse, 1.05, 150, useNativeDriver), timing(pulse, 1, 150, useNativeDriver)]),
+        Animated.sequence([timing(fade, 0.3, 100, useNativeDriver), timing(fade, 1, 200, useNativeDriver)]),
       ]);
       running = run;
       run.start(({ finished }) => {
@@ -83,10 +89,20 @@ export function createScanAnimations(): ScanAnimations {
       const kept = new Set(keep);
       for (const id of [...pairs.keys()]) if (!kept.has(id)) pairs.delete(id);
     },
+    historyEntered(id, ids) {
+      entryPair(id);
+      animations.prune(ids);
+      animations.animateNextLayout();
+      animations.startEntry(id);
+    },
+    resultShown(isValid) {
+      animations.startResult(isValid);
+    },
   };
+  return animations;
 }
 
 export function useScanAnimations(): ScanAnimations {
-  const [animations] = useState(createScanAnimations);
+  const [animations] = useState(() => createScanAnimations());
   return animations;
 }
