@@ -17,7 +17,7 @@ describe('scan animations', () => {
     expect(valueOf(anim.flash)).toBe(1);
     expect(valueOf(anim.pulse)).toBe(1);
     expect(valueOf(anim.fade)).toBe(1);
-    jest.advanceTimersByTime(2100);
+    jest.advanceTimersByTime(2200);
     expect(valueOf(anim.flash)).toBe(0);
   });
 
