@@ -118,3 +118,12 @@ export function openSocket(server: DemoServer, eventId: string): TestSocket {
     close: () => socket.terminate(),
   };
 }
+
+/** Waits, a few milliseconds at a time, until the condition holds; fails after many tries. */
+export async function until(condition: () => boolean, tries = 400): Promise<void> {
+  for (let i = 0; i < tries; i += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('Condition not reached');
+}

@@ -1,0 +1,158 @@
+/**
+ * @jest-environment node
+ */
+import { startDemoServer, type DemoServer } from './app';
+import { BIG_EVENT_ID, SMALL_EVENT_ID } from './seed';
+import { api, eventsPath, openSocket, send, ticketsPath, until } from './testClient';
+
+const NOW = Date.parse('2026-12-23T10:30:00Z');
+const TICKETS_ROUTE = '/management/events/:eventId/tickets/scanner';
+let server: DemoServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startDemoServer({ now: () => NOW, enableFaults: true });
+  token = server.issueToken();
+});
+afterEach(() => server.faults.reset());
+afterAll(() => server.close());
+
+const get = (path: string) => api(server, token, path);
+
+describe('HTTP faults', () => {
+  it.each([401, 403, 500])('forces %i for the next two matching requests only', async (status) => {
+    server.faults.add({ route: '/management/me', status, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await get('/management/me')).status);
+    expect(statuses).toEqual([status, status, 200]);
+    expect((await get(eventsPath(0))).status).toBe(200);
+  });
+
+  it.each([
+    ['a body that is not JSON', { rawBody: '<html>oops' }, (a: any) => expect(a.body).toBeNull()],
+    ['a total given as text', { patch: { total: '30' } }, (a: any) => expect(a.body.total).toBe('30')],
+    ['a missing total', { omit: ['total'] }, (a: any) => expect(a.body).not.toHaveProperty('total')],
+  ])('sends %s', async (_case, fault, check) => {
+    server.faults.add({ route: TICKETS_ROUTE, url: 'page=1&', ...fault });
+    const answer = await get(ticketsPath(SMALL_EVENT_ID, 1));
+    expect(answer.status).toBe(200);
+    check(answer);
+  });
+
+  it('delays matching requests and counts requests per route', async () => {
+    server.requests.reset();
+    server.faults.add({ method: 'GET', url: /page=2&/, delayMs: 30 });
+    await get(ticketsPath(BIG_EVENT_ID, 1));
+    await get(ticketsPath(BIG_EVENT_ID, 2));
+    expect(server.requests.count(`GET ${TICKETS_ROUTE}`)).toBe(2);
+    expect(server.requests.count(/page=2&/)).toBe(1);
+  });
+});
+
+describe('paging faults', () => {
+  it('overlapping pages repeat the tail of the page before', async () => {
+    server.faults.set({ ticketPages: { eventId: BIG_EVENT_ID, overlap: 1 } });
+    const [one, two] = [(await get(ticketsPath(BIG_EVENT_ID, 1))).body, (await get(ticketsPath(BIG_EVENT_ID, 2))).body];
+    expect(two.tickets[0].id).toBe(one.tickets[499].id);
+  });
+
+  it('short pages and a drifting total', async () => {
+    server.faults.set({ ticketPages: { shortBy: 10, totalDrift: 3 } });
+    const [one, two] = [(await get(ticketsPath(BIG_EVENT_ID, 1))).body, (await get(ticketsPath(BIG_EVENT_ID, 2))).body];
+    expect([one.tickets.length, two.tickets.length]).toEqual([490, 490]);
+    expect(two.total - one.total).toBe(3);
+  });
+
+  it('51 events on a page', async () => {
+    server.faults.set({ eventPages: { oversize: true } });
+    expect((await get(eventsPath(0))).body.events).toHaveLength(51);
+  });
+});
+
+describe('live socket faults', () => {
+  it('refuses the upgrade with a status', async () => {
+    server.faults.set({ sockets: { refuseStatus: 503 } });
+    await expect(openSocket(server, SMALL_EVENT_ID).opened).rejects.toThrow('Upgrade refused: 503');
+  });
+
+  it('holds the upgrade unanswered until the server stops', async () => {
+    server.faults.set({ sockets: { eventId: SMALL_EVENT_ID, ignoreUpgrade: true } });
+    server.requests.reset();
+    const socket = openSocket(server, SMALL_EVENT_ID);
+    let opened = false;
+    socket.opened.then(() => (opened = true), () => {});
+    await until(() => server.requests.count('GET /scanner/:eventId') === 1);
+    // The answer to an ordinary request proves the server is alive while the upgrade waits.
+    expect((await get('/management/me')).status).toBe(200);
+    expect(opened).toBe(false);
+    await server.stop();
+    await expect(socket.opened).rejects.toThrow();
+    await server.start();
+  });
+
+  it('drops the sockets of an event and sends malformed messages', async () => {
+    server.faults.set({ sockets: { syncText: '{"messageType":"SYNC","scannedTickets":"nope"}' } });
+    const socket = openSocket(server, SMALL_EVENT_ID);
+    expect(await socket.next()).toBe('{"messageType":"SYNC","scannedTickets":"nope"}');
+    expect(server.faults.sendRaw(SMALL_EVENT_ID, 'not json')).toBe(1);
+    expect(await socket.next()).toBe('not json');
+    expect(server.faults.dropSockets(SMALL_EVENT_ID)).toBe(1);
+    expect(await socket.closed).toBe(1006);
+  });
+});
+
+describe('controls over HTTP', () => {
+  it('sets faults, revokes tokens and resets through /__faults', async () => {
+    const posted = await send(`${server.url}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ http: [{ route: '/management/me', status: 500, times: 1 }] }),
+    });
+    expect(posted.status).toBe(200);
+    expect((await get('/management/me')).status).toBe(500);
+    const victim = server.issueToken();
+    await send(`${server.url}/__faults/tokens/revoke`, { method: 'POST' });
+    expect((await api(server, victim, '/management/me')).status).toBe(401);
+    token = server.issueToken();
+  });
+
+  it('an outage stops the server and brings it back on the same port', async () => {
+    const { port } = server;
+    await send(`${server.url}/__faults/outage`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ durationMs: 50 }),
+    });
+    await until(() => !server.listening);
+    await expect(get('/management/me')).rejects.toThrow();
+    await until(() => server.listening);
+    expect(server.port).toBe(port);
+    expect((await get('/management/me')).status).toBe(200);
+  });
+});
+
+describe('with faults off', () => {
+  it('has no fault controls', async () => {
+    const plain = await startDemoServer({ now: () => NOW, enableFaults: false });
+    try {
+      expect(() => plain.faults.set({ eventPages: { oversize: true } })).toThrow('Fault injection is off');
+      expect((await send(`${plain.url}/__faults`)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('keeps its state and port across stop and start', async () => {
+    const plain = await startDemoServer({ now: () => NOW });
+    try {
+      const kept = plain.issueToken();
+      plain.checkIn(SMALL_EVENT_ID, 'KAM0042');
+      await plain.stop();
+      await plain.start();
+      expect((await api(plain, kept, '/management/me')).status).toBe(200);
+      expect(plain.ticket(SMALL_EVENT_ID, 'KAM0042')?.checkInTime).toBe(NOW);
+    } finally {
+      await plain.close();
+    }
+  });
+});
