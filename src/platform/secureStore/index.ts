@@ -21,9 +21,22 @@ function fromHex(hex: string): Uint8Array | null {
   return bytes;
 }
 
+async function readStoredKey(): Promise<Uint8Array | null> {
+  try {
+    const stored = await SecureStore.getItemAsync(KEY_NAME);
+    return stored === null ? null : fromHex(stored);
+  } catch {
+    // The keystore can lose the means to decrypt its items (restored backup,
+    // changed lock screen). The old key is gone for good; starting over
+    // beats failing every start.
+    console.warn('Protected key cannot be read; creating a new one');
+    await SecureStore.deleteItemAsync(KEY_NAME).catch(() => undefined);
+    return null;
+  }
+}
+
 async function loadOrCreateKey(): Promise<Uint8Array> {
-  const stored = await SecureStore.getItemAsync(KEY_NAME);
-  const existing = stored === null ? null : fromHex(stored);
+  const existing = await readStoredKey();
   if (existing) return existing;
   // A missing or unreadable key means nothing sealed with it can be opened
   // any more; a fresh key lets the next write start over.
@@ -34,16 +47,19 @@ async function loadOrCreateKey(): Promise<Uint8Array> {
   return key;
 }
 
-let keyPromise: Promise<Uint8Array> | null = null;
-
-function loadKey(): Promise<Uint8Array> {
-  if (!keyPromise) {
-    keyPromise = loadOrCreateKey().catch((error: unknown) => {
-      keyPromise = null;
-      throw error;
-    });
-  }
-  return keyPromise;
+/** A box over the keystore key; the app uses the one below, tests make their own. */
+export function createDeviceSecretBox(): SecretBox {
+  let keyPromise: Promise<Uint8Array> | null = null;
+  const loadKey = (): Promise<Uint8Array> => {
+    if (!keyPromise) {
+      keyPromise = loadOrCreateKey().catch((error: unknown) => {
+        keyPromise = null;
+        throw error;
+      });
+    }
+    return keyPromise;
+  };
+  return createNobleSecretBox({ loadKey, randomBytes: getRandomBytes });
 }
 
-export const secretBox: SecretBox = createNobleSecretBox({ loadKey, randomBytes: getRandomBytes });
+export const secretBox: SecretBox = createDeviceSecretBox();

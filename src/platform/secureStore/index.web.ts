@@ -2,7 +2,7 @@
 // IndexedDB (structured clone keeps it usable but unreadable to scripts).
 
 import type { SecretBox } from './types';
-import { createWebCryptoSecretBox, type KeyHolder } from './webCryptoBox';
+import { createWebCryptoSecretBox, withMemoryFallback, type KeyHolder } from './webCryptoBox';
 
 const DB_NAME = 'tavorin-keys';
 const STORE = 'keys';
@@ -48,4 +48,7 @@ const indexedDbKeys: KeyHolder = {
   },
 };
 
-export const secretBox: SecretBox = createWebCryptoSecretBox({ crypto: globalThis.crypto, keys: indexedDbKeys });
+export const secretBox: SecretBox = createWebCryptoSecretBox({
+  crypto: globalThis.crypto,
+  keys: withMemoryFallback(indexedDbKeys),
+});

@@ -4,16 +4,24 @@
 import { randomBytes } from 'node:crypto';
 
 import { createFakeSecretBox } from './fake';
-import { secretBox } from './index';
+import { createDeviceSecretBox, secretBox } from './index';
 import { createNobleSecretBox } from './nobleBox';
 import { SEALED_PREFIX } from './sealedText';
-import { createWebCryptoSecretBox } from './webCryptoBox';
+import { createWebCryptoSecretBox, withMemoryFallback } from './webCryptoBox';
 
 const mockKeystore = new Map<string, string>();
+const mockKeystoreFaults = { unreadable: 0 };
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
-  getItemAsync: async (key: string) => mockKeystore.get(key) ?? null,
+  getItemAsync: async (key: string) => {
+    if (mockKeystoreFaults.unreadable > 0) {
+      mockKeystoreFaults.unreadable -= 1;
+      throw new Error('Could not decrypt the value');
+    }
+    return mockKeystore.get(key) ?? null;
+  },
   setItemAsync: async (key: string, value: string) => void mockKeystore.set(key, value),
+  deleteItemAsync: async (key: string) => void mockKeystore.delete(key),
 }));
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) => new Uint8Array(jest.requireActual('node:crypto').randomBytes(count)),
@@ -101,5 +109,36 @@ describe('device binding', () => {
     expect(storedKey).toMatch(/^[0-9a-f]{64}$/);
     expect(await secretBox.open(a)).toBe('one');
     expect(await secretBox.open(b)).toBe('two');
+  });
+
+  it('replaces a key the keystore can no longer read instead of failing every start', async () => {
+    const before = await secretBox.seal('old');
+    const oldKey = [...mockKeystore.values()][0];
+    mockKeystoreFaults.unreadable = 1;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fresh = createDeviceSecretBox();
+    expect(await fresh.open(await fresh.seal('new'))).toBe('new');
+    expect([...mockKeystore.values()][0]).not.toBe(oldKey);
+    await expect(fresh.open(before)).rejects.toThrow('Sealed text cannot be opened');
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
+describe('web key storage fallback', () => {
+  it('keeps the key in memory when IndexedDB fails, so sealing still works', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failing = {
+      load: async () => {
+        throw new Error('IndexedDB unavailable');
+      },
+      save: async () => {
+        throw new Error('IndexedDB unavailable');
+      },
+    };
+    const box = createWebCryptoSecretBox({ crypto: globalThis.crypto, keys: withMemoryFallback(failing) });
+    expect(await box.open(await box.seal('x'))).toBe('x');
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });

@@ -64,3 +64,36 @@ export function createWebCryptoSecretBox({ crypto, keys }: WebCryptoBoxDeps): Se
     },
   };
 }
+
+/**
+ * Without IndexedDB (some private windows) the key lives for this page only:
+ * sign-in then lasts until the page is closed instead of blocking start-up.
+ */
+export function withMemoryFallback(keys: KeyHolder): KeyHolder {
+  let memory: CryptoKey | null = null;
+  let unavailable = false;
+  const fallBack = (): void => {
+    if (!unavailable) console.warn('Key storage unavailable; sign-in will last for this page only');
+    unavailable = true;
+  };
+  return {
+    async load() {
+      if (unavailable) return memory;
+      try {
+        return await keys.load();
+      } catch {
+        fallBack();
+        return memory;
+      }
+    },
+    async save(key) {
+      memory = key;
+      if (unavailable) return;
+      try {
+        await keys.save(key);
+      } catch {
+        fallBack();
+      }
+    },
+  };
+}
