@@ -1,8 +1,6 @@
-import { TabPlaceholder } from '../../../src/ui/screens/event/TabPlaceholder';
+import { EventDetails } from '../../../src/ui/event/EventDetails';
 import { RouteErrorView } from '../../../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };
 
-export default function Tab() {
-  return <TabPlaceholder title="Szczegóły" />;
-}
+export default EventDetails;

@@ -1,8 +1,6 @@
-import { TabPlaceholder } from '../../../src/ui/screens/event/TabPlaceholder';
+import { ScanScreen } from '../../../src/ui/event/ScanScreen';
 import { RouteErrorView } from '../../../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };
 
-export default function Tab() {
-  return <TabPlaceholder title="Skanowanie" />;
-}
+export default ScanScreen;

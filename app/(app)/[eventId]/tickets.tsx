@@ -1,8 +1,6 @@
-import { TabPlaceholder } from '../../../src/ui/screens/event/TabPlaceholder';
+import { TicketsTab } from '../../../src/ui/event/TicketsTab';
 import { RouteErrorView } from '../../../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };
 
-export default function Tab() {
-  return <TabPlaceholder title="Bilety" />;
-}
+export default TicketsTab;
