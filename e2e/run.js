@@ -1,7 +1,7 @@
 /* global __dirname */
 // Browser tests: makes sure Debian's chromium is installed (never a
 // downloaded browser), builds the web app when dist/ is stale, then runs the
-// scenarios with their own jest config. The last line is jest's summary.
+// scenarios. The last line is "N passed, N failed".
 
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
@@ -43,12 +43,12 @@ function main() {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
-  const jestBin = require.resolve('jest/bin/jest');
-  const result = spawnSync(
-    process.execPath,
-    [jestBin, '--ci', '--config', path.join(__dirname, 'jest.config.js'), ...process.argv.slice(2)],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, TZ: 'UTC' } },
-  );
+  const tsxCli = require.resolve('tsx/cli');
+  const result = spawnSync(process.execPath, [tsxCli, path.join(__dirname, 'main.ts'), ...process.argv.slice(2)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'UTC' },
+  });
   process.exit(result.status ?? 1);
 }
 

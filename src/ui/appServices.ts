@@ -21,7 +21,13 @@ export const scannerStore = createScannerStore({
   repository: new ScannerRepository(sqliteDriver),
   kv: keyValue.instance(),
   secretBox,
-  requestSignOut: () => httpClient.post(endpoints.logout()),
+  // Called before the sign-in fields are cleared; the client reads the token
+  // only at send time, when it is already gone, so the ending token travels
+  // with the request itself.
+  requestSignOut: () => {
+    const token = scannerStore.getState().token;
+    return httpClient.post(endpoints.logout(), undefined, token ? { Authorization: `Bearer ${token}` } : undefined);
+  },
 });
 
 export const httpClient = createHttpClient({

@@ -122,13 +122,17 @@ function EventCardView({ item }: { item: EventRecord }) {
         <View style={styles.footerRow}>
           <View style={styles.footerCell}>
             <Text style={styles.caption}>Ostatnia synchronizacja biletów</Text>
-            <Text style={[styles.value, inWarning && styles.warningText]}>{formatLastSync(lastSync)}</Text>
+            <Text style={[styles.value, inWarning && styles.warningText]} testID={`event-last-sync-${item.id}`}>
+              {formatLastSync(lastSync)}
+            </Text>
           </View>
           <View style={[styles.footerCell, styles.footerRight]}>
             <Text style={styles.caption}>Bilety na urządzeniu</Text>
             <View style={styles.countRow}>
               <MaterialCommunityIcons name="ticket-confirmation-outline" size={16} color={palette.neutral[600]} />
-              <Text style={styles.value}>{ticketCount}</Text>
+              <Text style={styles.value} testID={`event-ticket-count-${item.id}`}>
+                {ticketCount}
+              </Text>
             </View>
           </View>
         </View>

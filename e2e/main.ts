@@ -1,0 +1,15 @@
+// Entry of the browser scenarios (started by run.js through tsx).
+import './signIn.scenarios';
+import './storedEvents.scenarios';
+
+import { runScenarios } from './runner';
+
+const filter = process.argv[2];
+runScenarios({ filter, concurrency: Number(process.env.E2E_CONCURRENCY ?? 3) }).then(
+  (failed) => process.exit(failed === 0 ? 0 : 1),
+  (error: unknown) => {
+    console.error(error);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  },
+);
