@@ -206,6 +206,15 @@ describe('sign-in fields', () => {
     expect(await storedAuth()).toEqual({ dataWedgeProfileSet: false, isLoggedIn: false, token: null, user: null });
   });
 
+  it('signs out locally even when the sign-out request throws at once', async () => {
+    h.store.getState().login('tok-3');
+    h.requestSignOut.mockImplementationOnce(() => {
+      throw new Error('no client');
+    });
+    h.store.getState().logout();
+    expect(h.store.getState()).toMatchObject({ isLoggedIn: false, token: null });
+  });
+
   it('writes on fields changed directly by other parties and restores them after a restart', async () => {
     h.store.setState({ dataWedgeProfileSet: true });
     await settle();

@@ -101,6 +101,19 @@ describe('initialize attempts', () => {
     expect(await openedAuth()).toEqual({ dataWedgeProfileSet: false, isLoggedIn: false, token: null, user: null });
   });
 
+  it('publishes the restored fields, the summaries and readiness in one change', async () => {
+    h = storeHarness();
+    h.kv.entries.set(AUTH_ENTRY_KEY, await h.box.seal(JSON.stringify(authA)));
+    h.kv.entries.set(LEGACY_ENTRY_KEY, legacySnapshotText(legacyState()));
+    const seen: { ready: boolean; token: string | null; events: number }[] = [];
+    h.store.subscribe((s) => seen.push({ ready: s.ready, token: s.token, events: s.events.size }));
+    await h.store.getState().initialize();
+    expect(seen).toEqual([
+      { ready: false, token: null, events: 0 },
+      { ready: true, token: 'token-A', events: 1 },
+    ]);
+  });
+
   it('shares one attempt between concurrent callers and does nothing once ready', async () => {
     h = storeHarness();
     const open = jest.spyOn(h.db.repository, 'open');
