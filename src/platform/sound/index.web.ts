@@ -1,2 +1,3 @@
 // The browser build plays the tone through expo-audio's web player as well.
-export { createWarningSound } from './index';
+// (Importing './index' here would resolve back to this file on the web.)
+export { createWarningSound } from './expoAudioSound';
