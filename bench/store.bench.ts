@@ -237,8 +237,9 @@ async function scanFigures(root: string): Promise<BenchFigure[]> {
     {
       name: '(c) p99 latency of one scan',
       store: p99,
+      // for this figure the second column holds the median scan, not a raw run
       raw: percentile(latencies, 50),
-      unit: 'ms (raw column: store p50)',
+      unit: 'latency',
       ratio: p99,
       target: '< 2 ms',
       met: p99 < 2,
@@ -289,10 +290,11 @@ async function initializeFigure(root: string): Promise<BenchFigure> {
 function print(figures: BenchFigure[]): void {
   for (const f of figures) {
     const verdict = f.met === null ? 'reported' : f.met ? 'met' : 'NOT met';
-    const ratio = f.unit.startsWith('ms (') ? `${f.store.toFixed(3)} ms` : `ratio ${f.ratio.toFixed(2)}`;
-    console.log(
-      `${f.name}: store ${f.store.toFixed(2)} ms, raw ${f.raw.toFixed(2)} ${f.unit.startsWith('ms (') ? 'ms (p50)' : 'ms'}, ${ratio}; target ${f.target}: ${verdict}`,
-    );
+    const measured =
+      f.unit === 'ms'
+        ? `store ${f.store.toFixed(2)} ms, raw ${f.raw.toFixed(2)} ms, ratio ${f.ratio.toFixed(2)}`
+        : `${f.store.toFixed(3)} ms (p50 ${f.raw.toFixed(3)} ms)`;
+    console.log(`${f.name}: ${measured}; target ${f.target}: ${verdict}`);
   }
 }
 
