@@ -2,7 +2,6 @@
 // carry meaning: green for valid/admitted/online, amber for warnings, offline
 // mode and the test build, red for rejected/forbidden/errors.
 
-import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from 'expo-router';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Indigo, the primary colour at level 500 ("79 70 229"). */
@@ -71,14 +70,5 @@ export const paperTheme: MD3Theme = {
     inverseSurface: palette.neutral[800],
     inverseOnSurface: '#ffffff',
     inversePrimary: palette.primary[300],
-  },
-};
-
-export const navigationTheme: NavigationTheme = {
-  ...NavigationLightTheme,
-  colors: {
-    ...NavigationLightTheme.colors,
-    primary: PRIMARY,
-    background: palette.neutral[100],
   },
 };

@@ -15,7 +15,8 @@ import { logError } from '../../../errors/errorLog';
 import { configureScannerProfile, persistOptions, queryClient, scannerStore, useScanner } from '../../appServices';
 import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
 import { ToastProvider } from '../../kit/ToastProvider';
-import { navigationTheme, paperTheme } from '../../theme';
+import { navigationTheme } from '../../navigationTheme';
+import { paperTheme } from '../../theme';
 import { StorageErrorScreen } from './StorageErrorScreen';
 import { WaitingScreen } from './WaitingScreen';
 

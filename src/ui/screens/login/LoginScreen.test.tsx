@@ -1,0 +1,131 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { startDemoServer, type DemoServer } from '../../../../server/app';
+import { createUiServices, type UiServices } from '../../testing/uiServices';
+import { ViewProviders } from '../../testing/ViewProviders';
+import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from './credentials';
+import { LoginScreen } from './LoginScreen';
+
+jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
+jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+let server: DemoServer;
+let ui: UiServices;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, password: 'demo-password-1', enableFaults: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  ui = createUiServices(server.url);
+  await ui.scannerStore.getState().initialize();
+  server.faults.reset();
+});
+afterEach(async () => {
+  await ui.dispose();
+});
+
+function renderLogin() {
+  mockRouter.replace.mockClear();
+  return render(
+    <ViewProviders queryClient={ui.queryClient}>
+      <LoginScreen />
+    </ViewProviders>,
+  );
+}
+
+const signedIn = () => waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(app)'));
+
+const signInRequests = () => server.requests.count('POST /user/login');
+
+function type(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+it('starts one sign-in for two quick presses, then opens the events list with the user stored', async () => {
+  renderLogin();
+  type(server.credentials.email, server.credentials.password);
+  const before = signInRequests();
+  const button = screen.getByTestId('login-submit');
+  await act(async () => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await signedIn();
+  expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+  expect(signInRequests()).toBe(before + 1);
+  const state = ui.scannerStore.getState();
+  expect(state.isLoggedIn).toBe(true);
+  expect(state.user?.name).toEqual(expect.any(String));
+});
+
+it('shows "Logowanie..." on a disabled button while the sign-in runs', async () => {
+  server.faults.set({ http: [{ route: '/user/login', delayMs: 300 }] });
+  renderLogin();
+  type(server.credentials.email, server.credentials.password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  const busy = await screen.findByText('Logowanie...');
+  expect(busy).toBeTruthy();
+  expect(screen.getByTestId('login-submit')).toBeDisabled();
+  await signedIn();
+  await waitFor(() => expect(screen.getByTestId('login-submit')).toBeEnabled());
+  expect(screen.queryByText('Logowanie...')).toBeNull();
+});
+
+it('answers a wrong password with the coded alert, keeps the fields and stores nothing', async () => {
+  renderLogin();
+  type(server.credentials.email, 'wrong-password');
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText('Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.\nKod błędu: E4001');
+  expect(screen.getByText('Nie udało się zalogować')).toBeTruthy();
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: false, token: null });
+  expect(screen.getByTestId('login-email').props.value).toBe(server.credentials.email);
+  expect(screen.getByTestId('login-submit')).toBeEnabled();
+});
+
+it.each([
+  ['an empty e-mail', '', 'x', 'Proszę wypełnić wszystkie pola'],
+  ['an empty password', 'a@b.pl', '', 'Proszę wypełnić wszystkie pola'],
+  ['a too long e-mail', `${'a'.repeat(MAX_EMAIL_LENGTH)}@b.pl`, 'x', 'Adres e-mail może mieć najwyżej'],
+  ['a too long password', 'a@b.pl', 'x'.repeat(MAX_PASSWORD_LENGTH + 1), 'Adres e-mail może mieć najwyżej'],
+])('refuses %s before sending anything', async (_case, email, password, message) => {
+  renderLogin();
+  const before = signInRequests();
+  type(email, password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText(new RegExp(`^${message}`));
+  expect(screen.getByText('Błąd')).toBeTruthy();
+  expect(signInRequests()).toBe(before);
+});
+
+it('sends fields of spaces as typed', async () => {
+  renderLogin();
+  type('   ', '   ');
+  const before = signInRequests();
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText(/Kod błędu: E4001/);
+  expect(signInRequests()).toBe(before + 1);
+});
+
+it('opens the events list even when the account request fails, with the E4002 toast', async () => {
+  server.faults.set({ http: [{ route: '/management/me', status: 500 }] });
+  renderLogin();
+  type(server.credentials.email, server.credentials.password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await signedIn();
+  expect(
+    screen.getByText(
+      'Nie udało się pobrać danych konta. Serwer jest chwilowo niedostępny. Spróbuj ponownie za chwilę. Kod: E4002',
+    ),
+  ).toBeTruthy();
+  expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, user: null });
+});

@@ -1,0 +1,87 @@
+// Stands in for ../appServices in view tests: the same kinds of singletons,
+// built per test over a real SQLite file, the real HTTP client against a
+// running demo server and a real query client. Tests swap the current set
+// with `useUiServices`.
+
+import { QueryClient } from '@tanstack/react-query';
+import { useStore } from 'zustand';
+
+import { endpoints } from '../../api/endpoints';
+import { createHttpClient, type HttpClient } from '../../api/httpClient';
+import { setErrorSink } from '../../errors/errorLog';
+import { createFakeKeyValueStore } from '../../platform/kv/fake';
+import { createFakeSecretBox } from '../../platform/secureStore/fake';
+import { tempDatabase, type TempDatabase } from '../../storage/testSupport';
+import { createScannerStore, type ScannerState, type ScannerStore } from '../../store/scannerStore';
+
+export interface UiServices {
+  scannerStore: ScannerStore;
+  httpClient: HttpClient;
+  queryClient: QueryClient;
+  db: TempDatabase;
+  /** Entries written to the error log while these services lived. */
+  errorLog: unknown[][];
+  dispose(): Promise<void>;
+}
+
+let current: UiServices | null = null;
+
+function services(): UiServices {
+  if (!current) throw new Error('No view test services; call createUiServices first');
+  return current;
+}
+
+export function createUiServices(baseURL: string): UiServices {
+  const db = tempDatabase();
+  const errorLog: unknown[][] = [];
+  const restoreSink = setErrorSink((...items) => errorLog.push(items));
+  let store: ScannerStore;
+  const httpClient = createHttpClient({
+    baseURL,
+    getToken: () => store.getState().token,
+    onUnauthorized: () => store.setState({ isLoggedIn: false, token: null }),
+  });
+  store = createScannerStore({
+    repository: db.repository,
+    kv: createFakeKeyValueStore(),
+    secretBox: createFakeSecretBox(),
+    requestSignOut: () => httpClient.post(endpoints.logout()),
+  });
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity, staleTime: 60000 } },
+  });
+  current = {
+    scannerStore: store,
+    httpClient,
+    queryClient,
+    db,
+    errorLog,
+    async dispose() {
+      restoreSink();
+      queryClient.clear();
+      await db.dispose();
+      current = null;
+    },
+  };
+  return current;
+}
+
+/** The module that replaces ../appServices (see jest.mock in the view tests). */
+export const appServicesStandIn = {
+  get scannerStore() {
+    return services().scannerStore;
+  },
+  get httpClient() {
+    return services().httpClient;
+  },
+  get queryClient() {
+    return services().queryClient;
+  },
+  getPage: (path: string) => services().httpClient.get<unknown>(path),
+  persistOptions: {},
+  configureScannerProfile: async () => undefined,
+  useEventTicketsFeed: () => undefined,
+  useScanner<T>(selector: (state: ScannerState) => T): T {
+    return useStore(services().scannerStore, selector);
+  },
+};
