@@ -1,7 +1,7 @@
 import { createFakeScanner } from '../platform/scanner/fake';
 import { CREATE_PROFILE, DATAWEDGE_ACTION, SET_CONFIG, createDataWedgeBridge } from './dataWedgeBridge';
 import { DEFAULT_BARCODES_CONFIG, DEFAULT_INTENT_CONFIG, DEFAULT_KEYSTROKE_CONFIG } from './profileDefaults';
-import { configureScannerProfileWith } from './scannerProfile';
+import { configureScannerProfile, configureScannerProfileWith } from './scannerProfile';
 
 const identity = { profileName: 'TavorinScan', packageName: 'com.tavorin.scan' };
 
@@ -72,6 +72,17 @@ describe('configureScannerProfile', () => {
     scanner.failOn('sendBroadcast', failure, 3);
     expect(() => configureScannerProfileWith(createDataWedgeBridge(scanner), identity, false)).toThrow(failure);
     expect(scanner.sent).toHaveLength(2);
+  });
+});
+
+describe('configureScannerProfile with the app environment', () => {
+  it('takes the profile name and the package from the environment', () => {
+    const scanner = createFakeScanner();
+    configureScannerProfile(true, createDataWedgeBridge(scanner), {
+      dataWedgeProfile: 'TavorinScan',
+      androidPackage: 'com.tavorin.scan',
+    });
+    expect(scanner.sent.map((intent) => intent.extras)).toEqual([receiverUpdate]);
   });
 });
 

@@ -1,6 +1,8 @@
 // Start-up step: create the app's DataWedge profile once per device state and
 // point its intent output at this app at every start.
+import { appEnvironment, type AppEnvironment } from '../api/appEnvironment';
 import type { IntentMap } from '../platform/scanner/types';
+import { dataWedgeBridge } from './dataWedge';
 import { SET_CONFIG, type DataWedgeBridge } from './dataWedgeBridge';
 
 export interface ProfileIdentity {
@@ -42,4 +44,21 @@ export function configureScannerProfileWith(
     });
   }
   bridge.sendActionCommand(SET_CONFIG, intentReceiverUpdate(identity));
+}
+
+/**
+ * The start-up step (app shell): profile name and package from the app
+ * environment, commands through the app's bridge. The caller sets
+ * `dataWedgeProfileSet` once a call with false has returned normally.
+ */
+export function configureScannerProfile(
+  profileSet: boolean,
+  bridge: DataWedgeBridge = dataWedgeBridge,
+  environment: Pick<AppEnvironment, 'dataWedgeProfile' | 'androidPackage'> = appEnvironment,
+): void {
+  configureScannerProfileWith(
+    bridge,
+    { profileName: environment.dataWedgeProfile, packageName: environment.androidPackage },
+    profileSet,
+  );
 }
