@@ -1,6 +1,7 @@
 // Entry of the browser scenarios (started by run.js through tsx).
 import './signIn.scenarios';
 import './storedEvents.scenarios';
+import './tabs.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -1,0 +1,249 @@
+// Browser scenarios of an opened event's tabs: two scanners at one entrance in
+// online mode, an entrance without the server, ticket search with manual
+// check-in, and the scanning mode across a reload.
+
+import { expect } from 'expect';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { DemoServer } from '../server/app';
+import { eventCard, newPage, ROOT, signIn } from './harness';
+import { scenario, waitUntil } from './runner';
+
+const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
+
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  // After the pulse and fade (300 ms), while the flash still holds its colour.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+function scanCodeOf(ticketId: string): string {
+  const cut = ticketId.lastIndexOf('-');
+  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
+}
+
+/** Downloads the event's tickets from its card, then opens the event on its details tab. */
+async function syncAndOpen(page: Page, eventId: string): Promise<void> {
+  await page.getByTestId(`event-sync-${eventId}`).click();
+  const count = page.getByTestId(`event-ticket-count-${eventId}`);
+  await waitUntil(() => count.textContent(), (text) => Number(text) > 0, { what: 'tickets stored on the device' });
+  await eventCard(page, eventId).click();
+  await page.getByTestId('event-details').waitFor({ timeout: 20000 });
+}
+
+async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie'): Promise<void> {
+  await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
+  const marker = { Szczegóły: 'event-details', Bilety: 'tickets-header', Skanowanie: 'scan-work-area' }[title];
+  await page.getByTestId(marker).last().waitFor({ timeout: 20000 });
+}
+
+async function switchToOnline(page: Page): Promise<void> {
+  await openTab(page, 'Szczegóły');
+  await page.getByTestId('scan-mode-switch').click();
+  await waitUntil(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Online', {
+    what: 'the online mode stored',
+  });
+}
+
+/** Types the code the way a keyboard-wedge scanner does: a fast burst ending in Enter. */
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.getByTestId('scan-work-area').last().click({ position: { x: 5, y: 5 } });
+  await page.keyboard.type(code, { delay: 4 });
+  await page.keyboard.press('Enter');
+}
+
+async function resultTitle(page: Page, title: string): Promise<void> {
+  await waitUntil(
+    () => page.getByTestId('scan-result-title').last().textContent().catch(() => null),
+    (text) => text === title,
+    { what: `scan result "${title}"` },
+  );
+}
+
+async function counterText(page: Page): Promise<string> {
+  return (await page.getByTestId('event-ticket-counter').last().getAttribute('aria-label')) ?? '';
+}
+
+function ticketRow(page: Page, ticketId: string) {
+  return page.getByTestId(`ticket-${ticketId}`);
+}
+
+
+scenario('two scanners at one entrance share admissions through the live channel', async ({ browser, server, page }) => {
+  const eventId = server.seed.smallEventId;
+  const all = server.tickets(eventId, 0, 1000);
+  const first = all.find((ticket) => ticket.checkInTime === null)!;
+  const code = scanCodeOf(first.id);
+  const total = all.length;
+  const admittedBefore = server.admissions(eventId).length;
+
+  const other = await newPage(browser);
+  const pageB = other.page;
+  try {
+    for (const scanner of [page, pageB]) {
+      await signIn(scanner, server);
+      await syncAndOpen(scanner, eventId);
+      await switchToOnline(scanner);
+      await openTab(scanner, 'Skanowanie');
+      await waitUntil(() => scanner.getByTestId('connection-status').last().getAttribute('aria-label'), (label) =>
+        label === 'Połączenie skanera: Połączono', { what: 'the live channel connected' });
+    }
+    expect(await counterText(pageB)).toBe(`Zeskanowane bilety: ${admittedBefore} z ${total}`);
+
+    await wedgeScan(page, code);
+    await resultTitle(page, 'BILET WAŻNY');
+    expect(await page.getByTestId('scan-result-ticket').last().textContent()).toContain(`#${code}`);
+    expect(server.admissions(eventId).map((admission) => admission.ticketId)).toContain(first.id);
+    await saveScreenshot(page, 'scan-valid');
+
+    // B learns of the admission over the live channel, without a reload.
+    await waitUntil(() => counterText(pageB), (label) => label === `Zeskanowane bilety: ${admittedBefore + 1} z ${total}`, {
+      what: 'the second scanner counting the admission',
+    });
+    await openTab(pageB, 'Bilety');
+    await pageB.getByTestId('tickets-search').last().fill(code);
+    await waitUntil(() => ticketRow(pageB, first.id).textContent(), (text) => !!text?.includes('Użyty'), {
+      what: 'the admitted ticket listed as used on the second scanner',
+    });
+
+    await openTab(pageB, 'Skanowanie');
+    await wedgeScan(pageB, code);
+    await resultTitle(pageB, 'BILET NIEWAŻNY');
+    expect(await pageB.getByTestId('scan-result-message').last().textContent()).toBe('Bilet już został wykorzystany');
+    expect(await pageB.getByTestId('scan-result-ticket').last().textContent()).toContain(`#${code}`);
+    expect(server.admissions(eventId)).toHaveLength(admittedBefore + 1);
+    await saveScreenshot(pageB, 'scan-rejected-already-admitted');
+  } finally {
+    await other.context.close();
+  }
+});
+
+scenario('a ticket removed by a newer download while its confirmation runs shows the entry write error', async ({ server, page }) => {
+  const eventId = server.seed.smallEventId;
+  const tickets = server.tickets(eventId, 0, 1000);
+  const target = tickets.find((ticket) => ticket.checkInTime === null)!;
+  const rest = tickets.filter((ticket) => ticket !== target);
+  await signIn(page, server);
+  await syncAndOpen(page, eventId);
+  await switchToOnline(page);
+  await openTab(page, 'Skanowanie');
+  await waitUntil(() => page.getByTestId('connection-status').last().getAttribute('aria-label'), (label) =>
+    label === 'Połączenie skanera: Połączono', { what: 'the live channel connected' });
+
+  // The server confirms slowly; meanwhile the live channel reconnects and
+  // stores a list from which the ticket has gone.
+  server.faults.add({ route: '/management/events/:eventId/tickets/:ticketId/check-in', delayMs: 4000, times: 1 });
+  server.faults.add({ route: '/management/events/:eventId/tickets/scanner', patch: { tickets: rest, total: rest.length } });
+  await wedgeScan(page, scanCodeOf(target.id));
+  await page.getByText('Sprawdzanie biletu…').waitFor({ timeout: 10000 });
+  server.faults.dropSockets(eventId);
+
+  await resultTitle(page, 'BŁĄD ZAPISU WEJŚCIA');
+  expect(await page.getByTestId('scan-result-message').last().textContent()).toMatch(/Kod: E3003$/);
+  expect(await page.getByTestId('scan-result-ticket').count()).toBe(0);
+  await saveScreenshot(page, 'scan-storage-error');
+});
+
+scenario('offline entrance: scans are decided on the device, kept across a reload, and undone offline only', async ({ server, page }) => {
+  const eventId = server.seed.smallEventId;
+  const tickets = server.tickets(eventId, 0, 1000);
+  const [first, second] = tickets.filter((ticket) => ticket.checkInTime === null);
+  const admittedBefore = server.admissions(eventId).length;
+  await signIn(page, server);
+  await syncAndOpen(page, eventId);
+  await openTab(page, 'Skanowanie');
+  expect(await page.getByTestId('connection-status').last().getAttribute('aria-label')).toBe(
+    'Połączenie skanera: Tryb offline',
+  );
+
+  await server.stop();
+  await wedgeScan(page, scanCodeOf(first.id));
+  await resultTitle(page, 'BILET WAŻNY');
+  await wedgeScan(page, scanCodeOf(first.id));
+  await resultTitle(page, 'BILET NIEWAŻNY');
+  await wedgeScan(page, scanCodeOf(second.id));
+  await resultTitle(page, 'BILET WAŻNY');
+  await wedgeScan(page, 'NIEMA-TAKIEGO');
+  await resultTitle(page, 'BILET NIEWAŻNY');
+  expect(await page.getByTestId('scan-result-message').last().textContent()).toBe('Bilet nie został znaleziony');
+  expect(await page.getByTestId('history-item').count()).toBe(3);
+  expect(await counterText(page)).toBe(`Zeskanowane bilety: ${admittedBefore + 2} z ${tickets.length}`);
+
+  // The page itself is served by the demo server; its API stays unreachable.
+  await page.route('**/management/**', (route) => route.abort('internetdisconnected'));
+  await server.start();
+  await page.reload();
+  await page.getByTestId('scan-work-area').last().waitFor({ timeout: 30000 });
+  await waitUntil(() => counterText(page), (label) => label === `Zeskanowane bilety: ${admittedBefore + 2} z ${tickets.length}`, {
+    what: 'the admissions kept across the reload',
+  });
+
+  await openTab(page, 'Bilety');
+  const row = ticketRow(page, first.id);
+  await waitUntil(() => row.textContent(), (text) => !!text?.includes('Użyty'), { what: 'the ticket listed as used' });
+  expect(await row.textContent()).toContain('Zameldowano: ');
+  await row.getByTestId('ticket-check-out').click();
+  await waitUntil(() => row.textContent(), (text) => !!text?.includes('Ważny'), { what: 'the admission undone' });
+  await waitUntil(() => counterText(page), (label) => label === `Zeskanowane bilety: ${admittedBefore + 1} z ${tickets.length}`, {
+    what: 'the counter after the check-out',
+  });
+
+  // Online, an admission cannot be undone from the device.
+  await switchToOnline(page);
+  await openTab(page, 'Bilety');
+  const used = ticketRow(page, second.id);
+  await used.getByTestId('ticket-check-out').click();
+  await page.getByText('Nie można cofnąć zameldowania w trybie online.').waitFor({ timeout: 10000 });
+  expect(await used.textContent()).toContain('Użyty');
+  expect(server.admissions(eventId)).toHaveLength(admittedBefore);
+});
+
+scenario('search by name, code and Polish letters, manual check-in, and the mode across a reload', async ({ server, page }) => {
+  const eventId = server.seed.smallEventId;
+  const tickets = server.tickets(eventId, 0, 1000);
+  const free = tickets.filter((ticket) => ticket.checkInTime === null);
+  const admittedBefore = server.admissions(eventId).map((admission) => admission.ticketId);
+  await signIn(page, server);
+  await syncAndOpen(page, eventId);
+  await openTab(page, 'Bilety');
+  const search = page.getByTestId('tickets-search').last();
+
+  const withLetter = tickets.filter((t) => `${t.firstName} ${t.lastName}`.toLowerCase().includes('ł'));
+  await search.fill('Ł');
+  for (const ticket of withLetter.slice(0, 3)) await ticketRow(page, ticket.id).waitFor({ timeout: 10000 });
+
+  const odd = tickets.find((t) => t.id.includes('#1?'))!;
+  await search.fill('#1? 50%');
+  await ticketRow(page, odd.id).waitFor({ timeout: 10000 });
+  expect(await page.locator('[data-testid^="ticket-"][data-testid*="/"]').count()).toBe(1);
+
+  await search.fill('   zzzz-brak');
+  await page.getByText('Brak wyników').waitFor({ timeout: 10000 });
+
+  const target = free[0];
+  await search.fill(scanCodeOf(target.id).toLowerCase());
+  const row = ticketRow(page, target.id);
+  await row.waitFor({ timeout: 10000 });
+  await row.getByTestId('ticket-check-in').click();
+  await waitUntil(() => row.textContent(), (text) => !!text?.includes('Użyty'), { what: 'the manual check-in shown' });
+  expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual(admittedBefore);
+
+  await switchToOnline(page);
+  await page.reload();
+  await page.getByTestId('event-details').waitFor({ timeout: 30000 });
+  expect(await page.getByTestId('scan-mode-pill').textContent()).toBe('Online');
+
+  // Online, a manual check-in asks the server first.
+  await openTab(page, 'Bilety');
+  const next = free[1];
+  await page.getByTestId('tickets-search').last().fill(scanCodeOf(next.id));
+  await ticketRow(page, next.id).getByTestId('ticket-check-in').click();
+  await waitUntil(() => ticketRow(page, next.id).textContent(), (text) => !!text?.includes('Użyty'), {
+    what: 'the online check-in shown',
+  });
+  expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual([...admittedBefore, next.id]);
+  await saveScreenshot(page, 'tickets-search-check-in');
+});
