@@ -5,9 +5,8 @@
 import { expect } from 'expect';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../server/app';
 import { eventCard, newPage, ROOT, signIn } from './harness';
 import { scenario, waitUntil } from './runner';
 
