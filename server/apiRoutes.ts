@@ -53,12 +53,16 @@ export function registerApiRoutes(app: FastifyInstance, ctx: DemoContext): void 
   app.post('/user/login', async (request, reply) => {
     if (!request.isMultipart()) return sendError(reply, 400, 'Expected a multipart form');
     const fields: Record<string, string> = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        part.file.resume();
-        return sendError(reply, 400, 'Files are not accepted');
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          part.file.resume();
+          return sendError(reply, 400, 'Files are not accepted');
+        }
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       }
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+    } catch {
+      return sendError(reply, 400, 'Malformed multipart form');
     }
     const { username, password } = fields;
     if (username === undefined || password === undefined) {

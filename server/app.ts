@@ -5,6 +5,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 
@@ -157,6 +158,11 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
   });
 
   await registerWebApp(app, options.staticDir);
+  app.server.on('upgrade', (request: IncomingMessage) => {
+    const { socket } = request;
+    ctx.upgradeSockets.add(socket);
+    socket.once('close', () => ctx.upgradeSockets.delete(socket));
+  });
   return app;
 }
 
@@ -176,7 +182,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     requests: new RequestLog(),
     live: new LiveChannel(),
     now,
-    heldSockets: new Set(),
+    upgradeSockets: new Set(),
   };
   ctx.faults.attachLive(ctx.live);
 
@@ -196,8 +202,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const current = app;
       app = null;
       ctx.live.dropSockets();
-      for (const socket of ctx.heldSockets) socket.destroy();
-      ctx.heldSockets.clear();
+      for (const socket of ctx.upgradeSockets) socket.destroy();
+      ctx.upgradeSockets.clear();
       await current.close();
     });
 

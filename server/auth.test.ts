@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { startDemoServer, type DemoServer } from './app';
-import { api, signIn } from './testClient';
+import { api, send, signIn } from './testClient';
 
 const NOW = Date.parse('2026-12-23T10:30:00Z');
 const PASSWORD = ' tajne hasło ';
@@ -37,6 +37,24 @@ describe('sign-in', () => {
     expect(missing.status).toBe(400);
     const json = await api(server, null, '/user/login', { method: 'POST', body: { username: 'demo@tavorin.test', password: PASSWORD } });
     expect(json.status).toBe(400);
+  });
+
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', 'x'],
+    ['a truncated form', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="username"\r\n\r\nde'],
+  ])('answers 400 to %s', async (_case, contentType, body) => {
+    const answer = await send(`${server.url}/user/login`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    expect(answer.status).toBe(400);
+  });
+
+  it('lets a page of another origin call with a bearer token', async () => {
+    const answer = await send(`${server.url}/management/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-headers']).toContain('Authorization');
   });
 
   it('a signed-in token reads the account', async () => {

@@ -19,8 +19,12 @@ export interface DemoContext {
   requests: RequestLog;
   live: LiveChannel;
   now: () => number;
-  /** Upgrade requests held unanswered by a fault, destroyed when the server stops. */
-  heldSockets: Set<Socket>;
+  /**
+   * Connections that asked for an upgrade. The HTTP server no longer tracks
+   * them, so stopping the server destroys them itself: live sockets, upgrades
+   * held unanswered by a fault, and refused upgrades the client keeps open.
+   */
+  upgradeSockets: Set<Socket>;
 }
 
 /** Admits a ticket once and tells every live socket of the event. */

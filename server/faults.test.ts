@@ -70,9 +70,12 @@ describe('paging faults', () => {
 });
 
 describe('live socket faults', () => {
-  it('refuses the upgrade with a status', async () => {
-    server.faults.set({ sockets: { refuseStatus: 503 } });
-    await expect(openSocket(server, SMALL_EVENT_ID).opened).rejects.toThrow('Upgrade refused: 503');
+  it.each([
+    ['a socket fault', () => server.faults.set({ sockets: { refuseStatus: 503 } }), 503],
+    ['an HTTP rule on the route', () => server.faults.add({ route: '/scanner/:eventId', status: 500, times: 1 }), 500],
+  ])('refuses the upgrade through %s', async (_case, arrange, status) => {
+    arrange();
+    await expect(openSocket(server, SMALL_EVENT_ID).opened).rejects.toThrow(`Upgrade refused: ${status}`);
   });
 
   it('holds the upgrade unanswered until the server stops', async () => {

@@ -16,11 +16,8 @@ export function registerLiveRoute(app: FastifyInstance, ctx: DemoContext): void 
         if (!ctx.db.event(eventId)) return sendError(reply, 404, 'Event not found');
         const faults = ctx.faults.socketsFor(eventId);
         if (faults?.refuseStatus) return sendError(reply, faults.refuseStatus, 'Connection refused');
-        if (faults?.ignoreUpgrade) {
-          ctx.heldSockets.add(request.raw.socket);
-          request.raw.socket.once('close', () => ctx.heldSockets.delete(request.raw.socket));
-          return new Promise<never>(() => {});
-        }
+        // Never settles: the connection stays open and unanswered until the server stops.
+        if (faults?.ignoreUpgrade) return new Promise<never>(() => {});
         return undefined;
       },
     },

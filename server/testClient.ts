@@ -102,7 +102,10 @@ export function openSocket(server: DemoServer, eventId: string): TestSocket {
   socket.on('error', () => {});
   const opened = new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
-    socket.once('unexpected-response', (_request, response) => reject(new Error(`Upgrade refused: ${response.statusCode}`)));
+    socket.once('unexpected-response', (request, response) => {
+      request.destroy();
+      reject(new Error(`Upgrade refused: ${response.statusCode}`));
+    });
     socket.once('close', () => reject(new Error('Closed before opening')));
   });
   opened.catch(() => {});
