@@ -62,7 +62,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
         <View style={styles.line}>
           <Text variant="bodySmall" style={styles.code}>{`#${scanCodeOf(item.id)}`}</Text>
           <MaterialCommunityIcons name="tag-outline" size={14} color={palette.neutral[500]} />
-          <Text variant="bodySmall" numberOfLines={1} style={styles.shrink}>
+          <Text variant="bodySmall" numberOfLines={1} style={styles.tier}>
             {item.tierName}
           </Text>
           {item.seatDescription ? (
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   code: { fontWeight: '600', marginRight: 6 },
-  shrink: { flexShrink: 1 },
+  tier: { flexShrink: 0, maxWidth: '40%' },
   seat: { maxWidth: '70%', flexShrink: 1 },
   right: { alignItems: 'center', gap: 4 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
