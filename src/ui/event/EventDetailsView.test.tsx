@@ -11,7 +11,6 @@ import type { ScannerStore } from '../../store/scannerStore';
 import { storeHarness, type StoreHarness } from '../../store/storeTestSupport';
 import { EventDetailsView } from './EventDetailsView';
 
-jest.mock('expo-router', () => ({ DefaultTheme: { colors: {} } }));
 
 let h: StoreHarness;
 beforeEach(async () => {

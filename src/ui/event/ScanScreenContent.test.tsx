@@ -13,7 +13,6 @@ import { storeHarness, type StoreHarness } from '../../store/storeTestSupport';
 import { ScanScreenContent } from './ScanScreenContent';
 import type { ConnectionState } from './scanTypes';
 
-jest.mock('expo-router', () => ({ DefaultTheme: { colors: {} } }));
 
 const EVENT = 'ev-7';
 const IDLE: ConnectionState = { connected: false, connecting: false, error: false };

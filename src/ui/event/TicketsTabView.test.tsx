@@ -5,7 +5,6 @@ import type { OfflineEvent, Ticket } from '../../store/records';
 import type { TicketActionDeps } from './ticketActions';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 
-jest.mock('expo-router', () => ({ DefaultTheme: { colors: {} } }));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = { x: 0, y: 0, width: 400, height: 900 };
