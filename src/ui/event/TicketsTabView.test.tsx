@@ -129,6 +129,26 @@ describe('TicketsTabView', () => {
     expect(screen.queryByText('Łucja Kowalska')).toBeNull();
   });
 
+  it('loads only with focus, drops a load that ends after the blur, and keeps the last list meanwhile', async () => {
+    const late = deferred<Ticket[]>();
+    const getTickets = jest.fn().mockResolvedValueOnce([TICKETS[0]]).mockReturnValueOnce(late.promise).mockResolvedValue(TICKETS);
+    const { rerenderWith } = renderTab({ getTickets, focused: false });
+    expect(getTickets).not.toHaveBeenCalled();
+
+    rerenderWith({ getTickets, focused: true });
+    expect(await screen.findByText('Łucja Kowalska')).toBeTruthy();
+
+    rerenderWith({ getTickets, focused: true, summary: summary({ ticketsRevision: 1 }) });
+    rerenderWith({ getTickets, focused: false, summary: summary({ ticketsRevision: 1 }) });
+    await act(async () => late.resolve([TICKETS[2]]));
+    expect(screen.queryByText('Ewa Nowak')).toBeNull();
+    expect(screen.getByText('Łucja Kowalska')).toBeTruthy();
+
+    rerenderWith({ getTickets, focused: true, summary: summary({ ticketsRevision: 1 }) });
+    expect(await screen.findByText('Ewa Nowak')).toBeTruthy();
+    expect(getTickets).toHaveBeenCalledTimes(3);
+  });
+
   it('shows the device read failure under E5001 and reloads on retry', async () => {
     const getTickets = jest.fn().mockRejectedValueOnce(new Error('disk I/O error')).mockResolvedValue(TICKETS);
     renderTab({ getTickets, summary: summary({ ticketCount: 0 }) });
