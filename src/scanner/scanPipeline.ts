@@ -147,11 +147,6 @@ export class ScanPipeline {
     this.listeners.clear();
   }
 
-  /** Delivers one read code as if the scanner had sent it (tests, pasted text). */
-  scan(scanData: string): void {
-    if (this.period) this.handleScan(this.period, { scanData });
-  }
-
   private handleScan(period: Period, event: ScanEvent): void {
     if (!period.live || this.deps.lifecycle.current() !== 'active') return;
     const scanData = event?.scanData;
