@@ -5,6 +5,7 @@
 import { useStore } from 'zustand';
 
 import { appEnvironment } from '../api/appEnvironment';
+import { useEventTicketsFeed as useTicketsFeed, type EventTicketsFeedState } from '../api/EventTicketsFeed';
 import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
@@ -51,7 +52,10 @@ export async function configureScannerProfile(profileSet: boolean): Promise<void
   );
 }
 
-export function useEventTicketsFeed(_eventId: string): void {}
+/** Binds the event's ticket download to the store while the calling view is shown. */
+export function useEventTicketsFeed(eventId: string): EventTicketsFeedState {
+  return useTicketsFeed(eventId, { store: scannerStore, getPage });
+}
 
 export function useScanner<T>(selector: (state: ScannerState) => T): T {
   return useStore(scannerStore, selector);

@@ -2,5 +2,4 @@ import { TicketsTab } from '../../../src/ui/event/TicketsTab';
 import { RouteErrorView } from '../../../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };
-
 export default TicketsTab;
