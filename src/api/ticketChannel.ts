@@ -116,8 +116,10 @@ class Activation {
     const { socket } = connection;
     socket.onopen = null;
     socket.onmessage = null;
-    socket.onerror = null;
     socket.onclose = null;
+    // Closing a socket that is still connecting makes some clients (Node's
+    // ws) raise one last error event, which must land somewhere harmless.
+    socket.onerror = () => undefined;
     try {
       socket.close();
     } catch {
@@ -247,7 +249,6 @@ export class TicketChannel {
   /** Ends the running activation and starts the one for these inputs. */
   activate(enabled: boolean, eventId: string | null | undefined): void {
     this.deactivate();
-    this.publish(CHANNEL_OFF);
     if (!enabled || !eventId) return;
     let activation: Activation | null = null;
     const publish = (change: Partial<ChannelState>) => {
@@ -258,10 +259,12 @@ export class TicketChannel {
     this.activation = activation;
   }
 
+  /** Ends the running activation; the state returns to off. */
   deactivate(): void {
     const activation = this.activation;
     this.activation = null;
     activation?.end();
+    this.publish(CHANNEL_OFF);
   }
 
   private publish(change: Partial<ChannelState>): void {

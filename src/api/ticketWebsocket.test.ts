@@ -124,6 +124,19 @@ describe('live channel against the demo server', () => {
   });
 });
 
+describe('closing a connection that is still opening', () => {
+  it('swallows the last error event of the abandoned socket', async () => {
+    server.faults.set({ sockets: { eventId, ignoreUpgrade: true } });
+    channel = new TicketChannel(channelDeps());
+    channel.activate(true, eventId);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    channel.deactivate();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(channel.getState()).toEqual({ connecting: false, connected: false, error: false });
+    expect(logs).toEqual([]);
+  });
+});
+
 describe('useTicketWebsocket', () => {
   it('connects while enabled and turns off when the event leaves online mode', async () => {
     const deps = channelDeps();
