@@ -61,11 +61,19 @@ export function createWedgeDecoder(options: WedgeOptions = DEFAULT_WEDGE_OPTIONS
   };
 }
 
+const EDITABLE_SELECTOR = '[contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]';
+
 /** Whether a DOM element takes typed text, so keys sent to it are not scans. */
 export function isEditableElement(element: unknown): boolean {
   if (!element || typeof element !== 'object') return false;
-  const node = element as { tagName?: unknown; isContentEditable?: unknown };
+  const node = element as { tagName?: unknown; isContentEditable?: unknown; closest?: unknown };
   if (node.isContentEditable === true) return true;
   const tag = typeof node.tagName === 'string' ? node.tagName.toUpperCase() : '';
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  // Where isContentEditable is not reported, the attribute on the element or
+  // an ancestor decides.
+  return (
+    typeof node.closest === 'function' &&
+    (node.closest as (selector: string) => unknown).call(element, EDITABLE_SELECTOR) !== null
+  );
 }
