@@ -48,7 +48,8 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
               accessibilityRole="button"
               accessibilityLabel="Wstecz"
               hitSlop={HIT_SLOP}
-              onPress={() => router.back()}
+              // An event opened straight from its address has nothing to go back to.
+              onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
               testID="header-back"
             >
               <MaterialCommunityIcons name="arrow-left" size={24} color="#ffffff" />

@@ -8,8 +8,9 @@ import { useStore } from 'zustand';
 
 import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
+import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
-import { createFakeKeyValueStore } from '../../platform/kv/fake';
+import { createFakeKeyValue, createFakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox } from '../../platform/secureStore/fake';
 import { tempDatabase, type TempDatabase } from '../../storage/testSupport';
 import { createScannerStore, type ScannerState, type ScannerStore } from '../../store/scannerStore';
@@ -21,6 +22,9 @@ export interface UiServices {
   db: TempDatabase;
   /** Entries written to the error log while these services lived. */
   errorLog: unknown[][];
+  /** Stands in for the scanner profile step; records its calls. */
+  configureScannerProfile: jest.Mock<Promise<void>, [boolean]>;
+  persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   dispose(): Promise<void>;
 }
 
@@ -56,6 +60,8 @@ export function createUiServices(baseURL: string): UiServices {
     queryClient,
     db,
     errorLog,
+    configureScannerProfile: jest.fn(async (_profileSet: boolean) => undefined),
+    persistOptions: createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions,
     async dispose() {
       restoreSink();
       queryClient.clear();
@@ -78,8 +84,10 @@ export const appServicesStandIn = {
     return services().queryClient;
   },
   getPage: (path: string) => services().httpClient.get<unknown>(path),
-  persistOptions: {},
-  configureScannerProfile: async () => undefined,
+  get persistOptions() {
+    return services().persistOptions;
+  },
+  configureScannerProfile: (profileSet: boolean) => services().configureScannerProfile(profileSet),
   useEventTicketsFeed: () => undefined,
   useScanner<T>(selector: (state: ScannerState) => T): T {
     return useStore(services().scannerStore, selector);

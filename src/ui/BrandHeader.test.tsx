@@ -1,0 +1,85 @@
+/**
+ * @jest-environment node
+ */
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { BrandHeader } from './BrandHeader';
+import { EventTicketCounter } from './EventTicketCounter';
+import { createUiServices, type UiServices } from './testing/uiServices';
+import { ViewProviders } from './testing/ViewProviders';
+
+jest.mock('./appServices', () => jest.requireActual('./testing/uiServices').appServicesStandIn);
+jest.mock('expo-constants', () => jest.requireActual('./testing/expoConstantsStandIn'));
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+let ui: UiServices;
+
+beforeEach(async () => {
+  // No server listens here: the sign-out request fails, which must not matter.
+  ui = createUiServices('http://127.0.0.1:9');
+  await ui.scannerStore.getState().initialize();
+});
+afterEach(async () => {
+  await ui.dispose();
+});
+
+const show = (element: React.ReactElement) => render(<ViewProviders queryClient={ui.queryClient}>{element}</ViewProviders>);
+
+describe('BrandHeader', () => {
+  it.each([
+    ['no user', null],
+    ['a user without a name', { email: 'a@b.pl' }],
+    ['a user with an empty name', { name: '' }],
+  ])('shows only the sign-out control on the right for %s', (_case, user) => {
+    ui.scannerStore.getState().setUser(user);
+    show(<BrandHeader />);
+    expect(screen.queryByTestId('header-user-name')).toBeNull();
+    expect(screen.getByLabelText('Wyloguj się')).toBeTruthy();
+  });
+
+  it('shows the user name and signs out at once, without waiting for the server', () => {
+    ui.scannerStore.getState().login('token-1');
+    ui.scannerStore.getState().setUser({ name: 'Anna Kowalska' });
+    show(<BrandHeader />);
+    expect(screen.getByTestId('header-user-name').props.children).toBe('Anna Kowalska');
+
+    fireEvent.press(screen.getByLabelText('Wyloguj się'));
+    expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: false, token: null, user: null });
+    expect(screen.queryByTestId('header-user-name')).toBeNull();
+  });
+
+  it('without the logo shows a back control and the title, and no sign-out', () => {
+    ui.scannerStore.getState().setUser({ name: 'Anna Kowalska' });
+    show(<BrandHeader showLogo={false} title="Wydarzenie" />);
+    expect(screen.getByText('Wydarzenie')).toBeTruthy();
+    expect(screen.queryByLabelText('Wyloguj się')).toBeNull();
+    expect(screen.queryByTestId('header-user-name')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Wstecz'));
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  it('goes to the events list when there is nothing to go back to', () => {
+    mockRouter.canGoBack.mockReturnValueOnce(false);
+    show(<BrandHeader showLogo={false} title="Wydarzenie" />);
+    fireEvent.press(screen.getByLabelText('Wstecz'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('EventTicketCounter', () => {
+  it('counts 0 of 0 for an event without a summary', () => {
+    show(<EventTicketCounter eventId="nowhere" />);
+    expect(screen.getByLabelText('Zeskanowane bilety: 0 z 0')).toBeTruthy();
+    expect(screen.getByText('0 / 0')).toBeTruthy();
+  });
+
+  it('follows the summary of the event', async () => {
+    const store = ui.scannerStore.getState();
+    await store.setEvent({ id: 'e1', name: 'Koncert' });
+    await store.setEventTickets('e1', [{ id: 'e1-1', checkedIn: true }, { id: 'e1-2' }], 10);
+    show(<EventTicketCounter eventId="e1" />);
+    expect(screen.getByLabelText('Zeskanowane bilety: 1 z 2')).toBeTruthy();
+    expect(screen.getByText('1 / 2')).toBeTruthy();
+  });
+});

@@ -1,0 +1,101 @@
+/**
+ * @jest-environment node
+ */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { startDemoServer, type DemoServer } from '../../../../server/app';
+import { createUiServices, type UiServices } from '../../testing/uiServices';
+import { ViewProviders } from '../../testing/ViewProviders';
+import { useEventId } from './EventIdProvider';
+import { EventLayout } from './EventLayout';
+
+jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
+jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+let mockParams: Record<string, unknown> = {};
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => mockParams }));
+jest.mock('expo-router/js-tabs', () => {
+  // The tab bar stands in with the current tab's content, which reads the event id.
+  function MockTabs() {
+    const { Text: MockText } = jest.requireActual('react-native');
+    const { useEventId: useId } = jest.requireActual('./EventIdProvider');
+    return <MockText>{`Zakładki wydarzenia ${useId()}`}</MockText>;
+  }
+  MockTabs.Screen = () => null;
+  return { Tabs: MockTabs };
+});
+
+const NOTE = 'Na tym urządzeniu nie ma zapisanej kopii wydarzenia.';
+let server: DemoServer;
+let ui: UiServices;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, password: 'demo-password-1' });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.start();
+  ui = createUiServices(server.url);
+  await ui.scannerStore.getState().initialize();
+  ui.scannerStore.getState().login(server.issueToken());
+});
+afterEach(async () => {
+  await ui.dispose();
+});
+
+const show = () =>
+  render(
+    <ViewProviders queryClient={ui.queryClient}>
+      <EventLayout />
+    </ViewProviders>,
+  );
+
+it.each([[{}], [{ eventId: '   ' }], [{ eventId: ['a', 'b'] }]])('shows the E1002 notice without a retry for %j', (params) => {
+  mockParams = params;
+  show();
+  expect(screen.getByText('Nie udało się wczytać wydarzenia')).toBeTruthy();
+  expect(screen.getByText('E1002')).toBeTruthy();
+  expect(screen.queryByText('Spróbuj ponownie')).toBeNull();
+  expect(screen.queryByText(NOTE)).toBeNull();
+});
+
+it('loads the event from the server and stores it', async () => {
+  const eventId = server.seed.todayEventId;
+  mockParams = { eventId };
+  show();
+  await screen.findByText(`Zakładki wydarzenia ${eventId}`);
+  await waitFor(() => expect(ui.scannerStore.getState().events.get(eventId)?.event.name).toEqual(expect.any(String)));
+});
+
+it('shows the tabs at once from the stored record when the server cannot be reached', async () => {
+  await ui.scannerStore.getState().setEvent({ id: 'stored-1', name: 'Zapisany koncert' });
+  await server.stop();
+  mockParams = { eventId: 'stored-1' };
+  show();
+  expect(screen.getByText('Zakładki wydarzenia stored-1')).toBeTruthy();
+});
+
+it('shows the E1002 notice with its note and a retry for an event neither stored nor reachable', async () => {
+  await server.stop();
+  mockParams = { eventId: 'unknown-1' };
+  show();
+  expect(screen.getByText('Ładowanie wydarzenia...')).toBeTruthy();
+  await screen.findByText(NOTE);
+  expect(screen.getByText('Sprawdź połączenie z internetem i spróbuj ponownie.')).toBeTruthy();
+
+  // The retry asks again: the server, back up, does not know the event.
+  await server.start();
+  fireEvent.press(screen.getByText('Spróbuj ponownie'));
+  await screen.findByText('Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.');
+  expect(ui.errorLog.filter(([code]) => code === '[E1002]').length).toBeGreaterThanOrEqual(2);
+});
+
+it('fails a tab drawn outside an event layout', () => {
+  function Tab() {
+    return <Text>{useEventId()}</Text>;
+  }
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Tab />)).toThrow('Event tab rendered outside its event layout');
+});

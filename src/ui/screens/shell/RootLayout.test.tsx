@@ -1,0 +1,70 @@
+/**
+ * @jest-environment node
+ */
+import 'react-native-gesture-handler/jestSetup';
+
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createUiServices, type UiServices } from '../../testing/uiServices';
+import { RootLayout } from './RootLayout';
+
+jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
+jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+jest.mock('expo-router', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  const Stack = Object.assign(() => <MockText>Nawigacja aplikacji</MockText>, { Screen: () => null });
+  return {
+    Stack,
+    ThemeProvider: ({ children }: { children: React.ReactNode }) => children,
+    DefaultTheme: { dark: false, colors: {}, fonts: {} },
+  };
+});
+
+let ui: UiServices;
+
+beforeEach(() => {
+  ui = createUiServices('http://127.0.0.1:9');
+});
+afterEach(async () => {
+  await ui.dispose();
+});
+
+it('shows the storage error screen while the database cannot be opened, and the app after a retry', async () => {
+  ui.db.faults.failOpen(1);
+  render(<RootLayout />);
+  await screen.findByText('Nie udało się otworzyć zapisanych biletów');
+  expect(screen.getByText('Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001')).toBeTruthy();
+  expect(ui.errorLog.map(([code]) => code)).toEqual(['[E5001]']);
+  expect(ui.configureScannerProfile).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByText('Spróbuj ponownie'));
+  await screen.findByText('Nawigacja aplikacji');
+  expect(ui.scannerStore.getState().ready).toBe(true);
+});
+
+it('creates the scanner profile once on a new device, stores the flag and updates the profile again', async () => {
+  render(<RootLayout />);
+  expect(screen.getByText('Przygotowywanie zapisanych biletów…')).toBeTruthy();
+  await screen.findByText('Nawigacja aplikacji');
+  await waitFor(() => expect(ui.configureScannerProfile.mock.calls).toEqual([[false], [true]]));
+  expect(ui.scannerStore.getState().dataWedgeProfileSet).toBe(true);
+});
+
+it('keeps the flag unset when creating the profile fails, and starts all the same', async () => {
+  ui.configureScannerProfile.mockRejectedValueOnce(new Error('No scanning service'));
+  render(<RootLayout />);
+  await screen.findByText('Nawigacja aplikacji');
+  await waitFor(() => expect(ui.errorLog).toContainEqual(['Error creating datawedge profile', expect.any(Error)]));
+  expect(ui.scannerStore.getState().dataWedgeProfileSet).toBe(false);
+  expect(ui.configureScannerProfile).toHaveBeenCalledTimes(1);
+});
+
+it('removes expired events once the store is ready', async () => {
+  const store = ui.scannerStore.getState();
+  await store.initialize();
+  await store.setEvent({ id: 'old', name: 'Dawno', eventDate: Date.now() - 30 * 86_400_000 });
+  render(<RootLayout />);
+  await screen.findByText('Nawigacja aplikacji');
+  await waitFor(() => expect(ui.scannerStore.getState().events.has('old')).toBe(false));
+});
