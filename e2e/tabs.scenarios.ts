@@ -246,3 +246,30 @@ scenario('search by name, code and Polish letters, manual check-in, and the mode
   expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual([...admittedBefore, next.id]);
   await saveScreenshot(page, 'tickets-search-check-in');
 });
+
+scenario('the refresh action brings other admissions in, and a failed download keeps the device copy with E2001', async ({ server, page }) => {
+  const eventId = server.seed.smallEventId;
+  const tickets = server.tickets(eventId, 0, 1000);
+  const [elsewhere] = tickets.filter((ticket) => ticket.checkInTime === null);
+  await signIn(page, server);
+  await syncAndOpen(page, eventId);
+  await openTab(page, 'Bilety');
+  await page.getByTestId('tickets-search').last().fill(scanCodeOf(elsewhere.id));
+  const row = ticketRow(page, elsewhere.id);
+  await waitUntil(() => row.textContent(), (text) => !!text?.includes('Ważny'), { what: 'the ticket listed as valid' });
+
+  // Admitted at another entrance; the list follows once a fresh download is stored.
+  server.checkIn(eventId, elsewhere.id);
+  await page.getByTestId('tickets-refresh').last().click();
+  await waitUntil(() => row.textContent(), (text) => !!text?.includes('Użyty'), { what: 'the refreshed list' });
+
+  server.faults.add({ route: '/management/events/:eventId/tickets/scanner', status: 503, times: 2 });
+  await page.getByTestId('tickets-refresh').last().click();
+  await page.getByText('E2001', { exact: true }).waitFor({ timeout: 20000 });
+  expect(await page.getByText('Bilety zapisane na urządzeniu pozostają dostępne offline.').count()).toBe(1);
+  expect(await row.textContent()).toContain('Użyty');
+  await saveScreenshot(page, 'tickets-download-failed');
+
+  await page.getByRole('button', { name: 'Spróbuj ponownie' }).click();
+  await page.getByText('E2001', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
+});

@@ -11,14 +11,11 @@ import { useEventId } from '../screens/event/EventIdProvider';
 import { getStoredTickets, ticketActions } from './eventTabServices';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 
-// Until the download binding reports its state the tab shows the device copy only.
-const NO_FEED: TicketsFeedState = { refetch: () => undefined, isFetching: false, isError: false, error: null, fetchStatus: 'idle' };
-
 export function TicketsTab() {
   const eventId = useEventId();
   const focused = useIsFocused();
   const summary = useScanner((state) => state.events.get(eventId));
-  const feed = (useEventTicketsFeed(eventId) as TicketsFeedState | undefined) ?? NO_FEED;
+  const feed: TicketsFeedState = useEventTicketsFeed(eventId);
   const toasts = useToasts();
   const actions = useMemo(() => ticketActions((text) => toasts.showError(text)), [toasts]);
   const counter = useMemo(() => <EventTicketCounter eventId={eventId} />, [eventId]);
