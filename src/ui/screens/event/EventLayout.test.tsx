@@ -21,7 +21,9 @@ jest.mock('expo-router/js-tabs', () => {
     const { useEventId: useId } = jest.requireActual('./EventIdProvider');
     return <MockText>{`Zakładki wydarzenia ${useId()}`}</MockText>;
   }
-  MockTabs.Screen = () => null;
+  MockTabs.Screen = function MockScreen() {
+    return null;
+  };
   return { Tabs: MockTabs };
 });
 
