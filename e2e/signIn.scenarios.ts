@@ -14,6 +14,7 @@ async function accountName(server: DemoServer): Promise<string> {
 
 scenario('a wrong password shows the coded alert and signs nobody in', async ({ server, page }) => {
   await openLogin(page, server);
+  await screenshot(page, 'login');
   await fillSignIn(page, server.credentials.email, 'not-the-password');
 
   const dialog = page.getByTestId('alert-dialog');
