@@ -46,28 +46,18 @@ async function seed() {
 
 describe('replaceTickets', () => {
   it('stores the list in order, the event record, and returns the admission count', async () => {
+    const admitted = ticket('A-2', { checkedIn: true, checkInTime: 7, seatDescription: 'Rząd 3', lockedUntil: 9 });
     const count = await repo().replaceTickets(
       'E',
-      [ticket('A-2', { checkedIn: true, checkInTime: 7 }), ticket('A-1')],
+      [admitted, ticket('A-1')],
       500,
       event('E', { soldTicketsCount: 2, extra: { kept: true } }),
     );
 
     expect(count).toBe(1);
+    // every field of a complete ticket comes back as it was sent
     expect(await repo().getTickets('E')).toEqual([
-      {
-        id: 'A-2',
-        tierName: 'Normalny',
-        seatDescription: null,
-        paid: true,
-        lockedUntil: null,
-        tierPrice: 50,
-        firstName: 'Anna',
-        lastName: 'Nowak',
-        email: 'anna@example.com',
-        checkedIn: true,
-        checkInTime: 7,
-      },
+      admitted,
       expect.objectContaining({ id: 'A-1', checkedIn: false, checkInTime: null }),
     ]);
     expect(eventRow()).toMatchObject({ last_sync: 500, ticket_count: 2 });

@@ -43,14 +43,19 @@ export function decodeLegacySnapshot(text: string): DecodedLegacy {
   return { state };
 }
 
-/** The snapshot's events as import entries; the events must be an object keyed by event id. */
+/**
+ * The snapshot's events as import entries; the events must be an object keyed
+ * by event id. A map is taken by its entries: read as a plain object it would
+ * look empty, and the events, tickets and admissions it holds would be dropped
+ * together with the legacy entry.
+ */
 export function legacyEventEntries(decoded: DecodedLegacy | null): Map<string, LegacyEventEntry> {
   const events = decoded?.state?.events;
   if (!isRecord(events)) throw new Error(INVALID);
   const entries = new Map<string, LegacyEventEntry>();
-  for (const [id, entry] of Object.entries(events)) {
+  for (const [id, entry] of events instanceof Map ? events : Object.entries(events)) {
     if (!isRecord(entry)) throw new Error('Invalid legacy scanner event');
-    entries.set(id, entry as unknown as LegacyEventEntry);
+    entries.set(id as string, entry as unknown as LegacyEventEntry);
   }
   return entries;
 }

@@ -85,6 +85,16 @@ describe('validateTicket', () => {
     });
   });
 
+  it('takes the decision time when the scan runs, after the operations queued before it', async () => {
+    const { getTickets, validateTicket } = h.store.getState();
+    const ahead = getTickets('E');
+    const scan = validateTicket('E', 'PLAIN');
+    h.clock.now = T0 + 3000;
+    await ahead;
+    expect(await scan).toMatchObject({ timestamp: T0 + 3000, ticket: { checkInTime: T0 + 3000 } });
+    expect(admissions()).toContainEqual({ ticket_id: 'PLAIN', timestamp: T0 + 3000, source: 'offline' });
+  });
+
   it('with checkIn false answers valid and writes nothing', async () => {
     const before = counts();
     const result = await h.store.getState().validateTicket('E', 'PLAIN', false);

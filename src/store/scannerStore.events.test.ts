@@ -206,6 +206,19 @@ describe('sign-in fields', () => {
     expect(await storedAuth()).toEqual({ dataWedgeProfileSet: false, isLoggedIn: false, token: null, user: null });
   });
 
+  it('starts the sign-out request while the ending sign-in is still in place', async () => {
+    h.store.getState().login('tok-4');
+    h.store.getState().setUser({ name: 'Ewa' });
+    const seen: unknown[] = [];
+    h.requestSignOut.mockImplementationOnce(async () => {
+      const { token, isLoggedIn, user } = h.store.getState();
+      seen.push({ token, isLoggedIn, user });
+    });
+    h.store.getState().logout();
+    expect(seen).toEqual([{ token: 'tok-4', isLoggedIn: true, user: { name: 'Ewa' } }]);
+    expect(h.store.getState()).toMatchObject({ isLoggedIn: false, token: null, user: null });
+  });
+
   it('signs out locally even when the sign-out request throws at once', async () => {
     h.store.getState().login('tok-3');
     h.requestSignOut.mockImplementationOnce(() => {

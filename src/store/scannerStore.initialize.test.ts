@@ -73,6 +73,35 @@ describe('initialize decision table', () => {
     expect(await openedAuth()).toEqual(expected);
   });
 
+  it.each([
+    ['the auth entry and the marker are present: not decoded, deleted', true, true],
+    ['only the marker is present: decoded for its auth fields, and refused', false, false],
+  ])('a legacy entry that cannot be decoded when %s', async (_, withAuth, succeeds) => {
+    h = storeHarness();
+    if (withAuth) h.kv.entries.set(AUTH_ENTRY_KEY, await h.box.seal(JSON.stringify(authA)));
+    h.kv.entries.set(LEGACY_ENTRY_KEY, 'not a snapshot');
+    await markMigrated();
+
+    const outcome = h.store.getState().initialize();
+
+    if (succeeds) {
+      await outcome;
+      expect(h.store.getState()).toMatchObject({ ready: true, token: 'token-A' });
+      expect(h.kv.entries.has(LEGACY_ENTRY_KEY)).toBe(false);
+    } else {
+      await expect(outcome).rejects.toThrow('Invalid legacy scanner snapshot');
+      expect(h.kv.entries.get(LEGACY_ENTRY_KEY)).toBe('not a snapshot');
+    }
+  });
+
+  it('carries over legacy events held in a map like those held in an object', async () => {
+    h = storeHarness();
+    h.kv.entries.set(LEGACY_ENTRY_KEY, legacySnapshotText(legacyState(new Map([['L1', legacyEntry('L1')]]))));
+    await h.store.getState().initialize();
+    expect(h.store.getState().events.get('L1')).toMatchObject({ ticketCount: 2, checkedInCount: 1 });
+    expect(h.kv.entries.has(LEGACY_ENTRY_KEY)).toBe(false);
+  });
+
   it('carries over tickets, admissions, lastSync and mode of the legacy events', async () => {
     h = storeHarness();
     h.kv.entries.set(LEGACY_ENTRY_KEY, legacySnapshotText(legacyState()));
@@ -98,7 +127,12 @@ describe('initialize attempts', () => {
     await h.store.getState().initialize();
     expect(h.store.getState()).toMatchObject({ ready: true, isLoggedIn: false, token: null, storageError: null });
     expect(h.store.getState().events.size).toBe(0);
-    expect(await openedAuth()).toEqual({ dataWedgeProfileSet: false, isLoggedIn: false, token: null, user: null });
+    expect(await h.box.open(h.kv.entries.get(AUTH_ENTRY_KEY)!)).toBe(
+      '{"dataWedgeProfileSet":false,"isLoggedIn":false,"token":null,"user":null}',
+    );
+    // the change to ready is written by initialization alone, not again by the subscription
+    await h.store.authSaved();
+    expect(h.kv.calls.filter((call) => call === `set:${AUTH_ENTRY_KEY}`)).toHaveLength(1);
   });
 
   it('publishes the restored fields, the summaries and readiness in one change', async () => {
@@ -194,6 +228,7 @@ describe('initialize attempts', () => {
     h.kv.entries.set(LEGACY_ENTRY_KEY, text);
     await expect(h.store.getState().initialize()).rejects.toThrow(message);
     expect(h.kv.entries.get(LEGACY_ENTRY_KEY)).toBe(text);
+    expect(h.kv.entries.has(AUTH_ENTRY_KEY)).toBe(false);
     expect(await h.db.repository.getEvents()).toEqual(new Map());
     expect(await h.db.repository.migrationComplete()).toBe(false);
   });
