@@ -8,7 +8,7 @@ import { useTicketWebsocket } from '../../api/ticketWebsocket';
 import { useScanner } from '../appServices';
 import { EventTicketCounter } from '../EventTicketCounter';
 import { useEventId } from '../screens/event/EventIdProvider';
-import { scanPipelineServices, ticketChannelDeps } from './eventTabServices';
+import { scanPipelineServices, ticketChannelDeps } from './scanTabServices';
 import { ScanScreenContent } from './ScanScreenContent';
 
 export function ScanScreen() {

@@ -8,7 +8,7 @@ import { useEventTicketsFeed, useScanner } from '../appServices';
 import { EventTicketCounter } from '../EventTicketCounter';
 import { useToasts } from '../kit/ToastProvider';
 import { useEventId } from '../screens/event/EventIdProvider';
-import { getStoredTickets, ticketActions } from './eventTabServices';
+import { getStoredTickets, ticketActions } from './ticketTabServices';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 
 export function TicketsTab() {

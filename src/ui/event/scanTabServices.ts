@@ -1,24 +1,24 @@
-// The app's singletons as the event tabs need them: the scan pipeline's
-// services, the live channel's dependencies and the manual check-in actions.
-// Built once on first use, from the same singletons every other view uses.
+// The app's singletons as the scan tab needs them: the scan pipeline's
+// services and the live channel's dependencies, built from the same
+// singletons every other view uses.
 
 import { appEnvironment } from '../../api/appEnvironment';
 import { checkInTicket } from '../../api/checkIn';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { queryTicketSource, type TicketChannelDeps } from '../../api/ticketWebsocket';
-import { formatAppError, reportAppError } from '../../errors/appErrors';
 import { haptics } from '../../platform/haptics';
 import { appLifecycle } from '../../platform/lifecycle';
 import { scanner } from '../../platform/scanner';
 import { createWarningSound } from '../../platform/sound';
 import type { ScanPipelineServices } from '../../scanner/useScanPipeline';
 import { getPage, httpClient, queryClient, scannerStore } from '../appServices';
-import type { TicketActionDeps } from './ticketActions';
 
 const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
 
+// Rebuilt only when the store itself is another one (view tests swap it).
 let pipelineServices: ScanPipelineServices | null = null;
 export function scanPipelineServices(): ScanPipelineServices {
+  if (pipelineServices?.store !== scannerStore) pipelineServices = null;
   pipelineServices ??= {
     store: scannerStore,
     checkInTicket: confirmCheckIn,
@@ -31,7 +31,10 @@ export function scanPipelineServices(): ScanPipelineServices {
 }
 
 let channelDeps: TicketChannelDeps | null = null;
+let channelStore: typeof scannerStore | null = null;
 export function ticketChannelDeps(): TicketChannelDeps {
+  if (channelStore !== scannerStore) channelDeps = null;
+  channelStore = scannerStore;
   channelDeps ??= {
     wsUrl: appEnvironment.wsUrl,
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
@@ -43,17 +46,3 @@ export function ticketChannelDeps(): TicketChannelDeps {
   } satisfies TicketChannelDeps;
   return channelDeps;
 }
-
-/** The manual check-in actions with the given toast. */
-export function ticketActions(showError: (text: string) => void): TicketActionDeps {
-  return {
-    checkInTicket: confirmCheckIn,
-    markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),
-    unMarkTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().unMarkTicketCheckedIn(eventId, ticketId),
-    reportAppError,
-    formatAppError,
-    showError,
-  };
-}
-
-export const getStoredTickets = (eventId: string) => scannerStore.getState().getTickets(eventId);
