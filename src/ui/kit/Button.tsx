@@ -1,11 +1,11 @@
-// The kit's button on react-native-paper. Text and icon take their colour and
-// size from the button's options; a disabled button keeps its colours, is
-// drawn at 40% opacity and ignores presses.
+// The kit's button. Text and icon take their colour and size from the
+// button's options; a disabled button keeps its colours, is drawn at 40%
+// opacity and ignores presses. Built on Pressable rather than the control
+// kit's own button, which cannot report a busy state to assistive technology.
 
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { Button as PaperButton } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme';
 
@@ -22,15 +22,13 @@ const ACTION_COLOURS: Record<ButtonAction, string> = {
   default: palette.neutral[800],
 };
 
-const SIZES: Record<ButtonSize, { height: number; font: number }> = {
-  xs: { height: 28, font: 12 },
-  sm: { height: 34, font: 13 },
-  md: { height: 40, font: 15 },
-  lg: { height: 48, font: 17 },
-  xl: { height: 56, font: 19 },
+const SIZES: Record<ButtonSize, { height: number; font: number; icon: number; padding: number }> = {
+  xs: { height: 28, font: 12, icon: 14, padding: 10 },
+  sm: { height: 34, font: 13, icon: 16, padding: 12 },
+  md: { height: 40, font: 15, icon: 18, padding: 16 },
+  lg: { height: 48, font: 17, icon: 20, padding: 20 },
+  xl: { height: 56, font: 19, icon: 22, padding: 24 },
 };
-
-const MODES = { solid: 'contained', outline: 'outlined', link: 'text' } as const;
 
 export interface ButtonProps {
   action?: ButtonAction;
@@ -72,30 +70,67 @@ export function Button({
   const background = colors?.background ?? (variant === 'solid' ? tone : 'transparent');
 
   return (
-    <PaperButton
-      mode={MODES[variant]}
-      icon={spinner ? undefined : icon}
-      loading={spinner}
-      onPress={onPress}
-      disabled={disabled}
-      buttonColor={background}
-      textColor={foreground}
-      // Paper greys out disabled buttons; the kit keeps the colours and fades instead.
-      theme={{ colors: { surfaceDisabled: background, onSurfaceDisabled: foreground, outline: tone } }}
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled, busy }}
-      aria-busy={busy}
+      accessibilityState={busy === undefined ? { disabled } : { disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
       testID={testID}
-      style={[
-        { borderRadius: 10 },
-        variant === 'outline' && { borderColor: tone },
-        disabled && { opacity: 0.4 },
+      style={({ pressed }) => [
+        styles.base,
+        {
+          minHeight: metrics.height,
+          paddingHorizontal: variant === 'link' ? 0 : metrics.padding,
+          backgroundColor: background,
+          borderColor: variant === 'outline' ? tone : 'transparent',
+        },
+        pressed && styles.pressed,
+        disabled && styles.disabled,
         style,
       ]}
-      contentStyle={{ minHeight: metrics.height }}
-      labelStyle={[{ fontSize: metrics.font, fontWeight: '600' }, variant === 'link' && { textDecorationLine: 'underline' }]}
     >
-      {children}
-    </PaperButton>
+      <View style={styles.row}>
+        {spinner ? (
+          <ActivityIndicator size="small" color={foreground} />
+        ) : icon ? (
+          <MaterialCommunityIcons name={icon} size={metrics.icon} color={foreground} />
+        ) : null}
+        {children !== undefined && children !== null ? (
+          <Text
+            testID={testID ? `${testID}-text` : undefined}
+            style={[styles.label, { color: foreground, fontSize: metrics.font }, variant === 'link' && styles.link]}
+          >
+            {children}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  base: {
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  label: {
+    fontWeight: '600',
+  },
+  link: {
+    textDecorationLine: 'underline',
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+  disabled: {
+    opacity: 0.4,
+  },
+});

@@ -7,6 +7,7 @@ import { startDemoServer, type DemoServer } from '../../../../server/app';
 import type { EventRecord } from '../../../store/records';
 import { createUiServices, type UiServices } from '../../testing/uiServices';
 import { ViewProviders } from '../../testing/ViewProviders';
+import { getTicketsQuery } from '../../../api/queries';
 import { EventsScreen } from './EventsScreen';
 
 jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
@@ -141,4 +142,24 @@ it('opens an event only after storing it', async () => {
   fireEvent.press(within(card).getByRole('button', { name: /^Otwórz wydarzenie/ }));
   await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/[eventId]', params: { eventId } }));
   expect(ui.scannerStore.getState().events.has(eventId)).toBe(true);
+});
+
+it('shows a download started elsewhere as busy and ignores presses until it ends', async () => {
+  const eventId = server.seed.smallEventId;
+  renderList();
+  const idle = await screen.findByTestId(`event-sync-${eventId}`);
+  const name = idle.props.accessibilityLabel.replace('Synchronizuj bilety: ', '');
+
+  server.faults.set({ http: [{ route: '/management/events/:eventId/tickets/scanner', delayMs: 400 }] });
+  const elsewhere = ui.queryClient.fetchQuery(getTicketsQuery(eventId, (path) => ui.httpClient.get(path)));
+  const busy = await screen.findByLabelText(`Trwa synchronizacja biletów: ${name}`);
+  expect(busy.props.accessibilityState).toEqual({ disabled: true, busy: true });
+  expect(within(screen.getByTestId(`event-card-${eventId}`)).getByText('Synchronizowanie…')).toBeTruthy();
+  const before = server.requests.count('GET /management/events/:eventId/tickets/scanner');
+  fireEvent.press(busy);
+  await elsewhere;
+
+  const again = await screen.findByLabelText(`Synchronizuj bilety: ${name}`);
+  expect(again.props.accessibilityState).toEqual({ disabled: false, busy: false });
+  expect(server.requests.count('GET /management/events/:eventId/tickets/scanner')).toBe(before);
 });
