@@ -16,10 +16,14 @@ import { createNodeSqliteDriver } from '../src/platform/sqlite/node';
 import { ScannerRepository } from '../src/storage/ScannerRepository';
 import {
   CONNECTION_SETTINGS,
+  COUNT_ADMISSIONS,
   DATABASE_FILE,
+  DELETE_STALE_TICKETS,
   INSERT_ADMISSION,
   SELECT_EVENTS,
   SELECT_TICKET_BY_SCAN_CODE,
+  UPDATE_SNAPSHOT_SUMMARY,
+  UPSERT_EVENT,
   UPSERT_TICKET,
 } from '../src/storage/schema';
 import type { ServerTicket } from '../src/store/records';
@@ -141,12 +145,22 @@ async function snapshotFigures(root: string): Promise<BenchFigure[]> {
   const raw = rawConnection(rawDir);
   const rawUpsert = raw.prepare(UPSERT_TICKET);
   const rawAdmit = raw.prepare(INSERT_ADMISSION);
+  // The same statements the repository sends for one list, so that the ratio
+  // measures the store's own cost and not a smaller amount of work.
+  const rawDeleteStale = raw.prepare(DELETE_STALE_TICKETS);
+  const rawSummary = raw.prepare(UPDATE_SNAPSHOT_SUMMARY);
+  const rawSaveEvent = raw.prepare(UPSERT_EVENT);
+  const rawCount = raw.prepare(COUNT_ADMISSIONS);
   const rawWrite = (eventId: string, list: ServerTicket[], marker: number) => {
     raw.exec('BEGIN IMMEDIATE');
     for (const t of list) {
       rawUpsert.run(...rawColumns(eventId, t, marker));
       if (t.checkedIn) rawAdmit.run(t.checkInTime ?? null, 'server', eventId, t.id);
     }
+    rawDeleteStale.run(eventId, marker);
+    rawSummary.run(marker, list.length, eventId);
+    rawSaveEvent.run(eventId, JSON.stringify({ id: eventId, name: eventId }));
+    rawCount.get(eventId);
     raw.exec('COMMIT');
   };
 

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import type { ScannedTicket, ServerTicket } from '../store/records';
+import { SELECT_TICKET_BY_SCAN_CODE } from './schema';
 import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
 
 let temp: TempDatabase;
@@ -246,6 +247,12 @@ describe('ticket lookups', () => {
     ['999', null],
   ])('findTicket(%p) finds %p, the first stored of a shared code', async (code, id) => {
     expect((await repo().findTicket('E', code))?.id ?? null).toBe(id);
+  });
+
+  it('findTicket goes through the scan-code index', () => {
+    const plan = temp.inspect<{ detail: string }>(`EXPLAIN QUERY PLAN ${SELECT_TICKET_BY_SCAN_CODE}`, 'E', '100');
+    expect(plan[0].detail).toContain('USING INDEX tickets_scan_code (event_id=? AND scan_code=?)');
+    expect(plan.map((step) => step.detail).join('\n')).not.toContain('TEMP B-TREE');
   });
 
   it('findTicket looks only in the given event', async () => {

@@ -179,9 +179,11 @@ describe('syncTickets', () => {
     ['an empty list', 'E', []],
     ['an event without a summary', 'X', [{ ticketId: 'PLAIN', timestamp: 1 }]],
   ])('with %s touches no database', async (_, eventId, list) => {
-    const sent = h.db.faults.counts.transactions;
+    const transactions = h.db.faults.counts.transactions;
+    const sent = h.db.faults.log.length;
     await h.store.getState().syncTickets(eventId, list);
-    expect(h.db.faults.counts.transactions).toBe(sent);
+    expect(h.db.faults.counts.transactions).toBe(transactions);
+    expect(h.db.faults.log.slice(sent)).toEqual([]);
   });
 
   it('fails a list with one malformed entry whole and publishes nothing', async () => {
