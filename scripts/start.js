@@ -30,6 +30,10 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
+  if (error && error.code === 'EADDRINUSE') {
+    console.error(`The port is already in use (${error.message}). Start with another one, e.g. PORT=8790 npm start`);
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });
