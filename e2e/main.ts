@@ -1,5 +1,6 @@
 // Entry of the browser scenarios (started by run.js through tsx).
 import './signIn.scenarios';
+import './navigation.scenarios';
 import './storedEvents.scenarios';
 import './tabs.scenarios';
 
