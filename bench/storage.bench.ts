@@ -19,7 +19,8 @@ import {
   UPSERT_EVENT,
   UPSERT_TICKET,
 } from '../src/storage/schema';
-import { scanCodeOf, type EventRecord, type ServerTicket } from '../src/store/records';
+import type { EventRecord, ServerTicket } from '../src/store/records';
+import { rawTicketColumns } from './rawTicketColumns';
 
 const TICKETS = 100_000;
 const ADMITTED = 10_000;
@@ -59,20 +60,7 @@ function rawReplace(db: Database.Database, tickets: ServerTicket[], marker: numb
   const admit = db.prepare(INSERT_ADMISSION);
   return db.transaction(() => {
     for (const t of tickets) {
-      upsert.run(
-        'E',
-        t.id,
-        scanCodeOf(t.id),
-        t.tierName ?? '',
-        t.seatDescription ?? null,
-        t.paid === true ? 1 : 0,
-        t.lockedUntil ?? null,
-        t.tierPrice ?? 0,
-        t.firstName ?? '',
-        t.lastName ?? '',
-        t.email ?? null,
-        marker,
-      );
+      upsert.run(...rawTicketColumns('E', t, marker));
       if (t.checkedIn === true) admit.run(t.checkInTime ?? null, 'server', 'E', t.id);
     }
     db.prepare(DELETE_STALE_TICKETS).run('E', marker);

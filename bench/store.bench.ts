@@ -28,6 +28,7 @@ import {
 } from '../src/storage/schema';
 import type { ServerTicket } from '../src/store/records';
 import { createScannerStore, type ScannerStore } from '../src/store/scannerStore';
+import { rawTicketColumns } from './rawTicketColumns';
 
 export interface BenchFigure {
   name: string;
@@ -60,24 +61,6 @@ function tickets(prefix: string, count: number, admitted = 0): ServerTicket[] {
     checkedIn: i < admitted,
     checkInTime: i < admitted ? 1_700_000_000_000 + i : null,
   }));
-}
-
-function rawColumns(eventId: string, t: ServerTicket, marker: number): (string | number | null)[] {
-  const cut = t.id.lastIndexOf('-');
-  return [
-    eventId,
-    t.id,
-    cut < 0 ? t.id : t.id.slice(cut + 1),
-    t.tierName ?? '',
-    t.seatDescription ?? null,
-    t.paid === true ? 1 : 0,
-    t.lockedUntil ?? null,
-    t.tierPrice ?? 0,
-    t.firstName ?? '',
-    t.lastName ?? '',
-    t.email ?? null,
-    marker,
-  ];
 }
 
 async function freshDatabase(dir: string): Promise<void> {
@@ -154,7 +137,7 @@ async function snapshotFigures(root: string): Promise<BenchFigure[]> {
   const rawWrite = (eventId: string, list: ServerTicket[], marker: number) => {
     raw.exec('BEGIN IMMEDIATE');
     for (const t of list) {
-      rawUpsert.run(...rawColumns(eventId, t, marker));
+      rawUpsert.run(...rawTicketColumns(eventId, t, marker));
       if (t.checkedIn) rawAdmit.run(t.checkInTime ?? null, 'server', eventId, t.id);
     }
     rawDeleteStale.run(eventId, marker);
@@ -275,7 +258,7 @@ async function initializeFigure(root: string): Promise<BenchFigure> {
       .prepare('INSERT INTO events(id, metadata, last_sync, ticket_count) VALUES (?, ?, 1, ?)')
       .run(eventId, JSON.stringify({ id: eventId, name: `Wydarzenie ${e}`, eventDate: 1_700_000_000_000 }), INIT_TICKETS);
     for (const t of tickets(eventId, INIT_TICKETS, 2_500)) {
-      upsert.run(...rawColumns(eventId, t, 1));
+      upsert.run(...rawTicketColumns(eventId, t, 1));
       if (t.checkedIn) admit.run(t.checkInTime ?? null, 'server', eventId, t.id);
     }
   }
