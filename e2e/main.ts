@@ -1,6 +1,7 @@
 // Entry of the browser scenarios (started by run.js through tsx).
 import './signIn.scenarios';
 import './navigation.scenarios';
+import './startUp.scenarios';
 import './storedEvents.scenarios';
 import './tabs.scenarios';
 
