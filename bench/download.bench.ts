@@ -1,0 +1,95 @@
+// The 100,000-ticket download (200 pages of 500) from the demo server through
+// fetchEventTickets and the app's HTTP client, against plain fetch and
+// JSON.parse of the same pages, measured in alternation in one run. Then the
+// same download end to end, including the store's write into SQLite.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { startDemoServer } from '../server/app';
+import { BIG_EVENT_ID, BIG_EVENT_TICKETS } from '../server/seed';
+import { endpoints } from '../src/api/endpoints';
+import { createHttpClient } from '../src/api/httpClient';
+import { fetchEventTickets } from '../src/api/ticketsDownload';
+import { createFakeKeyValueStore } from '../src/platform/kv/fake';
+import { createFakeSecretBox } from '../src/platform/secureStore/fake';
+import { createNodeSqliteDriver } from '../src/platform/sqlite/node';
+import { ScannerRepository } from '../src/storage/ScannerRepository';
+import { createScannerStore } from '../src/store/scannerStore';
+
+const ROUNDS = 5;
+const TARGET_RATIO = 1.5;
+
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: number; endToEndMs: number; met: boolean }> {
+  const server = await startDemoServer();
+  const token = server.issueToken();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'download-bench-'));
+  try {
+    const pages = Math.ceil(BIG_EVENT_TICKETS / 500);
+    const raw = async () => {
+      let count = 0;
+      for (let page = 1; page <= pages; page += 1) {
+        const answer = await fetch(server.url + endpoints.eventTickets(BIG_EVENT_ID, page), {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        const body = JSON.parse(await answer.text()) as { tickets: unknown[] };
+        count += body.tickets.length;
+      }
+      if (count !== BIG_EVENT_TICKETS) throw new Error(`raw download got ${count} tickets`);
+    };
+    const http = createHttpClient({ baseURL: server.url, getToken: () => token, onUnauthorized: () => undefined });
+    const getPage = (p: string) => http.get<unknown>(p);
+    const client = async () => {
+      const data = await fetchEventTickets(BIG_EVENT_ID, getPage);
+      if (data.tickets.length !== BIG_EVENT_TICKETS) throw new Error('client download incomplete');
+      return data;
+    };
+
+    await raw();
+    await client();
+    const rawSamples: number[] = [];
+    const clientSamples: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      rawSamples.push(await timed(raw));
+      clientSamples.push(await timed(client));
+    }
+    const rawMs = median(rawSamples);
+    const clientMs = median(clientSamples);
+    const ratio = clientMs / rawMs;
+
+    const store = createScannerStore({
+      repository: new ScannerRepository(createNodeSqliteDriver(dir)),
+      kv: createFakeKeyValueStore(),
+      secretBox: createFakeSecretBox(),
+    });
+    await store.getState().initialize();
+    await store.getState().setEvent({ id: BIG_EVENT_ID, name: 'Festiwal' });
+    let writeMs = 0;
+    const endToEndMs = await timed(async () => {
+      const data = await client();
+      writeMs = await timed(() => store.getState().setEventTickets(BIG_EVENT_ID, data.tickets, Date.now(), data));
+    });
+    if (store.getState().events.get(BIG_EVENT_ID)?.ticketCount !== BIG_EVENT_TICKETS) {
+      throw new Error('store write incomplete');
+    }
+
+    const met = ratio <= TARGET_RATIO;
+    console.log(`raw fetch + JSON.parse, ${pages} pages: ${rawMs.toFixed(0)} ms (median of ${ROUNDS})`);
+    console.log(`fetchEventTickets via the HTTP client: ${clientMs.toFixed(0)} ms`);
+    console.log(`ratio: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${met ? 'MET' : 'NOT MET'}`);
+    console.log(`end to end with the store write: ${endToEndMs.toFixed(0)} ms (write ${writeMs.toFixed(0)} ms)`);
+    return { rawMs, clientMs, ratio, endToEndMs, met };
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
