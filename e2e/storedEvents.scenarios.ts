@@ -44,6 +44,24 @@ scenario('with the server stopped the list shows the stored events, and the serv
   await screenshot(page, 'events-server-back');
 });
 
+scenario('a browser that goes offline shows the stored events without a failure of its own', async ({ server, context, page }) => {
+  await page.clock.install();
+  await signIn(page, server);
+  const eventId = server.seed.smallEventId;
+  const stored = await syncEvent(page, eventId);
+
+  await context.setOffline(true);
+  await refocusLater(page);
+  await page.getByText(STORED_NOTE).waitFor({ timeout: 20000 });
+  // A paused fetch has no failure: the notice gives the general explanation.
+  expect(await page.getByText('Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.').count()).toBe(1);
+  expect(await page.getByTestId(`event-ticket-count-${eventId}`).textContent()).toBe(stored);
+  await screenshot(page, 'events-browser-offline');
+
+  await context.setOffline(false);
+  await page.getByText(STORED_NOTE).waitFor({ state: 'detached', timeout: 20000 });
+});
+
 scenario('a reload keeps the sign-in and the stored events', async ({ server, page }) => {
   await signIn(page, server);
   const eventId = server.seed.smallEventId;
