@@ -10,13 +10,20 @@ import { authOnly, type AuthState } from './authState';
 export const AUTH_ENTRY_KEY = 'TavorinScanAuth';
 
 /**
- * The entry's JSON text, or null when there is none. A sealed entry that
- * cannot be opened (key lost after a reinstall, garbled text) is reported
- * and read as absent: the user signs in again instead of being locked out.
+ * The entry's JSON text, or null when there is none. An entry that cannot be
+ * read (a sealed one whose key was lost after a reinstall, garbled text, a
+ * plain one that is not a JSON record) is reported and read as absent: the
+ * user signs in again instead of being locked out of the stored tickets at
+ * every start.
  */
 export async function readAuthText(kv: KeyValueStore, box: SecretBox): Promise<string | null> {
   const stored = await kv.getItem(AUTH_ENTRY_KEY);
-  if (stored === null || !box.isSealed(stored)) return stored;
+  if (stored === null || stored === '') return stored;
+  if (!box.isSealed(stored)) {
+    if (isJsonObjectText(stored)) return stored;
+    console.warn('Sign-in entry is not a sign-in record; reading it as signed out');
+    return null;
+  }
   let opened: string;
   try {
     opened = await box.open(stored);
@@ -31,7 +38,7 @@ export async function readAuthText(kv: KeyValueStore, box: SecretBox): Promise<s
   return opened;
 }
 
-/** Parses a plain (unsealed) entry; a text that is not JSON fails with a short message. */
+/** Parses a text that `readAuthText` returned (always a JSON record). */
 export function parseAuthText(text: string): unknown {
   try {
     return JSON.parse(text);

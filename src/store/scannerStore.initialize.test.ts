@@ -75,18 +75,20 @@ describe('initialize decision table', () => {
 
   it.each([
     ['the auth entry and the marker are present: not decoded, deleted', true, true],
-    ['only the marker is present: decoded for its auth fields, and refused', false, false],
+    ['only the marker is present: reported, left out and deleted', false, true],
+    ['nothing is carried over yet: refused and kept', false, false],
   ])('a legacy entry that cannot be decoded when %s', async (_, withAuth, succeeds) => {
     h = storeHarness();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     if (withAuth) h.kv.entries.set(AUTH_ENTRY_KEY, await h.box.seal(JSON.stringify(authA)));
     h.kv.entries.set(LEGACY_ENTRY_KEY, 'not a snapshot');
-    await markMigrated();
+    if (succeeds) await markMigrated();
 
     const outcome = h.store.getState().initialize();
 
     if (succeeds) {
       await outcome;
-      expect(h.store.getState()).toMatchObject({ ready: true, token: 'token-A' });
+      expect(h.store.getState()).toMatchObject({ ready: true, token: withAuth ? 'token-A' : null });
       expect(h.kv.entries.has(LEGACY_ENTRY_KEY)).toBe(false);
     } else {
       await expect(outcome).rejects.toThrow('Invalid legacy scanner snapshot');
@@ -266,13 +268,9 @@ describe('the sign-in entry', () => {
     expect(h.store.getState().token).toBe('token-L');
   });
 
-  it('fails initialization on a plain entry that is not JSON', async () => {
-    h = storeHarness();
-    h.kv.entries.set(AUTH_ENTRY_KEY, '{"token":');
-    await expect(h.store.getState().initialize()).rejects.toThrow('Invalid sign-in entry');
-  });
-
   it.each([
+    ['plain but not JSON', async () => '{"token":'],
+    ['plain JSON but not a record', async () => '[1, 2]'],
     ['sealed under a lost key', async () => {
       const sealed = await h.box.seal(JSON.stringify(authA));
       h.box.forgetKey();

@@ -144,7 +144,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       const hasAuth = typeof authText === 'string' && authText !== '';
       const hasLegacy = legacyText !== null;
       const decoded: DecodedLegacy | null =
-        hasLegacy && !(hasAuth && migrated) ? decodeLegacySnapshot(legacyText) : null;
+        hasLegacy && !(hasAuth && migrated) ? decodeLegacyForStart(legacyText, migrated) : null;
 
       const auth = authOnly(
         hasAuth
@@ -324,4 +324,20 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   });
 
   return Object.assign(store, { authSaved: () => authWrites.idle() });
+}
+
+/**
+ * Before the carry-over a snapshot that cannot be decoded fails the start, so
+ * that its events are not lost. Once they were carried over it could only
+ * supply the sign-in fields; refusing it then would block every start for
+ * good, so it is reported and left out (and deleted with the legacy entry).
+ */
+function decodeLegacyForStart(text: string, migrated: boolean): DecodedLegacy | null {
+  try {
+    return decodeLegacySnapshot(text);
+  } catch (error) {
+    if (!migrated) throw error;
+    console.warn('Legacy scanner snapshot cannot be decoded; its events were carried over already');
+    return null;
+  }
 }
