@@ -74,6 +74,15 @@ function harness(lifecycleState = 'active') {
   return { channel, deps, sockets, logs, restore, lifecycle, synced, last, connect };
 }
 
+/** A channel for "e-1" past its opening synchronisation, with nothing merged yet. */
+async function connectedHarness() {
+  const connected = harness();
+  connected.channel.activate(true, 'e-1');
+  await connected.connect();
+  connected.synced.length = 0;
+  return connected;
+}
+
 async function flush() {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
@@ -238,10 +247,7 @@ describe('TicketChannel messages', () => {
     ['another kind', { messageType: 'PING' }, []],
     ['no kind', { data: { ticketId: 'z', timestamp: 7 } }, []],
   ])('merges %s', async (_name, message, expected) => {
-    h = harness();
-    h.channel.activate(true, 'e-1');
-    await h.connect();
-    h.synced.length = 0;
+    h = await connectedHarness();
     h.last().send(message);
     await flush();
     expect(h.synced).toEqual(expected);
@@ -255,10 +261,7 @@ describe('TicketChannel messages', () => {
     ['SYNC with one bad entry', { messageType: 'SYNC', scannedTickets: [{ ticketId: 'a', timestamp: 1 }, null] }, 'Invalid scanner synchronization message'],
     ['text that is not JSON', '{not json', expect.any(String)],
   ])('closes and reconnects with a fresh download on %s', async (_name, message, logged) => {
-    h = harness();
-    h.channel.activate(true, 'e-1');
-    await h.connect();
-    h.synced.length = 0;
+    h = await connectedHarness();
     h.last().send(message);
     await flush();
     expect(h.synced).toEqual([]);
@@ -305,6 +308,33 @@ describe('TicketChannel lifecycle and activations', () => {
     jest.advanceTimersByTime(1000);
     expect(h.sockets).toHaveLength(4);
     expect(h.logs).toHaveLength(3);
+  });
+
+  it('closes at once and silently when the app leaves the foreground while connected', async () => {
+    h = await connectedHarness();
+    const socket = h.last();
+    h.lifecycle.set('inactive');
+    expect(socket.closed).toBe(true);
+    expect(h.channel.getState()).toEqual(CHANNEL_OFF);
+    // Whatever the old socket still reports lands nowhere.
+    socket.drop();
+    socket.onerror?.({});
+    jest.advanceTimersByTime(60000);
+    expect(h.sockets).toHaveLength(1);
+    h.lifecycle.set('active');
+    expect(h.sockets).toHaveLength(2);
+    expect(h.channel.getState()).toEqual({ connecting: true, connected: false, error: false });
+    expect(h.logs).toEqual([]);
+  });
+
+  it('still connects when the app state cannot be followed', () => {
+    h = harness();
+    h.lifecycle.failSubscribe = true;
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => h!.channel.activate(true, 'e-1')).not.toThrow();
+    expect(h.sockets).toHaveLength(1);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
   });
 
   it('makes no connection while inactive at enabling, until the app is active', () => {

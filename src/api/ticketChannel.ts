@@ -67,6 +67,17 @@ function socketFailure(event: unknown): Error {
   return new Error(message);
 }
 
+// Without change reports the channel still serves the foreground it started
+// in; a scan screen that cannot follow the app's state must not fail to open.
+function subscribeLifecycle(lifecycle: AppLifecycle, listener: (state: AppLifecycleState) => void): LifecycleSubscription {
+  try {
+    return lifecycle.subscribe(listener);
+  } catch (error) {
+    console.error('App lifecycle subscription failed:', error);
+    return { remove() {} };
+  }
+}
+
 class Activation {
   disposed = false;
   foreground: boolean;
@@ -83,7 +94,7 @@ class Activation {
   ) {
     const state = deps.lifecycle.current();
     this.foreground = state !== 'background' && state !== 'inactive';
-    this.lifecycleSubscription = deps.lifecycle.subscribe((next) => this.onLifecycle(next));
+    this.lifecycleSubscription = subscribeLifecycle(deps.lifecycle, (next) => this.onLifecycle(next));
     this.connect();
   }
 

@@ -9,7 +9,7 @@ import { createFakeWarningSound } from '../platform/sound/fake';
 import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
 import type { ServerTicket } from '../store/records';
 import { ScanPipeline, type ScanAdmissions } from './scanPipeline';
-import { HISTORY_LIMIT, MAX_SCAN_CODE_LENGTH } from './scanResult';
+import { HISTORY_LIMIT } from './scanResult';
 
 const EVENT = 'evt-1';
 const ticket = (code: string, firstName = 'Anna'): ServerTicket => ({
@@ -49,6 +49,23 @@ interface Setup {
 }
 
 let setup: Setup;
+
+/** Holds the next server confirmation until `release`; `reached` settles once it is waiting. */
+function holdNextCheckIn() {
+  const gate = deferred();
+  const reached = deferred();
+  setup.checkIn.mockImplementationOnce(() => {
+    reached.resolve();
+    return gate.promise;
+  });
+  return { reached: reached.promise, release: () => gate.resolve() };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !condition(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 async function build({ onlineMode = false, stored = true } = {}): Promise<Setup> {
   const harness = storeHarness();
@@ -167,10 +184,13 @@ describe('offline mode', () => {
     expect(shown().currentResult?.ticket).toBeUndefined();
   });
 
-  it('takes the offline path for an event not stored on the device', async () => {
+  it.each([
+    ['a ticket code', 'A1'],
+    ['a 600-character read', 'X'.repeat(600)],
+  ])('takes the offline path for an event not stored on the device (%s)', async (_name, code) => {
     setup = await build({ stored: false });
     start();
-    setup.scanner.emit('A1');
+    setup.scanner.emit(code);
     await setup.pipeline.idle();
     expect(shown().currentResult).toMatchObject({
       isValid: false,
@@ -206,31 +226,32 @@ describe('offline mode', () => {
 
   it.each([
     ['10,000 characters', 'A'.repeat(10_000)],
-    [`one past the maximum of ${MAX_SCAN_CODE_LENGTH}`, 'A'.repeat(MAX_SCAN_CODE_LENGTH + 1)],
     ['a control character', 'A1\u0000'],
     ['a line break', 'A1\n'],
     ['a lone surrogate', 'A\ud800'],
     ['a replacement character', 'A\ufffd1'],
-  ])('refuses a code with %s without looking it up', async (_name, code) => {
+    ['Polish letters and emoji', 'Łódź🎫'],
+  ])('looks up a code with %s like any other, in the order of the reads', async (_name, code) => {
     setup = await build();
     start();
-    const sent = setup.harness.db.faults.log.length;
+    setup.scanner.emit('A1');
     setup.scanner.emit(code);
     await setup.pipeline.idle();
-    expect(shown().currentResult).toMatchObject({ isValid: false, message: 'Bilet nie został znaleziony', storageError: false });
-    expect(setup.harness.db.faults.log.length).toBe(sent);
+    expect(shown().history.map((r) => [r.isValid, r.message])).toEqual([
+      [false, 'Bilet nie został znaleziony'],
+      [true, undefined],
+    ]);
+    expect(shown().currentResult?.message).toBe('Bilet nie został znaleziony');
     expect(setup.sound.plays).toBe(1);
   });
 
-  it('accepts a code of exactly the maximum length, and Polish letters and emoji', async () => {
+  it('refuses every code of a stored event whose ticket list is empty', async () => {
     setup = await build();
+    await setup.harness.store.getState().setEventTickets(EVENT, [], 1_700_000_000_001);
     start();
-    const lookups = () => setup.harness.db.faults.log.filter((sql) => /scan_code/i.test(sql)).length;
-    const before = lookups();
-    setup.scanner.emit('A'.repeat(MAX_SCAN_CODE_LENGTH));
-    setup.scanner.emit('Łódź🎫');
+    setup.scanner.emit('A1');
+    setup.scanner.emit('B2');
     await setup.pipeline.idle();
-    expect(lookups() - before).toBe(2);
     expect(shown().history.map((r) => r.message)).toEqual(['Bilet nie został znaleziony', 'Bilet nie został znaleziony']);
   });
 
@@ -265,16 +286,15 @@ describe('online mode', () => {
 
   it('drops a repeated read while its check runs, also in the next period', async () => {
     setup = await build({ onlineMode: true });
-    const gate = deferred();
-    setup.checkIn.mockImplementationOnce(() => gate.promise);
+    const held = holdNextCheckIn();
     start();
     setup.scanner.emit('A1');
-    await new Promise((resolve) => setImmediate(resolve));
+    await held.reached;
     setup.scanner.emit('A1');
     start();
     setup.scanner.emit('A1');
     expect(shown().busy).toBe(false);
-    gate.resolve();
+    held.release();
     await setup.pipeline.idle();
     expect(setup.checkIn).toHaveBeenCalledTimes(1);
     // The first period ended, so its result is dropped; nothing was shown twice.
@@ -284,16 +304,34 @@ describe('online mode', () => {
 
   it('shows only the newest of overlapping checks; the earlier ticket is still admitted', async () => {
     setup = await build({ onlineMode: true });
-    const gate = deferred();
-    setup.checkIn.mockImplementationOnce(() => gate.promise);
+    const held = holdNextCheckIn();
     start();
     setup.scanner.emit('A1');
-    await new Promise((resolve) => setImmediate(resolve));
+    await held.reached;
     setup.scanner.emit('B2');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(shown().currentResult?.ticket?.id).toBe(`${EVENT}-tier-B2`);
-    gate.resolve();
+    await until(() => shown().currentResult !== null);
+    expect(shown()).toMatchObject({ busy: false, currentResult: { ticket: { id: `${EVENT}-tier-B2` } } });
+    held.release();
     await setup.pipeline.idle();
+    expect(shown().history.map((r) => r.ticket?.id)).toEqual([`${EVENT}-tier-B2`]);
+    expect(setup.haptics.calls).toEqual(['success']);
+    expect(summary()?.checkedInCount).toBe(2);
+  });
+
+  it('finishes a check silently when the tab loses focus; on return nothing is busy or shown', async () => {
+    setup = await build({ onlineMode: true });
+    start();
+    setup.scanner.emit('B2');
+    await setup.pipeline.idle();
+    const held = holdNextCheckIn();
+    setup.scanner.emit('A1');
+    await held.reached;
+    expect(shown()).toMatchObject({ busy: true, currentResult: null });
+    setup.pipeline.endPeriod();
+    held.release();
+    await setup.pipeline.idle();
+    start();
+    expect(shown()).toMatchObject({ busy: false, currentResult: null, isScanning: true });
     expect(shown().history.map((r) => r.ticket?.id)).toEqual([`${EVENT}-tier-B2`]);
     expect(setup.haptics.calls).toEqual(['success']);
     expect(summary()?.checkedInCount).toBe(2);
@@ -336,14 +374,13 @@ describe('online mode', () => {
 
   it('finishes silently when the app stops being active during a check', async () => {
     setup = await build({ onlineMode: true });
-    const gate = deferred();
-    setup.checkIn.mockImplementationOnce(() => gate.promise);
+    const held = holdNextCheckIn();
     start();
     setup.scanner.emit('A1');
-    await new Promise((resolve) => setImmediate(resolve));
+    await held.reached;
     expect(shown().busy).toBe(true);
     setup.lifecycle.set('background');
-    gate.resolve();
+    held.release();
     await setup.pipeline.idle();
     expect(shown()).toMatchObject({ busy: false, currentResult: null, history: [] });
     expect(setup.haptics.calls).toEqual([]);

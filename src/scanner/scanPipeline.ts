@@ -9,9 +9,7 @@ import type { WarningSound } from '../platform/sound/types';
 import type { ValidationResult } from '../store/admissionRules';
 import {
   failedScanValidation,
-  implausibleCodeResult,
   inFlightKey,
-  isPlausibleScanCode,
   newScanResultId,
   pushHistory,
   scanResultOf,
@@ -177,18 +175,16 @@ export class ScanPipeline {
 
     let validation: ValidationResult;
     try {
-      if (!isPlausibleScanCode(scanData)) {
-        validation = implausibleCodeResult(scanData, this.now());
-      } else {
-        validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
-        if (online && validation.isValid && validation.ticket) {
-          const ticketId = validation.ticket.id;
-          code = 'E3001';
-          await this.deps.admissions.checkInTicket(eventId, ticketId);
-          code = 'E3003';
-          const recorded = await this.deps.admissions.markTicketCheckedIn(eventId, ticketId);
-          if (!recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
-        }
+      // Every read goes through the store's queue, however odd the code: the
+      // lookup binds it as a value, and offline results keep the read order.
+      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
+      if (online && validation.isValid && validation.ticket) {
+        const ticketId = validation.ticket.id;
+        code = 'E3001';
+        await this.deps.admissions.checkInTicket(eventId, ticketId);
+        code = 'E3003';
+        const recorded = await this.deps.admissions.markTicketCheckedIn(eventId, ticketId);
+        if (!recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       }
     } catch (error) {
       reportAppError(code, error);

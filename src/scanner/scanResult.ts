@@ -1,8 +1,6 @@
 // One finished scan as the scan tab shows it, and the pure rules around it:
-// its id, the history cap, the duplicate key and the checks a read code must
-// pass before it is looked up at all.
+// its id, the history cap and the duplicate key.
 import type { ValidationResult } from '../store/admissionRules';
-import { TICKET_NOT_FOUND } from '../store/admissionRules';
 import type { Ticket } from '../store/records';
 
 export interface ScanResult {
@@ -20,13 +18,6 @@ export interface ScanResult {
 }
 
 export const HISTORY_LIMIT = 10;
-
-/**
- * Longest code that is looked up. Ticket scan codes are short identifiers; a
- * longer read is a misread or a foreign barcode and is refused before it
- * reaches the database.
- */
-export const MAX_SCAN_CODE_LENGTH = 512;
 
 export function newScanResultId(now: number, random: () => number = Math.random): string {
   const digits = Math.floor(random() * 36 ** 6)
@@ -53,22 +44,6 @@ export function scanResultOf(
 /** The newest first, then the first nine of the old history. */
 export function pushHistory(history: readonly ScanResult[], result: ScanResult): ScanResult[] {
   return [result, ...history.slice(0, HISTORY_LIMIT - 1)];
-}
-
-// C0 and C1 control characters, DEL, lone surrogates and the replacement
-// character (what a decoder leaves where bytes were not valid UTF-8).
-const UNREADABLE = /[\u0000-\u001f\u007f-\u009f\ufffd]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/**
- * Whether a read code can be a ticket's scan code at all. A code that cannot
- * is answered like an unknown ticket without touching the database.
- */
-export function isPlausibleScanCode(code: string): boolean {
-  return code.length <= MAX_SCAN_CODE_LENGTH && !UNREADABLE.test(code);
-}
-
-export function implausibleCodeResult(code: string, now: number): ValidationResult {
-  return { timestamp: now, scannedId: code, ticket: null, isValid: false, message: TICKET_NOT_FOUND };
 }
 
 export function failedScanValidation(code: string, now: number, message: string): ValidationResult {

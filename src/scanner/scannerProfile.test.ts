@@ -50,13 +50,14 @@ describe('configureScannerProfile', () => {
     expect(snapshotDefaults()).toEqual(before);
   });
 
-  it('sends the receiver update again when called once more after the profile was created', () => {
+  it('sends the receiver update again once the profile is recorded, and everything after the record is lost', () => {
     const scanner = createFakeScanner();
     const bridge = createDataWedgeBridge(scanner);
     configureScannerProfileWith(bridge, identity, false);
     configureScannerProfileWith(bridge, identity, true);
-    expect(scanner.sent).toHaveLength(6);
-    expect(scanner.sent[5].extras).toEqual(receiverUpdate);
+    // The app's data wiped: DataWedge may still hold the profile, it is created again.
+    configureScannerProfileWith(bridge, identity, false);
+    expect(scanner.sent.map((intent) => intent.extras)).toEqual([...fullSequence, receiverUpdate, ...fullSequence]);
   });
 
   it('lists the app once with every activity in the barcode input command', () => {

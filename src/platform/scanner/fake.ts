@@ -1,6 +1,6 @@
 // Test double of the scanning service: records every command and trigger,
 // delivers codes on demand and fails whichever call a test asks it to.
-import { createListenerSet, pastedTextToScan } from './listenerSet';
+import { createListenerSet } from './listenerSet';
 import type { BroadcastIntent, ScanEvent, ScannerModule } from './types';
 
 export type FakeScannerCall = 'sendBroadcast' | 'startScan' | 'stopScan' | 'addListener';
@@ -65,12 +65,7 @@ export function createFakeScanner(): FakeScanner {
       stops += 1;
       check('stopScan');
     },
-    deliverText(text) {
-      const scan = pastedTextToScan(text);
-      if (!scan) return false;
-      listeners.emit(scan);
-      return true;
-    },
+    deliverText: (text) => listeners.deliverText(text),
     emit(code) {
       listeners.emit(typeof code === 'string' ? { scanData: code } : code);
     },

@@ -4,7 +4,7 @@
 // the soft trigger rejects quietly and no scan events ever arrive.
 import { requireOptionalNativeModule } from 'expo';
 
-import { createListenerSet, pastedTextToScan } from './listenerSet';
+import { createListenerSet } from './listenerSet';
 import {
   SCAN_EVENT_NAME,
   ScannerUnavailableError,
@@ -52,12 +52,7 @@ export function createNativeScanner(native: NativeDataWedge | null): ScannerModu
       if (!native) throw unavailable();
       return native.stopScan();
     },
-    deliverText(text) {
-      const scan = pastedTextToScan(text);
-      if (!scan) return false;
-      local.emit(scan);
-      return true;
-    },
+    deliverText: (text) => local.deliverText(text),
   };
 }
 

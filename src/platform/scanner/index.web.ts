@@ -69,12 +69,7 @@ export function createWebScanner(target: DomLike | null): ScannerModule {
     addListener: (handler) => listeners.add(handler),
     startScan: async () => undefined,
     stopScan: async () => undefined,
-    deliverText(text) {
-      const scan = pastedTextToScan(text);
-      if (!scan) return false;
-      listeners.emit(scan);
-      return true;
-    },
+    deliverText: (text) => listeners.deliverText(text),
   };
 }
 

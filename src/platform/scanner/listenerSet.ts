@@ -4,12 +4,14 @@ import type { ScanEvent, ScanHandler, ScanSubscription } from './types';
 export interface ListenerSet {
   add(handler: ScanHandler): ScanSubscription;
   emit(event: ScanEvent): void;
+  /** Pasted or typed text as one scan; false when it holds nothing to scan. */
+  deliverText(text: string): boolean;
   readonly size: number;
 }
 
 export function createListenerSet(onChange?: (size: number) => void): ListenerSet {
   const handlers = new Set<ScanHandler>();
-  return {
+  const set: ListenerSet = {
     add(handler) {
       // A wrapper per subscription so that the same handler subscribed twice
       // is delivered twice and removed once per remove().
@@ -32,10 +34,17 @@ export function createListenerSet(onChange?: (size: number) => void): ListenerSe
         }
       }
     },
+    deliverText(text) {
+      const scan = pastedTextToScan(text);
+      if (!scan) return false;
+      set.emit(scan);
+      return true;
+    },
     get size() {
       return handlers.size;
     },
   };
+  return set;
 }
 
 /** A pasted or typed code as one scan: surrounding line breaks and spaces dropped. */
