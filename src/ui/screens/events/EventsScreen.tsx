@@ -7,7 +7,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useQuery } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getScannerEventsQuery } from '../../../api/queries';
@@ -31,6 +31,7 @@ function CalendarBadge() {
 
 export function EventsScreen() {
   const insets = useSafeAreaInsets();
+  const { height: viewportHeight } = useWindowDimensions();
   const storedEvents = useScanner((state) => state.events);
   const query = useQuery(eventsQuery);
   const { refetch } = query;
@@ -99,7 +100,9 @@ export function EventsScreen() {
         ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
-        drawDistance={500}
+        // Cards are kept within two viewport heights above and below the visible
+        // part: a window five viewports tall.
+        drawDistance={viewportHeight * 2}
         refreshControl={
           <RefreshControl
             refreshing={query.isFetching && query.fetchStatus !== 'paused'}
