@@ -284,21 +284,28 @@ describe('online mode', () => {
     expect(setup.checkIn).toHaveBeenCalledTimes(1);
   });
 
-  it('drops a repeated read while its check runs, also in the next period', async () => {
+  it.each([
+    // The first result is shown once; a repeated read adds nothing.
+    ['in the same period', false, 1],
+    // The first period ended, so its result is dropped as well.
+    ['in the next period', true, 0],
+  ])('drops a repeated read while its check runs, %s', async (_name, newPeriod, shownResults) => {
     setup = await build({ onlineMode: true });
     const held = holdNextCheckIn();
     start();
     setup.scanner.emit('A1');
     await held.reached;
     setup.scanner.emit('A1');
-    start();
-    setup.scanner.emit('A1');
-    expect(shown().busy).toBe(false);
+    if (newPeriod) {
+      start();
+      setup.scanner.emit('A1');
+      expect(shown().busy).toBe(false);
+    }
     held.release();
     await setup.pipeline.idle();
     expect(setup.checkIn).toHaveBeenCalledTimes(1);
-    // The first period ended, so its result is dropped; nothing was shown twice.
-    expect(shown().history).toEqual([]);
+    expect(shown().history).toHaveLength(shownResults);
+    expect(setup.haptics.calls).toHaveLength(shownResults);
     expect(summary()?.checkedInCount).toBe(1);
   });
 
