@@ -52,6 +52,8 @@ export async function newPage(browser: Browser): Promise<{ context: BrowserConte
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
+  // Lets entry animations (dialogs, toasts) finish so the picture shows the settled screen.
+  await page.waitForTimeout(350);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

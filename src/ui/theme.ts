@@ -70,5 +70,14 @@ export const paperTheme: MD3Theme = {
     inverseSurface: palette.neutral[800],
     inverseOnSurface: '#ffffff',
     inversePrimary: palette.primary[300],
+    // Raised surfaces (dialogs, menus) stay white instead of taking a tint of the primary colour.
+    elevation: {
+      level0: 'transparent',
+      level1: '#ffffff',
+      level2: '#ffffff',
+      level3: '#ffffff',
+      level4: '#ffffff',
+      level5: '#ffffff',
+    },
   },
 };
