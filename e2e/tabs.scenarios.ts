@@ -7,10 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { eventCard, newPage, ROOT, signIn } from './harness';
+import { ARTIFACTS, eventCard, newPage, ROOT, signIn } from './harness';
 import { scenario, waitUntil } from './runner';
 
-const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
+// The README's pictures are refreshed only on request, so that a test run
+// leaves the work tree as it found it.
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS ? path.join(ROOT, 'docs', 'screenshots') : ARTIFACTS;
 
 async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
