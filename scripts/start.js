@@ -16,8 +16,12 @@ async function main() {
   const server = await startDemoServer({ port, host, staticDir: DIST });
   console.log('');
   console.log(`Tavorin Scan (web) is running at ${server.url}`);
-  console.log(`Demo sign-in: ${server.credentials.email} / ${server.credentials.password}`);
-  if (!process.env.DEMO_PASSWORD) {
+  // A generated password is shown so that a newcomer can sign in; one chosen
+  // through DEMO_PASSWORD is the user's own secret and is not echoed.
+  if (process.env.DEMO_PASSWORD) {
+    console.log(`Demo sign-in: ${server.credentials.email} with the password from DEMO_PASSWORD`);
+  } else {
+    console.log(`Demo sign-in: ${server.credentials.email} / ${server.credentials.password}`);
     console.log('The password is generated at every start; set DEMO_PASSWORD to choose one.');
   }
   console.log('Press Ctrl+C to stop.');
