@@ -165,6 +165,32 @@ describe('event list download', () => {
   });
 });
 
+describe('single event', () => {
+  it('loads one event by its encoded id', async () => {
+    const client = createAppQueryClient();
+    const data = await client.fetchQuery(getEventQuery(server.seed.smallEventId, (path) => http.get(path)));
+    expect(data.event.id).toBe(server.seed.smallEventId);
+    expect(client.getQueryCache().find({ queryKey: ['event', server.seed.smallEventId] })?.options.staleTime).toBe(300000);
+  });
+
+  it.each<[string, () => string, object]>([
+    ['an unknown event', () => 'no such/event', { status: 404, transportCode: 'ERR_BAD_REQUEST', message: 'Request failed with status code 404' }],
+    [
+      'an answer without the event',
+      () => {
+        server.faults.add({ route: '/management/events/:eventId', omit: ['event'] });
+        return server.seed.smallEventId;
+      },
+      { status: null, transportCode: null, message: 'Invalid event response' },
+    ],
+  ])('logs E1002 for %s', async (_name, arrange, record) => {
+    const id = arrange();
+    const client = createAppQueryClient();
+    await expect(client.fetchQuery({ ...getEventQuery(id, (path) => http.get(path)), retry: false })).rejects.toThrow();
+    expect(logged).toEqual([['[E1002]', record]]);
+  });
+});
+
 describe('ticket list download', () => {
   async function download(eventId: string, client = createAppQueryClient()) {
     const data = await client.fetchQuery({ ...getTicketsQuery(eventId, (path) => http.get(path)), retry: false });
