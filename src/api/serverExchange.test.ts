@@ -170,7 +170,8 @@ describe('single event', () => {
     const client = createAppQueryClient();
     const data = await client.fetchQuery(getEventQuery(server.seed.smallEventId, (path) => http.get(path)));
     expect(data.event.id).toBe(server.seed.smallEventId);
-    expect(client.getQueryCache().find({ queryKey: ['event', server.seed.smallEventId] })?.options.staleTime).toBe(300000);
+    const observed = client.getQueryCache().find({ queryKey: ['event', server.seed.smallEventId] });
+    expect((observed?.options as { staleTime?: number }).staleTime).toBe(300000);
   });
 
   it.each<[string, () => string, object]>([
