@@ -10,8 +10,8 @@ import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
-import { createFakeKeyValue, createFakeKeyValueStore } from '../../platform/kv/fake';
-import { createFakeSecretBox } from '../../platform/secureStore/fake';
+import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
+import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
 import { tempDatabase, type TempDatabase } from '../../storage/testSupport';
 import { createScannerStore, type ScannerState, type ScannerStore } from '../../store/scannerStore';
 
@@ -20,12 +20,19 @@ export interface UiServices {
   httpClient: HttpClient;
   queryClient: QueryClient;
   db: TempDatabase;
+  /** The store's key-value store and secret box; pass them on to start the app again on the same device. */
+  device: UiDevice;
   /** Entries written to the error log while these services lived. */
   errorLog: unknown[][];
   /** Stands in for the scanner profile step; records its calls. */
-  configureScannerProfile: jest.Mock<Promise<void>, [boolean]>;
+  configureScannerProfile: jest.Mock<void, [boolean]>;
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   dispose(): Promise<void>;
+}
+
+export interface UiDevice {
+  kv: FakeKeyValueStore;
+  secretBox: FakeSecretBox;
 }
 
 let current: UiServices | null = null;
@@ -35,20 +42,29 @@ function services(): UiServices {
   return current;
 }
 
-export function createUiServices(baseURL: string): UiServices {
+export interface UiServicesOptions {
+  /** Start on the device of an earlier set, as after a restart of the app. */
+  device?: UiDevice;
+  /** The HTTP client's time-out, for tests of a request that runs out of time. */
+  timeoutMs?: number;
+}
+
+export function createUiServices(baseURL: string, options: UiServicesOptions = {}): UiServices {
+  const device = options.device ?? { kv: createFakeKeyValueStore(), secretBox: createFakeSecretBox() };
   const db = tempDatabase();
   const errorLog: unknown[][] = [];
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
   const httpClient = createHttpClient({
     baseURL,
+    timeoutMs: options.timeoutMs,
     getToken: () => store.getState().token,
     onUnauthorized: () => store.setState({ isLoggedIn: false, token: null }),
   });
   store = createScannerStore({
     repository: db.repository,
-    kv: createFakeKeyValueStore(),
-    secretBox: createFakeSecretBox(),
+    kv: device.kv,
+    secretBox: device.secretBox,
     requestSignOut: () => httpClient.post(endpoints.logout()),
   });
   const queryClient = new QueryClient({
@@ -59,8 +75,9 @@ export function createUiServices(baseURL: string): UiServices {
     httpClient,
     queryClient,
     db,
+    device,
     errorLog,
-    configureScannerProfile: jest.fn(async (_profileSet: boolean) => undefined),
+    configureScannerProfile: jest.fn((_profileSet: boolean) => undefined),
     persistOptions: createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions,
     async dispose() {
       restoreSink();

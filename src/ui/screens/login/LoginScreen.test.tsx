@@ -4,14 +4,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { startDemoServer, type DemoServer } from '../../../../server/app';
+import { BrandHeader } from '../../BrandHeader';
 import { createUiServices, type UiServices } from '../../testing/uiServices';
 import { ViewProviders } from '../../testing/ViewProviders';
-import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from './credentials';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
 jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 let server: DemoServer;
@@ -92,19 +92,38 @@ it('answers a wrong password with the coded alert, keeps the fields and stores n
   expect(screen.getByTestId('login-submit')).toBeEnabled();
 });
 
+it.each([400, 401])('answers a refusal with status %d by the wrong-credentials message and E4001', async (status) => {
+  server.faults.set({ http: [{ route: '/user/login', status }] });
+  renderLogin();
+  type(server.credentials.email, server.credentials.password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText('Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.\nKod błędu: E4001');
+  expect(ui.errorLog.map(([code]) => code)).toEqual(['[E4001]']);
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
 it.each([
-  ['an empty e-mail', '', 'x', 'Proszę wypełnić wszystkie pola'],
-  ['an empty password', 'a@b.pl', '', 'Proszę wypełnić wszystkie pola'],
-  ['a too long e-mail', `${'a'.repeat(MAX_EMAIL_LENGTH)}@b.pl`, 'x', 'Adres e-mail może mieć najwyżej'],
-  ['a too long password', 'a@b.pl', 'x'.repeat(MAX_PASSWORD_LENGTH + 1), 'Adres e-mail może mieć najwyżej'],
-])('refuses %s before sending anything', async (_case, email, password, message) => {
+  ['an empty e-mail', '', 'x'],
+  ['an empty password', 'a@b.pl', ''],
+  ['both fields empty', '', ''],
+])('refuses %s before sending anything', async (_case, email, password) => {
   renderLogin();
   const before = signInRequests();
   type(email, password);
   fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByText(new RegExp(`^${message}`));
+  await screen.findByText('Proszę wypełnić wszystkie pola');
   expect(screen.getByText('Błąd')).toBeTruthy();
   expect(signInRequests()).toBe(before);
+  expect(screen.getByTestId('login-submit')).toBeEnabled();
+});
+
+it('sends a long e-mail address and password as typed', async () => {
+  renderLogin();
+  const before = signInRequests();
+  type(`${'a'.repeat(300)}@b.pl`, 'x'.repeat(2000));
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText(/Kod błędu: E4001/);
+  expect(signInRequests()).toBe(before + 1);
 });
 
 it('sends fields of spaces as typed', async () => {
@@ -128,4 +147,34 @@ it('opens the events list even when the account request fails, with the E4002 to
     ),
   ).toBeTruthy();
   expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, user: null });
+});
+
+it('after a sign-out, an account request that runs out of time shows the E4002 toast and a header without a name', async () => {
+  await ui.dispose();
+  ui = createUiServices(server.url, { timeoutMs: 200 });
+  const store = ui.scannerStore.getState();
+  await store.initialize();
+  store.login(server.issueToken());
+  store.setUser({ name: 'Poprzednia Osoba' });
+  ui.scannerStore.getState().logout();
+
+  server.faults.set({ http: [{ route: '/management/me', delayMs: 1000 }] });
+  renderLogin();
+  type(server.credentials.email, server.credentials.password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await signedIn();
+  expect(
+    screen.getByText(
+      'Nie udało się pobrać danych konta. Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie. Kod: E4002',
+    ),
+  ).toBeTruthy();
+  expect(ui.errorLog.map(([code]) => code)).toContain('[E4002]');
+  expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, user: null });
+
+  render(
+    <ViewProviders queryClient={ui.queryClient}>
+      <BrandHeader />
+    </ViewProviders>,
+  );
+  expect(screen.queryByTestId('header-user-name')).toBeNull();
 });

@@ -43,16 +43,29 @@ it('shows the storage error screen while the database cannot be opened, and the 
   expect(ui.scannerStore.getState().ready).toBe(true);
 });
 
-it('creates the scanner profile once on a new device, stores the flag and updates the profile again', async () => {
-  render(<RootLayout />);
+it('creates the scanner profile once on a new device, stores the flag, and only updates it on the next start', async () => {
+  const first = render(<RootLayout />);
   expect(screen.getByText('Przygotowywanie zapisanych biletów…')).toBeTruthy();
   await screen.findByText('Nawigacja aplikacji');
   await waitFor(() => expect(ui.configureScannerProfile.mock.calls).toEqual([[false], [true]]));
   expect(ui.scannerStore.getState().dataWedgeProfileSet).toBe(true);
+  await ui.scannerStore.authSaved();
+  first.unmount();
+
+  // The same device started again: the stored flag says the profile exists.
+  const { device } = ui;
+  await ui.dispose();
+  ui = createUiServices('http://127.0.0.1:9', { device });
+  render(<RootLayout />);
+  await screen.findByText('Nawigacja aplikacji');
+  await waitFor(() => expect(ui.scannerStore.getState().dataWedgeProfileSet).toBe(true));
+  expect(ui.configureScannerProfile.mock.calls).toEqual([[true]]);
 });
 
 it('keeps the flag unset when creating the profile fails, and starts all the same', async () => {
-  ui.configureScannerProfile.mockRejectedValueOnce(new Error('No scanning service'));
+  ui.configureScannerProfile.mockImplementationOnce(() => {
+    throw new Error('No scanning service');
+  });
   render(<RootLayout />);
   await screen.findByText('Nawigacja aplikacji');
   await waitFor(() => expect(ui.errorLog).toContainEqual(['Error creating datawedge profile', expect.any(Error)]));

@@ -40,14 +40,12 @@ export function RootLayout() {
   // scanner profile is configured first.
   useEffect(() => {
     if (!ready) return;
-    void (async () => {
-      try {
-        await configureScannerProfile(profileSet);
-        if (!profileSet) scannerStore.setState({ dataWedgeProfileSet: true });
-      } catch (error) {
-        logError('Error creating datawedge profile', error);
-      }
-    })();
+    try {
+      configureScannerProfile(profileSet);
+      if (!profileSet) scannerStore.setState({ dataWedgeProfileSet: true });
+    } catch (error) {
+      logError('Error creating datawedge profile', error);
+    }
   }, [ready, profileSet]);
 
   useEffect(() => {
