@@ -118,7 +118,10 @@ function EventCardView({ item }: { item: EventRecord }) {
           <InfoLine icon="map-marker-outline" text={formatPlace(item.place)} />
         </View>
       </Pressable>
-      <View style={[styles.footer, inWarning ? styles.footerWarning : styles.footerNeutral]}>
+      <View
+        style={[styles.footer, inWarning ? styles.footerWarning : styles.footerNeutral]}
+        testID={`event-footer-${item.id}`}
+      >
         <View style={styles.footerRow}>
           <View style={styles.footerCell}>
             <Text style={styles.caption}>Ostatnia synchronizacja biletów</Text>

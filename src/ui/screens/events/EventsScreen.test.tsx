@@ -1,13 +1,15 @@
 /**
  * @jest-environment node
  */
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { startDemoServer, type DemoServer } from '../../../../server/app';
 import type { EventRecord } from '../../../store/records';
 import { createUiServices, type UiServices } from '../../testing/uiServices';
 import { ViewProviders } from '../../testing/ViewProviders';
 import { getTicketsQuery } from '../../../api/queries';
+import { palette } from '../../theme';
 import { EventsScreen } from './EventsScreen';
 
 jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
@@ -28,6 +30,12 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 
 const STORED_NOTE = 'Pokazujemy wydarzenia zapisane na urządzeniu.';
+const GENERAL_MESSAGE = 'Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.';
+const NETWORK_MESSAGE = 'Sprawdź połączenie z internetem i spróbuj ponownie.';
+const SLOW_EVENTS = { http: [{ route: '/management/events/scanner', delayMs: 400 }] };
+
+const footerColour = (eventId: string) =>
+  StyleSheet.flatten(screen.getByTestId(`event-footer-${eventId}`).props.style).backgroundColor;
 
 let server: DemoServer;
 let ui: UiServices;
@@ -162,4 +170,98 @@ it('shows a download started elsewhere as busy and ignores presses until it ends
   const again = await screen.findByLabelText(`Synchronizuj bilety: ${name}`);
   expect(again.props.accessibilityState).toEqual({ disabled: false, busy: false });
   expect(server.requests.count('GET /management/events/:eventId/tickets/scanner')).toBe(before);
+});
+
+it('shows the stored events while the first download runs, and only then the server list', async () => {
+  await ui.scannerStore.getState().setEvent(storedEvent);
+  server.faults.set(SLOW_EVENTS);
+  renderList();
+  expect(screen.getByTestId('event-card-stored-1')).toBeTruthy();
+  expect(screen.queryByText('Ładowanie wydarzeń…')).toBeNull();
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  expect(screen.queryByTestId('event-card-stored-1')).toBeNull();
+});
+
+it('shows "Ładowanie wydarzeń…" while the first download runs with nothing stored', async () => {
+  server.faults.set(SLOW_EVENTS);
+  renderList();
+  expect(screen.getByText('Ładowanie wydarzeń…')).toBeTruthy();
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  expect(screen.queryByText('Ładowanie wydarzeń…')).toBeNull();
+});
+
+it('gives the general message under the title while a refetch waits for a network, even after an earlier failure', async () => {
+  const { onlineManager } = jest.requireActual('@tanstack/react-query');
+  renderList();
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  await server.stop();
+  await act(() => ui.queryClient.refetchQueries());
+  await screen.findByText(STORED_NOTE);
+  expect(screen.getByText(NETWORK_MESSAGE)).toBeTruthy();
+
+  onlineManager.setOnline(false);
+  try {
+    fireEvent.press(screen.getByText('Spróbuj ponownie'));
+    await screen.findByText(GENERAL_MESSAGE);
+    expect(screen.queryByText(NETWORK_MESSAGE)).toBeNull();
+    expect(screen.getByTestId(`event-card-${server.seed.smallEventId}`)).toBeTruthy();
+  } finally {
+    onlineManager.setOnline(true);
+  }
+});
+
+describe('event card', () => {
+  beforeEach(() => server.stop());
+
+  it('marks an event never synchronised in amber, without the warning line', async () => {
+    await ui.scannerStore.getState().setEvent({ ...storedEvent, soldTicketsCount: 5 });
+    renderList();
+    await screen.findByTestId('event-card-stored-1');
+    expect(screen.getByTestId('event-last-sync-stored-1').props.children).toBe('Brak synchronizacji');
+    expect(footerColour('stored-1')).toBe(palette.warning[50]);
+    expect(screen.queryByText('Brak zapisanych biletów mimo sprzedaży')).toBeNull();
+  });
+
+  it('warns about an event synchronised without tickets while tickets were sold', async () => {
+    const store = ui.scannerStore.getState();
+    await store.setEvent({ ...storedEvent, soldTicketsCount: 5 });
+    await store.setEventTickets('stored-1', [], Date.UTC(2026, 11, 24, 18, 5));
+    renderList();
+    await screen.findByTestId('event-card-stored-1');
+    expect(screen.getByTestId('event-last-sync-stored-1').props.children).toBe('24.12.2026, 18:05');
+    expect(screen.getByText('Brak zapisanych biletów mimo sprzedaży')).toBeTruthy();
+    expect(footerColour('stored-1')).toBe(palette.warning[50]);
+  });
+
+  it('shows the date, time and place of the event, and a neutral footer once tickets are stored', async () => {
+    const store = ui.scannerStore.getState();
+    const eventDate = Date.UTC(2027, 0, 5, 7, 3);
+    await store.setEvent({ ...storedEvent, eventDate, soldTicketsCount: 1 });
+    await store.setEventTickets('stored-1', [{ id: 'stored-1-AB12' }], Date.UTC(2026, 11, 24, 18, 5));
+    renderList();
+    const card = await screen.findByTestId('event-card-stored-1');
+    expect(within(card).getByText('05.01.2027')).toBeTruthy();
+    expect(within(card).getByText('07:03')).toBeTruthy();
+    expect(within(card).getByText('Hala, Kraków')).toBeTruthy();
+    expect(screen.getByTestId('event-ticket-count-stored-1').props.children).toBe(1);
+    expect(footerColour('stored-1')).not.toBe(palette.warning[50]);
+  });
+});
+
+it('changes nothing and shows no error when the synchronised list is not newer than the stored one', async () => {
+  const eventId = server.seed.smallEventId;
+  const store = ui.scannerStore.getState();
+  const later = Date.now() + 86_400_000;
+  await store.setEvent({ id: eventId, name: 'Mały koncert' });
+  await store.setEventTickets(eventId, [{ id: `${eventId}-X1` }], later);
+  renderList();
+  const sync = await screen.findByTestId(`event-sync-${eventId}`);
+  const before = server.requests.count('GET /management/events/:eventId/tickets/scanner');
+  fireEvent.press(sync);
+  await waitFor(() =>
+    expect(server.requests.count('GET /management/events/:eventId/tickets/scanner')).toBeGreaterThan(before),
+  );
+  await waitFor(() => expect(screen.getByTestId(`event-sync-${eventId}`).props.accessibilityState.busy).toBe(false));
+  expect(ui.scannerStore.getState().events.get(eventId)).toMatchObject({ lastSync: later, ticketCount: 1 });
+  expect(screen.queryByTestId('app-error-notice')).toBeNull();
 });

@@ -45,7 +45,10 @@ export function EventsScreen() {
   );
 
   const retry = useCallback(() => void refetch(), [refetch]);
-  const failure = query.fetchStatus === 'paused' && !query.isError ? undefined : (query.error ?? undefined);
+  const failure = query.error ?? undefined;
+  // A paused fetch waits for a network and has not failed: an earlier failure
+  // still held by the query would explain the wrong thing.
+  const headingFailure = query.fetchStatus === 'paused' ? undefined : failure;
 
   const header = (
     <View style={styles.heading}>
@@ -55,7 +58,7 @@ export function EventsScreen() {
       {unavailable && shown.length > 0 ? (
         <AppErrorNotice
           code="E1001"
-          error={failure}
+          error={headingFailure}
           note="Pokazujemy wydarzenia zapisane na urządzeniu."
           onRetry={retry}
           compact

@@ -21,9 +21,15 @@ export function storedEventRecords(events: ReadonlyMap<string, OfflineEvent>): E
   return [...events.values()].map((summary) => summary.event);
 }
 
+/**
+ * The stored events are filtered before they are merged with the last
+ * download, so a stale device copy (say, of an event since moved to a later
+ * date) cannot hide an event that the server still lists.
+ */
 export function shownEvents(query: EventsQueryView, stored: readonly EventRecord[], now: number = Date.now()): EventRecord[] {
+  const storedList = selectVisibleScannerEvents(stored, now);
   if (eventsUnavailable(query)) {
-    return selectVisibleScannerEvents(mergeOfflineEvents(query.downloaded ?? [], stored), now);
+    return selectVisibleScannerEvents(mergeOfflineEvents(query.downloaded ?? [], storedList), now);
   }
-  return query.downloaded ? [...query.downloaded] : selectVisibleScannerEvents(stored, now);
+  return query.downloaded ? [...query.downloaded] : storedList;
 }
