@@ -1,0 +1,63 @@
+/**
+ * @jest-environment node
+ */
+import { Slot, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { createUiServices, type UiServices } from '../../testing/uiServices';
+import { NotFoundScreen } from './NotFoundScreen';
+import { SignedInLayout } from './SignedInLayout';
+
+jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
+// An ES module that the router only needs for a navigator kind this app does not use.
+jest.mock('standard-navigation', () => ({ createStandardNavigator: jest.fn() }));
+jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+
+let ui: UiServices;
+
+beforeEach(async () => {
+  // No server listens here: the sign-out request fails, which must not matter.
+  ui = createUiServices('http://127.0.0.1:9');
+  await ui.scannerStore.getState().initialize();
+});
+afterEach(async () => {
+  await ui.dispose();
+});
+
+const routes = {
+  _layout: () => <Stack />,
+  login: () => <Text>Ekran logowania</Text>,
+  '+not-found': NotFoundScreen,
+  '(app)/_layout': SignedInLayout,
+  '(app)/index': () => <Text>Lista wydarzeń</Text>,
+  '(app)/[eventId]/_layout': () => <Slot />,
+  '(app)/[eventId]/scan': () => <Text>Zakładka skanowania</Text>,
+};
+
+it('leaves the scan tab for the login screen as soon as the user is signed out', async () => {
+  ui.scannerStore.getState().login('token-1');
+  const view = renderRouter(routes, { initialUrl: '/event-1/scan' });
+  expect(await screen.findByText('Zakładka skanowania')).toBeTruthy();
+  expect(view.getPathname()).toBe('/event-1/scan');
+  // The event's header: a back arrow and the title, no sign-out.
+  expect(screen.getByText('Wydarzenie')).toBeTruthy();
+  expect(screen.getByLabelText('Wstecz')).toBeTruthy();
+  expect(screen.queryByLabelText('Wyloguj się')).toBeNull();
+
+  act(() => ui.scannerStore.getState().logout());
+  expect(await screen.findByText('Ekran logowania')).toBeTruthy();
+  expect(view.getPathname()).toBe('/login');
+});
+
+it.each([
+  ['signed in', 'the events list', true, 'Lista wydarzeń', '/'],
+  ['signed out', 'the login screen', false, 'Ekran logowania', '/login'],
+])('the not-found screen, %s, links to %s', async (_case, _target, signedIn, target, pathname) => {
+  if (signedIn) ui.scannerStore.getState().login('token-1');
+  const view = renderRouter(routes, { initialUrl: '/no/such/screen' });
+  expect(await screen.findByText('This screen does not exist.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Go to home screen!'));
+  expect(await screen.findByText(target)).toBeTruthy();
+  expect(view.getPathname()).toBe(pathname);
+});
