@@ -8,7 +8,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, eventCard, newPage, ROOT, signIn } from './harness';
-import { scenario, waitUntil } from './runner';
+import { scenario, waitUntil, type ScenarioContext } from './runner';
+
+// One prefix for the scenarios of this file, so that `node e2e/run.js tabs` runs them.
+function tabsScenario(name: string, run: (ctx: ScenarioContext) => Promise<void>): void {
+  scenario(`event tabs: ${name}`, run);
+}
 
 // The README's pictures are refreshed only on request, so that a test run
 // leaves the work tree as it found it.
@@ -72,8 +77,19 @@ function ticketRow(page: Page, ticketId: string) {
   return page.getByTestId(`ticket-${ticketId}`);
 }
 
+/** The painted colours inside the scanning mode switch: its track and its knob. */
+async function switchColours(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('scan-mode-switch')
+    .last()
+    .evaluate((root) =>
+      [root, ...Array.from(root.querySelectorAll('*'))]
+        .map((node) => getComputedStyle(node).backgroundColor)
+        .filter((colour) => colour !== 'rgba(0, 0, 0, 0)'),
+    );
+}
 
-scenario('two scanners at one entrance share admissions through the live channel', async ({ browser, server, page }) => {
+tabsScenario('two scanners at one entrance share admissions through the live channel', async ({ browser, server, page }) => {
   const eventId = server.seed.smallEventId;
   const all = server.tickets(eventId, 0, 1000);
   const first = all.find((ticket) => ticket.checkInTime === null)!;
@@ -122,7 +138,7 @@ scenario('two scanners at one entrance share admissions through the live channel
   }
 });
 
-scenario('a ticket removed by a newer download while its confirmation runs shows the entry write error', async ({ server, page }) => {
+tabsScenario('a ticket removed by a newer download while its confirmation runs shows the entry write error', async ({ server, page }) => {
   const eventId = server.seed.smallEventId;
   const tickets = server.tickets(eventId, 0, 1000);
   const target = tickets.find((ticket) => ticket.checkInTime === null)!;
@@ -148,17 +164,20 @@ scenario('a ticket removed by a newer download while its confirmation runs shows
   await saveScreenshot(page, 'scan-storage-error');
 });
 
-scenario('offline entrance: scans are decided on the device, kept across a reload, and undone offline only', async ({ server, page }) => {
+tabsScenario('offline entrance: scans are decided on the device, kept across a reload, and undone offline only', async ({ server, page }) => {
   const eventId = server.seed.smallEventId;
   const tickets = server.tickets(eventId, 0, 1000);
   const [first, second] = tickets.filter((ticket) => ticket.checkInTime === null);
   const admittedBefore = server.admissions(eventId).length;
+  const channels: string[] = [];
+  page.on('websocket', (socket) => channels.push(socket.url()));
   await signIn(page, server);
   await syncAndOpen(page, eventId);
   await openTab(page, 'Skanowanie');
   expect(await page.getByTestId('connection-status').last().getAttribute('aria-label')).toBe(
     'Połączenie skanera: Tryb offline',
   );
+  expect(await page.getByText('Ponawianie automatyczne · E3002').count()).toBe(0);
 
   await server.stop();
   await wedgeScan(page, scanCodeOf(first.id));
@@ -172,6 +191,8 @@ scenario('offline entrance: scans are decided on the device, kept across a reloa
   expect(await page.getByTestId('scan-result-message').last().textContent()).toBe('Bilet nie został znaleziony');
   expect(await page.getByTestId('history-item').count()).toBe(3);
   expect(await counterText(page)).toBe(`Zeskanowane bilety: ${admittedBefore + 2} z ${tickets.length}`);
+  // An event in offline mode never opens the live channel.
+  expect(channels.filter((url) => url.includes('/scanner/'))).toEqual([]);
 
   // The page itself is served by the demo server; its API stays unreachable.
   await page.route('**/management/**', (route) => route.abort('internetdisconnected'));
@@ -202,7 +223,7 @@ scenario('offline entrance: scans are decided on the device, kept across a reloa
   expect(server.admissions(eventId)).toHaveLength(admittedBefore);
 });
 
-scenario('search by name, code and Polish letters, manual check-in, and the mode across a reload', async ({ server, page }) => {
+tabsScenario('search by name, code and Polish letters, manual check-in, and the mode across a reload', async ({ server, page }) => {
   const eventId = server.seed.smallEventId;
   const tickets = server.tickets(eventId, 0, 1000);
   const free = tickets.filter((ticket) => ticket.checkInTime === null);
@@ -232,10 +253,17 @@ scenario('search by name, code and Polish letters, manual check-in, and the mode
   await waitUntil(() => row.textContent(), (text) => !!text?.includes('Użyty'), { what: 'the manual check-in shown' });
   expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual(admittedBefore);
 
+  // Amber track and knob offline, green ones online.
+  await openTab(page, 'Szczegóły');
+  expect(await switchColours(page)).toEqual(expect.arrayContaining(['rgb(245, 158, 11)', 'rgb(180, 83, 9)']));
   await switchToOnline(page);
   await page.reload();
   await page.getByTestId('event-details').waitFor({ timeout: 30000 });
   expect(await page.getByTestId('scan-mode-pill').textContent()).toBe('Online');
+  await waitUntil(() => switchColours(page), (colours) => colours.includes('rgb(34, 197, 94)'), {
+    what: 'the green track of the online switch',
+  });
+  expect(await switchColours(page)).toContain('rgb(5, 150, 105)');
 
   // Online, a manual check-in asks the server first.
   await openTab(page, 'Bilety');
@@ -249,7 +277,7 @@ scenario('search by name, code and Polish letters, manual check-in, and the mode
   await saveScreenshot(page, 'tickets-search-check-in');
 });
 
-scenario('the refresh action brings other admissions in, and a failed download keeps the device copy with E2001', async ({ server, page }) => {
+tabsScenario('the refresh action brings other admissions in, and a failed download keeps the device copy with E2001', async ({ server, page }) => {
   const eventId = server.seed.smallEventId;
   const tickets = server.tickets(eventId, 0, 1000);
   const [elsewhere] = tickets.filter((ticket) => ticket.checkInTime === null);

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useStore } from 'zustand';
 
 import { formatAppError } from '../../errors/appErrors';
+import { formatPlace } from '../../store/eventRules';
 import * as errorLog from '../../errors/errorLog';
 import { event } from '../../storage/testSupport';
 import type { ScannerStore } from '../../store/scannerStore';
@@ -39,6 +40,26 @@ describe('EventDetailsView', () => {
     renderDetails('missing');
     expect(screen.getByText('Nie znaleziono eventu')).toBeTruthy();
     expect(screen.queryByText('Tryb skanowania')).toBeNull();
+  });
+
+  it('shows the not-found text until the event is saved, then the details', async () => {
+    renderDetails();
+    expect(screen.getByText('Nie znaleziono eventu')).toBeTruthy();
+    await act(async () => {
+      await h.store.getState().setEvent(event('e1', { name: 'Koncert' }));
+    });
+    expect(screen.queryByText('Nie znaleziono eventu')).toBeNull();
+    expect(screen.getByText('Koncert')).toBeTruthy();
+    expect(screen.getByTestId('scan-mode-switch').props.value).toBe(false);
+  });
+
+  it.each([
+    ['a place that is not an object', 'pl-9'],
+    ['an embedded place', { id: 'pl-9', name: 'Hala', street: 'Długa 1', city: 'Gdańsk' }],
+  ])('shows %s through formatPlace', (_what, place) => {
+    const summary = { event: event('e1', { place }), lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };
+    render(<EventDetailsView summary={summary} setOnlineMode={jest.fn()} showError={jest.fn()} />);
+    expect(screen.getByText(formatPlace(place))).toBeTruthy();
   });
 
   it('switches the mode through the store and keeps it after a restart', async () => {

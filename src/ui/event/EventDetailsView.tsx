@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo } from 'react';
-import { Image, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppErrorNotice } from '../../errors/AppErrorNotice';
@@ -29,6 +29,12 @@ const COLORS = {
   knobOn: '#059669',
   knobOff: '#b45309',
 };
+
+// react-native-web takes the knob colour of a switch that is on from a prop
+// of its own and ignores thumbColor then; without it the online knob would
+// show the web default instead of the mode's green.
+const WEB_ONLINE_KNOB: Partial<SwitchProps> =
+  Platform.OS === 'web' ? ({ activeThumbColor: COLORS.knobOn } as Partial<SwitchProps>) : {};
 
 function coverLocation(cover: EventRecord['cover']): string | null {
   if (typeof cover !== 'object' || cover === null) return null;
@@ -160,6 +166,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
             onValueChange={onSwitch}
             trackColor={{ true: COLORS.trackOn, false: COLORS.trackOff }}
             thumbColor={onlineMode ? COLORS.knobOn : COLORS.knobOff}
+            {...WEB_ONLINE_KNOB}
             accessibilityLabel="Tryb skanowania online"
             testID="scan-mode-switch"
           />

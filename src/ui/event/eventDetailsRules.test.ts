@@ -49,6 +49,21 @@ describe('detailRows', () => {
     expect(labels).not.toContain('Długość wydarzenia:');
   });
 
+  it.each([
+    ['eventStartHour', 'Otwarcie wejścia:', ''],
+    ['eventLength', 'Długość wydarzenia:', ' minut'],
+    ['eventBreaks', 'Liczba przerw:', ''],
+    ['eventAgeRestriction', 'Ograniczenie wiekowe:', '+'],
+  ])('shows %s set without its value as an empty value', (flag, label, value) => {
+    const [row] = detailRows({ [flag]: true });
+    expect(row).toMatchObject({ label, value });
+  });
+
+  it.each(['jutro o 18', {}])('shows a dash for an opening time %j that is not a date-time', (value) => {
+    const [row] = detailRows({ eventStartHour: true, eventStartHourValue: value });
+    expect(row).toMatchObject({ value: '—' });
+  });
+
   it('reads the opening time from epoch milliseconds', () => {
     const [row] = detailRows({ eventStartHour: true, eventStartHourValue: Date.UTC(2025, 11, 18, 9, 5) });
     expect(row).toMatchObject({ value: '09:05' });

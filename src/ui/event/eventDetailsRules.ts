@@ -39,8 +39,13 @@ export function formatDate(eventDate: number | null | undefined): { date: string
   };
 }
 
-/** The entrance opening time, read from epoch milliseconds or an ISO text. */
+/**
+ * The entrance opening time, read from epoch milliseconds or an ISO text. An
+ * absent value shows as nothing, like every other detail; a value that is not
+ * a date-time shows a dash.
+ */
 export function formatOpeningHour(value: unknown): string {
+  if (value === undefined || value === null) return '';
   let when: Date | null = null;
   if (typeof value === 'number' && Number.isFinite(value)) when = new Date(value);
   else if (typeof value === 'string' && value.trim() !== '') when = new Date(value);
