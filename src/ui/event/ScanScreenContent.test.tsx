@@ -10,6 +10,7 @@ import { createFakeScanner } from '../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../platform/sound/fake';
 import type { ScanPipelineServices } from '../../scanner/useScanPipeline';
 import { storeHarness, type StoreHarness } from '../../store/storeTestSupport';
+import { getStatusBg } from './scanLook';
 import { ScanScreenContent } from './ScanScreenContent';
 import type { ConnectionState } from './scanTypes';
 
@@ -102,6 +103,21 @@ describe('ScanScreenContent', () => {
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BŁĄD ZAPISU WEJŚCIA');
     expect(screen.getByTestId('scan-result-message')).toHaveTextContent(/Kod: E3003$/);
     expect(screen.queryByTestId('scan-result-ticket')).toBeNull();
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg(false) });
+  });
+
+  it('keeps scanning and counting online while the live channel is in error', async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak' }]);
+    await h.store.getState().setOnlineMode(EVENT, true);
+    renderScan({ connected: false, connecting: false, error: true });
+    expect(within(screen.getByTestId('connection-status')).getByText('Brak połączenia')).toBeTruthy();
+    expect(screen.getByText('Ponawianie automatyczne · E3002')).toBeTruthy();
+
+    await scan('AB12');
+    expect(services.checkInTicket).toHaveBeenCalledWith(EVENT, `${EVENT}-tier-AB12`);
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg(true) });
+    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
   });
 
   it('draws the three newest results and the fallbacks for nameless tickets', async () => {
@@ -117,6 +133,15 @@ describe('ScanScreenContent', () => {
     const names = screen.getAllByTestId('history-item-name').map((node) => node.props.children);
     expect(names).toEqual(['Nieznany bilet', 'Nieznany bilet', 'Nieznany bilet']);
     expect(screen.getByText('Ostatnie skany')).toBeTruthy();
+  });
+
+  it('draws only the three newest of four results, newest first', async () => {
+    const people = ['Anna', 'Bartek', 'Celina', 'Dawid'];
+    await storeEvent(people.map((firstName, at) => ({ id: `${EVENT}-T${at}`, firstName, lastName: 'Nowak' })));
+    renderScan();
+    for (let at = 0; at < people.length; at += 1) await scan(`T${at}`);
+    const names = screen.getAllByTestId('history-item-name').map((node) => node.props.children);
+    expect(names).toEqual(['Dawid Nowak', 'Celina Nowak', 'Bartek Nowak']);
   });
 
   it.each([

@@ -18,42 +18,59 @@ export interface TicketCardProps {
   actions: TicketActionDeps;
 }
 
+/** The ticket glyph struck through: a ticket that has been used. */
+function CrossedTicketIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <View style={{ width: size, height: size }} testID="used-ticket-icon">
+      <MaterialCommunityIcons name="ticket-outline" size={size} color={color} />
+      <View style={[styles.strike, { backgroundColor: color, width: size * 1.3, left: -size * 0.15, top: size / 2 - 1 }]} />
+    </View>
+  );
+}
+
 function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps) {
-  const [disabled, setDisabled] = useState(false);
-  const input = { eventId, ticketId: item.id, checkedIn: item.checkedIn, onlineMode };
+  // The list recycles a row's view for other tickets as it scrolls, so the
+  // flag names the ticket whose check-in or check-out runs rather than being
+  // a plain boolean that another ticket would inherit.
+  const [busyTicket, setBusyTicket] = useState<string | null>(null);
+  const disabled = busyTicket === item.id;
+
+  const runAction = useCallback(
+    async (action: typeof checkInByHand) => {
+      const ticketId = item.id;
+      setBusyTicket(ticketId);
+      try {
+        await action(actions, { eventId, ticketId, checkedIn: item.checkedIn, onlineMode });
+      } finally {
+        setBusyTicket((current) => (current === ticketId ? null : current));
+      }
+    },
+    [actions, eventId, item.checkedIn, item.id, onlineMode],
+  );
 
   const handleCheckIn = useCallback(async () => {
     if (item.checkedIn) return;
-    setDisabled(true);
-    try {
-      await checkInByHand(actions, { eventId, ticketId: item.id, checkedIn: item.checkedIn, onlineMode });
-    } finally {
-      setDisabled(false);
-    }
-  }, [actions, eventId, item.checkedIn, item.id, onlineMode]);
+    await runAction(checkInByHand);
+  }, [item.checkedIn, runAction]);
 
   const handleCheckOut = useCallback(async () => {
     if (!item.checkedIn) return;
     if (onlineMode === true) {
+      // Only explains that an admission cannot be undone online.
       await checkOutByHand(actions, { eventId, ticketId: item.id, checkedIn: true, onlineMode });
       return;
     }
-    setDisabled(true);
-    try {
-      await checkOutByHand(actions, { eventId, ticketId: item.id, checkedIn: true, onlineMode });
-    } finally {
-      setDisabled(false);
-    }
-  }, [actions, eventId, item.checkedIn, item.id, onlineMode]);
+    await runAction(checkOutByHand);
+  }, [actions, eventId, item.checkedIn, item.id, onlineMode, runAction]);
 
   const checkInTime = item.checkedIn ? formatCheckInTime(item.checkInTime) : null;
   const tone = item.checkedIn
-    ? { fg: palette.error[500], bg: palette.error[100], icon: 'ticket-outline' as const }
-    : { fg: palette.success[500], bg: palette.success[100], icon: 'check-circle-outline' as const };
+    ? { fg: palette.error[500], bg: palette.error[100] }
+    : { fg: palette.success[500], bg: palette.success[100] };
   const name = `${item.firstName} ${item.lastName}`;
 
   return (
-    <Surface elevation="sm" style={styles.card} testID={`ticket-${input.ticketId}`}>
+    <Surface elevation="sm" style={styles.card} testID={`ticket-${item.id}`}>
       <MaterialCommunityIcons name="account-circle-outline" size={32} color={palette.neutral[400]} />
       <View style={styles.middle}>
         <Text variant="titleSmall" numberOfLines={1} style={styles.name}>
@@ -88,11 +105,11 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
       </View>
       <View style={styles.right}>
         <View style={[styles.pill, { backgroundColor: tone.bg }]}>
-          <MaterialCommunityIcons
-            name={item.checkedIn ? 'ticket-outline' : 'check-circle-outline'}
-            size={14}
-            color={tone.fg}
-          />
+          {item.checkedIn ? (
+            <CrossedTicketIcon size={14} color={tone.fg} />
+          ) : (
+            <MaterialCommunityIcons name="check-circle-outline" size={14} color={tone.fg} />
+          )}
           <Text variant="labelSmall" style={{ color: tone.fg }}>
             {getStatusText(item.checkedIn)}
           </Text>
@@ -143,4 +160,5 @@ const styles = StyleSheet.create({
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
   button: { margin: 0, borderRadius: 999 },
   disabled: { opacity: 0.4 },
+  strike: { position: 'absolute', height: 2, borderRadius: 1, transform: [{ rotate: '-45deg' }] },
 });

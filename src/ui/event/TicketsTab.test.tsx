@@ -30,16 +30,9 @@ jest.mock('../appServices', () => {
 });
 jest.mock('expo-constants', () => jest.requireActual('../testing/expoConstantsStandIn'));
 jest.mock('expo-router', () => ({ useIsFocused: () => true }));
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = { x: 0, y: 0, width: 400, height: 900 };
-  return {
-    ...actual,
-    measureParentSize: () => box,
-    measureFirstChildLayout: () => box,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 80 }),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('./listLayoutStandIn').phoneSizedListLayout(),
+);
 
 let server: DemoServer;
 let ui: UiServices;

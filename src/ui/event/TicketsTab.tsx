@@ -10,12 +10,17 @@ import { useToasts } from '../kit/ToastProvider';
 import { useEventId } from '../screens/event/EventIdProvider';
 import { getStoredTickets, ticketActions } from './ticketTabServices';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
+import { useSteadyCallback } from './useSteadyCallback';
 
 export function TicketsTab() {
   const eventId = useEventId();
   const focused = useIsFocused();
   const summary = useScanner((state) => state.events.get(eventId));
-  const feed: TicketsFeedState = useEventTicketsFeed(eventId);
+  const download = useEventTicketsFeed(eventId);
+  // The feed's refetch is a new function on every render; a steady one lets
+  // the header stay built until one of its own inputs changes.
+  const refetch = useSteadyCallback(download.refetch);
+  const feed: TicketsFeedState = { ...download, refetch };
   const toasts = useToasts();
   const actions = useMemo(() => ticketActions((text) => toasts.showError(text)), [toasts]);
   const counter = useMemo(() => <EventTicketCounter eventId={eventId} />, [eventId]);

@@ -1,20 +1,14 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { formatAppError } from '../../errors/appErrors';
 import type { OfflineEvent, Ticket } from '../../store/records';
+import { TicketCard } from './TicketCard';
 import type { TicketActionDeps } from './ticketActions';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = { x: 0, y: 0, width: 400, height: 900 };
-  return {
-    ...actual,
-    measureParentSize: () => box,
-    measureFirstChildLayout: () => box,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 80 }),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('./listLayoutStandIn').phoneSizedListLayout(),
+);
 
 function ticket(id: string, firstName: string, lastName: string, extra: Partial<Ticket> = {}): Ticket {
   return {
@@ -168,6 +162,35 @@ describe('TicketsTabView', () => {
     expect(feed.refetch).toHaveBeenCalledTimes(1);
   });
 
+  it('shows an admitted ticket without a check-in time as used, without the check-in line', async () => {
+    const unTimed = ticket('ev1-t-DDD444', 'Jan', 'Zieliński', { checkedIn: true, checkInTime: null });
+    renderTab({ getTickets: jest.fn().mockResolvedValue([unTimed]) });
+    const row = await screen.findByTestId('ticket-ev1-t-DDD444');
+    expect(within(row).getByText('Użyty')).toBeTruthy();
+    expect(within(row).getByTestId('used-ticket-icon')).toBeTruthy();
+    expect(within(row).queryByText(/Zameldowano/)).toBeNull();
+  });
+
+  it('lists everything for a query of spaces, and says "Brak wyników" for it when there is nothing', async () => {
+    const { rerenderWith } = renderTab();
+    await screen.findByText('Łucja Kowalska');
+    fireEvent.changeText(screen.getByTestId('tickets-search'), '   ');
+    await waitFor(() => expect(screen.getByText('Ewa Nowak')).toBeTruthy());
+    expect(screen.getByText('Piotr Łagodny')).toBeTruthy();
+
+    rerenderWith({ eventId: 'ev2', getTickets: jest.fn().mockResolvedValue([]) });
+    expect(await screen.findByText('Brak wyników')).toBeTruthy();
+  });
+
+  it('follows the summary with its empty state until the first load completes', async () => {
+    const load = deferred<Ticket[]>();
+    renderTab({ getTickets: jest.fn().mockReturnValue(load.promise), summary: summary({ lastSync: 0, ticketCount: 0 }) });
+    expect(screen.getByText('Bilety nie są zapisane na tym urządzeniu')).toBeTruthy();
+    expect(screen.getByText('Ostatnia synchronizacja: Brak synchronizacji')).toBeTruthy();
+    await act(async () => load.resolve(TICKETS));
+    expect(screen.getByText('Łucja Kowalska')).toBeTruthy();
+  });
+
   it.each([
     [0, 0, 'Bilety nie są zapisane na tym urządzeniu'],
     [1000, 0, 'Brak biletów'],
@@ -249,5 +272,25 @@ describe('manual check-in and check-out', () => {
     expect(screen.getAllByTestId('ticket-check-in')[0]).toBeDisabled();
     await act(async () => server.resolve());
     expect(screen.getAllByTestId('ticket-check-in')[0]).toBeEnabled();
+  });
+
+  it('keeps a running check-in to its own ticket when the list reuses the row for another', async () => {
+    const confirmation = deferred<void>();
+    const actions = makeActions({ checkInTicket: jest.fn().mockReturnValue(confirmation.promise) });
+    const row = (item: Ticket) => <TicketCard item={item} eventId="ev1" onlineMode actions={actions} />;
+    const view = render(row(TICKETS[0]));
+    act(() => {
+      fireEvent.press(screen.getByTestId('ticket-check-in'));
+    });
+    expect(screen.getByTestId('ticket-check-in')).toBeDisabled();
+
+    view.rerender(row(TICKETS[1]));
+    expect(screen.getByTestId('ticket-check-in')).toBeEnabled();
+    view.rerender(row(TICKETS[0]));
+    expect(screen.getByTestId('ticket-check-in')).toBeDisabled();
+
+    await act(async () => confirmation.resolve());
+    expect(screen.getByTestId('ticket-check-in')).toBeEnabled();
+    expect(actions.markTicketCheckedIn).toHaveBeenCalledWith('ev1', 'ev1-t-AAA111');
   });
 });
