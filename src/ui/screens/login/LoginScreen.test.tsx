@@ -135,21 +135,10 @@ it('sends fields of spaces as typed', async () => {
   expect(signInRequests()).toBe(before + 1);
 });
 
-it('opens the events list even when the account request fails, with the E4002 toast', async () => {
-  server.faults.set({ http: [{ route: '/management/me', status: 500 }] });
-  renderLogin();
-  type(server.credentials.email, server.credentials.password);
-  fireEvent.press(screen.getByTestId('login-submit'));
-  await signedIn();
-  expect(
-    screen.getByText(
-      'Nie udało się pobrać danych konta. Serwer jest chwilowo niedostępny. Spróbuj ponownie za chwilę. Kod: E4002',
-    ),
-  ).toBeTruthy();
-  expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, user: null });
-});
-
-it('after a sign-out, an account request that runs out of time shows the E4002 toast and a header without a name', async () => {
+it.each([
+  ['fails', { status: 500 }, 'Serwer jest chwilowo niedostępny. Spróbuj ponownie za chwilę.'],
+  ['runs out of time', { delayMs: 1000 }, 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.'],
+])('after a sign-out, an account request that %s shows the E4002 toast, then the list with no user name', async (_case, fault, message) => {
   await ui.dispose();
   ui = createUiServices(server.url, { timeoutMs: 200 });
   const store = ui.scannerStore.getState();
@@ -158,17 +147,13 @@ it('after a sign-out, an account request that runs out of time shows the E4002 t
   store.setUser({ name: 'Poprzednia Osoba' });
   ui.scannerStore.getState().logout();
 
-  server.faults.set({ http: [{ route: '/management/me', delayMs: 1000 }] });
+  server.faults.set({ http: [{ route: '/management/me', ...fault }] });
   renderLogin();
   type(server.credentials.email, server.credentials.password);
   fireEvent.press(screen.getByTestId('login-submit'));
   await signedIn();
-  expect(
-    screen.getByText(
-      'Nie udało się pobrać danych konta. Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie. Kod: E4002',
-    ),
-  ).toBeTruthy();
-  expect(ui.errorLog.map(([code]) => code)).toContain('[E4002]');
+  expect(screen.getByText(`Nie udało się pobrać danych konta. ${message} Kod: E4002`)).toBeTruthy();
+  expect(ui.errorLog.map(([code]) => code)).toEqual(['[E4002]']);
   expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, user: null });
 
   render(

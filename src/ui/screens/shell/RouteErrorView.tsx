@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { getAppErrorDetails, reportAppError } from '../../../errors/appErrors';
 import { Button } from '../../kit/Button';
 import { palette, paperTheme } from '../../theme';
+import { shellStyles } from './shellStyles';
 
 export function RouteErrorView({ error, retry }: { error: unknown; retry: () => void }) {
   useEffect(() => {
@@ -17,11 +18,11 @@ export function RouteErrorView({ error, retry }: { error: unknown; retry: () => 
 
   return (
     <PaperProvider theme={paperTheme}>
-      <View style={styles.screen} testID="route-error">
-        <Text style={styles.title} accessibilityRole="header">
+      <View style={shellStyles.screen} testID="route-error">
+        <Text style={shellStyles.title} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={styles.text}>{message}</Text>
+        <Text style={shellStyles.text}>{message}</Text>
         <Text style={styles.code} selectable>
           Kod błędu: {code}
         </Text>
@@ -34,25 +35,6 @@ export function RouteErrorView({ error, retry }: { error: unknown; retry: () => 
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    padding: 24,
-    backgroundColor: palette.neutral[100],
-  },
-  title: {
-    fontSize: 20,
-    fontWeight: '700',
-    color: palette.neutral[900],
-    textAlign: 'center',
-  },
-  text: {
-    fontSize: 15,
-    color: palette.neutral[700],
-    textAlign: 'center',
-  },
   code: {
     fontSize: 15,
     fontWeight: '700',
