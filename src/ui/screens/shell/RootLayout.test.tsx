@@ -30,8 +30,8 @@ afterEach(async () => {
   await ui.dispose();
 });
 
-it('shows the storage error screen while the database cannot be opened, and the app after a retry', async () => {
-  ui.db.faults.failOpen(1);
+it('shows the storage error screen while the database cannot be opened; each retry waits again, then shows the app', async () => {
+  ui.db.faults.failOpen(2);
   render(<RootLayout />);
   await screen.findByText('Nie udało się otworzyć zapisanych biletów');
   expect(screen.getByText('Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001')).toBeTruthy();
@@ -39,6 +39,12 @@ it('shows the storage error screen while the database cannot be opened, and the 
   expect(ui.configureScannerProfile).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
+  expect(screen.getByText('Przygotowywanie zapisanych biletów…')).toBeTruthy();
+  await screen.findByText('Nie udało się otworzyć zapisanych biletów');
+  expect(ui.errorLog.map(([code]) => code)).toEqual(['[E5001]', '[E5001]']);
+
+  fireEvent.press(screen.getByText('Spróbuj ponownie'));
+  expect(screen.getByText('Przygotowywanie zapisanych biletów…')).toBeTruthy();
   await screen.findByText('Nawigacja aplikacji');
   expect(ui.scannerStore.getState().ready).toBe(true);
 });
@@ -80,4 +86,22 @@ it('removes expired events once the store is ready', async () => {
   render(<RootLayout />);
   await screen.findByText('Nawigacja aplikacji');
   await waitFor(() => expect(ui.scannerStore.getState().events.has('old')).toBe(false));
+});
+
+it('configures the scanner profile before the clean-up, and logs a failed clean-up under E5001 only', async () => {
+  const steps: string[] = [];
+  ui.configureScannerProfile.mockImplementation((profileSet) => {
+    steps.push(`profile ${profileSet}`);
+  });
+  ui.scannerStore.setState({
+    cleanupEvents: () => {
+      steps.push('cleanup');
+      return Promise.reject(new Error('Database is locked'));
+    },
+  });
+  render(<RootLayout />);
+  await screen.findByText('Nawigacja aplikacji');
+  await waitFor(() => expect(ui.errorLog).toContainEqual(['[E5001]', expect.objectContaining({ message: 'Database is locked' })]));
+  expect(steps).toEqual(['profile false', 'cleanup', 'profile true']);
+  expect(screen.getByText('Nawigacja aplikacji')).toBeTruthy();
 });
