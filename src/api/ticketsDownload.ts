@@ -69,5 +69,9 @@ export function getTicketsQuery(eventId: string, getPage: GetPage) {
       }
     },
     staleTime: 0,
+    // Every download is a new list that goes to the device whole; comparing
+    // 100,000 tickets with the previous list only to keep its identity costs
+    // time and buys nothing.
+    structuralSharing: false,
   });
 }

@@ -136,7 +136,7 @@ describe('replaceTickets', () => {
     );
 
     expect(await stored()).toEqual(before);
-    expect(temp.faults.counts.finalizes).toBe(2);
+    expect(temp.faults.counts.finalizes).toBe(temp.faults.counts.prepares);
   });
 
   it('fails on an event that is not stored and writes nothing', async () => {
@@ -169,8 +169,9 @@ describe('replaceTickets', () => {
       ).rejects.toThrow('Injected database failure');
 
       expect(await stored()).toEqual(before);
-      // the upsert of both writes is finalized, the failed one included
-      expect(temp.faults.counts.finalizes).toBe(2);
+      // every statement prepared by both writes is finalized, the failed one's included
+      expect(temp.faults.counts.prepares).toBeGreaterThan(0);
+      expect(temp.faults.counts.finalizes).toBe(temp.faults.counts.prepares);
     });
   });
 });

@@ -1,6 +1,7 @@
 // The only gate to the scanner database file. The store calls it from its
 // serial queue, one operation at a time, so the repository holds no locks.
-import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
+import { runEach } from '../platform/sqlite/runEach';
+import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
 import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
 import {
   checkInTimeOf,
@@ -164,31 +165,40 @@ export class ScannerRepository {
     source: AdmissionSource,
   ): Promise<void> {
     const db = this.db;
-    const upsert = await db.prepare(UPSERT_TICKET);
-    try {
-      const seen = new Set<string>();
-      for (const ticket of tickets) {
-        const id: unknown = ticket?.id;
-        if (typeof id !== 'string' || id === '' || seen.has(id)) {
-          throw new Error('Invalid or duplicate ticket ID');
-        }
-        seen.add(id);
-        await upsert.run(ticketColumns(eventId, ticket, marker));
-        if (ticket.checkedIn === true) {
-          await this.insertAdmission(eventId, id, checkInTimeOf(ticket), source);
-        }
+    const rows: SqlParams[] = [];
+    const admissions: SqlParams[] = [];
+    const seen = new Set<string>();
+    for (const ticket of tickets) {
+      const id: unknown = ticket?.id;
+      if (typeof id !== 'string' || id === '' || seen.has(id)) {
+        throw new Error('Invalid or duplicate ticket ID');
       }
+      seen.add(id);
+      rows.push(ticketColumns(eventId, ticket, marker));
+      if (ticket.checkedIn === true) admissions.push([checkInTimeOf(ticket), source, eventId, id]);
+    }
+    // The whole list is checked before anything is written, and the rows go
+    // to the binding as one list: on the web every single run is a round trip
+    // to SQLite's worker. Admissions follow the tickets they refer to.
+    await this.runPrepared(UPSERT_TICKET, rows);
+    if (admissions.length > 0) await this.runPrepared(INSERT_ADMISSION, admissions);
+    await db.run(DELETE_STALE_TICKETS, [eventId, marker]);
+    await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
+  }
+
+  private async runPrepared(sql: string, rows: readonly SqlParams[]): Promise<void> {
+    const statement = await this.db.prepare(sql);
+    try {
+      await runEach(statement, rows);
     } catch (failure) {
       try {
-        await upsert.finalize();
+        await statement.finalize();
       } catch {
-        // the loop's failure is the one to pass on
+        // the run's failure is the one to pass on
       }
       throw failure;
     }
-    await upsert.finalize();
-    await db.run(DELETE_STALE_TICKETS, [eventId, marker]);
-    await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
+    await statement.finalize();
   }
 
   async getTickets(eventId: string): Promise<Ticket[]> {

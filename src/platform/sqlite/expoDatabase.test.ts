@@ -9,8 +9,9 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { ScannerRepository } from '../../storage/ScannerRepository';
 import { event, ticket } from '../../storage/testSupport';
-import { ExpoDatabase } from './expoDatabase';
+import { type BatchMode, ExpoDatabase } from './expoDatabase';
 import { withFaults } from './fake';
+import { runEach } from './runEach';
 import type { SqlDriver } from './types';
 
 // expo-sqlite's asynchronous calls, answered by a real SQLite file, so that the
@@ -32,6 +33,7 @@ function expoShaped(file: string, failRollback: () => boolean): SQLiteDatabase {
       const statement = engine.prepare(source);
       return {
         executeAsync: async (params: unknown[]) => statement.run(params),
+        executeSync: (params: unknown[]) => statement.run(params),
         finalizeAsync: async () => undefined,
       };
     },
@@ -105,4 +107,34 @@ it('returns the task result after the commit', async () => {
   ).resolves.toBe('done');
   expect(await db.getAll('SELECT v FROM t')).toEqual([{ v: 1 }]);
   await db.close();
+});
+
+describe.each<BatchMode>(['pipelined', 'sync'])('a list run through one statement (%s)', (mode) => {
+  // Longer than one window of sent runs and one synchronous slice.
+  const values = Array.from({ length: 2500 }, (_, index) => [index]);
+
+  async function openTable() {
+    const db = new ExpoDatabase(expoShaped(path.join(dir, `${mode}.sqlite`), () => false), mode);
+    await db.exec('CREATE TABLE t (v INTEGER NOT NULL)');
+    return db;
+  }
+
+  it('runs once per entry, in order, and totals the changed rows', async () => {
+    const db = await openTable();
+    const insert = await db.prepare('INSERT INTO t VALUES (?)');
+    await expect(db.transaction(() => runEach(insert, values))).resolves.toBe(2500);
+    await insert.finalize();
+    const rows = await db.getAll<{ v: number }>('SELECT v FROM t ORDER BY rowid');
+    expect(rows.map((row) => row.v)).toEqual(values.map(([v]) => v));
+    await db.close();
+  });
+
+  it('fails with the first failing entry and leaves nothing behind the rollback', async () => {
+    const db = await openTable();
+    const insert = await db.prepare('INSERT INTO t VALUES (?)');
+    const broken = values.map((row, index) => (index === 1700 || index === 2100 ? [null] : row));
+    await expect(db.transaction(() => runEach(insert, broken))).rejects.toThrow(/NOT NULL/);
+    expect(await db.getAll('SELECT v FROM t')).toEqual([]);
+    await db.close();
+  });
 });

@@ -6,12 +6,67 @@ import type { SqlDatabase, SqlParams, SqlRunResult, SqlStatement } from './types
 
 const bind = (params: SqlParams): SQLiteBindValue[] => params as SQLiteBindValue[];
 
+/**
+ * How a statement runs a long list of parameter lists (`runEach`):
+ * - "pipelined": every run is sent without waiting for the answer before it.
+ *   On the web each call is a message to SQLite's worker, which answers them
+ *   strictly in order; waiting for each answer in turn costs a round trip per
+ *   row (minutes for a 100,000-ticket list), sending them back to back costs
+ *   only the engine's own time.
+ * - "sync": the synchronous calls, which on the device go straight to the
+ *   engine without a trip through the native module's queue; the list is cut
+ *   into slices with a pause for the event loop between them, so the screen
+ *   keeps drawing during a long write.
+ */
+export type BatchMode = 'pipelined' | 'sync';
+
+/** Runs sent to the worker before their answers are awaited. */
+const PIPELINE_WINDOW = 1000;
+/** Synchronous runs between two pauses for the event loop. */
+const SYNC_SLICE = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 class ExpoStatement implements SqlStatement {
-  constructor(private readonly statement: SQLiteStatement) {}
+  constructor(
+    private readonly statement: SQLiteStatement,
+    private readonly batch: BatchMode,
+  ) {}
 
   async run(params: SqlParams): Promise<SqlRunResult> {
     const result = await this.statement.executeAsync(bind(params));
     return { changes: result.changes };
+  }
+
+  runEach(rows: readonly SqlParams[]): Promise<number> {
+    return this.batch === 'sync' ? this.runEachSync(rows) : this.runEachPipelined(rows);
+  }
+
+  private async runEachPipelined(rows: readonly SqlParams[]): Promise<number> {
+    let changes = 0;
+    for (let start = 0; start < rows.length; start += PIPELINE_WINDOW) {
+      const sent = rows.slice(start, start + PIPELINE_WINDOW).map((params) => this.statement.executeAsync(bind(params)));
+      // Every answer of the window is awaited before a failure is passed on,
+      // so nothing of this list is still running when the caller rolls back.
+      const answers = await Promise.allSettled(sent);
+      for (const answer of answers) {
+        if (answer.status === 'rejected') throw answer.reason;
+        changes += answer.value.changes;
+      }
+    }
+    return changes;
+  }
+
+  private async runEachSync(rows: readonly SqlParams[]): Promise<number> {
+    let changes = 0;
+    for (let start = 0; start < rows.length; start += SYNC_SLICE) {
+      if (start > 0) await nextTurn();
+      const end = Math.min(start + SYNC_SLICE, rows.length);
+      for (let index = start; index < end; index += 1) {
+        changes += this.statement.executeSync(bind(rows[index])).changes;
+      }
+    }
+    return changes;
   }
 
   finalize(): Promise<void> {
@@ -29,7 +84,10 @@ class ExpoStatement implements SqlStatement {
  * it is not available on the web at all.
  */
 export class ExpoDatabase implements SqlDatabase {
-  constructor(private readonly database: SQLiteDatabase) {}
+  constructor(
+    private readonly database: SQLiteDatabase,
+    private readonly batch: BatchMode = 'pipelined',
+  ) {}
 
   exec(script: string): Promise<void> {
     return this.database.execAsync(script);
@@ -49,7 +107,7 @@ export class ExpoDatabase implements SqlDatabase {
   }
 
   async prepare(sql: string): Promise<SqlStatement> {
-    return new ExpoStatement(await this.database.prepareAsync(sql));
+    return new ExpoStatement(await this.database.prepareAsync(sql), this.batch);
   }
 
   async transaction<T>(task: () => Promise<T>): Promise<T> {

@@ -20,7 +20,14 @@ export interface FaultControls {
   reset(): void;
   /** SQL texts sent, except the runs of prepared statements (see `preparedRuns`). */
   readonly log: string[];
-  readonly counts: { opens: number; closes: number; preparedRuns: number; finalizes: number; transactions: number };
+  readonly counts: {
+    opens: number;
+    closes: number;
+    prepares: number;
+    preparedRuns: number;
+    finalizes: number;
+    transactions: number;
+  };
 }
 
 export interface FaultyDriver {
@@ -47,7 +54,7 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
   let preparedFault: { at: number; error: Error } | null = null;
   let matchFaults: MatchFault[] = [];
   const log: string[] = [];
-  const counts = { opens: 0, closes: 0, preparedRuns: 0, finalizes: 0, transactions: 0 };
+  const counts = { opens: 0, closes: 0, prepares: 0, preparedRuns: 0, finalizes: 0, transactions: 0 };
 
   const check = (sql: string): void => {
     if (failNextLeft > 0) {
@@ -109,6 +116,7 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
     async prepare(sql) {
       log.push(sql);
       check(sql);
+      counts.prepares += 1;
       return wrapStatement(sql, await database.prepare(sql));
     },
     transaction<T>(task: () => Promise<T>) {

@@ -1,13 +1,26 @@
 // Web binding: expo-sqlite's web build (SQLite in a worker, stored in the
 // origin's private file system) offers the same asynchronous calls, and the
 // transaction form used on the device does not rely on anything the web lacks.
+// Long lists are sent to the worker back to back: its synchronous calls would
+// need a cross-origin isolated page and still cross to the worker per row.
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoDatabase } from './expoDatabase';
 import type { SqlDriver } from './types';
 
+/**
+ * The worker's file system has no write-ahead log, so once a transaction's
+ * changed pages outgrow the page cache SQLite spills them through the rollback
+ * journal, syncing it each time, and every further row costs more: a
+ * 100,000-ticket list (tens of MiB with its indexes) took minutes with the
+ * default 2 MiB. The cache grows only as pages are used.
+ */
+const WEB_PAGE_CACHE = 'PRAGMA cache_size = -131072';
+
 export const sqliteDriver: SqlDriver = {
   async open(name: string) {
-    return new ExpoDatabase(await openDatabaseAsync(name));
+    const database = await openDatabaseAsync(name);
+    await database.execAsync(WEB_PAGE_CACHE);
+    return new ExpoDatabase(database, 'pipelined');
   },
 };

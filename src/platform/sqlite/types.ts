@@ -13,6 +13,15 @@ export interface SqlRunResult {
 
 export interface SqlStatement {
   run(params: SqlParams): Promise<SqlRunResult>;
+  /**
+   * Optional: runs the statement once for each parameter list, in order, and
+   * resolves with the total of changed rows; fails with the first failure.
+   * Bindings whose every call is a round trip (a worker, a native bridge)
+   * offer it so that a long list does not wait for each answer in turn. Runs
+   * after a failed one may still have been applied, so callers hold a
+   * transaction. Use `runEach` (./runEach), which falls back to `run`.
+   */
+  runEach?(rows: readonly SqlParams[]): Promise<number>;
   finalize(): Promise<void>;
 }
 
