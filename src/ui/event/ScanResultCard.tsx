@@ -9,6 +9,7 @@ import { Surface } from '../Surface';
 import { getStatusBg, getStatusIcon, resultTitle, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
 import { displayName, formatTimeOfDay } from './ticketText';
+import { TierAndSeat } from './TierAndSeat';
 
 export interface ScanResultCardProps {
   result: ShownScan;
@@ -62,18 +63,7 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
             </View>
             <Divider style={styles.divider} />
             <View style={styles.line}>
-              <MaterialCommunityIcons name="tag-outline" size={18} color={SCAN_COLORS.grey} />
-              <Text variant="bodyMedium" numberOfLines={1} style={styles.shrink}>
-                {ticket.tierName}
-              </Text>
-              {ticket.seatDescription ? (
-                <>
-                  <MaterialCommunityIcons name="map-marker-outline" size={18} color={SCAN_COLORS.grey} />
-                  <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.seat}>
-                    {ticket.seatDescription}
-                  </Text>
-                </>
-              ) : null}
+              <TierAndSeat ticket={ticket} color={SCAN_COLORS.grey} />
             </View>
           </Surface>
         ) : null}
@@ -94,6 +84,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   strong: { fontWeight: '700', flexShrink: 1 },
   divider: { marginVertical: 4 },
-  shrink: { flexShrink: 1 },
-  seat: { maxWidth: '70%', flexShrink: 1 },
 });

@@ -5,12 +5,11 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { connectionLook, RETRY_LINE, SCAN_COLORS } from './scanLook';
+import type { ConnectionState } from './scanTypes';
 
-export interface StatusIndicatorProps {
+export interface StatusIndicatorProps extends ConnectionState {
+  /** The event's mode; absent counts as offline. */
   online?: boolean | null;
-  connected: boolean;
-  connecting: boolean;
-  error: boolean;
 }
 
 export function StatusIndicator({ online, connected, connecting, error }: StatusIndicatorProps) {

@@ -10,6 +10,7 @@ import { Surface } from '../Surface';
 import { palette } from '../theme';
 import { checkInByHand, checkOutByHand, type TicketActionDeps } from './ticketActions';
 import { formatCheckInTime, getStatusText } from './ticketText';
+import { TierAndSeat } from './TierAndSeat';
 
 export interface TicketCardProps {
   item: Ticket;
@@ -78,18 +79,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
         </Text>
         <View style={styles.line}>
           <Text variant="bodySmall" style={styles.code}>{`#${scanCodeOf(item.id)}`}</Text>
-          <MaterialCommunityIcons name="tag-outline" size={14} color={palette.neutral[500]} />
-          <Text variant="bodySmall" numberOfLines={1} style={styles.tier}>
-            {item.tierName}
-          </Text>
-          {item.seatDescription ? (
-            <>
-              <MaterialCommunityIcons name="map-marker-outline" size={14} color={palette.neutral[500]} />
-              <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.seat}>
-                {item.seatDescription}
-              </Text>
-            </>
-          ) : null}
+          <TierAndSeat ticket={item} color={palette.neutral[500]} compact />
         </View>
         {checkInTime ? (
           <View style={styles.line}>
@@ -154,8 +144,6 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   code: { fontWeight: '600', marginRight: 6 },
-  tier: { flexShrink: 0, maxWidth: '40%' },
-  seat: { maxWidth: '70%', flexShrink: 1 },
   right: { alignItems: 'center', gap: 4 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
   button: { margin: 0, borderRadius: 999 },

@@ -1,5 +1,7 @@
 // Reading the organiser's additional details and the texts of the details tab.
 
+import { formatHourMinute } from './ticketText';
+
 export type AdditionalInfo = Record<string, unknown>;
 
 export type ParsedAdditionalInfo =
@@ -35,7 +37,7 @@ export function formatDate(eventDate: number | null | undefined): { date: string
       month: 'long',
       year: 'numeric',
     }),
-    time: when.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit' }),
+    time: formatHourMinute(when),
   };
 }
 
@@ -50,7 +52,7 @@ export function formatOpeningHour(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) when = new Date(value);
   else if (typeof value === 'string' && value.trim() !== '') when = new Date(value);
   if (when === null || Number.isNaN(when.getTime())) return '—';
-  return when.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit' });
+  return formatHourMinute(when);
 }
 
 /** A value shown as it stands in the JSON; absent values show as nothing. */

@@ -1,6 +1,7 @@
 // Colours, icons and texts of the scan tab, chosen from plain inputs.
 
 import type { OfflineEvent } from '../../store/records';
+import type { ConnectionState } from './scanTypes';
 import { formatSyncText } from './ticketText';
 
 export const SCAN_COLORS = {
@@ -32,11 +33,8 @@ export function resultTitle(result: { storageError: boolean; isValid: boolean })
   return result.isValid ? 'BILET WAŻNY' : 'BILET NIEWAŻNY';
 }
 
-export interface ConnectionInput {
+export interface ConnectionInput extends ConnectionState {
   online: boolean;
-  connected: boolean;
-  connecting: boolean;
-  error: boolean;
 }
 
 export interface ConnectionLook {

@@ -30,10 +30,15 @@ export function formatSyncText(lastSync: number | null | undefined): string {
   return new Date(lastSync).toLocaleString('pl-PL', DATE_AND_TIME);
 }
 
+/** Hour and minute, two digits each, e.g. 14:05. */
+export function formatHourMinute(time: number | Date): string {
+  return new Date(time).toLocaleTimeString('pl-PL', TIME_SHORT);
+}
+
 /** Hour and minute of an admission; nothing for an absent or zero time. */
 export function formatCheckInTime(checkInTime: number | null | undefined): string | null {
   if (!checkInTime) return null;
-  return new Date(checkInTime).toLocaleTimeString('pl-PL', TIME_SHORT);
+  return formatHourMinute(checkInTime);
 }
 
 export function getStatusText(checkedIn: boolean): string {
