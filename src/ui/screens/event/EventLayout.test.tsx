@@ -71,6 +71,18 @@ it('loads the event from the server and stores it', async () => {
   await waitFor(() => expect(ui.scannerStore.getState().events.get(eventId)?.event.name).toEqual(expect.any(String)));
 });
 
+it('logs a failure to store the answered event under E1002 and shows the tabs from the answer', async () => {
+  const eventId = server.seed.todayEventId;
+  ui.scannerStore.setState({ setEvent: () => Promise.reject(new Error('Disk is full')) });
+  mockParams = { eventId };
+  show();
+  await screen.findByText(`Zakładki wydarzenia ${eventId}`);
+  await waitFor(() =>
+    expect(ui.errorLog).toContainEqual(['[E1002]', expect.objectContaining({ message: 'Disk is full' })]),
+  );
+  expect(screen.queryByTestId('app-error-notice')).toBeNull();
+});
+
 it('shows the tabs at once from the stored record when the server cannot be reached', async () => {
   await ui.scannerStore.getState().setEvent({ id: 'stored-1', name: 'Zapisany koncert' });
   await server.stop();
@@ -92,6 +104,33 @@ it('shows the E1002 notice with its note and a retry for an event neither stored
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
   await screen.findByText('Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.');
   expect(ui.errorLog.filter(([code]) => code === '[E1002]').length).toBeGreaterThanOrEqual(2);
+});
+
+it('shows the E1002 notice with its note while the request waits for a network, with nothing stored', async () => {
+  const { onlineManager } = jest.requireActual('@tanstack/react-query');
+  onlineManager.setOnline(false);
+  try {
+    mockParams = { eventId: 'unknown-2' };
+    show();
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    expect(screen.getByText('Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.')).toBeTruthy();
+    expect(screen.queryByText('Ładowanie wydarzenia...')).toBeNull();
+  } finally {
+    onlineManager.setOnline(true);
+  }
+});
+
+it('shows the tabs from the stored record while the request waits for a network', async () => {
+  const { onlineManager } = jest.requireActual('@tanstack/react-query');
+  await ui.scannerStore.getState().setEvent({ id: 'stored-2', name: 'Zapisany spektakl' });
+  onlineManager.setOnline(false);
+  try {
+    mockParams = { eventId: 'stored-2' };
+    show();
+    expect(screen.getByText('Zakładki wydarzenia stored-2')).toBeTruthy();
+  } finally {
+    onlineManager.setOnline(true);
+  }
 });
 
 it('fails a tab drawn outside an event layout', () => {
