@@ -16,17 +16,6 @@ jest.mock('../../appServices', () => jest.requireActual('../../testing/uiService
 jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-// The test renderer has no layout pass; the list measures a phone-sized window.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: jest.fn(box(400, 900)),
-    measureFirstChildLayout: jest.fn(box(400, 900)),
-    measureItemLayout: jest.fn(box(400, 300)),
-  };
-});
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 
 const STORED_NOTE = 'Pokazujemy wydarzenia zapisane na urządzeniu.';
@@ -144,7 +133,7 @@ it('keeps the stored tickets and shows E2001 in the card when a sync fails', asy
 
 it('opens an event only after storing it', async () => {
   mockRouter.push.mockClear();
-  const eventId = server.seed.todayEventId;
+  const eventId = server.seed.smallEventId;
   renderList();
   const card = await screen.findByTestId(`event-card-${eventId}`);
   fireEvent.press(within(card).getByRole('button', { name: /^Otwórz wydarzenie/ }));
@@ -264,4 +253,17 @@ it('changes nothing and shows no error when the synchronised list is not newer t
   await waitFor(() => expect(screen.getByTestId(`event-sync-${eventId}`).props.accessibilityState.busy).toBe(false));
   expect(ui.scannerStore.getState().events.get(eventId)).toMatchObject({ lastSync: later, ticketCount: 1 });
   expect(screen.queryByTestId('app-error-notice')).toBeNull();
+});
+
+it('builds three cards at first and the further ones once the list has been laid out', async () => {
+  renderList();
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  expect(screen.queryAllByTestId(/^event-card-/)).toHaveLength(3);
+  expect(screen.queryByTestId(`event-card-${server.seed.todayEventId}`)).toBeNull();
+
+  const list = screen.getByTestId('events-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 900 } } });
+  fireEvent(list, 'contentSizeChange', 400, 900);
+  await screen.findByTestId(`event-card-${server.seed.todayEventId}`);
+  expect(screen.queryAllByTestId(/^event-card-/).length).toBeGreaterThan(3);
 });

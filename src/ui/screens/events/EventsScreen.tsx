@@ -3,11 +3,10 @@
 // it cannot.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { FlashList } from '@shopify/flash-list';
 import { useQuery } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo } from 'react';
-import { RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getScannerEventsQuery } from '../../../api/queries';
@@ -31,7 +30,6 @@ function CalendarBadge() {
 
 export function EventsScreen() {
   const insets = useSafeAreaInsets();
-  const { height: viewportHeight } = useWindowDimensions();
   const storedEvents = useScanner((state) => state.events);
   const query = useQuery(eventsQuery);
   const { refetch } = query;
@@ -95,7 +93,7 @@ export function EventsScreen() {
   return (
     <View style={styles.screen} testID="events-screen">
       <StatusBar style="light" />
-      <FlashList<EventRecord>
+      <FlatList<EventRecord>
         data={shown}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => <EventCard item={item} />}
@@ -103,9 +101,12 @@ export function EventsScreen() {
         ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
-        // Cards are kept within two viewport heights above and below the visible
-        // part: a window five viewports tall.
-        drawDistance={viewportHeight * 2}
+        // Cards are built lazily and kept only within five viewport heights
+        // around the visible part.
+        initialNumToRender={3}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        testID="events-list"
         refreshControl={
           <RefreshControl
             refreshing={query.isFetching && query.fetchStatus !== 'paused'}
