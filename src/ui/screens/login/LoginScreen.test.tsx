@@ -102,6 +102,17 @@ it.each([400, 401])('answers a refusal with status %d by the wrong-credentials m
   expect(mockRouter.replace).not.toHaveBeenCalled();
 });
 
+it('answers a sign-in without a token by the general message and E4001, with nobody signed in', async () => {
+  server.faults.set({ http: [{ route: '/user/login', omit: ['access_token'] }] });
+  renderLogin();
+  type(server.credentials.email, server.credentials.password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText('Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.\nKod błędu: E4001');
+  expect(ui.errorLog).toEqual([['[E4001]', { status: null, transportCode: null, message: 'No token received' }]]);
+  expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: false, token: null });
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
 it.each([
   ['an empty e-mail', '', 'x'],
   ['an empty password', 'a@b.pl', ''],
