@@ -174,3 +174,16 @@ it.each([
   );
   expect(screen.queryByTestId('header-user-name')).toBeNull();
 });
+
+it('shows the E4002 toast and goes on when the account request is refused with 401, which signs the user out again', async () => {
+  server.faults.set({ http: [{ route: '/management/me', status: 401 }] });
+  renderLogin();
+  type(server.credentials.email, server.credentials.password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await signedIn();
+  expect(
+    screen.getByText('Nie udało się pobrać danych konta. Sesja wygasła lub brakuje uprawnień. Zaloguj się ponownie. Kod: E4002'),
+  ).toBeTruthy();
+  // The guard of the signed-in group then brings the login screen back.
+  expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: false, token: null });
+});
