@@ -13,14 +13,16 @@ import type { SqlDriver } from './types';
  * changed pages outgrow the page cache SQLite spills them through the rollback
  * journal, syncing it each time, and every further row costs more: a
  * 100,000-ticket list (tens of MiB with its indexes) took minutes with the
- * default 2 MiB. The cache grows only as pages are used.
+ * default 2 MiB cache. The cache grows only as pages are used. Larger pages
+ * (taken by a new file only; an existing one keeps its own) cut the number of
+ * separate writes to that file system at commit by four.
  */
-const WEB_PAGE_CACHE = 'PRAGMA cache_size = -131072';
+const WEB_CONNECTION = 'PRAGMA page_size = 16384; PRAGMA cache_size = -131072;';
 
 export const sqliteDriver: SqlDriver = {
   async open(name: string) {
     const database = await openDatabaseAsync(name);
-    await database.execAsync(WEB_PAGE_CACHE);
+    await database.execAsync(WEB_CONNECTION);
     return new ExpoDatabase(database, 'pipelined');
   },
 };
