@@ -1,5 +1,5 @@
-import { LoginScreen } from '../src/ui/screens/login/LoginScreen';
+import { Login } from '../src/ui/screens/login/LoginScreen';
 import { RouteErrorView } from '../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };
-export default LoginScreen;
+export default Login;

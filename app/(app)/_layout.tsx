@@ -1,5 +1,5 @@
 import { RouteErrorView } from '../../src/ui/screens/shell/RouteErrorView';
-import { SignedInLayout } from '../../src/ui/screens/shell/SignedInLayout';
+import { Layout } from '../../src/ui/screens/shell/SignedInLayout';
 
 export { RouteErrorView as ErrorBoundary };
-export default SignedInLayout;
+export default Layout;

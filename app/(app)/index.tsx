@@ -1,5 +1,5 @@
-import { EventsScreen } from '../../src/ui/screens/events/EventsScreen';
+import { Index } from '../../src/ui/screens/events/EventsScreen';
 import { RouteErrorView } from '../../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };
-export default EventsScreen;
+export default Index;

@@ -4,7 +4,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { BrandHeader } from './BrandHeader';
-import { LoginScreen } from './screens/login/LoginScreen';
+import { Login } from './screens/login/LoginScreen';
 import { createUiServices, type UiServices } from './testing/uiServices';
 import { ViewProviders } from './testing/ViewProviders';
 
@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 it.each([
-  ['the login screen', <LoginScreen key="login" />],
+  ['the login screen', <Login key="login" />],
   ['the logo header', <BrandHeader key="logo" />],
   ['the event header', <BrandHeader key="event" showLogo={false} title="Wydarzenie" />],
 ])('a production build shows no test badge on %s', (_where, element) => {

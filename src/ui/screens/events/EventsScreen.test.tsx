@@ -10,7 +10,7 @@ import { createUiServices, type UiServices } from '../../testing/uiServices';
 import { ViewProviders } from '../../testing/ViewProviders';
 import { getTicketsQuery } from '../../../api/queries';
 import { palette } from '../../theme';
-import { EventsScreen } from './EventsScreen';
+import { Index } from './EventsScreen';
 
 jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
 jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
@@ -57,7 +57,7 @@ const storedEvent: EventRecord = {
 function renderList() {
   return render(
     <ViewProviders queryClient={ui.queryClient}>
-      <EventsScreen />
+      <Index />
     </ViewProviders>,
   );
 }

@@ -28,7 +28,7 @@ function CalendarBadge() {
   );
 }
 
-export function EventsScreen() {
+export function Index() {
   const insets = useSafeAreaInsets();
   const storedEvents = useScanner((state) => state.events);
   const query = useQuery(eventsQuery);

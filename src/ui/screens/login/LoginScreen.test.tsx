@@ -7,7 +7,7 @@ import { startDemoServer, type DemoServer } from '../../../../server/app';
 import { BrandHeader } from '../../BrandHeader';
 import { createUiServices, type UiServices } from '../../testing/uiServices';
 import { ViewProviders } from '../../testing/ViewProviders';
-import { LoginScreen } from './LoginScreen';
+import { Login } from './LoginScreen';
 
 jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
 jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
@@ -36,7 +36,7 @@ function renderLogin() {
   mockRouter.replace.mockClear();
   return render(
     <ViewProviders queryClient={ui.queryClient}>
-      <LoginScreen />
+      <Login />
     </ViewProviders>,
   );
 }

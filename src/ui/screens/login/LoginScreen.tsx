@@ -20,7 +20,7 @@ import { TestEnvironmentBadge } from '../../TestEnvironmentBadge';
 import { palette } from '../../theme';
 import { credentialsProblem } from './credentials';
 
-export function LoginScreen() {
+export function Login() {
   const router = useRouter();
   const alerts = useAlerts();
   const toasts = useToasts();

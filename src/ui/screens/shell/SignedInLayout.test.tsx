@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 
 import { createUiServices, type UiServices } from '../../testing/uiServices';
 import { NotFoundScreen } from './NotFoundScreen';
-import { SignedInLayout } from './SignedInLayout';
+import { Layout } from './SignedInLayout';
 
 jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
 // An ES module that the router only needs for a navigator kind this app does not use.
@@ -29,7 +29,7 @@ const routes = {
   _layout: () => <Stack />,
   login: () => <Text>Ekran logowania</Text>,
   '+not-found': NotFoundScreen,
-  '(app)/_layout': SignedInLayout,
+  '(app)/_layout': Layout,
   '(app)/index': () => <Text>Lista wydarzeń</Text>,
   '(app)/[eventId]/_layout': () => <Slot />,
   '(app)/[eventId]/scan': () => <Text>Zakładka skanowania</Text>,

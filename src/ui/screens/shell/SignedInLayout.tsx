@@ -6,7 +6,7 @@ import { Redirect, Stack } from 'expo-router';
 import { useScanner } from '../../appServices';
 import { BrandHeader } from '../../BrandHeader';
 
-export function SignedInLayout() {
+export function Layout() {
   const isLoggedIn = useScanner((state) => state.isLoggedIn);
   if (!isLoggedIn) return <Redirect href="/login" />;
   return (
