@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { QueryClientProvider } from '@tanstack/react-query';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -17,6 +17,8 @@ let temp: TempDatabase;
 let store: ScannerStore;
 let restoreLog: () => void;
 const logged: unknown[][] = [];
+// Cleared after each test so the caches' week-long removal timers do not keep the process alive.
+const clients: QueryClient[] = [];
 
 /** Serves each event's tickets in pages of 500, as the server would. */
 const served = new Map<string, { tickets: unknown[]; total: number }>();
@@ -30,6 +32,7 @@ const getPage = async (path: string) => {
 
 function setup() {
   const client = createAppQueryClient();
+  clients.push(client);
   client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retryDelay: 0 } });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
@@ -52,6 +55,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const client of clients.splice(0)) client.clear();
   restoreLog();
   await temp.dispose();
 });

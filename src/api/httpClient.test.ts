@@ -6,7 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from 'node:net';
 
 import { setErrorSink } from '../errors/errorLog';
-import { createHttpClient, type HttpClientOptions, HttpFailure } from './httpClient';
+import { signIn } from './auth';
+import { createAxiosInstance, createHttpClient, type HttpClientOptions, HttpFailure } from './httpClient';
 
 let app: FastifyInstance;
 let baseURL: string;
@@ -25,6 +26,7 @@ beforeAll(async () => {
   app.get('/text', async (_request, reply) => reply.type('text/plain').send('not json'));
   app.get('/empty', async (_request, reply) => reply.code(204).send());
   app.post('/form', async (request) => request.body);
+  app.post('/user/login', async () => ({ access_token: 'issued' }));
   app.put('/echo', async (request) => ({ got: request.body }));
   app.get('/status/:code', async (request, reply) =>
     reply.code(Number((request.params as { code: string }).code)).send({ error: 'no' }),
@@ -55,6 +57,12 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 }
 
 describe('createHttpClient', () => {
+  it('defaults to a 10-second time-out and the JSON content type under the base address', () => {
+    const { defaults } = createAxiosInstance({ baseURL, getToken: () => null, onUnauthorized: () => {} });
+    expect(defaults).toMatchObject({ baseURL, timeout: 10000 });
+    expect(defaults.headers['Content-Type']).toBe('application/json');
+  });
+
   it('returns the parsed JSON body and sends the JSON content type', async () => {
     const { http } = client();
     await expect(http.get('/json')).resolves.toEqual({ ok: true, text: 'zażółć' });
@@ -109,6 +117,16 @@ describe('createHttpClient', () => {
       password: 'pä ss',
     });
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('signs in with username then password, exactly as typed', async () => {
+    const { http } = client();
+    await expect(signIn(http, ' Jan.Kowalski@Example.PL ', ' Hasło ')).resolves.toBe('issued');
+    const form = seen[0].body as Record<string, string>;
+    expect(Object.entries(form)).toEqual([
+      ['username', ' Jan.Kowalski@Example.PL '],
+      ['password', ' Hasło '],
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { onlineManager, QueryObserver } from '@tanstack/react-query';
+import { onlineManager, type QueryClient, QueryObserver } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
@@ -15,8 +15,19 @@ import {
 
 const DAY = 86400000;
 
-function seedCache() {
+// Cleared after each test so the caches' week-long removal timers do not keep the process alive.
+const clients: QueryClient[] = [];
+function queryClient(): QueryClient {
   const client = createAppQueryClient();
+  clients.push(client);
+  return client;
+}
+afterEach(() => {
+  for (const client of clients.splice(0)) client.clear();
+});
+
+function seedCache() {
+  const client = queryClient();
   client.setQueryData(['scanner-events', 2], { events: [{ id: 'e1' }], meta: { count: 1 } });
   client.setQueryData(['event', 'e1'], { event: { id: 'e1', name: 'Koncert' } });
   client.setQueryData(['tickets', 'e1'], { tickets: [{ id: 't-1' }], total: 1 });
@@ -30,7 +41,7 @@ async function save(kv: FakeKeyValueProvider, version: string | null, client = s
 }
 
 async function restart(kv: FakeKeyValueProvider, version: string | null) {
-  const client = createAppQueryClient();
+  const client = queryClient();
   const { persistOptions } = createQueryPersister(kv, version, { throttleTime: 0 });
   await persistQueryClientRestore({ queryClient: client, ...persistOptions });
   return client;
@@ -38,7 +49,7 @@ async function restart(kv: FakeKeyValueProvider, version: string | null) {
 
 describe('createAppQueryClient', () => {
   it('has the app defaults', () => {
-    expect(createAppQueryClient().getDefaultOptions().queries).toMatchObject({
+    expect(queryClient().getDefaultOptions().queries).toMatchObject({
       staleTime: 60000,
       gcTime: 604800000,
       retry: 1,
@@ -165,7 +176,7 @@ describe('connectOnlineManager', () => {
   it('pauses fetches while the browser is offline and resumes when it is back', async () => {
     const page = browser(false);
     connectOnlineManager(page);
-    const client = createAppQueryClient();
+    const client = queryClient();
     client.mount();
     let calls = 0;
     const observer = new QueryObserver(client, {

@@ -19,6 +19,7 @@ import { fetchScannerEvents } from './eventsDownload';
 import { createHttpClient, type HttpClient, HttpFailure } from './httpClient';
 import { getEventQuery, getScannerEventsQuery, getTicketsQuery } from './queries';
 import { createAppQueryClient, createQueryPersister } from './queryClient';
+import type { QueryClient } from '@tanstack/react-query';
 import { fetchEventTickets } from './ticketsDownload';
 
 const PASSWORD = ' hasło z spacjami ';
@@ -31,6 +32,14 @@ let store: ScannerStore;
 let http: HttpClient;
 const logged: unknown[][] = [];
 let restoreLog: () => void;
+const clients: QueryClient[] = [];
+
+/** A fresh cache; cleared after each test so its week-long removal timers do not keep the process alive. */
+function queryClient(): QueryClient {
+  const client = createAppQueryClient();
+  clients.push(client);
+  return client;
+}
 
 function clientFor(options: { timeoutMs?: number; baseURL?: string } = {}) {
   return createHttpClient({
@@ -66,6 +75,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const client of clients.splice(0)) client.clear();
   restoreLog();
   server.faults.reset();
   await temp.dispose();
@@ -159,7 +169,7 @@ describe('event list download', () => {
     ['meta missing', () => server.faults.add({ route: EVENTS_ROUTE, omit: ['meta'] }), 'Invalid scanner events response'],
   ])('the events query fails and logs E1001 for %s', async (_name, arm, message) => {
     arm();
-    const client = createAppQueryClient();
+    const client = queryClient();
     await expect(client.fetchQuery({ ...getScannerEventsQuery((path) => http.get(path)), retry: false })).rejects.toThrow(message);
     expect(logged).toEqual([['[E1001]', { status: null, transportCode: null, message }]]);
   });
@@ -167,7 +177,7 @@ describe('event list download', () => {
 
 describe('single event', () => {
   it('loads one event by its encoded id', async () => {
-    const client = createAppQueryClient();
+    const client = queryClient();
     const data = await client.fetchQuery(getEventQuery(server.seed.smallEventId, (path) => http.get(path)));
     expect(data.event.id).toBe(server.seed.smallEventId);
     const observed = client.getQueryCache().find({ queryKey: ['event', server.seed.smallEventId] });
@@ -186,14 +196,14 @@ describe('single event', () => {
     ],
   ])('logs E1002 for %s', async (_name, arrange, record) => {
     const id = arrange();
-    const client = createAppQueryClient();
+    const client = queryClient();
     await expect(client.fetchQuery({ ...getEventQuery(id, (path) => http.get(path)), retry: false })).rejects.toThrow();
     expect(logged).toEqual([['[E1002]', record]]);
   });
 });
 
 describe('ticket list download', () => {
-  async function download(eventId: string, client = createAppQueryClient()) {
+  async function download(eventId: string, client = queryClient()) {
     const data = await client.fetchQuery({ ...getTicketsQuery(eventId, (path) => http.get(path)), retry: false });
     await store.getState().setEventTickets(eventId, data.tickets, client.getQueryState(['tickets', eventId])!.dataUpdatedAt, data);
     return data;
@@ -203,6 +213,14 @@ describe('ticket list download', () => {
     const data = await download(server.seed.smallEventId);
     expect(data.tickets.length).toBe(data.total);
     expect(data.tickets.some((t) => t.id.includes('/') && t.id.includes(' '))).toBe(true);
+  });
+
+  it('downloads again when fetched now while its data is seconds old', async () => {
+    const client = queryClient();
+    await download(server.seed.smallEventId, client);
+    server.requests.reset();
+    await download(server.seed.smallEventId, client);
+    expect(server.requests.count(`GET ${TICKETS_ROUTE}`)).toBe(1);
   });
 
   it('downloads and verifies 100,000 tickets over 200 pages', async () => {
@@ -277,14 +295,14 @@ describe('saved query cache', () => {
   it('restores the events list and event after a restart, without ticket lists', async () => {
     const kv = createFakeKeyValue();
     const getPage = (path: string) => http.get(path);
-    const before = createAppQueryClient();
+    const before = queryClient();
     await before.fetchQuery(getScannerEventsQuery(getPage));
     await before.fetchQuery(getEventQuery(server.seed.smallEventId, getPage));
     await before.fetchQuery(getTicketsQuery(server.seed.smallEventId, getPage));
     const { persistOptions } = createQueryPersister(kv, '1.0.0', { throttleTime: 0 });
     await persistQueryClientSave({ queryClient: before, ...persistOptions });
 
-    const after = createAppQueryClient();
+    const after = queryClient();
     await persistQueryClientRestore({ queryClient: after, ...createQueryPersister(kv, '1.0.0').persistOptions });
     expect(after.getQueryData(['scanner-events', 2])).toEqual(before.getQueryData(['scanner-events', 2]));
     expect(after.getQueryData(['event', server.seed.smallEventId])).toMatchObject({ event: { id: server.seed.smallEventId } });
