@@ -93,12 +93,17 @@ describe('createHttpClient', () => {
     ]);
   });
 
-  it('logs a failing token read and sends without authorisation', async () => {
+  const broken = new Error('store gone');
+  it.each<[string, HttpClientOptions['getToken']]>([
+    ['throws', () => {
+      throw broken;
+    }],
+    ['rejects', () => Promise.reject(broken)],
+  ])('logs a token read that %s and sends without authorisation', async (_name, getToken) => {
     const entries: unknown[][] = [];
     const restore = setErrorSink((...items) => entries.push(items));
     try {
-      const broken = new Error('store gone');
-      const { http } = client({ getToken: () => Promise.reject(broken) });
+      const { http } = client({ getToken });
       await expect(http.get('/json')).resolves.toEqual({ ok: true, text: 'zażółć' });
       expect(entries).toEqual([['Error retrieving token:', broken]]);
       expect(seen[0].headers.authorization).toBeUndefined();
