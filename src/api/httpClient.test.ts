@@ -84,10 +84,12 @@ describe('createHttpClient', () => {
     await http.get('/json');
     token = 'abc';
     await http.get('/json', { Authorization: 'Bearer stale' });
+    await http.get('/json', { authorization: 'Bearer stale' });
     token = '';
     await http.get('/json', { Authorization: 'Bearer given' });
     expect(seen.map((request) => request.headers.authorization)).toEqual([
       undefined,
+      'Bearer abc',
       'Bearer abc',
       'Bearer given',
     ]);
