@@ -4,6 +4,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from 'node:net';
+import { inspect } from 'node:util';
 
 import { setErrorSink } from '../errors/errorLog';
 import { signIn } from './auth';
@@ -148,6 +149,12 @@ describe('createHttpClient', () => {
     expect(failure.response?.status).toBe(status);
     expect(failure.response?.data).toEqual({ error: 'no' });
     expect(onUnauthorized).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each(['/status/500', '/hang'])('keeps the bearer token out of a failure of %s, even printed whole', async (path) => {
+    const { http } = client({ getToken: () => 'secret-token-123', timeoutMs: 150 });
+    const failure = await failureOf(http.get(path));
+    expect(inspect(failure, { depth: 10 })).not.toContain('secret-token-123');
   });
 
   it('fails with a time-out code when no answer comes in time', async () => {

@@ -72,7 +72,9 @@ function toHttpFailure(error: unknown): HttpFailure {
     code = 'ERR_NETWORK';
   }
   if (!response && code === undefined) code = 'ERR_NETWORK';
-  return new HttpFailure(failure.message, { code, response, cause: error });
+  // The axios error is not kept as the cause: it holds the request's headers,
+  // bearer token included, and a failure may end up printed whole in a log.
+  return new HttpFailure(failure.message, { code, response });
 }
 
 export function createAxiosInstance({
