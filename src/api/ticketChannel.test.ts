@@ -9,6 +9,7 @@ import {
   type TicketChannelDeps,
 } from './ticketChannel';
 import { isScannedTicket } from './ticketMessages';
+import { deferred } from '../testing/deferred';
 
 class FakeSocket implements ChannelSocket {
   onopen: ChannelSocket['onopen'] = null;
@@ -31,15 +32,6 @@ class FakeSocket implements ChannelSocket {
   }
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const LIST: TicketListResponse = { tickets: [{ id: 'e-1-A' }], total: 1 };
 

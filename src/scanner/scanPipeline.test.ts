@@ -10,6 +10,7 @@ import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
 import type { ServerTicket } from '../store/records';
 import { ScanPipeline, type ScanAdmissions } from './scanPipeline';
 import { HISTORY_LIMIT } from './scanResult';
+import { deferred } from '../testing/deferred';
 
 const EVENT = 'evt-1';
 const ticket = (code: string, firstName = 'Anna'): ServerTicket => ({
@@ -25,15 +26,6 @@ const ticket = (code: string, firstName = 'Anna'): ServerTicket => ({
 });
 const TICKETS = ['A1', 'B2', 'C3', ...Array.from({ length: 12 }, (_, i) => `N${i}`)].map((code) => ticket(code));
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Setup {
   harness: StoreHarness;

@@ -5,6 +5,7 @@ import type { OfflineEvent, Ticket } from '../../store/records';
 import { TicketCard } from './TicketCard';
 import type { TicketActionDeps } from './ticketActions';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
+import { deferred } from '../../testing/deferred';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./listLayoutStandIn').phoneSizedListLayout(),
@@ -45,15 +46,6 @@ const TICKETS = [
   ticket('ev1-t-CCC333', 'Ewa', 'Nowak', { checkedIn: true, checkInTime: Date.UTC(2025, 11, 18, 18, 7) }),
 ];
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function makeActions(overrides: Partial<TicketActionDeps> = {}) {
   const actions: jest.Mocked<TicketActionDeps> = {
