@@ -11,6 +11,7 @@ import { ScannerRepository } from '../../storage/ScannerRepository';
 import { event, ticket } from '../../storage/testSupport';
 import { type BatchMode, ExpoDatabase } from './expoDatabase';
 import { withFaults } from './fake';
+import { engineCall } from './node';
 import { runEach } from './runEach';
 import type { SqlDriver } from './types';
 
@@ -21,19 +22,19 @@ function expoShaped(file: string, failRollback: () => boolean): SQLiteDatabase {
   const api = {
     execAsync: async (source: string) => {
       if (source === 'ROLLBACK' && failRollback()) throw new Error('rollback failed');
-      engine.exec(source);
+      engineCall(() => engine.exec(source));
     },
-    getFirstAsync: async (source: string, params: unknown[]) => engine.prepare(source).get(params) ?? null,
-    getAllAsync: async (source: string, params: unknown[]) => engine.prepare(source).all(params),
+    getFirstAsync: async (source: string, params: unknown[]) => engineCall(() => engine.prepare(source).get(params)) ?? null,
+    getAllAsync: async (source: string, params: unknown[]) => engineCall(() => engine.prepare(source).all(params)),
     runAsync: async (source: string, params: unknown[]) => {
-      const { changes, lastInsertRowid } = engine.prepare(source).run(params);
+      const { changes, lastInsertRowid } = engineCall(() => engine.prepare(source).run(params));
       return { changes, lastInsertRowId: Number(lastInsertRowid) };
     },
     prepareAsync: async (source: string) => {
-      const statement = engine.prepare(source);
+      const statement = engineCall(() => engine.prepare(source));
       return {
-        executeAsync: async (params: unknown[]) => statement.run(params),
-        executeSync: (params: unknown[]) => statement.run(params),
+        executeAsync: async (params: unknown[]) => engineCall(() => statement.run(params)),
+        executeSync: (params: unknown[]) => engineCall(() => statement.run(params)),
         finalizeAsync: async () => undefined,
       };
     },

@@ -11,6 +11,26 @@ import type { SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement } fr
 type Engine = Database.Database;
 type EngineStatement = Database.Statement<unknown[], unknown>;
 
+/**
+ * Runs one engine call, passing its failure on as an `Error` of the calling
+ * context. The native engine is loaded once per process and builds its errors
+ * from the class of whichever context loaded it first; under a test runner
+ * that gives every test file a context of its own, those errors would fail
+ * `instanceof Error` everywhere else. Message and SQLite code are kept.
+ */
+export function engineCall<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (failure) {
+    if (failure instanceof Error) throw failure;
+    const source = failure as { message?: unknown; code?: unknown; name?: unknown };
+    const error = new Error(String(source?.message ?? failure)) as Error & { code?: unknown };
+    if (typeof source?.name === 'string') error.name = source.name;
+    if (source?.code !== undefined) error.code = source.code;
+    throw error;
+  }
+}
+
 class NodeStatement implements SqlStatement {
   constructor(private statement: EngineStatement | null) {}
 
@@ -18,7 +38,8 @@ class NodeStatement implements SqlStatement {
     if (!this.statement) throw new Error('Statement is finalized');
     // better-sqlite3 takes the parameter list as one array, which spares a
     // spread per row, and its result already carries `changes`.
-    return this.statement.run(params);
+    const statement = this.statement;
+    return engineCall(() => statement.run(params));
   }
 
   async finalize(): Promise<void> {
@@ -39,36 +60,36 @@ class NodeDatabase implements SqlDatabase {
   private statement(sql: string): EngineStatement {
     let statement = this.cache.get(sql);
     if (!statement) {
-      statement = this.engine.prepare(sql);
+      statement = engineCall(() => this.engine.prepare(sql));
       this.cache.set(sql, statement);
     }
     return statement;
   }
 
   async exec(script: string): Promise<void> {
-    this.engine.exec(script);
+    engineCall(() => this.engine.exec(script));
   }
 
   async getFirst<T>(sql: string, params: SqlParams = []): Promise<T | null> {
-    return (this.statement(sql).get(params) as T | undefined) ?? null;
+    return (engineCall(() => this.statement(sql).get(params)) as T | undefined) ?? null;
   }
 
   async getAll<T>(sql: string, params: SqlParams = []): Promise<T[]> {
-    return this.statement(sql).all(params) as T[];
+    return engineCall(() => this.statement(sql).all(params)) as T[];
   }
 
   async run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
-    return this.statement(sql).run(params);
+    return engineCall(() => this.statement(sql).run(params));
   }
 
   async prepare(sql: string): Promise<SqlStatement> {
-    return new NodeStatement(this.engine.prepare(sql));
+    return new NodeStatement(engineCall(() => this.engine.prepare(sql)));
   }
 
   async transaction<T>(task: () => Promise<T>): Promise<T> {
     // IMMEDIATE takes the write lock at the start, so a transaction never
     // fails half-way on upgrading a read lock.
-    this.engine.exec('BEGIN IMMEDIATE');
+    engineCall(() => this.engine.exec('BEGIN IMMEDIATE'));
     let result: T;
     try {
       result = await task();
@@ -85,9 +106,9 @@ class NodeDatabase implements SqlDatabase {
       throw failure;
     }
     try {
-      this.engine.exec('COMMIT');
+      engineCall(() => this.engine.exec('COMMIT'));
     } catch (failure) {
-      if (this.engine.inTransaction) this.engine.exec('ROLLBACK');
+      if (this.engine.inTransaction) engineCall(() => this.engine.exec('ROLLBACK'));
       throw failure;
     }
     return result;
@@ -103,7 +124,7 @@ class NodeDatabase implements SqlDatabase {
 export function createNodeSqliteDriver(dir: string): SqlDriver {
   return {
     async open(name: string): Promise<SqlDatabase> {
-      return new NodeDatabase(new Database(path.join(dir, name)));
+      return new NodeDatabase(engineCall(() => new Database(path.join(dir, name))));
     },
   };
 }
