@@ -4,6 +4,7 @@ import './navigation.scenarios';
 import './startUp.scenarios';
 import './storedEvents.scenarios';
 import './tabs.scenarios';
+import './entrance.scenarios';
 
 import { runScenarios } from './runner';
 
