@@ -11,6 +11,7 @@ import { eventCard, signIn } from './harness';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
 
 // One prefix for the scenarios of this file, so that `node e2e/run.js entrance` runs them.
+//
 // A failure also lists what the page logged as errors, with their stacks:
 // the error boundary catches a crash before it becomes a page error.
 function entranceScenario(name: string, run: (ctx: ScenarioContext) => Promise<void>): void {
@@ -110,10 +111,9 @@ async function wedgeBurst(page: Page, codes: string[]): Promise<void> {
   }, codes);
 }
 
-/** One read typed by the reader through the browser's own keyboard. */
+/** One read. Delivered inside the page, so that a busy machine cannot stretch the burst into typing. */
 async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 4 });
-  await page.keyboard.press('Enter');
+  await wedgeBurst(page, [code]);
 }
 
 /** Text pasted onto the page outside any text field. */
