@@ -55,10 +55,18 @@ async function switchToOnline(page: Page): Promise<void> {
 }
 
 /** Types the code the way a keyboard-wedge scanner does: a fast burst ending in Enter. */
+/**
+ * One keyboard-wedge read. The keys are sent from inside the page in one go,
+ * so that a busy machine cannot stretch the burst into what looks like typing.
+ */
 async function wedgeScan(page: Page, code: string): Promise<void> {
   await page.getByTestId('scan-work-area').last().click({ position: { x: 5, y: 5 } });
-  await page.keyboard.type(code, { delay: 4 });
-  await page.keyboard.press('Enter');
+  await page.evaluate((read) => {
+    for (const key of [...read, 'Enter']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
 }
 
 async function resultTitle(page: Page, title: string): Promise<void> {
