@@ -19,6 +19,7 @@ import { ScanPipeline } from '../src/scanner/scanPipeline';
 import { ScannerRepository } from '../src/storage/ScannerRepository';
 import type { ServerTicket } from '../src/store/records';
 import { createScannerStore } from '../src/store/scannerStore';
+import { benchTickets } from './benchTickets';
 
 const TICKETS = 100_000;
 const SCANS = 10_000;
@@ -27,17 +28,7 @@ const TARGET_RATIO = 1.2;
 const EVENT = 'evt-bench';
 
 function tickets(): ServerTicket[] {
-  return Array.from({ length: TICKETS }, (_, i) => ({
-    id: `${EVENT}-tier-C${String(i).padStart(6, '0')}`,
-    tierName: 'Normalny',
-    seatDescription: i % 3 === 0 ? null : `Rząd ${i % 40}`,
-    paid: true,
-    lockedUntil: null,
-    tierPrice: 59.9,
-    firstName: 'Anna',
-    lastName: `Nowak ${i}`,
-    email: null,
-  }));
+  return benchTickets(TICKETS, (i) => `${EVENT}-tier-C${String(i).padStart(6, '0')}`);
 }
 
 function percentile(samples: number[], p: number): number {

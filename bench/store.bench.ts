@@ -28,6 +28,7 @@ import {
 } from '../src/storage/schema';
 import type { ServerTicket } from '../src/store/records';
 import { createScannerStore, type ScannerStore } from '../src/store/scannerStore';
+import { benchTickets } from './benchTickets';
 import { rawTicketColumns } from './rawTicketColumns';
 
 export interface BenchFigure {
@@ -48,19 +49,7 @@ const INIT_TICKETS = 50_000;
 const ROUNDS = 7;
 
 function tickets(prefix: string, count: number, admitted = 0): ServerTicket[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `${prefix}-${i}-C${i}`,
-    tierName: 'Normalny',
-    seatDescription: i % 3 === 0 ? null : `Rząd ${i % 40}`,
-    paid: true,
-    lockedUntil: null,
-    tierPrice: 59.9,
-    firstName: 'Anna',
-    lastName: `Nowak ${i}`,
-    email: i % 2 === 0 ? `anna${i}@example.com` : null,
-    checkedIn: i < admitted,
-    checkInTime: i < admitted ? 1_700_000_000_000 + i : null,
-  }));
+  return benchTickets(count, (i) => `${prefix}-${i}-C${i}`, admitted);
 }
 
 async function freshDatabase(dir: string): Promise<void> {
