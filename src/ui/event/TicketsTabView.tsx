@@ -116,13 +116,10 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
     [counter, feedError, isFetching, onRefresh, query, reload, savedError, showNotice, syncText],
   );
 
-  // When a search shrinks the list from 100,000 rows to a few between a
-  // deferred render and its commit, the list can ask a recycled row to draw
-  // an index that no longer exists; such a row draws nothing instead of
-  // taking the whole tab down.
   const renderItem = useCallback(
-    ({ item }: { item: Ticket | undefined }) =>
-      item ? <TicketCard item={item} eventId={eventId} onlineMode={summary?.onlineMode} actions={actions} /> : null,
+    ({ item }: { item: Ticket }) => (
+      <TicketCard item={item} eventId={eventId} onlineMode={summary?.onlineMode} actions={actions} />
+    ),
     [actions, eventId, summary?.onlineMode],
   );
 
@@ -145,12 +142,13 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
         </Surface>
       ) : (
         <FlashList
-          // A new result set gets a list of its own: the list's layout cache
-          // breaks when its data shrinks from 100,000 rows to a few while a
-          // deferred render is pending, and a search starts at the top anyway.
+          // A list of another length gets a list of its own: the list's layout
+          // cache breaks (rows drawn for indices that are gone) when its data
+          // shrinks from 100,000 rows to a few while a deferred render is
+          // pending, and a new search starts at the top anyway.
           key={`${deferredQuery}\u0000${filtered.length}`}
           data={filtered}
-          keyExtractor={(ticket: Ticket | undefined, index) => ticket?.id ?? `gone-${index}`}
+          keyExtractor={(ticket) => ticket.id}
           renderItem={renderItem}
           showsVerticalScrollIndicator={false}
           refreshing={isFetching}
