@@ -52,6 +52,8 @@ describe('schema versions', () => {
       'table admissions',
       'table events',
       'table scanner_meta',
+      'table ticket_lists',
+      'table ticket_staging',
       'table tickets',
     ]);
     expect(userVersion()).toBe(1);

@@ -13,11 +13,13 @@ import {
   type TicketRow,
 } from './rowMappers';
 import {
+  CLEAR_STAGING,
   CONNECTION_SETTINGS,
   COUNT_ADMISSIONS,
   DATABASE_FILE,
   DELETE_ADMISSION,
   DELETE_EVENT,
+  DELETE_LIST_STATE,
   DELETE_STALE_TICKETS,
   IMPORT_MARKER,
   INSERT_ADMISSION,
@@ -36,8 +38,10 @@ import {
   UPSERT_EVENT,
   UPSERT_TICKET,
 } from './schema';
+import { TicketListWrite, type TicketListWriteOptions } from './ticketListWrite';
 
 export type { StoredEvent } from './rowMappers';
+export type { TicketListOutcome, TicketListWrite } from './ticketListWrite';
 
 /** One event of the earlier storage scheme's snapshot, as the carry-over receives it. */
 export interface LegacyEventEntry {
@@ -58,6 +62,7 @@ export class ScannerRepository {
   constructor(
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
+    private readonly listWriteOptions: TicketListWriteOptions = {},
   ) {}
 
   get db(): SqlDatabase {
@@ -85,6 +90,9 @@ export class ScannerRepository {
       await database.transaction(async () => {
         for (const statement of SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
+        // Rows staged by a ticket-list write that never finished (the app was
+        // killed, the device switched off) belong to no list.
+        await database.exec(CLEAR_STAGING);
       });
     } catch (failure) {
       try {
@@ -157,6 +165,15 @@ export class ScannerRepository {
     });
   }
 
+  /**
+   * A ticket-list write in slices: the caller runs `step` until it resolves
+   * false, with other operations in between, then `apply` (see
+   * ./ticketListWrite.ts). The outcome is that of `replaceTickets`.
+   */
+  beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): TicketListWrite {
+    return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions);
+  }
+
   /** Writes a whole ticket list under `marker`; the caller holds the transaction. */
   async writeSnapshot(
     eventId: string,
@@ -184,6 +201,8 @@ export class ScannerRepository {
     if (admissions.length > 0) await this.runPrepared(INSERT_ADMISSION, admissions);
     await db.run(DELETE_STALE_TICKETS, [eventId, marker]);
     await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
+    // the fingerprint of an earlier sliced write no longer describes the list
+    await db.run(DELETE_LIST_STATE, [eventId]);
   }
 
   private async runPrepared(sql: string, rows: readonly SqlParams[]): Promise<void> {

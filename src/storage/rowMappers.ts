@@ -59,10 +59,10 @@ export function toEvent(row: EventRow): StoredEvent {
 // A field of the wrong type (a price sent as text, a name sent as a number) is
 // stored as if it were absent, so that every row keeps the types its columns
 // promise and one odd field cannot block a whole ticket list at the entrance.
-const text = (value: unknown, absent: string | null): string | null =>
+export const text = (value: unknown, absent: string | null): string | null =>
   typeof value === 'string' ? value : absent;
 
-const finite = (value: unknown, absent: number | null): number | null =>
+export const finite = (value: unknown, absent: number | null): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : absent;
 
 /** The admission time that a downloaded ticket reports, if usable. */
@@ -84,4 +84,31 @@ export function ticketColumns(eventId: string, ticket: ServerTicket, marker: num
     text(ticket.email, null),
     marker,
   ];
+}
+
+/** A stored ticket's columns as the comparison of a new list reads them. */
+export interface StoredTicketRow {
+  id: string;
+  tierName: string;
+  seatDescription: string | null;
+  paid: number;
+  lockedUntil: number | null;
+  tierPrice: number;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+}
+
+/** True when writing `ticket` over `row` would leave every column as it is. */
+export function sameTicketRow(row: StoredTicketRow, ticket: ServerTicket): boolean {
+  return (
+    row.tierName === text(ticket.tierName, '') &&
+    row.seatDescription === text(ticket.seatDescription, null) &&
+    row.paid === (ticket.paid === true ? 1 : 0) &&
+    row.lockedUntil === finite(ticket.lockedUntil, null) &&
+    row.tierPrice === finite(ticket.tierPrice, 0) &&
+    row.firstName === text(ticket.firstName, '') &&
+    row.lastName === text(ticket.lastName, '') &&
+    row.email === text(ticket.email, null)
+  );
 }

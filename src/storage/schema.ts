@@ -47,7 +47,34 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, ticket_id),
     FOREIGN KEY (event_id, ticket_id) REFERENCES tickets(event_id, id) ON DELETE CASCADE
   )`,
+  // Helper tables of the sliced ticket-list write (src/storage/ticketListWrite.ts).
+  // A build that does not know them never reads them: what they hold is never
+  // a ticket, and the tables above keep exactly the format they always had.
+  `CREATE TABLE IF NOT EXISTS ticket_lists (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    last_sync INTEGER NOT NULL,
+    ticket_count INTEGER NOT NULL,
+    fingerprint TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS ticket_staging (
+    kind INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    id TEXT NOT NULL,
+    scan_code TEXT,
+    tier_name TEXT,
+    seat_description TEXT,
+    paid INTEGER,
+    locked_until INTEGER,
+    tier_price REAL,
+    first_name TEXT,
+    last_name TEXT,
+    email TEXT,
+    check_in_time INTEGER
+  )`,
 ];
+
+/** Run at every open: rows staged by a write that never finished (the app was killed) are dropped. */
+export const CLEAR_STAGING = 'DELETE FROM ticket_staging';
 
 export const SET_SCHEMA_VERSION = `PRAGMA user_version = ${SCHEMA_VERSION}`;
 
@@ -72,6 +99,8 @@ export const UPSERT_TICKET =
   'seat_description = excluded.seat_description, paid = excluded.paid, locked_until = excluded.locked_until, ' +
   'tier_price = excluded.tier_price, first_name = excluded.first_name, last_name = excluded.last_name, ' +
   'email = excluded.email, snapshot = excluded.snapshot';
+
+export const DELETE_TICKET = 'DELETE FROM tickets WHERE event_id = ? AND id = ?';
 
 export const DELETE_STALE_TICKETS = 'DELETE FROM tickets WHERE event_id = ? AND snapshot <> ?';
 
@@ -98,3 +127,61 @@ export const INSERT_ADMISSION =
 export const DELETE_ADMISSION = 'DELETE FROM admissions WHERE event_id = ? AND ticket_id = ?';
 
 export const DELETE_EVENT = 'DELETE FROM events WHERE id = ?';
+
+// The sliced ticket-list write.
+
+/** The stored list's state as a write starts and again as it applies its changes. */
+export const SELECT_LIST_STATE =
+  'SELECT e.last_sync AS lastSync, e.ticket_count AS ticketCount, l.last_sync AS listLastSync, ' +
+  'l.ticket_count AS listTicketCount, l.fingerprint AS fingerprint ' +
+  'FROM events e LEFT JOIN ticket_lists l ON l.event_id = e.id WHERE e.id = ?';
+
+/** Stored tickets of an event in key order, one slice after the id given. */
+export const SELECT_STORED_SLICE =
+  'SELECT id, tier_name AS tierName, seat_description AS seatDescription, paid, ' +
+  'locked_until AS lockedUntil, tier_price AS tierPrice, first_name AS firstName, last_name AS lastName, email ' +
+  'FROM tickets WHERE event_id = ? AND id > ? ORDER BY event_id, id LIMIT ?';
+
+/** Admitted ticket ids of an event, one slice after the id given. */
+export const SELECT_ADMITTED_SLICE =
+  'SELECT ticket_id AS id FROM admissions WHERE event_id = ? AND ticket_id > ? ORDER BY event_id, ticket_id LIMIT ?';
+
+export const STAGING_COLUMNS =
+  'kind, event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, check_in_time';
+
+export const STAGING_WIDTH = 13;
+
+/** A multi-row insert into the staging table. */
+export const stageRows = (rows: number): string =>
+  `INSERT INTO ticket_staging (${STAGING_COLUMNS}) VALUES ` +
+  Array.from({ length: rows }, () => `(${Array.from({ length: STAGING_WIDTH }, () => '?').join(', ')})`).join(', ');
+
+export const STAGED_UPSERT = 0;
+export const STAGED_DELETE = 1;
+export const STAGED_ADMISSION = 2;
+
+/** Staged tickets into the list, in list order: new rows are appended, existing ones updated in place. */
+export const APPLY_STAGED_TICKETS =
+  'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) ' +
+  'SELECT event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, ? ' +
+  `FROM ticket_staging WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
+  'ON CONFLICT(event_id, id) DO UPDATE SET scan_code = excluded.scan_code, tier_name = excluded.tier_name, ' +
+  'seat_description = excluded.seat_description, paid = excluded.paid, locked_until = excluded.locked_until, ' +
+  'tier_price = excluded.tier_price, first_name = excluded.first_name, last_name = excluded.last_name, ' +
+  'email = excluded.email, snapshot = excluded.snapshot';
+
+export const APPLY_STAGED_ADMISSIONS =
+  "INSERT INTO admissions(event_id, ticket_id, timestamp, source) SELECT event_id, id, check_in_time, 'server' " +
+  `FROM ticket_staging WHERE kind = ${STAGED_ADMISSION} ORDER BY rowid ON CONFLICT(event_id, ticket_id) DO NOTHING`;
+
+export const APPLY_STAGED_DELETES =
+  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM ticket_staging WHERE kind = ${STAGED_DELETE})`;
+
+export const DELETE_EVENT_TICKETS = 'DELETE FROM tickets WHERE event_id = ?';
+
+export const UPSERT_LIST_STATE =
+  'INSERT INTO ticket_lists(event_id, last_sync, ticket_count, fingerprint) VALUES (?, ?, ?, ?) ' +
+  'ON CONFLICT(event_id) DO UPDATE SET last_sync = excluded.last_sync, ticket_count = excluded.ticket_count, ' +
+  'fingerprint = excluded.fingerprint';
+
+export const DELETE_LIST_STATE = 'DELETE FROM ticket_lists WHERE event_id = ?';

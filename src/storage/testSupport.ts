@@ -11,6 +11,7 @@ import type { SqlDriver } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
 import { ScannerRepository } from './ScannerRepository';
 import { DATABASE_FILE } from './schema';
+import type { TicketListWriteOptions } from './ticketListWrite';
 
 export interface TempDatabase {
   dir: string;
@@ -29,9 +30,9 @@ export function makeTempDir(): string {
 }
 
 /** A repository over a fresh directory, behind a fault-injecting driver; not yet opened. */
-export function tempDatabase(dir = makeTempDir()): TempDatabase {
+export function tempDatabase(dir = makeTempDir(), listWrites: TicketListWriteOptions = {}): TempDatabase {
   const { driver, faults } = withFaults(createNodeSqliteDriver(dir));
-  const repository = new ScannerRepository(driver);
+  const repository = new ScannerRepository(driver, undefined, listWrites);
   const file = path.join(dir, DATABASE_FILE);
   let viewer: Database.Database | null = null;
   return {

@@ -24,6 +24,7 @@ import { mergeEventData, retainOfflineEvents } from './eventRules';
 import { decodeLegacySnapshot, LEGACY_ENTRY_KEY, legacyEventEntries, type DecodedLegacy } from './legacySnapshot';
 import type { EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket, TicketListResponse } from './records';
 import { createSerialQueue } from './serialQueue';
+import { storeTicketList } from './ticketListFlow';
 
 export type ScannerRepositoryApi = Pick<
   ScannerRepository,
@@ -34,6 +35,7 @@ export type ScannerRepositoryApi = Pick<
   | 'saveEvent'
   | 'setOnlineMode'
   | 'replaceTickets'
+  | 'beginTicketList'
   | 'getTickets'
   | 'getTicket'
   | 'findTicket'
@@ -116,6 +118,8 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   // Auth writes are sealed asynchronously; their own chain keeps the last
   // change the last one written.
   const authWrites = createSerialQueue();
+  // Ticket lists are written one after another, each in slices on the queue.
+  const ticketWrites = createSerialQueue();
   let attempt: Promise<void> | null = null;
 
   const store = createStore<ScannerState>()((set, get) => {
@@ -238,21 +242,21 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       },
 
       setEventTickets(eventId, tickets, lastSync = now(), response) {
-        return enqueue(async () => {
-          const current = get().events.get(eventId);
-          if (!current || !(lastSync > current.lastSync)) return;
-          if (!Array.isArray(tickets)) throw new Error('Invalid scanner ticket list');
-          const event = withDownloadFields(current.event, response);
-          const checkedInCount = await repository.replaceTickets(eventId, tickets, lastSync, event);
-          publishEvent(eventId, {
-            ...current,
-            event,
+        return ticketWrites.enqueue(() =>
+          storeTicketList(
+            {
+              enqueue,
+              summary: (id) => get().events.get(id),
+              publishEvent,
+              beginTicketList: (id, list, time) => repository.beginTicketList(id, list, time),
+              replaceTickets: (id, list, time, event) => repository.replaceTickets(id, list, time, event),
+              eventToStore: (current) => withDownloadFields(current.event, response),
+            },
+            eventId,
+            tickets,
             lastSync,
-            ticketCount: tickets.length,
-            checkedInCount,
-            ticketsRevision: current.ticketsRevision + 1,
-          });
-        });
+          ),
+        );
       },
 
       cleanupEvents() {
