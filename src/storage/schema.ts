@@ -100,6 +100,15 @@ export const UPSERT_TICKET =
   'tier_price = excluded.tier_price, first_name = excluded.first_name, last_name = excluded.last_name, ' +
   'email = excluded.email, snapshot = excluded.snapshot';
 
+/** The ticket upsert of a list written change by change: the scan code, which follows from the id, is never updated. */
+export const UPSERT_CHANGED_TICKET =
+  'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+  'ON CONFLICT(event_id, id) DO UPDATE SET tier_name = excluded.tier_name, ' +
+  'seat_description = excluded.seat_description, paid = excluded.paid, locked_until = excluded.locked_until, ' +
+  'tier_price = excluded.tier_price, first_name = excluded.first_name, last_name = excluded.last_name, ' +
+  'email = excluded.email, snapshot = excluded.snapshot';
+
 export const DELETE_TICKET = 'DELETE FROM tickets WHERE event_id = ? AND id = ?';
 
 export const DELETE_STALE_TICKETS = 'DELETE FROM tickets WHERE event_id = ? AND snapshot <> ?';
@@ -165,7 +174,9 @@ export const APPLY_STAGED_TICKETS =
   'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) ' +
   'SELECT event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, ? ' +
   `FROM ticket_staging WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
-  'ON CONFLICT(event_id, id) DO UPDATE SET scan_code = excluded.scan_code, tier_name = excluded.tier_name, ' +
+  // the scan code follows from the id, so an update never changes it and the
+  // index on it is left alone
+  'ON CONFLICT(event_id, id) DO UPDATE SET tier_name = excluded.tier_name, ' +
   'seat_description = excluded.seat_description, paid = excluded.paid, locked_until = excluded.locked_until, ' +
   'tier_price = excluded.tier_price, first_name = excluded.first_name, last_name = excluded.last_name, ' +
   'email = excluded.email, snapshot = excluded.snapshot';

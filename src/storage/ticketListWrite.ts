@@ -19,7 +19,7 @@
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlParams, SqlValue } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
-import { checkInTimeOf, sameTicketRow, ticketColumns, type StoredTicketRow } from './rowMappers';
+import { checkInTimeOf, putTicketColumns, sameTicketRow, ticketColumns, type StoredTicketRow } from './rowMappers';
 import {
   APPLY_STAGED_ADMISSIONS,
   APPLY_STAGED_DELETES,
@@ -35,11 +35,12 @@ import {
   STAGED_ADMISSION,
   STAGED_DELETE,
   STAGED_UPSERT,
+  STAGING_WIDTH,
   stageRows,
   UPDATE_SNAPSHOT_SUMMARY,
   UPSERT_EVENT,
   UPSERT_LIST_STATE,
-  UPSERT_TICKET,
+  UPSERT_CHANGED_TICKET,
 } from './schema';
 import { ListFingerprint } from './ticketFingerprint';
 
@@ -59,7 +60,7 @@ export interface TicketListWriteOptions {
   readSlice?: number;
 }
 
-const SLICE_MS = 8;
+const SLICE_MS = 6;
 const DIRECT_LIMIT = 256;
 const READ_SLICE = 1000;
 /** Staged rows per insert statement (13 values each: well under the 999 of any SQLite build). */
@@ -155,7 +156,7 @@ export class TicketListWrite {
         await db.run(CLEAR_STAGING);
       } else {
         const list = tickets as readonly Checked[];
-        await this.runPrepared(UPSERT_TICKET, this.upserts.map((i) => ticketColumns(eventId, list[i], marker)));
+        await this.runPrepared(UPSERT_CHANGED_TICKET, this.upserts.map((i) => ticketColumns(eventId, list[i], marker)));
         admitted = await this.runPrepared(
           INSERT_ADMISSION,
           this.admissions.map((i) => [checkInTimeOf(list[i]), 'server', eventId, list[i].id]),
@@ -256,27 +257,36 @@ export class TicketListWrite {
 
   /** Writes the changed rows into the staging table, one short transaction per slice. */
   private async *stage(withDeletes: boolean): AsyncGenerator<void, void, void> {
-    const { db, eventId, marker } = this;
+    const { db, eventId } = this;
     const list = this.tickets as readonly Checked[];
-    const total = this.upserts.length + this.admissions.length + (withDeletes ? this.stale.length : 0);
-    const rowAt = (n: number): SqlValue[] => {
-      if (n < this.upserts.length) {
-        const columns = ticketColumns(eventId, list[this.upserts[n]], marker);
-        // the upsert's columns without the marker, which the apply step adds
-        columns.pop();
-        return [STAGED_UPSERT, ...columns, null];
+    const upserts = this.upserts;
+    const admissions = this.admissions;
+    const deletes = withDeletes ? this.stale : [];
+    const total = upserts.length + admissions.length + deletes.length;
+    /** Puts staging row `n` (upserts, then admissions, then deletes) into `target` from `at` on. */
+    const put = (target: SqlValue[], at: number, n: number): void => {
+      if (n < upserts.length) {
+        target[at] = STAGED_UPSERT;
+        target[putTicketColumns(target, at + 1, eventId, list[upserts[n]])] = null;
+        return;
       }
-      n -= this.upserts.length;
-      if (n < this.admissions.length) {
-        const ticket = list[this.admissions[n]];
-        return [STAGED_ADMISSION, eventId, ticket.id, null, null, null, null, null, null, null, null, null, checkInTimeOf(ticket)];
+      target.fill(null, at, at + STAGING_WIDTH);
+      n -= upserts.length;
+      target[at + 1] = eventId;
+      if (n < admissions.length) {
+        const ticket = list[admissions[n]];
+        target[at] = STAGED_ADMISSION;
+        target[at + 2] = ticket.id;
+        target[at + 12] = checkInTimeOf(ticket);
+        return;
       }
-      n -= this.admissions.length;
-      return [STAGED_DELETE, eventId, this.stale[n], null, null, null, null, null, null, null, null, null, null];
+      target[at] = STAGED_DELETE;
+      target[at + 2] = deletes[n - admissions.length];
     };
     // Whatever is staged from here on is dropped by `discard` or the next open.
     this.staged = true;
     await db.run(CLEAR_STAGING);
+    const params: SqlValue[] = new Array(ROWS_PER_INSERT * STAGING_WIDTH);
     let next = 0;
     while (next < total) {
       if (this.sliceOver()) yield;
@@ -285,10 +295,9 @@ export class TicketListWrite {
         try {
           do {
             const count = Math.min(ROWS_PER_INSERT, total - next);
-            const params: SqlValue[] = [];
-            for (let n = next; n < next + count; n += 1) params.push(...rowAt(n));
+            for (let row = 0; row < count; row += 1) put(params, row * STAGING_WIDTH, next + row);
             if (count === ROWS_PER_INSERT) await full.run(params);
-            else await db.run(stageRows(count), params);
+            else await db.run(stageRows(count), params.slice(0, count * STAGING_WIDTH));
             next += count;
           } while (next < total && !this.sliceOver());
         } finally {
