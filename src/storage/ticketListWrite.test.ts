@@ -8,7 +8,9 @@
 // a row: the sliced write leaves unchanged rows alone) and the write's own
 // helper tables.
 import type { ServerTicket } from '../store/records';
+import { ticketColumns } from './rowMappers';
 import { ScannerRepository } from './ScannerRepository';
+import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './schema';
 import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
 import type { TicketListWriteOptions } from './ticketListWrite';
 
@@ -229,5 +231,56 @@ describe.each(variants)('a new list written in slices (%s)', (_variant, options)
     })()).rejects.toThrow('Invalid or duplicate ticket ID');
     await write.discard();
     expect(dump(subject)).toEqual(before);
+  });
+});
+
+describe('a file shared with an earlier build', () => {
+  let temp: TempDatabase;
+  beforeEach(() => {
+    temp = tempDatabase();
+  });
+  afterEach(() => temp.dispose());
+
+  /** A list written the way an earlier build writes it: every row marked, the rest deleted, no helper tables. */
+  async function earlierBuildWrite(tickets: ServerTicket[], marker: number) {
+    const db = temp.repository.db;
+    await db.transaction(async () => {
+      for (const t of tickets) await db.run(UPSERT_TICKET, ticketColumns('E', t, marker));
+      await db.run(DELETE_STALE_TICKETS, ['E', marker]);
+      await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, 'E']);
+    });
+  }
+
+  it('a list written by an earlier build in between is compared row by row, not by the old fingerprint', async () => {
+    const a = [ticket('E-1'), ticket('E-2'), ticket('E-3')];
+    const b = [ticket('E-1', { lastName: 'Inna' }), ticket('E-4')];
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    await sliced(temp.repository, a, 1_000, 'a');
+    await earlierBuildWrite(b, 2_000);
+
+    // list A again: its fingerprint is the stored one, but the list is not A any more
+    const { outcome } = await sliced(temp.repository, a, 3_000, 'a');
+    expect(outcome).toEqual({ changed: true, checkedInCount: 0 });
+    expect((await temp.repository.getTickets('E')).map((t) => [t.id, t.lastName])).toEqual([
+      ['E-1', 'Nowak'],
+      ['E-2', 'Nowak'],
+      ['E-3', 'Nowak'],
+    ]);
+  });
+
+  it('an earlier build writes over a list written in slices as over its own', async () => {
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    await sliced(temp.repository, [ticket('E-1'), ticket('E-2')], 1_000, 'a');
+    await temp.repository.checkIn('E', 'E-2', 5, 'offline');
+    await earlierBuildWrite([ticket('E-2'), ticket('E-3')], 2_000);
+    expect((await temp.repository.getTickets('E')).map((t) => [t.id, t.checkedIn])).toEqual([
+      ['E-2', true],
+      ['E-3', false],
+    ]);
+    // and deleting the event there removes the helper row with it
+    await temp.repository.deleteEvents(['E']);
+    expect(temp.inspect('SELECT * FROM ticket_lists')).toEqual([]);
   });
 });
