@@ -3,7 +3,7 @@
 import { checkInTicket } from '../../api/checkIn';
 import { formatAppError, reportAppError } from '../../errors/appErrors';
 import { httpClient, scannerStore } from '../appServices';
-import type { TicketActionDeps } from './ticketActions';
+import type { TicketActionDeps } from '../screens/event/tickets/ticketActions';
 
 /** The manual check-in actions with the given toast. */
 export function ticketActions(showError: (text: string) => void): TicketActionDeps {

@@ -4,10 +4,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Surface } from '../Surface';
+import { Surface } from '../../../Surface';
 import { getStatusIcon, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
-import { joinedName, formatTimeOfDay } from './ticketText';
+import { joinedName, formatTimeOfDay } from '../shared/ticketText';
 import type { EntryPair } from './useScanAnimations';
 
 export interface HistoryItemProps {

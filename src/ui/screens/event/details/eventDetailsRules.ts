@@ -1,6 +1,6 @@
 // Reading the organiser's additional details and the texts of the details tab.
 
-import { formatHourMinute } from './ticketText';
+import { formatHourMinute } from '../shared/ticketText';
 
 export type AdditionalInfo = Record<string, unknown>;
 

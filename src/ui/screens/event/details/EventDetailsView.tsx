@@ -7,12 +7,12 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppErrorNotice } from '../../errors/AppErrorNotice';
-import { formatAppError, reportAppError } from '../../errors/appErrors';
-import { formatPlace } from '../../store/eventRules';
-import type { EventRecord, OfflineEvent } from '../../store/records';
-import { Surface } from '../Surface';
-import { palette } from '../theme';
+import { AppErrorNotice } from '../../../../errors/AppErrorNotice';
+import { formatAppError, reportAppError } from '../../../../errors/appErrors';
+import { formatPlace } from '../../../../store/eventRules';
+import type { EventRecord, OfflineEvent } from '../../../../store/records';
+import { Surface } from '../../../Surface';
+import { palette } from '../../../theme';
 import { detailRows, formatDate, parseAdditionalInfo, stripMarkup, type DetailRow } from './eventDetailsRules';
 
 export interface EventDetailsViewProps {

@@ -2,7 +2,7 @@
 // escape: they are logged under the code of the step that was running and
 // shown as one coded line.
 
-import type { AppErrorCode } from '../../errors/appErrors';
+import type { AppErrorCode } from '../../../../errors/appErrors';
 
 export interface TicketActionDeps {
   checkInTicket(eventId: string, ticketId: string): Promise<unknown>;

@@ -5,12 +5,12 @@ import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { scanCodeOf, type Ticket } from '../../store/records';
-import { Surface } from '../Surface';
-import { palette } from '../theme';
+import { scanCodeOf, type Ticket } from '../../../../store/records';
+import { Surface } from '../../../Surface';
+import { palette } from '../../../theme';
 import { checkInByHand, checkOutByHand, type TicketActionDeps } from './ticketActions';
-import { formatCheckInTime, getStatusText } from './ticketText';
-import { TierAndSeat } from './TierAndSeat';
+import { formatCheckInTime, getStatusText } from '../shared/ticketText';
+import { TierAndSeat } from '../shared/TierAndSeat';
 
 export interface TicketCardProps {
   item: Ticket;

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
-import { useScanPipeline, type ScanPipelineServices } from '../../scanner/useScanPipeline';
+import { useScanPipeline, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
 import type { ConnectionState } from './scanTypes';
 import { ScanScreenView } from './ScanScreenView';
 import { useScanAnimations } from './useScanAnimations';

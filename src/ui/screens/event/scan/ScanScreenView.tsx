@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { OfflineEvent } from '../../store/records';
-import { Surface } from '../Surface';
+import type { OfflineEvent } from '../../../../store/records';
+import { Surface } from '../../../Surface';
 import { HistoryCard } from './HistoryCard';
 import { ScanningInstructions } from './ScanningInstructions';
 import { ScanResultCard } from './ScanResultCard';

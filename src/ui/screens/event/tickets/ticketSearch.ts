@@ -2,7 +2,7 @@
 // once per load so that typing in a list of 100,000 tickets only runs plain
 // substring checks.
 
-import type { Ticket } from '../../store/records';
+import type { Ticket } from '../../../../store/records';
 
 export interface TicketSearchEntry {
   ticket: Ticket;

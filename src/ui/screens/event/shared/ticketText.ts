@@ -1,6 +1,6 @@
 // Texts that the event tabs show for tickets, times and synchronisation.
 
-import type { Ticket } from '../../store/records';
+import type { Ticket } from '../../../../store/records';
 
 const TIME_WITH_SECONDS: Intl.DateTimeFormatOptions = {
   hour: '2-digit',

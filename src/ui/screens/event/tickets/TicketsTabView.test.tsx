@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { formatAppError } from '../../errors/appErrors';
-import type { OfflineEvent, Ticket } from '../../store/records';
+import { formatAppError } from '../../../../errors/appErrors';
+import type { OfflineEvent, Ticket } from '../../../../store/records';
 import { TicketCard } from './TicketCard';
 import type { TicketActionDeps } from './ticketActions';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
-import { deferred } from '../../testing/deferred';
+import { deferred } from '../../../../testing/deferred';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./listLayoutStandIn').phoneSizedListLayout(),

@@ -1,7 +1,7 @@
 // What the scan tab draws for one finished scan. The scan pipeline's own
 // result record satisfies it.
 
-import type { Ticket } from '../../store/records';
+import type { Ticket } from '../../../../store/records';
 
 export interface ShownScan {
   id: string;

@@ -7,16 +7,16 @@ import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput } from 'react-native-paper';
 
-import { AppErrorNotice } from '../../errors/AppErrorNotice';
-import type { OfflineEvent, Ticket } from '../../store/records';
-import { TextField } from '../kit/TextField';
-import { Surface } from '../Surface';
-import { palette } from '../theme';
+import { AppErrorNotice } from '../../../../errors/AppErrorNotice';
+import type { OfflineEvent, Ticket } from '../../../../store/records';
+import { TextField } from '../../../kit/TextField';
+import { Surface } from '../../../Surface';
+import { palette } from '../../../theme';
 import type { TicketActionDeps } from './ticketActions';
 import { TicketCard } from './TicketCard';
 import { ticketsEmptyState } from './ticketsEmptyState';
 import { buildTicketSearchIndex, filterTickets } from './ticketSearch';
-import { formatSyncText } from './ticketText';
+import { formatSyncText } from '../shared/ticketText';
 import { useSavedTicketsList } from './useSavedTicketsList';
 
 export interface TicketsFeedState {

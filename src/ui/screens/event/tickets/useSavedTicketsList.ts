@@ -5,7 +5,7 @@
 
 import { useCallback, useEffect, useState } from 'react';
 
-import type { Ticket } from '../../store/records';
+import type { Ticket } from '../../../../store/records';
 
 interface LastLoad {
   eventId: string;

@@ -4,13 +4,13 @@
 import { useIsFocused } from 'expo-router';
 import { useMemo } from 'react';
 
-import { useEventTicketsFeed, useScanner } from '../appServices';
-import { EventTicketCounter } from '../EventTicketCounter';
-import { useToasts } from '../kit/ToastProvider';
-import { useEventId } from '../screens/event/EventIdProvider';
-import { getStoredTickets, ticketActions } from './ticketTabServices';
+import { useEventTicketsFeed, useScanner } from '../../../appServices';
+import { EventTicketCounter } from '../../../EventTicketCounter';
+import { useToasts } from '../../../kit/ToastProvider';
+import { useEventId } from '../EventIdProvider';
+import { getStoredTickets, ticketActions } from '../../../event/ticketTabServices';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
-import { useSteadyCallback } from './useSteadyCallback';
+import { useSteadyCallback } from '../shared/useSteadyCallback';
 
 export function TicketsTab() {
   const eventId = useEventId();

@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Ticket } from '../../store/records';
+import type { Ticket } from '../../../../store/records';
 
 export interface TierAndSeatProps {
   ticket: Pick<Ticket, 'tierName' | 'seatDescription'>;

@@ -3,15 +3,15 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startDemoServer, type DemoServer } from '../../../server/app';
-import { EventIdProvider } from '../screens/event/EventIdProvider';
-import { createUiServices, type UiServices } from '../testing/uiServices';
-import { ViewProviders } from '../testing/ViewProviders';
+import { startDemoServer, type DemoServer } from '../../../../../server/app';
+import { EventIdProvider } from '../EventIdProvider';
+import { createUiServices, type UiServices } from '../../../testing/uiServices';
+import { ViewProviders } from '../../../testing/ViewProviders';
 import { TicketsTab } from './TicketsTab';
 
-jest.mock('../appServices', () => {
-  const { appServicesStandIn } = jest.requireActual('../testing/uiServices');
-  const { useEventTicketsFeed } = jest.requireActual('../../api/EventTicketsFeed');
+jest.mock('../../../appServices', () => {
+  const { appServicesStandIn } = jest.requireActual('../../../testing/uiServices');
+  const { useEventTicketsFeed } = jest.requireActual('../../../../api/EventTicketsFeed');
   return {
     getPage: appServicesStandIn.getPage,
     useScanner: appServicesStandIn.useScanner,
@@ -28,7 +28,7 @@ jest.mock('../appServices', () => {
       useEventTicketsFeed(eventId, { store: appServicesStandIn.scannerStore, getPage: appServicesStandIn.getPage }),
   };
 });
-jest.mock('expo-constants', () => jest.requireActual('../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/expoConstantsStandIn'));
 jest.mock('expo-router', () => ({ useIsFocused: () => true }));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./listLayoutStandIn').phoneSizedListLayout(),

@@ -6,8 +6,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { OfflineEvent } from '../../store/records';
-import { Surface } from '../Surface';
+import type { OfflineEvent } from '../../../../store/records';
+import { Surface } from '../../../Surface';
 import { instructionsLook, SCAN_COLORS } from './scanLook';
 
 const TONES = {

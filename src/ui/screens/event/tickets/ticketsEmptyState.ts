@@ -1,6 +1,6 @@
 // Which explanation the tickets tab gives when its filtered list is empty.
 
-import type { OfflineEvent } from '../../store/records';
+import type { OfflineEvent } from '../../../../store/records';
 
 export interface EmptyStateText {
   title: string;

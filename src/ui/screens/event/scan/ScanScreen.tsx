@@ -4,11 +4,11 @@
 import { useIsFocused } from 'expo-router';
 import { useMemo } from 'react';
 
-import { useTicketWebsocket } from '../../api/ticketWebsocket';
-import { useScanner } from '../appServices';
-import { EventTicketCounter } from '../EventTicketCounter';
-import { useEventId } from '../screens/event/EventIdProvider';
-import { scanPipelineServices, ticketChannelDeps } from './scanTabServices';
+import { useTicketWebsocket } from '../../../../api/ticketWebsocket';
+import { useScanner } from '../../../appServices';
+import { EventTicketCounter } from '../../../EventTicketCounter';
+import { useEventId } from '../EventIdProvider';
+import { scanPipelineServices, ticketChannelDeps } from '../../../event/scanTabServices';
 import { ScanScreenContent } from './ScanScreenContent';
 
 export function ScanScreen() {

@@ -4,12 +4,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { scanCodeOf } from '../../store/records';
-import { Surface } from '../Surface';
+import { scanCodeOf } from '../../../../store/records';
+import { Surface } from '../../../Surface';
 import { getStatusBg, getStatusIcon, resultTitle, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
-import { displayName, formatTimeOfDay } from './ticketText';
-import { TierAndSeat } from './TierAndSeat';
+import { displayName, formatTimeOfDay } from '../shared/ticketText';
+import { TierAndSeat } from '../shared/TierAndSeat';
 
 export interface ScanResultCardProps {
   result: ShownScan;

@@ -4,12 +4,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useStore } from 'zustand';
 
-import { formatAppError } from '../../errors/appErrors';
-import { formatPlace } from '../../store/eventRules';
-import * as errorLog from '../../errors/errorLog';
-import { event } from '../../storage/testSupport';
-import type { ScannerStore } from '../../store/scannerStore';
-import { storeHarness, type StoreHarness } from '../../store/storeTestSupport';
+import { formatAppError } from '../../../../errors/appErrors';
+import { formatPlace } from '../../../../store/eventRules';
+import * as errorLog from '../../../../errors/errorLog';
+import { event } from '../../../../storage/testSupport';
+import type { ScannerStore } from '../../../../store/scannerStore';
+import { storeHarness, type StoreHarness } from '../../../../store/storeTestSupport';
 import { EventDetailsView } from './EventDetailsView';
 
 

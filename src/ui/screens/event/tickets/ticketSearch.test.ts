@@ -1,4 +1,4 @@
-import type { Ticket } from '../../store/records';
+import type { Ticket } from '../../../../store/records';
 import { buildTicketSearchIndex, filterTickets } from './ticketSearch';
 
 function ticket(id: string, firstName: string, lastName: string, seatDescription: string | null = null): Ticket {

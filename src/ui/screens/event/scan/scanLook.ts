@@ -1,8 +1,8 @@
 // Colours, icons and texts of the scan tab, chosen from plain inputs.
 
-import type { OfflineEvent } from '../../store/records';
+import type { OfflineEvent } from '../../../../store/records';
 import type { ConnectionState } from './scanTypes';
-import { formatSyncText } from './ticketText';
+import { formatSyncText } from '../shared/ticketText';
 
 export const SCAN_COLORS = {
   valid: '#16a34a',

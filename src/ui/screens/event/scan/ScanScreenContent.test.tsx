@@ -3,13 +3,13 @@
  */
 import { act, render, screen, within } from '@testing-library/react-native';
 
-import { setErrorSink } from '../../errors/errorLog';
-import { createFakeHaptics } from '../../platform/haptics/fake';
-import { createFakeLifecycle } from '../../platform/lifecycle/fake';
-import { createFakeScanner } from '../../platform/scanner/fake';
-import { createFakeWarningSound } from '../../platform/sound/fake';
-import type { ScanPipelineServices } from '../../scanner/useScanPipeline';
-import { storeHarness, type StoreHarness } from '../../store/storeTestSupport';
+import { setErrorSink } from '../../../../errors/errorLog';
+import { createFakeHaptics } from '../../../../platform/haptics/fake';
+import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
+import { createFakeScanner } from '../../../../platform/scanner/fake';
+import { createFakeWarningSound } from '../../../../platform/sound/fake';
+import type { ScanPipelineServices } from '../../../../scanner/useScanPipeline';
+import { storeHarness, type StoreHarness } from '../../../../store/storeTestSupport';
 import { getStatusBg } from './scanLook';
 import { ScanScreenContent } from './ScanScreenContent';
 import type { ConnectionState } from './scanTypes';

@@ -2,9 +2,9 @@
 
 import { useCallback } from 'react';
 
-import { scannerStore, useScanner } from '../appServices';
-import { useToasts } from '../kit/ToastProvider';
-import { useEventId } from '../screens/event/EventIdProvider';
+import { scannerStore, useScanner } from '../../../appServices';
+import { useToasts } from '../../../kit/ToastProvider';
+import { useEventId } from '../EventIdProvider';
 import { EventDetailsView } from './EventDetailsView';
 
 const setOnlineMode = (eventId: string, onlineMode: boolean) =>
