@@ -6,7 +6,7 @@ import { Divider, Text } from 'react-native-paper';
 
 import { scanCodeOf } from '../../../../store/records';
 import { Surface } from '../../../Surface';
-import { getStatusBg, getStatusIcon, resultTitle, SCAN_COLORS } from './scanLook';
+import { getStatusAccent, getStatusBg, getStatusIcon, resultTitle, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
 import { displayName, formatTimeOfDay } from '../shared/ticketText';
 import { TierAndSeat } from '../shared/TierAndSeat';
@@ -18,20 +18,20 @@ export interface ScanResultCardProps {
 }
 
 export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
-  const accent = result.isValid ? SCAN_COLORS.valid : SCAN_COLORS.invalid;
+  const accent = getStatusAccent(result.kind);
   const title = resultTitle(result);
   const { ticket } = result;
   return (
     <Animated.View style={{ transform: [{ scale: pulse }] }}>
       <Surface
         elevation="md"
-        style={[styles.card, { backgroundColor: getStatusBg(result.isValid), borderColor: accent }]}
+        style={[styles.card, { backgroundColor: getStatusBg(result.kind), borderColor: accent }]}
         testID="scan-result"
         accessibilityLiveRegion="assertive"
       >
         <Animated.View style={[styles.head, { opacity: fade }]}>
           <View style={[styles.badge, { backgroundColor: accent }]}>
-            <MaterialCommunityIcons name={getStatusIcon(result.isValid)} size={36} color="#ffffff" />
+            <MaterialCommunityIcons name={getStatusIcon(result.kind)} size={36} color="#ffffff" />
           </View>
           <View style={styles.headText}>
             <Text variant="titleLarge" style={[styles.title, { color: accent }]} testID="scan-result-title">

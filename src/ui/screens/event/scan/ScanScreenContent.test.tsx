@@ -103,7 +103,7 @@ describe('ScanScreenContent', () => {
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BŁĄD ZAPISU WEJŚCIA');
     expect(screen.getByTestId('scan-result-message')).toHaveTextContent(/Kod: E3003$/);
     expect(screen.queryByTestId('scan-result-ticket')).toBeNull();
-    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg(false) });
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('rejected') });
   });
 
   it('keeps scanning and counting online while the live channel is in error', async () => {
@@ -116,7 +116,7 @@ describe('ScanScreenContent', () => {
     await scan('AB12');
     expect(services.checkInTicket).toHaveBeenCalledWith(EVENT, `${EVENT}-tier-AB12`);
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
-    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg(true) });
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('valid') });
     expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
   });
 

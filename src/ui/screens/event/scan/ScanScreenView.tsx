@@ -10,7 +10,8 @@ import { Surface } from '../../../Surface';
 import { HistoryCard } from './HistoryCard';
 import { ScanningInstructions } from './ScanningInstructions';
 import { ScanResultCard } from './ScanResultCard';
-import { FLASH_COLORS, SCAN_COLORS } from './scanLook';
+import { flashScale } from '../../../../scanner/scanOutcome';
+import { SCAN_COLORS } from './scanLook';
 import type { ConnectionState, ShownScan } from './scanTypes';
 import { StatusIndicator } from './StatusIndicator';
 import type { ScanAnimations } from './useScanAnimations';
@@ -26,6 +27,8 @@ export interface ScanScreenViewProps {
   animations: ScanAnimations;
 }
 
+const FLASH_SCALE = flashScale();
+
 export function ScanScreenView({
   counter,
   eventData,
@@ -36,7 +39,7 @@ export function ScanScreenView({
   connection,
   animations,
 }: ScanScreenViewProps) {
-  const background = animations.flash.interpolate({ inputRange: [-1, 0, 1], outputRange: [...FLASH_COLORS] });
+  const background = animations.flash.interpolate(FLASH_SCALE);
   return (
     <View style={styles.screen}>
       <View style={styles.header}>

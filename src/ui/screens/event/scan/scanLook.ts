@@ -1,14 +1,15 @@
 // Colours, icons and texts of the scan tab, chosen from plain inputs.
 
+import { SCAN_OUTCOMES, type ScanResultKind } from '../../../../scanner/scanOutcome';
 import type { OfflineEvent } from '../../../../store/records';
 import type { ConnectionState } from './scanTypes';
 import { formatSyncText } from '../shared/ticketText';
 
 export const SCAN_COLORS = {
-  valid: '#16a34a',
-  validTint: '#dcfce7',
-  invalid: '#dc2626',
-  invalidTint: '#fee2e2',
+  valid: SCAN_OUTCOMES.valid.accent,
+  validTint: SCAN_OUTCOMES.valid.tint,
+  invalid: SCAN_OUTCOMES.rejected.accent,
+  invalidTint: SCAN_OUTCOMES.rejected.tint,
   amber: '#f59e0b',
   amberText: '#92400e',
   amberTint: '#fef3c7',
@@ -18,14 +19,16 @@ export const SCAN_COLORS = {
   primaryTint: '#e0e7ff',
 } as const;
 
-export const FLASH_COLORS = ['rgb(220, 38, 38)', 'rgb(248, 250, 252)', 'rgb(34, 197, 94)'] as const;
-
-export function getStatusBg(isValid: boolean): string {
-  return isValid ? SCAN_COLORS.validTint : SCAN_COLORS.invalidTint;
+export function getStatusBg(kind: ScanResultKind): string {
+  return SCAN_OUTCOMES[kind].tint;
 }
 
-export function getStatusIcon(isValid: boolean): 'check-circle' | 'close-circle' {
-  return isValid ? 'check-circle' : 'close-circle';
+export function getStatusIcon(kind: ScanResultKind): 'check-circle' | 'close-circle' {
+  return SCAN_OUTCOMES[kind].icon;
+}
+
+export function getStatusAccent(kind: ScanResultKind): string {
+  return SCAN_OUTCOMES[kind].accent;
 }
 
 export function resultTitle(result: { storageError: boolean; isValid: boolean }): string {

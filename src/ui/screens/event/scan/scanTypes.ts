@@ -1,6 +1,7 @@
 // What the scan tab draws for one finished scan. The scan pipeline's own
 // result record satisfies it.
 
+import type { ScanResultKind } from '../../../../scanner/scanOutcome';
 import type { Ticket } from '../../../../store/records';
 
 export interface ShownScan {
@@ -8,6 +9,7 @@ export interface ShownScan {
   storageError: boolean;
   ticket?: Ticket | null;
   isValid: boolean;
+  kind: ScanResultKind;
   message?: string | null;
   timestamp: number | Date;
 }

@@ -9,7 +9,7 @@ afterEach(() => jest.useRealTimers());
 describe('scan animations', () => {
   it('flashes green for 3.3 seconds in all and pulses and fades the card once', () => {
     const anim = createScanAnimations(false);
-    anim.resultShown(true);
+    anim.resultShown('valid');
     jest.advanceTimersByTime(160);
     expect(valueOf(anim.pulse)).toBeGreaterThan(1);
     expect(valueOf(anim.fade)).toBeGreaterThan(0.3);
@@ -23,12 +23,12 @@ describe('scan animations', () => {
 
   it('starts a second result from wherever the first left the colour', () => {
     const anim = createScanAnimations(false);
-    anim.resultShown(true);
+    anim.resultShown('valid');
     jest.advanceTimersByTime(1300 + 1000);
     const midway = valueOf(anim.flash);
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(1);
-    anim.resultShown(false);
+    anim.resultShown('rejected');
     jest.advanceTimersByTime(16);
     expect(valueOf(anim.flash)).toBeLessThan(midway);
     expect(valueOf(anim.flash)).toBeGreaterThan(-1);

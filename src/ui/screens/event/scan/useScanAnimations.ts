@@ -4,6 +4,8 @@
 import { useState } from 'react';
 import { Animated, Easing, LayoutAnimation, Platform } from 'react-native';
 
+import { SCAN_OUTCOMES, type ScanResultKind } from '../../../../scanner/scanOutcome';
+
 export interface EntryPair {
   offset: Animated.Value;
   opacity: Animated.Value;
@@ -22,12 +24,12 @@ export interface ScanAnimations {
   /** The pair of a history id when one exists; rows without one are drawn at rest. */
   peekPair(id: string): EntryPair | undefined;
   startEntry(id: string): void;
-  startResult(isValid: boolean): void;
+  startResult(kind: ScanResultKind): void;
   animateNextLayout(): void;
   /** Forgets the pairs of ids that left the history so memory stays bounded. */
   prune(keep: readonly string[]): void;
   historyEntered(id: string, ids: readonly string[]): void;
-  resultShown(isValid: boolean): void;
+  resultShown(kind: ScanResultKind): void;
 }
 
 // Colour cannot run on the native driver; scale and opacity can, except on web.
@@ -64,13 +66,13 @@ export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAni
       const pair = entryPair(id);
       Animated.parallel([timing(pair.offset, 0, 260, useNativeDriver), timing(pair.opacity, 1, 220, useNativeDriver)]).start();
     },
-    startResult(isValid) {
+    startResult(kind) {
       // A newer result drops what is left of the previous run; every step
       // starts from where its value stands now.
       running?.stop();
       const run = Animated.parallel([
         Animated.sequence([
-          timing(flash, isValid ? 1 : -1, 300, false),
+          timing(flash, SCAN_OUTCOMES[kind].flashAt, 300, false),
           Animated.delay(1000),
           timing(flash, 0, 2000, false),
         ]),
@@ -95,8 +97,8 @@ export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAni
       animations.animateNextLayout();
       animations.startEntry(id);
     },
-    resultShown(isValid) {
-      animations.startResult(isValid);
+    resultShown(kind) {
+      animations.startResult(kind);
     },
   };
   return animations;
