@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useScanner } from './appServices';
 import { palette } from './theme';
+import { texts } from '../i18n';
 
 export function EventTicketCounter({ eventId }: { eventId: string }) {
   const admitted = useScanner((state) => state.events.get(eventId)?.checkedInCount ?? 0);
   const total = useScanner((state) => state.events.get(eventId)?.ticketCount ?? 0);
   return (
-    <View accessible accessibilityLabel={`Zeskanowane bilety: ${admitted} z ${total}`} style={styles.box} testID="event-ticket-counter">
-      <Text style={styles.caption}>Zeskanowane / wszystkie</Text>
+    <View accessible accessibilityLabel={texts.common.ticketCounter.label(admitted, total)} style={styles.box} testID="event-ticket-counter">
+      <Text style={styles.caption}>{texts.common.ticketCounter.caption}</Text>
       <Text style={styles.counts}>
         {admitted} / {total}
       </Text>

@@ -5,12 +5,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { appEnvironment } from '../api/appEnvironment';
 import { palette } from './theme';
+import { texts } from '../i18n';
 
 export function TestEnvironmentBadge({ isTest = appEnvironment.isTest }: { isTest?: boolean }) {
   if (!isTest) return null;
   return (
-    <View accessible accessibilityLabel="Środowisko testowe" style={styles.badge} testID="test-environment-badge">
-      <Text style={styles.text}>TEST</Text>
+    <View accessible accessibilityLabel={texts.common.testEnvironment} style={styles.badge} testID="test-environment-badge">
+      <Text style={styles.text}>{texts.common.testBadge}</Text>
     </View>
   );
 }

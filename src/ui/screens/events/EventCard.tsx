@@ -17,6 +17,7 @@ import { Surface } from '../../Surface';
 import { palette, PRIMARY } from '../../theme';
 import { EventCoverPlacholder } from './EventCoverPlaceholder';
 import { formatDate, formatLastSync } from './formatDate';
+import { texts } from '../../../i18n';
 
 export function coverUrlOf(cover: unknown): string | null {
   if (typeof cover !== 'object' || cover === null) return null;
@@ -95,7 +96,7 @@ function EventCardView({ item }: { item: EventRecord }) {
     <Surface elevation="md" style={styles.card} testID={`event-card-${item.id}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Otwórz wydarzenie ${name}`}
+        accessibilityLabel={texts.events.card.open(name)}
         onPress={() => void open()}
         style={styles.upper}
       >
@@ -124,13 +125,13 @@ function EventCardView({ item }: { item: EventRecord }) {
       >
         <View style={styles.footerRow}>
           <View style={styles.footerCell}>
-            <Text style={styles.caption}>Ostatnia synchronizacja biletów</Text>
+            <Text style={styles.caption}>{texts.events.card.lastSyncCaption}</Text>
             <Text style={[styles.value, inWarning && styles.warningText]} testID={`event-last-sync-${item.id}`}>
               {formatLastSync(lastSync)}
             </Text>
           </View>
           <View style={[styles.footerCell, styles.footerRight]}>
-            <Text style={styles.caption}>Bilety na urządzeniu</Text>
+            <Text style={styles.caption}>{texts.events.card.storedCaption}</Text>
             <View style={styles.countRow}>
               <MaterialCommunityIcons name="ticket-confirmation-outline" size={16} color={palette.neutral[600]} />
               <Text style={styles.value} testID={`event-ticket-count-${item.id}`}>
@@ -140,13 +141,13 @@ function EventCardView({ item }: { item: EventRecord }) {
           </View>
         </View>
         {warning.soldButNoneStored ? (
-          <Text style={[styles.warningText, styles.warningLine]}>Brak zapisanych biletów mimo sprzedaży</Text>
+          <Text style={[styles.warningText, styles.warningLine]}>{texts.events.card.soldButNoneStored}</Text>
         ) : null}
         {error !== null ? (
           <AppErrorNotice
             code="E2001"
             error={error}
-            note="Poprzednia kopia biletów pozostaje zapisana na urządzeniu."
+            note={texts.events.card.previousCopyKept}
             compact
           />
         ) : null}
@@ -156,12 +157,12 @@ function EventCardView({ item }: { item: EventRecord }) {
           spinner={busy}
           icon="refresh"
           onPress={() => void handleSync()}
-          accessibilityLabel={busy ? `Trwa synchronizacja biletów: ${name}` : `Synchronizuj bilety: ${name}`}
+          accessibilityLabel={busy ? texts.events.card.syncingLabel(name) : texts.events.card.syncLabel(name)}
           colors={busy ? { background: palette.primary[200], foreground: PRIMARY } : undefined}
           style={busy ? styles.busyButton : undefined}
           testID={`event-sync-${item.id}`}
         >
-          {busy ? 'Synchronizowanie…' : 'Synchronizuj bilety'}
+          {busy ? texts.events.card.syncing : texts.events.card.sync}
         </Button>
       </View>
     </Surface>

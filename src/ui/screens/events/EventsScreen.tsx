@@ -17,6 +17,7 @@ import { Button } from '../../kit/Button';
 import { palette, PRIMARY } from '../../theme';
 import { EventCard } from './EventCard';
 import { eventsUnavailable, shownEvents, storedEventRecords } from './shownEvents';
+import { texts } from '../../../i18n';
 
 const eventsQuery = getScannerEventsQuery(getPage);
 
@@ -51,13 +52,13 @@ export function Index() {
   const header = (
     <View style={styles.heading}>
       <Text style={styles.title} accessibilityRole="header">
-        Wydarzenia
+        {texts.events.title}
       </Text>
       {unavailable && shown.length > 0 ? (
         <AppErrorNotice
           code="E1001"
           error={headingFailure}
-          note="Pokazujemy wydarzenia zapisane na urządzeniu."
+          note={texts.events.savedNote}
           onRetry={retry}
           compact
         />
@@ -72,19 +73,19 @@ export function Index() {
     empty = (
       <View style={styles.empty}>
         <CalendarBadge />
-        <Text style={styles.emptyTitle}>Ładowanie wydarzeń…</Text>
+        <Text style={styles.emptyTitle}>{texts.events.loading}</Text>
       </View>
     );
   } else {
     empty = (
       <View style={styles.empty}>
         <CalendarBadge />
-        <Text style={styles.emptyTitle}>Brak wydarzeń</Text>
+        <Text style={styles.emptyTitle}>{texts.events.emptyTitle}</Text>
         <Text style={styles.emptyText}>
-          Na razie nie masz żadnych wydarzeń. Przeciągnij w dół aby odświeżyć lub użyj przycisku poniżej.
+          {texts.events.emptyText}
         </Text>
         <Button action="primary" variant="outline" icon="repeat" onPress={retry}>
-          Odśwież
+          {texts.events.refresh}
         </Button>
       </View>
     );

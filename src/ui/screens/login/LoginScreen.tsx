@@ -19,6 +19,7 @@ import { Surface } from '../../Surface';
 import { TestEnvironmentBadge } from '../../TestEnvironmentBadge';
 import { palette } from '../../theme';
 import { credentialsProblem } from './credentials';
+import { texts } from '../../../i18n';
 
 export function Login() {
   const router = useRouter();
@@ -42,7 +43,7 @@ export function Login() {
     if (running.current) return;
     const problem = credentialsProblem(email, password);
     if (problem !== null) {
-      alerts.alert('Błąd', problem);
+      alerts.alert(texts.login.alertTitle, problem);
       return;
     }
     running.current = true;
@@ -61,7 +62,7 @@ export function Login() {
     } catch (error) {
       reportAppError('E4001', error);
       const details = getAppErrorDetails('E4001', error);
-      alerts.alert(details.title, `${details.message}\nKod błędu: ${details.code}`);
+      alerts.alert(details.title, texts.errors.alertBody(details.message, details.code));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);
@@ -81,35 +82,35 @@ export function Login() {
           <View style={styles.middle}>
             <Surface elevation="md" style={styles.card}>
               <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
-                Zaloguj się
+                {texts.login.heading}
               </Text>
               <View style={styles.field}>
-                <Text variant="labelLarge">Email</Text>
+                <Text variant="labelLarge">{texts.login.emailLabel}</Text>
                 <TextField
                   icon="email-outline"
-                  placeholder="Wprowadź adres e-mail"
+                  placeholder={texts.login.emailPlaceholder}
                   value={email}
                   onChangeText={setEmail}
                   keyboardType="email-address"
                   autoCapitalize="none"
                   autoComplete="email"
                   textContentType="emailAddress"
-                  accessibilityLabel="Email"
+                  accessibilityLabel={texts.login.emailLabel}
                   testID="login-email"
                 />
               </View>
               <View style={styles.field}>
-                <Text variant="labelLarge">Hasło</Text>
+                <Text variant="labelLarge">{texts.login.passwordLabel}</Text>
                 <TextField
                   icon="lock-outline"
-                  placeholder="Wprowadź swoje hasło"
+                  placeholder={texts.login.passwordPlaceholder}
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry
                   autoCapitalize="none"
                   autoComplete="password"
                   textContentType="password"
-                  accessibilityLabel="Hasło"
+                  accessibilityLabel={texts.login.passwordLabel}
                   onSubmitEditing={() => void handleLogin()}
                   testID="login-password"
                 />
@@ -124,7 +125,7 @@ export function Login() {
                 onPress={() => void handleLogin()}
                 testID="login-submit"
               >
-                {busy ? 'Logowanie...' : 'Zaloguj się'}
+                {busy ? texts.login.submitting : texts.login.submit}
               </Button>
             </Surface>
           </View>

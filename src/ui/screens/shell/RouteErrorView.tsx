@@ -9,6 +9,7 @@ import { getAppErrorDetails, reportAppError } from '../../../errors/appErrors';
 import { Button } from '../../kit/Button';
 import { palette, paperTheme } from '../../theme';
 import { shellStyles } from './shellStyles';
+import { texts } from '../../../i18n';
 
 export function RouteErrorView({ error, retry }: { error: unknown; retry: () => void }) {
   useEffect(() => {
@@ -24,10 +25,11 @@ export function RouteErrorView({ error, retry }: { error: unknown; retry: () => 
         </Text>
         <Text style={shellStyles.text}>{message}</Text>
         <Text style={styles.code} selectable>
-          Kod błędu: {code}
+          {texts.common.errorCode}
+          {code}
         </Text>
         <Button icon="refresh" onPress={retry}>
-          Spróbuj ponownie
+          {texts.common.retry}
         </Button>
       </View>
     </PaperProvider>

@@ -14,6 +14,7 @@ import type { EventRecord, OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { palette } from '../../../theme';
 import { detailRows, formatDate, parseAdditionalInfo, stripMarkup, type DetailRow } from './eventDetailsRules';
+import { texts } from '../../../../i18n';
 
 export interface EventDetailsViewProps {
   summary: OfflineEvent | null | undefined;
@@ -99,7 +100,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
     return (
       <View style={styles.missing}>
         <Text variant="titleMedium" style={styles.missingText}>
-          Nie znaleziono eventu
+          {texts.details.notFound}
         </Text>
       </View>
     );
@@ -142,7 +143,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
 
       <View style={styles.cards}>
         {parsed.error ? (
-          <AppErrorNotice compact code="E1003" error={parsed.error} note="Pozostałe dane wydarzenia są nadal dostępne." />
+          <AppErrorNotice compact code="E1003" error={parsed.error} note={texts.details.restAvailable} />
         ) : null}
 
         <Surface elevation="sm" style={styles.modeCard} testID="scan-mode-card">
@@ -152,13 +153,13 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
             color={onlineMode ? COLORS.online : COLORS.offline}
           />
           <Text variant="titleSmall" style={styles.modeTitle}>
-            Tryb skanowania
+            {texts.details.scanMode}
           </Text>
           <View
             style={[styles.pill, { backgroundColor: onlineMode ? palette.success[100] : palette.warning[100] }]}
           >
             <Text variant="labelMedium" style={{ color: onlineMode ? COLORS.online : COLORS.offline }} testID="scan-mode-pill">
-              {onlineMode ? 'Online' : 'Offline'}
+              {onlineMode ? texts.common.online : texts.common.offline}
             </Text>
           </View>
           <Switch
@@ -167,7 +168,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
             trackColor={{ true: COLORS.trackOn, false: COLORS.trackOff }}
             thumbColor={onlineMode ? COLORS.knobOn : COLORS.knobOff}
             {...WEB_ONLINE_KNOB}
-            accessibilityLabel="Tryb skanowania online"
+            accessibilityLabel={texts.details.scanModeSwitch}
             testID="scan-mode-switch"
           />
         </Surface>
@@ -175,7 +176,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
         <Surface elevation="md" style={styles.card} testID="event-details-card">
           <View style={styles.heading}>
             <MaterialCommunityIcons name="information-outline" size={20} color={palette.primary[500]} />
-            <Text variant="titleSmall">Szczegóły wydarzenia</Text>
+            <Text variant="titleSmall">{texts.details.detailsTitle}</Text>
           </View>
           {rows.map((row) => (
             <Row key={row.label} row={row} />
@@ -183,7 +184,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
         </Surface>
 
         <Surface elevation="md" style={styles.card}>
-          <Text variant="titleSmall">Opis wydarzenia</Text>
+          <Text variant="titleSmall">{texts.details.descriptionTitle}</Text>
           <Text variant="bodyMedium" testID="event-description">
             {stripMarkup(event.description)}
           </Text>

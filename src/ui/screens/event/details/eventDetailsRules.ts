@@ -1,6 +1,7 @@
 // Reading the organiser's additional details and the texts of the details tab.
 
 import { formatHourMinute } from '../shared/ticketText';
+import { texts } from '../../../../i18n';
 
 export type AdditionalInfo = Record<string, unknown>;
 
@@ -78,20 +79,20 @@ export function detailRows(info: AdditionalInfo | null): DetailRow[] {
   if (info === null) return [];
   const rows: DetailRow[] = [];
   if (isFlagSet(info.eventStartHour)) {
-    rows.push({ kind: 'text', label: 'Otwarcie wejścia:', value: formatOpeningHour(info.eventStartHourValue) });
+    rows.push({ kind: 'text', label: texts.details.openingHour, value: formatOpeningHour(info.eventStartHourValue) });
   }
   if (isFlagSet(info.eventLength)) {
-    rows.push({ kind: 'text', label: 'Długość wydarzenia:', value: `${shownValue(info.eventLengthValue)} minut` });
+    rows.push({ kind: 'text', label: texts.details.length, value: texts.details.lengthValue(shownValue(info.eventLengthValue)) });
   }
   if (isFlagSet(info.eventBreaks)) {
-    rows.push({ kind: 'text', label: 'Liczba przerw:', value: shownValue(info.eventBreaksValue) });
+    rows.push({ kind: 'text', label: texts.details.breaks, value: shownValue(info.eventBreaksValue) });
   }
   if (isFlagSet(info.eventAgeRestriction)) {
-    rows.push({ kind: 'age', label: 'Ograniczenie wiekowe:', value: `${shownValue(info.eventAgeRestrictionValue)}+` });
+    rows.push({ kind: 'age', label: texts.details.ageRestriction, value: `${shownValue(info.eventAgeRestrictionValue)}+` });
   }
   const recording = isFlagSet(info.eventRecordingRestriction);
-  rows.push({ kind: 'rule', label: 'Nagrywanie:', forbidden: recording, text: recording ? 'Zabronione' : 'Dozwolone' });
+  rows.push({ kind: 'rule', label: texts.details.recording, forbidden: recording, text: recording ? texts.details.forbidden : texts.details.allowed });
   const drinks = isFlagSet(info.eventDrinksRestriction);
-  rows.push({ kind: 'rule', label: 'Napoje alkoholowe:', forbidden: drinks, text: drinks ? 'Ograniczone' : 'Dozwolone' });
+  rows.push({ kind: 'rule', label: texts.details.drinks, forbidden: drinks, text: drinks ? texts.details.limited : texts.details.allowed });
   return rows;
 }

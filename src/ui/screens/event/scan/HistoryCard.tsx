@@ -9,6 +9,7 @@ import { getStatusAccent, getStatusIcon, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
 import { joinedName, formatTimeOfDay } from '../shared/ticketText';
 import type { EntryPair } from './useScanAnimations';
+import { texts } from '../../../../i18n';
 
 export interface HistoryItemProps {
   scan: ShownScan;
@@ -25,7 +26,7 @@ export function HistoryItem({ scan, anim }: HistoryItemProps) {
       </View>
       <View style={styles.text}>
         <Text variant="bodyLarge" numberOfLines={1} testID="history-item-name">
-          {scan.ticket ? joinedName(scan.ticket) : 'Nieznany bilet'}
+          {scan.ticket ? joinedName(scan.ticket) : texts.scan.unknownTicket}
         </Text>
         <Text variant="bodySmall" style={styles.muted}>
           {formatTimeOfDay(scan.timestamp)}
@@ -45,7 +46,7 @@ export function HistoryCard({ history, pairOf }: HistoryCardProps) {
     <Surface elevation="md" style={styles.card} testID="scan-history">
       <View style={styles.heading}>
         <MaterialCommunityIcons name="clock-outline" size={18} color={SCAN_COLORS.grey} />
-        <Text variant="titleSmall">Ostatnie skany</Text>
+        <Text variant="titleSmall">{texts.scan.historyTitle}</Text>
       </View>
       {history.slice(0, 3).map((scan) => (
         <HistoryItem key={scan.id} scan={scan} anim={pairOf(scan.id)} />

@@ -15,6 +15,7 @@ import { SCAN_COLORS } from './scanLook';
 import type { ConnectionState, ShownScan } from './scanTypes';
 import { StatusIndicator } from './StatusIndicator';
 import type { ScanAnimations } from './useScanAnimations';
+import { texts } from '../../../../i18n';
 
 export interface ScanScreenViewProps {
   counter: ReactNode;
@@ -56,10 +57,10 @@ export function ScanScreenView({
             <Surface elevation="md" style={styles.busy} testID="scan-busy">
               <ActivityIndicator size="large" color={SCAN_COLORS.primary} />
               <Text variant="titleMedium" style={styles.busyTitle}>
-                Sprawdzanie biletu…
+                {texts.scan.checking}
               </Text>
               <Text variant="bodyMedium" style={styles.center}>
-                Poczekaj na wynik przed wpuszczeniem uczestnika.
+                {texts.scan.waitForResult}
               </Text>
             </Surface>
           ) : current ? null : (

@@ -9,6 +9,7 @@ import { Text } from 'react-native-paper';
 import type { OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { instructionsLook, SCAN_COLORS } from './scanLook';
+import { texts } from '../../../../i18n';
 
 const TONES = {
   amber: { color: SCAN_COLORS.amber, tint: SCAN_COLORS.amberTint },
@@ -25,8 +26,8 @@ export function ScanningInstructions({ eventData, isScanning }: ScanningInstruct
   const look = instructionsLook(eventData);
   const tone = TONES[look.tone];
   const pill = isScanning
-    ? { icon: 'lightning-bolt' as const, text: 'Skanowanie aktywne', color: SCAN_COLORS.primary, tint: SCAN_COLORS.primaryTint }
-    : { icon: 'close-circle-outline' as const, text: 'Skanowanie nieaktywne', color: SCAN_COLORS.grey, tint: SCAN_COLORS.greyTint };
+    ? { icon: 'lightning-bolt' as const, text: texts.scan.active, color: SCAN_COLORS.primary, tint: SCAN_COLORS.primaryTint }
+    : { icon: 'close-circle-outline' as const, text: texts.scan.inactive, color: SCAN_COLORS.grey, tint: SCAN_COLORS.greyTint };
   return (
     <Surface elevation="md" style={styles.card} testID="scan-instructions">
       <View style={[styles.badge, { backgroundColor: tone.tint }]}>
@@ -36,7 +37,7 @@ export function ScanningInstructions({ eventData, isScanning }: ScanningInstruct
         {look.title}
       </Text>
       <Text variant="bodySmall" style={styles.muted}>
-        {`Ostatnia synchronizacja: ${look.syncText}`}
+        {texts.common.lastSync(look.syncText)}
       </Text>
       <Text variant="bodyMedium" style={styles.center}>
         {look.description}

@@ -4,6 +4,7 @@ import { SCAN_OUTCOMES, type ScanResultKind } from '../../../../scanner/scanOutc
 import type { OfflineEvent } from '../../../../store/records';
 import type { ConnectionState } from './scanTypes';
 import { formatSyncText } from '../shared/ticketText';
+import { texts } from '../../../../i18n';
 
 export const SCAN_COLORS = {
   valid: SCAN_OUTCOMES.valid.accent,
@@ -32,8 +33,8 @@ export function getStatusAccent(kind: ScanResultKind): string {
 }
 
 export function resultTitle(result: { storageError: boolean; isValid: boolean }): string {
-  if (result.storageError) return 'BŁĄD ZAPISU WEJŚCIA';
-  return result.isValid ? 'BILET WAŻNY' : 'BILET NIEWAŻNY';
+  if (result.storageError) return texts.scan.result.storageError;
+  return result.isValid ? texts.scan.result.valid : texts.scan.result.rejected;
 }
 
 export interface ConnectionInput extends ConnectionState {
@@ -49,28 +50,28 @@ export interface ConnectionLook {
   accessibilityLabel: string;
 }
 
-export const RETRY_LINE = 'Ponawianie automatyczne · E3002';
+export const RETRY_LINE = texts.scan.connection.retryLine;
 
 export function connectionLook({ online, connected, connecting, error }: ConnectionInput): ConnectionLook {
   const disconnected = online && (error || (!connected && !connecting));
   const isConnecting = online && connecting && !error;
   let look: Omit<ConnectionLook, 'disconnected' | 'accessibilityLabel'>;
   if (!online) {
-    look = { label: 'Tryb offline', color: SCAN_COLORS.grey, tint: SCAN_COLORS.greyTint, icon: 'wifi-off' };
+    look = { label: texts.scan.connection.offline, color: SCAN_COLORS.grey, tint: SCAN_COLORS.greyTint, icon: 'wifi-off' };
   } else if (disconnected) {
-    look = { label: 'Brak połączenia', color: SCAN_COLORS.invalid, tint: SCAN_COLORS.invalidTint, icon: 'wifi-off' };
+    look = { label: texts.scan.connection.disconnected, color: SCAN_COLORS.invalid, tint: SCAN_COLORS.invalidTint, icon: 'wifi-off' };
   } else if (isConnecting) {
     look = {
-      label: 'Łączenie i synchronizacja…',
+      label: texts.scan.connection.connecting,
       color: SCAN_COLORS.amberText,
       tint: SCAN_COLORS.amberTint,
       icon: null,
     };
   } else {
-    look = { label: 'Połączono', color: SCAN_COLORS.valid, tint: SCAN_COLORS.validTint, icon: 'wifi' };
+    look = { label: texts.scan.connection.connected, color: SCAN_COLORS.valid, tint: SCAN_COLORS.validTint, icon: 'wifi' };
   }
   const accessibilityLabel =
-    `Połączenie skanera: ${look.label}` + (disconnected ? '. Automatyczne ponawianie. Kod E3002.' : '');
+    texts.scan.connection.label(look.label) + (disconnected ? texts.scan.connection.retryLabel : '');
   return { ...look, disconnected, accessibilityLabel };
 }
 
@@ -89,8 +90,8 @@ export function instructionsLook(eventData: OfflineEvent | null | undefined): In
     return {
       tone: 'amber',
       icon: 'alert',
-      title: 'Bilety nie są zsynchronizowane',
-      description: 'Zsynchronizuj listę biletów dla tego wydarzenia w zakładce bilety.',
+      title: texts.scan.instructions.notSyncedTitle,
+      description: texts.scan.instructions.notSyncedText,
       syncText,
     };
   }
@@ -98,16 +99,16 @@ export function instructionsLook(eventData: OfflineEvent | null | undefined): In
     return {
       tone: 'grey',
       icon: 'ticket-outline',
-      title: 'Brak biletów do skanowania',
-      description: 'Lista biletów dla tego wydarzenia jest pusta.',
+      title: texts.scan.instructions.noTicketsTitle,
+      description: texts.scan.instructions.noTicketsText,
       syncText,
     };
   }
   return {
     tone: 'primary',
     icon: 'qrcode-scan',
-    title: 'Gotowy do skanowania',
-    description: 'Skieruj urządzenie w stronę biletu i naciśnij przycisk skanowania.',
+    title: texts.scan.instructions.readyTitle,
+    description: texts.scan.instructions.readyText,
     syncText,
   };
 }

@@ -1,6 +1,7 @@
 // Texts that the event tabs show for tickets, times and synchronisation.
 
 import type { Ticket } from '../../../../store/records';
+import { texts } from '../../../../i18n';
 
 const TIME_WITH_SECONDS: Intl.DateTimeFormatOptions = {
   hour: '2-digit',
@@ -17,7 +18,7 @@ const DATE_AND_TIME: Intl.DateTimeFormatOptions = {
   second: '2-digit',
 };
 
-export const NO_SYNC_TEXT = 'Brak synchronizacji';
+export const NO_SYNC_TEXT = texts.common.noSync;
 
 /** Time of day with seconds, e.g. 14:05:09. */
 export function formatTimeOfDay(time: number | Date): string {
@@ -42,7 +43,7 @@ export function formatCheckInTime(checkInTime: number | null | undefined): strin
 }
 
 export function getStatusText(checkedIn: boolean): string {
-  return checkedIn ? 'Użyty' : 'Ważny';
+  return checkedIn ? texts.tickets.used : texts.tickets.valid;
 }
 
 type Named = Pick<Ticket, 'firstName' | 'lastName'>;
@@ -54,5 +55,5 @@ export function joinedName(ticket: Named): string {
 
 /** The name on a scan result, with a fallback for tickets sold without one. */
 export function displayName(ticket: Named): string {
-  return joinedName(ticket) || 'Nieznany';
+  return joinedName(ticket) || texts.scan.unknownName;
 }

@@ -11,6 +11,7 @@ import { palette } from '../../../theme';
 import { checkInByHand, checkOutByHand, type TicketActionDeps } from './ticketActions';
 import { formatCheckInTime, getStatusText } from '../shared/ticketText';
 import { TierAndSeat } from '../shared/TierAndSeat';
+import { texts } from '../../../../i18n';
 
 export interface TicketCardProps {
   item: Ticket;
@@ -85,7 +86,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
           <View style={styles.line}>
             <MaterialCommunityIcons name="clock-outline" size={14} color={palette.neutral[500]} />
             <Text variant="bodySmall">
-              {'Zameldowano: '}
+              {texts.tickets.checkedInAt}
               <Text variant="bodySmall" style={{ color: palette.success[500] }}>
                 {checkInTime}
               </Text>
@@ -114,7 +115,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
             style={[styles.button, { borderColor: palette.success[500] }, disabled && styles.disabled]}
             disabled={disabled}
             onPress={handleCheckOut}
-            accessibilityLabel="Cofnij zameldowanie"
+            accessibilityLabel={texts.tickets.checkOut}
             testID="ticket-check-out"
           />
         ) : (
@@ -127,7 +128,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
             style={[styles.button, disabled && styles.disabled]}
             disabled={disabled}
             onPress={handleCheckIn}
-            accessibilityLabel="Zamelduj"
+            accessibilityLabel={texts.tickets.checkIn}
             testID="ticket-check-in"
           />
         )}

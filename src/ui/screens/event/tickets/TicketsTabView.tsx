@@ -18,6 +18,7 @@ import { ticketsEmptyState } from './ticketsEmptyState';
 import { buildTicketSearchIndex, filterTickets } from './ticketSearch';
 import { formatSyncText } from '../shared/ticketText';
 import { useSavedTicketsList } from './useSavedTicketsList';
+import { texts } from '../../../../i18n';
 
 export interface TicketsFeedState {
   refetch: () => unknown;
@@ -37,7 +38,7 @@ export interface TicketsTabViewProps {
   actions: TicketActionDeps;
 }
 
-const NOTE = 'Bilety zapisane na urządzeniu pozostają dostępne offline.';
+const NOTE = texts.tickets.offlineNote;
 
 export function TicketsTabView({ eventId, focused, summary, counter, feed, getTickets, actions }: TicketsTabViewProps) {
   const [query, setQuery] = useState('');
@@ -62,7 +63,7 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
         <View style={styles.headRow}>
           <MaterialCommunityIcons name="account-group-outline" size={22} color={palette.neutral[700]} />
           <Text variant="titleMedium" style={styles.headTitle}>
-            Bilety
+            {texts.tickets.title}
           </Text>
           {counter}
           <IconButton
@@ -73,12 +74,12 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
             style={[styles.refresh, isFetching && styles.disabled]}
             disabled={isFetching}
             onPress={onRefresh}
-            accessibilityLabel="Odśwież bilety"
+            accessibilityLabel={texts.tickets.refresh}
             testID="tickets-refresh"
           />
         </View>
         <Text variant="bodySmall" style={styles.muted} testID="tickets-last-sync">
-          {`Ostatnia synchronizacja: ${syncText}`}
+          {texts.common.lastSync(syncText)}
         </Text>
         {showNotice ? (
           <AppErrorNotice
@@ -93,7 +94,7 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
           variant="rounded"
           size="md"
           icon="magnify"
-          placeholder="Szukaj po nazwisku, ID lub miejscu"
+          placeholder={texts.tickets.searchPlaceholder}
           value={query}
           onChangeText={setQuery}
           autoCorrect={false}
@@ -105,7 +106,7 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
               <TextInput.Icon
                 icon="close-circle"
                 onPress={() => setQuery('')}
-                accessibilityLabel="Wyczyść wyszukiwanie"
+                accessibilityLabel={texts.tickets.clearSearch}
                 testID="tickets-search-clear"
               />
             ) : undefined

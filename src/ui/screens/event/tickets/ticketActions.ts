@@ -3,6 +3,7 @@
 // shown as one coded line.
 
 import type { AppErrorCode } from '../../../../errors/appErrors';
+import { texts } from '../../../../i18n';
 
 export interface TicketActionDeps {
   checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
@@ -20,7 +21,7 @@ export interface TicketActionInput {
   onlineMode: boolean | null | undefined;
 }
 
-export const CHECK_OUT_ONLINE_REFUSED = 'Nie można cofnąć zameldowania w trybie online.';
+export const CHECK_OUT_ONLINE_REFUSED = texts.tickets.checkOutOnlineRefused;
 
 /** Resolves once the attempt is over, whatever its outcome. */
 export async function checkInByHand(deps: TicketActionDeps, input: TicketActionInput): Promise<void> {

@@ -1,6 +1,7 @@
 // Which explanation the tickets tab gives when its filtered list is empty.
 
 import type { OfflineEvent } from '../../../../store/records';
+import { texts } from '../../../../i18n';
 
 export interface EmptyStateText {
   title: string;
@@ -13,21 +14,21 @@ export function ticketsEmptyState(query: string, summary: OfflineEvent | null | 
   const soldButEmpty = lastSync !== 0 && typeof sold === 'number' && sold > 0 && !summary?.ticketCount;
   if (query !== '') {
     return {
-      title: 'Brak wyników',
-      text: 'Nie znaleziono biletów pasujących do wyszukiwania. Spróbuj zmienić kryteria.',
+      title: texts.tickets.empty.noResultsTitle,
+      text: texts.tickets.empty.noResultsText,
     };
   }
   if (soldButEmpty) {
     return {
-      title: 'Brak zapisanych biletów mimo sprzedaży',
-      text: 'Na urządzeniu jest data synchronizacji, ale lokalna lista jest pusta. Połącz skaner z internetem i pobierz bilety przed skanowaniem.',
+      title: texts.tickets.empty.soldButNoneStoredTitle,
+      text: texts.tickets.empty.soldButNoneStoredText,
     };
   }
   if (lastSync !== 0) {
-    return { title: 'Brak biletów', text: 'W lokalnym zapisie tego wydarzenia nie ma biletów.' };
+    return { title: texts.tickets.empty.noTicketsTitle, text: texts.tickets.empty.noTicketsText };
   }
   return {
-    title: 'Bilety nie są zapisane na tym urządzeniu',
-    text: 'Na tym skanerze nie ma kopii biletów. Połącz go z internetem i pobierz bilety przed skanowaniem.',
+    title: texts.tickets.empty.notStoredTitle,
+    text: texts.tickets.empty.notStoredText,
   };
 }
