@@ -16,7 +16,7 @@ import { Button } from '../../kit/Button';
 import { Surface } from '../../Surface';
 import { palette, PRIMARY } from '../../theme';
 import { EventCoverPlacholder } from './EventCoverPlaceholder';
-import { formatDate, formatLastSync } from './formatDate';
+import { formatDate, formatLastSync } from '../../../i18n/formats';
 import { texts } from '../../../i18n';
 
 export function coverUrlOf(cover: unknown): string | null {

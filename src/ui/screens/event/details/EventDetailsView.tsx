@@ -13,7 +13,8 @@ import { formatPlace } from '../../../../store/eventRules';
 import type { EventRecord, OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { palette } from '../../../theme';
-import { detailRows, formatDate, parseAdditionalInfo, stripMarkup, type DetailRow } from './eventDetailsRules';
+import { formatDate } from '../../../../i18n/formats';
+import { detailRows, parseAdditionalInfo, stripMarkup, type DetailRow } from './eventDetailsRules';
 import { texts } from '../../../../i18n';
 
 export interface EventDetailsViewProps {
@@ -107,7 +108,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
   }
 
   const cover = coverLocation(event.cover);
-  const when = formatDate(event.eventDate);
+  const when = { date: formatDate(event.eventDate, 'longDate', ''), time: formatDate(event.eventDate, 'time', '') };
   const rows = detailRows(parsed.value);
 
   return (

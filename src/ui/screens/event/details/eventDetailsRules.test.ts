@@ -1,4 +1,4 @@
-import { detailRows, formatDate, parseAdditionalInfo, stripMarkup } from './eventDetailsRules';
+import { detailRows, parseAdditionalInfo, stripMarkup } from './eventDetailsRules';
 
 describe('parseAdditionalInfo', () => {
   it.each([undefined, null, '', '{}'])('treats %j as no details', (text) => {
@@ -74,11 +74,5 @@ describe('stripMarkup', () => {
   it('removes tags with nothing in their place and keeps entities and line breaks', () => {
     expect(stripMarkup('<p>Koncert <b>na</b>żywo</p>\n<p>&amp; więcej</p>')).toBe('Koncert nażywo\n&amp; więcej');
     expect(stripMarkup(undefined)).toBe('');
-  });
-});
-
-describe('formatDate', () => {
-  it('gives the full Polish date and the time in the device zone', () => {
-    expect(formatDate(Date.UTC(2025, 11, 18, 19, 0))).toEqual({ date: 'czwartek, 18 grudnia 2025', time: '19:00' });
   });
 });

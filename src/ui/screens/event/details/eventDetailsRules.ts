@@ -1,6 +1,6 @@
 // Reading the organiser's additional details and the texts of the details tab.
 
-import { formatHourMinute } from '../shared/ticketText';
+import { formatHourMinute } from '../../../../i18n/formats';
 import { texts } from '../../../../i18n';
 
 export type AdditionalInfo = Record<string, unknown>;
@@ -26,20 +26,6 @@ export function parseAdditionalInfo(text: string | null | undefined): ParsedAddi
 /** Set unless absent, false, 0, empty or null. */
 export function isFlagSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-export function formatDate(eventDate: number | null | undefined): { date: string; time: string } {
-  if (typeof eventDate !== 'number' || !Number.isFinite(eventDate)) return { date: '', time: '' };
-  const when = new Date(eventDate);
-  return {
-    date: when.toLocaleDateString('pl-PL', {
-      weekday: 'long',
-      day: '2-digit',
-      month: 'long',
-      year: 'numeric',
-    }),
-    time: formatHourMinute(when),
-  };
 }
 
 /**

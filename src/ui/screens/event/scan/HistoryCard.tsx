@@ -7,7 +7,8 @@ import { Text } from 'react-native-paper';
 import { Surface } from '../../../Surface';
 import { getStatusAccent, getStatusIcon, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
-import { joinedName, formatTimeOfDay } from '../shared/ticketText';
+import { formatTimeOfDay } from '../../../../i18n/formats';
+import { joinedName } from '../shared/ticketText';
 import type { EntryPair } from './useScanAnimations';
 import { texts } from '../../../../i18n';
 

@@ -8,7 +8,8 @@ import { scanCodeOf } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { getStatusAccent, getStatusBg, getStatusIcon, resultTitle, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
-import { displayName, formatTimeOfDay } from '../shared/ticketText';
+import { formatTimeOfDay } from '../../../../i18n/formats';
+import { displayName } from '../shared/ticketText';
 import { TierAndSeat } from '../shared/TierAndSeat';
 
 export interface ScanResultCardProps {

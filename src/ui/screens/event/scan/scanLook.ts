@@ -3,7 +3,7 @@
 import { SCAN_OUTCOMES, type ScanResultKind } from '../../../../scanner/scanOutcome';
 import type { OfflineEvent } from '../../../../store/records';
 import type { ConnectionState } from './scanTypes';
-import { formatSyncText } from '../shared/ticketText';
+import { formatSyncText } from '../../../../i18n/formats';
 import { texts } from '../../../../i18n';
 
 export const SCAN_COLORS = {

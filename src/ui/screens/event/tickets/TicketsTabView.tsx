@@ -16,7 +16,7 @@ import type { TicketActionDeps } from './ticketActions';
 import { TicketCard } from './TicketCard';
 import { ticketsEmptyState } from './ticketsEmptyState';
 import { buildTicketSearchIndex, filterTickets } from './ticketSearch';
-import { formatSyncText } from '../shared/ticketText';
+import { formatSyncText } from '../../../../i18n/formats';
 import { useSavedTicketsList } from './useSavedTicketsList';
 import { texts } from '../../../../i18n';
 
