@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScanner } from './appServices';
 import { BrandLogo } from './BrandLogo';
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
-import { BRAND_BOTTOM, BRAND_TOP } from './theme';
+import { BRAND_BOTTOM, BRAND_TOP, textStyles } from './theme';
 import { texts } from '../i18n';
 
 export const HEADER_ROW_HEIGHT = 50;
@@ -96,8 +96,7 @@ const styles = StyleSheet.create({
   },
   title: {
     color: '#ffffff',
-    fontWeight: '700',
-    fontSize: 18,
+    ...textStyles.title,
     marginLeft: 12,
     flexShrink: 1,
   },
@@ -106,7 +105,7 @@ const styles = StyleSheet.create({
   },
   user: {
     color: '#ffffff',
-    fontSize: 14,
+    ...textStyles.body,
     marginRight: 12,
     flexShrink: 1,
   },

@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScanner } from './appServices';
-import { palette } from './theme';
+import { palette, textStyles } from './theme';
 import { texts } from '../i18n';
 
 export function EventTicketCounter({ eventId }: { eventId: string }) {
@@ -24,12 +24,11 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   caption: {
-    fontSize: 12,
+    ...textStyles.caption,
     color: palette.neutral[500],
   },
   counts: {
-    fontSize: 20,
-    fontWeight: '700',
+    ...textStyles.headline,
     color: palette.neutral[900],
     fontVariant: ['tabular-nums'],
   },

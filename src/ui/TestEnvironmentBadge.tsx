@@ -4,7 +4,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appEnvironment } from '../api/appEnvironment';
-import { palette } from './theme';
+import { palette, textStyles } from './theme';
 import { texts } from '../i18n';
 
 export function TestEnvironmentBadge({ isTest = appEnvironment.isTest }: { isTest?: boolean }) {
@@ -27,8 +27,6 @@ const styles = StyleSheet.create({
   },
   text: {
     color: '#000000',
-    fontWeight: '700',
-    fontSize: 11,
-    letterSpacing: 0.5,
+    ...textStyles.badge,
   },
 });

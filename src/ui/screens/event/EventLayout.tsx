@@ -12,7 +12,7 @@ import { AppErrorNotice } from '../../../errors/AppErrorNotice';
 import { reportAppError } from '../../../errors/appErrors';
 import { getEventQuery } from '../../../api/queries';
 import { getPage, scannerStore, useEventTicketsFeed, useScanner } from '../../appServices';
-import { palette, PRIMARY } from '../../theme';
+import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventIdProvider } from './EventIdProvider';
 import { texts } from '../../../i18n';
 
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.neutral[100],
   },
   loading: {
-    fontSize: 16,
+    ...textStyles.bodyLarge,
     color: palette.neutral[700],
   },
 });

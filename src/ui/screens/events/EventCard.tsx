@@ -14,7 +14,7 @@ import type { EventRecord } from '../../../store/records';
 import { getPage, scannerStore, useScanner } from '../../appServices';
 import { Button } from '../../kit/Button';
 import { Surface } from '../../Surface';
-import { palette, PRIMARY } from '../../theme';
+import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventCoverPlacholder } from './EventCoverPlaceholder';
 import { formatDate, formatLastSync } from '../../../i18n/formats';
 import { texts } from '../../../i18n';
@@ -214,8 +214,7 @@ const styles = StyleSheet.create({
   },
   name: {
     flex: 1,
-    fontSize: 17,
-    fontWeight: '700',
+    ...textStyles.cardTitle,
     color: palette.neutral[900],
   },
   infoLine: {
@@ -225,7 +224,7 @@ const styles = StyleSheet.create({
   },
   infoText: {
     flex: 1,
-    fontSize: 14,
+    ...textStyles.body,
     color: palette.neutral[600],
   },
   footer: {
@@ -254,12 +253,11 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   caption: {
-    fontSize: 12,
+    ...textStyles.caption,
     color: palette.neutral[500],
   },
   value: {
-    fontSize: 14,
-    fontWeight: '600',
+    ...textStyles.bodyStrong,
     color: palette.neutral[800],
   },
   countRow: {
@@ -271,8 +269,7 @@ const styles = StyleSheet.create({
     color: palette.warning[700],
   },
   warningLine: {
-    fontSize: 13,
-    fontWeight: '600',
+    ...textStyles.note,
   },
   busyButton: {
     opacity: 1,

@@ -14,7 +14,7 @@ import { AppErrorNotice } from '../../../errors/AppErrorNotice';
 import type { EventRecord } from '../../../store/records';
 import { getPage, useScanner } from '../../appServices';
 import { Button } from '../../kit/Button';
-import { palette, PRIMARY } from '../../theme';
+import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventCard } from './EventCard';
 import { eventsUnavailable, shownEvents, storedEventRecords } from './shownEvents';
 import { texts } from '../../../i18n';
@@ -133,8 +133,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   title: {
-    fontSize: 24,
-    fontWeight: '700',
+    ...textStyles.display,
     color: palette.neutral[900],
   },
   empty: {
@@ -152,13 +151,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emptyTitle: {
-    fontSize: 18,
-    fontWeight: '700',
+    ...textStyles.title,
     color: palette.neutral[800],
     textAlign: 'center',
   },
   emptyText: {
-    fontSize: 14,
+    ...textStyles.body,
     color: palette.neutral[600],
     textAlign: 'center',
   },

@@ -1,7 +1,7 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, PRIMARY } from '../../theme';
+import { palette, PRIMARY, textStyles } from '../../theme';
 import { texts } from '../../../i18n';
 
 export function NotFoundScreen() {
@@ -27,13 +27,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.neutral[100],
   },
   text: {
-    fontSize: 18,
+    ...textStyles.lead,
     color: palette.neutral[800],
   },
   link: {
     marginTop: 15,
     paddingVertical: 15,
     color: PRIMARY,
-    fontSize: 16,
+    ...textStyles.bodyLarge,
   },
 });

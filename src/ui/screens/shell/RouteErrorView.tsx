@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { getAppErrorDetails, reportAppError } from '../../../errors/appErrors';
 import { Button } from '../../kit/Button';
-import { palette, paperTheme } from '../../theme';
+import { palette, paperTheme, textStyles } from '../../theme';
 import { shellStyles } from './shellStyles';
 import { texts } from '../../../i18n';
 
@@ -38,8 +38,7 @@ export function RouteErrorView({ error, retry }: { error: unknown; retry: () => 
 
 const styles = StyleSheet.create({
   code: {
-    fontSize: 15,
-    fontWeight: '700',
+    ...textStyles.messageStrong,
     color: palette.error[500],
   },
 });
