@@ -32,9 +32,9 @@ export function getStatusAccent(kind: ScanResultKind): string {
   return SCAN_OUTCOMES[kind].accent;
 }
 
-export function resultTitle(result: { storageError: boolean; isValid: boolean }): string {
+export function resultTitle(result: { storageError: boolean; kind: ScanResultKind }): string {
   if (result.storageError) return texts.scan.result.storageError;
-  return result.isValid ? texts.scan.result.valid : texts.scan.result.rejected;
+  return texts.scan.result[result.kind];
 }
 
 export interface ConnectionInput extends ConnectionState {

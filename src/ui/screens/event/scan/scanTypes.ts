@@ -8,7 +8,6 @@ export interface ShownScan {
   id: string;
   storageError: boolean;
   ticket?: Ticket | null;
-  isValid: boolean;
   kind: ScanResultKind;
   message?: string | null;
   timestamp: number | Date;
