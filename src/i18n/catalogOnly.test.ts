@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
+import { pl, type Catalog } from './pl';
+
 const SRC = path.join(__dirname, '..');
 const CATALOG = path.join(__dirname, 'pl.ts');
 const POLISH = /[ąćęłńóśźż]/i;
@@ -56,5 +58,10 @@ describe('Polish texts', () => {
     ['an English log message', "console.error('Scan task failed:', error);", []],
   ])('are found in %s', (_name, source, expected) => {
     expect(polishLiterals('fixture.tsx', source)).toEqual(expected);
+  });
+
+  it('have a shape that another language fills with its own texts', () => {
+    const other: Catalog = { ...pl, common: { ...pl.common, retry: 'Try again', lastSync: (when) => `Last sync: ${when}` } };
+    expect([other.common.retry, other.common.lastSync('today')]).toEqual(['Try again', 'Last sync: today']);
   });
 });
