@@ -90,7 +90,7 @@ async function device(): Promise<Device> {
       return socket as unknown as ChannelSocket;
     },
     ...queryTicketSource(queryClient, (path) => http.get(path)),
-    setEventTickets: (...args) => state().setEventTickets(...args),
+    storeTickets: (...args) => state().setEventTickets(...args),
     syncTickets: (...args) => state().syncTickets(...args),
     lifecycle: createFakeLifecycle('active'),
   });

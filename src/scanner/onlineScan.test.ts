@@ -36,7 +36,7 @@ beforeAll(async () => {
   await state().setEvent({ id: eventId });
   await state().setOnlineMode(eventId, true);
   const list = await fetchEventTickets(eventId, (path) => http.get(path));
-  await state().setEventTickets(eventId, list.tickets, Date.now(), list);
+  await state().setEventTickets(eventId, list, Date.now());
   scanner = createFakeScanner();
   pipeline = new ScanPipeline({
     admissions: {

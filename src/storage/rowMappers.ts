@@ -1,7 +1,8 @@
 // Conversions between the records of the app and the rows of the scanner
 // database.
 import type { SqlValue } from '../platform/sqlite/types';
-import { scanCodeOf, type OfflineEvent, type ServerTicket, type Ticket } from '../store/records';
+import { scanCodeOf, type ServerTicket, type Ticket } from '../store/records';
+import type { StoredEvent } from '../store/repositoryContract';
 
 /** A row of the shared ticket query. */
 export interface TicketRow {
@@ -28,7 +29,7 @@ export interface EventRow {
   checked_in_count: number;
 }
 
-export type StoredEvent = Omit<OfflineEvent, 'ticketsRevision'>;
+export type { StoredEvent };
 
 export function toTicket(row: TicketRow): Ticket {
   return {

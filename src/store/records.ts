@@ -91,6 +91,13 @@ export interface TicketListResponse {
   [field: string]: unknown;
 }
 
+/**
+ * What `setEventTickets` stores: a complete download, whose place, cover and
+ * total also replace the event's, or a bare ticket list that leaves the event
+ * record as it is.
+ */
+export type TicketDownload = TicketListResponse | readonly ServerTicket[];
+
 export type AdmissionSource = 'offline' | 'server' | 'legacy';
 
 /** The part of a ticket id after its last "-": what a scanned code must equal. */
