@@ -24,7 +24,7 @@ import { createViewServices } from './viewServices';
 // configuration the app does not start.
 const environment = getAppEnvironment();
 
-export const repository = new ScannerRepository(sqliteDriver);
+const repository = new ScannerRepository(sqliteDriver);
 
 export const scannerStore = createScannerStore({
   repository,
@@ -39,7 +39,7 @@ export const scannerStore = createScannerStore({
   },
 });
 
-export const httpClient = createHttpClient({
+const httpClient = createHttpClient({
   baseURL: environment.apiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
@@ -51,13 +51,13 @@ export const getPage = (path: string): Promise<unknown> => httpClient.get<unknow
 connectOnlineManager();
 export const queryClient = createAppQueryClient();
 /** For the persisted cache provider of the app shell. */
-export const { persister: queryPersister, persistOptions } = createQueryPersister(
+export const { persistOptions } = createQueryPersister(
   keyValue,
   environment.appVersion,
 );
 
 /** The process's one DataWedge bridge, over this platform's scanner binding. */
-export const dataWedgeBridge = createDataWedgeBridge(scanner);
+const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** The start-up step that creates (when its flag is false) and updates the scanner profile. */
 export function configureScannerProfile(profileSet: boolean): void {
