@@ -15,6 +15,7 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanPipelineServices } from '../scanner/useScanPipeline';
 import type { EventRecord, Ticket } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
+import { checkInOnline } from '../sync/checkIn';
 import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
@@ -59,6 +60,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     scanPipelineServices: {
       store: scannerStore,
       checkInTicket: confirmCheckIn,
+      checkInOnline,
       scanner,
       lifecycle,
       haptics,

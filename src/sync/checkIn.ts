@@ -1,19 +1,12 @@
 // The online admission: the server confirms the ticket first (E3001), then
 // the device records it (E3003). Either step's failure comes back with the
-// code of that step, so the caller reports it under the right one.
+// code of that step, so the caller reports it under the right one. The scan
+// pipeline (handed this function by the composition root) and the tickets
+// tab's check-in by hand both admit online through it.
 
-export type CheckInStep = 'E3001' | 'E3003';
+import type { OnlineCheckInDeps, OnlineCheckInOutcome } from '../store/records';
 
-export interface OnlineCheckInDeps {
-  /** The server's confirmation; fails when it is refused. */
-  confirmCheckIn(eventId: string, ticketId: string): Promise<unknown>;
-  /** The device record; false when the ticket is no longer stored. */
-  recordCheckIn(eventId: string, ticketId: string): Promise<boolean>;
-}
-
-export type OnlineCheckInOutcome =
-  | { failedStep: null; recorded: boolean }
-  | { failedStep: CheckInStep; error: unknown };
+export type { CheckInStep, OnlineCheckInDeps, OnlineCheckInOutcome } from '../store/records';
 
 /** Never rejects. Nothing is recorded on the device unless the server confirmed the admission. */
 export async function checkInOnline(
