@@ -29,8 +29,6 @@ export interface EventRow {
   checked_in_count: number;
 }
 
-export type { StoredEvent };
-
 export function toTicket(row: TicketRow): Ticket {
   return {
     id: row.id,
