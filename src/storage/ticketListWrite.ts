@@ -19,6 +19,7 @@
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlParams, SqlValue } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
+import type { SlicedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
 import { checkInTimeOf, putTicketColumns, sameTicketRow, ticketColumns, type StoredTicketRow } from './rowMappers';
 import {
   APPLY_STAGED_ADMISSIONS,
@@ -44,12 +45,7 @@ import {
 } from './schema';
 import { ListFingerprint } from './ticketFingerprint';
 
-export interface TicketListOutcome {
-  /** Some ticket or admission of the event changed. */
-  changed: boolean;
-  /** Admissions of the event after the write. */
-  checkedInCount: number;
-}
+export type { TicketListOutcome };
 
 export interface TicketListWriteOptions {
   /** Work per `step` before it returns, in ms. */
@@ -94,7 +90,7 @@ type Checked = ServerTicket & { id: string };
 const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
 
-export class TicketListWrite {
+export class TicketListWrite implements SlicedTicketListWrite {
   private readonly sliceMs: number;
   private readonly directLimit: number;
   private readonly readSlice: number;

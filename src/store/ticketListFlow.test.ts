@@ -49,7 +49,7 @@ describe('while a ticket list is written', () => {
   it('an unchanged list updates lastSync and the event fields but not the revision, and writes no ticket', async () => {
     const revision = summary().ticketsRevision;
     h.db.faults.log.length = 0;
-    await h.store.getState().setEventTickets('E', manyTickets(300).reverse(), 30, { tickets: [], total: 300 });
+    await h.store.getState().setEventTickets('E', { tickets: manyTickets(300).reverse(), total: 300 }, 30);
     expect(summary()).toMatchObject({ lastSync: 30, ticketsRevision: revision, ticketCount: 300 });
     expect(summary().event.soldTicketsCount).toBe(300);
     expect(h.db.faults.log.filter((sql) => /^(INSERT INTO|DELETE FROM|UPDATE) (tickets|admissions)/.test(sql))).toEqual([]);

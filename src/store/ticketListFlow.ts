@@ -2,14 +2,14 @@
 // operation on the serial queue, so that a scan submitted meanwhile waits for
 // one slice at most instead of the whole list. The new list becomes visible
 // in one short last operation, which also publishes the summary.
-import type { TicketListOutcome, TicketListWrite } from '../storage/ScannerRepository';
 import type { EventRecord, OfflineEvent, ServerTicket } from './records';
+import type { SlicedTicketListWrite, TicketListOutcome } from './repositoryContract';
 
 export interface TicketListFlowDeps {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
   summary(eventId: string): OfflineEvent | undefined;
   publishEvent(eventId: string, summary: OfflineEvent): void;
-  beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): TicketListWrite;
+  beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): SlicedTicketListWrite;
   /** The whole write as one operation, for a list whose comparison keeps being overtaken. */
   replaceTickets(eventId: string, tickets: readonly ServerTicket[], lastSync: number, event: EventRecord): Promise<number>;
   /** The event record to store with the list, from the summary as it is when the list is applied. */

@@ -1,0 +1,61 @@
+// What the store needs of the device database. `ScannerRepository` in the
+// storage layer implements it; the store knows only this contract.
+
+import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket } from './records';
+
+/** An event as the database holds it: the summary without the in-memory revision. */
+export type StoredEvent = Omit<OfflineEvent, 'ticketsRevision'>;
+
+/** One event of the earlier storage scheme's snapshot, as the carry-over receives it. */
+export interface LegacyEventEntry {
+  event: EventRecord;
+  /** Keyed by ticket id; only the values are used, in the map's order. */
+  tickets: Map<string, ServerTicket>;
+  lastSync?: number;
+  onlineMode?: boolean;
+}
+
+/** What a ticket-list write ends in. */
+export interface TicketListOutcome {
+  /** Some ticket or admission of the event changed. */
+  changed: boolean;
+  /** Admissions of the event after the write. */
+  checkedInCount: number;
+}
+
+/**
+ * A ticket list written in short slices: `step` until `ready`, each step a
+ * queue operation of its own, then `apply`, which makes the whole list
+ * visible in one short transaction, or `discard` to drop what was staged.
+ */
+export interface SlicedTicketListWrite {
+  readonly ready: boolean;
+  /** Runs one slice of the preparation; resolves true while more remains. */
+  step(): Promise<boolean>;
+  /** Null, writing nothing, when the stored list changed since the write began. */
+  apply(event: EventRecord): Promise<TicketListOutcome | null>;
+  discard(): Promise<void>;
+}
+
+export interface ScannerRepositoryContract {
+  open(): Promise<void>;
+  /** True once the legacy carry-over has run (successfully) on this device. */
+  migrationComplete(): Promise<boolean>;
+  importLegacy(entries: Map<string, LegacyEventEntry>): Promise<void>;
+  getEvents(): Promise<Map<string, StoredEvent>>;
+  saveEvent(event: EventRecord): Promise<void>;
+  setOnlineMode(eventId: string, onlineMode: boolean): Promise<void>;
+  /** Replaces the event's ticket list, keeping admissions of tickets that remain; returns the event's admission count. */
+  replaceTickets(eventId: string, tickets: readonly ServerTicket[], lastSync: number, event: EventRecord): Promise<number>;
+  /** The same outcome as `replaceTickets`, written in slices with other operations between them. */
+  beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): SlicedTicketListWrite;
+  getTickets(eventId: string): Promise<Ticket[]>;
+  getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
+  findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
+  /** True when a row was written; an unknown or already admitted ticket writes nothing. */
+  checkIn(eventId: string, ticketId: string, timestamp: number | null, source: AdmissionSource): Promise<boolean>;
+  checkOut(eventId: string, ticketId: string): Promise<boolean>;
+  /** Adds the server's admissions; all or none. Returns how many were new. */
+  syncAdmissions(eventId: string, admissions: readonly ScannedTicket[]): Promise<number>;
+  deleteEvents(ids: readonly string[]): Promise<void>;
+}
