@@ -53,7 +53,6 @@ describe('schema versions', () => {
       'table events',
       'table scanner_meta',
       'table ticket_lists',
-      'table ticket_staging',
       'table tickets',
     ]);
     expect(userVersion()).toBe(1);

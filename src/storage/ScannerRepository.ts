@@ -13,13 +13,13 @@ import {
   type TicketRow,
 } from './rowMappers';
 import {
-  CLEAR_STAGING,
   CONNECTION_SETTINGS,
   COUNT_ADMISSIONS,
   DATABASE_FILE,
   DELETE_ADMISSION,
   DELETE_EVENT,
   DELETE_LIST_STATE,
+  DROP_STALE_LIST_STATES,
   DELETE_STALE_TICKETS,
   IMPORT_MARKER,
   INSERT_ADMISSION,
@@ -33,6 +33,7 @@ import {
   SELECT_TICKET_BY_ID,
   SELECT_TICKET_BY_SCAN_CODE,
   SET_SCHEMA_VERSION,
+  TEMPORARY_SCHEMA,
   UPDATE_ONLINE_MODE,
   UPDATE_SNAPSHOT_SUMMARY,
   UPSERT_EVENT,
@@ -81,10 +82,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
       await database.transaction(async () => {
         for (const statement of SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
-        // Rows staged by a ticket-list write that never finished (the app was
-        // killed, the device switched off) belong to no list.
-        await database.exec(CLEAR_STAGING);
+        await database.exec(DROP_STALE_LIST_STATES);
       });
+      for (const statement of TEMPORARY_SCHEMA) await database.exec(statement);
     } catch (failure) {
       try {
         await database.close();

@@ -47,16 +47,26 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, ticket_id),
     FOREIGN KEY (event_id, ticket_id) REFERENCES tickets(event_id, id) ON DELETE CASCADE
   )`,
-  // Helper tables of the sliced ticket-list write (src/storage/ticketListWrite.ts).
-  // A build that does not know them never reads them: what they hold is never
-  // a ticket, and the tables above keep exactly the format they always had.
+  // Helper table of the sliced ticket-list write (src/storage/ticketListWrite.ts).
+  // A build that does not know it never reads it, and the tables above keep
+  // exactly the format they always had.
   `CREATE TABLE IF NOT EXISTS ticket_lists (
     event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
     last_sync INTEGER NOT NULL,
     ticket_count INTEGER NOT NULL,
     fingerprint TEXT NOT NULL
   )`,
-  `CREATE TABLE IF NOT EXISTS ticket_staging (
+];
+
+/**
+ * Rows of a sliced ticket-list write that is under way live in the
+ * connection's temporary database, kept in memory: they never reach the file,
+ * so no build that opens it can take them for tickets, and a crash leaves
+ * none behind. Created at every open.
+ */
+export const TEMPORARY_SCHEMA: readonly string[] = [
+  'PRAGMA temp_store = MEMORY',
+  `CREATE TEMP TABLE IF NOT EXISTS ticket_staging (
     kind INTEGER NOT NULL,
     event_id TEXT NOT NULL,
     id TEXT NOT NULL,
@@ -73,8 +83,15 @@ export const SCHEMA: readonly string[] = [
   )`,
 ];
 
-/** Run at every open: rows staged by a write that never finished (the app was killed) are dropped. */
-export const CLEAR_STAGING = 'DELETE FROM ticket_staging';
+export const CLEAR_STAGING = 'DELETE FROM temp.ticket_staging';
+
+/**
+ * Run at every open: a fingerprint row whose list was written over since (by
+ * an earlier build, which knows nothing of it) no longer describes the list.
+ */
+export const DROP_STALE_LIST_STATES =
+  'DELETE FROM ticket_lists WHERE NOT EXISTS (SELECT 1 FROM events e WHERE e.id = ticket_lists.event_id ' +
+  'AND e.last_sync = ticket_lists.last_sync AND e.ticket_count = ticket_lists.ticket_count)';
 
 export const SET_SCHEMA_VERSION = `PRAGMA user_version = ${SCHEMA_VERSION}`;
 
@@ -162,7 +179,7 @@ export const STAGING_WIDTH = 13;
 
 /** A multi-row insert into the staging table. */
 export const stageRows = (rows: number): string =>
-  `INSERT INTO ticket_staging (${STAGING_COLUMNS}) VALUES ` +
+  `INSERT INTO temp.ticket_staging (${STAGING_COLUMNS}) VALUES ` +
   Array.from({ length: rows }, () => `(${Array.from({ length: STAGING_WIDTH }, () => '?').join(', ')})`).join(', ');
 
 export const STAGED_UPSERT = 0;
@@ -173,7 +190,7 @@ export const STAGED_ADMISSION = 2;
 export const APPLY_STAGED_TICKETS =
   'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) ' +
   'SELECT event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, ? ' +
-  `FROM ticket_staging WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
+  `FROM temp.ticket_staging WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
   // the scan code follows from the id, so an update never changes it and the
   // index on it is left alone
   'ON CONFLICT(event_id, id) DO UPDATE SET tier_name = excluded.tier_name, ' +
@@ -183,10 +200,10 @@ export const APPLY_STAGED_TICKETS =
 
 export const APPLY_STAGED_ADMISSIONS =
   "INSERT INTO admissions(event_id, ticket_id, timestamp, source) SELECT event_id, id, check_in_time, 'server' " +
-  `FROM ticket_staging WHERE kind = ${STAGED_ADMISSION} ORDER BY rowid ON CONFLICT(event_id, ticket_id) DO NOTHING`;
+  `FROM temp.ticket_staging WHERE kind = ${STAGED_ADMISSION} ORDER BY rowid ON CONFLICT(event_id, ticket_id) DO NOTHING`;
 
 export const APPLY_STAGED_DELETES =
-  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM ticket_staging WHERE kind = ${STAGED_DELETE})`;
+  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM temp.ticket_staging WHERE kind = ${STAGED_DELETE})`;
 
 export const DELETE_EVENT_TICKETS = 'DELETE FROM tickets WHERE event_id = ?';
 

@@ -2,9 +2,9 @@
  * @jest-environment node
  */
 // A ticket list written in slices, killed (SIGKILL) at several points: the
-// file keeps the previous list and every admission, passes its checks, shows
-// an earlier build of the app (which knows nothing of the staging table) only
-// the previous tickets, and the next start clears what the write left.
+// file keeps the previous list and every admission, passes its checks, holds
+// no staged row (they live in the connection's memory), shows an earlier build
+// of the app only the previous tickets, and the next write starts from there.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -60,12 +60,12 @@ function earlierBuildTickets(file: string): unknown[] {
 }
 
 it.each([
-  ['while the stored rows are compared', 'compare', '3', false],
-  ['in the middle of staging, with earlier slices committed', 'staging', '200', true],
-  ['after the staged tickets were inserted, before the commit', 'apply', 'INSERT INTO tickets', true],
-  ['after the stale tickets were deleted, before the commit', 'apply', 'DELETE FROM tickets', true],
-  ['after the new fingerprint was written, before the commit', 'apply', 'INSERT INTO ticket_lists', true],
-])('a write killed %s leaves the previous list and every admission', async (_case, point, count, leavesStaged) => {
+  ['while the stored rows are compared', 'compare', '3'],
+  ['in the middle of staging, with earlier slices done', 'staging', '200'],
+  ['after the staged tickets were inserted, before the commit', 'apply', 'INSERT INTO tickets'],
+  ['after the stale tickets were deleted, before the commit', 'apply', 'DELETE FROM tickets'],
+  ['after the new fingerprint was written, before the commit', 'apply', 'INSERT INTO ticket_lists'],
+])('a write killed %s leaves the previous list and every admission', async (_case, point, count) => {
   const { old, next } = crashLists();
   await temp.repository.open();
   await temp.repository.saveEvent(event('E'));
@@ -84,14 +84,13 @@ it.each([
 
   // An earlier build opening the file now sees the previous list only.
   expect(earlierBuildTickets(temp.file)).toEqual(rawBefore);
-  const staged = temp.inspect<{ n: number }>('SELECT COUNT(*) AS n FROM ticket_staging')[0].n;
-  expect(staged > 0).toBe(leavesStaged);
+  expect(temp.inspect("SELECT name FROM sqlite_master WHERE name LIKE '%staging%'")).toEqual([]);
 
   const reopened = new ScannerRepository(temp.driver);
   await reopened.open();
   expect(await reopened.db.getFirst('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
   expect(await reopened.db.getFirst('PRAGMA foreign_key_check')).toBeNull();
-  expect(await reopened.db.getFirst('SELECT COUNT(*) AS n FROM ticket_staging')).toEqual({ n: 0 });
+  expect(await reopened.db.getFirst('SELECT COUNT(*) AS n FROM temp.ticket_staging')).toEqual({ n: 0 });
   expect(await reopened.getEvents()).toEqual(eventsBefore);
   expect(await reopened.getTickets('E')).toEqual(before);
   expect(before.filter((t) => t.checkedIn)).toHaveLength(1_000);

@@ -198,7 +198,7 @@ describe.each(variants)('a new list written in slices (%s)', (_variant, options)
     expect(outcome?.checkedInCount).toBe(count);
     // "changed" tells exactly whether a ticket or an admission differs
     expect(outcome?.changed).toBe(rows() !== stored);
-    expect(subject.inspect('SELECT * FROM ticket_staging')).toEqual([]);
+    expect(await subject.repository.db.getAll('SELECT * FROM temp.ticket_staging')).toEqual([]);
 
     // The same list once more: the fingerprint now matches and nothing changes.
     const before = dump(subject);

@@ -8,14 +8,15 @@
 //    changed; otherwise the stored rows are read slice by slice and compared.
 //    The admitted ids are read to find the tickets the list reports as
 //    admitted that have no admission yet. When more rows must change than a
-//    short transaction writes, they are staged in `ticket_staging`, a table
-//    that no lookup reads, slice by slice.
+//    short transaction writes, they are staged slice by slice in
+//    `temp.ticket_staging`, a table of the connection's temporary database in
+//    memory: no lookup reads it, and it never reaches the file.
 // 2. `apply`: one transaction re-checks that the stored list is still the one
 //    compared, then writes only the changes (from the staging table with a
 //    few statements, or directly when they are few), the event's summary and
 //    the new fingerprint. Nothing of the new list is visible before it commits.
-// A write that is abandoned, fails, or is cut short by a crash leaves staged
-// rows at most; `discard` drops them, and so does every open.
+// A write that is abandoned or fails leaves staged rows at most, which
+// `discard` drops; a crash takes them with the connection.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlParams, SqlValue } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';

@@ -18,7 +18,8 @@ beforeEach(async () => {
 afterEach(() => h.dispose());
 
 const summary = () => h.store.getState().events.get('E')!;
-const staged = () => h.db.inspect<{ n: number }>('SELECT COUNT(*) AS n FROM ticket_staging')[0].n;
+const staged = async () =>
+  (await h.db.repository.db.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM temp.ticket_staging'))?.n;
 
 describe('while a ticket list is written', () => {
   it('scans submitted meanwhile are answered first, against the list stored until then', async () => {
@@ -43,7 +44,7 @@ describe('while a ticket list is written', () => {
     expect(stored.filter((t) => t.checkedIn).map((t) => t.id)).toEqual(['E-0001-5']);
     expect(summary()).toMatchObject({ lastSync: 20, ticketCount: 500, checkedInCount: 1 });
     expect(await h.storedSummaries()).toEqual(h.memorySummaries());
-    expect(staged()).toBe(0);
+    expect(await staged()).toBe(0);
   });
 
   it('an unchanged list updates lastSync and the event fields but not the revision, and writes no ticket', async () => {
@@ -71,18 +72,18 @@ describe('while a ticket list is written', () => {
     await write;
     expect(h.store.getState().events.has('E')).toBe(false);
     expect(h.db.inspect('SELECT * FROM tickets')).toEqual([]);
-    expect(staged()).toBe(0);
+    expect(await staged()).toBe(0);
   });
 
   it('a failure while staging reaches the caller and leaves the stored list, the summary and no staged rows', async () => {
     await h.store.getState().markTicketCheckedIn('E', 'E-0001-3');
     const before = h.store.getState().events;
-    h.db.faults.failMatching('INSERT INTO ticket_staging', { times: 1, after: 2 });
+    h.db.faults.failMatching('INSERT INTO temp.ticket_staging', { times: 1, after: 2 });
     await expect(h.store.getState().setEventTickets('E', manyTickets(400, 5_000), 20)).rejects.toThrow(
       'Injected database failure',
     );
     expect(h.store.getState().events).toBe(before);
-    expect(staged()).toBe(0);
+    expect(await staged()).toBe(0);
     expect((await h.store.getState().getTickets('E')).map((t) => t.id)).toEqual(manyTickets(300).map((t) => t.id));
     expect(await h.storedSummaries()).toEqual(h.memorySummaries());
     // and the next write goes through
