@@ -16,7 +16,7 @@ import type { ScanPipelineServices } from '../scanner/useScanPipeline';
 import type { EventRecord, Ticket } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from '../sync/checkIn';
-import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
+import { channelTicketStore, syncEventTickets, ticketDownloadObserver } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
 import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
@@ -72,7 +72,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
         return appEnvironment.wsUrl;
       },
       createSocket,
-      ...queryTicketSource(queryClient, getPage),
+      ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore)),
       ...channelTicketStore(scannerStore),
       lifecycle,
     },

@@ -33,7 +33,7 @@ import {
   SELECT_TICKET_BY_ID,
   SELECT_TICKET_BY_SCAN_CODE,
   SET_SCHEMA_VERSION,
-  TEMPORARY_SCHEMA,
+  TEMPORARY_STORE,
   UPDATE_ONLINE_MODE,
   UPDATE_SNAPSHOT_SUMMARY,
   UPSERT_EVENT,
@@ -84,7 +84,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
       });
-      for (const statement of TEMPORARY_SCHEMA) await database.exec(statement);
+      await database.exec(TEMPORARY_STORE);
     } catch (failure) {
       try {
         await database.close();
@@ -163,6 +163,11 @@ export class ScannerRepository implements ScannerRepositoryContract {
    */
   beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): TicketListWrite {
     return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions);
+  }
+
+  /** A first download written in slices while `received` still grows; see ./ticketListWrite.ts. */
+  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): TicketListWrite {
+    return new TicketListWrite(this.db, eventId, received, 0, { ...this.listWriteOptions, growing: true });
   }
 
   /** Writes a whole ticket list under `marker`; the caller holds the transaction. */

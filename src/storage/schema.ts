@@ -59,14 +59,15 @@ export const SCHEMA: readonly string[] = [
 ];
 
 /**
- * Rows of a sliced ticket-list write that is under way live in the
- * connection's temporary database, kept in memory: they never reach the file,
- * so no build that opens it can take them for tickets, and a crash leaves
- * none behind. Created at every open.
+ * Rows of a sliced ticket-list write that is under way live in a table of the
+ * connection's temporary database, kept in memory, one table per write: they
+ * never reach the file, so no build that opens it can take them for tickets,
+ * and a crash leaves none behind.
  */
-export const TEMPORARY_SCHEMA: readonly string[] = [
-  'PRAGMA temp_store = MEMORY',
-  `CREATE TEMP TABLE IF NOT EXISTS ticket_staging (
+export const TEMPORARY_STORE = 'PRAGMA temp_store = MEMORY';
+
+export const createStaging = (table: string): string =>
+  `CREATE TEMP TABLE ${table} (
     kind INTEGER NOT NULL,
     event_id TEXT NOT NULL,
     id TEXT NOT NULL,
@@ -80,10 +81,9 @@ export const TEMPORARY_SCHEMA: readonly string[] = [
     last_name TEXT,
     email TEXT,
     check_in_time INTEGER
-  )`,
-];
+  )`;
 
-export const CLEAR_STAGING = 'DELETE FROM temp.ticket_staging';
+export const dropStaging = (table: string): string => `DROP TABLE IF EXISTS temp.${table}`;
 
 /**
  * Run at every open: a fingerprint row whose list was written over since (by
@@ -177,9 +177,9 @@ export const STAGING_COLUMNS =
 
 export const STAGING_WIDTH = 13;
 
-/** A multi-row insert into the staging table. */
-export const stageRows = (rows: number): string =>
-  `INSERT INTO temp.ticket_staging (${STAGING_COLUMNS}) VALUES ` +
+/** A multi-row insert into a staging table. */
+export const stageRows = (table: string, rows: number): string =>
+  `INSERT INTO temp.${table} (${STAGING_COLUMNS}) VALUES ` +
   Array.from({ length: rows }, () => `(${Array.from({ length: STAGING_WIDTH }, () => '?').join(', ')})`).join(', ');
 
 export const STAGED_UPSERT = 0;
@@ -187,10 +187,10 @@ export const STAGED_DELETE = 1;
 export const STAGED_ADMISSION = 2;
 
 /** Staged tickets into the list, in list order: new rows are appended, existing ones updated in place. */
-export const APPLY_STAGED_TICKETS =
+export const applyStagedTickets = (table: string): string =>
   'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) ' +
   'SELECT event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, ? ' +
-  `FROM temp.ticket_staging WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
+  `FROM temp.${table} WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
   // the scan code follows from the id, so an update never changes it and the
   // index on it is left alone
   'ON CONFLICT(event_id, id) DO UPDATE SET tier_name = excluded.tier_name, ' +
@@ -198,12 +198,12 @@ export const APPLY_STAGED_TICKETS =
   'tier_price = excluded.tier_price, first_name = excluded.first_name, last_name = excluded.last_name, ' +
   'email = excluded.email, snapshot = excluded.snapshot';
 
-export const APPLY_STAGED_ADMISSIONS =
+export const applyStagedAdmissions = (table: string): string =>
   "INSERT INTO admissions(event_id, ticket_id, timestamp, source) SELECT event_id, id, check_in_time, 'server' " +
-  `FROM temp.ticket_staging WHERE kind = ${STAGED_ADMISSION} ORDER BY rowid ON CONFLICT(event_id, ticket_id) DO NOTHING`;
+  `FROM temp.${table} WHERE kind = ${STAGED_ADMISSION} ORDER BY rowid ON CONFLICT(event_id, ticket_id) DO NOTHING`;
 
-export const APPLY_STAGED_DELETES =
-  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM temp.ticket_staging WHERE kind = ${STAGED_DELETE})`;
+export const applyStagedDeletes = (table: string): string =>
+  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM temp.${table} WHERE kind = ${STAGED_DELETE})`;
 
 export const DELETE_EVENT_TICKETS = 'DELETE FROM tickets WHERE event_id = ?';
 

@@ -61,7 +61,7 @@ function earlierBuildTickets(file: string): unknown[] {
 
 it.each([
   ['while the stored rows are compared', 'compare', '3'],
-  ['in the middle of staging, with earlier slices done', 'staging', '200'],
+  ['in the middle of staging, with earlier slices done', 'staging', '40'],
   ['after the staged tickets were inserted, before the commit', 'apply', 'INSERT INTO tickets'],
   ['after the stale tickets were deleted, before the commit', 'apply', 'DELETE FROM tickets'],
   ['after the new fingerprint was written, before the commit', 'apply', 'INSERT INTO ticket_lists'],
@@ -90,7 +90,6 @@ it.each([
   await reopened.open();
   expect(await reopened.db.getFirst('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
   expect(await reopened.db.getFirst('PRAGMA foreign_key_check')).toBeNull();
-  expect(await reopened.db.getFirst('SELECT COUNT(*) AS n FROM temp.ticket_staging')).toEqual({ n: 0 });
   expect(await reopened.getEvents()).toEqual(eventsBefore);
   expect(await reopened.getTickets('E')).toEqual(before);
   expect(before.filter((t) => t.checkedIn)).toHaveLength(1_000);

@@ -54,7 +54,7 @@ function announcing(inner: SqlDriver): SqlDriver {
           return {
             async run(params) {
               const result = await statement.run(params);
-              if (point === 'staging' && sql.startsWith('INSERT INTO temp.ticket_staging') && (staged += 1) === Number(count)) {
+              if (point === 'staging' && sql.startsWith('INSERT INTO temp.ticket_staging_') && (staged += 1) === Number(count)) {
                 await stop();
               }
               return result;

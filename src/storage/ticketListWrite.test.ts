@@ -198,7 +198,8 @@ describe.each(variants)('a new list written in slices (%s)', (_variant, options)
     expect(outcome?.checkedInCount).toBe(count);
     // "changed" tells exactly whether a ticket or an admission differs
     expect(outcome?.changed).toBe(rows() !== stored);
-    expect(await subject.repository.db.getAll('SELECT * FROM temp.ticket_staging')).toEqual([]);
+    // the write's staging table is gone with it
+    expect(await subject.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
 
     // The same list once more: the fingerprint now matches and nothing changes.
     const before = dump(subject);

@@ -8,28 +8,34 @@
 //    changed; otherwise the stored rows are read slice by slice and compared.
 //    The admitted ids are read to find the tickets the list reports as
 //    admitted that have no admission yet. When more rows must change than a
-//    short transaction writes, they are staged slice by slice in
-//    `temp.ticket_staging`, a table of the connection's temporary database in
-//    memory: no lookup reads it, and it never reaches the file.
+//    short transaction writes, they are staged slice by slice in a table of
+//    the connection's temporary database in memory, one table per write: no
+//    lookup reads it, and it never reaches the file.
 // 2. `apply`: one transaction re-checks that the stored list is still the one
 //    compared, then writes only the changes (from the staging table with a
 //    few statements, or directly when they are few), the event's summary and
 //    the new fingerprint. Nothing of the new list is visible before it commits.
-// A write that is abandoned or fails leaves staged rows at most, which
-// `discard` drops; a crash takes them with the connection.
+// A write that is abandoned or fails leaves its staging table at most, which
+// `discard` drops; a crash takes it with the connection.
+//
+// A first download (no ticket stored for the event) may start before the list
+// is complete (`growing`): each step then checks and stages the tickets
+// received so far and waits for more; `complete` ends the list and gives the
+// write its `lastSync`. Nothing of it is visible before `apply` either.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlParams, SqlValue } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
-import type { SlicedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
+import type { GrowingTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
 import { checkInTimeOf, putTicketColumns, sameTicketRow, ticketColumns, type StoredTicketRow } from './rowMappers';
 import {
-  APPLY_STAGED_ADMISSIONS,
-  APPLY_STAGED_DELETES,
-  APPLY_STAGED_TICKETS,
-  CLEAR_STAGING,
+  applyStagedAdmissions,
+  applyStagedDeletes,
+  applyStagedTickets,
   COUNT_ADMISSIONS,
+  createStaging,
   DELETE_EVENT_TICKETS,
   DELETE_TICKET,
+  dropStaging,
   INSERT_ADMISSION,
   SELECT_ADMITTED_SLICE,
   SELECT_LIST_STATE,
@@ -57,11 +63,13 @@ export interface TicketListWriteOptions {
   readSlice?: number;
 }
 
+let stagingTables = 0;
+
 const SLICE_MS = 6;
 const DIRECT_LIMIT = 256;
 const READ_SLICE = 1000;
-/** Staged rows per insert statement (13 values each: well under the 999 of any SQLite build). */
-const ROWS_PER_INSERT = 64;
+/** Staged rows per insert statement: 13 values each, 3,328 in all, within the 32,766 of every build the app runs on. */
+const ROWS_PER_INSERT = 256;
 
 interface ListState {
   lastSync: number;
@@ -91,13 +99,14 @@ type Checked = ServerTicket & { id: string };
 const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
 
-export class TicketListWrite implements SlicedTicketListWrite {
+export class TicketListWrite implements GrowingTicketListWrite {
   private readonly sliceMs: number;
   private readonly directLimit: number;
   private readonly readSlice: number;
   private readonly work: AsyncGenerator<void, void, void>;
   private sliceStarted = 0;
   private prepared = false;
+  private complete: boolean;
 
   private start: ListState | null = null;
   private fingerprint = '';
@@ -107,24 +116,46 @@ export class TicketListWrite implements SlicedTicketListWrite {
   private admissions: number[] = [];
   /** Stored ticket ids that the list no longer holds. */
   private stale: string[] = [];
-  private staged = false;
+  /** The staging table, once created. */
+  private staging: string | null = null;
+  /** Rows staged so far, counted over upserts, then admissions, then deletes. */
+  private stagedRows = 0;
+  /** A growing list that turned out not to be a first download: it must be written the usual way. */
+  private unusable = false;
 
   constructor(
     private readonly db: SqlDatabase,
     private readonly eventId: string,
     private readonly tickets: readonly ServerTicket[],
-    private readonly marker: number,
-    options: TicketListWriteOptions = {},
+    private marker: number,
+    options: TicketListWriteOptions & { growing?: boolean } = {},
   ) {
     this.sliceMs = options.sliceMs ?? SLICE_MS;
     this.directLimit = options.directLimit ?? DIRECT_LIMIT;
     this.readSlice = options.readSlice ?? READ_SLICE;
-    this.work = this.prepare();
+    this.complete = options.growing !== true;
+    this.work = this.complete ? this.prepare() : this.prepareGrowing();
   }
 
   /** True once every slice is done and `apply` may run. */
   get ready(): boolean {
     return this.prepared;
+  }
+
+  /** A growing list that has been checked and staged as far as it was received. */
+  get waiting(): boolean {
+    return !this.complete && !this.unusable && this.checked === this.tickets.length;
+  }
+
+  /** False when a growing list must be written the usual way after all. */
+  get usable(): boolean {
+    return !this.unusable;
+  }
+
+  /** Ends a growing list: no ticket follows, and the list was received at `lastSync`. */
+  completeList(lastSync: number): void {
+    this.marker = lastSync;
+    this.complete = true;
   }
 
   /** Runs one slice of the preparation; resolves true while more remains. */
@@ -142,15 +173,15 @@ export class TicketListWrite implements SlicedTicketListWrite {
   async apply(event: EventRecord): Promise<TicketListOutcome | null> {
     if (!this.prepared) throw new Error('Ticket list write is not prepared');
     const { db, eventId, marker, tickets } = this;
-    return db.transaction(async () => {
+    const staging = this.staging;
+    const outcome = await db.transaction(async () => {
       const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
       if (!sameState(now, this.start)) return null;
       let admitted = 0;
-      if (this.staged) {
-        if (this.upserts.length > 0) await db.run(APPLY_STAGED_TICKETS, [marker]);
-        if (this.admissions.length > 0) admitted = (await db.run(APPLY_STAGED_ADMISSIONS)).changes;
-        if (this.stale.length > 0 && tickets.length > 0) await db.run(APPLY_STAGED_DELETES, [eventId]);
-        await db.run(CLEAR_STAGING);
+      if (staging) {
+        if (this.upserts.length > 0) await db.run(applyStagedTickets(staging), [marker]);
+        if (this.admissions.length > 0) admitted = (await db.run(applyStagedAdmissions(staging))).changes;
+        if (this.stale.length > 0 && tickets.length > 0) await db.run(applyStagedDeletes(staging), [eventId]);
       } else {
         const list = tickets as readonly Checked[];
         await this.runPrepared(UPSERT_CHANGED_TICKET, this.upserts.map((i) => ticketColumns(eventId, list[i], marker)));
@@ -171,38 +202,51 @@ export class TicketListWrite implements SlicedTicketListWrite {
         checkedInCount: row?.count ?? 0,
       };
     });
+    if (outcome) await this.discard();
+    return outcome;
   }
 
-  /** Drops whatever this write staged; for a write that failed or is abandoned. */
+  /** Drops whatever this write staged; for a write that is done, failed or abandoned. */
   async discard(): Promise<void> {
-    if (this.staged) await this.db.run(CLEAR_STAGING);
-    this.staged = false;
+    const staging = this.staging;
+    this.staging = null;
+    if (staging) await this.db.exec(dropStaging(staging));
   }
 
   private sliceOver(): boolean {
     return clock() - this.sliceStarted >= this.sliceMs;
   }
 
-  private async *prepare(): AsyncGenerator<void, void, void> {
-    const { db, eventId, tickets } = this;
-    this.start = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
+  // The check of the list, shared by both ways of preparing.
+  private readonly index = new Map<string, number>();
+  private readonly listFingerprint = new ListFingerprint();
+  private readonly reported: number[] = [];
+  private checked = 0;
 
-    // The whole list is checked before anything is written.
-    const index = new Map<string, number>();
-    const fingerprint = new ListFingerprint();
-    const reported: number[] = [];
-    for (let i = 0; i < tickets.length; i += 1) {
+  /** Checks the tickets received so far; yields between slices. */
+  private async *check(): AsyncGenerator<void, void, void> {
+    const { tickets, index, reported } = this;
+    for (let i = this.checked; i < tickets.length; i += 1) {
       const ticket = tickets[i];
       const id: unknown = ticket?.id;
       if (typeof id !== 'string' || id === '' || index.has(id)) {
         throw new Error('Invalid or duplicate ticket ID');
       }
       index.set(id, i);
-      fingerprint.add(ticket as Checked);
+      this.listFingerprint.add(ticket as Checked);
       if (ticket.checkedIn === true) reported.push(i);
+      this.checked = i + 1;
       if ((i & 255) === 255 && this.sliceOver()) yield;
     }
-    this.fingerprint = fingerprint.value();
+  }
+
+  private async *prepare(): AsyncGenerator<void, void, void> {
+    const { db, eventId, tickets, index } = this;
+    this.start = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
+
+    // The whole list is checked before anything is written.
+    yield* this.check();
+    this.fingerprint = this.listFingerprint.value();
 
     const start = this.start;
     const unchanged =
@@ -229,7 +273,7 @@ export class TicketListWrite implements SlicedTicketListWrite {
     }
     for (let i = 0; i < tickets.length; i += 1) if (found[i] !== SAME) this.upserts.push(i);
 
-    if (reported.length > 0) {
+    if (this.reported.length > 0) {
       // Only stored tickets can hold an admission.
       const admitted = new Set<string>();
       let after = '';
@@ -240,27 +284,54 @@ export class TicketListWrite implements SlicedTicketListWrite {
         if (rows.length < this.readSlice * 4) break;
         after = rows[rows.length - 1].id;
       }
-      for (const i of reported) {
+      for (const i of this.reported) {
         if (found[i] === NEW || !admitted.has(tickets[i].id as string)) this.admissions.push(i);
       }
     }
 
     const deletes = tickets.length === 0 ? 0 : this.stale.length;
-    if (this.upserts.length + this.admissions.length + deletes > this.directLimit) {
-      yield* this.stage(deletes > 0);
-    }
+    const total = this.upserts.length + this.admissions.length + deletes;
+    if (total > this.directLimit) yield* this.stageUpTo(total, deletes > 0);
     this.prepared = true;
   }
 
-  /** Writes the changed rows into the staging table, one short transaction per slice. */
-  private async *stage(withDeletes: boolean): AsyncGenerator<void, void, void> {
+  /**
+   * A first download while it is received: every ticket is new, so each is
+   * staged as soon as it is checked; the admissions it reports follow once
+   * the list is complete.
+   */
+  private async *prepareGrowing(): AsyncGenerator<void, void, void> {
+    const { db, eventId } = this;
+    this.start = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
+    const stored = await db.getFirst(SELECT_STORED_SLICE, [eventId, '', 1]);
+    if (this.start === null || this.start.ticketCount !== 0 || stored !== null) {
+      this.unusable = true;
+      return;
+    }
+    for (;;) {
+      yield* this.check();
+      for (let i = this.upserts.length; i < this.checked; i += 1) this.upserts.push(i);
+      // whole statements only, until the list is complete
+      const ready = this.complete ? this.upserts.length : this.upserts.length - (this.upserts.length % ROWS_PER_INSERT);
+      yield* this.stageUpTo(ready, false);
+      if (this.complete && this.checked === this.tickets.length) break;
+      // wait for more of the list (or its end)
+      yield;
+    }
+    this.fingerprint = this.listFingerprint.value();
+    for (const i of this.reported) this.admissions.push(i);
+    yield* this.stageUpTo(this.upserts.length + this.admissions.length, false);
+    this.prepared = true;
+  }
+
+  /** Stages the rows up to `total` (upserts, then admissions, then deletes), one short transaction per slice. */
+  private async *stageUpTo(total: number, withDeletes: boolean): AsyncGenerator<void, void, void> {
+    if (this.stagedRows >= total) return;
     const { db, eventId } = this;
     const list = this.tickets as readonly Checked[];
-    const upserts = this.upserts;
-    const admissions = this.admissions;
+    const { upserts, admissions } = this;
     const deletes = withDeletes ? this.stale : [];
-    const total = upserts.length + admissions.length + deletes.length;
-    /** Puts staging row `n` (upserts, then admissions, then deletes) into `target` from `at` on. */
+    /** Puts staging row `n` into `target` from `at` on. */
     const put = (target: SqlValue[], at: number, n: number): void => {
       if (n < upserts.length) {
         target[at] = STAGED_UPSERT;
@@ -280,23 +351,27 @@ export class TicketListWrite implements SlicedTicketListWrite {
       target[at] = STAGED_DELETE;
       target[at + 2] = deletes[n - admissions.length];
     };
-    // Whatever is staged from here on is dropped by `discard` or the next open.
-    this.staged = true;
-    await db.run(CLEAR_STAGING);
+    if (!this.staging) {
+      // Whatever is staged from here on is dropped by `discard`, or with the connection.
+      const table = `ticket_staging_${(stagingTables += 1)}`;
+      await db.exec(createStaging(table));
+      this.staging = table;
+    }
+    const staging = this.staging;
     const params: SqlValue[] = new Array(ROWS_PER_INSERT * STAGING_WIDTH);
-    let next = 0;
-    while (next < total) {
+    while (this.stagedRows < total) {
       if (this.sliceOver()) yield;
       await db.transaction(async () => {
-        const full = await db.prepare(stageRows(ROWS_PER_INSERT));
+        const full = await db.prepare(stageRows(staging, ROWS_PER_INSERT));
         try {
           do {
+            const next = this.stagedRows;
             const count = Math.min(ROWS_PER_INSERT, total - next);
             for (let row = 0; row < count; row += 1) put(params, row * STAGING_WIDTH, next + row);
             if (count === ROWS_PER_INSERT) await full.run(params);
-            else await db.run(stageRows(count), params.slice(0, count * STAGING_WIDTH));
-            next += count;
-          } while (next < total && !this.sliceOver());
+            else await db.run(stageRows(staging, count), params.slice(0, count * STAGING_WIDTH));
+            this.stagedRows = next + count;
+          } while (this.stagedRows < total && !this.sliceOver());
         } finally {
           // a failed slice rolls back; its failure is the one to pass on
           await full.finalize().catch(() => undefined);

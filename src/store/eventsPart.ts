@@ -6,7 +6,7 @@ import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './
 import type { ScannerState } from './scannerStore';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
-import { storeTicketList } from './ticketListFlow';
+import { createEarlyTicketLists, storeTicketList } from './ticketListFlow';
 
 export function newSummary(event: EventRecord): OfflineEvent {
   return { event, lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };
@@ -38,10 +38,15 @@ export function createEventsPart({
   publishEvent,
 }: StoreContext): Pick<
   ScannerState,
-  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'cleanupEvents' | 'getTickets'
+  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'getTickets'
 > {
   // Ticket lists are written one after another, each in slices on the queue.
   const ticketWrites = createSerialQueue();
+  const early = createEarlyTicketLists({
+    enqueue,
+    summary: (id) => get().events.get(id),
+    beginGrowingTicketList: (id, received) => repository.beginGrowingTicketList(id, received),
+  });
   return {
     setEvent(event) {
       return enqueue(async () => {
@@ -72,12 +77,17 @@ export function createEventsPart({
             beginTicketList: (id, list, time) => repository.beginTicketList(id, list, time),
             replaceTickets: (id, list, time, event) => repository.replaceTickets(id, list, time, event),
             eventToStore: (current) => withDownloadFields(current.event, download),
+            takeEarly: (id, list) => early.take(id, list),
           },
           eventId,
           ticketsOf(download) as readonly ServerTicket[],
           lastSync,
         ),
       );
+    },
+
+    ticketDownloadProgress(eventId) {
+      return early.progress(eventId);
     },
 
     cleanupEvents() {

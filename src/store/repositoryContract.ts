@@ -37,6 +37,18 @@ export interface SlicedTicketListWrite {
   discard(): Promise<void>;
 }
 
+/**
+ * A first download staged while it is still being received: `step` checks and
+ * stages what arrived so far; `waiting` tells that it needs more of the list;
+ * `completeList` ends it. A list that finds tickets already stored for the
+ * event is not `usable` and must be written the usual way.
+ */
+export interface GrowingTicketListWrite extends SlicedTicketListWrite {
+  readonly waiting: boolean;
+  readonly usable: boolean;
+  completeList(lastSync: number): void;
+}
+
 export interface ScannerRepositoryContract {
   open(): Promise<void>;
   /** True once the legacy carry-over has run (successfully) on this device. */
@@ -49,6 +61,8 @@ export interface ScannerRepositoryContract {
   replaceTickets(eventId: string, tickets: readonly ServerTicket[], lastSync: number, event: EventRecord): Promise<number>;
   /** The same outcome as `replaceTickets`, written in slices with other operations between them. */
   beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): SlicedTicketListWrite;
+  /** A first download written while `received` still grows (see `GrowingTicketListWrite`). */
+  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): GrowingTicketListWrite;
   getTickets(eventId: string): Promise<Ticket[]>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;

@@ -18,8 +18,9 @@ beforeEach(async () => {
 afterEach(() => h.dispose());
 
 const summary = () => h.store.getState().events.get('E')!;
+/** Staging tables left on the connection: a write drops its own when it ends. */
 const staged = async () =>
-  (await h.db.repository.db.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM temp.ticket_staging'))?.n;
+  (await h.db.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).length;
 
 describe('while a ticket list is written', () => {
   it('scans submitted meanwhile are answered first, against the list stored until then', async () => {
@@ -78,7 +79,7 @@ describe('while a ticket list is written', () => {
   it('a failure while staging reaches the caller and leaves the stored list, the summary and no staged rows', async () => {
     await h.store.getState().markTicketCheckedIn('E', 'E-0001-3');
     const before = h.store.getState().events;
-    h.db.faults.failMatching('INSERT INTO temp.ticket_staging', { times: 1, after: 2 });
+    h.db.faults.failMatching('INSERT INTO temp.ticket_staging_', { times: 1, after: 2 });
     await expect(h.store.getState().setEventTickets('E', manyTickets(400, 5_000), 20)).rejects.toThrow(
       'Injected database failure',
     );
@@ -100,5 +101,89 @@ describe('while a ticket list is written', () => {
     expect((await h.store.getState().getTickets('E')).map((t) => t.id)).toEqual(manyTickets(50, 8_000).map((t) => t.id));
     expect(summary()).toMatchObject({ lastSync: 50, ticketCount: 50 });
     expect(await h.storedSummaries()).toEqual(h.memorySummaries());
+  });
+});
+
+describe('a first download staged while its pages arrive', () => {
+  const FIRST = 'F';
+  beforeEach(async () => {
+    await h.store.getState().setEvent(event(FIRST));
+  });
+
+  /** Hands the list over page by page as a download would, letting the queue run between pages. */
+  async function download(list: ReturnType<typeof manyTickets>, options: { failAt?: number } = {}) {
+    const progress = h.store.getState().ticketDownloadProgress(FIRST)!;
+    const received: typeof list = [];
+    for (let start = 0; start < list.length; start += 500) {
+      if (options.failAt === start) {
+        progress.failed();
+        return null;
+      }
+      received.push(...list.slice(start, start + 500));
+      progress.page(received, list.length);
+      for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    }
+    return received;
+  }
+
+  it('is staged before it is stored, scans run meanwhile, and the outcome is that of the whole list', async () => {
+    const list = manyTickets(2_000, 20_000).map((t, i) => (i % 7 === 0 ? { ...t, checkedIn: true, checkInTime: i } : t));
+    const scan = h.store.getState().validateTicket('E', '5', true);
+    const received = await download(list);
+    // staged on the connection before the list is handed to the store
+    expect(await staged()).toBe(1);
+    expect(await scan).toMatchObject({ isValid: true });
+    expect(h.db.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'F'")).toEqual([{ n: 0 }]);
+
+    const sent = h.db.faults.log.length;
+    await h.store.getState().setEventTickets(FIRST, { tickets: received!, total: list.length }, 40);
+    // the staged list itself was made visible: no second staging, no comparison
+    expect(h.db.faults.log.slice(sent).filter((sql) => /CREATE TEMP TABLE|FROM tickets WHERE event_id = \? AND id >/.test(sql))).toEqual([]);
+    const stored = await h.store.getState().getTickets(FIRST);
+    expect(stored.map((t) => [t.id, t.checkedIn])).toEqual(list.map((t) => [t.id, t.checkedIn === true]));
+    expect(h.store.getState().events.get(FIRST)).toMatchObject({ lastSync: 40, ticketCount: 2_000, checkedInCount: 286 });
+    expect(await h.storedSummaries()).toEqual(h.memorySummaries());
+    expect(await staged()).toBe(0);
+    // and a refresh of the same list afterwards finds it unchanged
+    const revision = h.store.getState().events.get(FIRST)!.ticketsRevision;
+    await h.store.getState().setEventTickets(FIRST, list, 41);
+    expect(h.store.getState().events.get(FIRST)!.ticketsRevision).toBe(revision);
+  });
+
+  it('a download that fails half-way leaves nothing staged and nothing stored', async () => {
+    await download(manyTickets(2_000, 20_000), { failAt: 1_000 });
+    await h.store.getState().enqueue(async () => undefined);
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await h.store.getState().enqueue(async () => undefined);
+    expect(await staged()).toBe(0);
+    expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0, lastSync: 0 });
+  });
+
+  it('a list with a repeated id fails when it is stored, like any other list', async () => {
+    const list = manyTickets(1_500, 20_000);
+    list[1_200] = { ...list[3] };
+    const received = await download(list);
+    await expect(h.store.getState().setEventTickets(FIRST, received!, 40)).rejects.toThrow('Invalid or duplicate ticket ID');
+    expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0 });
+    expect(await staged()).toBe(0);
+  });
+
+  it('a list stored for the event meanwhile is not overwritten by the staged one without a comparison', async () => {
+    const list = manyTickets(1_500, 20_000);
+    const received = await download(list);
+    // the live channel's download of another list lands first
+    await h.store.getState().setEventTickets(FIRST, [ticket('E-0001-99999')], 30);
+    await h.store.getState().setEventTickets(FIRST, received!, 40);
+    expect((await h.store.getState().getTickets(FIRST)).map((t) => t.id)).toEqual(list.map((t) => t.id));
+    expect(await h.storedSummaries()).toEqual(h.memorySummaries());
+    expect(await staged()).toBe(0);
+  });
+
+  it('is not started for an event that already holds tickets, nor for a short list', async () => {
+    expect(h.store.getState().ticketDownloadProgress('E')).toBeUndefined();
+    const progress = h.store.getState().ticketDownloadProgress(FIRST)!;
+    progress.page(manyTickets(10, 20_000), 10);
+    await h.store.getState().enqueue(async () => undefined);
+    expect(await staged()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 // one slice at most instead of the whole list. The new list becomes visible
 // in one short last operation, which also publishes the summary.
 import type { EventRecord, OfflineEvent, ServerTicket } from './records';
-import type { SlicedTicketListWrite, TicketListOutcome } from './repositoryContract';
+import type { GrowingTicketListWrite, SlicedTicketListWrite, TicketListOutcome } from './repositoryContract';
 
 export interface TicketListFlowDeps {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
@@ -14,6 +14,8 @@ export interface TicketListFlowDeps {
   replaceTickets(eventId: string, tickets: readonly ServerTicket[], lastSync: number, event: EventRecord): Promise<number>;
   /** The event record to store with the list, from the summary as it is when the list is applied. */
   eventToStore(current: OfflineEvent): EventRecord;
+  /** The write of this very list started while it was downloaded, if any. */
+  takeEarly?(eventId: string, tickets: readonly ServerTicket[]): EarlyTicketList | undefined;
 }
 
 /** Comparisons that may be overtaken by a change of the stored list before the write runs as one operation. */
@@ -48,7 +50,8 @@ export async function storeTicketList(
   };
 
   for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
-    const write = await deps.enqueue(async () => {
+    let write: SlicedTicketListWrite | null = attempt === 1 ? await adoptEarly(deps, eventId, tickets, lastSync) : null;
+    write ??= await deps.enqueue(async () => {
       if (!newer(deps.summary(eventId), lastSync)) return null;
       if (!Array.isArray(tickets)) throw new Error('Invalid scanner ticket list');
       const started = deps.beginTicketList(eventId, tickets, lastSync);
@@ -56,32 +59,33 @@ export async function storeTicketList(
       return started;
     });
     if (!write) return;
+    const current = write;
     let applied: boolean;
     try {
-      while (!write.ready) {
+      while (!current.ready) {
         await nextTurn();
-        await deps.enqueue(() => write.step());
+        await deps.enqueue(() => current.step());
       }
       await nextTurn();
       applied = await deps.enqueue(async () => {
-        const current = deps.summary(eventId);
-        // the event was removed meanwhile: nothing to store
-        if (!newer(current, lastSync)) {
-          await write.discard();
+        const summary = deps.summary(eventId);
+        // the event was removed, or a newer list stored, meanwhile: nothing to store
+        if (!newer(summary, lastSync)) {
+          await current.discard();
           return true;
         }
-        const event = deps.eventToStore(current);
-        const outcome = await write.apply(event);
+        const event = deps.eventToStore(summary);
+        const outcome = await current.apply(event);
         if (!outcome) return false;
-        publish(current, event, outcome);
+        publish(summary, event, outcome);
         return true;
       });
     } catch (failure) {
-      await deps.enqueue(() => write.discard()).catch(() => undefined);
+      await deps.enqueue(() => current.discard()).catch(() => undefined);
       throw failure;
     }
     if (applied) return;
-    await deps.enqueue(() => write.discard());
+    await deps.enqueue(() => current.discard());
   }
 
   await deps.enqueue(async () => {
@@ -91,4 +95,148 @@ export async function storeTicketList(
     const checkedInCount = await deps.replaceTickets(eventId, tickets, lastSync, event);
     publish(current, event, { changed: true, checkedInCount });
   });
+}
+
+/** The early write of this list, once it has staged the whole list; null when there is none to use. */
+async function adoptEarly(
+  deps: TicketListFlowDeps,
+  eventId: string,
+  tickets: readonly ServerTicket[],
+  lastSync: number,
+): Promise<SlicedTicketListWrite | null> {
+  const early = deps.takeEarly?.(eventId, tickets);
+  if (!early) return null;
+  early.complete(lastSync);
+  await early.done;
+  if (early.failure !== undefined) {
+    await deps.enqueue(() => early.write.discard()).catch(() => undefined);
+    throw early.failure;
+  }
+  if (early.write.ready) return early.write;
+  await deps.enqueue(() => early.write.discard());
+  return null;
+}
+
+/** What a paged download tells of its progress (see `fetchEventTickets`). */
+export interface TicketDownloadProgress {
+  /** After each page: every ticket received so far, in one list that keeps growing, and the announced total. */
+  page(received: readonly ServerTicket[], total: number): void;
+  failed(): void;
+}
+
+export interface EarlyTicketListsDeps {
+  enqueue<T>(operation: () => Promise<T>): Promise<T>;
+  summary(eventId: string): OfflineEvent | undefined;
+  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): GrowingTicketListWrite;
+}
+
+/** Downloads shorter than this are written after they complete: they are quick to write anyway. */
+const EARLY_MIN_TICKETS = 1000;
+/** An early list that nobody stores (its view went away) is dropped after this long. */
+const UNCLAIMED_MS = 60_000;
+
+/**
+ * A first download of an event staged while it is still being received, one
+ * slice at a time on the queue, so that storing it after the last page is
+ * only the short visible step. It waits for more pages while it has staged
+ * everything received.
+ */
+export class EarlyTicketList {
+  failure: unknown = undefined;
+  readonly done: Promise<void>;
+  private wake: (() => void) | null = null;
+  private abandoned = false;
+  private unclaimed: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly deps: EarlyTicketListsDeps,
+    readonly received: readonly ServerTicket[],
+    readonly write: GrowingTicketListWrite,
+  ) {
+    this.done = this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      while (!this.abandoned) {
+        if (this.write.waiting) {
+          await new Promise<void>((resolve) => (this.wake = resolve));
+          this.wake = null;
+          continue;
+        }
+        await nextTurn();
+        if (!(await this.deps.enqueue(() => this.write.step()))) return;
+      }
+    } catch (failure) {
+      this.failure = failure;
+    }
+  }
+
+  /** More of the list arrived. */
+  grew(): void {
+    this.wake?.();
+  }
+
+  /** The list is complete; it was received at `lastSync` when that is known. */
+  complete(lastSync?: number): void {
+    this.write.completeList(lastSync ?? 0);
+    if (this.unclaimed) clearTimeout(this.unclaimed);
+    this.unclaimed = null;
+    if (lastSync === undefined) {
+      this.unclaimed = setTimeout(() => this.abandon(), UNCLAIMED_MS);
+      (this.unclaimed as { unref?: () => void }).unref?.();
+    }
+    this.wake?.();
+  }
+
+  abandon(): void {
+    if (this.unclaimed) clearTimeout(this.unclaimed);
+    this.abandoned = true;
+    this.wake?.();
+    void this.done.then(() => this.deps.enqueue(() => this.write.discard())).catch(() => undefined);
+  }
+}
+
+/** The early lists of the store, one per event at most. */
+export function createEarlyTicketLists(deps: EarlyTicketListsDeps) {
+  const byEvent = new Map<string, EarlyTicketList>();
+  const drop = (eventId: string, early: EarlyTicketList) => {
+    if (byEvent.get(eventId) === early) byEvent.delete(eventId);
+    early.abandon();
+  };
+  return {
+    /** The progress observer of a download starting now; undefined when the event already holds tickets. */
+    progress(eventId: string): TicketDownloadProgress | undefined {
+      const summary = deps.summary(eventId);
+      if (!summary || summary.ticketCount !== 0) return undefined;
+      let early: EarlyTicketList | null = null;
+      let skipped = false;
+      return {
+        page(received, total) {
+          if (skipped) return;
+          if (!early) {
+            if (total < EARLY_MIN_TICKETS || deps.summary(eventId)?.ticketCount !== 0) {
+              skipped = true;
+              return;
+            }
+            const previous = byEvent.get(eventId);
+            if (previous) drop(eventId, previous);
+            early = new EarlyTicketList(deps, received, deps.beginGrowingTicketList(eventId, received));
+            byEvent.set(eventId, early);
+          }
+          if (received.length >= total) early.complete();
+          else early.grew();
+        },
+        failed() {
+          if (early) drop(eventId, early);
+        },
+      };
+    },
+    take(eventId: string, tickets: readonly ServerTicket[]): EarlyTicketList | undefined {
+      const early = byEvent.get(eventId);
+      if (!early || early.received !== tickets) return undefined;
+      byEvent.delete(eventId);
+      return early;
+    },
+  };
 }

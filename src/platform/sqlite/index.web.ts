@@ -3,6 +3,7 @@
 // transaction form used on the device does not rely on anything the web lacks.
 // Long lists are sent to the worker back to back: its synchronous calls would
 // need a cross-origin isolated page and still cross to the worker per row.
+import Constants from 'expo-constants';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoDatabase } from './expoDatabase';
@@ -26,3 +27,10 @@ export const sqliteDriver: SqlDriver = {
     return new ExpoDatabase(database, 'pipelined');
   },
 };
+
+// A test build lets the web benchmark time a raw insert of a ticket list in
+// this very worker (bench/webTickets.bench.ts), as the limit of what storing
+// the list can cost there. A production build exposes nothing.
+if ((Constants.expoConfig?.extra as { appVariant?: unknown } | undefined)?.appVariant === 'test') {
+  (globalThis as { __scannerSqliteBench?: unknown }).__scannerSqliteBench = { openDatabaseAsync };
+}
