@@ -182,6 +182,16 @@ export const stageRows = (table: string, rows: number): string =>
   `INSERT INTO temp.${table} (${STAGING_COLUMNS}) VALUES ` +
   Array.from({ length: rows }, () => `(${Array.from({ length: STAGING_WIDTH }, () => '?').join(', ')})`).join(', ');
 
+/**
+ * Staged rows from one JSON text, a list of rows of STAGING_WIDTH values each:
+ * one statement and one bound value for many rows, for a binding whose every
+ * call is a round trip (the web worker).
+ */
+export const stageJsonRows = (table: string): string =>
+  `INSERT INTO temp.${table} (${STAGING_COLUMNS}) SELECT ` +
+  Array.from({ length: STAGING_WIDTH }, (_, column) => `r.value ->> ${column}`).join(', ') +
+  ' FROM json_each(?) r';
+
 export const STAGED_UPSERT = 0;
 export const STAGED_DELETE = 1;
 export const STAGED_ADMISSION = 2;

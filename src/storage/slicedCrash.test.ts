@@ -61,7 +61,7 @@ function earlierBuildTickets(file: string): unknown[] {
 
 it.each([
   ['while the stored rows are compared', 'compare', '3'],
-  ['in the middle of staging, with earlier slices done', 'staging', '40'],
+  ['in the middle of staging, with earlier slices done', 'staging', '25'],
   ['after the staged tickets were inserted, before the commit', 'apply', 'INSERT INTO tickets'],
   ['after the stale tickets were deleted, before the commit', 'apply', 'DELETE FROM tickets'],
   ['after the new fingerprint was written, before the commit', 'apply', 'INSERT INTO ticket_lists'],

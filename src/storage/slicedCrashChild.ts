@@ -3,7 +3,7 @@
 // point named on the command line, then stops there until the parent kills
 // the process.
 //   compare: while reading the stored rows, after `count` slices of them
-//   staging: inside a staging slice, after `count` staged inserts
+//   staging: inside a staging slice, after `count` staging statements
 //   apply:   inside the last transaction, after its statement matching `count`
 //            (a text) has run and before the commit
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
@@ -45,6 +45,9 @@ function announcing(inner: SqlDriver): SqlDriver {
         async run(sql, params) {
           const result = await db.run(sql, params);
           if (point === 'apply' && stateReads >= 2 && sql.startsWith(count)) await stop();
+          if (point === 'staging' && sql.startsWith('INSERT INTO temp.ticket_staging_') && (staged += 1) === Number(count)) {
+            await stop();
+          }
           return result;
         },
         transaction: (task) => db.transaction(task),

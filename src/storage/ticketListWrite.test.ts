@@ -161,6 +161,7 @@ async function history(temp: TempDatabase, old: ServerTicket[], seed: number, ol
 
 const variants: [string, TicketListWriteOptions][] = [
   ['every change staged, a slice at every step', { sliceMs: 0, directLimit: 0, readSlice: 4 }],
+  ['every change staged as JSON texts, as on the web', { sliceMs: 0, directLimit: 0, stageAs: 'json' }],
   ['few changes written directly', { sliceMs: 0, directLimit: 10_000, readSlice: 3 }],
   ['default slices', {}],
 ];

@@ -44,6 +44,7 @@ import {
   STAGED_DELETE,
   STAGED_UPSERT,
   STAGING_WIDTH,
+  stageJsonRows,
   stageRows,
   UPDATE_SNAPSHOT_SUMMARY,
   UPSERT_EVENT,
@@ -61,6 +62,8 @@ export interface TicketListWriteOptions {
   directLimit?: number;
   /** Rows read per query while comparing. */
   readSlice?: number;
+  /** How rows are staged: bound values, or JSON texts (the default where calls are costly). */
+  stageAs?: 'values' | 'json';
 }
 
 let stagingTables = 0;
@@ -68,8 +71,10 @@ let stagingTables = 0;
 const SLICE_MS = 6;
 const DIRECT_LIMIT = 256;
 const READ_SLICE = 1000;
-/** Staged rows per insert statement: 13 values each, 3,328 in all, within the 32,766 of every build the app runs on. */
+/** Staged rows per multi-row insert: 13 values each, 3,328 in all, within the 32,766 of every build the app runs on. */
 const ROWS_PER_INSERT = 256;
+/** Staged rows per JSON text, where every statement is a round trip. */
+const ROWS_PER_JSON = 1000;
 
 interface ListState {
   lastSync: number;
@@ -103,6 +108,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
   private readonly sliceMs: number;
   private readonly directLimit: number;
   private readonly readSlice: number;
+  private readonly stageAsJsonTexts: boolean;
   private readonly work: AsyncGenerator<void, void, void>;
   private sliceStarted = 0;
   private prepared = false;
@@ -133,6 +139,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
     this.sliceMs = options.sliceMs ?? SLICE_MS;
     this.directLimit = options.directLimit ?? DIRECT_LIMIT;
     this.readSlice = options.readSlice ?? READ_SLICE;
+    this.stageAsJsonTexts = (options.stageAs ?? (db.costlyCalls ? 'json' : 'values')) === 'json';
     this.complete = options.growing !== true;
     this.work = this.complete ? this.prepare() : this.prepareGrowing();
   }
@@ -358,26 +365,53 @@ export class TicketListWrite implements GrowingTicketListWrite {
       this.staging = table;
     }
     const staging = this.staging;
-    const params: SqlValue[] = new Array(ROWS_PER_INSERT * STAGING_WIDTH);
+    const stageChunk = this.stageAsJsonTexts ? this.stageAsJson(staging, put, total) : this.stageAsValues(staging, put, total);
     while (this.stagedRows < total) {
       if (this.sliceOver()) yield;
-      await db.transaction(async () => {
-        const full = await db.prepare(stageRows(staging, ROWS_PER_INSERT));
-        try {
-          do {
-            const next = this.stagedRows;
-            const count = Math.min(ROWS_PER_INSERT, total - next);
-            for (let row = 0; row < count; row += 1) put(params, row * STAGING_WIDTH, next + row);
-            if (count === ROWS_PER_INSERT) await full.run(params);
-            else await db.run(stageRows(staging, count), params.slice(0, count * STAGING_WIDTH));
-            this.stagedRows = next + count;
-          } while (this.stagedRows < total && !this.sliceOver());
-        } finally {
-          // a failed slice rolls back; its failure is the one to pass on
-          await full.finalize().catch(() => undefined);
-        }
-      });
+      await db.transaction(stageChunk);
     }
+  }
+
+  /** One slice of multi-row inserts with bound values. */
+  private stageAsValues(staging: string, put: (target: SqlValue[], at: number, n: number) => void, total: number) {
+    const { db } = this;
+    const params: SqlValue[] = new Array(ROWS_PER_INSERT * STAGING_WIDTH);
+    return async (): Promise<void> => {
+      const full = await db.prepare(stageRows(staging, ROWS_PER_INSERT));
+      try {
+        do {
+          const next = this.stagedRows;
+          const count = Math.min(ROWS_PER_INSERT, total - next);
+          for (let row = 0; row < count; row += 1) put(params, row * STAGING_WIDTH, next + row);
+          if (count === ROWS_PER_INSERT) await full.run(params);
+          else await db.run(stageRows(staging, count), params.slice(0, count * STAGING_WIDTH));
+          this.stagedRows = next + count;
+        } while (this.stagedRows < total && !this.sliceOver());
+      } finally {
+        // a failed slice rolls back; its failure is the one to pass on
+        await full.finalize().catch(() => undefined);
+      }
+    };
+  }
+
+  /** One slice of inserts from JSON texts: one message to the worker per many rows. */
+  private stageAsJson(staging: string, put: (target: SqlValue[], at: number, n: number) => void, total: number) {
+    const { db } = this;
+    const sql = stageJsonRows(staging);
+    return async (): Promise<void> => {
+      do {
+        const next = this.stagedRows;
+        const count = Math.min(ROWS_PER_JSON, total - next);
+        const rows: SqlValue[][] = new Array(count);
+        for (let row = 0; row < count; row += 1) {
+          const values: SqlValue[] = new Array(STAGING_WIDTH);
+          put(values, 0, next + row);
+          rows[row] = values;
+        }
+        await db.run(sql, [JSON.stringify(rows)]);
+        this.stagedRows = next + count;
+      } while (this.stagedRows < total && !this.sliceOver());
+    };
   }
 
   private async runPrepared(sql: string, rows: readonly SqlParams[]): Promise<number> {
