@@ -23,6 +23,7 @@ import {
   DELETE_STALE_TICKETS,
   IMPORT_MARKER,
   INSERT_ADMISSION,
+  INSERT_ADMISSIONS_JSON,
   INSERT_IMPORT_MARKER,
   READ_SCHEMA_VERSION,
   SCHEMA,
@@ -253,7 +254,20 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   /** Adds the server's admissions; all or none. Returns how many were new. */
   async syncAdmissions(eventId: string, admissions: readonly ScannedTicket[]): Promise<number> {
-    return this.db.transaction(async () => {
+    const db = this.db;
+    return db.transaction(async () => {
+      if (db.costlyCalls) {
+        // Where every statement is a round trip (the web worker), the live
+        // channel's thousands of admissions go as one statement, after the
+        // whole list is checked; the same rows as one insert per admission.
+        for (const admission of admissions) {
+          if (typeof admission?.ticketId !== 'string' || !isFiniteNumber(admission.timestamp)) {
+            throw new Error('Invalid admission');
+          }
+        }
+        const list = JSON.stringify(admissions.map((a) => [a.ticketId, a.timestamp]));
+        return (await db.run(INSERT_ADMISSIONS_JSON, [list, eventId])).changes;
+      }
       let inserted = 0;
       for (const admission of admissions) {
         if (typeof admission?.ticketId !== 'string' || !isFiniteNumber(admission.timestamp)) {

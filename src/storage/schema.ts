@@ -150,6 +150,12 @@ export const INSERT_ADMISSION =
   'INSERT INTO admissions(event_id, ticket_id, timestamp, source) SELECT event_id, id, ?, ? FROM tickets ' +
   'WHERE event_id = ? AND id = ? ON CONFLICT(event_id, ticket_id) DO NOTHING';
 
+/** Admissions from a JSON list of [ticket id, timestamp] (then the event id), in list order; like INSERT_ADMISSION run for each. */
+export const INSERT_ADMISSIONS_JSON =
+  "INSERT INTO admissions(event_id, ticket_id, timestamp, source) SELECT t.event_id, t.id, a.value ->> 1, 'server' " +
+  'FROM json_each(?) a JOIN tickets t ON t.event_id = ? AND t.id = a.value ->> 0 WHERE true ORDER BY a.key ' +
+  'ON CONFLICT(event_id, ticket_id) DO NOTHING';
+
 export const DELETE_ADMISSION = 'DELETE FROM admissions WHERE event_id = ? AND ticket_id = ?';
 
 export const DELETE_EVENT = 'DELETE FROM events WHERE id = ?';
