@@ -30,6 +30,7 @@ import {
   SCHEMA_VERSION,
   SELECT_EVENTS,
   SELECT_EVENT_TICKETS,
+  SELECT_EVENT_TICKETS_SLICE,
   SELECT_IMPORT_MARKER,
   SELECT_TICKET_BY_ID,
   SELECT_TICKET_BY_SCAN_CODE,
@@ -220,6 +221,12 @@ export class ScannerRepository implements ScannerRepositoryContract {
   async getTickets(eventId: string): Promise<Ticket[]> {
     const rows = await this.db.getAll<TicketRow>(SELECT_EVENT_TICKETS, [eventId]);
     return rows.map(toTicket);
+  }
+
+  /** Up to `limit` tickets of the event in row order after row `after` (0 for the first); `last` is the row to go on from. */
+  async getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }> {
+    const rows = await this.db.getAll<TicketRow & { position: number }>(SELECT_EVENT_TICKETS_SLICE, [after, eventId, limit]);
+    return { tickets: rows.map(toTicket), last: rows.length > 0 ? rows[rows.length - 1].position : after };
   }
 
   async getTicket(eventId: string, ticketId: string): Promise<Ticket | null> {

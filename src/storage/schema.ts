@@ -142,6 +142,17 @@ const SELECT_TICKET =
 
 export const SELECT_EVENT_TICKETS = `${SELECT_TICKET} WHERE t.event_id = ? ORDER BY t.rowid`;
 
+/**
+ * One slice of an event's tickets in row order, after the row given. The
+ * table is walked in row order (no index), so that no slice sorts the whole
+ * list again.
+ */
+export const SELECT_EVENT_TICKETS_SLICE =
+  SELECT_TICKET.replace('SELECT t.id,', 'SELECT t.rowid AS position, t.id,').replace(
+    'FROM tickets t LEFT JOIN',
+    'FROM tickets t NOT INDEXED LEFT JOIN',
+  ) + ' WHERE t.rowid > ? AND t.event_id = ? ORDER BY t.rowid LIMIT ?';
+
 export const SELECT_TICKET_BY_ID = `${SELECT_TICKET} WHERE t.event_id = ? AND t.id = ?`;
 
 export const SELECT_TICKET_BY_SCAN_CODE = `${SELECT_TICKET} WHERE t.event_id = ? AND t.scan_code = ? ORDER BY t.rowid LIMIT 1`;

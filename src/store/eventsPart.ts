@@ -6,7 +6,7 @@ import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './
 import type { ScannerState } from './scannerStore';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
-import { createEarlyTicketLists, storeTicketList } from './ticketListFlow';
+import { createEarlyTicketLists, readTicketList, storeTicketList } from './ticketListFlow';
 
 export function newSummary(event: EventRecord): OfflineEvent {
   return { event, lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };
@@ -102,7 +102,15 @@ export function createEventsPart({
     },
 
     getTickets(eventId) {
-      return enqueue(() => repository.getTickets(eventId));
+      return readTicketList(
+        {
+          enqueue,
+          summary: (id) => get().events.get(id),
+          getTicketsAfter: (id, after, limit) => repository.getTicketsAfter(id, after, limit),
+          getTickets: (id) => repository.getTickets(id),
+        },
+        eventId,
+      );
     },
   };
 }

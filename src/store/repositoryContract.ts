@@ -64,6 +64,8 @@ export interface ScannerRepositoryContract {
   /** A first download written while `received` still grows (see `GrowingTicketListWrite`). */
   beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): GrowingTicketListWrite;
   getTickets(eventId: string): Promise<Ticket[]>;
+  /** Up to `limit` tickets in row order after row `after` (0 for the first); `last` is the row to go on from. */
+  getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
   /** True when a row was written; an unknown or already admitted ticket writes nothing. */

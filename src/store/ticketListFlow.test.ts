@@ -6,6 +6,7 @@
 // on, and a write that fails or loses its event leaves nothing behind.
 import { event, manyTickets, ticket } from '../storage/testSupport';
 import { storeHarness, type StoreHarness } from './storeTestSupport';
+import { readTicketList } from './ticketListFlow';
 
 let h: StoreHarness;
 // a slice after every check, so that even small lists are written in many
@@ -185,5 +186,57 @@ describe('a first download staged while its pages arrive', () => {
     progress.page(manyTickets(10, 20_000), 10);
     await h.store.getState().enqueue(async () => undefined);
     expect(await staged()).toBe(0);
+  });
+});
+
+describe('reading a long list', () => {
+  it('returns what the repository holds, in row order, read in slices with scans between them', async () => {
+    const list = manyTickets(2_500, 30_000).map((t, i) => (i % 3 === 0 ? { ...t, checkedIn: true, checkInTime: i } : t));
+    await h.store.getState().setEventTickets('E', list, 20);
+    const reading = h.store.getState().getTickets('E');
+    await new Promise((resolve) => setImmediate(resolve));
+    const scan = h.store.getState().validateTicket('E', '30001', true);
+    const [tickets] = await Promise.all([reading, scan]);
+    expect(tickets.map((t) => t.id)).toEqual(list.map((t) => t.id));
+    expect(await h.db.repository.getTickets('E')).toEqual(await h.store.getState().getTickets('E'));
+  });
+
+  it.each([0, 3, 10, 30, 60])(
+    'a list stored while it is read (read started %i turns into the write) never mixes with the one before',
+    async (turns) => {
+      const old = manyTickets(2_500, 30_000);
+      const next = manyTickets(2_200, 40_000);
+      await h.store.getState().setEventTickets('E', old, 20);
+      const write = h.store.getState().setEventTickets('E', next, 30);
+      for (let turn = 0; turn < turns; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      const ids = (await h.store.getState().getTickets('E')).map((t) => t.id);
+      await write;
+      expect([old.map((t) => t.id), next.map((t) => t.id)]).toContainEqual(ids);
+    },
+  );
+
+  it('starts again from the first slice when the stored list changes between two slices', async () => {
+    let lastSync = 1;
+    const slices: number[] = [];
+    const row = (n: number) => ({ id: `T-${n}` }) as never;
+    const tickets = await readTicketList(
+      {
+        enqueue: (operation) => operation(),
+        summary: () => ({ lastSync }) as never,
+        getTicketsAfter: async (_id, after) => {
+          slices.push(after);
+          // a new list lands right after the first slice of the first read
+          if (slices.length === 1) lastSync = 2;
+          const from = lastSync === 1 ? 0 : 5_000;
+          return after >= 1_000
+            ? { tickets: [row(from + 1_000)], last: 1_001 }
+            : { tickets: Array.from({ length: 1_000 }, (_, i) => row(from + i)), last: 1_000 };
+        },
+        getTickets: async () => [],
+      },
+      'E',
+    );
+    expect(slices).toEqual([0, 0, 1_000]);
+    expect(tickets.map((t) => t.id)).toEqual(Array.from({ length: 1_001 }, (_, i) => `T-${5_000 + i}`));
   });
 });

@@ -2,7 +2,7 @@
 // operation on the serial queue, so that a scan submitted meanwhile waits for
 // one slice at most instead of the whole list. The new list becomes visible
 // in one short last operation, which also publishes the summary.
-import type { EventRecord, OfflineEvent, ServerTicket } from './records';
+import type { EventRecord, OfflineEvent, ServerTicket, Ticket } from './records';
 import type { GrowingTicketListWrite, SlicedTicketListWrite, TicketListOutcome } from './repositoryContract';
 
 export interface TicketListFlowDeps {
@@ -239,4 +239,42 @@ export function createEarlyTicketLists(deps: EarlyTicketListsDeps) {
       return early;
     },
   };
+}
+
+/** Tickets read per queue operation. */
+const READ_SLICE = 1000;
+
+export interface TicketListReadDeps {
+  enqueue<T>(operation: () => Promise<T>): Promise<T>;
+  summary(eventId: string): OfflineEvent | undefined;
+  getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }>;
+  getTickets(eventId: string): Promise<Ticket[]>;
+}
+
+/**
+ * An event's stored tickets in row order, read a slice per queue operation so
+ * that scans never wait behind a 100,000-row read. A list stored in between
+ * (its `lastSync` changes) starts the read again; admissions made in between
+ * may show in the later slices, and their revision makes the views read again.
+ */
+export async function readTicketList(deps: TicketListReadDeps, eventId: string): Promise<Ticket[]> {
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
+    let list: string | null = null;
+    let after = 0;
+    const tickets: Ticket[] = [];
+    for (;;) {
+      const slice = await deps.enqueue(async () => {
+        const stored = `${deps.summary(eventId)?.lastSync}`;
+        list ??= stored;
+        if (stored !== list) return null;
+        return deps.getTicketsAfter(eventId, after, READ_SLICE);
+      });
+      if (!slice) break;
+      for (const ticket of slice.tickets) tickets.push(ticket);
+      if (slice.tickets.length < READ_SLICE) return tickets;
+      after = slice.last;
+      await nextTurn();
+    }
+  }
+  return deps.enqueue(() => deps.getTickets(eventId));
 }
