@@ -28,8 +28,9 @@ const POLL_MS = 50;
 const OPEN_TARGET = 2.0;
 const SCAN_P99_TARGET_MS = 100;
 const RECONNECTIONS = 3;
-const SCAN_EVERY_MS = 50;
-const SCANS_PER_RECONNECTION = 60;
+// a busy gate: one person every 0.3 s at one scanner
+const SCAN_EVERY_MS = 300;
+const SCANS_PER_RECONNECTION = 15;
 
 export interface WebTicketsFigures {
   rawDownloadMs: number;
@@ -40,6 +41,7 @@ export interface WebTicketsFigures {
   searchMs: number;
   scanP99Ms: number;
   scans: number;
+  idleP99Ms: number;
 }
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs: number) {
@@ -226,8 +228,10 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       .tickets(BIG_EVENT_ID, 1_000, 50_000)
       .filter((t) => t.checkInTime === null)
       .map((t) => t.id.slice(t.id.lastIndexOf('-') + 1));
+    // the same scans with nothing else going on: what one online scan costs here
+    const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
     const latencies: number[] = [];
-    for (let round = 0; round < RECONNECTIONS; round += 1) {
+    for (let round = 1; round <= RECONNECTIONS; round += 1) {
       // the channel reconnects, downloads the whole list again and stores it
       const codes = unadmitted.slice(round * SCANS_PER_RECONNECTION, (round + 1) * SCANS_PER_RECONNECTION);
       const scans = scanInPage(page, codes);
@@ -247,6 +251,7 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       searchMs,
       scanP99Ms: percentile(latencies, 99),
       scans: latencies.length,
+      idleP99Ms: percentile(idle, 99),
     };
   } finally {
     await context.close();
@@ -288,7 +293,8 @@ export async function run(): Promise<WebTicketsFigures | null> {
     console.log(
       `  p99 of ${figures.scans} online scans while the live channel reconnects ${RECONNECTIONS} times and stores ` +
         `the list, tickets tab mounted: ${figures.scanP99Ms.toFixed(0)} ms (target <= ${SCAN_P99_TARGET_MS} ms: ` +
-        `${figures.scanP99Ms <= SCAN_P99_TARGET_MS ? 'met' : 'NOT met'})`,
+        `${figures.scanP99Ms <= SCAN_P99_TARGET_MS ? 'met' : 'NOT met'}); the same scans with nothing else ` +
+        `going on: p99 ${figures.idleP99Ms.toFixed(0)} ms`,
     );
     return figures;
   } finally {
