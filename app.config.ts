@@ -58,7 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-router',
-      'expo-sqlite',
+      // The device database is encrypted (src/platform/sqlite/index.ts).
+      ['expo-sqlite', { useSQLCipher: true }],
       'expo-secure-store',
       'expo-audio',
       'expo-font',

@@ -11,8 +11,8 @@ import { createHttpClient } from './api/httpClient';
 import { getEventQuery, getScannerEventsQuery, getTicketsQuery } from './api/queries';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from './api/queryClient';
 import { keyValue } from './platform/kv';
-import { secretBox } from './platform/secureStore';
-import { sqliteDriver } from './platform/sqlite';
+import { databaseKey, secretBox } from './platform/secureStore';
+import { createSqliteDriver } from './platform/sqlite';
 import { ScannerRepository } from './storage/ScannerRepository';
 import { createScannerStore } from './store/scannerStore';
 
@@ -20,7 +20,7 @@ import { createScannerStore } from './store/scannerStore';
 // configuration the app does not start.
 const environment = getAppEnvironment();
 
-export const repository = new ScannerRepository(sqliteDriver);
+export const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
 export const scannerStore = createScannerStore({
   repository,

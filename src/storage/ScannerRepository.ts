@@ -54,11 +54,20 @@ const isFiniteNumber = (value: unknown): value is number =>
 export class ScannerRepository {
   private database: SqlDatabase | null = null;
   private opening: Promise<void> | null = null;
+  private setAside: string | null = null;
 
   constructor(
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
   ) {}
+
+  /**
+   * The name under which opening moved an unreadable file aside before it
+   * began a fresh one (see the encrypted driver), or null.
+   */
+  get setAsideFile(): string | null {
+    return this.setAside;
+  }
 
   get db(): SqlDatabase {
     if (!this.database) throw new Error('Scanner database is not open');
@@ -95,6 +104,7 @@ export class ScannerRepository {
       throw failure;
     }
     this.database = database;
+    this.setAside = database.setAsideAs ?? null;
   }
 
   async migrationComplete(): Promise<boolean> {

@@ -3,9 +3,12 @@
 // transaction form used on the device does not rely on anything the web lacks.
 // Long lists are sent to the worker back to back: its synchronous calls would
 // need a cross-origin isolated page and still cross to the worker per row.
+// The web build's file is not encrypted (the README says so): the origin's
+// storage is the browser's to protect, and the page has no keystore.
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoDatabase } from './expoDatabase';
+import type { DatabaseKeyStore } from '../secureStore/types';
 import type { SqlDriver } from './types';
 
 /**
@@ -19,10 +22,15 @@ import type { SqlDriver } from './types';
  */
 const WEB_CONNECTION = 'PRAGMA page_size = 16384; PRAGMA cache_size = -131072;';
 
-export const sqliteDriver: SqlDriver = {
+const sqliteDriver: SqlDriver = {
   async open(name: string) {
     const database = await openDatabaseAsync(name);
     await database.execAsync(WEB_CONNECTION);
     return new ExpoDatabase(database, 'pipelined');
   },
 };
+
+/** The key store is the device's concern; the web file stays plain. */
+export function createSqliteDriver(_keys: DatabaseKeyStore): SqlDriver {
+  return sqliteDriver;
+}
