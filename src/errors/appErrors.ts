@@ -17,6 +17,9 @@ export const APP_ERROR_TITLES = {
   E4001: 'Nie udało się zalogować',
   E4002: 'Nie udało się pobrać danych konta',
   E5001: 'Nie udało się odczytać zapisanych biletów',
+  // Start-up found the database file unreadable (its key lost), moved it
+  // aside and began a fresh one (docs/storage.md).
+  E5002: 'Zapisane bilety były nieczytelne',
   E9001: 'Nie udało się wyświetlić ekranu',
 } as const;
 

@@ -41,7 +41,8 @@ export type ScannerRepositoryApi = Pick<
   | 'checkOut'
   | 'syncAdmissions'
   | 'deleteEvents'
->;
+> &
+  Partial<Pick<ScannerRepository, 'setAsideFile'>>;
 
 export interface ScannerStoreDeps {
   repository: ScannerRepositoryApi;
@@ -56,6 +57,11 @@ export interface ScannerStoreDeps {
 export interface ScannerState extends AuthState {
   ready: boolean;
   storageError: Error | null;
+  /**
+   * The name under which start-up moved an unreadable database file aside
+   * before beginning a fresh one; the app shell tells the user and clears it.
+   */
+  storageSetAside: string | null;
   events: ReadonlyMap<string, OfflineEvent>;
 
   initialize(): Promise<void>;
@@ -163,7 +169,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
 
       const events = new Map<string, OfflineEvent>();
       for (const [id, summary] of stored) events.set(id, { ...summary, ticketsRevision: 0 });
-      set({ ...auth, events, ready: true });
+      set({ ...auth, events, storageSetAside: repository.setAsideFile ?? null, ready: true });
     };
 
     const initialize = (): Promise<void> => {
@@ -194,6 +200,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       ...initialAuthState,
       ready: false,
       storageError: null,
+      storageSetAside: null,
       events: new Map(),
 
       initialize,

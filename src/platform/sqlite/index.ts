@@ -10,7 +10,7 @@ import { createEncryptedDriver, keyStatement } from './encryptedDriver';
 import { ExpoDatabase } from './expoDatabase';
 import type { CipherEngine, DatabaseFiles, SqlDriver } from './types';
 
-const directory = String(defaultDatabaseDirectory).replace(/\/+$/, '');
+const directory = () => String(defaultDatabaseDirectory).replace(/\/+$/, '');
 
 const engine: CipherEngine = {
   async open(name, key) {
@@ -25,10 +25,10 @@ const engine: CipherEngine = {
     }
     return new ExpoDatabase(database, 'sync');
   },
-  pathOf: (name) => `${directory}/${name}`,
+  pathOf: (name) => `${directory()}/${name}`,
 };
 
-const fileOf = (name: string) => new File(`file://${directory}`, name);
+const fileOf = (name: string) => new File(`file://${directory()}`, name);
 
 const files: DatabaseFiles = {
   exists: async (name) => fileOf(name).exists,

@@ -17,6 +17,7 @@ import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
+import { SetAsideNotice } from './SetAsideNotice';
 import { StorageErrorScreen } from './StorageErrorScreen';
 import { WaitingScreen } from './WaitingScreen';
 
@@ -74,6 +75,7 @@ export function RootLayout() {
             <StatusBar style="light" />
             <ToastProvider>
               <AlertDialogProvider>
+                <SetAsideNotice />
                 <Stack>
                   <Stack.Screen name="(app)" options={{ headerShown: false }} />
                   <Stack.Screen name="login" options={{ headerShown: false }} />
