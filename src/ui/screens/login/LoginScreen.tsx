@@ -12,6 +12,7 @@ import { formatAppError, getAppErrorDetails, reportAppError } from '../../../err
 import { httpClient, scannerStore } from '../../appServices';
 import { BrandLogo } from '../../BrandLogo';
 import { useAlerts } from '../../kit/AlertDialogProvider';
+import { emailEntry } from '../../kit/emailEntry';
 import { Button } from '../../kit/Button';
 import { TextField } from '../../kit/TextField';
 import { useToasts } from '../../kit/ToastProvider';
@@ -90,7 +91,7 @@ export function Login() {
                   placeholder="Wprowadź adres e-mail"
                   value={email}
                   onChangeText={setEmail}
-                  keyboardType="email-address"
+                  {...emailEntry}
                   autoCapitalize="none"
                   autoComplete="email"
                   textContentType="emailAddress"
