@@ -22,8 +22,48 @@ import type { SqlDriver } from './types';
  */
 const WEB_CONNECTION = 'PRAGMA page_size = 16384; PRAGMA cache_size = -131072;';
 
+/**
+ * A page that is reloaded (or opened again right after its tab was closed)
+ * can start while the previous page's SQLite worker still holds the file's
+ * access handles, which the browser hands out to one holder only; expo-sqlite's
+ * worker then fails for good ("Invalid VFS state" at every later open). So
+ * each page holds a lock of the origin for as long as it lives, and a page
+ * opens the database only once it holds that lock: after the previous page is
+ * gone. Its worker is torn down with it, a moment later at most.
+ */
+const PAGE_LOCK = 'tavorin-scanner-database';
+const HANDOVER_GRACE_MS = 0;
+
+let pageLock: Promise<void> | null = null;
+
+function holdPageLock(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve();
+  pageLock ??= new Promise<void>((resolve, reject) => {
+    const holdForever = () => new Promise<void>(() => undefined);
+    locks
+      .request(PAGE_LOCK, { ifAvailable: true }, async (lock) => {
+        if (lock) {
+          resolve();
+          return holdForever();
+        }
+        // Another page holds it: wait for it to go, then for its worker.
+        void locks
+          .request(PAGE_LOCK, async () => {
+            await new Promise((done) => setTimeout(done, HANDOVER_GRACE_MS));
+            resolve();
+            return holdForever();
+          })
+          .catch(reject);
+      })
+      .catch(reject);
+  });
+  return pageLock;
+}
+
 const sqliteDriver: SqlDriver = {
   async open(name: string) {
+    await holdPageLock();
     const database = await openDatabaseAsync(name);
     await database.execAsync(WEB_CONNECTION);
     return new ExpoDatabase(database, 'pipelined');
