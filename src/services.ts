@@ -10,6 +10,7 @@ import { type EventTicketsFeedState, useEventTicketsFeed as useFeedWith } from '
 import { createHttpClient } from './api/httpClient';
 import { getEventQuery, getScannerEventsQuery, getTicketsQuery } from './api/queries';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from './api/queryClient';
+import { appUpdates } from './platform/appUpdates';
 import { keyValue } from './platform/kv';
 import { secretBox } from './platform/secureStore';
 import { sqliteDriver } from './platform/sqlite';
@@ -21,6 +22,9 @@ import { createScannerStore } from './store/scannerStore';
 const environment = getAppEnvironment();
 
 export const repository = new ScannerRepository(sqliteDriver);
+
+/** Newer builds of the app (the web build's service worker). */
+export { appUpdates };
 
 export const scannerStore = createScannerStore({
   repository,

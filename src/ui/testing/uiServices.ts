@@ -10,6 +10,7 @@ import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
+import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
 import { tempDatabase, type TempDatabase } from '../../storage/testSupport';
@@ -26,6 +27,8 @@ export interface UiServices {
   errorLog: unknown[][];
   /** Stands in for the scanner profile step; records its calls. */
   configureScannerProfile: jest.Mock<void, [boolean]>;
+  /** Newer builds of the app, announced by the test. */
+  appUpdates: FakeAppUpdates;
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   dispose(): Promise<void>;
 }
@@ -78,6 +81,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     device,
     errorLog,
     configureScannerProfile: jest.fn((_profileSet: boolean) => undefined),
+    appUpdates: createFakeAppUpdates(),
     persistOptions: createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions,
     async dispose() {
       restoreSink();
@@ -105,6 +109,9 @@ export const appServicesStandIn = {
     return services().persistOptions;
   },
   configureScannerProfile: (profileSet: boolean) => services().configureScannerProfile(profileSet),
+  get appUpdates() {
+    return services().appUpdates;
+  },
   useEventTicketsFeed: () => undefined,
   useScanner<T>(selector: (state: ScannerState) => T): T {
     return useStore(services().scannerStore, selector);
