@@ -1,0 +1,194 @@
+// The web app as installed on a handheld: it starts and scans without a
+// network, takes a new build only when staff press "Odśwież", and never
+// answers the REST interface from its caches. Each scenario runs a Chromium
+// of its own on a profile folder of its own.
+
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect } from 'expect';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+
+import { generateServiceWorker } from '../scripts/serviceWorker';
+import { startDemoServer, type DemoServer } from '../server/app';
+import { DIST, eventCard, screenshot, signIn } from './harness';
+import { buildFiles, cachedRequests, waitForServiceWorker, withOwnProfile, withoutRevision } from './installedApp';
+import { scenario, waitUntil } from './runner';
+
+const STORED_NOTE = 'Pokazujemy wydarzenia zapisane na urządzeniu.';
+const API_PATH = /^\/(management|user)(\/|$)/;
+
+function installedScenario(name: string, run: (server: DemoServer) => Promise<void>): void {
+  scenario(`installed app: ${name}`, ({ server }) => run(server));
+}
+
+function scanCodeOf(ticketId: string): string {
+  return ticketId.slice(ticketId.lastIndexOf('-') + 1);
+}
+
+/** One keyboard-wedge read, delivered inside the page in one go. */
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.evaluate((text) => {
+    for (const key of [...text, 'Enter']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
+}
+
+async function resultTitle(page: Page, title: string): Promise<void> {
+  await waitUntil(
+    () => page.getByTestId('scan-result-title').last().textContent({ timeout: 1000 }).catch(() => null),
+    (text) => text === title,
+    { what: `scan result "${title}"` },
+  );
+}
+
+async function waitForCounter(page: Page, admitted: number, total: number, what: string): Promise<void> {
+  await waitUntil(
+    () => page.getByTestId('event-ticket-counter').last().getAttribute('aria-label', { timeout: 1000 }).catch(() => null),
+    (label) => label === `Zeskanowane bilety: ${admitted} z ${total}`,
+    { what, timeoutMs: 30000 },
+  );
+}
+
+/** Downloads the event's tickets from its card and waits until the card counts them. */
+async function storeTickets(page: Page, eventId: string): Promise<string> {
+  await page.getByTestId(`event-sync-${eventId}`).click();
+  return waitUntil(
+    () => page.getByTestId(`event-ticket-count-${eventId}`).textContent(),
+    (text) => Number(text) > 0,
+    { what: 'tickets stored on the device' },
+  ).then((text) => text ?? '');
+}
+
+async function openScanTab(page: Page, server: DemoServer, eventId: string): Promise<void> {
+  await page.goto(`${server.url}/${encodeURIComponent(eventId)}/scan`);
+  await page.getByTestId('scan-work-area').last().waitFor({ timeout: 30000 });
+}
+
+/**
+ * Waits until the worker's caches hold exactly the files of the build (a
+ * large file shows in the cache a moment after the worker is active).
+ */
+async function expectCachedBuild(page: Page, dir: string = DIST): Promise<void> {
+  const expected = buildFiles(dir);
+  const held = await waitUntil(
+    async () => (await cachedRequests(page)).map(withoutRevision),
+    (list) => JSON.stringify(list) === JSON.stringify(expected),
+    { what: 'the whole build precached', timeoutMs: 15000 },
+  ).catch(async () => (await cachedRequests(page)).map(withoutRevision));
+  expect(held).toEqual(expected);
+}
+
+/** Records, for every answer of the REST interface, whether the service worker gave it. */
+function watchApiAnswers(context: BrowserContext): { url: string; fromServiceWorker: boolean }[] {
+  const answers: { url: string; fromServiceWorker: boolean }[] = [];
+  context.on('response', (response: Response) => {
+    const url = new URL(response.url());
+    if (API_PATH.test(url.pathname)) answers.push({ url: url.pathname, fromServiceWorker: response.fromServiceWorker() });
+  });
+  return answers;
+}
+
+installedScenario('the build is precached whole, the app is installable, and it starts, opens and scans with no network', async (server) => {
+  await withOwnProfile(async ({ context, page, pageErrors }) => {
+    const eventId = server.seed.smallEventId;
+    const tickets = server.tickets(eventId, 0, 1000);
+    const [ticket] = tickets.filter((item) => item.checkInTime === null);
+    const admitted = server.admissions(eventId).length;
+
+    await signIn(page, server);
+    await waitForServiceWorker(page);
+    // What the worker holds is the build, every file of it, and nothing else.
+    await expectCachedBuild(page);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
+    expect(manifest.errors).toEqual([]);
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect(((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([]);
+
+    const stored = await storeTickets(page, eventId);
+    await context.setOffline(true);
+    await server.stop();
+
+    await page.reload();
+    await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
+    await page.getByText(STORED_NOTE).waitFor({ timeout: 30000 });
+    expect(await page.getByTestId(`event-ticket-count-${eventId}`).textContent()).toBe(stored);
+    // The cached page keeps the isolation the SQLite build was opened with.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await screenshot(page, 'installed-offline-events');
+
+    // Opened from its address, as after a browser restart on the scan tab.
+    await openScanTab(page, server, eventId);
+    await wedgeScan(page, scanCodeOf(ticket.id));
+    await resultTitle(page, 'BILET WAŻNY');
+    await waitForCounter(page, admitted + 1, tickets.length, 'the offline admission counted');
+    await screenshot(page, 'installed-offline-scan');
+
+    await page.reload();
+    await page.getByTestId('scan-work-area').last().waitFor({ timeout: 30000 });
+    await waitForCounter(page, admitted + 1, tickets.length, 'the offline admission kept across a reload');
+    await wedgeScan(page, scanCodeOf(ticket.id));
+    await resultTitle(page, 'BILET NIEWAŻNY');
+
+    // The network is back: the app goes on as online.
+    await server.start();
+    await context.setOffline(false);
+    await page.goto(`${server.url}/`);
+    await eventCard(page, server.seed.todayEventId).waitFor({ timeout: 30000 });
+    expect(await page.getByText(STORED_NOTE).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+installedScenario('the worker never answers the REST interface: a changed answer is seen at once, and none is kept', async (server) => {
+  await withOwnProfile(async ({ context, page, pageErrors }) => {
+    const answers = watchApiAnswers(context);
+    const eventId = server.seed.smallEventId;
+    await signIn(page, server);
+    await waitForServiceWorker(page);
+
+    const total = server.tickets(eventId, 0, 1000).length;
+    expect(await storeTickets(page, eventId)).toBe(String(total));
+    // The server's list changes; the next download sees the change.
+    const rest = server.tickets(eventId, 0, 1000).slice(0, 3);
+    server.faults.add({ route: '/management/events/:eventId/tickets/scanner', patch: { tickets: rest, total: rest.length } });
+    await page.getByTestId(`event-sync-${eventId}`).click();
+    await waitUntil(() => page.getByTestId(`event-ticket-count-${eventId}`).textContent(), (text) => text === '3', {
+      what: 'the changed list stored',
+    });
+
+    // The same request from the page, with the server changing its answer in between.
+    const token = server.issueToken();
+    const read = () =>
+      page.evaluate(async (bearer) => {
+        try {
+          const response = await fetch('/management/me', { headers: { Authorization: `Bearer ${bearer}` } });
+          return `${response.status} ${((await response.json()) as { user?: { name?: string } }).user?.name ?? ''}`;
+        } catch (error) {
+          return `failed: ${String(error)}`;
+        }
+      }, token);
+    const before = await read();
+    expect(before).toMatch(/^200 ./);
+    server.faults.add({ route: '/management/me', patch: { user: { name: 'Zmieniona Nazwa' } }, times: 1 });
+    expect(await read()).toBe('200 Zmieniona Nazwa');
+    expect(await read()).toBe(before);
+    // With the server gone the request fails, as it would without a worker.
+    await server.stop();
+    expect(await read()).toMatch(/^failed: TypeError/);
+    await server.start();
+
+    expect(answers.length).toBeGreaterThan(5);
+    expect(answers.filter((answer) => answer.fromServiceWorker)).toEqual([]);
+    expect((await cachedRequests(page)).filter((request) => API_PATH.test(request) || request.startsWith('/covers/'))).toEqual([]);
+    await expectCachedBuild(page);
+    expect(pageErrors).toEqual([]);
+  });
+});
