@@ -307,3 +307,33 @@ scenario('installed app: a new build is offered on an open scan tab, taken only 
     builds.remove();
   }
 });
+
+scenario('installed app: the demo server lets the worker update, caches hashed files for good, and types the manifest', async ({ server }) => {
+  const page = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const entry = /\/_expo\/static\/js\/web\/entry-[0-9a-f]{32}\.js/.exec(page)?.[0] ?? '';
+  const wasm = buildFiles().find((file) => file.endsWith('.wasm')) ?? '';
+  const cases: [string, string, RegExp][] = [
+    ['/sw.js', 'no-cache', /^(application|text)\/javascript/],
+    ['/', 'no-cache', /^text\/html/],
+    ['/index.html', 'no-cache', /^text\/html/],
+    ['/some-event/scan', 'no-cache', /^text\/html/],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+    ['/icons/icon-512.png', 'no-cache', /^image\/png/],
+    [entry, 'public, max-age=31536000, immutable', /^(application|text)\/javascript/],
+    [wasm, 'public, max-age=31536000, immutable', /^application\/wasm/],
+  ];
+  for (const [file, cacheControl, type] of cases) {
+    const response = await fetch(`${server.url}${file}`, { headers: { Accept: 'text/html,*/*' } });
+    const seen = {
+      file,
+      status: response.status,
+      cacheControl: response.headers.get('cache-control'),
+      type: type.test(response.headers.get('content-type') ?? '') ? 'as expected' : response.headers.get('content-type'),
+      opener: response.headers.get('cross-origin-opener-policy'),
+      embedder: response.headers.get('cross-origin-embedder-policy'),
+    };
+    expect(seen).toEqual({ file, status: 200, cacheControl, type: 'as expected', opener: 'same-origin', embedder: 'require-corp' });
+  }
+  const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as { icons: { src: string }[] };
+  for (const icon of manifest.icons) expect((await fetch(`${server.url}${icon.src}`)).status).toBe(200);
+});
