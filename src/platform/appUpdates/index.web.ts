@@ -70,6 +70,8 @@ export function createWebAppUpdates(): AppUpdates {
           controlled = true;
         });
         container.register(SCRIPT_URL, { scope: '/', updateViaCache: 'none' }).then(lookOut, onFailure);
+        // The device copy of the tickets must not be cleared to make room for other sites.
+        navigator.storage?.persist?.().catch(() => undefined);
       } catch (error) {
         onFailure(error);
       }
