@@ -337,3 +337,31 @@ scenario('installed app: the demo server lets the worker update, caches hashed f
   const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as { icons: { src: string }[] };
   for (const icon of manifest.icons) expect((await fetch(`${server.url}${icon.src}`)).status).toBe(200);
 });
+
+scenario('installed app: a new build found while the app is open is the one that starts at the next visit', async () => {
+  const builds = await twoBuilds();
+  const server = await startDemoServer({ port: 0, host: '127.0.0.1', staticDir: builds.site });
+  try {
+    await withOwnProfile(async ({ context, page }) => {
+      await signIn(page, server);
+      await waitForServiceWorker(page);
+      builds.swap();
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
+
+      // Every window of the app closed; the browser itself stays.
+      const keeper = await context.newPage();
+      await page.close();
+      await keeper.goto('about:blank');
+      const next = await context.newPage();
+      await next.goto(`${server.url}/`);
+      await next.getByTestId('events-screen').waitFor({ timeout: 30000 });
+      expect(await next.evaluate(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild)).toBe('B');
+      expect(await next.getByText('Dostępna nowa wersja').count()).toBe(0);
+      await expectCachedBuild(next, builds.b);
+    });
+  } finally {
+    await server.close();
+    builds.remove();
+  }
+});
