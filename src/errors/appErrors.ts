@@ -1,7 +1,9 @@
 // Error codes that staff quote to support, the Polish explanation chosen from
-// the kind of failure, and the log entry of a reported failure.
+// the kind of failure, and the log entry of a reported failure. The three
+// helpers never throw, whatever they are given: they run inside the handlers
+// of other failures, and a throw there would leave a screen waiting forever.
 
-import { isHttpFailure } from '../api/httpFailure';
+import { isHttpFailure } from './httpFailure';
 import { logError } from './errorLog';
 
 export { isHttpFailure };
@@ -57,12 +59,38 @@ function fieldOf(value: unknown, name: string): unknown {
   }
 }
 
+/** Stands for a value whose every reading throws (a revoked proxy). */
+const UNREADABLE = '[unreadable value]';
+
 function textOf(error: unknown): string {
   try {
     if (error instanceof Error) return String(error.message);
     return String(error);
   } catch {
-    return Object.prototype.toString.call(error);
+    try {
+      return Object.prototype.toString.call(error);
+    } catch {
+      return UNREADABLE;
+    }
+  }
+}
+
+/** The code as it goes into a text: a code that is not a text is written as far as it can be read. */
+function codeText(code: unknown): string {
+  return typeof code === 'string' ? code : textOf(code);
+}
+
+function titleOf(code: unknown): string {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(APP_ERROR_TITLES, code)
+    ? APP_ERROR_TITLES[code as AppErrorCode]
+    : '';
+}
+
+function isClientFailure(error: unknown): boolean {
+  try {
+    return isHttpFailure(error);
+  } catch {
+    return false;
   }
 }
 
@@ -72,7 +100,7 @@ export function readFailureFacts(error: unknown): FailureFacts {
   return {
     status: typeof status === 'number' && Number.isInteger(status) ? status : null,
     transportCode: typeof code === 'string' ? code : null,
-    fromHttpClient: isHttpFailure(error),
+    fromHttpClient: isClientFailure(error),
     message: textOf(error),
   };
 }
@@ -94,17 +122,28 @@ function explain(code: AppErrorCode, facts: FailureFacts): string {
 }
 
 export function getAppErrorDetails(code: AppErrorCode, error?: unknown): AppErrorDetails {
-  const title: string = APP_ERROR_TITLES[code] ?? '';
-  return { code, title, message: explain(code, readFailureFacts(error)) };
+  let message: string;
+  try {
+    message = explain(code, readFailureFacts(error));
+  } catch {
+    message = APP_ERROR_MESSAGES.generic;
+  }
+  return { code, title: titleOf(code), message };
 }
 
 /** One line for toasts and scan results. */
 export function formatAppError(code: AppErrorCode, error?: unknown): string {
   const { title, message } = getAppErrorDetails(code, error);
-  return `${title}. ${message} Kod: ${code}`;
+  return `${title}. ${message} Kod: ${codeText(code)}`;
 }
 
 export function reportAppError(code: AppErrorCode, error?: unknown): void {
-  const { status, transportCode, message } = readFailureFacts(error);
-  logError(`[${code}]`, { status, transportCode, message });
+  let facts: Pick<FailureFacts, 'status' | 'transportCode' | 'message'>;
+  try {
+    facts = readFailureFacts(error);
+  } catch {
+    facts = { status: null, transportCode: null, message: UNREADABLE };
+  }
+  const { status, transportCode, message } = facts;
+  logError(`[${codeText(code)}]`, { status, transportCode, message });
 }

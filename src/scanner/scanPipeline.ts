@@ -7,6 +7,7 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
 import type { WarningSound } from '../platform/sound/types';
 import type { ValidationResult } from '../store/admissionRules';
+import type { OnlineCheckInDeps, OnlineCheckInOutcome } from '../store/records';
 import {
   failedScanValidation,
   inFlightKey,
@@ -48,6 +49,8 @@ export interface ScanAnimations {
 
 export interface ScanPipelineDeps {
   admissions: ScanAdmissions;
+  /** The online admission flow (`checkInOnline` of the sync layer) over the admissions' two steps. */
+  checkInOnline(deps: OnlineCheckInDeps, eventId: string, ticketId: string): Promise<OnlineCheckInOutcome>;
   scanner: ScanScanner;
   lifecycle: Pick<AppLifecycle, 'current'>;
   haptics: Haptics;
@@ -90,8 +93,13 @@ export class ScanPipeline {
   private readonly random: () => number;
   private sound: WarningSound | null;
   private animations: ScanAnimations | null;
+  private readonly onlineSteps: OnlineCheckInDeps;
 
   constructor(private readonly deps: ScanPipelineDeps) {
+    this.onlineSteps = {
+      confirmCheckIn: (eventId, ticketId) => deps.admissions.checkInTicket(eventId, ticketId),
+      recordCheckIn: (eventId, ticketId) => deps.admissions.markTicketCheckedIn(eventId, ticketId),
+    };
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;
     this.sound = deps.sound ?? null;
@@ -179,12 +187,12 @@ export class ScanPipeline {
       // lookup binds it as a value, and offline results keep the read order.
       validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
       if (online && validation.isValid && validation.ticket) {
-        const ticketId = validation.ticket.id;
-        code = 'E3001';
-        await this.deps.admissions.checkInTicket(eventId, ticketId);
-        code = 'E3003';
-        const recorded = await this.deps.admissions.markTicketCheckedIn(eventId, ticketId);
-        if (!recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+        const outcome = await this.deps.checkInOnline(this.onlineSteps, eventId, validation.ticket.id);
+        if (outcome.failedStep !== null) {
+          code = outcome.failedStep;
+          throw outcome.error;
+        }
+        if (!outcome.recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       }
     } catch (error) {
       reportAppError(code, error);

@@ -9,6 +9,7 @@ import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
 import { storeHarness } from '../store/storeTestSupport';
+import { checkInOnline } from '../sync/checkIn';
 import { useScanPipeline, type ScanPipelineServices } from './useScanPipeline';
 
 const EVENT = 'evt-9';
@@ -25,6 +26,7 @@ async function services() {
   const value: ScanPipelineServices = {
     store,
     checkInTicket: checkIn,
+    checkInOnline,
     scanner,
     lifecycle: createFakeLifecycle(),
     haptics: createFakeHaptics(),

@@ -5,10 +5,9 @@ import { useIsFocused } from 'expo-router';
 import { useMemo } from 'react';
 
 import { useTicketWebsocket } from '../../api/ticketWebsocket';
-import { useScanner } from '../appServices';
+import { scanPipelineServices, ticketChannelDeps, useScanner } from '../appServices';
 import { EventTicketCounter } from '../EventTicketCounter';
 import { useEventId } from '../screens/event/EventIdProvider';
-import { scanPipelineServices, ticketChannelDeps } from './scanTabServices';
 import { ScanScreenContent } from './ScanScreenContent';
 
 export function ScanScreen() {

@@ -10,6 +10,7 @@ import { createFakeScanner } from '../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../platform/sound/fake';
 import type { ScanPipelineServices } from '../../scanner/useScanPipeline';
 import { storeHarness, type StoreHarness } from '../../store/storeTestSupport';
+import { checkInOnline } from '../../sync/checkIn';
 import { getStatusBg } from './scanLook';
 import { ScanScreenContent } from './ScanScreenContent';
 import type { ConnectionState } from './scanTypes';
@@ -31,6 +32,7 @@ beforeEach(async () => {
   services = {
     store: h.store,
     checkInTicket: jest.fn(async () => undefined),
+    checkInOnline,
     scanner,
     lifecycle: createFakeLifecycle(),
     haptics: createFakeHaptics(),

@@ -11,7 +11,7 @@ import { TicketsTab } from './TicketsTab';
 
 jest.mock('../appServices', () => {
   const { appServicesStandIn } = jest.requireActual('../testing/uiServices');
-  const { useEventTicketsFeed } = jest.requireActual('../../api/EventTicketsFeed');
+  const { useEventTicketsFeed } = jest.requireActual('../../sync/EventTicketsFeed');
   return {
     getPage: appServicesStandIn.getPage,
     useScanner: appServicesStandIn.useScanner,
@@ -24,6 +24,8 @@ jest.mock('../appServices', () => {
     get queryClient() {
       return appServicesStandIn.queryClient;
     },
+    ticketActions: appServicesStandIn.ticketActions,
+    getStoredTickets: appServicesStandIn.getStoredTickets,
     useEventTicketsFeed: (eventId: string) =>
       useEventTicketsFeed(eventId, { store: appServicesStandIn.scannerStore, getPage: appServicesStandIn.getPage }),
   };

@@ -4,11 +4,10 @@
 import { useIsFocused } from 'expo-router';
 import { useMemo } from 'react';
 
-import { useEventTicketsFeed, useScanner } from '../appServices';
+import { getStoredTickets, ticketActions, useEventTicketsFeed, useScanner } from '../appServices';
 import { EventTicketCounter } from '../EventTicketCounter';
 import { useToasts } from '../kit/ToastProvider';
 import { useEventId } from '../screens/event/EventIdProvider';
-import { getStoredTickets, ticketActions } from './ticketTabServices';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 import { useSteadyCallback } from './useSteadyCallback';
 

@@ -3,6 +3,7 @@
 // shown as one coded line.
 
 import type { AppErrorCode } from '../../errors/appErrors';
+import { checkInOnline } from '../../sync/checkIn';
 
 export interface TicketActionDeps {
   checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
@@ -27,12 +28,21 @@ export async function checkInByHand(deps: TicketActionDeps, input: TicketActionI
   if (input.checkedIn) return;
   let code: AppErrorCode = 'E3003';
   try {
+    let admitted: boolean;
     if (input.onlineMode === true) {
-      code = 'E3001';
-      await deps.checkInTicket(input.eventId, input.ticketId);
+      const outcome = await checkInOnline(
+        { confirmCheckIn: deps.checkInTicket, recordCheckIn: deps.markTicketCheckedIn },
+        input.eventId,
+        input.ticketId,
+      );
+      if (outcome.failedStep !== null) {
+        code = outcome.failedStep;
+        throw outcome.error;
+      }
+      admitted = outcome.recorded;
+    } else {
+      admitted = await deps.markTicketCheckedIn(input.eventId, input.ticketId);
     }
-    code = 'E3003';
-    const admitted = await deps.markTicketCheckedIn(input.eventId, input.ticketId);
     if (!admitted) throw new Error('Ticket is no longer available in local storage');
   } catch (error) {
     deps.reportAppError(code, error);

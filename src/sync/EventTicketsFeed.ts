@@ -1,6 +1,6 @@
 // Binds an event's tickets query to the store while a view holds it: every
-// successful download of an event that the store holds is written with
-// setEventTickets, and the outcome of a write counts only while its inputs
+// successful download of an event that the store holds is stored with
+// storeEventTickets, and the outcome of a write counts only while its inputs
 // are still the current ones.
 
 import { type FetchStatus, useQuery } from '@tanstack/react-query';
@@ -8,9 +8,10 @@ import { useEffect, useState } from 'react';
 import type { StoreApi } from 'zustand';
 import { useStore } from 'zustand';
 
+import type { GetPage } from '../api/eventsDownload';
+import { getTicketsQuery } from '../api/ticketsDownload';
 import type { ScannerState } from '../store/scannerStore';
-import type { GetPage } from './eventsDownload';
-import { getTicketsQuery } from './ticketsDownload';
+import { storeEventTickets } from './eventTickets';
 
 export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets'>>;
 
@@ -36,14 +37,13 @@ interface StoreFailure {
 export function useEventTicketsFeed(eventId: string, { store, getPage }: EventTicketsFeedDeps): EventTicketsFeedState {
   const query = useQuery(getTicketsQuery(eventId, getPage));
   const held = useStore(store, (state) => state.events.has(eventId));
-  const setEventTickets = useStore(store, (state) => state.setEventTickets);
   const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
   const { data, status, dataUpdatedAt } = query;
 
   useEffect(() => {
     if (!held || status !== 'success' || data === undefined) return undefined;
     let current = true;
-    setEventTickets(eventId, data.tickets, dataUpdatedAt, data).then(
+    storeEventTickets(store, eventId, data, dataUpdatedAt).then(
       () => {
         if (current) setStoreFailure(null);
       },
@@ -54,7 +54,7 @@ export function useEventTicketsFeed(eventId: string, { store, getPage }: EventTi
     return () => {
       current = false;
     };
-  }, [held, data, eventId, status, dataUpdatedAt, setEventTickets]);
+  }, [held, data, eventId, status, dataUpdatedAt, store]);
 
   // A failure recorded for another event id does not belong to this feed.
   const failure = storeFailure?.eventId === eventId ? storeFailure : null;

@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-
-import { createScannerStoreHook, type ScannerStore } from './index';
 import { createStore } from 'zustand/vanilla';
+
+import type { ScannerStore } from '../store/scannerStore';
+import { createScannerHook } from './scannerHook';
 
 it('redraws a view when the slice it reads changes', () => {
   const store = createStore(() => ({ token: null as string | null, isLoggedIn: false })) as unknown as ScannerStore;
-  const useScannerStore = createScannerStoreHook(store);
+  const useScannerStore = createScannerHook(store);
   function Badge() {
     const token = useScannerStore((s) => s.token);
     return <Text>{token ?? 'brak'}</Text>;

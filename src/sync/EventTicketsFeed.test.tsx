@@ -11,7 +11,7 @@ import { createFakeSecretBox } from '../platform/secureStore/fake';
 import { event, manyTickets, tempDatabase, type TempDatabase } from '../storage/testSupport';
 import { createScannerStore, type ScannerStore } from '../store/scannerStore';
 import { useEventTicketsFeed } from './EventTicketsFeed';
-import { createAppQueryClient } from './queryClient';
+import { createAppQueryClient } from '../api/queryClient';
 
 let temp: TempDatabase;
 let store: ScannerStore;
