@@ -365,3 +365,57 @@ scenario('installed app: a new build found while the app is open is the one that
     builds.remove();
   }
 });
+
+scenario('installed app: when the new build takes over from elsewhere, an open scan tab keeps scanning and only offers the reload', async () => {
+  const builds = await twoBuilds();
+  const server = await startDemoServer({ port: 0, host: '127.0.0.1', staticDir: builds.site });
+  try {
+    await withOwnProfile(async ({ page, pageErrors }) => {
+      const eventId = server.seed.smallEventId;
+      const tickets = server.tickets(eventId, 0, 1000);
+      const [first, second] = tickets.filter((item) => item.checkInTime === null);
+      const admitted = server.admissions(eventId).length;
+      await signIn(page, server);
+      await waitForServiceWorker(page);
+      await storeTickets(page, eventId);
+      await openScanTab(page, server, eventId);
+      await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+
+      builds.swap();
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
+      // Another client of the app (a second window, a tab on the login screen)
+      // tells the waiting worker to take over; this page did not ask for it.
+      const controllerChanged = page.evaluate(
+        () => new Promise<boolean>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true))),
+      );
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      });
+      expect(await controllerChanged).toBe(true);
+
+      // The scan tab is not reloaded: it scans on, and still offers the new build.
+      await wedgeScan(page, scanCodeOf(first.id));
+      await resultTitle(page, 'BILET WAŻNY');
+      await waitForCounter(page, admitted + 1, tickets.length, 'the admission after the worker changed');
+      await page.waitForTimeout(1000);
+      expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+      expect(await page.evaluate(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild)).toBeUndefined();
+      expect(await page.getByText('Dostępna nowa wersja').count()).toBe(1);
+
+      await page.getByText('Odśwież').click();
+      await page.waitForFunction(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild === 'B', undefined, {
+        timeout: 30000,
+      });
+      await page.getByTestId('scan-work-area').last().waitFor({ timeout: 30000 });
+      await waitForCounter(page, admitted + 1, tickets.length, 'the admission kept across the reload');
+      await wedgeScan(page, scanCodeOf(second.id));
+      await resultTitle(page, 'BILET WAŻNY');
+      expect(pageErrors).toEqual([]);
+    });
+  } finally {
+    await server.close();
+    builds.remove();
+  }
+});
