@@ -194,14 +194,15 @@ installedScenario('the worker never answers the REST interface: a changed answer
 });
 
 interface TwoBuilds {
-  /** The folder the server serves: build A until `swap`, then build B. */
+  /** The folder the server serves: build A until `serve` says otherwise. */
   site: string;
   a: string;
   b: string;
   /** The bundle of each build, as the page loads it. */
   entryA: string;
   entryB: string;
-  swap(): void;
+  /** Serves build B, or a deploy of B caught half-way: B's worker and bundle, A's page. */
+  serve(which: 'b' | 'half-deployed'): void;
   remove(): void;
 }
 
@@ -226,6 +227,11 @@ async function twoBuilds(): Promise<TwoBuilds> {
   fs.writeFileSync(path.join(b, 'index.html'), page.replace(entryA, entryB));
   await generateServiceWorker(b);
 
+  const half = path.join(root, 'half');
+  fs.cpSync(a, half, { recursive: true });
+  fs.copyFileSync(path.join(b, 'sw.js'), path.join(half, 'sw.js'));
+  fs.copyFileSync(path.join(b, entryB), path.join(half, entryB));
+
   const site = path.join(root, 'site');
   fs.symlinkSync(a, site);
   return {
@@ -234,9 +240,9 @@ async function twoBuilds(): Promise<TwoBuilds> {
     b,
     entryA,
     entryB,
-    swap() {
+    serve(which) {
       const next = `${site}.next`;
-      fs.symlinkSync(b, next);
+      fs.symlinkSync(which === 'b' ? b : half, next);
       fs.renameSync(next, site);
     },
     remove: () => fs.rmSync(root, { recursive: true, force: true }),
@@ -264,7 +270,7 @@ scenario('installed app: a new build is offered on an open scan tab, taken only 
       await openScanTab(page, server, eventId);
       await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
 
-      builds.swap();
+      builds.serve('b');
       // The page comes back to the foreground, which looks for a new build.
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
@@ -345,7 +351,7 @@ scenario('installed app: a new build found while the app is open is the one that
     await withOwnProfile(async ({ context, page }) => {
       await signIn(page, server);
       await waitForServiceWorker(page);
-      builds.swap();
+      builds.serve('b');
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
 
@@ -381,7 +387,7 @@ scenario('installed app: when the new build takes over from elsewhere, an open s
       await openScanTab(page, server, eventId);
       await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
 
-      builds.swap();
+      builds.serve('b');
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
       // Another client of the app (a second window, a tab on the login screen)
@@ -412,6 +418,56 @@ scenario('installed app: when the new build takes over from elsewhere, an open s
       await waitForCounter(page, admitted + 1, tickets.length, 'the admission kept across the reload');
       await wedgeScan(page, scanCodeOf(second.id));
       await resultTitle(page, 'BILET WAŻNY');
+      expect(pageErrors).toEqual([]);
+    });
+  } finally {
+    await server.close();
+    builds.remove();
+  }
+});
+
+scenario('installed app: a deploy caught half-way is not taken; the running build stays whole until the new one is complete', async () => {
+  const builds = await twoBuilds();
+  const server = await startDemoServer({ port: 0, host: '127.0.0.1', staticDir: builds.site });
+  try {
+    await withOwnProfile(async ({ page, pageErrors }) => {
+      await signIn(page, server);
+      await waitForServiceWorker(page);
+
+      // The new worker and bundle are on the server, the page is still the old one's.
+      builds.serve('half-deployed');
+      const outcome = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration) return 'no registration';
+        const found = new Promise<ServiceWorker | null>((resolve) =>
+          registration.addEventListener('updatefound', () => resolve(registration.installing), { once: true }),
+        );
+        await registration.update();
+        const worker = await found;
+        if (!worker) return 'nothing installing';
+        // (No named functions in here: the page knows nothing of the test runner's helpers.)
+        return new Promise<string>((resolve) => {
+          if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state);
+          worker.addEventListener('statechange', () => {
+            if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state);
+          });
+        });
+      });
+      expect(outcome).toBe('redundant');
+      await page.waitForTimeout(1000);
+      expect(await page.getByText('Dostępna nowa wersja').count()).toBe(0);
+      await expectCachedBuild(page, builds.a);
+
+      // Once the deploy is complete the new build is offered.
+      builds.serve('b');
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
+      await page.getByText('Odśwież').click();
+      await page.waitForFunction(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild === 'B', undefined, {
+        timeout: 30000,
+      });
+      await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
+      await expectCachedBuild(page, builds.b);
       expect(pageErrors).toEqual([]);
     });
   } finally {

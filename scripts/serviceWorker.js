@@ -10,10 +10,13 @@
 //   channel go to the network, and fail as they would without a worker.
 // - A new build installs beside the running one and waits; the page asks the
 //   worker to take over only when staff choose to (SKIP_WAITING), so one page
-//   never runs on the files of two builds.
+//   never runs on the files of two builds; every file is checked against the
+//   content it had in this build (subresource integrity).
 //
 // Usage: node scripts/serviceWorker.js [build folder, default dist/]
 
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { HASHED_NAME, NOT_PRECACHED, SERVER_PATHS, SERVICE_WORKER } = require('./webBuildFiles');
@@ -21,10 +24,15 @@ const { HASHED_NAME, NOT_PRECACHED, SERVER_PATHS, SERVICE_WORKER } = require('./
 /** Larger than any file the build should ever have; the bundle alone is a few MB. */
 const MAX_PRECACHED_FILE_BYTES = 64 * 1024 * 1024;
 
+/** Subresource integrity of a file, as the worker checks it when it fetches the file. */
+function integrityOf(file) {
+  return `sha384-${crypto.createHash('sha384').update(fs.readFileSync(file)).digest('base64')}`;
+}
+
 /**
  * Writes `<dir>/sw.js` and resolves with the precache list it holds.
  * @param {string} dir the exported build
- * @returns {Promise<{ entries: { url: string, revision: string | null }[], size: number, swFile: string }>}
+ * @returns {Promise<{ entries: { url: string, revision: string | null, integrity: string }[], size: number, swFile: string }>}
  */
 async function generateServiceWorker(dir) {
   // Loaded here: the demo server reads the file names above without the bundler.
@@ -50,8 +58,12 @@ async function generateServiceWorker(dir) {
     navigateFallbackDenylist: [SERVER_PATHS],
     manifestTransforms: [
       async (manifest) => {
-        entries = manifest.map(({ url, revision }) => ({ url, revision: revision ?? null }));
-        return { manifest, warnings: [] };
+        // Each file is taken only with the content it had in this build: a
+        // server half-way through a deploy fails the install (the running
+        // build stays) instead of filling this build with another one's files.
+        const withIntegrity = manifest.map((entry) => ({ ...entry, integrity: integrityOf(path.join(dir, decodeURI(entry.url))) }));
+        entries = withIntegrity.map(({ url, revision, integrity }) => ({ url, revision: revision ?? null, integrity }));
+        return { manifest: withIntegrity, warnings: [] };
       },
     ],
   });

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,11 +44,16 @@ it('precaches every file the page may load, fetching hashed names as they are an
     'manifest.webmanifest',
   ]);
   for (const entry of entries) {
-    expect([entry.url, entry.revision === null]).toEqual([entry.url, entry.url.includes(HASH)]);
+    const content = fs.readFileSync(path.join(dir, entry.url));
+    expect(entry).toEqual({
+      url: entry.url,
+      revision: entry.url.includes(HASH) ? null : expect.stringMatching(/^[0-9a-f]{32}$/),
+      integrity: `sha384-${createHash('sha384').update(content).digest('base64')}`,
+    });
   }
   const worker = fs.readFileSync(swFile, 'utf8');
   expect(worker).not.toBe('an older worker');
-  for (const entry of entries) expect(worker).toContain(JSON.stringify(entry.url));
+  for (const entry of entries) expect(worker).toContain(JSON.stringify(entry.integrity));
   // A new build waits until the page asks it to take over.
   expect(worker).toContain('SKIP_WAITING');
   // Navigations to the server's own paths never get the app's page.
