@@ -13,11 +13,19 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import { generateServiceWorker } from '../scripts/serviceWorker';
 import { startDemoServer, type DemoServer } from '../server/app';
-import { DIST, eventCard, screenshot, signIn } from './harness';
+import { ARTIFACTS, DIST, eventCard, ROOT, screenshot, signIn } from './harness';
 import { buildFiles, cachedRequests, waitForServiceWorker, withOwnProfile, withoutRevision } from './installedApp';
 import { scenario, waitUntil } from './runner';
 
 const STORED_NOTE = 'Pokazujemy wydarzenia zapisane na urządzeniu.';
+
+/** A picture for the README as well, when UPDATE_SCREENSHOTS asks for it. */
+async function readmeScreenshot(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  if (process.env.UPDATE_SCREENSHOTS) {
+    fs.copyFileSync(path.join(ARTIFACTS, `${name}.png`), path.join(ROOT, 'docs', 'screenshots', `${name}.png`));
+  }
+}
 const API_PATH = /^\/(management|user)(\/|$)/;
 
 function installedScenario(name: string, run: (server: DemoServer) => Promise<void>): void {
@@ -122,14 +130,14 @@ installedScenario('the build is precached whole, the app is installable, and it 
     expect(await page.getByTestId(`event-ticket-count-${eventId}`).textContent()).toBe(stored);
     // The cached page keeps the isolation the SQLite build was opened with.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-    await screenshot(page, 'installed-offline-events');
+    await readmeScreenshot(page, 'installed-offline-events');
 
     // Opened from its address, as after a browser restart on the scan tab.
     await openScanTab(page, server, eventId);
     await wedgeScan(page, scanCodeOf(ticket.id));
     await resultTitle(page, 'BILET WAŻNY');
     await waitForCounter(page, admitted + 1, tickets.length, 'the offline admission counted');
-    await screenshot(page, 'installed-offline-scan');
+    await readmeScreenshot(page, 'installed-offline-scan');
 
     await page.reload();
     await page.getByTestId('scan-work-area').last().waitFor({ timeout: 30000 });
@@ -275,7 +283,7 @@ scenario('installed app: a new build is offered on an open scan tab, taken only 
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
       expect(await page.getByText('Odśwież').count()).toBe(1);
-      await screenshot(page, 'installed-update-offered');
+      await readmeScreenshot(page, 'installed-update-offered');
 
       // Scanning goes on, on build A, whole: its bundle is still served from the worker.
       await wedgeScan(page, scanCodeOf(first.id));
