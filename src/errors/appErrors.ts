@@ -5,34 +5,15 @@
 
 import { isHttpFailure } from './httpFailure';
 import { logError } from './errorLog';
+import { texts } from '../i18n';
 
 export { isHttpFailure };
 
-export const APP_ERROR_TITLES = {
-  E1001: 'Nie udało się wczytać wydarzeń',
-  E1002: 'Nie udało się wczytać wydarzenia',
-  E1003: 'Nie udało się wyświetlić części szczegółów',
-  E2001: 'Nie udało się zsynchronizować biletów',
-  E3001: 'Nie udało się potwierdzić biletu',
-  E3002: 'Brak połączenia ze skanerami',
-  E3003: 'Nie udało się zapisać wejścia na urządzeniu',
-  E4001: 'Nie udało się zalogować',
-  E4002: 'Nie udało się pobrać danych konta',
-  E5001: 'Nie udało się odczytać zapisanych biletów',
-  E9001: 'Nie udało się wyświetlić ekranu',
-} as const;
+export const APP_ERROR_TITLES = texts.errors.titles;
 
 export type AppErrorCode = keyof typeof APP_ERROR_TITLES;
 
-export const APP_ERROR_MESSAGES = {
-  wrongCredentials: 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.',
-  expiredSignIn: 'Sesja wygasła lub brakuje uprawnień. Zaloguj się ponownie.',
-  notFound: 'Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.',
-  timeOut: 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.',
-  noNetwork: 'Sprawdź połączenie z internetem i spróbuj ponownie.',
-  serverDown: 'Serwer jest chwilowo niedostępny. Spróbuj ponownie za chwilę.',
-  generic: 'Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.',
-} as const;
+export const APP_ERROR_MESSAGES = texts.errors.messages;
 
 export interface AppErrorDetails {
   code: AppErrorCode;
@@ -134,7 +115,7 @@ export function getAppErrorDetails(code: AppErrorCode, error?: unknown): AppErro
 /** One line for toasts and scan results. */
 export function formatAppError(code: AppErrorCode, error?: unknown): string {
   const { title, message } = getAppErrorDetails(code, error);
-  return `${title}. ${message} Kod: ${codeText(code)}`;
+  return texts.errors.line(title, message, codeText(code));
 }
 
 export function reportAppError(code: AppErrorCode, error?: unknown): void {

@@ -16,6 +16,7 @@ import {
   scanResultOf,
   type ScanResult,
 } from './scanResult';
+import { SCAN_OUTCOMES, type ScanResultKind } from './scanOutcome';
 
 export const TICKET_GONE_AFTER_CONFIRMATION = 'Confirmed ticket is no longer available in local storage';
 
@@ -44,7 +45,7 @@ export interface ScanScanner {
 export interface ScanAnimations {
   /** A new history entry: make and start its entry pair, drop pairs not in `ids`, animate the layout. */
   historyEntered(id: string, ids: readonly string[]): void;
-  resultShown(isValid: boolean): void;
+  resultShown(kind: ScanResultKind): void;
 }
 
 export interface ScanPipelineDeps {
@@ -207,23 +208,21 @@ export class ScanPipeline {
     if (this.deps.lifecycle.current() !== 'active') return;
 
     const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
-    this.feedback(result.isValid);
+    this.feedback(result.kind);
     const history = pushHistory(this.state.history, result);
     this.update({ currentResult: result, history });
     const animations = this.animations;
     if (animations) {
       ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
-      ignoreFailure(() => animations.resultShown(result.isValid));
+      ignoreFailure(() => animations.resultShown(result.kind));
     }
   }
 
-  private feedback(isValid: boolean): void {
+  private feedback(kind: ScanResultKind): void {
+    const outcome = SCAN_OUTCOMES[kind];
     const { haptics } = this.deps;
-    if (isValid) {
-      ignoreFailure(() => haptics.notify('success'));
-      return;
-    }
-    ignoreFailure(() => haptics.notify('error'));
+    ignoreFailure(() => haptics.notify(outcome.haptic));
+    if (!outcome.sound) return;
     const sound = this.sound;
     ignoreFailure(() => sound?.play());
   }

@@ -56,7 +56,7 @@ describe('useScanPipeline', () => {
     await settle();
     expect(result.current.currentResult?.isValid).toBe(true);
     expect(historyEntered).toHaveBeenCalledWith(result.current.history[0].id, [result.current.history[0].id]);
-    expect(resultShown).toHaveBeenCalledWith(true);
+    expect(resultShown).toHaveBeenCalledWith('valid');
 
     await act(() => harness.store.getState().setOnlineMode(EVENT, true));
     expect(scanner.starts).toBe(2);

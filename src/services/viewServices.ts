@@ -19,7 +19,7 @@ import { checkInOnline } from '../sync/checkIn';
 import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
-import type { TicketActionDeps } from '../ui/event/ticketActions';
+import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
 
 export interface CoreServices {
   scannerStore: ScannerStore;

@@ -9,9 +9,10 @@ import { formatPlace } from '../../../store/eventRules';
 import type { EventRecord } from '../../../store/records';
 import { Button } from '../../kit/Button';
 import { Surface } from '../../Surface';
-import { palette, PRIMARY } from '../../theme';
+import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventCoverPlacholder } from './EventCoverPlaceholder';
-import { formatDate, formatLastSync } from './formatDate';
+import { formatDate, formatLastSync } from '../../../i18n/formats';
+import { texts } from '../../../i18n';
 
 export function coverUrlOf(cover: unknown): string | null {
   if (typeof cover !== 'object' || cover === null) return null;
@@ -54,7 +55,7 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
     <Surface elevation="md" style={styles.card} testID={`event-card-${item.id}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Otwórz wydarzenie ${name}`}
+        accessibilityLabel={texts.events.card.open(name)}
         onPress={onOpen}
         style={styles.upper}
       >
@@ -83,13 +84,13 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
       >
         <View style={styles.footerRow}>
           <View style={styles.footerCell}>
-            <Text style={styles.caption}>Ostatnia synchronizacja biletów</Text>
+            <Text style={styles.caption}>{texts.events.card.lastSyncCaption}</Text>
             <Text style={[styles.value, inWarning && styles.warningText]} testID={`event-last-sync-${item.id}`}>
               {formatLastSync(lastSync)}
             </Text>
           </View>
           <View style={[styles.footerCell, styles.footerRight]}>
-            <Text style={styles.caption}>Bilety na urządzeniu</Text>
+            <Text style={styles.caption}>{texts.events.card.storedCaption}</Text>
             <View style={styles.countRow}>
               <MaterialCommunityIcons name="ticket-confirmation-outline" size={16} color={palette.neutral[600]} />
               <Text style={styles.value} testID={`event-ticket-count-${item.id}`}>
@@ -99,13 +100,13 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
           </View>
         </View>
         {warning.soldButNoneStored ? (
-          <Text style={[styles.warningText, styles.warningLine]}>Brak zapisanych biletów mimo sprzedaży</Text>
+          <Text style={[styles.warningText, styles.warningLine]}>{texts.events.card.soldButNoneStored}</Text>
         ) : null}
         {error !== null ? (
           <AppErrorNotice
             code="E2001"
             error={error}
-            note="Poprzednia kopia biletów pozostaje zapisana na urządzeniu."
+            note={texts.events.card.previousCopyKept}
             compact
           />
         ) : null}
@@ -115,12 +116,12 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
           spinner={busy}
           icon="refresh"
           onPress={onSync}
-          accessibilityLabel={busy ? `Trwa synchronizacja biletów: ${name}` : `Synchronizuj bilety: ${name}`}
+          accessibilityLabel={busy ? texts.events.card.syncingLabel(name) : texts.events.card.syncLabel(name)}
           colors={busy ? { background: palette.primary[200], foreground: PRIMARY } : undefined}
           style={busy ? styles.busyButton : undefined}
           testID={`event-sync-${item.id}`}
         >
-          {busy ? 'Synchronizowanie…' : 'Synchronizuj bilety'}
+          {busy ? texts.events.card.syncing : texts.events.card.sync}
         </Button>
       </View>
     </Surface>
@@ -170,8 +171,7 @@ const styles = StyleSheet.create({
   },
   name: {
     flex: 1,
-    fontSize: 17,
-    fontWeight: '700',
+    ...textStyles.cardTitle,
     color: palette.neutral[900],
   },
   infoLine: {
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   },
   infoText: {
     flex: 1,
-    fontSize: 14,
+    ...textStyles.body,
     color: palette.neutral[600],
   },
   footer: {
@@ -210,12 +210,11 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   caption: {
-    fontSize: 12,
+    ...textStyles.caption,
     color: palette.neutral[500],
   },
   value: {
-    fontSize: 14,
-    fontWeight: '600',
+    ...textStyles.bodyStrong,
     color: palette.neutral[800],
   },
   countRow: {
@@ -227,8 +226,7 @@ const styles = StyleSheet.create({
     color: palette.warning[700],
   },
   warningLine: {
-    fontSize: 13,
-    fontWeight: '600',
+    ...textStyles.note,
   },
   busyButton: {
     opacity: 1,

@@ -9,8 +9,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
 import type { EventRecord } from '../../../store/records';
 import { Button } from '../../kit/Button';
-import { palette, PRIMARY } from '../../theme';
+import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventCard } from './EventCard';
+import { texts } from '../../../i18n';
 
 function CalendarBadge() {
   return (
@@ -40,13 +41,13 @@ export function EventsView({ shown, unavailable, isLoading, failure, headingFail
   const header = (
     <View style={styles.heading}>
       <Text style={styles.title} accessibilityRole="header">
-        Wydarzenia
+        {texts.events.title}
       </Text>
       {unavailable && shown.length > 0 ? (
         <AppErrorNotice
           code="E1001"
           error={headingFailure}
-          note="Pokazujemy wydarzenia zapisane na urządzeniu."
+          note={texts.events.savedNote}
           onRetry={onRetry}
           compact
         />
@@ -61,19 +62,19 @@ export function EventsView({ shown, unavailable, isLoading, failure, headingFail
     empty = (
       <View style={styles.empty}>
         <CalendarBadge />
-        <Text style={styles.emptyTitle}>Ładowanie wydarzeń…</Text>
+        <Text style={styles.emptyTitle}>{texts.events.loading}</Text>
       </View>
     );
   } else {
     empty = (
       <View style={styles.empty}>
         <CalendarBadge />
-        <Text style={styles.emptyTitle}>Brak wydarzeń</Text>
+        <Text style={styles.emptyTitle}>{texts.events.emptyTitle}</Text>
         <Text style={styles.emptyText}>
-          Na razie nie masz żadnych wydarzeń. Przeciągnij w dół aby odświeżyć lub użyj przycisku poniżej.
+          {texts.events.emptyText}
         </Text>
         <Button action="primary" variant="outline" icon="repeat" onPress={onRetry}>
-          Odśwież
+          {texts.events.refresh}
         </Button>
       </View>
     );
@@ -121,8 +122,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   title: {
-    fontSize: 24,
-    fontWeight: '700',
+    ...textStyles.display,
     color: palette.neutral[900],
   },
   empty: {
@@ -140,13 +140,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emptyTitle: {
-    fontSize: 18,
-    fontWeight: '700',
+    ...textStyles.title,
     color: palette.neutral[800],
     textAlign: 'center',
   },
   emptyText: {
-    fontSize: 14,
+    ...textStyles.body,
     color: palette.neutral[600],
     textAlign: 'center',
   },

@@ -10,6 +10,7 @@ import { TextField } from '../../kit/TextField';
 import { Surface } from '../../Surface';
 import { TestEnvironmentBadge } from '../../TestEnvironmentBadge';
 import { palette } from '../../theme';
+import { texts } from '../../../i18n';
 
 export interface LoginViewProps {
   email: string;
@@ -35,35 +36,35 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
           <View style={styles.middle}>
             <Surface elevation="md" style={styles.card}>
               <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
-                Zaloguj się
+                {texts.login.heading}
               </Text>
               <View style={styles.field}>
-                <Text variant="labelLarge">Email</Text>
+                <Text variant="labelLarge">{texts.login.emailLabel}</Text>
                 <TextField
                   icon="email-outline"
-                  placeholder="Wprowadź adres e-mail"
+                  placeholder={texts.login.emailPlaceholder}
                   value={email}
                   onChangeText={onChangeEmail}
                   keyboardType="email-address"
                   autoCapitalize="none"
                   autoComplete="email"
                   textContentType="emailAddress"
-                  accessibilityLabel="Email"
+                  accessibilityLabel={texts.login.emailLabel}
                   testID="login-email"
                 />
               </View>
               <View style={styles.field}>
-                <Text variant="labelLarge">Hasło</Text>
+                <Text variant="labelLarge">{texts.login.passwordLabel}</Text>
                 <TextField
                   icon="lock-outline"
-                  placeholder="Wprowadź swoje hasło"
+                  placeholder={texts.login.passwordPlaceholder}
                   value={password}
                   onChangeText={onChangePassword}
                   secureTextEntry
                   autoCapitalize="none"
                   autoComplete="password"
                   textContentType="password"
-                  accessibilityLabel="Hasło"
+                  accessibilityLabel={texts.login.passwordLabel}
                   onSubmitEditing={onSubmit}
                   testID="login-password"
                 />
@@ -78,7 +79,7 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
                 onPress={onSubmit}
                 testID="login-submit"
               >
-                {busy ? 'Logowanie...' : 'Zaloguj się'}
+                {busy ? texts.login.submitting : texts.login.submit}
               </Button>
             </Surface>
           </View>

@@ -4,8 +4,9 @@
 import { formatAppError, getAppErrorDetails } from '../../../errors/appErrors';
 import type { SignInOutcome } from '../../../sync/signIn';
 import { credentialsProblem } from './credentials';
+import { texts } from '../../../i18n';
 
-export const CREDENTIALS_ALERT_TITLE = 'Błąd';
+export const CREDENTIALS_ALERT_TITLE = texts.login.alertTitle;
 
 export interface LoginActionDeps {
   signInWithAccount(email: string, password: string): Promise<SignInOutcome>;
@@ -31,7 +32,7 @@ export async function signInAndOpen(deps: LoginActionDeps, email: string, passwo
   const outcome = await deps.signInWithAccount(email, password);
   if (!outcome.signedIn) {
     const details = getAppErrorDetails('E4001', outcome.error);
-    deps.alert(details.title, `${details.message}\nKod błędu: ${details.code}`);
+    deps.alert(details.title, texts.errors.alertBody(details.message, details.code));
     return;
   }
   if (!outcome.accountLoaded) deps.showError(formatAppError('E4002', outcome.error));
