@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { texts } from '../src/i18n';
 import { BRAND_TOP, palette } from '../src/ui/theme';
 
 const PUBLIC = path.join(__dirname, '..', 'public');
@@ -26,8 +27,8 @@ function pngSize(file: string): string {
 
 it('names the app in Polish, opens it standalone on its events list, in the colours of the app', () => {
   expect(manifest).toMatchObject({
-    name: expect.stringMatching(/^Tavorin Scan – /),
-    short_name: 'Tavorin Scan',
+    name: `${texts.common.appName} – skaner biletów`,
+    short_name: texts.common.appName,
     lang: 'pl-PL',
     start_url: '/',
     scope: '/',

@@ -6,8 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Button } from '../../kit/Button';
-import { palette } from '../../theme';
-import { updateTexts } from './updateTexts';
+import { texts } from '../../../i18n';
+import { palette, textStyles } from '../../theme';
 
 /** Keeps the bar clear of an event's tab bar. */
 const ABOVE_TAB_BAR = 72;
@@ -26,7 +26,7 @@ export function UpdatePromptView({ visible, busy, onRefresh }: UpdatePromptViewP
     <View pointerEvents="box-none" style={[styles.layer, { bottom: (insets?.bottom ?? 0) + ABOVE_TAB_BAR }]}>
       <View style={styles.bar} accessibilityLiveRegion="polite" testID="update-prompt">
         <Text style={styles.text} accessibilityRole="alert">
-          {updateTexts.available}
+          {texts.shell.update.available}
         </Text>
         <Button
           action="primary"
@@ -36,10 +36,10 @@ export function UpdatePromptView({ visible, busy, onRefresh }: UpdatePromptViewP
           busy={busy}
           disabled={busy}
           onPress={onRefresh}
-          accessibilityLabel={updateTexts.refreshLabel}
+          accessibilityLabel={texts.shell.update.refreshLabel}
           testID="update-refresh"
         >
-          {updateTexts.refresh}
+          {texts.shell.update.refresh}
         </Button>
       </View>
     </View>
@@ -72,9 +72,8 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: {
+    ...textStyles.messageStrong,
     flex: 1,
-    fontSize: 15,
-    fontWeight: '600',
     color: '#ffffff',
   },
 });
