@@ -10,10 +10,17 @@ import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
+import type { ChannelSocket } from '../../api/ticketChannel';
+import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
+import { createFakeHaptics } from '../../platform/haptics/fake';
+import { createFakeLifecycle } from '../../platform/lifecycle/fake';
+import { createFakeScanner } from '../../platform/scanner/fake';
+import { createFakeWarningSound } from '../../platform/sound/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
 import type { DatabaseKeyStore } from '../../platform/secureStore/types';
 import { tempDatabase, type TempDatabase } from '../../storage/testSupport';
+import { createViewServices, type ViewServices } from '../../services/viewServices';
 import { createScannerStore, type ScannerState, type ScannerStore } from '../../store/scannerStore';
 
 export interface UiServices {
@@ -27,7 +34,11 @@ export interface UiServices {
   errorLog: unknown[][];
   /** Stands in for the scanner profile step; records its calls. */
   configureScannerProfile: jest.Mock<void, [boolean]>;
+  /** Newer builds of the app, announced by the test. */
+  appUpdates: FakeAppUpdates;
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
+  /** The screens' flows and bundles over these singletons, as the composition root builds them. */
+  viewServices: ViewServices;
   dispose(): Promise<void>;
 }
 
@@ -81,7 +92,18 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     device,
     errorLog,
     configureScannerProfile: jest.fn((_profileSet: boolean) => undefined),
+    appUpdates: createFakeAppUpdates(),
     persistOptions: createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions,
+    viewServices: createViewServices(
+      { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
+      {
+        scanner: createFakeScanner(),
+        lifecycle: createFakeLifecycle('active'),
+        haptics: createFakeHaptics(),
+        createWarningSound: createFakeWarningSound,
+        createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
+      },
+    ),
     async dispose() {
       restoreSink();
       queryClient.clear();
@@ -108,7 +130,17 @@ export const appServicesStandIn = {
     return services().persistOptions;
   },
   configureScannerProfile: (profileSet: boolean) => services().configureScannerProfile(profileSet),
+  get appUpdates() {
+    return services().appUpdates;
+  },
   useEventTicketsFeed: () => undefined,
+  signInWithAccount: (email: string, password: string) => services().viewServices.signInWithAccount(email, password),
+  syncEventTickets: (event: Parameters<ViewServices['syncEventTickets']>[0]) =>
+    services().viewServices.syncEventTickets(event),
+  ticketActions: (showError: (text: string) => void) => services().viewServices.ticketActions(showError),
+  getStoredTickets: (eventId: string) => services().viewServices.getStoredTickets(eventId),
+  scanPipelineServices: () => services().viewServices.scanPipelineServices,
+  ticketChannelDeps: () => services().viewServices.ticketChannelDeps,
   useScanner<T>(selector: (state: ScannerState) => T): T {
     return useStore(services().scannerStore, selector);
   },

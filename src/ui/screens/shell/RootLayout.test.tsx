@@ -3,7 +3,7 @@
  */
 import 'react-native-gesture-handler/jestSetup';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -123,4 +123,17 @@ it('says once at start-up that an unreadable database file was moved aside, and 
   expect(fs.readdirSync(ui.db.dir).filter((name) => name.startsWith('scanner.sqlite.unreadable-'))).toHaveLength(1);
   expect(ui.scannerStore.getState()).toMatchObject({ ready: true, storageSetAside: null, events: new Map() });
   expect(screen.getByText('Nawigacja aplikacji')).toBeTruthy();
+});
+
+it('starts looking for newer builds once the app is shown, and offers one above the navigation', async () => {
+  render(<RootLayout />);
+  await screen.findByText('Nawigacja aplikacji');
+  expect(ui.appUpdates.started).toBe(1);
+  expect(screen.queryByText('Dostępna nowa wersja')).toBeNull();
+  act(() => ui.appUpdates.announce());
+  expect(screen.getByText('Dostępna nowa wersja')).toBeTruthy();
+  expect(screen.getByText('Nawigacja aplikacji')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Odśwież'));
+  await waitFor(() => expect(ui.appUpdates.applied).toBe(1));
 });

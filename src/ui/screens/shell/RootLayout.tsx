@@ -19,6 +19,7 @@ import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
 import { SetAsideNotice } from './SetAsideNotice';
 import { StorageErrorScreen } from './StorageErrorScreen';
+import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
 
 function initializeStore(): void {
@@ -81,6 +82,7 @@ export function RootLayout() {
                   <Stack.Screen name="login" options={{ headerShown: false }} />
                   <Stack.Screen name="+not-found" />
                 </Stack>
+                <UpdatePrompt />
               </AlertDialogProvider>
             </ToastProvider>
           </ThemeProvider>

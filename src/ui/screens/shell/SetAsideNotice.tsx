@@ -4,9 +4,9 @@
 import { useEffect } from 'react';
 
 import { getAppErrorDetails, reportAppError } from '../../../errors/appErrors';
+import { texts } from '../../../i18n';
 import { scannerStore, useScanner } from '../../appServices';
 import { useAlerts } from '../../kit/AlertDialogProvider';
-import { SET_ASIDE_NOTE } from './setAsideTexts';
 
 export function SetAsideNotice(): null {
   const setAside = useScanner((state) => state.storageSetAside);
@@ -15,7 +15,7 @@ export function SetAsideNotice(): null {
   useEffect(() => {
     if (!setAside) return;
     reportAppError('E5002', new Error(`Unreadable scanner database moved aside as ${setAside}`));
-    alert(getAppErrorDetails('E5002').title, `${SET_ASIDE_NOTE}\nKod błędu: E5002`);
+    alert(getAppErrorDetails('E5002').title, texts.errors.alertBody(texts.shell.setAsideNote, 'E5002'));
     scannerStore.setState({ storageSetAside: null });
   }, [setAside, alert]);
 

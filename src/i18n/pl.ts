@@ -1,0 +1,198 @@
+// Every text the app shows, in Polish, the app's one language. Another
+// language is one more file of type `Catalog`; messages that only reach the
+// log stay in English beside the code that writes them.
+
+export const pl = {
+  common: {
+    retry: 'Spróbuj ponownie',
+    /** Followed by the code, e.g. "Kod błędu: E2001". */
+    errorCode: 'Kod błędu: ',
+    ok: 'OK',
+    back: 'Wstecz',
+    signOut: 'Wyloguj się',
+    appName: 'Tavorin Scan',
+    testEnvironment: 'Środowisko testowe',
+    testBadge: 'TEST',
+    noSync: 'Brak synchronizacji',
+    lastSync: (when: string) => `Ostatnia synchronizacja: ${when}`,
+    online: 'Online',
+    offline: 'Offline',
+    ticketCounter: {
+      caption: 'Zeskanowane / wszystkie',
+      label: (admitted: number, total: number) => `Zeskanowane bilety: ${admitted} z ${total}`,
+    },
+  },
+  errors: {
+    titles: {
+      E1001: 'Nie udało się wczytać wydarzeń',
+      E1002: 'Nie udało się wczytać wydarzenia',
+      E1003: 'Nie udało się wyświetlić części szczegółów',
+      E2001: 'Nie udało się zsynchronizować biletów',
+      E3001: 'Nie udało się potwierdzić biletu',
+      E3002: 'Brak połączenia ze skanerami',
+      E3003: 'Nie udało się zapisać wejścia na urządzeniu',
+      E4001: 'Nie udało się zalogować',
+      E4002: 'Nie udało się pobrać danych konta',
+      E5001: 'Nie udało się odczytać zapisanych biletów',
+      // Start-up found the database file unreadable (its key lost or the file
+      // damaged), moved it aside and began a fresh one (docs/storage.md).
+      E5002: 'Zapisane bilety były nieczytelne',
+      E9001: 'Nie udało się wyświetlić ekranu',
+    },
+    messages: {
+      wrongCredentials: 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.',
+      expiredSignIn: 'Sesja wygasła lub brakuje uprawnień. Zaloguj się ponownie.',
+      notFound: 'Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.',
+      timeOut: 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.',
+      noNetwork: 'Sprawdź połączenie z internetem i spróbuj ponownie.',
+      serverDown: 'Serwer jest chwilowo niedostępny. Spróbuj ponownie za chwilę.',
+      generic: 'Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.',
+    },
+    /** One line for toasts and scan results. */
+    line: (title: string, message: string, code: string) => `${title}. ${message} Kod: ${code}`,
+    /** The body of the sign-in failure alert. */
+    alertBody: (message: string, code: string) => `${message}\nKod błędu: ${code}`,
+  },
+  admission: {
+    eventNotStored: 'Bilety tego wydarzenia nie są zapisane na urządzeniu',
+    ticketNotFound: 'Bilet nie został znaleziony',
+    ticketAlreadyUsed: 'Bilet już został wykorzystany',
+  },
+  place: {
+    unavailable: 'Miejsce niedostępne offline',
+  },
+  shell: {
+    eventsTitle: 'Wydarzenia',
+    eventTitle: 'Wydarzenie',
+    preparing: 'Przygotowywanie zapisanych biletów…',
+    storageErrorTitle: 'Nie udało się otworzyć zapisanych biletów',
+    storageErrorText: 'Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001',
+    setAsideNote:
+      'Nie dało się ich odczytać na tym urządzeniu: klucz zapisanych danych został utracony albo plik jest uszkodzony. ' +
+      'Plik odłożono bez usuwania, a aplikacja zaczyna od pustej bazy. Pobierz ponownie bilety wydarzeń; ' +
+      'wejścia zapisane tylko na tym urządzeniu nie są w nowej bazie.',
+    notFoundTitle: 'Oops!',
+    notFoundText: 'This screen does not exist.',
+    notFoundLink: 'Go to home screen!',
+    update: {
+      available: 'Dostępna nowa wersja',
+      refresh: 'Odśwież',
+      refreshLabel: 'Odśwież, aby przejść na nową wersję aplikacji',
+    },
+  },
+  login: {
+    heading: 'Zaloguj się',
+    emailLabel: 'Email',
+    emailPlaceholder: 'Wprowadź adres e-mail',
+    passwordLabel: 'Hasło',
+    passwordPlaceholder: 'Wprowadź swoje hasło',
+    submit: 'Zaloguj się',
+    submitting: 'Logowanie...',
+    alertTitle: 'Błąd',
+    emptyFields: 'Proszę wypełnić wszystkie pola',
+  },
+  events: {
+    title: 'Wydarzenia',
+    savedNote: 'Pokazujemy wydarzenia zapisane na urządzeniu.',
+    loading: 'Ładowanie wydarzeń…',
+    emptyTitle: 'Brak wydarzeń',
+    emptyText: 'Na razie nie masz żadnych wydarzeń. Przeciągnij w dół aby odświeżyć lub użyj przycisku poniżej.',
+    refresh: 'Odśwież',
+    card: {
+      open: (name: string) => `Otwórz wydarzenie ${name}`,
+      lastSyncCaption: 'Ostatnia synchronizacja biletów',
+      storedCaption: 'Bilety na urządzeniu',
+      soldButNoneStored: 'Brak zapisanych biletów mimo sprzedaży',
+      previousCopyKept: 'Poprzednia kopia biletów pozostaje zapisana na urządzeniu.',
+      sync: 'Synchronizuj bilety',
+      syncing: 'Synchronizowanie…',
+      syncLabel: (name: string) => `Synchronizuj bilety: ${name}`,
+      syncingLabel: (name: string) => `Trwa synchronizacja biletów: ${name}`,
+    },
+  },
+  event: {
+    loading: 'Ładowanie wydarzenia...',
+    noStoredCopy: 'Na tym urządzeniu nie ma zapisanej kopii wydarzenia.',
+    tabs: {
+      details: 'Szczegóły',
+      tickets: 'Bilety',
+      scan: 'Skanowanie',
+    },
+  },
+  details: {
+    notFound: 'Nie znaleziono eventu',
+    restAvailable: 'Pozostałe dane wydarzenia są nadal dostępne.',
+    scanMode: 'Tryb skanowania',
+    scanModeSwitch: 'Tryb skanowania online',
+    detailsTitle: 'Szczegóły wydarzenia',
+    descriptionTitle: 'Opis wydarzenia',
+    openingHour: 'Otwarcie wejścia:',
+    length: 'Długość wydarzenia:',
+    lengthValue: (minutes: string) => `${minutes} minut`,
+    breaks: 'Liczba przerw:',
+    ageRestriction: 'Ograniczenie wiekowe:',
+    recording: 'Nagrywanie:',
+    drinks: 'Napoje alkoholowe:',
+    forbidden: 'Zabronione',
+    allowed: 'Dozwolone',
+    limited: 'Ograniczone',
+  },
+  tickets: {
+    title: 'Bilety',
+    refresh: 'Odśwież bilety',
+    offlineNote: 'Bilety zapisane na urządzeniu pozostają dostępne offline.',
+    searchPlaceholder: 'Szukaj po nazwisku, ID lub miejscu',
+    clearSearch: 'Wyczyść wyszukiwanie',
+    checkedInAt: 'Zameldowano: ',
+    checkIn: 'Zamelduj',
+    checkOut: 'Cofnij zameldowanie',
+    checkOutOnlineRefused: 'Nie można cofnąć zameldowania w trybie online.',
+    used: 'Użyty',
+    valid: 'Ważny',
+    empty: {
+      noResultsTitle: 'Brak wyników',
+      noResultsText: 'Nie znaleziono biletów pasujących do wyszukiwania. Spróbuj zmienić kryteria.',
+      soldButNoneStoredTitle: 'Brak zapisanych biletów mimo sprzedaży',
+      soldButNoneStoredText:
+        'Na urządzeniu jest data synchronizacji, ale lokalna lista jest pusta. Połącz skaner z internetem i pobierz bilety przed skanowaniem.',
+      noTicketsTitle: 'Brak biletów',
+      noTicketsText: 'W lokalnym zapisie tego wydarzenia nie ma biletów.',
+      notStoredTitle: 'Bilety nie są zapisane na tym urządzeniu',
+      notStoredText: 'Na tym skanerze nie ma kopii biletów. Połącz go z internetem i pobierz bilety przed skanowaniem.',
+    },
+  },
+  scan: {
+    result: {
+      storageError: 'BŁĄD ZAPISU WEJŚCIA',
+      valid: 'BILET WAŻNY',
+      rejected: 'BILET NIEWAŻNY',
+    },
+    unknownTicket: 'Nieznany bilet',
+    unknownName: 'Nieznany',
+    historyTitle: 'Ostatnie skany',
+    checking: 'Sprawdzanie biletu…',
+    waitForResult: 'Poczekaj na wynik przed wpuszczeniem uczestnika.',
+    active: 'Skanowanie aktywne',
+    inactive: 'Skanowanie nieaktywne',
+    connection: {
+      offline: 'Tryb offline',
+      disconnected: 'Brak połączenia',
+      connecting: 'Łączenie i synchronizacja…',
+      connected: 'Połączono',
+      retryLine: 'Ponawianie automatyczne · E3002',
+      label: (state: string) => `Połączenie skanera: ${state}`,
+      retryLabel: '. Automatyczne ponawianie. Kod E3002.',
+    },
+    instructions: {
+      notSyncedTitle: 'Bilety nie są zsynchronizowane',
+      notSyncedText: 'Zsynchronizuj listę biletów dla tego wydarzenia w zakładce bilety.',
+      noTicketsTitle: 'Brak biletów do skanowania',
+      noTicketsText: 'Lista biletów dla tego wydarzenia jest pusta.',
+      readyTitle: 'Gotowy do skanowania',
+      readyText: 'Skieruj urządzenie w stronę biletu i naciśnij przycisk skanowania.',
+    },
+  },
+};
+
+/** The shape every language's catalog has. */
+export type Catalog = typeof pl;
