@@ -77,6 +77,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   private async connect(): Promise<void> {
     const database = await this.driver.open(this.fileName);
+    // Kept even when the steps below fail: the next open begins on the fresh
+    // file and would not know that the old one was set aside.
+    if (database.setAsideAs) this.setAside = database.setAsideAs;
     try {
       await database.exec(CONNECTION_SETTINGS);
       const row = await database.getFirst<{ user_version?: number }>(READ_SCHEMA_VERSION);
@@ -95,7 +98,6 @@ export class ScannerRepository implements ScannerRepositoryContract {
       throw failure;
     }
     this.database = database;
-    this.setAside = database.setAsideAs ?? null;
   }
 
   async migrationComplete(): Promise<boolean> {

@@ -12,7 +12,7 @@ import { createFakeDatabaseKeyStore } from '../secureStore/fake';
 import { createSqliteDriver } from './index';
 import { createNodeSqliteDriver } from './node';
 
-const mockDevice = { dir: '', connections: [] as { name: string; statements: string[] }[] };
+const mockDevice = { dir: '', withCipher: true, connections: [] as { name: string; statements: string[] }[] };
 
 jest.mock('expo-sqlite', () => {
   const CipherDatabase = jest.requireActual('better-sqlite3-multiple-ciphers');
@@ -29,7 +29,11 @@ jest.mock('expo-sqlite', () => {
       const statement = (source: string) => (seen(source), engine.prepare(source));
       return {
         execAsync: async (source: string) => (seen(source), void engine.exec(source)),
-        getFirstAsync: async (source: string, params: unknown[]) => statement(source).get(params) ?? null,
+        getFirstAsync: async (source: string, params: unknown[]) => {
+          // SQLCipher names its version; the stand-in engine does not know the pragma
+          if (source === 'PRAGMA cipher_version') return (seen(source), mockDevice.withCipher ? { cipher_version: '4' } : null);
+          return statement(source).get(params) ?? null;
+        },
         getAllAsync: async (source: string, params: unknown[]) => statement(source).all(params),
         runAsync: async (source: string, params: unknown[]) => statement(source).run(params),
         prepareAsync: async (source: string) => {
@@ -73,6 +77,7 @@ jest.mock('expo-file-system', () => {
 beforeEach(() => {
   mockDevice.dir = makeTempDir();
   mockDevice.connections = [];
+  mockDevice.withCipher = true;
 });
 afterEach(() => fs.rmSync(mockDevice.dir, { recursive: true, force: true }));
 
@@ -96,12 +101,22 @@ it('applies the key before any other statement of every keyed connection, and ca
   const probe = 'SELECT count(*) AS n FROM sqlite_master';
   // the plain file is probed with the key, then read without one; the copy
   // and the connection the repository keeps are keyed first of all
-  expect(mockDevice.connections.map(({ name, statements }) => [name, statements.slice(0, 2)])).toEqual([
-    ['scanner.sqlite', [keyStatement, probe]],
+  expect(mockDevice.connections.map(({ name, statements }) => [name, statements.slice(0, 3)])).toEqual([
+    ['scanner.sqlite', [keyStatement, 'PRAGMA cipher_version', probe]],
     ['scanner.sqlite', [probe]],
-    ['scanner.sqlite.encrypting', [keyStatement, expect.stringMatching(/^ATTACH DATABASE '.*scanner\.sqlite' AS plain KEY ''$/)]],
-    ['scanner.sqlite', [keyStatement, probe]],
+    [
+      'scanner.sqlite.encrypting',
+      [keyStatement, 'PRAGMA cipher_version', expect.stringMatching(/^ATTACH DATABASE '.*scanner\.sqlite' AS plain KEY ''$/)],
+    ],
+    ['scanner.sqlite', [keyStatement, 'PRAGMA cipher_version', probe]],
   ]);
   expect(fs.readdirSync(mockDevice.dir)).toEqual(['scanner.sqlite']);
   expect(fs.readFileSync(path.join(mockDevice.dir, 'scanner.sqlite')).subarray(0, 6).toString()).not.toBe('SQLite');
+});
+
+it('refuses to open in a build without SQLCipher rather than write the data in the clear', async () => {
+  mockDevice.withCipher = false;
+  const repository = new ScannerRepository(createSqliteDriver(createFakeDatabaseKeyStore()));
+  await expect(repository.open()).rejects.toThrow('Database encryption is not available in this build');
+  expect(fs.readdirSync(mockDevice.dir).filter((name) => fs.statSync(path.join(mockDevice.dir, name)).size > 0)).toEqual([]);
 });

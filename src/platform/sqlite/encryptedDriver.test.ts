@@ -248,6 +248,18 @@ describe('a file the key does not open', () => {
     expect(filesInDir().filter((name) => name.startsWith(`${FILE}.unreadable`))).toEqual([aside]);
   });
 
+  it('still says so when the open that set the file aside failed afterwards', async () => {
+    await encryptedFile();
+    keys.forget();
+    const { driver, faults } = withFaults(encryptedDriver());
+    faults.failMatching('CREATE TABLE IF NOT EXISTS scanner_meta', { times: 1 });
+    const repository = new ScannerRepository(driver);
+    await expect(repository.open()).rejects.toThrow('Injected database failure');
+    await repository.open();
+    open.push(repository);
+    expect(repository.setAsideFile).toBe(`${FILE}.unreadable-20261224T093000Z`);
+  });
+
   it('keeps the last writes of a killed process with it, readable under the old key, and picks a free name', async () => {
     // The files copied while the connection is open: the last writes are
     // only in the log beside the file.

@@ -18,6 +18,11 @@ const engine: CipherEngine = {
     if (key !== null) {
       try {
         await database.execAsync(keyStatement(key));
+        // A build without SQLCipher ignores the key and would write the
+        // attendees' data in the clear: such a build does not open the file.
+        if (!(await database.getFirstAsync('PRAGMA cipher_version'))) {
+          throw new Error('Database encryption is not available in this build');
+        }
       } catch (failure) {
         await database.closeAsync().catch(() => undefined);
         throw failure;
