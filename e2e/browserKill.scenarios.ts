@@ -64,9 +64,6 @@ async function startChromium(profile: string): Promise<OwnChromium> {
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') console.log('    console:', message.text().slice(0, 400));
-  });
   return { process: child, browser, page, exited };
 }
 
@@ -121,6 +118,15 @@ async function syncPages(page: Page, eventId: string): Promise<void> {
   const all = allPagesIn(page, eventId);
   await page.getByTestId(`event-sync-${eventId}`).click();
   await all;
+}
+
+/** Bytes of the files under `dir` (none when it does not exist). */
+function bytesUnder(dir: string): number {
+  if (!fs.existsSync(dir)) return 0;
+  return fs.readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
+    const full = path.join(dir, entry.name);
+    return sum + (entry.isDirectory() ? bytesUnder(full) : fs.statSync(full).size);
+  }, 0);
 }
 
 /** Attendees' e-mail addresses in files under `dir`, of those in `seeded`. */
@@ -205,13 +211,15 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
     // The next list differs by one admission made elsewhere. Its download is
     // killed once the last page is in, while the list is being written.
     await admitOnServer(server, eventId, elsewhere.id);
-    const began = Date.now();
+    const storage = path.join(profile, 'Default', 'File System');
+    const storedBytes = bytesUnder(storage);
     await syncPages(page, eventId);
-    const pagesIn = Date.now() - began;
     await new Promise((resolve) => setTimeout(resolve, killAfter));
+    const writingBytes = bytesUnder(storage);
     await killChromium(own);
     own = null;
-    console.log(`    pages in after ${pagesIn} ms, killed ${killAfter} ms later (storing took ${storing} ms the first time)`);
+    // The write had begun: the origin's files (the database and its journal) had grown.
+    expect(writingBytes - storedBytes).toBeGreaterThan(1_000_000);
 
     // A new Chromium on the same profile: the old list with every admission.
     own = await startChromium(profile);
@@ -240,10 +248,7 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
     const cached = addressesIn(path.join(profile, 'Default', 'Cache'), seeded);
     expect({ addressesInHttpCache: cached.length, some: cached.slice(0, 3) }).toEqual({ addressesInHttpCache: 0, some: [] });
   } catch (error) {
-    if (own) {
-      console.log('    page text:', (await own.page.locator('body').innerText().catch(() => '?')).slice(0, 500));
-      await own.page.screenshot({ path: path.join(ARTIFACTS, 'failed-browser-kill.png') }).catch(() => undefined);
-    }
+    if (own) await own.page.screenshot({ path: path.join(ARTIFACTS, 'failed-browser-kill.png') }).catch(() => undefined);
     throw error;
   } finally {
     if (own) await closeChromium(own).catch(() => undefined);
