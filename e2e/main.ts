@@ -6,6 +6,7 @@ import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
 import './browserKill.scenarios';
+import './secondTab.scenarios';
 import './installedApp.scenarios';
 
 import { runScenarios } from './runner';

@@ -27,12 +27,14 @@ const WEB_CONNECTION = 'PRAGMA page_size = 16384; PRAGMA cache_size = -131072;';
  * can start while the previous page's SQLite worker still holds the file's
  * access handles, which the browser hands out to one holder only; expo-sqlite's
  * worker then fails for good ("Invalid VFS state" at every later open). So
- * each page holds a lock of the origin for as long as it lives, and a page
- * opens the database only once it holds that lock: after the previous page is
- * gone. Its worker is torn down with it, a moment later at most.
+ * each page holds a lock of the origin for as long as it lives, and opens the
+ * database only once it holds that lock: after the previous page is gone,
+ * its worker with it. A page that waits longer than a reload ever takes is
+ * beside another open tab of the app; its open fails (the storage error
+ * screen, whose retry asks again).
  */
 const PAGE_LOCK = 'tavorin-scanner-database';
-const HANDOVER_GRACE_MS = 0;
+const PAGE_LOCK_WAIT_MS = 5000;
 
 let pageLock: Promise<void> | null = null;
 
@@ -40,23 +42,20 @@ function holdPageLock(): Promise<void> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) return Promise.resolve();
   pageLock ??= new Promise<void>((resolve, reject) => {
-    const holdForever = () => new Promise<void>(() => undefined);
+    const waited = new AbortController();
+    const timer = setTimeout(() => waited.abort(), PAGE_LOCK_WAIT_MS);
     locks
-      .request(PAGE_LOCK, { ifAvailable: true }, async (lock) => {
-        if (lock) {
-          resolve();
-          return holdForever();
-        }
-        // Another page holds it: wait for it to go, then for its worker.
-        void locks
-          .request(PAGE_LOCK, async () => {
-            await new Promise((done) => setTimeout(done, HANDOVER_GRACE_MS));
-            resolve();
-            return holdForever();
-          })
-          .catch(reject);
+      .request(PAGE_LOCK, { signal: waited.signal }, () => {
+        clearTimeout(timer);
+        resolve();
+        // held until the page goes
+        return new Promise<void>(() => undefined);
       })
-      .catch(reject);
+      .catch((failure: unknown) => {
+        clearTimeout(timer);
+        pageLock = null;
+        reject(waited.signal.aborted ? new Error('Scanner database is open in another page') : failure);
+      });
   });
   return pageLock;
 }
