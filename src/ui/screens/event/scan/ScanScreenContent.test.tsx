@@ -9,7 +9,7 @@ import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../../../platform/sound/fake';
 import type { ScanPipelineServices } from '../../../../scanner/useScanPipeline';
-import { storeHarness, type StoreHarness } from '../../../../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
 import { checkInOnline } from '../../../../sync/checkIn';
 import { getStatusBg } from './scanLook';
 import { ScanScreenContent } from './ScanScreenContent';

@@ -8,7 +8,7 @@ import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 import { deferred } from '../../../../testing/deferred';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('./listLayoutStandIn').phoneSizedListLayout(),
+  jest.requireActual('../../../../testing/ui/listLayoutStandIn').phoneSizedListLayout(),
 );
 
 function ticket(id: string, firstName: string, lastName: string, extra: Partial<Ticket> = {}): Ticket {
