@@ -1,6 +1,7 @@
 // What the screens observe of the server, as hooks over a page getter: the
 // events list, one event, whether an event's tickets are downloading, and the
-// live channel of an event. The views reach them bound to the app's client
+// live channel of an event; and the rule of which events the list shows, for
+// the stored events as for the downloaded ones. The views reach them bound to the app's client
 // through their one door and never touch the queries or the socket.
 
 import { useIsFetching, useQuery } from '@tanstack/react-query';
@@ -11,6 +12,7 @@ import type { ChannelState, TicketChannelDeps } from '../api/ticketChannel';
 import { useTicketWebsocket, type TicketWebsocketOptions } from '../api/ticketWebsocket';
 
 export type { ChannelState, TicketWebsocketOptions };
+export { selectVisibleScannerEvents } from '../api/eventsDownload';
 
 /** The organisation's upcoming events from the server. */
 export function useScannerEvents(getPage: GetPage) {
