@@ -88,7 +88,8 @@ it('treats a paused fetch like a failure and shows the stored events', async () 
     expect(screen.getByTestId('event-card-stored-1')).toBeTruthy();
   } finally {
     onlineManager.setOnline(true);
-  }
+  }  // Back online, the paused download goes on: the list settles on the server's events.
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
 });
 
 it('shows "Brak wydarzeń" when the server answers an empty list, even with events stored', async () => {
@@ -183,7 +184,8 @@ it('gives the general message under the title while a refetch waits for a networ
     expect(screen.getByTestId(`event-card-${server.seed.smallEventId}`)).toBeTruthy();
   } finally {
     onlineManager.setOnline(true);
-  }
+  }  // Back online, the paused refetch goes on and fails against the stopped server.
+  await screen.findByText(NETWORK_MESSAGE);
 });
 
 describe('event card', () => {
