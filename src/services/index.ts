@@ -8,6 +8,7 @@ import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import type { ChannelSocket } from '../api/ticketChannel';
+import { appUpdates } from '../platform/appUpdates';
 import { haptics } from '../platform/haptics';
 import { keyValue } from '../platform/kv';
 import { appLifecycle } from '../platform/lifecycle';
@@ -76,6 +77,7 @@ installAppServices({
   scannerStore,
   queryClient,
   persistOptions,
+  appUpdates,
   configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
   viewServices,
 });

@@ -6,6 +6,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { QueryPersistence } from '../api/queryClient';
+import type { AppUpdates } from '../platform/appUpdates/types';
 import type { ScannerStore } from '../store/scannerStore';
 import type { ViewServices } from './viewServices';
 
@@ -16,6 +17,8 @@ export interface AppServices {
   persistOptions: QueryPersistence['persistOptions'];
   /** The start-up step that creates (when its flag is false) and updates the scanner profile. */
   configureScannerProfile(profileSet: boolean): void;
+  /** Newer builds of the app (on the web, the service worker of the web build). */
+  appUpdates: AppUpdates;
   /** The flows and bundles the screens use, over the same singletons. */
   viewServices: ViewServices;
 }

@@ -6,18 +6,28 @@
 
 import { appServices } from '../services/installed';
 import type { ViewServices } from '../services/viewServices';
+import type { AppUpdates } from '../platform/appUpdates/types';
 import type { ScannerStore } from '../store/scannerStore';
 import { createScannerHook } from './scannerHook';
 
 const views = (): ViewServices => appServices().viewServices;
 
 /** The app's store (reads and writes go to the store in place). */
-export const scannerStore: Pick<ScannerStore, 'getState' | 'getInitialState' | 'setState' | 'subscribe'> = {
+export const scannerStore: ScannerStore = {
   getState: () => appServices().scannerStore.getState(),
   getInitialState: () => appServices().scannerStore.getInitialState(),
   setState: ((...args: Parameters<ScannerStore['setState']>) =>
     appServices().scannerStore.setState(...args)) as ScannerStore['setState'],
   subscribe: (listener) => appServices().scannerStore.subscribe(listener),
+  authSaved: () => appServices().scannerStore.authSaved(),
+};
+
+/** Newer builds of the app (on the web, the service worker of the web build). */
+export const appUpdates: AppUpdates = {
+  start: (onFailure) => appServices().appUpdates.start(onFailure),
+  status: () => appServices().appUpdates.status(),
+  subscribe: (listener) => appServices().appUpdates.subscribe(listener),
+  apply: () => appServices().appUpdates.apply(),
 };
 
 /** Reads a slice of the app's store; the view redraws when that slice changes. */

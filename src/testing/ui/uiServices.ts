@@ -10,6 +10,7 @@ import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
+import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
 import { createFakeLifecycle } from '../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../platform/scanner/fake';
@@ -32,6 +33,8 @@ export interface UiServices {
   errorLog: unknown[][];
   /** Stands in for the scanner profile step; records its calls. */
   configureScannerProfile: jest.Mock<void, [boolean]>;
+  /** Newer builds of the app, announced by the test. */
+  appUpdates: FakeAppUpdates;
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   /** The screens' flows and bundles over these singletons, as the composition root builds them. */
   viewServices: ViewServices;
@@ -83,10 +86,12 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
       createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
     },
   );
+  const appUpdates = createFakeAppUpdates();
   const uninstall = installAppServices({
     scannerStore: store,
     queryClient,
     persistOptions,
+    appUpdates,
     configureScannerProfile: (profileSet) => configureScannerProfile(profileSet),
     viewServices,
   });
@@ -98,6 +103,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     device,
     errorLog,
     configureScannerProfile,
+    appUpdates,
     persistOptions,
     viewServices,
     async dispose() {
