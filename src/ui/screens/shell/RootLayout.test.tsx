@@ -9,11 +9,10 @@ import path from 'node:path';
 
 import { createFakeDatabaseKeyStore } from '../../../platform/secureStore/fake';
 
-import { createUiServices, type UiServices } from '../../testing/uiServices';
+import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { RootLayout } from './RootLayout';
 
-jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.mock('expo-router', () => {
   const { Text: MockText } = jest.requireActual('react-native');

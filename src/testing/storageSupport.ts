@@ -11,8 +11,8 @@ import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import { createNodeEncryptedDriver } from '../platform/sqlite/nodeCipher';
 import type { SqlDriver } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
-import { ScannerRepository } from './ScannerRepository';
-import { DATABASE_FILE } from './schema';
+import { ScannerRepository } from '../storage/ScannerRepository';
+import { DATABASE_FILE } from '../storage/schema';
 
 export interface TempDatabase {
   dir: string;
