@@ -170,7 +170,7 @@ async function openList(page: Page, server: DemoServer): Promise<void> {
   await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
 }
 
-scenario('browser killed while storing the 100,000-ticket list: a restart on the same profile has the old list and every admission', async ({ server }) => {
+scenario('browser killed while storing the 100,000-ticket list: a restart on the same profile has the old list and every admission, and its HTTP cache no attendee address', async ({ server }) => {
   const eventId = server.seed.bigEventId;
   const total = BIG_EVENT_TICKETS;
   const counted = (n: number) => `Zeskanowane bilety: ${n} z ${total}`;
