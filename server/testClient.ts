@@ -89,8 +89,13 @@ export interface TestSocket {
   close(): void;
 }
 
-export function openSocket(server: DemoServer, eventId: string): TestSocket {
-  const socket = new WebSocket(`${server.wsUrl}/scanner/${encodeURIComponent(eventId)}`);
+export function openSocket(
+  server: DemoServer,
+  eventId: string,
+  headers?: Record<string, string>,
+  localAddress?: string,
+): TestSocket {
+  const socket = new WebSocket(`${server.wsUrl}/scanner/${encodeURIComponent(eventId)}`, { headers, localAddress });
   const queue: string[] = [];
   const waiters: ((text: string) => void)[] = [];
   socket.on('message', (data) => {

@@ -2,11 +2,11 @@
 // browser SQLite build needs, and the app's index page for client-side routes.
 import type { FastifyInstance } from 'fastify';
 
-import { sendError } from './apiRoutes';
+import { authenticate, sendError } from './apiRoutes';
+import type { DemoContext } from './context';
+import { defaultAccess, isManagementPath, isServerPath } from './routeAccess';
 
-const SERVER_PATHS = /^\/(management|user|scanner|__faults|covers)(\/|$)/;
-
-export async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+export async function registerWebApp(app: FastifyInstance, ctx: DemoContext, staticDir: string | undefined): Promise<void> {
   if (staticDir) {
     app.addHook('onSend', async (_request, reply, payload) => {
       reply.header('Cross-Origin-Opener-Policy', 'same-origin');
@@ -16,15 +16,25 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string | u
     // Loaded only when needed: one of its dependencies ships as an ES module
     // only, which the unit test runner cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+    await app.register(async (scope) => {
+      defaultAccess(scope, 'public');
+      await scope.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+    });
   }
   app.setNotFoundHandler(async (request, reply) => {
+    // However the path is spelled, a request that looks like one for the
+    // management interface is refused without a token, and never gets the page.
+    if (isManagementPath(request.url)) {
+      const refused = authenticate(ctx, request, reply);
+      if (refused) return refused;
+      return sendError(reply, 404, 'No such route');
+    }
     const path = request.url.split('?')[0];
     const wantsPage = request.headers.accept?.includes('text/html') || !/\.[a-z0-9]+$/i.test(path);
-    if (staticDir && wantsPage && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path)) {
+    if (staticDir && wantsPage && (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url)) {
       reply.header('Cache-Control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return sendError(reply, 404, `No route for ${request.method} ${path}`);
+    return sendError(reply, 404, 'No such route');
   });
 }
