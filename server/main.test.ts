@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { send } from './testClient';
+import { protectedRequests, rawRequest, send, spelt, SPELLINGS } from './testClient';
 
 let child: ChildProcess;
 let url: string;
@@ -62,4 +62,12 @@ it.each([
   ['/management/nothing', 401],
 ])('does not fall back to the app for %s', async (path, status) => {
   expect((await send(`${url}${path}`)).status).toBe(status);
+});
+
+describe.each(protectedRequests('evt-kameralny', 'KAM/2026/Sala 2-Rząd 1 Miejsce 1-XXXXXX'))('%s %s', (method, target) => {
+  it.each(SPELLINGS)('spelt with %s gets neither the page nor the route without a token', async (_case, spell) => {
+    const answer = await rawRequest(url, method, spelt(spell, target, Number(new URL(url).port)));
+    expect(answer.status).toBe(401);
+    expect(answer.text).not.toContain('<title>');
+  });
 });

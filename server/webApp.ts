@@ -1,6 +1,6 @@
 // Serves a built web app from a folder, with the cross-origin isolation the
 // browser SQLite build needs, and the app's index page for client-side routes.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { authenticate, sendError } from './apiRoutes';
 import type { DemoContext } from './context';
@@ -18,17 +18,22 @@ export async function registerWebApp(app: FastifyInstance, ctx: DemoContext, sta
     const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(async (scope) => {
       defaultAccess(scope, 'public');
+      // The files answer any path that no other route took: one that reads
+      // as the management interface's is refused as an unknown one there.
+      scope.addHook('onRequest', async (request, reply) =>
+        isManagementPath(request.url) ? refuseUnknown(request, reply) : undefined,
+      );
       await scope.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
     });
   }
+
+  // However the path is spelled, a request that reads as one for the
+  // management interface is refused without a token, and never gets the page.
+  const refuseUnknown = (request: FastifyRequest, reply: FastifyReply) =>
+    authenticate(ctx, request, reply) ?? sendError(reply, 404, 'No such route');
+
   app.setNotFoundHandler(async (request, reply) => {
-    // However the path is spelled, a request that looks like one for the
-    // management interface is refused without a token, and never gets the page.
-    if (isManagementPath(request.url)) {
-      const refused = authenticate(ctx, request, reply);
-      if (refused) return refused;
-      return sendError(reply, 404, 'No such route');
-    }
+    if (isManagementPath(request.url)) return refuseUnknown(request, reply);
     const path = request.url.split('?')[0];
     const wantsPage = request.headers.accept?.includes('text/html') || !/\.[a-z0-9]+$/i.test(path);
     if (staticDir && wantsPage && (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url)) {
