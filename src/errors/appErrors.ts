@@ -24,6 +24,9 @@ export type AppErrorCode = keyof typeof APP_ERROR_TITLES;
 
 export const APP_ERROR_MESSAGES = {
   wrongCredentials: 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.',
+  // A sign-in refused with 429: the server limits attempts per account and
+  // per address (docs/errors.md).
+  tooManyAttempts: 'Zbyt wiele prób logowania. Odczekaj kilka minut i spróbuj ponownie.',
   expiredSignIn: 'Sesja wygasła lub brakuje uprawnień. Zaloguj się ponownie.',
   notFound: 'Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.',
   timeOut: 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.',
@@ -82,6 +85,7 @@ function explain(code: AppErrorCode, facts: FailureFacts): string {
   if (code === 'E4001' && (status === 400 || status === 401)) {
     return APP_ERROR_MESSAGES.wrongCredentials;
   }
+  if (code === 'E4001' && status === 429) return APP_ERROR_MESSAGES.tooManyAttempts;
   if (status === 401 || status === 403) return APP_ERROR_MESSAGES.expiredSignIn;
   if (status === 404) return APP_ERROR_MESSAGES.notFound;
   if (transportCode === 'ECONNABORTED' || transportCode === 'ETIMEDOUT') {
