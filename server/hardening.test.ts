@@ -146,7 +146,7 @@ describe('headers', () => {
     const policy = String(headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
-    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("worker-src 'self' blob:");
     expect(policy).toContain('connect-src \'self\' http://skaner.local:8787 ws://skaner.local:8787');
     expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
   });

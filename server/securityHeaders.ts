@@ -44,7 +44,10 @@ export function contentSecurityPolicy(origins: Origins, hashes: readonly string[
     "font-src 'self'",
     "media-src 'self' blob:",
     `connect-src 'self' ${api} ${live}`,
-    "worker-src 'self'",
+    // The bundler starts workers of a cross-origin isolated page from a blob:
+    // URL that loads the worker's own script from here; a blob worker runs
+    // under this same policy.
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

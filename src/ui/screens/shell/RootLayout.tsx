@@ -14,11 +14,14 @@ import { reportAppError } from '../../../errors/appErrors';
 import { logError } from '../../../errors/errorLog';
 import { configureScannerProfile, persistOptions, queryClient, scannerStore, useScanner } from '../../appServices';
 import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
+import { installIconFonts } from '../../kit/iconFonts';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
 import { StorageErrorScreen } from './StorageErrorScreen';
 import { WaitingScreen } from './WaitingScreen';
+
+installIconFonts();
 
 function initializeStore(): void {
   scannerStore
