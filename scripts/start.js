@@ -16,6 +16,7 @@ async function main() {
   const server = await startDemoServer({ port, host, staticDir: DIST });
   console.log('');
   console.log(`Tavorin Scan (web) is running at ${server.url}`);
+  if (server.publicUrl !== server.url) console.log(`On the local network: ${server.publicUrl}`);
   // A generated password is shown so that a newcomer can sign in; one chosen
   // through DEMO_PASSWORD is the user's own secret and is not echoed.
   if (process.env.DEMO_PASSWORD) {

@@ -22,6 +22,12 @@ export const DEFAULT_REQUEST_LOG_LIMITS: RequestLogLimits = { entries: 5_000, ur
 /** The key of requests that matched no route. */
 export const UNMATCHED = '(no route)';
 
+/**
+ * A string of its own: a slice of a long string would keep the whole of it
+ * alive as long as the entry.
+ */
+const copyOf = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']);
 
 export class RequestLog {
@@ -34,7 +40,7 @@ export class RequestLog {
     const method = METHODS.has(entry.method) ? entry.method : 'OTHER';
     const key = `${method} ${entry.route ?? UNMATCHED}`;
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-    this.entries.push({ method, route: entry.route, url: entry.url.slice(0, this.limits.urlLength) });
+    this.entries.push({ method, route: entry.route, url: copyOf(entry.url.slice(0, this.limits.urlLength)) });
     if (this.entries.length > this.limits.entries) this.entries.splice(0, this.entries.length - this.limits.entries);
   }
 
