@@ -48,12 +48,15 @@ it.each([
   ['/', 200, 'text/html'],
   ['/evt-kameralny/tickets', 200, 'text/html'],
   ['/app.js', 200, 'javascript'],
-])('serves %s with cross-origin isolation', async (path, status, type) => {
+])('serves %s with cross-origin isolation and the page policy', async (path, status, type) => {
   const answer = await send(`${url}${path}`);
   expect(answer.status).toBe(status);
   expect(answer.headers['content-type']).toContain(type);
   expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
   expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  expect(answer.headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';.*frame-ancestors 'none'$/);
+  expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  expect(answer.headers['referrer-policy']).toBe('no-referrer');
 });
 
 it.each([
