@@ -1,0 +1,36 @@
+// The scan tab with its pipeline: listens while focused, keeps its result,
+// history and animations while the user visits the other tabs.
+
+import type { ReactNode } from 'react';
+import { useStore } from 'zustand';
+
+import { useScanPipeline, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
+import type { ConnectionState } from './scanTypes';
+import { ScanScreenView } from './ScanScreenView';
+import { useScanAnimations } from './useScanAnimations';
+
+export interface ScanScreenContentProps {
+  eventId: string;
+  focused: boolean;
+  services: ScanPipelineServices;
+  connection: ConnectionState;
+  counter: ReactNode;
+}
+
+export function ScanScreenContent({ eventId, focused, services, connection, counter }: ScanScreenContentProps) {
+  const animations = useScanAnimations();
+  const scan = useScanPipeline({ eventId, focused, animations }, services);
+  const eventData = useStore(services.store, (state) => state.events.get(eventId));
+  return (
+    <ScanScreenView
+      counter={counter}
+      eventData={eventData}
+      current={scan.currentResult}
+      history={scan.history}
+      busy={scan.busy}
+      isScanning={scan.isScanning}
+      connection={connection}
+      animations={animations}
+    />
+  );
+}
