@@ -108,11 +108,11 @@ it('answers a sign-in refused for too many attempts with its own message and E40
     password: 'demo-password-1',
     signInLimits: { perAccount: { max: 1, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } },
   });
-  const limitedUi = createUiServices(limited.url);
   try {
-    await limitedUi.scannerStore.getState().initialize();
+    // These views talk to the limited server; afterEach disposes its services.
     await ui.dispose();
-    ui = limitedUi;
+    ui = createUiServices(limited.url);
+    await ui.scannerStore.getState().initialize();
     renderLogin();
     type(limited.credentials.email, 'wrong-password');
     fireEvent.press(screen.getByTestId('login-submit'));
