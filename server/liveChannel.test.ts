@@ -83,7 +83,7 @@ describe('bounds', () => {
   };
 
   beforeAll(async () => {
-    bounded = await startDemoServer({ now: () => NOW, liveLimits: { perAddress: 2, total: 3 } });
+    bounded = await startDemoServer({ now: () => NOW, liveLimits: { perAddress: 2, total: 3, heartbeatMs: 40 } });
   });
   afterEach(async () => {
     const closing = boundedSockets.splice(0);
@@ -113,6 +113,17 @@ describe('bounds', () => {
     a.close();
     await until(() => bounded.liveSocketCount() === 1);
     await expect(openBounded().opened).resolves.toBeUndefined();
+  });
+
+  it('drops a socket that stops answering pings, and keeps one that answers', async () => {
+    const [silent, alive] = [openBounded(), openBounded()];
+    await Promise.all([silent.opened, alive.opened]);
+    // The client's connection stops reading, as a handheld that left the network.
+    (silent.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    await until(() => bounded.liveSocketCount() === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bounded.liveSocketCount()).toBe(1);
+    expect(alive.socket.readyState).toBe(alive.socket.OPEN);
   });
 
   it('caps the sockets in total, whatever the address', async () => {

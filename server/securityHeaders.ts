@@ -40,9 +40,9 @@ export function contentSecurityPolicy(origins: Origins, hashes: readonly string[
     // WebAssembly: the browser SQLite engine (and the camera's decoder).
     "script-src 'self' 'wasm-unsafe-eval'",
     `style-src 'self' ${hashes.join(' ')}`,
-    `img-src 'self' ${api} data: blob:`,
+    `img-src 'self' ${api}`,
     "font-src 'self'",
-    "media-src 'self' blob:",
+    "media-src 'self'",
     `connect-src 'self' ${api} ${live}`,
     // The bundler starts workers of a cross-origin isolated page from a blob:
     // URL that loads the worker's own script from here; a blob worker runs
