@@ -83,7 +83,7 @@ describe('bounds', () => {
   };
 
   beforeAll(async () => {
-    bounded = await startDemoServer({ now: () => NOW, liveLimits: { perAddress: 2, total: 3, heartbeatMs: 40 } });
+    bounded = await startDemoServer({ now: () => NOW, liveLimits: { perAddress: 2, total: 3, heartbeatMs: 40, syncMax: 2 } });
   });
   afterEach(async () => {
     const closing = boundedSockets.splice(0);
@@ -113,6 +113,17 @@ describe('bounds', () => {
     a.close();
     await until(() => bounded.liveSocketCount() === 1);
     await expect(openBounded().opened).resolves.toBeUndefined();
+  });
+
+  it('greets with at most the latest admissions the cap allows, oldest first', async () => {
+    const fresh = bounded.tickets(SMALL_EVENT_ID).filter((t) => t.checkInTime === null).slice(0, 3);
+    fresh.forEach((ticket, i) => bounded.checkIn(SMALL_EVENT_ID, ticket.id, NOW - 3000 + i * 1000));
+    const socket = openBounded();
+    const sync = JSON.parse(await socket.next());
+    expect(sync.scannedTickets).toEqual([
+      { ticketId: fresh[1].id, timestamp: NOW - 2000 },
+      { ticketId: fresh[2].id, timestamp: NOW - 1000 },
+    ]);
   });
 
   it('drops a socket that stops answering pings, and keeps one that answers', async () => {
