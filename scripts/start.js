@@ -13,7 +13,7 @@ async function main() {
   const { startDemoServer } = require('../server/app.ts');
   const port = process.env.PORT === undefined ? DEFAULT_PORT : Number(process.env.PORT);
   const host = process.env.HOST ?? '127.0.0.1';
-  const server = await startDemoServer({ port, host, staticDir: DIST });
+  const server = await startDemoServer({ port, host, staticDir: DIST, publicUrl: process.env.PUBLIC_URL || undefined });
   console.log('');
   console.log(`Tavorin Scan (web) is running at ${server.url}`);
   if (server.publicUrl !== server.url) console.log(`On the local network: ${server.publicUrl}`);

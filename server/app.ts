@@ -48,7 +48,7 @@ export interface DemoServerOptions {
   logger?: boolean;
   /**
    * The address clients reach this server under, for cover URLs and the
-   * page's policy; else PUBLIC_URL; else derived from host and port.
+   * page's policy; derived from host and port when absent.
    */
   publicUrl?: string;
   /** Origins of pages served elsewhere that may call this server (Metro's, for `npm run dev`). */
@@ -213,7 +213,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     origins: createOrigins({
       host,
       port: () => port,
-      publicUrl: options.publicUrl ?? (process.env.PUBLIC_URL || undefined),
+      publicUrl: options.publicUrl,
       corsOrigins: options.corsOrigins,
     }),
     now,

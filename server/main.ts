@@ -7,6 +7,7 @@ async function main() {
   const server = await startDemoServer({
     port: Number(process.env.PORT ?? 8787),
     host: process.env.HOST ?? '127.0.0.1',
+    publicUrl: process.env.PUBLIC_URL || undefined,
     dbFile: process.env.DEMO_DB || undefined,
     staticDir: process.env.DEMO_STATIC_DIR || undefined,
     // Sign-in limits stay on unless turned off explicitly (load tests).
