@@ -4,8 +4,10 @@
 // Every route declares who may call it, and a protected route refuses a
 // request without a token however the request spells its path.
 // (The same spellings run against a server with a web app in main.test.ts.)
+import type { FastifyRequest } from 'fastify';
+
 import { startDemoServer, type DemoServer } from './app';
-import { isLoopbackAddress, normalizedPath, type RouteAccess } from './routeAccess';
+import { accessOf, isLoopbackAddress, normalizedPath, type RouteAccess } from './routeAccess';
 import { SMALL_EVENT_ID } from './seed';
 import { protectedRequests, rawRequest, spelt, SPELLINGS } from './testClient';
 
@@ -48,6 +50,14 @@ describe('route table', () => {
       expect(others).toContainEqual({ method: 'GET', url: head.url, access: head.access });
     }
   });
+});
+
+it.each([
+  ['declares none', {}, 'token'],
+  ['has no config', undefined, 'token'],
+  ['is public', { access: 'public' }, 'public'],
+])('a route that %s needs: %s', (_case, config, access) => {
+  expect(accessOf({ routeOptions: { config } } as unknown as FastifyRequest)).toBe(access);
 });
 
 const unadmitted = () => server.tickets(SMALL_EVENT_ID).find((ticket) => ticket.checkInTime === null)!.id;
