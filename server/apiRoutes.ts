@@ -17,6 +17,7 @@ const STATUS_NAMES: Record<number, string> = {
   409: 'Conflict',
   411: 'Length Required',
   413: 'Payload Too Large',
+  414: 'URI Too Long',
   429: 'Too Many Requests',
 };
 

@@ -21,7 +21,7 @@ import { createOrigins } from './origins';
 import { generatePassword } from './passwords';
 import { DEFAULT_REQUEST_LOG_LIMITS, RequestLog, type RequestLogLimits } from './requestLog';
 import { accessOf, defaultAccess, isLoopbackAddress, trackRoutes, type RegisteredRoute } from './routeAccess';
-import { registerSecurityHeaders } from './securityHeaders';
+import { createSecurityHeaders } from './securityHeaders';
 import { SEEDED_ACCOUNTS, seedSummary, type SeedSummary } from './seed';
 import { DEFAULT_TOKEN_TTL_MS, Sessions } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimits, type SignInLimits } from './signInLimits';
@@ -100,10 +100,19 @@ export interface DemoServer {
 const sleep = (ms: number) => delay(ms, undefined, { ref: false });
 
 async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (ms: number) => void) {
+  const security = createSecurityHeaders({ origins: ctx.origins, staticDir: options.staticDir });
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
+    // Requests refused before routing (a path that is not valid percent
+    // encoding) get the headers of every answer too, and their text is not echoed.
+    frameworkErrors: (error, request, reply) => {
+      security.apply(request, reply);
+      reply.header('Cache-Control', 'no-store');
+      const status = (error as { statusCode?: number }).statusCode ?? 400;
+      return sendError(reply, status, status === 414 ? 'Path segment too long' : 'Malformed request');
+    },
   });
   const routes = trackRoutes(app);
   app.decorateRequest('account', null);
@@ -123,7 +132,7 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
     }
   });
 
-  registerSecurityHeaders(app, { origins: ctx.origins, staticDir: options.staticDir });
+  security.register(app);
 
   // Access is decided by the route the router matched (see routeAccess.ts);
   // a request that matched none is refused by the not-found handler.

@@ -126,18 +126,21 @@ describe('headers', () => {
   afterAll(() => server.close());
 
   const token = () => server.issueToken();
-  const ANSWERS: [string, () => Promise<{ status: number; headers: Record<string, unknown> }>][] = [
-    ['the account', () => api(server, token(), '/management/me')],
-    ['a ticket page', () => api(server, token(), `/management/events/${SMALL_EVENT_ID}/tickets/scanner`)],
-    ['a 401', () => api(server, null, '/management/me')],
-    ['a 404', () => send(`${server.url}/nothing.js`)],
-    ['a sign-in', () => signIn(server, 'demo@tavorin.test', 'zle')],
-    ['a preflight', () => send(`${server.url}/management/me`, { method: 'OPTIONS' })],
-    ['an injected failure', () => (server.faults.add({ route: '/management/me', status: 500, times: 1 }), api(server, token(), '/management/me'))],
+  const ANSWERS: [string, number, () => Promise<{ status: number; headers: Record<string, unknown> }>][] = [
+    ['the account', 200, () => api(server, token(), '/management/me')],
+    ['a ticket page', 200, () => api(server, token(), `/management/events/${SMALL_EVENT_ID}/tickets/scanner`)],
+    ['a refused token', 401, () => api(server, null, '/management/me')],
+    ['an unknown file', 404, () => send(`${server.url}/nothing.js`)],
+    ['a failed sign-in', 401, () => signIn(server, 'demo@tavorin.test', 'zle')],
+    ['a preflight', 204, () => send(`${server.url}/management/me`, { method: 'OPTIONS' })],
+    ['a path that is not valid percent-encoding', 400, () => send(`${server.url}/management/me%zz`)],
+    ['an id longer than ids may be', 414, () => api(server, token(), `/management/events/${'e'.repeat(1500)}`)],
+    ['an injected failure', 500, () => (server.faults.add({ route: '/management/me', status: 500, times: 1 }), api(server, token(), '/management/me'))],
   ];
 
-  it.each(ANSWERS)('%s is not cached and carries the policy', async (_case, get) => {
-    const { headers } = await get();
+  it.each(ANSWERS)('%s (%i) is not cached and carries the policy', async (_case, expected, get) => {
+    const { headers, status } = await get();
+    expect(status).toBe(expected);
     expect(headers['cache-control']).toBe('no-store');
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');

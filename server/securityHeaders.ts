@@ -69,11 +69,18 @@ function applyCors(request: FastifyRequest, reply: FastifyReply, origins: Origin
   reply.header('Access-Control-Expose-Headers', 'Retry-After');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, { origins, staticDir }: SecurityHeaderOptions): void {
+export interface SecurityHeaders {
+  /** Sets the headers every answer carries (CORS included). */
+  apply(request: FastifyRequest, reply: FastifyReply): void;
+  /** Applies them to every answer of the app, answers preflights, and keeps answers out of caches. */
+  register(app: FastifyInstance): void;
+}
+
+export function createSecurityHeaders({ origins, staticDir }: SecurityHeaderOptions): SecurityHeaders {
   const hashes = styleHashes(staticDir);
   let policy: string | null = null;
 
-  app.addHook('onRequest', async (request, reply) => {
+  const apply = (request: FastifyRequest, reply: FastifyReply) => {
     policy ??= contentSecurityPolicy(origins, hashes);
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -81,22 +88,30 @@ export function registerSecurityHeaders(app: FastifyInstance, { origins, staticD
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Cross-Origin-Resource-Policy', 'same-origin');
     applyCors(request, reply, origins);
-    if (request.method === 'OPTIONS') {
-      if (request.headers.origin !== undefined && origins.allowsCrossOrigin(request.headers.origin)) {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-        reply.header('Access-Control-Max-Age', '600');
-      }
-      reply.header('Cache-Control', 'no-store');
-      return reply.code(204).send();
-    }
-    return undefined;
-  });
+  };
 
-  // Answers that chose no caching of their own (every answer of the
-  // management interface, errors included) are never stored.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
+  const register = (app: FastifyInstance) => {
+    app.addHook('onRequest', async (request, reply) => {
+      apply(request, reply);
+      if (request.method === 'OPTIONS') {
+        if (request.headers.origin !== undefined && origins.allowsCrossOrigin(request.headers.origin)) {
+          reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+          reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+          reply.header('Access-Control-Max-Age', '600');
+        }
+        reply.header('Cache-Control', 'no-store');
+        return reply.code(204).send();
+      }
+      return undefined;
+    });
+
+    // Answers that chose no caching of their own (every answer of the
+    // management interface, errors included) are never stored.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+  };
+
+  return { apply, register };
 }
