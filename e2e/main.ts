@@ -6,6 +6,8 @@ import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
 import './installedApp.scenarios';
+import './policy.scenarios';
+import './soak.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -38,6 +38,8 @@ export const pl = {
     },
     messages: {
       wrongCredentials: 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.',
+      /** A sign-in refused with 429: the server limits attempts (docs/errors.md). */
+      tooManyAttempts: 'Zbyt wiele prób logowania. Odczekaj kilka minut i spróbuj ponownie.',
       expiredSignIn: 'Sesja wygasła lub brakuje uprawnień. Zaloguj się ponownie.',
       notFound: 'Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.',
       timeOut: 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.',
