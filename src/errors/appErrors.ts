@@ -14,6 +14,7 @@ export const APP_ERROR_TITLES = {
   E3001: 'Nie udało się potwierdzić biletu',
   E3002: 'Brak połączenia ze skanerami',
   E3003: 'Nie udało się zapisać wejścia na urządzeniu',
+  E3004: 'Nie udało się uruchomić aparatu',
   E4001: 'Nie udało się zalogować',
   E4002: 'Nie udało się pobrać danych konta',
   E5001: 'Nie udało się odczytać zapisanych biletów',

@@ -8,7 +8,7 @@ import { useTicketWebsocket } from '../../api/ticketWebsocket';
 import { useScanner } from '../appServices';
 import { EventTicketCounter } from '../EventTicketCounter';
 import { useEventId } from '../screens/event/EventIdProvider';
-import { scanPipelineServices, ticketChannelDeps } from './scanTabServices';
+import { scanCamera, scanPipelineServices, ticketChannelDeps } from './scanTabServices';
 import { ScanScreenContent } from './ScanScreenContent';
 
 export function ScanScreen() {
@@ -28,6 +28,7 @@ export function ScanScreen() {
       services={scanPipelineServices()}
       connection={connection}
       counter={counter}
+      camera={scanCamera}
     />
   );
 }

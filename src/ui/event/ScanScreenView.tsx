@@ -24,6 +24,8 @@ export interface ScanScreenViewProps {
   isScanning: boolean;
   connection: ConnectionState;
   animations: ScanAnimations;
+  /** The camera action or picture, above the results. */
+  camera?: ReactNode;
 }
 
 export function ScanScreenView({
@@ -35,6 +37,7 @@ export function ScanScreenView({
   isScanning,
   connection,
   animations,
+  camera,
 }: ScanScreenViewProps) {
   const background = animations.flash.interpolate({ inputRange: [-1, 0, 1], outputRange: [...FLASH_COLORS] });
   return (
@@ -47,6 +50,7 @@ export function ScanScreenView({
       </View>
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
         <ScrollView contentContainerStyle={styles.column}>
+          {camera}
           {current ? <ScanResultCard result={current} pulse={animations.pulse} fade={animations.fade} /> : null}
           {history.length > 0 ? <HistoryCard history={history} pairOf={animations.peekPair} /> : null}
           {busy ? (

@@ -6,7 +6,9 @@ import { appEnvironment } from '../../api/appEnvironment';
 import { checkInTicket } from '../../api/checkIn';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { queryTicketSource, type TicketChannelDeps } from '../../api/ticketWebsocket';
+import { barcodeCamera } from '../../platform/camera';
 import { haptics } from '../../platform/haptics';
+import { keepAwake } from '../../platform/keepAwake';
 import { appLifecycle } from '../../platform/lifecycle';
 import { scanner } from '../../platform/scanner';
 import { createWarningSound } from '../../platform/sound';
@@ -26,9 +28,13 @@ export function scanPipelineServices(): ScanPipelineServices {
     lifecycle: appLifecycle,
     haptics,
     createWarningSound,
+    keepAwake,
   };
   return pipelineServices;
 }
+
+/** The camera that reads tickets on the scan tab. */
+export const scanCamera = barcodeCamera;
 
 let channelDeps: TicketChannelDeps | null = null;
 let channelStore: typeof scannerStore | null = null;
