@@ -26,7 +26,14 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
+export const PRODUCTION_NEEDS_SERVER = 'API_BASE_URL must name the management server for a production build';
+
 export function buildExtra() {
+  // A production build left on the local demo address would reach no server
+  // at the gate; it must say where its server is.
+  if (process.env.APP_VARIANT === 'production' && !process.env.API_BASE_URL?.trim()) {
+    throw new Error(PRODUCTION_NEEDS_SERVER);
+  }
   const apiSetting = setting(process.env.API_BASE_URL, 'http://127.0.0.1:8787').replace(/\/+$/, '');
   const sameOrigin = apiSetting === SAME_ORIGIN;
   const apiBaseUrl = sameOrigin ? '' : apiSetting;
