@@ -16,12 +16,25 @@ import { eventCard, launchBrowser, screenshot, signIn } from './harness';
 import { writeFakeCameraVideo, type Scene } from './fakeCamera';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
 
+const STRICT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' ws://127.0.0.1:*",
+  "worker-src 'self' blob:",
+].join('; ');
+
 interface CameraBrowser {
   browser: Browser;
   context: BrowserContext;
   page: Page;
   /** Requests to any origin but the demo server's. */
   foreign: string[];
+  /** What the content security policy refused. */
+  refused: string[];
   /** Every request URL of the page. */
   requests: string[];
   close(): Promise<void>;
@@ -34,9 +47,20 @@ async function cameraBrowser(ctx: ScenarioContext, scenes: Scene[], grantCamera:
   const browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pl-PL', timezoneId: 'UTC' });
   if (grantCamera) await context.grantPermissions(['camera'], { origin: ctx.server.url });
+  // The strict policy a hardened server sends: the reader must come from the
+  // page's own origin and compile under 'wasm-unsafe-eval' alone.
+  await context.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.continue();
+    const response = await route.fetch();
+    return route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': STRICT_POLICY } });
+  });
   const own = new URL(ctx.server.url).origin;
   const foreign: string[] = [];
   const requests: string[] = [];
+  const refused: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   context.on('request', (request) => {
     const url = request.url();
     requests.push(url);
@@ -51,6 +75,7 @@ async function cameraBrowser(ctx: ScenarioContext, scenes: Scene[], grantCamera:
     context,
     page,
     foreign,
+    refused,
     requests,
     async close() {
       if (process.env.E2E_DEBUG) await screenshot(page, 'camera-last').catch(() => undefined);
@@ -113,6 +138,7 @@ scenario('camera: a ticket held up is admitted once, the next one too, from the 
 
     expect(camera.requests.some((url) => url.startsWith(ctx.server.url) && /zxing_reader\.[0-9a-f]+\.wasm$/.test(url))).toBe(true);
     expect(camera.foreign).toEqual([]);
+    expect(camera.refused).toEqual([]);
     expect(ctx.pageErrors).toEqual([]);
   } finally {
     await camera.close();
