@@ -11,7 +11,7 @@ import { expect } from 'expect';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { SMALL_EVENT_ID } from '../server/seed';
-import { CAMERA_TEXTS } from '../src/ui/event/cameraTexts';
+import { texts } from '../src/i18n';
 import { eventCard, launchBrowser, screenshot, signIn } from './harness';
 import { writeFakeCameraVideo, type Scene } from './fakeCamera';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
@@ -155,7 +155,7 @@ scenario('camera: a refused camera shows the message and a wedge read still work
     await page.getByTestId('camera-open').last().click();
     await page.getByTestId('camera-allow').last().click();
     await page.getByTestId('camera-denied').last().waitFor({ timeout: 20000 });
-    expect(await page.getByTestId('camera-message').last().textContent()).toBe(CAMERA_TEXTS.deniedBody);
+    expect(await page.getByTestId('camera-message').last().textContent()).toBe(texts.scan.camera.deniedBody);
     expect(await page.locator('video').count()).toBe(0);
 
     await page.evaluate((code) => {

@@ -205,7 +205,7 @@ describe('single event', () => {
 describe('ticket list download', () => {
   async function download(eventId: string, client = queryClient()) {
     const data = await client.fetchQuery({ ...getTicketsQuery(eventId, (path) => http.get(path)), retry: false });
-    await store.getState().setEventTickets(eventId, data.tickets, client.getQueryState(['tickets', eventId])!.dataUpdatedAt, data);
+    await store.getState().setEventTickets(eventId, data, client.getQueryState(['tickets', eventId])!.dataUpdatedAt);
     return data;
   }
 

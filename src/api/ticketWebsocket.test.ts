@@ -40,7 +40,7 @@ function channelDeps(): TicketChannelDeps {
     wsUrl: server.wsUrl,
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
     ...queryTicketSource(queryClient, (path) => http.get(path)),
-    setEventTickets: (...args) => state().setEventTickets(...args),
+    storeTickets: (...args) => state().setEventTickets(...args),
     syncTickets: (...args) => state().syncTickets(...args),
     lifecycle: createFakeLifecycle('active'),
   };

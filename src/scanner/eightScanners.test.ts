@@ -21,6 +21,7 @@ import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
 import { scanCodeOf } from '../store/records';
 import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
+import { checkInOnline } from '../sync/checkIn';
 import { ScanPipeline } from './scanPipeline';
 
 jest.setTimeout(30000);
@@ -90,7 +91,7 @@ async function device(): Promise<Device> {
       return socket as unknown as ChannelSocket;
     },
     ...queryTicketSource(queryClient, (path) => http.get(path)),
-    setEventTickets: (...args) => state().setEventTickets(...args),
+    storeTickets: (...args) => state().setEventTickets(...args),
     syncTickets: (...args) => state().syncTickets(...args),
     lifecycle: createFakeLifecycle('active'),
   });
@@ -104,6 +105,7 @@ async function device(): Promise<Device> {
         confirmed.push(ticketId);
       },
     },
+    checkInOnline,
     scanner,
     lifecycle: createFakeLifecycle('active'),
     haptics: createFakeHaptics(),

@@ -7,6 +7,7 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
 import type { WarningSound } from '../platform/sound/types';
 import type { ValidationResult } from '../store/admissionRules';
+import type { OnlineCheckInDeps, OnlineCheckInOutcome } from '../store/records';
 import {
   failedScanValidation,
   inFlightKey,
@@ -15,6 +16,7 @@ import {
   scanResultOf,
   type ScanResult,
 } from './scanResult';
+import { SCAN_OUTCOMES, type ScanResultKind } from './scanOutcome';
 
 export const TICKET_GONE_AFTER_CONFIRMATION = 'Confirmed ticket is no longer available in local storage';
 
@@ -43,11 +45,13 @@ export interface ScanScanner {
 export interface ScanAnimations {
   /** A new history entry: make and start its entry pair, drop pairs not in `ids`, animate the layout. */
   historyEntered(id: string, ids: readonly string[]): void;
-  resultShown(isValid: boolean): void;
+  resultShown(kind: ScanResultKind): void;
 }
 
 export interface ScanPipelineDeps {
   admissions: ScanAdmissions;
+  /** The online admission flow (`checkInOnline` of the sync layer) over the admissions' two steps. */
+  checkInOnline(deps: OnlineCheckInDeps, eventId: string, ticketId: string): Promise<OnlineCheckInOutcome>;
   scanner: ScanScanner;
   lifecycle: Pick<AppLifecycle, 'current'>;
   haptics: Haptics;
@@ -90,8 +94,13 @@ export class ScanPipeline {
   private readonly random: () => number;
   private sound: WarningSound | null;
   private animations: ScanAnimations | null;
+  private readonly onlineSteps: OnlineCheckInDeps;
 
   constructor(private readonly deps: ScanPipelineDeps) {
+    this.onlineSteps = {
+      confirmCheckIn: (eventId, ticketId) => deps.admissions.checkInTicket(eventId, ticketId),
+      recordCheckIn: (eventId, ticketId) => deps.admissions.markTicketCheckedIn(eventId, ticketId),
+    };
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;
     this.sound = deps.sound ?? null;
@@ -179,12 +188,12 @@ export class ScanPipeline {
       // lookup binds it as a value, and offline results keep the read order.
       validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
       if (online && validation.isValid && validation.ticket) {
-        const ticketId = validation.ticket.id;
-        code = 'E3001';
-        await this.deps.admissions.checkInTicket(eventId, ticketId);
-        code = 'E3003';
-        const recorded = await this.deps.admissions.markTicketCheckedIn(eventId, ticketId);
-        if (!recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+        const outcome = await this.deps.checkInOnline(this.onlineSteps, eventId, validation.ticket.id);
+        if (outcome.failedStep !== null) {
+          code = outcome.failedStep;
+          throw outcome.error;
+        }
+        if (!outcome.recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       }
     } catch (error) {
       reportAppError(code, error);
@@ -199,23 +208,21 @@ export class ScanPipeline {
     if (this.deps.lifecycle.current() !== 'active') return;
 
     const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
-    this.feedback(result.isValid);
+    this.feedback(result.kind);
     const history = pushHistory(this.state.history, result);
     this.update({ currentResult: result, history });
     const animations = this.animations;
     if (animations) {
       ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
-      ignoreFailure(() => animations.resultShown(result.isValid));
+      ignoreFailure(() => animations.resultShown(result.kind));
     }
   }
 
-  private feedback(isValid: boolean): void {
+  private feedback(kind: ScanResultKind): void {
+    const outcome = SCAN_OUTCOMES[kind];
     const { haptics } = this.deps;
-    if (isValid) {
-      ignoreFailure(() => haptics.notify('success'));
-      return;
-    }
-    ignoreFailure(() => haptics.notify('error'));
+    ignoreFailure(() => haptics.notify(outcome.haptic));
+    if (!outcome.sound) return;
     const sound = this.sound;
     ignoreFailure(() => sound?.play());
   }

@@ -2,6 +2,7 @@
 // its id, the history cap and the duplicate key.
 import type { ValidationResult } from '../store/admissionRules';
 import type { Ticket } from '../store/records';
+import { scanKindOf, type ScanResultKind } from './scanOutcome';
 
 export interface ScanResult {
   /** "{ms since epoch}-{up to six base-36 digits}"; unique within the history. */
@@ -11,6 +12,8 @@ export interface ScanResult {
   /** Absent when the code matched nothing and after every failure. */
   ticket?: Ticket;
   isValid: boolean;
+  /** Decides the flash, the card, the sound, the vibration and the history icon. */
+  kind: ScanResultKind;
   /** Why the scan was rejected; absent for a valid scan. */
   message?: string;
   /** When the validation ran, or when the failure was caught (ms since epoch). */
@@ -35,7 +38,13 @@ export function scanResultOf(
   storageError: boolean,
   validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'>,
 ): ScanResult {
-  const result: ScanResult = { id, storageError, isValid: validation.isValid, timestamp: validation.timestamp };
+  const result: ScanResult = {
+    id,
+    storageError,
+    isValid: validation.isValid,
+    kind: scanKindOf(validation.isValid),
+    timestamp: validation.timestamp,
+  };
   if (validation.ticket) result.ticket = validation.ticket;
   if (validation.message !== null && validation.message !== undefined) result.message = validation.message;
   return result;

@@ -10,6 +10,7 @@ import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
 import { storeHarness } from '../store/storeTestSupport';
+import { checkInOnline } from '../sync/checkIn';
 import { useScanPipeline, type ScanPipelineServices } from './useScanPipeline';
 
 const EVENT = 'evt-9';
@@ -26,6 +27,7 @@ async function services() {
   const value: ScanPipelineServices = {
     store,
     checkInTicket: checkIn,
+    checkInOnline,
     scanner,
     lifecycle: createFakeLifecycle(),
     haptics: createFakeHaptics(),
@@ -56,7 +58,7 @@ describe('useScanPipeline', () => {
     await settle();
     expect(result.current.currentResult?.isValid).toBe(true);
     expect(historyEntered).toHaveBeenCalledWith(result.current.history[0].id, [result.current.history[0].id]);
-    expect(resultShown).toHaveBeenCalledWith(true);
+    expect(resultShown).toHaveBeenCalledWith('valid');
 
     await act(() => harness.store.getState().setOnlineMode(EVENT, true));
     expect(scanner.starts).toBe(2);

@@ -9,12 +9,20 @@ import type { KeepAwake } from '../platform/keepAwake/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { WarningSoundFactory } from '../platform/sound/types';
 import type { ScannerStore } from '../store/scannerStore';
-import { ScanPipeline, type ScanAnimations, type ScanScanner, type ScanScreenState } from './scanPipeline';
+import {
+  ScanPipeline,
+  type ScanAnimations,
+  type ScanPipelineDeps,
+  type ScanScanner,
+  type ScanScreenState,
+} from './scanPipeline';
 
 export interface ScanPipelineServices {
   store: ScannerStore;
   /** The server's confirmation (`checkInTicket` bound to the app's HTTP client). */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
+  /** The online admission flow (`checkInOnline` of the sync layer). */
+  checkInOnline: ScanPipelineDeps['checkInOnline'];
   scanner: ScanScanner & { deliverText(text: string): boolean };
   lifecycle: Pick<AppLifecycle, 'current'>;
   haptics: Haptics;
@@ -59,6 +67,7 @@ export function useScanPipeline(
           markTicketCheckedIn: (id, ticketId) => services.store.getState().markTicketCheckedIn(id, ticketId),
           checkInTicket: (id, ticketId) => services.checkInTicket(id, ticketId),
         },
+        checkInOnline: services.checkInOnline,
         scanner: services.scanner,
         lifecycle: services.lifecycle,
         haptics: services.haptics,

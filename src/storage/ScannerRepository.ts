@@ -3,13 +3,13 @@
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
 import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
+import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
 import {
   checkInTimeOf,
   ticketColumns,
   toEvent,
   toTicket,
   type EventRow,
-  type StoredEvent,
   type TicketRow,
 } from './rowMappers';
 import {
@@ -37,21 +37,12 @@ import {
   UPSERT_TICKET,
 } from './schema';
 
-export type { StoredEvent } from './rowMappers';
-
-/** One event of the earlier storage scheme's snapshot, as the carry-over receives it. */
-export interface LegacyEventEntry {
-  event: EventRecord;
-  /** Keyed by ticket id; only the values are used, in the map's order. */
-  tickets: Map<string, ServerTicket>;
-  lastSync?: number;
-  onlineMode?: boolean;
-}
+export type { LegacyEventEntry, StoredEvent } from '../store/repositoryContract';
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-export class ScannerRepository {
+export class ScannerRepository implements ScannerRepositoryContract {
   private database: SqlDatabase | null = null;
   private opening: Promise<void> | null = null;
 

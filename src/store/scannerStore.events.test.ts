@@ -125,7 +125,7 @@ describe('setEventTickets', () => {
     ],
     ['none of place and cover', { tickets: [], total: 4 }, { soldTicketsCount: 4 }],
   ])('replaces place, cover and sold count by the response with %s', async (_, response, expected) => {
-    await h.store.getState().setEventTickets('e1', [], 60, response as TicketListResponse);
+    await h.store.getState().setEventTickets('e1', response as TicketListResponse, 60);
     const stored = summary('e1').event;
     expect({ place: stored.place, cover: stored.cover, soldTicketsCount: stored.soldTicketsCount }).toEqual({
       place: undefined,

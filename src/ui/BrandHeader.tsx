@@ -9,7 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScanner } from './appServices';
 import { BrandLogo } from './BrandLogo';
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
-import { BRAND_BOTTOM, BRAND_TOP } from './theme';
+import { BRAND_BOTTOM, BRAND_TOP, textStyles } from './theme';
+import { texts } from '../i18n';
 
 export const HEADER_ROW_HEIGHT = 50;
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
@@ -46,7 +47,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
           <>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Wstecz"
+              accessibilityLabel={texts.common.back}
               hitSlop={HIT_SLOP}
               // An event opened straight from its address has nothing to go back to.
               onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
@@ -72,7 +73,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
             ) : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Wyloguj się"
+              accessibilityLabel={texts.common.signOut}
               hitSlop={HIT_SLOP}
               onPress={() => logout()}
               testID="header-sign-out"
@@ -95,8 +96,7 @@ const styles = StyleSheet.create({
   },
   title: {
     color: '#ffffff',
-    fontWeight: '700',
-    fontSize: 18,
+    ...textStyles.title,
     marginLeft: 12,
     flexShrink: 1,
   },
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   },
   user: {
     color: '#ffffff',
-    fontSize: 14,
+    ...textStyles.body,
     marginRight: 12,
     flexShrink: 1,
   },

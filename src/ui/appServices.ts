@@ -1,16 +1,27 @@
-// The app's singletons as the views use them. Views reach the store, the
-// HTTP client and the query cache through here, so view tests can stand in
-// for the whole set at once (see testing/uiServices.ts).
+// The views' one door to the app's services: the store, the query cache, the
+// flows of src/sync bound to the app's singletons and the tabs' service
+// bundles, all built by the composition root. View tests stand in for the
+// whole set at once (see testing/uiServices.ts).
 
-import { useStore } from 'zustand';
+import { configureScannerProfile, getPage, persistOptions, queryClient, scannerStore, viewServices } from '../services';
+import { createScannerHook } from './scannerHook';
 
-import { getPage, httpClient, persistOptions, queryClient, scannerStore, useEventTicketsFeed } from '../services';
-import type { ScannerState } from '../store/scannerStore';
+export { configureScannerProfile, getPage, persistOptions, queryClient, scannerStore };
 
-export { getPage, httpClient, persistOptions, queryClient, scannerStore, useEventTicketsFeed };
-/** The start-up step that creates (when its flag is false) and updates the scanner profile. */
-export { configureScannerProfile } from '../scanner/scannerProfile';
+export const {
+  signInWithAccount,
+  syncEventTickets,
+  useEventTicketsFeed,
+  ticketActions,
+  getStoredTickets,
+} = viewServices;
 
-export function useScanner<T>(selector: (state: ScannerState) => T): T {
-  return useStore(scannerStore, selector);
-}
+/** The scan pipeline's services (the app's store, server confirmation and platform bindings). */
+export const scanPipelineServices = () => viewServices.scanPipelineServices;
+/** The camera that reads tickets on the scan tab. */
+export const scanCamera = () => viewServices.scanCamera;
+/** The live channel's dependencies. */
+export const ticketChannelDeps = () => viewServices.ticketChannelDeps;
+
+/** Reads a slice of the app's store; the view redraws when that slice changes. */
+export const useScanner = createScannerHook(scannerStore);

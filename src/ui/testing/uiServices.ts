@@ -10,9 +10,17 @@ import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
+import type { ChannelSocket } from '../../api/ticketChannel';
+import { createFakeBarcodeCamera } from '../../platform/camera/fake';
+import { createFakeHaptics } from '../../platform/haptics/fake';
+import { createFakeKeepAwake } from '../../platform/keepAwake/fake';
+import { createFakeLifecycle } from '../../platform/lifecycle/fake';
+import { createFakeScanner } from '../../platform/scanner/fake';
+import { createFakeWarningSound } from '../../platform/sound/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
 import { tempDatabase, type TempDatabase } from '../../storage/testSupport';
+import { createViewServices, type ViewServices } from '../../services/viewServices';
 import { createScannerStore, type ScannerState, type ScannerStore } from '../../store/scannerStore';
 
 export interface UiServices {
@@ -27,6 +35,8 @@ export interface UiServices {
   /** Stands in for the scanner profile step; records its calls. */
   configureScannerProfile: jest.Mock<void, [boolean]>;
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
+  /** The screens' flows and bundles over these singletons, as the composition root builds them. */
+  viewServices: ViewServices;
   dispose(): Promise<void>;
 }
 
@@ -79,6 +89,18 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     errorLog,
     configureScannerProfile: jest.fn((_profileSet: boolean) => undefined),
     persistOptions: createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions,
+    viewServices: createViewServices(
+      { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
+      {
+        scanner: createFakeScanner(),
+        lifecycle: createFakeLifecycle('active'),
+        haptics: createFakeHaptics(),
+        createWarningSound: createFakeWarningSound,
+        keepAwake: createFakeKeepAwake(),
+        camera: createFakeBarcodeCamera(),
+        createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
+      },
+    ),
     async dispose() {
       restoreSink();
       queryClient.clear();
@@ -106,6 +128,13 @@ export const appServicesStandIn = {
   },
   configureScannerProfile: (profileSet: boolean) => services().configureScannerProfile(profileSet),
   useEventTicketsFeed: () => undefined,
+  signInWithAccount: (email: string, password: string) => services().viewServices.signInWithAccount(email, password),
+  syncEventTickets: (event: Parameters<ViewServices['syncEventTickets']>[0]) =>
+    services().viewServices.syncEventTickets(event),
+  ticketActions: (showError: (text: string) => void) => services().viewServices.ticketActions(showError),
+  getStoredTickets: (eventId: string) => services().viewServices.getStoredTickets(eventId),
+  scanPipelineServices: () => services().viewServices.scanPipelineServices,
+  ticketChannelDeps: () => services().viewServices.ticketChannelDeps,
   useScanner<T>(selector: (state: ScannerState) => T): T {
     return useStore(services().scannerStore, selector);
   },

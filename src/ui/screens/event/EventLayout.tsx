@@ -12,8 +12,9 @@ import { AppErrorNotice } from '../../../errors/AppErrorNotice';
 import { reportAppError } from '../../../errors/appErrors';
 import { getEventQuery } from '../../../api/queries';
 import { getPage, scannerStore, useEventTicketsFeed, useScanner } from '../../appServices';
-import { palette, PRIMARY } from '../../theme';
+import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventIdProvider } from './EventIdProvider';
+import { texts } from '../../../i18n';
 
 /** The route parameter as an event id, or null when it is missing, repeated or blank. */
 export function eventIdParam(value: unknown): string | null {
@@ -56,7 +57,7 @@ export function EventTabs({ eventId }: { eventId: string }) {
   if (!event && query.isPending && query.fetchStatus === 'fetching') {
     return (
       <View style={styles.centred}>
-        <Text style={styles.loading}>Ładowanie wydarzenia...</Text>
+        <Text style={styles.loading}>{texts.event.loading}</Text>
       </View>
     );
   }
@@ -66,7 +67,7 @@ export function EventTabs({ eventId }: { eventId: string }) {
       <AppErrorNotice
         code="E1002"
         error={query.error ?? undefined}
-        note={unavailable ? 'Na tym urządzeniu nie ma zapisanej kopii wydarzenia.' : undefined}
+        note={unavailable ? texts.event.noStoredCopy : undefined}
         onRetry={() => void query.refetch()}
       />
     );
@@ -80,21 +81,21 @@ export function EventTabs({ eventId }: { eventId: string }) {
       <Tabs.Screen
         name="index"
         options={{
-          title: 'Szczegóły',
+          title: texts.event.tabs.details,
           tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.index} color={color} size={size} />,
         }}
       />
       <Tabs.Screen
         name="tickets"
         options={{
-          title: 'Bilety',
+          title: texts.event.tabs.tickets,
           tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.tickets} color={color} size={size} />,
         }}
       />
       <Tabs.Screen
         name="scan"
         options={{
-          title: 'Skanowanie',
+          title: texts.event.tabs.scan,
           tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.scan} color={color} size={size} />,
         }}
       />
@@ -110,7 +111,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.neutral[100],
   },
   loading: {
-    fontSize: 16,
+    ...textStyles.bodyLarge,
     color: palette.neutral[700],
   },
 });

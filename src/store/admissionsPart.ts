@@ -1,0 +1,64 @@
+// Admissions on the device: a scan decided against the stored list, a
+// check-in and check-out by hand, and the server's admissions taken over.
+
+import {
+  admissionSourceFor,
+  admitted,
+  alreadyUsed,
+  EVENT_NOT_STORED,
+  refused,
+  TICKET_NOT_FOUND,
+} from './admissionRules';
+import type { ScannerState } from './scannerStore';
+import type { StoreContext } from './storeContext';
+
+export function createAdmissionsPart({
+  get,
+  repository,
+  now,
+  enqueue,
+  changedTickets,
+}: StoreContext): Pick<ScannerState, 'validateTicket' | 'markTicketCheckedIn' | 'unMarkTicketCheckedIn' | 'syncTickets'> {
+  return {
+    validateTicket(eventId, scannedId, checkIn = true) {
+      return enqueue(async () => {
+        const decision = { timestamp: now(), scannedId };
+        if (!get().events.has(eventId)) return refused(decision, null, EVENT_NOT_STORED);
+        const ticket = await repository.findTicket(eventId, scannedId);
+        if (!ticket) return refused(decision, null, TICKET_NOT_FOUND);
+        if (ticket.checkedIn) return alreadyUsed(decision, ticket);
+        if (checkIn) {
+          const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline');
+          if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id));
+          changedTickets(eventId, 1);
+        }
+        return admitted(decision, ticket);
+      });
+    },
+
+    markTicketCheckedIn(eventId, ticketId, timestamp = now()) {
+      return enqueue(async () => {
+        const source = admissionSourceFor(get().events.get(eventId));
+        if (await repository.checkIn(eventId, ticketId, timestamp, source)) {
+          changedTickets(eventId, 1);
+          return true;
+        }
+        return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
+      });
+    },
+
+    unMarkTicketCheckedIn(eventId, ticketId) {
+      return enqueue(async () => {
+        if (await repository.checkOut(eventId, ticketId)) changedTickets(eventId, -1);
+      });
+    },
+
+    syncTickets(eventId, admissions) {
+      return enqueue(async () => {
+        if (admissions.length === 0 || !get().events.has(eventId)) return;
+        const inserted = await repository.syncAdmissions(eventId, admissions);
+        if (inserted > 0) changedTickets(eventId, inserted);
+      });
+    },
+  };
+}

@@ -1,0 +1,97 @@
+// The scan tab as drawn from its inputs: counter and connection state in the
+// header, the working area tinted by the flash, and the column of cards.
+
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { OfflineEvent } from '../../../../store/records';
+import { Surface } from '../../../Surface';
+import { HistoryCard } from './HistoryCard';
+import { ScanningInstructions } from './ScanningInstructions';
+import { ScanResultCard } from './ScanResultCard';
+import { flashScale } from '../../../../scanner/scanOutcome';
+import { SCAN_COLORS } from './scanLook';
+import type { ConnectionState, ShownScan } from './scanTypes';
+import { StatusIndicator } from './StatusIndicator';
+import type { ScanAnimations } from './useScanAnimations';
+import { texts } from '../../../../i18n';
+
+export interface ScanScreenViewProps {
+  counter: ReactNode;
+  eventData?: OfflineEvent | null;
+  current: ShownScan | null;
+  history: readonly ShownScan[];
+  busy: boolean;
+  isScanning: boolean;
+  connection: ConnectionState;
+  animations: ScanAnimations;
+  /** The camera action or picture, above the results. */
+  camera?: ReactNode;
+}
+
+const FLASH_SCALE = flashScale();
+
+export function ScanScreenView({
+  counter,
+  eventData,
+  current,
+  history,
+  busy,
+  isScanning,
+  connection,
+  animations,
+  camera,
+}: ScanScreenViewProps) {
+  const background = animations.flash.interpolate(FLASH_SCALE);
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        {counter}
+        <View style={styles.status}>
+          <StatusIndicator online={eventData?.onlineMode} {...connection} />
+        </View>
+      </View>
+      <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
+        <ScrollView contentContainerStyle={styles.column}>
+          {camera}
+          {current ? <ScanResultCard result={current} pulse={animations.pulse} fade={animations.fade} /> : null}
+          {history.length > 0 ? <HistoryCard history={history} pairOf={animations.peekPair} /> : null}
+          {busy ? (
+            <Surface elevation="md" style={styles.busy} testID="scan-busy">
+              <ActivityIndicator size="large" color={SCAN_COLORS.primary} />
+              <Text variant="titleMedium" style={styles.busyTitle}>
+                {texts.scan.checking}
+              </Text>
+              <Text variant="bodyMedium" style={styles.center}>
+                {texts.scan.waitForResult}
+              </Text>
+            </Surface>
+          ) : current ? null : (
+            <ScanningInstructions eventData={eventData} isScanning={isScanning} />
+          )}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e8f0',
+    gap: 12,
+  },
+  status: { flex: 1, alignItems: 'flex-end' },
+  work: { flex: 1 },
+  column: { padding: 16, gap: 16 },
+  busy: { padding: 24, gap: 12, alignItems: 'center' },
+  busyTitle: { fontWeight: '700' },
+  center: { textAlign: 'center' },
+});
