@@ -5,7 +5,7 @@
 // same pipeline as a hardware read, once while it stays in view; the camera
 // is released with the tab's focus; a refused camera leaves the scanner and
 // paste working. The screen is kept on while the tab has focus.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../../../errors/errorLog';
 import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '../../../../platform/camera/fake';
@@ -60,6 +60,9 @@ beforeEach(async () => {
   };
 });
 afterEach(async () => {
+  // Unmounted first: the result animations still running must not update a
+  // view while the store closes.
+  cleanup();
   restoreLog();
   await h.dispose();
 });
@@ -163,6 +166,17 @@ describe('camera scanning on the scan tab', () => {
     });
     await settle();
     expect(historyNames()).toEqual(['CD34 Gość', 'AB12 Gość']);
+  });
+
+  it('a refusal the system may still ask about is asked again from the message', async () => {
+    camera.permission = { status: 'denied', canAskAgain: true };
+    camera.afterRequest = { status: 'granted', canAskAgain: true };
+    render(ui());
+    await openCamera();
+    fireEvent.press(screen.getByTestId('camera-retry'));
+    await settle();
+    expect(camera.requests).toBe(1);
+    expect(camera.mounted).toBe(1);
   });
 
   it('a camera that cannot start shows a coded message and can be tried again', async () => {

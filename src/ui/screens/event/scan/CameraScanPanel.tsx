@@ -80,7 +80,14 @@ export function CameraScanPanel({ scan, View: CameraView }: CameraScanPanelProps
           {CAMERA_TEXTS.askAction}
         </Button>
       ) : state.kind === 'failed' || state.canAskAgain ? (
-        <Button action="primary" variant="outline" icon="refresh" onPress={scan.retry} testID="camera-retry">
+        <Button
+          action="primary"
+          variant="outline"
+          icon="refresh"
+          // A refusal the system may still ask about is asked again; a camera that failed starts again.
+          onPress={state.kind === 'failed' ? scan.retry : scan.requestPermission}
+          testID="camera-retry"
+        >
           {CAMERA_TEXTS.retry}
         </Button>
       ) : null}
