@@ -141,6 +141,12 @@ function checkProject() {
         meta.get('pl.tavorin.scan.datawedge.DATA_EXTRA') === OTHER_HANDHELD.SCAN_DATA_EXTRA,
       JSON.stringify([...meta]),
     );
+    check(
+      results,
+      'the app may see whether DataWedge is installed',
+      /<queries>[\s\S]*<package android:name="com\.symbol\.datawedge"\/>[\s\S]*<\/queries>/.test(manifest),
+      manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? 'no <queries>',
+    );
     const gradle = fs.readFileSync(path.join(work, 'android', 'app', 'build.gradle'), 'utf8');
     check(results, 'the application id is the configured package', /applicationId ['"]pl\.tavorin\.scan['"]/.test(gradle), '');
   } finally {

@@ -48,6 +48,8 @@ describe('the native module contract', () => {
     const module = kotlin('TavorinDataWedgeModule.kt');
     expect(module).toContain(`Name("${NATIVE_MODULE_NAME}")`);
     expect(kotlinConstant(module, 'SCAN_EVENT')).toBe(SCAN_EVENT_NAME);
+    for (const name of ['sendBroadcast', 'hasHardwareScanner']) expect(module).toContain(`Function("${name}")`);
+    for (const name of ['startScan', 'stopScan']) expect(module).toContain(`AsyncFunction("${name}")`);
   });
 
   it("listens for the profile's intent action and reads DataWedge's data extra", () => {

@@ -7,10 +7,14 @@ const plugin = require('../../modules/tavorin-datawedge/app.plugin.js') as {
   applyScanSettings(manifest: unknown, options?: { scanIntentAction?: string; scanDataExtra?: string }): Manifest;
   META_SCAN_ACTION: string;
   META_DATA_EXTRA: string;
+  DATAWEDGE_PACKAGE: string;
 };
 
 interface Manifest {
-  manifest: { application: { $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] }[] };
+  manifest: {
+    application: { $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] }[];
+    queries?: { package?: { $: Record<string, string> }[]; intent?: unknown[] }[];
+  };
 }
 
 function manifestWith(meta: Record<string, string> = {}): Manifest {
@@ -39,6 +43,15 @@ describe('scan settings plugin', () => {
     ['empty texts count as unset', { scanIntentAction: '', scanDataExtra: '  ' }, {}],
   ])('%s', (_name, options, expected) => {
     expect(metaOf(plugin.applyScanSettings(manifestWith({ other: 'kept' }), options))).toEqual({ other: 'kept', ...expected });
+  });
+
+  it('lets the app see whether DataWedge is installed, once however often it runs, beside other queries', () => {
+    const manifest = manifestWith();
+    manifest.manifest.queries = [{ intent: [{ action: 'VIEW' }] }];
+    plugin.applyScanSettings(plugin.applyScanSettings(manifest));
+    expect(manifest.manifest.queries).toEqual([
+      { intent: [{ action: 'VIEW' }], package: [{ $: { 'android:name': plugin.DATAWEDGE_PACKAGE } }] },
+    ]);
   });
 
   it('replaces the values of an earlier run and removes the ones no longer set', () => {

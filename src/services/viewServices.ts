@@ -13,6 +13,7 @@ import { queryTicketSource } from '../api/ticketWebsocket';
 import { formatAppError, reportAppError } from '../errors/appErrors';
 import type { BarcodeCamera } from '../platform/camera/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { ScannerModule } from '../platform/scanner/types';
 import type { ScanPipelineServices } from '../scanner/useScanPipeline';
 import type { EventRecord, Ticket } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
@@ -30,7 +31,8 @@ export interface CoreServices {
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
-export interface ViewPlatform extends Pick<ScanPipelineServices, 'scanner' | 'haptics' | 'createWarningSound' | 'keepAwake'> {
+export interface ViewPlatform extends Pick<ScanPipelineServices, 'haptics' | 'createWarningSound' | 'keepAwake'> {
+  scanner: ScanPipelineServices['scanner'] & Pick<ScannerModule, 'hasHardwareScanner'>;
   lifecycle: AppLifecycle;
   /** The camera that reads tickets on the scan tab. */
   camera: BarcodeCamera;
@@ -53,6 +55,14 @@ export interface ViewServices {
   getStoredTickets(eventId: string): Promise<Ticket[]>;
 }
 
+/** The camera is offered where the platform has one and the device no scanner of its own. */
+export function cameraWhereNoScanner(
+  camera: BarcodeCamera,
+  scanner: Pick<ScannerModule, 'hasHardwareScanner'>,
+): BarcodeCamera {
+  return { ...camera, isSupported: () => camera.isSupported() && !scanner.hasHardwareScanner() };
+}
+
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
   const { scannerStore, httpClient, queryClient, getPage } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
@@ -72,7 +82,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       createWarningSound,
       keepAwake,
     },
-    scanCamera: camera,
+    scanCamera: cameraWhereNoScanner(camera, scanner),
     ticketChannelDeps: {
       // read when the channel first connects, as the environment is read on first use
       get wsUrl() {
