@@ -39,6 +39,8 @@ export function useCameraScan(camera: BarcodeCamera, focused: boolean, submit: (
   const [permission, setPermission] = useState<CameraPermission>(UNKNOWN);
   const [failure, setFailure] = useState('');
   const [sightings] = useState(() => createCameraSightings());
+  // Asked once per view: on a handheld the answer comes from the system's package list.
+  const [offered] = useState(() => camera.isSupported());
   const session = useRef(0);
   const submitCode = useSteadyCallback(submit);
 
@@ -96,5 +98,5 @@ export function useCameraScan(camera: BarcodeCamera, focused: boolean, submit: (
   else if (permission.status === 'denied') state = { kind: 'denied', canAskAgain: permission.canAskAgain };
   else state = { kind: 'ask' };
 
-  return { offered: camera.isSupported(), state, open, close, requestPermission, retry: open, onRead, onFailure };
+  return { offered, state, open, close, requestPermission, retry: open, onRead, onFailure };
 }
