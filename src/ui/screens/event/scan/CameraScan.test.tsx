@@ -67,7 +67,22 @@ afterEach(async () => {
   await h.dispose();
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+// Timers are fake so that the result animations (3.3 s) run to their end
+// inside act(); promises and immediates stay real for SQLite and the store.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const settle = () =>
+  act(async () => {
+    for (let step = 0; step < 8; step += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(500);
+    }
+  });
 
 function ui(focused = true) {
   return <ScanScreenContent eventId={EVENT} focused={focused} services={services} connection={{ connected: false, connecting: false, error: false }} counter={null} camera={camera} />;
