@@ -4,7 +4,10 @@
 // with kotlinc alone: no Android SDK, no Gradle. Skipped, with a line saying
 // so, where no Kotlin compiler is installed (Debian: apt-get install -y kotlin).
 // The Android-bound files (the module class, the Intent and Bundle sinks) are
-// not compiled here.
+// type-checked too, against stand-ins of the Android and Expo classes they
+// call (jvm-test/stubs/, written to the SDKs' signatures): that catches
+// mistakes in our code, not differences from the real SDKs, which only a
+// Gradle build with the Android SDK can.
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -15,6 +18,7 @@ const MODULE = path.resolve(__dirname, '..', 'modules', 'tavorin-datawedge');
 const SOURCES = path.join(MODULE, 'android', 'src', 'main', 'java', 'pl', 'tavorin', 'scan', 'datawedge');
 const PLAIN_SOURCES = ['IntentExtras.kt', 'ScanIntentSettings.kt'].map((name) => path.join(SOURCES, name));
 const CHECKS = path.join(MODULE, 'jvm-test', 'ModuleChecks.kt');
+const STUBS = path.join(MODULE, 'jvm-test', 'stubs');
 const MAIN_CLASS = 'pl.tavorin.scan.datawedge.ModuleChecksKt';
 
 function onPath(name) {
@@ -44,7 +48,18 @@ function main() {
       return 1;
     }
     const ran = spawnSync('java', ['-cp', jar, MAIN_CLASS], { stdio: 'inherit' });
-    return ran.status === 0 ? 0 : 1;
+    if (ran.status !== 0) return 1;
+
+    const androidBound = fs.readdirSync(SOURCES).filter((name) => name.endsWith('.kt')).map((name) => path.join(SOURCES, name));
+    const stubs = fs.readdirSync(STUBS).map((name) => path.join(STUBS, name));
+    const typed = spawnSync('kotlinc', [...androidBound, ...stubs, '-Werror', '-d', path.join(work, 'typed')], { encoding: 'utf8' });
+    const note = `${typed.stdout}${typed.stderr}`.split('\n').filter((line) => line.trim() && !line.startsWith('OpenJDK')).join('\n    ');
+    if (typed.status !== 0) {
+      console.log(`  ✗ the module's Android-bound files against the API stand-ins\n    ${note}`);
+      return 1;
+    }
+    console.log("  ✓ the module's Android-bound files type-check against the API stand-ins (not the real SDKs)");
+    return 0;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
