@@ -68,6 +68,11 @@ export const pl = {
     notFoundTitle: 'Oops!',
     notFoundText: 'This screen does not exist.',
     notFoundLink: 'Go to home screen!',
+    update: {
+      available: 'Dostępna nowa wersja',
+      refresh: 'Odśwież',
+      refreshLabel: 'Odśwież, aby przejść na nową wersję aplikacji',
+    },
   },
   login: {
     heading: 'Zaloguj się',

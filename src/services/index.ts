@@ -7,6 +7,7 @@ import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import type { ChannelSocket } from '../api/ticketChannel';
+import { appUpdates } from '../platform/appUpdates';
 import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
@@ -57,6 +58,9 @@ export const { persistOptions } = createQueryPersister(
   keyValue,
   environment.appVersion,
 );
+
+/** Newer builds of the app (on the web, the service worker of the web build). */
+export { appUpdates };
 
 /** The process's one DataWedge bridge, over this platform's scanner binding. */
 const dataWedgeBridge = createDataWedgeBridge(scanner);

@@ -3,10 +3,10 @@
 // bundles, all built by the composition root. View tests stand in for the
 // whole set at once (see testing/uiServices.ts).
 
-import { configureScannerProfile, getPage, persistOptions, queryClient, scannerStore, viewServices } from '../services';
+import { appUpdates, configureScannerProfile, getPage, persistOptions, queryClient, scannerStore, viewServices } from '../services';
 import { createScannerHook } from './scannerHook';
 
-export { configureScannerProfile, getPage, persistOptions, queryClient, scannerStore };
+export { appUpdates, configureScannerProfile, getPage, persistOptions, queryClient, scannerStore };
 
 export const {
   signInWithAccount,

@@ -11,6 +11,7 @@ import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
+import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
 import { createFakeBarcodeCamera } from '../../platform/camera/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
 import { createFakeKeepAwake } from '../../platform/keepAwake/fake';
@@ -34,6 +35,8 @@ export interface UiServices {
   errorLog: unknown[][];
   /** Stands in for the scanner profile step; records its calls. */
   configureScannerProfile: jest.Mock<void, [boolean]>;
+  /** Newer builds of the app, announced by the test. */
+  appUpdates: FakeAppUpdates;
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   /** The screens' flows and bundles over these singletons, as the composition root builds them. */
   viewServices: ViewServices;
@@ -88,6 +91,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     device,
     errorLog,
     configureScannerProfile: jest.fn((_profileSet: boolean) => undefined),
+    appUpdates: createFakeAppUpdates(),
     persistOptions: createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions,
     viewServices: createViewServices(
       { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
@@ -127,6 +131,9 @@ export const appServicesStandIn = {
     return services().persistOptions;
   },
   configureScannerProfile: (profileSet: boolean) => services().configureScannerProfile(profileSet),
+  get appUpdates() {
+    return services().appUpdates;
+  },
   useEventTicketsFeed: () => undefined,
   signInWithAccount: (email: string, password: string) => services().viewServices.signInWithAccount(email, password),
   syncEventTickets: (event: Parameters<ViewServices['syncEventTickets']>[0]) =>

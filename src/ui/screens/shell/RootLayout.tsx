@@ -18,6 +18,7 @@ import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
 import { StorageErrorScreen } from './StorageErrorScreen';
+import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
 
 function initializeStore(): void {
@@ -79,6 +80,7 @@ export function RootLayout() {
                   <Stack.Screen name="login" options={{ headerShown: false }} />
                   <Stack.Screen name="+not-found" />
                 </Stack>
+                <UpdatePrompt />
               </AlertDialogProvider>
             </ToastProvider>
           </ThemeProvider>
