@@ -9,7 +9,7 @@ import { createFakeKeepAwake } from '../platform/keepAwake/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
-import { storeHarness } from '../store/storeTestSupport';
+import { storeHarness } from '../testing/storeSupport';
 import { checkInOnline } from '../sync/checkIn';
 import { useScanPipeline, type ScanPipelineServices } from './useScanPipeline';
 

@@ -1,6 +1,7 @@
 // The composition root: every singleton of the process is built here, from
-// the platform bindings, and nowhere else. `app/` and the views' one door
-// (`src/ui/appServices.ts`) are its only importers.
+// the platform bindings, and nowhere else, and installed for the views (see
+// ./installed). `app/_layout` loads it before any screen renders; the views
+// reach the set through their one door (`src/ui/appServices.ts`).
 
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { endpoints } from '../api/endpoints';
@@ -21,6 +22,7 @@ import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
+import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
 // Read and checked before anything else is built: without a valid build
@@ -29,7 +31,7 @@ const environment = getAppEnvironment();
 
 const repository = new ScannerRepository(sqliteDriver);
 
-export const scannerStore = createScannerStore({
+const scannerStore = createScannerStore({
   repository,
   kv: keyValue.instance(),
   secretBox,
@@ -49,29 +51,20 @@ const httpClient = createHttpClient({
 });
 
 /** A GET through the shared client, completing with the parsed body. */
-export const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
+const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
 connectOnlineManager();
-export const queryClient = createAppQueryClient();
-/** For the persisted cache provider of the app shell. */
-export const { persistOptions } = createQueryPersister(
+const queryClient = createAppQueryClient();
+const { persistOptions } = createQueryPersister(
   keyValue,
   environment.appVersion,
 );
 
-/** Newer builds of the app (on the web, the service worker of the web build). */
-export { appUpdates };
-
 /** The process's one DataWedge bridge, over this platform's scanner binding. */
 const dataWedgeBridge = createDataWedgeBridge(scanner);
 
-/** The start-up step that creates (when its flag is false) and updates the scanner profile. */
-export function configureScannerProfile(profileSet: boolean): void {
-  configureProfile(profileSet, dataWedgeBridge, appEnvironment);
-}
-
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
-export const viewServices = createViewServices(
+const viewServices = createViewServices(
   { scannerStore, httpClient, queryClient, getPage },
   {
     scanner,
@@ -83,3 +76,12 @@ export const viewServices = createViewServices(
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
   },
 );
+
+installAppServices({
+  scannerStore,
+  queryClient,
+  persistOptions,
+  appUpdates,
+  configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
+  viewServices,
+});

@@ -20,6 +20,14 @@ import type { ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from '../sync/checkIn';
 import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
+import {
+  type ChannelState,
+  type TicketWebsocketOptions,
+  useLiveChannel,
+  useScannerEvents,
+  useServerEvent,
+  useTicketsDownloading,
+} from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
 import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
 
@@ -46,6 +54,14 @@ export interface ViewServices {
   syncEventTickets(event: EventRecord): Promise<void>;
   /** The event's ticket download bound to the store, for as long as the calling view holds it. */
   useEventTicketsFeed(eventId: string): EventTicketsFeedState;
+  /** The organisation's upcoming events from the server. */
+  useScannerEvents(): ReturnType<typeof useScannerEvents>;
+  /** One event from the server. */
+  useServerEvent(eventId: string): ReturnType<typeof useServerEvent>;
+  /** True while a download of the event's tickets runs. */
+  useTicketsDownloading(eventId: string): boolean;
+  /** The event's live channel for as long as the calling view exists. */
+  useLiveChannel(options: TicketWebsocketOptions): ChannelState;
   scanPipelineServices: ScanPipelineServices;
   /** The camera that reads tickets on the scan tab. */
   scanCamera: BarcodeCamera;
@@ -67,6 +83,16 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
   const { scannerStore, httpClient, queryClient, getPage } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
+  const ticketChannelDeps: TicketChannelDeps = {
+    // read when the channel first connects, as the environment is read on first use
+    get wsUrl() {
+      return appEnvironment.wsUrl;
+    },
+    createSocket,
+    ...queryTicketSource(queryClient, getPage),
+    ...channelTicketStore(scannerStore),
+    lifecycle,
+  };
   return {
     signInWithAccount: (email, password) =>
       signInWithAccount({ http: httpClient, store: scannerStore }, email, password),
@@ -83,16 +109,11 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       keepAwake,
     },
     scanCamera: cameraWhereNoScanner(camera, scanner),
-    ticketChannelDeps: {
-      // read when the channel first connects, as the environment is read on first use
-      get wsUrl() {
-        return appEnvironment.wsUrl;
-      },
-      createSocket,
-      ...queryTicketSource(queryClient, getPage),
-      ...channelTicketStore(scannerStore),
-      lifecycle,
-    },
+    useScannerEvents: () => useScannerEvents(getPage),
+    useServerEvent: (eventId) => useServerEvent(eventId, getPage),
+    useTicketsDownloading,
+    useLiveChannel: (options) => useLiveChannel(options, ticketChannelDeps),
+    ticketChannelDeps,
     ticketActions: (showError) => ({
       checkInTicket: confirmCheckIn,
       markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),

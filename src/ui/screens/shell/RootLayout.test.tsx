@@ -5,11 +5,10 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createUiServices, type UiServices } from '../../testing/uiServices';
+import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { RootLayout } from './RootLayout';
 
-jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.mock('expo-router', () => {
   const { Text: MockText } = jest.requireActual('react-native');

@@ -12,7 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { reportAppError } from '../../../errors/appErrors';
 import { logError } from '../../../errors/errorLog';
-import { configureScannerProfile, persistOptions, queryClient, scannerStore, useScanner } from '../../appServices';
+import { configureScannerProfile, queryCache, scannerStore, useScanner } from '../../appServices';
 import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
@@ -67,6 +67,7 @@ export function RootLayout() {
     );
   }
 
+  const { queryClient, persistOptions } = queryCache();
   return (
     <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
       <GestureHandlerRootView style={styles.root}>

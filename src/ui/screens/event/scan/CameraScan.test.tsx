@@ -15,7 +15,7 @@ import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../../../platform/sound/fake';
 import { SCAN_TAB_KEEP_AWAKE_TAG, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
-import { storeHarness, type StoreHarness } from '../../../../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
 import { checkInOnline } from '../../../../sync/checkIn';
 import { texts } from '../../../../i18n';
 import { ScanScreenContent } from './ScanScreenContent';

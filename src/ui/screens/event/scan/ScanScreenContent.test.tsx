@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, render, screen, within } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../../../errors/errorLog';
 import { createFakeBarcodeCamera } from '../../../../platform/camera/fake';
@@ -11,7 +11,7 @@ import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../../../platform/sound/fake';
 import type { ScanPipelineServices } from '../../../../scanner/useScanPipeline';
-import { storeHarness, type StoreHarness } from '../../../../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
 import { checkInOnline } from '../../../../sync/checkIn';
 import { getStatusBg } from './scanLook';
 import { ScanScreenContent } from './ScanScreenContent';
@@ -77,6 +77,10 @@ async function scan(code: string) {
 }
 
 describe('ScanScreenContent', () => {
+  // A result's flash runs on for seconds after a test's last look: the tab is
+  // closed as the test ends, before the animation's next frame could redraw it.
+  afterEach(() => cleanup());
+
   it('shows amber instructions and the offline state for an event never synchronised', async () => {
     await h.store.getState().setEvent({ id: EVENT });
     renderScan();
