@@ -5,6 +5,7 @@ import './startUp.scenarios';
 import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
+import './camera.scenarios';
 import './installedApp.scenarios';
 import './policy.scenarios';
 import './soak.scenarios';

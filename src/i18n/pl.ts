@@ -31,6 +31,7 @@ export const pl = {
       E3001: 'Nie udało się potwierdzić biletu',
       E3002: 'Brak połączenia ze skanerami',
       E3003: 'Nie udało się zapisać wejścia na urządzeniu',
+      E3004: 'Nie udało się uruchomić aparatu',
       E4001: 'Nie udało się zalogować',
       E4002: 'Nie udało się pobrać danych konta',
       E5001: 'Nie udało się odczytać zapisanych biletów',
@@ -177,6 +178,20 @@ export const pl = {
       retryLine: 'Ponawianie automatyczne · E3002',
       label: (state: string) => `Połączenie skanera: ${state}`,
       retryLabel: '. Automatyczne ponawianie. Kod E3002.',
+    },
+    camera: {
+      open: 'Skanuj aparatem',
+      close: 'Zamknij aparat',
+      checking: 'Sprawdzanie dostępu do aparatu…',
+      aimHint: 'Skieruj aparat na kod biletu. Każdy bilet zostanie odczytany raz.',
+      askTitle: 'Dostęp do aparatu',
+      askBody:
+        'Aby skanować bilety aparatem, aplikacja potrzebuje dostępu do aparatu. Obraz służy wyłącznie do odczytu kodów: nie jest zapisywany ani nigdzie wysyłany.',
+      askAction: 'Zezwól na dostęp do aparatu',
+      deniedTitle: 'Brak dostępu do aparatu',
+      deniedBody:
+        'Zezwól aplikacji na używanie aparatu w ustawieniach urządzenia lub przeglądarki. Czytnik kodów i wklejanie kodu działają nadal.',
+      retry: 'Spróbuj ponownie',
     },
     instructions: {
       notSyncedTitle: 'Bilety nie są zsynchronizowane',
