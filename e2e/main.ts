@@ -7,7 +7,10 @@ import './tabs.scenarios';
 import './entrance.scenarios';
 import './browserKill.scenarios';
 import './secondTab.scenarios';
+import './camera.scenarios';
 import './installedApp.scenarios';
+import './policy.scenarios';
+import './soak.scenarios';
 
 import { runScenarios } from './runner';
 

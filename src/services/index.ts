@@ -9,7 +9,9 @@ import { createHttpClient } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
+import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
+import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
@@ -69,6 +71,8 @@ const viewServices = createViewServices(
     lifecycle: appLifecycle,
     haptics,
     createWarningSound,
+    keepAwake,
+    camera: barcodeCamera,
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
   },
 );

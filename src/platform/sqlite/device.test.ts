@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ScannerRepository } from '../../storage/ScannerRepository';
-import { event, makeTempDir, ticket } from '../../storage/testSupport';
+import { event, makeTempDir, ticket } from '../../testing/storageSupport';
 import { createFakeDatabaseKeyStore } from '../secureStore/fake';
 import { createSqliteDriver } from './index';
 import { createNodeSqliteDriver } from './node';

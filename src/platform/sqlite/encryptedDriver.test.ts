@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ScannerRepository } from '../../storage/ScannerRepository';
-import { event, makeTempDir, manyTickets, ticket } from '../../storage/testSupport';
+import { event, makeTempDir, manyTickets, ticket } from '../../testing/storageSupport';
 import { createFakeDatabaseKeyStore, type FakeDatabaseKeyStore } from '../secureStore/fake';
 import { createEncryptedDriver } from './encryptedDriver';
 import { withFaults } from './fake';

@@ -14,6 +14,7 @@ import { reportAppError } from '../../../errors/appErrors';
 import { logError } from '../../../errors/errorLog';
 import { configureScannerProfile, queryCache, scannerStore, useScanner } from '../../appServices';
 import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
+import { installIconFonts } from '../../kit/iconFonts';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
@@ -21,6 +22,8 @@ import { SetAsideNotice } from './SetAsideNotice';
 import { StorageErrorScreen } from './StorageErrorScreen';
 import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
+
+installIconFonts();
 
 function initializeStore(): void {
   scannerStore
