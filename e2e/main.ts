@@ -5,6 +5,12 @@ import './startUp.scenarios';
 import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
+import './browserKill.scenarios';
+import './secondTab.scenarios';
+import './camera.scenarios';
+import './installedApp.scenarios';
+import './policy.scenarios';
+import './soak.scenarios';
 import './refresh.scenarios';
 
 import { runScenarios } from './runner';

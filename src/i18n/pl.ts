@@ -31,13 +31,19 @@ export const pl = {
       E3001: 'Nie udało się potwierdzić biletu',
       E3002: 'Brak połączenia ze skanerami',
       E3003: 'Nie udało się zapisać wejścia na urządzeniu',
+      E3004: 'Nie udało się uruchomić aparatu',
       E4001: 'Nie udało się zalogować',
       E4002: 'Nie udało się pobrać danych konta',
       E5001: 'Nie udało się odczytać zapisanych biletów',
+      // Start-up found the database file unreadable (its key lost or the file
+      // damaged), moved it aside and began a fresh one (docs/storage.md).
+      E5002: 'Zapisane bilety były nieczytelne',
       E9001: 'Nie udało się wyświetlić ekranu',
     },
     messages: {
       wrongCredentials: 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.',
+      /** A sign-in refused with 429: the server limits attempts (docs/errors.md). */
+      tooManyAttempts: 'Zbyt wiele prób logowania. Odczekaj kilka minut i spróbuj ponownie.',
       expiredSignIn: 'Sesja wygasła lub brakuje uprawnień. Zaloguj się ponownie.',
       notFound: 'Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.',
       timeOut: 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.',
@@ -64,9 +70,18 @@ export const pl = {
     preparing: 'Przygotowywanie zapisanych biletów…',
     storageErrorTitle: 'Nie udało się otworzyć zapisanych biletów',
     storageErrorText: 'Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001',
+    setAsideNote:
+      'Nie dało się ich odczytać na tym urządzeniu: klucz zapisanych danych został utracony albo plik jest uszkodzony. ' +
+      'Plik odłożono bez usuwania, a aplikacja zaczyna od pustej bazy. Pobierz ponownie bilety wydarzeń; ' +
+      'wejścia zapisane tylko na tym urządzeniu nie są w nowej bazie.',
     notFoundTitle: 'Oops!',
     notFoundText: 'This screen does not exist.',
     notFoundLink: 'Go to home screen!',
+    update: {
+      available: 'Dostępna nowa wersja',
+      refresh: 'Odśwież',
+      refreshLabel: 'Odśwież, aby przejść na nową wersję aplikacji',
+    },
   },
   login: {
     heading: 'Zaloguj się',
@@ -170,6 +185,20 @@ export const pl = {
       retryLine: 'Ponawianie automatyczne · E3002',
       label: (state: string) => `Połączenie skanera: ${state}`,
       retryLabel: '. Automatyczne ponawianie. Kod E3002.',
+    },
+    camera: {
+      open: 'Skanuj aparatem',
+      close: 'Zamknij aparat',
+      checking: 'Sprawdzanie dostępu do aparatu…',
+      aimHint: 'Skieruj aparat na kod biletu. Każdy bilet zostanie odczytany raz.',
+      askTitle: 'Dostęp do aparatu',
+      askBody:
+        'Aby skanować bilety aparatem, aplikacja potrzebuje dostępu do aparatu. Obraz służy wyłącznie do odczytu kodów: nie jest zapisywany ani nigdzie wysyłany.',
+      askAction: 'Zezwól na dostęp do aparatu',
+      deniedTitle: 'Brak dostępu do aparatu',
+      deniedBody:
+        'Zezwól aplikacji na używanie aparatu w ustawieniach urządzenia lub przeglądarki. Czytnik kodów i wklejanie kodu działają nadal.',
+      retry: 'Spróbuj ponownie',
     },
     instructions: {
       notSyncedTitle: 'Bilety nie są zsynchronizowane',

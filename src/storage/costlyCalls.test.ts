@@ -9,7 +9,7 @@ import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import type { ScannedTicket } from '../store/records';
 import { ScannerRepository } from './ScannerRepository';
-import { event, makeTempDir, manyTickets, ticket } from './testSupport';
+import { event, makeTempDir, manyTickets, ticket } from '../testing/storageSupport';
 
 /** The Node binding, announcing its calls as costly. */
 function costly(inner: SqlDriver): SqlDriver {

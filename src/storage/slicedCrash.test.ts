@@ -11,8 +11,8 @@ import path from 'node:path';
 
 import { CONNECTION_SETTINGS, SELECT_EVENT_TICKETS } from './schema';
 import { ScannerRepository } from './ScannerRepository';
-import { crashLists } from './slicedCrashLists';
-import { event, tempDatabase, type TempDatabase } from './testSupport';
+import { crashLists } from '../testing/slicedCrashLists';
+import { event, tempDatabase, type TempDatabase } from '../testing/storageSupport';
 
 jest.setTimeout(60_000);
 
@@ -28,7 +28,7 @@ function writeAndKill(dir: string, point: string, count: string): Promise<{ sign
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'slicedCrashChild.ts'), dir, point, count],
+      ['--import', 'tsx', path.join(__dirname, '../testing/slicedCrashChild.ts'), dir, point, count],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';

@@ -11,7 +11,7 @@ import type { ServerTicket } from '../store/records';
 import { ticketColumns } from './rowMappers';
 import { ScannerRepository } from './ScannerRepository';
 import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './schema';
-import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
+import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import type { TicketListWriteOptions } from './ticketListWrite';
 
 type Random = () => number;
@@ -177,7 +177,7 @@ describe.each(variants)('a new list written in slices (%s)', (_variant, options)
   let subject: TempDatabase;
   beforeEach(() => {
     reference = tempDatabase();
-    subject = tempDatabase(undefined, options);
+    subject = tempDatabase(undefined, { listWrites: options });
   });
   afterEach(async () => {
     await reference.dispose();

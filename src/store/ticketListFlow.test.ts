@@ -4,8 +4,8 @@
 // setEventTickets as the entrance lives it: scans keep being answered while a
 // long list is written, an unchanged list changes nothing that views reload
 // on, and a write that fails or loses its event leaves nothing behind.
-import { event, manyTickets, ticket } from '../storage/testSupport';
-import { storeHarness, type StoreHarness } from './storeTestSupport';
+import { event, manyTickets, ticket } from '../testing/storageSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 import { readTicketList } from './ticketListFlow';
 
 let h: StoreHarness;

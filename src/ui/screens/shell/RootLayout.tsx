@@ -12,13 +12,18 @@ import { PaperProvider } from 'react-native-paper';
 
 import { reportAppError } from '../../../errors/appErrors';
 import { logError } from '../../../errors/errorLog';
-import { configureScannerProfile, persistOptions, queryClient, scannerStore, useScanner } from '../../appServices';
+import { configureScannerProfile, queryCache, scannerStore, useScanner } from '../../appServices';
 import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
+import { installIconFonts } from '../../kit/iconFonts';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
+import { SetAsideNotice } from './SetAsideNotice';
 import { StorageErrorScreen } from './StorageErrorScreen';
+import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
+
+installIconFonts();
 
 function initializeStore(): void {
   scannerStore
@@ -66,6 +71,7 @@ export function RootLayout() {
     );
   }
 
+  const { queryClient, persistOptions } = queryCache();
   return (
     <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
       <GestureHandlerRootView style={styles.root}>
@@ -74,11 +80,13 @@ export function RootLayout() {
             <StatusBar style="light" />
             <ToastProvider>
               <AlertDialogProvider>
+                <SetAsideNotice />
                 <Stack>
                   <Stack.Screen name="(app)" options={{ headerShown: false }} />
                   <Stack.Screen name="login" options={{ headerShown: false }} />
                   <Stack.Screen name="+not-found" />
                 </Stack>
+                <UpdatePrompt />
               </AlertDialogProvider>
             </ToastProvider>
           </ThemeProvider>

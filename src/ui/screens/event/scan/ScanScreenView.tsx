@@ -26,6 +26,8 @@ export interface ScanScreenViewProps {
   isScanning: boolean;
   connection: ConnectionState;
   animations: ScanAnimations;
+  /** The camera action or picture, above the results. */
+  camera?: ReactNode;
 }
 
 const FLASH_SCALE = flashScale();
@@ -39,6 +41,7 @@ export function ScanScreenView({
   isScanning,
   connection,
   animations,
+  camera,
 }: ScanScreenViewProps) {
   const background = animations.flash.interpolate(FLASH_SCALE);
   return (
@@ -51,6 +54,7 @@ export function ScanScreenView({
       </View>
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
         <ScrollView contentContainerStyle={styles.column}>
+          {camera}
           {current ? <ScanResultCard result={current} pulse={animations.pulse} fade={animations.fade} /> : null}
           {history.length > 0 ? <HistoryCard history={history} pairOf={animations.peekPair} /> : null}
           {busy ? (
