@@ -160,6 +160,16 @@ describe('a first download staged while its pages arrive', () => {
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0, lastSync: 0 });
   });
 
+  it('a staging failure while it downloads leaves the list to be written the usual way', async () => {
+    h.db.faults.failMatching('INSERT INTO temp.ticket_staging_', { times: 1 });
+    const list = manyTickets(1_500, 20_000);
+    const received = await download(list);
+    await h.store.getState().setEventTickets(FIRST, received!, 40);
+    expect((await h.store.getState().getTickets(FIRST)).map((t) => t.id)).toEqual(list.map((t) => t.id));
+    expect(await h.storedSummaries()).toEqual(h.memorySummaries());
+    expect(await staged()).toBe(0);
+  });
+
   it('a list with a repeated id fails when it is stored, like any other list', async () => {
     const list = manyTickets(1_500, 20_000);
     list[1_200] = { ...list[3] };

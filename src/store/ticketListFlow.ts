@@ -97,7 +97,7 @@ export async function storeTicketList(
   });
 }
 
-/** The early write of this list, once it has staged the whole list; null when there is none to use. */
+/** The early write of this list, once it has staged the whole list; null when there is none, or none to use. */
 async function adoptEarly(
   deps: TicketListFlowDeps,
   eventId: string,
@@ -108,12 +108,10 @@ async function adoptEarly(
   if (!early) return null;
   early.complete(lastSync);
   await early.done;
-  if (early.failure !== undefined) {
-    await deps.enqueue(() => early.write.discard()).catch(() => undefined);
-    throw early.failure;
-  }
-  if (early.write.ready) return early.write;
-  await deps.enqueue(() => early.write.discard());
+  if (early.failure === undefined && early.write.ready) return early.write;
+  // Not usable, or it failed (a bad list fails the usual write the same way):
+  // the list is written the usual way.
+  await deps.enqueue(() => early.write.discard()).catch(() => undefined);
   return null;
 }
 
