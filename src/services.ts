@@ -10,6 +10,7 @@ import { type EventTicketsFeedState, useEventTicketsFeed as useFeedWith } from '
 import { createHttpClient } from './api/httpClient';
 import { getEventQuery, getScannerEventsQuery, getTicketsQuery } from './api/queries';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from './api/queryClient';
+import { connectivity } from './platform/connectivity';
 import { keyValue } from './platform/kv';
 import { secretBox } from './platform/secureStore';
 import { sqliteDriver } from './platform/sqlite';
@@ -44,7 +45,7 @@ export const httpClient = createHttpClient({
 /** A GET through the shared client, completing with the parsed body. */
 export const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
-connectOnlineManager();
+connectOnlineManager(connectivity);
 export const queryClient = createAppQueryClient();
 /** For the persisted cache provider of the app shell. */
 export const { persister: queryPersister, persistOptions } = createQueryPersister(
