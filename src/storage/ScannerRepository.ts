@@ -2,7 +2,9 @@
 // serial queue, one operation at a time, so the repository holds no locks.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
+import type { UploadState } from '../store/outboxRecords';
 import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
+import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
 import {
   checkInTimeOf,
   ticketColumns,
@@ -51,9 +53,16 @@ export interface LegacyEventEntry {
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+/** Marks an admission as made on this device, under this account. */
+export interface DeviceMark {
+  account: string | null;
+}
+
 export class ScannerRepository {
   private database: SqlDatabase | null = null;
   private opening: Promise<void> | null = null;
+  /** What this device admitted and its uploads (the outbox). */
+  readonly device = new DeviceAdmissionsTable(() => this.db);
 
   constructor(
     private readonly driver: SqlDriver,
@@ -84,6 +93,7 @@ export class ScannerRepository {
       if (version > SCHEMA_VERSION) throw new Error('Unsupported scanner database version');
       await database.transaction(async () => {
         for (const statement of SCHEMA) await database.exec(statement);
+        for (const statement of DEVICE_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
       });
     } catch (failure) {
@@ -227,8 +237,25 @@ export class ScannerRepository {
     return changes > 0;
   }
 
-  checkIn(eventId: string, ticketId: string, timestamp: number | null, source: AdmissionSource): Promise<boolean> {
-    return this.insertAdmission(eventId, ticketId, timestamp, source);
+  /**
+   * With `device`, the admission is one of this device's: it is recorded in
+   * the helper table in the same transaction, waiting for the server when its
+   * source is "offline" and confirmed when it is "server".
+   */
+  checkIn(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    source: AdmissionSource,
+    device?: DeviceMark,
+  ): Promise<boolean> {
+    if (!device) return this.insertAdmission(eventId, ticketId, timestamp, source);
+    const upload: UploadState = source === 'offline' ? 'waiting' : 'confirmed';
+    return this.db.transaction(async () => {
+      const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
+      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload);
+      return inserted;
+    });
   }
 
   async checkOut(eventId: string, ticketId: string): Promise<boolean> {

@@ -22,6 +22,8 @@ import { parseAuthText, readAuthText, writeAuthEntry } from './authEntry';
 import { authChanged, authOnly, initialAuthState, overlayAuth, type AuthState, type UserRecord } from './authState';
 import { mergeEventData, retainOfflineEvents } from './eventRules';
 import { decodeLegacySnapshot, LEGACY_ENTRY_KEY, legacyEventEntries, type DecodedLegacy } from './legacySnapshot';
+import { createOutboxSlice, initialOutboxState, loadOutbox, type OutboxState } from './outboxOperations';
+import { accountOf } from './outboxRecords';
 import type { EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket, TicketListResponse } from './records';
 import { createSerialQueue } from './serialQueue';
 
@@ -41,6 +43,7 @@ export type ScannerRepositoryApi = Pick<
   | 'checkOut'
   | 'syncAdmissions'
   | 'deleteEvents'
+  | 'device'
 >;
 
 export interface ScannerStoreDeps {
@@ -53,7 +56,7 @@ export interface ScannerStoreDeps {
   requestSignOut?: () => Promise<unknown>;
 }
 
-export interface ScannerState extends AuthState {
+export interface ScannerState extends AuthState, OutboxState {
   ready: boolean;
   storageError: Error | null;
   events: ReadonlyMap<string, OfflineEvent>;
@@ -161,9 +164,11 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       await writeAuthEntry(kv, secretBox, auth);
       if (hasLegacy) await kv.removeItem(LEGACY_ENTRY_KEY);
 
+      const outbox = await loadOutbox(repository, auth);
+
       const events = new Map<string, OfflineEvent>();
       for (const [id, summary] of stored) events.set(id, { ...summary, ticketsRevision: 0 });
-      set({ ...auth, events, ready: true });
+      set({ ...auth, ...outbox, events, ready: true });
     };
 
     const initialize = (): Promise<void> => {
@@ -190,11 +195,16 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
         return operation();
       });
 
+    const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository });
+    const deviceMark = () => ({ account: accountOf(get().user) });
+
     return {
       ...initialAuthState,
       ready: false,
       storageError: null,
       events: new Map(),
+      ...initialOutboxState,
+      ...outbox.operations,
 
       initialize,
       enqueue,
@@ -244,6 +254,8 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           if (!Array.isArray(tickets)) throw new Error('Invalid scanner ticket list');
           const event = withDownloadFields(current.event, response);
           const checkedInCount = await repository.replaceTickets(eventId, tickets, lastSync, event);
+          // A list without a ticket takes this device's admission of it along.
+          if (get().uploads.has(eventId)) await outbox.recount();
           publishEvent(eventId, {
             ...current,
             event,
@@ -263,6 +275,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           const expired = [...events.keys()].filter((id) => !retained.has(id));
           await repository.deleteEvents(expired);
           set({ events: retained });
+          await outbox.recount();
         });
       },
 
@@ -278,9 +291,10 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           if (!ticket) return refused(decision, null, TICKET_NOT_FOUND);
           if (ticket.checkedIn) return alreadyUsed(decision, ticket);
           if (checkIn) {
-            const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline');
+            const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', deviceMark());
             if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id));
             changedTickets(eventId, 1);
+            outbox.admittedHere(eventId, 'offline');
           }
           return admitted(decision, ticket);
         });
@@ -289,8 +303,9 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       markTicketCheckedIn(eventId, ticketId, timestamp = now()) {
         return enqueue(async () => {
           const source = admissionSourceFor(get().events.get(eventId));
-          if (await repository.checkIn(eventId, ticketId, timestamp, source)) {
+          if (await repository.checkIn(eventId, ticketId, timestamp, source, deviceMark())) {
             changedTickets(eventId, 1);
+            outbox.admittedHere(eventId, source);
             return true;
           }
           return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
@@ -299,7 +314,11 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
 
       unMarkTicketCheckedIn(eventId, ticketId) {
         return enqueue(async () => {
-          if (await repository.checkOut(eventId, ticketId)) changedTickets(eventId, -1);
+          if (await repository.checkOut(eventId, ticketId)) {
+            changedTickets(eventId, -1);
+            // An undone admission that was still waiting is not sent.
+            if (get().uploads.has(eventId)) await outbox.recount();
+          }
         });
       },
 
@@ -321,6 +340,14 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       .catch((failure: unknown) => {
         console.warn('Sign-in fields could not be saved', toError(failure).message);
       });
+  });
+
+  // Whose admissions wait ("mine" or another account's) follows the sign-in.
+  store.subscribe((state, previous) => {
+    if (!state.ready || !previous.ready || accountOf(state.user) === accountOf(previous.user)) return;
+    state.refreshUploads().catch((failure: unknown) => {
+      console.warn('Uploads could not be counted', toError(failure).message);
+    });
   });
 
   return Object.assign(store, { authSaved: () => authWrites.idle() });

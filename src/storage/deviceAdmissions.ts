@@ -1,0 +1,195 @@
+// The helper tables of this device: `device_admissions` (what this device
+// admitted, under which account, and its upload to the server) and
+// `event_options` (per-event switches of this device). Both are created with
+// "IF NOT EXISTS" beside the main schema, so the file stays at version 1 and
+// earlier builds read it as before. Rows of `device_admissions` hang off their
+// admission: a check-out or a ticket that a download removes takes them along.
+import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
+import type {
+  DeviceAdmission,
+  UploadConflict,
+  UploadCounts,
+  UploadItem,
+  UploadOutcome,
+  UploadState,
+} from '../store/outboxRecords';
+
+export const DEVICE_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS device_admissions (
+    event_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    timestamp INTEGER,
+    account TEXT,
+    upload TEXT NOT NULL CHECK (upload IN ('waiting', 'sent', 'confirmed', 'conflict', 'refused')),
+    server_time INTEGER,
+    error_code TEXT,
+    error_status INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (event_id, ticket_id),
+    FOREIGN KEY (event_id, ticket_id) REFERENCES admissions(event_id, ticket_id) ON DELETE CASCADE
+  )`,
+  // The outbox in upload order, oldest first.
+  `CREATE INDEX IF NOT EXISTS device_admissions_outbox ON device_admissions(timestamp)
+    WHERE upload IN ('waiting', 'sent')`,
+  `CREATE TABLE IF NOT EXISTS event_options (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    offline_fallback INTEGER NOT NULL DEFAULT 0
+  )`,
+];
+
+const PENDING = "upload IN ('waiting', 'sent')";
+
+export const INSERT_DEVICE_ADMISSION =
+  'INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload) VALUES (?, ?, ?, ?, ?) ' +
+  'ON CONFLICT(event_id, ticket_id) DO UPDATE SET timestamp = excluded.timestamp, account = excluded.account, ' +
+  'upload = excluded.upload, server_time = NULL, error_code = NULL, error_status = NULL, attempts = 0';
+
+/** Offline admissions that no row of this table describes: stored by an earlier build, or before an upgrade. */
+const ADOPT_OFFLINE =
+  "INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload) SELECT a.event_id, a.ticket_id, a.timestamp, NULL, 'waiting' " +
+  "FROM admissions a WHERE a.source = 'offline' AND NOT EXISTS " +
+  '(SELECT 1 FROM device_admissions d WHERE d.event_id = a.event_id AND d.ticket_id = a.ticket_id)';
+
+const NEXT_UPLOAD =
+  `SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload FROM device_admissions ` +
+  `WHERE ${PENDING} AND (account IS NULL OR account = ?) ORDER BY timestamp LIMIT 1`;
+
+const MARK_SENT =
+  `UPDATE device_admissions SET upload = 'sent', attempts = attempts + 1 ` +
+  `WHERE event_id = ? AND ticket_id = ? AND ${PENDING}`;
+
+const SETTLE =
+  `UPDATE device_admissions SET upload = ?, server_time = ?, error_code = ?, error_status = ? ` +
+  `WHERE event_id = ? AND ticket_id = ? AND ${PENDING}`;
+
+const CONFIRM_SOURCE =
+  "UPDATE admissions SET source = 'server' WHERE event_id = ? AND ticket_id = ? AND source = 'offline'";
+
+const COUNT_UPLOADS =
+  'SELECT event_id AS eventId, upload, (account IS NULL OR account = ?) AS mine, COUNT(*) AS count ' +
+  "FROM device_admissions WHERE upload <> 'confirmed' GROUP BY event_id, upload, mine";
+
+const SELECT_CONFLICTS =
+  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, d.server_time AS serverTime ' +
+  "FROM device_admissions d JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id WHERE d.event_id = ? AND d.upload = 'conflict' " +
+  'ORDER BY d.timestamp';
+
+const SELECT_ONE =
+  'SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload, server_time AS serverTime, ' +
+  'error_code AS errorCode, error_status AS errorStatus, attempts FROM device_admissions WHERE event_id = ? AND ticket_id = ?';
+
+const REQUEUE_REFUSED =
+  "UPDATE device_admissions SET upload = 'waiting', error_code = NULL, error_status = NULL WHERE upload = 'refused' AND event_id = ?";
+
+const SELECT_OPTIONS = 'SELECT event_id AS eventId, offline_fallback AS offlineFallback FROM event_options';
+
+const UPSERT_FALLBACK =
+  'INSERT INTO event_options(event_id, offline_fallback) SELECT id, ? FROM events WHERE id = ? ' +
+  'ON CONFLICT(event_id) DO UPDATE SET offline_fallback = excluded.offline_fallback';
+
+interface CountRow {
+  eventId: string;
+  upload: UploadState;
+  mine: number;
+  count: number;
+}
+
+export class DeviceAdmissionsTable {
+  constructor(private readonly db: () => SqlDatabase) {}
+
+  /** Records an admission of this device; the caller holds the transaction that wrote the admission. */
+  async record(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    account: string | null,
+    upload: UploadState,
+  ): Promise<void> {
+    await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload]);
+  }
+
+  /** Puts offline admissions without a row of their own into the outbox; returns how many. */
+  async adoptOfflineAdmissions(): Promise<number> {
+    return (await this.db().run(ADOPT_OFFLINE)).changes;
+  }
+
+  /**
+   * Takes the oldest admission that waits for this account (or for none) and
+   * marks it sent before any request goes out, in one transaction.
+   */
+  async takeNext(account: string | null): Promise<UploadItem | null> {
+    const db = this.db();
+    return db.transaction(async () => {
+      const row = await db.getFirst<{
+        eventId: string;
+        ticketId: string;
+        timestamp: number | null;
+        account: string | null;
+        upload: UploadState;
+      }>(NEXT_UPLOAD, [account]);
+      if (!row) return null;
+      await db.run(MARK_SENT, [row.eventId, row.ticketId]);
+      return {
+        eventId: row.eventId,
+        ticketId: row.ticketId,
+        timestamp: row.timestamp,
+        account: row.account,
+        sentBefore: row.upload === 'sent',
+      };
+    });
+  }
+
+  /** Records the server's answer; false when the admission left the outbox meanwhile (a check-out). */
+  async settle(item: Pick<UploadItem, 'eventId' | 'ticketId'>, outcome: UploadOutcome): Promise<boolean> {
+    const db = this.db();
+    const values: SqlValue[] =
+      outcome.kind === 'confirmed'
+        ? ['confirmed', null, null, null]
+        : outcome.kind === 'conflict'
+          ? ['conflict', outcome.serverTime, null, null]
+          : ['refused', null, outcome.errorCode, outcome.status];
+    return db.transaction(async () => {
+      const { changes } = await db.run(SETTLE, [...values, item.eventId, item.ticketId]);
+      if (changes > 0 && outcome.kind === 'confirmed') await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
+      return changes > 0;
+    });
+  }
+
+  async counts(account: string | null): Promise<Map<string, UploadCounts>> {
+    const rows = await this.db().getAll<CountRow>(COUNT_UPLOADS, [account]);
+    const counts = new Map<string, UploadCounts>();
+    for (const row of rows) {
+      const entry = counts.get(row.eventId) ?? { pending: 0, otherAccount: 0, conflicts: 0, refused: 0 };
+      if (row.upload === 'waiting' || row.upload === 'sent') {
+        if (row.mine) entry.pending += row.count;
+        else entry.otherAccount += row.count;
+      } else if (row.upload === 'conflict') entry.conflicts += row.count;
+      else if (row.upload === 'refused') entry.refused += row.count;
+      counts.set(row.eventId, entry);
+    }
+    return counts;
+  }
+
+  async conflicts(eventId: string): Promise<UploadConflict[]> {
+    return this.db().getAll<UploadConflict>(SELECT_CONFLICTS, [eventId]);
+  }
+
+  async get(eventId: string, ticketId: string): Promise<DeviceAdmission | null> {
+    return this.db().getFirst<DeviceAdmission>(SELECT_ONE, [eventId, ticketId]);
+  }
+
+  /** Puts the event's refused admissions back into the outbox; returns how many. */
+  async requeueRefused(eventId: string): Promise<number> {
+    return (await this.db().run(REQUEUE_REFUSED, [eventId])).changes;
+  }
+
+  async offlineFallbackEvents(): Promise<Set<string>> {
+    const rows = await this.db().getAll<{ eventId: string; offlineFallback: number }>(SELECT_OPTIONS);
+    return new Set(rows.filter((row) => row.offlineFallback !== 0).map((row) => row.eventId));
+  }
+
+  /** False when the event is not stored. */
+  async setOfflineFallback(eventId: string, on: boolean): Promise<boolean> {
+    return (await this.db().run(UPSERT_FALLBACK, [on ? 1 : 0, eventId])).changes > 0;
+  }
+}

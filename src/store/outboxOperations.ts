@@ -1,0 +1,139 @@
+// The store's side of the outbox: the per-event upload counts that the
+// screens show, the per-event offline fallback switch, and the short queued
+// operations with which the upload flow takes one admission and records the
+// server's answer. Each runs on the store's serial queue like every other
+// database operation, so an upload never holds a scan back for longer than
+// one small statement.
+import type { ScannerRepository } from '../storage/ScannerRepository';
+import type { AuthState } from './authState';
+import {
+  accountOf,
+  addCounts,
+  type DeviceAdmission,
+  type UploadConflict,
+  type UploadCounts,
+  type UploadItem,
+  type UploadOutcome,
+} from './outboxRecords';
+
+export interface OutboxState {
+  /** Per event id; events without any admission of this device are absent. */
+  uploads: ReadonlyMap<string, UploadCounts>;
+  /** Grows with every change of the outbox or of its final states. */
+  uploadsRevision: number;
+  /** Events whose online scans admit on the device when the server cannot be reached. */
+  offlineFallback: ReadonlySet<string>;
+
+  /** Takes the oldest waiting admission of the signed-in account and marks it sent; null when none. */
+  takeUpload(): Promise<UploadItem | null>;
+  /** Records the server's answer for an admission taken with `takeUpload`. */
+  settleUpload(item: UploadItem, outcome: UploadOutcome): Promise<void>;
+  /** Counts the outbox again from the database. */
+  refreshUploads(): Promise<void>;
+  getUploadConflicts(eventId: string): Promise<UploadConflict[]>;
+  getDeviceAdmission(eventId: string, ticketId: string): Promise<DeviceAdmission | null>;
+  /** Puts the event's refused admissions back into the outbox. */
+  retryRefusedUploads(eventId: string): Promise<void>;
+  setOfflineFallback(eventId: string, on: boolean): Promise<void>;
+}
+
+export type OutboxRepository = Pick<ScannerRepository, 'device'>;
+
+interface SliceContext<S extends OutboxState & AuthState> {
+  get(): S;
+  set(partial: Partial<OutboxState>): void;
+  enqueue<T>(operation: () => Promise<T>): Promise<T>;
+  repository: OutboxRepository;
+}
+
+/** Read at start: offline admissions of earlier builds join the outbox, then everything is counted. */
+export async function loadOutbox(
+  repository: OutboxRepository,
+  auth: AuthState,
+): Promise<Pick<OutboxState, 'uploads' | 'offlineFallback'>> {
+  await repository.device.adoptOfflineAdmissions();
+  const uploads = await repository.device.counts(accountOf(auth.user));
+  const offlineFallback = await repository.device.offlineFallbackEvents();
+  return { uploads, offlineFallback };
+}
+
+export const initialOutboxState = {
+  uploads: new Map<string, UploadCounts>() as ReadonlyMap<string, UploadCounts>,
+  uploadsRevision: 0,
+  offlineFallback: new Set<string>() as ReadonlySet<string>,
+};
+
+export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceContext<S>) {
+  const { get, set, enqueue, repository } = ctx;
+
+  const changeCounts = (eventId: string, change: Partial<UploadCounts>): void => {
+    const uploads = new Map(get().uploads);
+    uploads.set(eventId, addCounts(uploads.get(eventId), change));
+    set({ uploads, uploadsRevision: get().uploadsRevision + 1 });
+  };
+
+  /** Inside a queued operation: counts everything again. */
+  const recount = async (): Promise<void> => {
+    const uploads = await repository.device.counts(accountOf(get().user));
+    set({ uploads, uploadsRevision: get().uploadsRevision + 1 });
+  };
+
+  const operations: Omit<OutboxState, keyof typeof initialOutboxState> = {
+    takeUpload() {
+      return enqueue(async () => {
+        const state = get();
+        if (!state.isLoggedIn || !state.token) return null;
+        return repository.device.takeNext(accountOf(state.user));
+      });
+    },
+
+    settleUpload(item, outcome) {
+      return enqueue(async () => {
+        if (!(await repository.device.settle(item, outcome))) return;
+        const mine = item.account === null || item.account === accountOf(get().user);
+        const left = mine ? { pending: -1 } : { otherAccount: -1 };
+        if (outcome.kind === 'confirmed') changeCounts(item.eventId, left);
+        else if (outcome.kind === 'conflict') changeCounts(item.eventId, { ...left, conflicts: 1 });
+        else changeCounts(item.eventId, { ...left, refused: 1 });
+      });
+    },
+
+    refreshUploads() {
+      return enqueue(recount);
+    },
+
+    getUploadConflicts(eventId) {
+      return enqueue(() => repository.device.conflicts(eventId));
+    },
+
+    getDeviceAdmission(eventId, ticketId) {
+      return enqueue(() => repository.device.get(eventId, ticketId));
+    },
+
+    retryRefusedUploads(eventId) {
+      return enqueue(async () => {
+        if ((await repository.device.requeueRefused(eventId)) > 0) await recount();
+      });
+    },
+
+    setOfflineFallback(eventId, on) {
+      return enqueue(async () => {
+        if (get().offlineFallback.has(eventId) === on) return;
+        if (!(await repository.device.setOfflineFallback(eventId, on))) return;
+        const next = new Set(get().offlineFallback);
+        if (on) next.add(eventId);
+        else next.delete(eventId);
+        set({ offlineFallback: next });
+      });
+    },
+  };
+
+  return {
+    operations,
+    /** An admission of this device was written: one more waits when it was made without the server. */
+    admittedHere(eventId: string, source: string): void {
+      if (source === 'offline') changeCounts(eventId, { pending: 1 });
+    },
+    recount,
+  };
+}
