@@ -7,12 +7,14 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
 import type { WarningSound } from '../platform/sound/types';
 import type { ValidationResult } from '../store/admissionRules';
+import type { Ticket } from '../store/records';
 import {
   failedScanValidation,
   inFlightKey,
   newScanResultId,
   pushHistory,
   scanResultOf,
+  type ScanKind,
   type ScanResult,
 } from './scanResult';
 
@@ -24,13 +26,24 @@ export interface ScanScreenState {
   history: readonly ScanResult[];
   busy: boolean;
   isScanning: boolean;
+  /** Online scans in a row whose confirmation could not reach the server. */
+  networkFailures: number;
 }
+
+/** After this many network failures in a row the tab offers the offline mode. */
+export const NETWORK_FAILURES_BEFORE_OFFER = 2;
 
 export interface ScanAdmissions {
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string): Promise<boolean>;
   /** The server's confirmation of one admission; fails when it is refused. */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
+  /** Admits on the device alone after an unanswered confirmation (source "offline"). */
+  markTicketCheckedInOffline?(eventId: string, ticketId: string): Promise<boolean>;
+  /** Whether the event admits offline by itself when the server cannot be reached. */
+  offlineFallback?(eventId: string): boolean;
+  /** Tells a server that could not be reached from one that answered with a refusal. */
+  isNetworkFailure?(error: unknown): boolean;
 }
 
 export interface ScanScanner {
@@ -43,7 +56,7 @@ export interface ScanScanner {
 export interface ScanAnimations {
   /** A new history entry: make and start its entry pair, drop pairs not in `ids`, animate the layout. */
   historyEntered(id: string, ids: readonly string[]): void;
-  resultShown(isValid: boolean): void;
+  resultShown(isValid: boolean, kind?: ScanKind): void;
 }
 
 export interface ScanPipelineDeps {
@@ -66,7 +79,20 @@ interface Period {
   subscription: ScanSubscription | null;
 }
 
-const INITIAL_STATE: ScanScreenState = { currentResult: null, history: [], busy: false, isScanning: false };
+const INITIAL_STATE: ScanScreenState = {
+  currentResult: null,
+  history: [],
+  busy: false,
+  isScanning: false,
+  networkFailures: 0,
+};
+
+/** What an unconfirmed result needs for "Wpuść offline" and "Ponów". */
+interface Unconfirmed {
+  period: Period;
+  scanData: string;
+  ticket: Ticket;
+}
 
 function ignoreFailure(action: () => unknown): void {
   try {
@@ -85,6 +111,7 @@ export class ScanPipeline {
   private readonly listeners = new Set<() => void>();
   private readonly inFlight = new Set<string>();
   private readonly running = new Set<Promise<void>>();
+  private readonly unconfirmed = new Map<string, Unconfirmed>();
   private period: Period | null = null;
   private readonly now: () => number;
   private readonly random: () => number;
@@ -149,6 +176,10 @@ export class ScanPipeline {
     if (!period.live || this.deps.lifecycle.current() !== 'active') return;
     const scanData = event?.scanData;
     if (typeof scanData !== 'string' || scanData === '') return;
+    this.startTask(period, scanData);
+  }
+
+  private startTask(period: Period, scanData: string): void {
     const task = this.runTask(period, scanData)
       .catch((error: unknown) => console.error('Scan task failed:', error))
       .finally(() => this.running.delete(task));
@@ -171,20 +202,55 @@ export class ScanPipeline {
     const sequence = period.counter;
     let code: AppErrorCode = 'E3003';
     let storageError = false;
+    let kind: ScanKind | undefined;
+    let offline = false;
+    let networkFailures = this.state.networkFailures;
     this.update({ busy: true, currentResult: null });
 
+    const { admissions } = this.deps;
     let validation: ValidationResult;
     try {
       // Every read goes through the store's queue, however odd the code: the
       // lookup binds it as a value, and offline results keep the read order.
-      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
+      validation = await admissions.validateTicket(eventId, scanData, !online);
       if (online && validation.isValid && validation.ticket) {
         const ticketId = validation.ticket.id;
         code = 'E3001';
-        await this.deps.admissions.checkInTicket(eventId, ticketId);
-        code = 'E3003';
-        const recorded = await this.deps.admissions.markTicketCheckedIn(eventId, ticketId);
-        if (!recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+        let unanswered: unknown = null;
+        try {
+          await admissions.checkInTicket(eventId, ticketId);
+          networkFailures = 0;
+        } catch (error) {
+          if (!admissions.isNetworkFailure?.(error)) {
+            networkFailures = 0;
+            throw error;
+          }
+          unanswered = error;
+          networkFailures += 1;
+        }
+        if (unanswered === null) {
+          code = 'E3003';
+          const recorded = await admissions.markTicketCheckedIn(eventId, ticketId);
+          if (!recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+        } else if (admissions.offlineFallback?.(eventId) && admissions.markTicketCheckedInOffline) {
+          // The event admits offline by itself; the outbox tells the server later.
+          reportAppError('E3001', unanswered);
+          code = 'E3003';
+          if (!(await admissions.markTicketCheckedInOffline(eventId, ticketId))) {
+            throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+          }
+          offline = true;
+        } else {
+          reportAppError('E3001', unanswered);
+          kind = 'unconfirmed';
+          const { checkedIn: _checkedIn, checkInTime: _time, ...stored } = validation.ticket;
+          validation = {
+            ...validation,
+            ticket: { ...stored, checkedIn: false, checkInTime: null } as Ticket,
+            isValid: false,
+            message: formatAppError('E3001', unanswered),
+          };
+        }
       }
     } catch (error) {
       reportAppError(code, error);
@@ -193,20 +259,77 @@ export class ScanPipeline {
     } finally {
       if (online) this.inFlight.delete(key);
     }
+    if (online) this.update({ networkFailures });
 
     if (!period.live || (online && period.counter > sequence)) return;
     this.update({ busy: false });
     if (this.deps.lifecycle.current() !== 'active') return;
 
-    const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
+    const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation, kind);
+    if (offline) result.offline = true;
+    if (kind === 'unconfirmed' && validation.ticket) {
+      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket });
+    }
+    this.show(result);
+  }
+
+  private show(result: ScanResult): void {
     this.feedback(result.isValid);
     const history = pushHistory(this.state.history, result);
+    for (const id of this.unconfirmed.keys()) {
+      if (id !== result.id && this.state.currentResult?.id !== id) this.unconfirmed.delete(id);
+    }
     this.update({ currentResult: result, history });
     const animations = this.animations;
     if (animations) {
       ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
-      ignoreFailure(() => animations.resultShown(result.isValid));
+      ignoreFailure(() => animations.resultShown(result.isValid, result.kind));
     }
+  }
+
+  /**
+   * "Wpuść offline" on the current unconfirmed result: admits on the device
+   * now (source "offline"), so that the outbox sends it later. False when the
+   * result is not the current one or not unconfirmed.
+   */
+  async admitOffline(resultId: string): Promise<boolean> {
+    const pending = this.unconfirmed.get(resultId);
+    const admit = this.deps.admissions.markTicketCheckedInOffline;
+    if (!pending || !admit || this.state.currentResult?.id !== resultId) return false;
+    this.unconfirmed.delete(resultId);
+    const { period, ticket } = pending;
+    this.update({ busy: true });
+    let validation: ValidationResult;
+    let storageError = false;
+    const timestamp = this.now();
+    try {
+      if (!(await admit(period.eventId, ticket.id))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      validation = {
+        timestamp,
+        scannedId: pending.scanData,
+        ticket: { ...ticket, checkedIn: true, checkInTime: timestamp },
+        isValid: true,
+        message: null,
+      };
+    } catch (error) {
+      reportAppError('E3003', error);
+      storageError = true;
+      validation = failedScanValidation(pending.scanData, this.now(), formatAppError('E3003', error));
+    }
+    this.update({ busy: false });
+    const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
+    if (!storageError) result.offline = true;
+    this.show(result);
+    return !storageError;
+  }
+
+  /** "Ponów" on the current unconfirmed result: the scan runs again. */
+  retry(resultId: string): boolean {
+    const pending = this.unconfirmed.get(resultId);
+    if (!pending || this.state.currentResult?.id !== resultId || !pending.period.live) return false;
+    this.unconfirmed.delete(resultId);
+    this.startTask(pending.period, pending.scanData);
+    return true;
   }
 
   private feedback(isValid: boolean): void {

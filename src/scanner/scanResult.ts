@@ -3,9 +3,19 @@
 import type { ValidationResult } from '../store/admissionRules';
 import type { Ticket } from '../store/records';
 
+/**
+ * What a finished scan means at the gate: "valid" lets the holder in,
+ * "rejected" does not, and "unconfirmed" (online mode) is a valid ticket
+ * that the server could not be asked about: staff decide.
+ */
+export type ScanKind = 'valid' | 'rejected' | 'unconfirmed';
+
 export interface ScanResult {
   /** "{ms since epoch}-{up to six base-36 digits}"; unique within the history. */
   id: string;
+  kind: ScanKind;
+  /** Admitted on the device without the server's confirmation (the outbox sends it later). */
+  offline?: true;
   /** The scan failed while reading or writing the device copy (E3003). */
   storageError: boolean;
   /** Absent when the code matched nothing and after every failure. */
@@ -34,8 +44,9 @@ export function scanResultOf(
   id: string,
   storageError: boolean,
   validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'>,
+  kind: ScanKind = validation.isValid ? 'valid' : 'rejected',
 ): ScanResult {
-  const result: ScanResult = { id, storageError, isValid: validation.isValid, timestamp: validation.timestamp };
+  const result: ScanResult = { id, kind, storageError, isValid: validation.isValid, timestamp: validation.timestamp };
   if (validation.ticket) result.ticket = validation.ticket;
   if (validation.message !== null && validation.message !== undefined) result.message = validation.message;
   return result;

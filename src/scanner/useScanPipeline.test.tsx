@@ -54,7 +54,7 @@ describe('useScanPipeline', () => {
     await settle();
     expect(result.current.currentResult?.isValid).toBe(true);
     expect(historyEntered).toHaveBeenCalledWith(result.current.history[0].id, [result.current.history[0].id]);
-    expect(resultShown).toHaveBeenCalledWith(true);
+    expect(resultShown).toHaveBeenCalledWith(true, 'valid');
 
     await act(() => harness.store.getState().setOnlineMode(EVENT, true));
     expect(scanner.starts).toBe(2);

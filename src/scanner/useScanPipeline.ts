@@ -14,6 +14,8 @@ export interface ScanPipelineServices {
   store: ScannerStore;
   /** The server's confirmation (`checkInTicket` bound to the app's HTTP client). */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
+  /** True for a confirmation that never reached an answer (no network, time-out, 5xx). */
+  isNetworkFailure?(error: unknown): boolean;
   scanner: ScanScanner & { deliverText(text: string): boolean };
   lifecycle: Pick<AppLifecycle, 'current'>;
   haptics: Haptics;
@@ -30,6 +32,10 @@ export interface UseScanPipelineOptions {
 export interface ScanPipelineView extends ScanScreenState {
   /** Scans pasted text like a read code; false when it holds nothing to scan. */
   submitText(text: string): boolean;
+  /** "Wpuść offline" for the current unconfirmed result. */
+  admitOffline(resultId: string): Promise<boolean>;
+  /** "Ponów" for the current unconfirmed result. */
+  retry(resultId: string): boolean;
 }
 
 export function useScanPipeline(
@@ -44,6 +50,10 @@ export function useScanPipeline(
           validateTicket: (id, code, checkIn) => services.store.getState().validateTicket(id, code, checkIn),
           markTicketCheckedIn: (id, ticketId) => services.store.getState().markTicketCheckedIn(id, ticketId),
           checkInTicket: (id, ticketId) => services.checkInTicket(id, ticketId),
+          markTicketCheckedInOffline: (id, ticketId) =>
+            services.store.getState().markTicketCheckedInOffline(id, ticketId),
+          offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
+          isNetworkFailure: (error) => services.isNetworkFailure?.(error) ?? false,
         },
         scanner: services.scanner,
         lifecycle: services.lifecycle,
@@ -74,5 +84,7 @@ export function useScanPipeline(
   return {
     ...state,
     submitText: (text) => services.scanner.deliverText(text),
+    admitOffline: (resultId) => pipeline.admitOffline(resultId),
+    retry: (resultId) => pipeline.retry(resultId),
   };
 }

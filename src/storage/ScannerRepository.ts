@@ -56,6 +56,8 @@ const isFiniteNumber = (value: unknown): value is number =>
 /** Marks an admission as made on this device, under this account. */
 export interface DeviceMark {
   account: string | null;
+  /** Recorded as already sent: a request for it may have reached the server. */
+  sent?: boolean;
 }
 
 export class ScannerRepository {
@@ -250,7 +252,7 @@ export class ScannerRepository {
     device?: DeviceMark,
   ): Promise<boolean> {
     if (!device) return this.insertAdmission(eventId, ticketId, timestamp, source);
-    const upload: UploadState = source === 'offline' ? 'waiting' : 'confirmed';
+    const upload: UploadState = source !== 'offline' ? 'confirmed' : device.sent ? 'sent' : 'waiting';
     return this.db.transaction(async () => {
       const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
       if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload);

@@ -78,6 +78,13 @@ export interface ScannerState extends AuthState, OutboxState {
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
   unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;
+  /**
+   * Admits on the device without the server's confirmation, whatever the
+   * event's mode, after a check-in request that got no answer: the admission
+   * waits in the outbox as one whose request may already have reached the
+   * server. The result is that of `markTicketCheckedIn`.
+   */
+  markTicketCheckedInOffline(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
 
   /** Runs a database operation on the serial queue, after initialization. */
@@ -306,6 +313,17 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           if (await repository.checkIn(eventId, ticketId, timestamp, source, deviceMark())) {
             changedTickets(eventId, 1);
             outbox.admittedHere(eventId, source);
+            return true;
+          }
+          return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
+        });
+      },
+
+      markTicketCheckedInOffline(eventId, ticketId, timestamp = now()) {
+        return enqueue(async () => {
+          if (await repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...deviceMark(), sent: true })) {
+            changedTickets(eventId, 1);
+            outbox.admittedHere(eventId, 'offline');
             return true;
           }
           return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
