@@ -144,6 +144,9 @@ export class AdmissionUploader {
       }
       this.setPhase('sending');
       const outcome = await this.sendOne(item);
+      // Stopped meanwhile (signed out, the app going away): the admission
+      // stays "sent" and the next run settles it.
+      if (this.phase === 'stopped') return;
       if (outcome === 'retry') {
         this.retryLater();
         return;
