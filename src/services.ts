@@ -16,6 +16,7 @@ import { secretBox } from './platform/secureStore';
 import { sqliteDriver } from './platform/sqlite';
 import { ScannerRepository } from './storage/ScannerRepository';
 import { createScannerStore } from './store/scannerStore';
+import { AdmissionUploader } from './sync/admissionUpload';
 
 // Read and checked before anything else is built: without a valid build
 // configuration the app does not start.
@@ -52,6 +53,19 @@ export const { persister: queryPersister, persistOptions } = createQueryPersiste
   keyValue,
   environment.appVersion,
 );
+
+export { connectivity };
+
+/**
+ * Sends the device's offline admissions while someone is signed in and the
+ * network is up; it waits for the store to be ready by itself.
+ */
+export const admissionUploader = new AdmissionUploader({
+  store: scannerStore,
+  send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
+  connectivity,
+});
+admissionUploader.start();
 
 export const queries = {
   scannerEvents: () => getScannerEventsQuery(getPage),

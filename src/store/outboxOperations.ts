@@ -32,6 +32,8 @@ export interface OutboxState {
   refreshUploads(): Promise<void>;
   getUploadConflicts(eventId: string): Promise<UploadConflict[]>;
   getDeviceAdmission(eventId: string, ticketId: string): Promise<DeviceAdmission | null>;
+  /** Whether the server has this admission, or may have it (a request for it went out). */
+  serverHasAdmission(eventId: string, ticketId: string): Promise<boolean>;
   /** Puts the event's refused admissions back into the outbox. */
   retryRefusedUploads(eventId: string): Promise<void>;
   setOfflineFallback(eventId: string, on: boolean): Promise<void>;
@@ -108,6 +110,10 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
 
     getDeviceAdmission(eventId, ticketId) {
       return enqueue(() => repository.device.get(eventId, ticketId));
+    },
+
+    serverHasAdmission(eventId, ticketId) {
+      return enqueue(() => repository.device.serverKnows(eventId, ticketId));
     },
 
     retryRefusedUploads(eventId) {

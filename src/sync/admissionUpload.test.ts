@@ -11,7 +11,6 @@ import { AdmissionUploader } from './admissionUpload';
 
 jest.setTimeout(20_000);
 
-const CHECK_IN = 'PUT /management/events/:eventId/tickets/:ticketId/check-in';
 let server: DemoServer;
 let device: UploadHarness | null = null;
 let restoreLog: () => void;

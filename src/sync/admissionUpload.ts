@@ -66,8 +66,8 @@ export class AdmissionUploader {
     const { store, connectivity } = this.deps;
     this.unsubscribe.push(
       store.subscribe((state, previous) => {
-        const signedIn = state.isLoggedIn && state.token !== null;
-        const wasSignedIn = previous.isLoggedIn && previous.token !== null;
+        const signedIn = state.ready && state.isLoggedIn && state.token !== null;
+        const wasSignedIn = previous.ready && previous.isLoggedIn && previous.token !== null;
         if (signedIn && (!wasSignedIn || state.user !== previous.user)) this.kick(true);
         else if (signedIn && pendingOf(state) > pendingOf(previous)) this.kick(false);
       }),
@@ -126,6 +126,11 @@ export class AdmissionUploader {
     const { store, connectivity } = this.deps;
     this.again = false;
     while (this.phase !== 'stopped') {
+      // Before the store is ready nothing is asked of it: its start-up is the shell's.
+      if (!store.getState().ready) {
+        this.setPhase('idle');
+        return;
+      }
       if (!connectivity.isOnline()) {
         this.setPhase('offline');
         return;
@@ -146,7 +151,7 @@ export class AdmissionUploader {
       const outcome = await this.sendOne(item);
       // Stopped meanwhile (signed out, the app going away): the admission
       // stays "sent" and the next run settles it.
-      if (this.phase === 'stopped') return;
+      if (this.stopped()) return;
       if (outcome === 'retry') {
         this.retryLater();
         return;
@@ -190,6 +195,10 @@ export class AdmissionUploader {
           return { kind: 'refused', errorCode: 'E3001', status: failure.status };
       }
     }
+  }
+
+  private stopped(): boolean {
+    return this.phase === 'stopped';
   }
 
   private retryLater(): void {

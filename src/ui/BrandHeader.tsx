@@ -6,7 +6,9 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScanner } from './appServices';
+import { outboxTexts } from '../i18n/outbox';
+import { connectivity, useScanner } from './appServices';
+import { useAlerts } from './kit/AlertDialogProvider';
 import { BrandLogo } from './BrandLogo';
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
 import { BRAND_BOTTOM, BRAND_TOP } from './theme';
@@ -30,6 +32,29 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
   const router = useRouter();
   const userName = useScanner((state) => userNameOf(state.user));
   const logout = useScanner((state) => state.logout);
+  const pending = useScanner((state) => {
+    let total = 0;
+    for (const counts of state.uploads.values()) total += counts.pending;
+    return total;
+  });
+  const alerts = useAlerts();
+  const signOut = () => {
+    // What is at stake: admissions that wait for this account, or a sign-in
+    // that cannot be made again until the network is back.
+    const offline = !connectivity.isOnline();
+    if (pending === 0 && !offline) {
+      logout();
+      return;
+    }
+    const message = [pending > 0 ? outboxTexts.signOutPending(pending) : null, offline ? outboxTexts.signOutOffline : null]
+      .filter((line): line is string => line !== null)
+      .join('\n\n');
+    void alerts
+      .confirm(outboxTexts.signOutTitle, message, { confirm: outboxTexts.signOutConfirm, cancel: outboxTexts.cancel })
+      .then((yes) => {
+        if (yes) logout();
+      });
+  };
 
   return (
     <LinearGradient
@@ -74,7 +99,8 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
               accessibilityRole="button"
               accessibilityLabel="Wyloguj się"
               hitSlop={HIT_SLOP}
-              onPress={() => logout()}
+              onPress={signOut}
+              style={styles.signOut}
               testID="header-sign-out"
             >
               <MaterialCommunityIcons name="logout" size={24} color="#ffffff" />
@@ -102,6 +128,13 @@ const styles = StyleSheet.create({
   },
   gap: {
     flex: 1,
+  },
+  // At least 48 by 48 of its own, beside the enlarged touch area.
+  signOut: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   user: {
     color: '#ffffff',

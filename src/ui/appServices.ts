@@ -4,10 +4,28 @@
 
 import { useStore } from 'zustand';
 
-import { getPage, httpClient, persistOptions, queryClient, scannerStore, useEventTicketsFeed } from '../services';
+import {
+  admissionUploader,
+  connectivity,
+  getPage,
+  httpClient,
+  persistOptions,
+  queryClient,
+  scannerStore,
+  useEventTicketsFeed,
+} from '../services';
 import type { ScannerState } from '../store/scannerStore';
 
-export { getPage, httpClient, persistOptions, queryClient, scannerStore, useEventTicketsFeed };
+export {
+  admissionUploader,
+  connectivity,
+  getPage,
+  httpClient,
+  persistOptions,
+  queryClient,
+  scannerStore,
+  useEventTicketsFeed,
+};
 /** The start-up step that creates (when its flag is false) and updates the scanner profile. */
 export { configureScannerProfile } from '../scanner/scannerProfile';
 

@@ -1,11 +1,6 @@
 import { createFakeConnectivity } from './fake';
-import { isUsableNetwork } from './index';
+import { isUsableNetwork } from './networkState';
 import { createWebConnectivity } from './index.web';
-
-jest.mock('expo-network', () => ({
-  addNetworkStateListener: jest.fn(),
-  getNetworkStateAsync: jest.fn(() => new Promise(() => {})),
-}));
 
 function browser(onLine: boolean) {
   const listeners = new Map<string, () => void>();

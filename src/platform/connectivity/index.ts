@@ -1,14 +1,11 @@
 // Device binding: expo-network's state and its change events. A network that
 // is connected counts as online unless the platform has found the internet
 // unreachable; an unknown reachability does not count against it.
-import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
+import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
 
+import { isUsableNetwork } from './networkState';
 import { createConnectivitySource } from './shared';
 import type { Connectivity } from './types';
-
-export function isUsableNetwork(state: Pick<NetworkState, 'isConnected' | 'isInternetReachable'>): boolean {
-  return state.isConnected !== false && state.isInternetReachable !== false;
-}
 
 function createDeviceConnectivity(): Connectivity {
   const source = createConnectivitySource(true);

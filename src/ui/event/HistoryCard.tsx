@@ -5,7 +5,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Surface } from '../Surface';
-import { getStatusIcon, SCAN_COLORS } from './scanLook';
+import { KIND_LOOK, kindOf, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
 import { joinedName, formatTimeOfDay } from './ticketText';
 import type { EntryPair } from './useScanAnimations';
@@ -16,12 +16,13 @@ export interface HistoryItemProps {
 }
 
 export function HistoryItem({ scan, anim }: HistoryItemProps) {
-  const accent = scan.isValid ? SCAN_COLORS.valid : SCAN_COLORS.invalid;
+  const look = KIND_LOOK[kindOf(scan)];
+  const accent = look.accent;
   const motion = anim ? { opacity: anim.opacity, transform: [{ translateY: anim.offset }] } : null;
   return (
     <Animated.View style={[styles.row, motion]} testID="history-item">
       <View style={[styles.badge, { backgroundColor: accent }]}>
-        <MaterialCommunityIcons name={getStatusIcon(scan.isValid)} size={16} color="#ffffff" />
+        <MaterialCommunityIcons name={look.icon} size={16} color="#ffffff" />
       </View>
       <View style={styles.text}>
         <Text variant="bodyLarge" numberOfLines={1} testID="history-item-name">

@@ -2,11 +2,12 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Animated, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
+import { outboxTexts } from '../../i18n/outbox';
 import { scanCodeOf } from '../../store/records';
 import { Surface } from '../Surface';
-import { getStatusBg, getStatusIcon, resultTitle, SCAN_COLORS } from './scanLook';
+import { KIND_LOOK, kindOf, resultTitle, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
 import { displayName, formatTimeOfDay } from './ticketText';
 import { TierAndSeat } from './TierAndSeat';
@@ -15,23 +16,31 @@ export interface ScanResultCardProps {
   result: ShownScan;
   pulse: Animated.Value;
   fade: Animated.Value;
+  /** "Wpuść offline" of an unconfirmed result. */
+  onAdmitOffline?: () => void;
+  /** "Ponów" of an unconfirmed result. */
+  onRetry?: () => void;
+  /** While either action runs. */
+  acting?: boolean;
 }
 
-export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
-  const accent = result.isValid ? SCAN_COLORS.valid : SCAN_COLORS.invalid;
+export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, acting = false }: ScanResultCardProps) {
+  const kind = kindOf(result);
+  const look = KIND_LOOK[kind];
+  const accent = look.accent;
   const title = resultTitle(result);
   const { ticket } = result;
   return (
     <Animated.View style={{ transform: [{ scale: pulse }] }}>
       <Surface
         elevation="md"
-        style={[styles.card, { backgroundColor: getStatusBg(result.isValid), borderColor: accent }]}
+        style={[styles.card, { backgroundColor: look.tint, borderColor: accent }]}
         testID="scan-result"
         accessibilityLiveRegion="assertive"
       >
         <Animated.View style={[styles.head, { opacity: fade }]}>
           <View style={[styles.badge, { backgroundColor: accent }]}>
-            <MaterialCommunityIcons name={getStatusIcon(result.isValid)} size={36} color="#ffffff" />
+            <MaterialCommunityIcons name={look.icon} size={36} color="#ffffff" />
           </View>
           <View style={styles.headText}>
             <Text variant="titleLarge" style={[styles.title, { color: accent }]} testID="scan-result-title">
@@ -41,6 +50,14 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
               {formatTimeOfDay(result.timestamp)}
             </Text>
           </View>
+          {result.offline ? (
+            <View style={styles.offlineMark} accessibilityLabel={outboxTexts.offlineMarkLabel} testID="scan-result-offline">
+              <MaterialCommunityIcons name="cloud-off-outline" size={16} color={SCAN_COLORS.amberText} />
+              <Text variant="labelLarge" style={styles.offlineText}>
+                {outboxTexts.offlineMark}
+              </Text>
+            </View>
+          ) : null}
         </Animated.View>
         {result.message ? (
           <Animated.View style={{ opacity: fade }}>
@@ -67,6 +84,36 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
             </View>
           </Surface>
         ) : null}
+        {kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
+          <View style={styles.actions}>
+            {onAdmitOffline ? (
+              <Button
+                mode="contained"
+                icon="cloud-off-outline"
+                buttonColor="#b45309"
+                onPress={onAdmitOffline}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-admit-offline"
+              >
+                {outboxTexts.admitOffline}
+              </Button>
+            ) : null}
+            {onRetry ? (
+              <Button
+                mode="outlined"
+                icon="refresh"
+                textColor="#92400e"
+                onPress={onRetry}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-retry"
+              >
+                {outboxTexts.retry}
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
       </Surface>
     </Animated.View>
   );
@@ -84,4 +131,18 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   strong: { fontWeight: '700', flexShrink: 1 },
   divider: { marginVertical: 4 },
+  offlineMark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: SCAN_COLORS.amberTint,
+    borderWidth: 1,
+    borderColor: SCAN_COLORS.amber,
+  },
+  offlineText: { color: SCAN_COLORS.amberText, fontWeight: '700' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  action: { minHeight: 48 },
 });

@@ -4,6 +4,8 @@
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
+import { reportAppError } from '../../errors/appErrors';
+import { NETWORK_FAILURES_BEFORE_OFFER } from '../../scanner/scanPipeline';
 import { useScanPipeline, type ScanPipelineServices } from '../../scanner/useScanPipeline';
 import type { ConnectionState } from './scanTypes';
 import { ScanScreenView } from './ScanScreenView';
@@ -21,6 +23,14 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
   const animations = useScanAnimations();
   const scan = useScanPipeline({ eventId, focused, animations }, services);
   const eventData = useStore(services.store, (state) => state.events.get(eventId));
+  const pendingUploads = useStore(services.store, (state) => state.uploads.get(eventId)?.pending ?? 0);
+  const offerOffline = eventData?.onlineMode === true && scan.networkFailures >= NETWORK_FAILURES_BEFORE_OFFER;
+  const switchOffline = () => {
+    services.store
+      .getState()
+      .setOnlineMode(eventId, false)
+      .catch((error: unknown) => reportAppError('E5001', error));
+  };
   return (
     <ScanScreenView
       counter={counter}
@@ -31,6 +41,10 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
       isScanning={scan.isScanning}
       connection={connection}
       animations={animations}
+      pendingUploads={pendingUploads}
+      onAdmitOffline={(id) => void scan.admitOffline(id)}
+      onRetry={(id) => scan.retry(id)}
+      onSwitchOffline={offerOffline ? switchOffline : undefined}
     />
   );
 }

@@ -3,14 +3,16 @@
 
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Button, Text } from 'react-native-paper';
 
 import type { OfflineEvent } from '../../store/records';
 import { Surface } from '../Surface';
 import { HistoryCard } from './HistoryCard';
 import { ScanningInstructions } from './ScanningInstructions';
 import { ScanResultCard } from './ScanResultCard';
-import { FLASH_COLORS, SCAN_COLORS } from './scanLook';
+import { outboxTexts } from '../../i18n/outbox';
+import { KIND_LOOK, kindOf, SCAN_COLORS } from './scanLook';
 import type { ConnectionState, ShownScan } from './scanTypes';
 import { StatusIndicator } from './StatusIndicator';
 import type { ScanAnimations } from './useScanAnimations';
@@ -24,6 +26,12 @@ export interface ScanScreenViewProps {
   isScanning: boolean;
   connection: ConnectionState;
   animations: ScanAnimations;
+  /** Offline admissions of this event still waiting for the server. */
+  pendingUploads?: number;
+  onAdmitOffline?: (resultId: string) => void;
+  onRetry?: (resultId: string) => void;
+  /** Shown after network failures in a row: switch the event to offline mode. */
+  onSwitchOffline?: () => void;
 }
 
 export function ScanScreenView({
@@ -35,19 +43,57 @@ export function ScanScreenView({
   isScanning,
   connection,
   animations,
+  pendingUploads = 0,
+  onAdmitOffline,
+  onRetry,
+  onSwitchOffline,
 }: ScanScreenViewProps) {
-  const background = animations.flash.interpolate({ inputRange: [-1, 0, 1], outputRange: [...FLASH_COLORS] });
+  const flashColors = KIND_LOOK[current ? kindOf(current) : 'valid'].flash;
+  const background = animations.flash.interpolate({ inputRange: [-1, 0, 1], outputRange: [...flashColors] });
+  const unconfirmed = current && kindOf(current) === 'unconfirmed' ? current : null;
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
         {counter}
+        {pendingUploads > 0 ? (
+          <View
+            style={styles.pending}
+            accessibilityRole="text"
+            accessibilityLabel={outboxTexts.pendingBadgeLabel(pendingUploads)}
+            testID="scan-pending-uploads"
+          >
+            <MaterialCommunityIcons name="cloud-upload-outline" size={14} color={SCAN_COLORS.amberText} />
+            <Text variant="labelMedium" style={styles.pendingText}>
+              {pendingUploads}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.status}>
           <StatusIndicator online={eventData?.onlineMode} {...connection} />
         </View>
       </View>
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
         <ScrollView contentContainerStyle={styles.column}>
-          {current ? <ScanResultCard result={current} pulse={animations.pulse} fade={animations.fade} /> : null}
+          {onSwitchOffline ? (
+            <Surface elevation="sm" style={styles.offer} testID="scan-offer-offline">
+              <Text variant="bodyMedium" style={styles.offerText}>
+                {outboxTexts.offerOffline}
+              </Text>
+              <Button mode="outlined" textColor={SCAN_COLORS.amberText} onPress={onSwitchOffline} testID="scan-switch-offline">
+                {outboxTexts.switchToOffline}
+              </Button>
+            </Surface>
+          ) : null}
+          {current ? (
+            <ScanResultCard
+              result={current}
+              pulse={animations.pulse}
+              fade={animations.fade}
+              onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
+              onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
+              acting={busy}
+            />
+          ) : null}
           {history.length > 0 ? <HistoryCard history={history} pairOf={animations.peekPair} /> : null}
           {busy ? (
             <Surface elevation="md" style={styles.busy} testID="scan-busy">
@@ -81,6 +127,18 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   status: { flex: 1, alignItems: 'flex-end' },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    backgroundColor: SCAN_COLORS.amberTint,
+  },
+  pendingText: { color: SCAN_COLORS.amberText, fontWeight: '700' },
+  offer: { padding: 12, gap: 8, borderColor: SCAN_COLORS.amber, borderWidth: 1 },
+  offerText: { color: SCAN_COLORS.amberText },
   work: { flex: 1 },
   column: { padding: 16, gap: 16 },
   busy: { padding: 24, gap: 12, alignItems: 'center' },

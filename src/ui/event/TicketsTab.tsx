@@ -4,8 +4,10 @@
 import { useIsFocused } from 'expo-router';
 import { useMemo } from 'react';
 
+import { outboxTexts } from '../../i18n/outbox';
 import { useEventTicketsFeed, useScanner } from '../appServices';
 import { EventTicketCounter } from '../EventTicketCounter';
+import { useAlerts } from '../kit/AlertDialogProvider';
 import { useToasts } from '../kit/ToastProvider';
 import { useEventId } from '../screens/event/EventIdProvider';
 import { getStoredTickets, ticketActions } from './ticketTabServices';
@@ -22,7 +24,19 @@ export function TicketsTab() {
   const refetch = useSteadyCallback(download.refetch);
   const feed: TicketsFeedState = { ...download, refetch };
   const toasts = useToasts();
-  const actions = useMemo(() => ticketActions((text) => toasts.showError(text)), [toasts]);
+  const alerts = useAlerts();
+  const actions = useMemo(
+    () =>
+      ticketActions(
+        (text) => toasts.showError(text),
+        () =>
+          alerts.confirm(outboxTexts.checkOutTitle, outboxTexts.checkOutServerKnows, {
+            confirm: outboxTexts.checkOutConfirm,
+            cancel: outboxTexts.cancel,
+          }),
+      ),
+    [toasts, alerts],
+  );
   const counter = useMemo(() => <EventTicketCounter eventId={eventId} />, [eventId]);
   return (
     <TicketsTabView

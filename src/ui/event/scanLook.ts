@@ -1,7 +1,8 @@
 // Colours, icons and texts of the scan tab, chosen from plain inputs.
 
+import { outboxTexts } from '../../i18n/outbox';
 import type { OfflineEvent } from '../../store/records';
-import type { ConnectionState } from './scanTypes';
+import type { ConnectionState, ShownScan } from './scanTypes';
 import { formatSyncText } from './ticketText';
 
 export const SCAN_COLORS = {
@@ -19,6 +20,24 @@ export const SCAN_COLORS = {
 } as const;
 
 export const FLASH_COLORS = ['rgb(220, 38, 38)', 'rgb(248, 250, 252)', 'rgb(34, 197, 94)'] as const;
+/** The flash of a result that the server could not confirm: amber where a rejection is red. */
+export const AMBER_FLASH_COLORS = ['rgb(245, 158, 11)', 'rgb(248, 250, 252)', 'rgb(34, 197, 94)'] as const;
+
+export type ScanKindName = NonNullable<ShownScan['kind']>;
+
+/** Colour, tint, icon and flash of each kind of result, in one place. */
+export const KIND_LOOK: Record<
+  ScanKindName,
+  { accent: string; tint: string; icon: 'check-circle' | 'close-circle' | 'wifi-off'; flash: readonly string[] }
+> = {
+  valid: { accent: SCAN_COLORS.valid, tint: SCAN_COLORS.validTint, icon: 'check-circle', flash: FLASH_COLORS },
+  rejected: { accent: SCAN_COLORS.invalid, tint: SCAN_COLORS.invalidTint, icon: 'close-circle', flash: FLASH_COLORS },
+  unconfirmed: { accent: '#d97706', tint: SCAN_COLORS.amberTint, icon: 'wifi-off', flash: AMBER_FLASH_COLORS },
+};
+
+export function kindOf(scan: Pick<ShownScan, 'kind' | 'isValid'>): ScanKindName {
+  return scan.kind ?? (scan.isValid ? 'valid' : 'rejected');
+}
 
 export function getStatusBg(isValid: boolean): string {
   return isValid ? SCAN_COLORS.validTint : SCAN_COLORS.invalidTint;
@@ -28,8 +47,9 @@ export function getStatusIcon(isValid: boolean): 'check-circle' | 'close-circle'
   return isValid ? 'check-circle' : 'close-circle';
 }
 
-export function resultTitle(result: { storageError: boolean; isValid: boolean }): string {
+export function resultTitle(result: { storageError: boolean; isValid: boolean; kind?: ShownScan['kind'] }): string {
   if (result.storageError) return 'BŁĄD ZAPISU WEJŚCIA';
+  if (result.kind === 'unconfirmed') return outboxTexts.unconfirmedTitle;
   return result.isValid ? 'BILET WAŻNY' : 'BILET NIEWAŻNY';
 }
 

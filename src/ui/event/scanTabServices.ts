@@ -11,6 +11,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { scanner } from '../../platform/scanner';
 import { createWarningSound } from '../../platform/sound';
 import type { ScanPipelineServices } from '../../scanner/useScanPipeline';
+import { classifyCheckInFailure } from '../../sync/checkInFailure';
 import { getPage, httpClient, queryClient, scannerStore } from '../appServices';
 
 const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
@@ -22,6 +23,7 @@ export function scanPipelineServices(): ScanPipelineServices {
   pipelineServices ??= {
     store: scannerStore,
     checkInTicket: confirmCheckIn,
+    isNetworkFailure: (error) => classifyCheckInFailure(error).kind === 'unreachable',
     scanner,
     lifecycle: appLifecycle,
     haptics,

@@ -5,6 +5,10 @@ import type { Ticket } from '../../store/records';
 
 export interface ShownScan {
   id: string;
+  /** "valid", "rejected" or "unconfirmed"; from `isValid` when absent. */
+  kind?: 'valid' | 'rejected' | 'unconfirmed';
+  /** Admitted on the device without the server's confirmation. */
+  offline?: boolean;
   storageError: boolean;
   ticket?: Ticket | null;
   isValid: boolean;

@@ -10,6 +10,7 @@ import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
+import { createFakeConnectivity, type FakeConnectivity } from '../../platform/connectivity/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
 import { tempDatabase, type TempDatabase } from '../../storage/testSupport';
@@ -26,6 +27,9 @@ export interface UiServices {
   errorLog: unknown[][];
   /** Stands in for the scanner profile step; records its calls. */
   configureScannerProfile: jest.Mock<void, [boolean]>;
+  /** Stands in for the upload of offline admissions; records "Wyślij teraz". */
+  admissionUploader: { sendNow: jest.Mock<void, []> };
+  connectivity: FakeConnectivity;
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   dispose(): Promise<void>;
 }
@@ -78,6 +82,8 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     device,
     errorLog,
     configureScannerProfile: jest.fn((_profileSet: boolean) => undefined),
+    admissionUploader: { sendNow: jest.fn() },
+    connectivity: createFakeConnectivity(true),
     persistOptions: createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions,
     async dispose() {
       restoreSink();
@@ -105,6 +111,12 @@ export const appServicesStandIn = {
     return services().persistOptions;
   },
   configureScannerProfile: (profileSet: boolean) => services().configureScannerProfile(profileSet),
+  get admissionUploader() {
+    return services().admissionUploader;
+  },
+  get connectivity() {
+    return services().connectivity;
+  },
   useEventTicketsFeed: () => undefined,
   useScanner<T>(selector: (state: ScannerState) => T): T {
     return useStore(services().scannerStore, selector);

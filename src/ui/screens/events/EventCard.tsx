@@ -9,6 +9,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getTicketsQuery, ticketsQueryKey } from '../../../api/queries';
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
+import { outboxTexts } from '../../../i18n/outbox';
 import { formatPlace } from '../../../store/eventRules';
 import type { EventRecord } from '../../../store/records';
 import { getPage, scannerStore, useScanner } from '../../appServices';
@@ -42,6 +43,7 @@ function EventCardView({ item }: { item: EventRecord }) {
   const queryClient = useQueryClient();
   const lastSync = useScanner((state) => state.events.get(item.id)?.lastSync ?? 0);
   const ticketCount = useScanner((state) => state.events.get(item.id)?.ticketCount ?? 0);
+  const pendingUploads = useScanner((state) => state.uploads.get(item.id)?.pending ?? 0);
   const downloads = useIsFetching({ queryKey: ticketsQueryKey(item.id), exact: true });
   const [syncing, setSyncing] = useState(false);
   const [error, setError] = useState<unknown>(null);
@@ -139,6 +141,15 @@ function EventCardView({ item }: { item: EventRecord }) {
             </View>
           </View>
         </View>
+        {pendingUploads > 0 ? (
+          <Text
+            style={[styles.warningText, styles.warningLine]}
+            accessibilityLabel={outboxTexts.pendingBadgeLabel(pendingUploads)}
+            testID={`event-pending-uploads-${item.id}`}
+          >
+            {outboxTexts.pendingBadge(pendingUploads)}
+          </Text>
+        ) : null}
         {warning.soldButNoneStored ? (
           <Text style={[styles.warningText, styles.warningLine]}>Brak zapisanych biletów mimo sprzedaży</Text>
         ) : null}
