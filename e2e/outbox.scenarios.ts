@@ -45,7 +45,7 @@ const counterText = async (page: Page) =>
 
 /** The pending count on the scan header; 0 while the badge is absent. */
 async function pendingOnScanTab(page: Page): Promise<number> {
-  const badge = page.getByTestId('scan-pending-uploads').last();
+  const badge = page.getByTestId('scan-pending-uploads-count').last();
   if ((await badge.count()) === 0) return 0;
   return Number((await badge.textContent({ timeout: 1000 }).catch(() => '0')) ?? 0);
 }
@@ -59,7 +59,7 @@ const serverAdmitted = (server: DemoServer, eventId: string) => server.tickets(e
 scenario('outbox: two devices admit offline while the server is down; both upload by themselves once it is back', async ({ browser, server, page }) => {
   const eventId = server.seed.smallEventId;
   const total = server.tickets(eventId).length;
-  const free = server.tickets(eventId).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(t.id));
+  const free = server.tickets(eventId).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(scanCodeOf(t.id)));
   const [shared, a1, a2, b1, b2] = free;
   const second = await newPage(browser);
   const devices: { page: Page; context: BrowserContext; own: typeof free }[] = [
@@ -129,7 +129,7 @@ scenario('outbox: two devices admit offline while the server is down; both uploa
 
 scenario('outbox: online, the server stops during a scan: amber with the name, "Wpuść offline" admits, the upload sends it later', async ({ server, page }) => {
   const eventId = server.seed.smallEventId;
-  const [ticket] = server.tickets(eventId).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(t.id));
+  const [ticket] = server.tickets(eventId).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(scanCodeOf(t.id)));
   await signIn(page, server);
   await syncAndOpen(page, eventId);
   await page.getByTestId('scan-mode-switch').click();
@@ -156,7 +156,7 @@ scenario('outbox: online, the server stops during a scan: amber with the name, "
 
 scenario('outbox: the network lost and back: waits without a request, then sends at once', async ({ server, page, context }) => {
   const eventId = server.seed.smallEventId;
-  const [ticket] = server.tickets(eventId).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(t.id));
+  const [ticket] = server.tickets(eventId).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(scanCodeOf(t.id)));
   await signIn(page, server);
   await syncAndOpen(page, eventId);
   await openTab(page, 'Skanowanie');

@@ -43,7 +43,7 @@ beforeEach(async () => {
       validateTicket: (...args) => state().validateTicket(...args),
       markTicketCheckedIn: (id, ticketId) => state().markTicketCheckedIn(id, ticketId),
       checkInTicket: (id, ticketId) => checkInTicket(device.http, id, ticketId),
-      markTicketCheckedInOffline: (id, ticketId) => state().markTicketCheckedInOffline(id, ticketId),
+      markTicketCheckedInOffline: (id, ticketId, sentAt) => state().markTicketCheckedInOffline(id, ticketId, sentAt),
       offlineFallback: (id) => state().offlineFallback.has(id),
       isNetworkFailure: (error) => classifyCheckInFailure(error).kind === 'unreachable',
     },

@@ -39,7 +39,7 @@ export interface ScanAdmissions {
   /** The server's confirmation of one admission; fails when it is refused. */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
   /** Admits on the device alone after an unanswered confirmation (source "offline"). */
-  markTicketCheckedInOffline?(eventId: string, ticketId: string): Promise<boolean>;
+  markTicketCheckedInOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
   /** Whether the event admits offline by itself when the server cannot be reached. */
   offlineFallback?(eventId: string): boolean;
   /** Tells a server that could not be reached from one that answered with a refusal. */
@@ -92,6 +92,8 @@ interface Unconfirmed {
   period: Period;
   scanData: string;
   ticket: Ticket;
+  /** When the unanswered confirmation went out. */
+  sentAt: number;
 }
 
 function ignoreFailure(action: () => unknown): void {
@@ -236,7 +238,7 @@ export class ScanPipeline {
           // The event admits offline by itself; the outbox tells the server later.
           reportAppError('E3001', unanswered);
           code = 'E3003';
-          if (!(await admissions.markTicketCheckedInOffline(eventId, ticketId))) {
+          if (!(await admissions.markTicketCheckedInOffline(eventId, ticketId, validation.timestamp))) {
             throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
           }
           offline = true;
@@ -268,7 +270,7 @@ export class ScanPipeline {
     const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation, kind);
     if (offline) result.offline = true;
     if (kind === 'unconfirmed' && validation.ticket) {
-      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket });
+      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt: validation.timestamp });
     }
     this.show(result);
   }
@@ -303,7 +305,7 @@ export class ScanPipeline {
     let storageError = false;
     const timestamp = this.now();
     try {
-      if (!(await admit(period.eventId, ticket.id))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      if (!(await admit(period.eventId, ticket.id, pending.sentAt))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       validation = {
         timestamp,
         scannedId: pending.scanData,

@@ -50,8 +50,8 @@ export function useScanPipeline(
           validateTicket: (id, code, checkIn) => services.store.getState().validateTicket(id, code, checkIn),
           markTicketCheckedIn: (id, ticketId) => services.store.getState().markTicketCheckedIn(id, ticketId),
           checkInTicket: (id, ticketId) => services.checkInTicket(id, ticketId),
-          markTicketCheckedInOffline: (id, ticketId) =>
-            services.store.getState().markTicketCheckedInOffline(id, ticketId),
+          markTicketCheckedInOffline: (id, ticketId, sentAt) =>
+            services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt),
           offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
           isNetworkFailure: (error) => services.isNetworkFailure?.(error) ?? false,
         },

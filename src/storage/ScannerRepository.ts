@@ -2,7 +2,7 @@
 // serial queue, one operation at a time, so the repository holds no locks.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
-import type { UploadState } from '../store/outboxRecords';
+import type { DeliveryWindow, UploadState } from '../store/outboxRecords';
 import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
 import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
 import {
@@ -56,8 +56,8 @@ const isFiniteNumber = (value: unknown): value is number =>
 /** Marks an admission as made on this device, under this account. */
 export interface DeviceMark {
   account: string | null;
-  /** Recorded as already sent: a request for it may have reached the server. */
-  sent?: boolean;
+  /** Recorded as already sent: a request for it may have reached the server within this window. */
+  window?: DeliveryWindow;
 }
 
 export class ScannerRepository {
@@ -252,10 +252,10 @@ export class ScannerRepository {
     device?: DeviceMark,
   ): Promise<boolean> {
     if (!device) return this.insertAdmission(eventId, ticketId, timestamp, source);
-    const upload: UploadState = source !== 'offline' ? 'confirmed' : device.sent ? 'sent' : 'waiting';
+    const upload: UploadState = source !== 'offline' ? 'confirmed' : device.window ? 'sent' : 'waiting';
     return this.db.transaction(async () => {
       const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
-      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload);
+      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
       return inserted;
     });
   }

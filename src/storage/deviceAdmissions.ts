@@ -5,13 +5,16 @@
 // earlier builds read it as before. Rows of `device_admissions` hang off their
 // admission: a check-out or a ticket that a download removes takes them along.
 import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
-import type {
-  DeviceAdmission,
-  UploadConflict,
-  UploadCounts,
-  UploadItem,
-  UploadOutcome,
-  UploadState,
+import {
+  addWindow,
+  parseWindows,
+  type DeliveryWindow,
+  type DeviceAdmission,
+  type UploadConflict,
+  type UploadCounts,
+  type UploadItem,
+  type UploadOutcome,
+  type UploadState,
 } from '../store/outboxRecords';
 
 export const DEVICE_SCHEMA: readonly string[] = [
@@ -25,6 +28,9 @@ export const DEVICE_SCHEMA: readonly string[] = [
     error_code TEXT,
     error_status INTEGER,
     attempts INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER,
+    attempt_open INTEGER NOT NULL DEFAULT 0,
+    delivery_windows TEXT,
     PRIMARY KEY (event_id, ticket_id),
     FOREIGN KEY (event_id, ticket_id) REFERENCES admissions(event_id, ticket_id) ON DELETE CASCADE
   )`,
@@ -40,9 +46,10 @@ export const DEVICE_SCHEMA: readonly string[] = [
 const PENDING = "upload IN ('waiting', 'sent')";
 
 export const INSERT_DEVICE_ADMISSION =
-  'INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload) VALUES (?, ?, ?, ?, ?) ' +
+  'INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload, delivery_windows) VALUES (?, ?, ?, ?, ?, ?) ' +
   'ON CONFLICT(event_id, ticket_id) DO UPDATE SET timestamp = excluded.timestamp, account = excluded.account, ' +
-  'upload = excluded.upload, server_time = NULL, error_code = NULL, error_status = NULL, attempts = 0';
+  'upload = excluded.upload, server_time = NULL, error_code = NULL, error_status = NULL, attempts = 0, attempt_open = 0, ' +
+  'sent_at = NULL, delivery_windows = excluded.delivery_windows';
 
 /** Offline admissions that no row of this table describes: stored by an earlier build, or before an upgrade. */
 const ADOPT_OFFLINE =
@@ -51,12 +58,21 @@ const ADOPT_OFFLINE =
   '(SELECT 1 FROM device_admissions d WHERE d.event_id = a.event_id AND d.ticket_id = a.ticket_id)';
 
 const NEXT_UPLOAD =
-  `SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload FROM device_admissions ` +
+  `SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload, attempt_open AS attemptOpen, ` +
+  `sent_at AS sentAt, delivery_windows AS windows FROM device_admissions ` +
   `WHERE ${PENDING} AND (account IS NULL OR account = ?) ORDER BY timestamp LIMIT 1`;
 
+/** Before a request goes out. */
 const MARK_SENT =
-  `UPDATE device_admissions SET upload = 'sent', attempts = attempts + 1 ` +
-  `WHERE event_id = ? AND ticket_id = ? AND ${PENDING}`;
+  `UPDATE device_admissions SET upload = 'sent', attempts = attempts + 1, attempt_open = 1, sent_at = ?, ` +
+  `delivery_windows = ? WHERE event_id = ? AND ticket_id = ? AND ${PENDING}`;
+
+const SELECT_OPEN_ATTEMPT =
+  "SELECT sent_at AS sentAt, delivery_windows AS windows FROM device_admissions WHERE event_id = ? AND ticket_id = ? AND upload = 'sent' AND attempt_open = 1";
+
+/** The request ended without a settling answer; `delivery_windows` holds it when it may have arrived. */
+const CLOSE_ATTEMPT =
+  "UPDATE device_admissions SET attempt_open = 0, delivery_windows = ? WHERE event_id = ? AND ticket_id = ? AND upload = 'sent' AND attempt_open = 1";
 
 const SETTLE =
   `UPDATE device_admissions SET upload = ?, server_time = ?, error_code = ?, error_status = ? ` +
@@ -109,8 +125,10 @@ export class DeviceAdmissionsTable {
     timestamp: number | null,
     account: string | null,
     upload: UploadState,
+    window: DeliveryWindow | null = null,
   ): Promise<void> {
-    await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload]);
+    const windows = window ? JSON.stringify([window]) : null;
+    await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload, windows]);
   }
 
   /** Puts offline admissions without a row of their own into the outbox; returns how many. */
@@ -122,7 +140,7 @@ export class DeviceAdmissionsTable {
    * Takes the oldest admission that waits for this account (or for none) and
    * marks it sent before any request goes out, in one transaction.
    */
-  async takeNext(account: string | null): Promise<UploadItem | null> {
+  async takeNext(account: string | null, now: number): Promise<UploadItem | null> {
     const db = this.db();
     return db.transaction(async () => {
       const row = await db.getFirst<{
@@ -131,16 +149,41 @@ export class DeviceAdmissionsTable {
         timestamp: number | null;
         account: string | null;
         upload: UploadState;
+        attemptOpen: number;
+        sentAt: number | null;
+        windows: string | null;
       }>(NEXT_UPLOAD, [account]);
       if (!row) return null;
-      await db.run(MARK_SENT, [row.eventId, row.ticketId]);
+      let windows = parseWindows(row.windows);
+      // A request left open by a crash may have been answered at any time until now.
+      if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+      await db.run(MARK_SENT, [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId]);
       return {
         eventId: row.eventId,
         ticketId: row.ticketId,
         timestamp: row.timestamp,
         account: row.account,
-        sentBefore: row.upload === 'sent',
+        windows,
       };
+    });
+  }
+
+  /**
+   * The request ended without a settling answer. `delivered`: it may have
+   * reached the server (no answer, a time-out, a server error); otherwise the
+   * server answered without admitting (a refused sign-in).
+   */
+  async closeAttempt(item: Pick<UploadItem, 'eventId' | 'ticketId'>, delivered: boolean, now: number): Promise<void> {
+    const db = this.db();
+    await db.transaction(async () => {
+      const row = await db.getFirst<{ sentAt: number | null; windows: string | null }>(SELECT_OPEN_ATTEMPT, [
+        item.eventId,
+        item.ticketId,
+      ]);
+      if (!row) return;
+      let windows = parseWindows(row.windows);
+      if (delivered && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+      await db.run(CLOSE_ATTEMPT, [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId]);
     });
   }
 

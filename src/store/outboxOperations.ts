@@ -26,6 +26,13 @@ export interface OutboxState {
 
   /** Takes the oldest waiting admission of the signed-in account and marks it sent; null when none. */
   takeUpload(): Promise<UploadItem | null>;
+  /**
+   * The request for an admission taken with `takeUpload` ended without a
+   * settling answer: `delivered` when it may have reached the server (no
+   * answer at all, a time-out, a server error), false when the server
+   * answered without admitting (401). The admission stays in the outbox.
+   */
+  releaseUpload(item: UploadItem, delivered: boolean): Promise<void>;
   /** Records the server's answer for an admission taken with `takeUpload`. */
   settleUpload(item: UploadItem, outcome: UploadOutcome): Promise<void>;
   /** Counts the outbox again from the database. */
@@ -46,6 +53,7 @@ interface SliceContext<S extends OutboxState & AuthState> {
   set(partial: Partial<OutboxState>): void;
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
   repository: OutboxRepository;
+  now: () => number;
 }
 
 /** Read at start: offline admissions of earlier builds join the outbox, then everything is counted. */
@@ -66,7 +74,7 @@ export const initialOutboxState = {
 };
 
 export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceContext<S>) {
-  const { get, set, enqueue, repository } = ctx;
+  const { get, set, enqueue, repository, now } = ctx;
 
   const changeCounts = (eventId: string, change: Partial<UploadCounts>): void => {
     const uploads = new Map(get().uploads);
@@ -85,8 +93,12 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
       return enqueue(async () => {
         const state = get();
         if (!state.isLoggedIn || !state.token) return null;
-        return repository.device.takeNext(accountOf(state.user));
+        return repository.device.takeNext(accountOf(state.user), now());
       });
+    },
+
+    releaseUpload(item, delivered) {
+      return enqueue(() => repository.device.closeAttempt(item, delivered, now()));
     },
 
     settleUpload(item, outcome) {

@@ -25,11 +25,63 @@ export interface DeviceAdmission {
   attempts: number;
 }
 
+/**
+ * One earlier request for an admission that may have reached the server
+ * without its answer reaching us (a time-out, a lost connection, a crash
+ * while it was out): from its going out to its end.
+ */
+export interface DeliveryWindow {
+  from: number;
+  until: number;
+}
+
+/** At most this many windows are kept per admission; older ones merge into one. */
+export const MAX_DELIVERY_WINDOWS = 8;
+
 /** An admission taken from the outbox for one request. */
 export type UploadItem = Pick<DeviceAdmission, 'eventId' | 'ticketId' | 'timestamp' | 'account'> & {
-  /** A request for it may already have reached the server (a crash, a lost answer). */
-  sentBefore: boolean;
+  /** Earlier requests that may have reached the server; empty when none can have. */
+  windows: readonly DeliveryWindow[];
 };
+
+/**
+ * How far the server's clock may stand from the device's when a 409 is
+ * matched against the windows of our own unanswered requests.
+ */
+export const CLOCK_TOLERANCE_MS = 1000;
+
+/** A 409 of the server is the admission of one of our own unanswered requests. */
+export function isOwnAdmission(windows: readonly DeliveryWindow[], serverTime: number | null): boolean {
+  if (windows.length === 0) return false;
+  if (serverTime === null) return true;
+  return windows.some(
+    (window) => serverTime >= window.from - CLOCK_TOLERANCE_MS && serverTime <= window.until + CLOCK_TOLERANCE_MS,
+  );
+}
+
+/** Adds a window, merging the oldest two while there are too many. */
+export function addWindow(windows: readonly DeliveryWindow[], next: DeliveryWindow): DeliveryWindow[] {
+  const all = [...windows, next];
+  while (all.length > MAX_DELIVERY_WINDOWS) {
+    const [first, second] = all.splice(0, 2);
+    all.unshift({ from: Math.min(first.from, second.from), until: Math.max(first.until, second.until) });
+  }
+  return all;
+}
+
+export function parseWindows(text: string | null): DeliveryWindow[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (item): item is DeliveryWindow =>
+        typeof item?.from === 'number' && typeof item?.until === 'number' && item.from <= item.until,
+    );
+  } catch {
+    return [];
+  }
+}
 
 export type UploadOutcome =
   | { kind: 'confirmed' }

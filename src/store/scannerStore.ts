@@ -84,7 +84,7 @@ export interface ScannerState extends AuthState, OutboxState {
    * waits in the outbox as one whose request may already have reached the
    * server. The result is that of `markTicketCheckedIn`.
    */
-  markTicketCheckedInOffline(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
+  markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number): Promise<boolean>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
 
   /** Runs a database operation on the serial queue, after initialization. */
@@ -202,7 +202,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
         return operation();
       });
 
-    const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository });
+    const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
     const deviceMark = () => ({ account: accountOf(get().user) });
 
     return {
@@ -319,9 +319,13 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
         });
       },
 
-      markTicketCheckedInOffline(eventId, ticketId, timestamp = now()) {
+      markTicketCheckedInOffline(eventId, ticketId, sentAt) {
+        const timestamp = now();
+        // The unanswered request went out at `sentAt` (the scan's decision);
+        // it may have reached the server at any time until now.
+        const window = { from: sentAt ?? timestamp, until: timestamp };
         return enqueue(async () => {
-          if (await repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...deviceMark(), sent: true })) {
+          if (await repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...deviceMark(), window })) {
             changedTickets(eventId, 1);
             outbox.admittedHere(eventId, 'offline');
             return true;

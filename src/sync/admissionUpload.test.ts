@@ -77,7 +77,8 @@ describe('answers of the server', () => {
     d.uploader.start();
     await until(() => d.store.getState().uploads.get(EVENT)?.conflicts === 1, 'the conflict');
     const [conflict] = await d.store.getState().getUploadConflicts(EVENT);
-    expect(conflict).toMatchObject({ ticketId: ticket.id, timestamp: d.clock.now, serverTime: serverTimeOf(ticket.id) });
+    expect(conflict).toMatchObject({ ticketId: ticket.id, serverTime: serverTimeOf(ticket.id) });
+    expect(conflict.timestamp).toBeGreaterThan(conflict.serverTime!);
     expect(d.source(ticket.id)).toBe('offline');
     expect((await d.store.getState().getTickets(EVENT)).find((t) => t.id === ticket.id)?.checkedIn).toBe(true);
     d.uploader.sendNow();
@@ -118,6 +119,21 @@ describe('answers of the server', () => {
     expect(d.send.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(d.store.getState().uploads.get(EVENT)).toMatchObject({ pending: 0, conflicts: 0 });
     expect(server.admissions(EVENT).filter((admission) => admission.ticketId === ticket.id)).toHaveLength(1);
+  });
+
+  it('tells a real double entry after an outage from a lost answer: the server\'s time lies outside our requests', async () => {
+    const d = await open();
+    const [ticket] = await d.free();
+    await d.admitOffline([ticket]);
+    await server.stop();
+    d.uploader.start();
+    await until(() => d.send.mock.calls.length >= 2, 'failed attempts');
+    // Another scanner admits it later, while none of our requests is out.
+    await server.start();
+    server.checkIn(EVENT, ticket.id, Date.now() + 10_000);
+    d.uploader.sendNow();
+    await until(() => d.store.getState().uploads.get(EVENT)?.conflicts === 1, 'the conflict');
+    expect(d.deviceRow(ticket.id)).toMatchObject({ upload: 'conflict', server_time: serverTimeOf(ticket.id) });
   });
 
   it('stops on 401, signs out, and sends once signed in again', async () => {

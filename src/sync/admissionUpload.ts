@@ -6,7 +6,7 @@
 // freely. See docs/outbox.md.
 import { reportAppError } from '../errors/appErrors';
 import type { Connectivity } from '../platform/connectivity/types';
-import type { UploadItem, UploadOutcome } from '../store/outboxRecords';
+import { isOwnAdmission, type UploadItem, type UploadOutcome } from '../store/outboxRecords';
 import type { ScannerState, ScannerStore } from '../store/scannerStore';
 import { classifyCheckInFailure } from './checkInFailure';
 
@@ -150,14 +150,17 @@ export class AdmissionUploader {
       this.setPhase('sending');
       const outcome = await this.sendOne(item);
       // Stopped meanwhile (signed out, the app going away): the admission
-      // stays "sent" and the next run settles it.
+      // stays "sent" with its request open, and the next run settles it.
       if (this.stopped()) return;
-      if (outcome === 'retry') {
-        this.retryLater();
-        return;
-      }
-      if (outcome === 'stop') {
-        this.setPhase('idle');
+      if (outcome === 'retry' || outcome === 'stop') {
+        try {
+          await store.getState().releaseUpload(item, outcome === 'retry');
+        } catch (error) {
+          // Left open, the request counts as possibly delivered until the next attempt.
+          reportAppError('E3003', error);
+        }
+        if (outcome === 'retry') this.retryLater();
+        else this.setPhase('idle');
         return;
       }
       try {
@@ -188,8 +191,10 @@ export class AdmissionUploader {
           return 'stop';
         case 'conflict':
           // An earlier request may have reached the server before its answer
-          // was lost: the server's admission is then ours.
-          return item.sentBefore ? { kind: 'confirmed' } : { kind: 'conflict', serverTime: failure.serverTime };
+          // was lost: a server admission made while one of ours was out is ours.
+          return isOwnAdmission(item.windows, failure.serverTime)
+            ? { kind: 'confirmed' }
+            : { kind: 'conflict', serverTime: failure.serverTime };
         default:
           reportAppError('E3001', error);
           return { kind: 'refused', errorCode: 'E3001', status: failure.status };

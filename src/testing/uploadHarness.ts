@@ -22,7 +22,7 @@ export interface UploadHarness extends StoreHarness {
   send: jest.Mock<Promise<void>, [string, string]>;
   /** Tickets of the device copy that nobody admitted yet. */
   free(): Promise<Ticket[]>;
-  /** Admits tickets by scanning them in offline mode, one clock step apart. */
+  /** Admits tickets by scanning them in offline mode, a few milliseconds apart. */
   admitOffline(tickets: readonly Ticket[]): Promise<void>;
   pending(): number;
   /** The helper table's row of a ticket as a second connection sees it. */
@@ -35,6 +35,9 @@ export async function uploadHarness(
   { timeoutMs = 2000, online = true }: { timeoutMs?: number; online?: boolean } = {},
 ): Promise<UploadHarness> {
   const harness = storeHarness({ now: Date.now() });
+  // The device's clock runs with the server's (same machine), as the delivery
+  // windows of unanswered requests are matched against the server's times.
+  Object.defineProperty(harness.clock, 'now', { get: () => Date.now(), set: () => undefined });
   const state = () => harness.store.getState();
   const http = createHttpClient({
     baseURL: server.url,
@@ -63,7 +66,7 @@ export async function uploadHarness(
     },
     async admitOffline(tickets) {
       for (const ticket of tickets) {
-        harness.clock.now += 1000;
+        await new Promise((resolve) => setTimeout(resolve, 2));
         const result = await state().validateTicket(EVENT, scanCodeOf(ticket.id), true);
         if (!result.isValid) throw new Error(`${ticket.id} was not admitted: ${result.message}`);
       }

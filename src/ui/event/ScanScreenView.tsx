@@ -63,7 +63,7 @@ export function ScanScreenView({
             testID="scan-pending-uploads"
           >
             <MaterialCommunityIcons name="cloud-upload-outline" size={14} color={SCAN_COLORS.amberText} />
-            <Text variant="labelMedium" style={styles.pendingText}>
+            <Text variant="labelMedium" style={styles.pendingText} testID="scan-pending-uploads-count">
               {pendingUploads}
             </Text>
           </View>
