@@ -109,9 +109,12 @@ scenario('outbox: two devices admit offline while the server is down; both uploa
       conflicts.push((await device.page.getByTestId('outbox-conflicts').last().textContent()) ?? '');
       expect(await device.page.getByTestId('outbox-pending').last().textContent()).toBe('Do wysłania: 0');
     }
-    expect(conflicts.sort()).toEqual(['Konflikty: 0', 'Konflikty: 1']);
-    const withConflict = devices[conflicts.indexOf('Konflikty: 1') === -1 ? 0 : conflicts.indexOf('Konflikty: 1')];
-    expect(await withConflict.page.getByTestId('outbox-conflict').count()).toBe(1);
+    expect([...conflicts].sort()).toEqual(['Konflikty: 0', 'Konflikty: 1']);
+    const withConflict = devices[conflicts.indexOf('Konflikty: 1')];
+    await waitUntil(() => withConflict.page.getByTestId('outbox-conflict').count(), (count) => count === 1, {
+      what: 'the conflicting ticket listed',
+    });
+    expect(await withConflict.page.getByTestId('outbox-conflict').last().textContent()).toContain(`#${scanCodeOf(shared.id)}`);
 
     // A fresh download brings each device the other's admissions: the counters agree with the server.
     const serverCount = serverAdmitted(server, eventId).length;
