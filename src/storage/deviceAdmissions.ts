@@ -57,10 +57,10 @@ const ADOPT_OFFLINE =
   "FROM admissions a WHERE a.source = 'offline' AND NOT EXISTS " +
   '(SELECT 1 FROM device_admissions d WHERE d.event_id = a.event_id AND d.ticket_id = a.ticket_id)';
 
-const NEXT_UPLOAD =
+const NEXT_UPLOADS =
   `SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload, attempt_open AS attemptOpen, ` +
   `sent_at AS sentAt, delivery_windows AS windows FROM device_admissions ` +
-  `WHERE ${PENDING} AND (account IS NULL OR account = ?) ORDER BY timestamp LIMIT 1`;
+  `WHERE ${PENDING} AND (account IS NULL OR account = ?) ORDER BY timestamp LIMIT ?`;
 
 /** Before a request goes out. */
 const MARK_SENT =
@@ -75,7 +75,7 @@ const CLOSE_ATTEMPT =
   "UPDATE device_admissions SET attempt_open = 0, delivery_windows = ? WHERE event_id = ? AND ticket_id = ? AND upload = 'sent' AND attempt_open = 1";
 
 const SETTLE =
-  `UPDATE device_admissions SET upload = ?, server_time = ?, error_code = ?, error_status = ? ` +
+  `UPDATE device_admissions SET upload = ?, server_time = ?, error_code = ?, error_status = ?, attempt_open = 0 ` +
   `WHERE event_id = ? AND ticket_id = ? AND ${PENDING}`;
 
 const CONFIRM_SOURCE =
@@ -137,69 +137,86 @@ export class DeviceAdmissionsTable {
   }
 
   /**
-   * Takes the oldest admission that waits for this account (or for none) and
-   * marks it sent before any request goes out, in one transaction.
+   * Takes up to `limit` of the oldest admissions that wait for this account
+   * (or for none) and marks them sent, in one transaction, before any request
+   * for them goes out.
    */
-  async takeNext(account: string | null, now: number): Promise<UploadItem | null> {
+  async takeNext(account: string | null, now: number, limit = 1): Promise<UploadItem[]> {
     const db = this.db();
     return db.transaction(async () => {
-      const row = await db.getFirst<{
+      const rows = await db.getAll<{
         eventId: string;
         ticketId: string;
         timestamp: number | null;
         account: string | null;
-        upload: UploadState;
         attemptOpen: number;
         sentAt: number | null;
         windows: string | null;
-      }>(NEXT_UPLOAD, [account]);
-      if (!row) return null;
-      let windows = parseWindows(row.windows);
-      // A request left open by a crash may have been answered at any time until now.
-      if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
-      await db.run(MARK_SENT, [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId]);
-      return {
-        eventId: row.eventId,
-        ticketId: row.ticketId,
-        timestamp: row.timestamp,
-        account: row.account,
-        windows,
-      };
+      }>(NEXT_UPLOADS, [account, limit]);
+      const items: UploadItem[] = [];
+      for (const row of rows) {
+        let windows = parseWindows(row.windows);
+        // A request left open by a crash may have been answered at any time until now.
+        if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+        await db.run(MARK_SENT, [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId]);
+        items.push({ eventId: row.eventId, ticketId: row.ticketId, timestamp: row.timestamp, account: row.account, windows });
+      }
+      return items;
     });
+  }
+
+  /** Of the items given, those still sent and waiting for their answer (not checked out meanwhile). */
+  async stillOpen(items: readonly UploadItem[]): Promise<UploadItem[]> {
+    const db = this.db();
+    const open: UploadItem[] = [];
+    for (const item of items) {
+      if (await db.getFirst(SELECT_OPEN_ATTEMPT, [item.eventId, item.ticketId])) open.push(item);
+    }
+    return open;
   }
 
   /**
-   * The request ended without a settling answer. `delivered`: it may have
+   * Requests that ended without a settling answer. `delivered`: they may have
    * reached the server (no answer, a time-out, a server error); otherwise the
-   * server answered without admitting (a refused sign-in).
+   * server answered without admitting, or they never went out.
    */
-  async closeAttempt(item: Pick<UploadItem, 'eventId' | 'ticketId'>, delivered: boolean, now: number): Promise<void> {
+  async closeAttempts(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[], delivered: boolean, now: number): Promise<void> {
+    if (items.length === 0) return;
     const db = this.db();
     await db.transaction(async () => {
-      const row = await db.getFirst<{ sentAt: number | null; windows: string | null }>(SELECT_OPEN_ATTEMPT, [
-        item.eventId,
-        item.ticketId,
-      ]);
-      if (!row) return;
-      let windows = parseWindows(row.windows);
-      if (delivered && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
-      await db.run(CLOSE_ATTEMPT, [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId]);
+      for (const item of items) {
+        const row = await db.getFirst<{ sentAt: number | null; windows: string | null }>(SELECT_OPEN_ATTEMPT, [
+          item.eventId,
+          item.ticketId,
+        ]);
+        if (!row) continue;
+        let windows = parseWindows(row.windows);
+        if (delivered && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+        await db.run(CLOSE_ATTEMPT, [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId]);
+      }
     });
   }
 
-  /** Records the server's answer; false when the admission left the outbox meanwhile (a check-out). */
-  async settle(item: Pick<UploadItem, 'eventId' | 'ticketId'>, outcome: UploadOutcome): Promise<boolean> {
+  /** Records the server's answers, in one transaction; returns those that were still in the outbox. */
+  async settle(
+    results: readonly { item: Pick<UploadItem, 'eventId' | 'ticketId'>; outcome: UploadOutcome }[],
+  ): Promise<boolean[]> {
+    if (results.length === 0) return [];
     const db = this.db();
-    const values: SqlValue[] =
-      outcome.kind === 'confirmed'
-        ? ['confirmed', null, null, null]
-        : outcome.kind === 'conflict'
-          ? ['conflict', outcome.serverTime, null, null]
-          : ['refused', null, outcome.errorCode, outcome.status];
     return db.transaction(async () => {
-      const { changes } = await db.run(SETTLE, [...values, item.eventId, item.ticketId]);
-      if (changes > 0 && outcome.kind === 'confirmed') await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
-      return changes > 0;
+      const settled: boolean[] = [];
+      for (const { item, outcome } of results) {
+        const values: SqlValue[] =
+          outcome.kind === 'confirmed'
+            ? ['confirmed', null, null, null]
+            : outcome.kind === 'conflict'
+              ? ['conflict', outcome.serverTime, null, null]
+              : ['refused', null, outcome.errorCode, outcome.status];
+        const { changes } = await db.run(SETTLE, [...values, item.eventId, item.ticketId]);
+        if (changes > 0 && outcome.kind === 'confirmed') await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
+        settled.push(changes > 0);
+      }
+      return settled;
     });
   }
 

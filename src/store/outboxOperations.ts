@@ -24,17 +24,26 @@ export interface OutboxState {
   /** Events whose online scans admit on the device when the server cannot be reached. */
   offlineFallback: ReadonlySet<string>;
 
-  /** Takes the oldest waiting admission of the signed-in account and marks it sent; null when none. */
-  takeUpload(): Promise<UploadItem | null>;
   /**
-   * The request for an admission taken with `takeUpload` ended without a
-   * settling answer: `delivered` when it may have reached the server (no
-   * answer at all, a time-out, a server error), false when the server
-   * answered without admitting (401). The admission stays in the outbox.
+   * Grows whenever admissions may have left the device (a check-out, a ticket
+   * list that drops tickets, expired events), so that an upload in progress
+   * checks that what it took is still there before sending it.
    */
-  releaseUpload(item: UploadItem, delivered: boolean): Promise<void>;
-  /** Records the server's answer for an admission taken with `takeUpload`. */
-  settleUpload(item: UploadItem, outcome: UploadOutcome): Promise<void>;
+  admissionsRemoved: number;
+  /** Takes up to `limit` of the oldest waiting admissions of the signed-in account and marks them sent. */
+  takeUploads(limit?: number): Promise<UploadItem[]>;
+  /** Of the items taken, those still waiting for their answer. */
+  stillOpenUploads(items: readonly UploadItem[]): Promise<UploadItem[]>;
+  /**
+   * Requests for admissions taken with `takeUploads` that ended without a
+   * settling answer: `delivered` when they may have reached the server (no
+   * answer at all, a time-out, a server error), false when the server
+   * answered without admitting (401) or they never went out. They stay in
+   * the outbox.
+   */
+  releaseUploads(items: readonly UploadItem[], delivered: boolean): Promise<void>;
+  /** Records the server's answers for admissions taken with `takeUploads`, in one transaction. */
+  settleUploads(results: readonly { item: UploadItem; outcome: UploadOutcome }[]): Promise<void>;
   /** Counts the outbox again from the database. */
   refreshUploads(): Promise<void>;
   getUploadConflicts(eventId: string): Promise<UploadConflict[]>;
@@ -70,6 +79,7 @@ export async function loadOutbox(
 export const initialOutboxState = {
   uploads: new Map<string, UploadCounts>() as ReadonlyMap<string, UploadCounts>,
   uploadsRevision: 0,
+  admissionsRemoved: 0,
   offlineFallback: new Set<string>() as ReadonlySet<string>,
 };
 
@@ -89,26 +99,41 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
   };
 
   const operations: Omit<OutboxState, keyof typeof initialOutboxState> = {
-    takeUpload() {
+    takeUploads(limit = 1) {
       return enqueue(async () => {
         const state = get();
-        if (!state.isLoggedIn || !state.token) return null;
-        return repository.device.takeNext(accountOf(state.user), now());
+        if (!state.isLoggedIn || !state.token) return [];
+        return repository.device.takeNext(accountOf(state.user), now(), limit);
       });
     },
 
-    releaseUpload(item, delivered) {
-      return enqueue(() => repository.device.closeAttempt(item, delivered, now()));
+    stillOpenUploads(items) {
+      return enqueue(() => repository.device.stillOpen(items));
     },
 
-    settleUpload(item, outcome) {
+    releaseUploads(items, delivered) {
+      return enqueue(() => repository.device.closeAttempts(items, delivered, now()));
+    },
+
+    settleUploads(results) {
       return enqueue(async () => {
-        if (!(await repository.device.settle(item, outcome))) return;
-        const mine = item.account === null || item.account === accountOf(get().user);
-        const left = mine ? { pending: -1 } : { otherAccount: -1 };
-        if (outcome.kind === 'confirmed') changeCounts(item.eventId, left);
-        else if (outcome.kind === 'conflict') changeCounts(item.eventId, { ...left, conflicts: 1 });
-        else changeCounts(item.eventId, { ...left, refused: 1 });
+        const settled = await repository.device.settle(results);
+        const account = accountOf(get().user);
+        const changes = new Map<string, Partial<UploadCounts>>();
+        results.forEach(({ item, outcome }, index) => {
+          if (!settled[index]) return;
+          const change = changes.get(item.eventId) ?? {};
+          const mine = item.account === null || item.account === account;
+          if (mine) change.pending = (change.pending ?? 0) - 1;
+          else change.otherAccount = (change.otherAccount ?? 0) - 1;
+          if (outcome.kind === 'conflict') change.conflicts = (change.conflicts ?? 0) + 1;
+          if (outcome.kind === 'refused') change.refused = (change.refused ?? 0) + 1;
+          changes.set(item.eventId, change);
+        });
+        if (changes.size === 0) return;
+        const uploads = new Map(get().uploads);
+        for (const [eventId, change] of changes) uploads.set(eventId, addCounts(uploads.get(eventId), change));
+        set({ uploads, uploadsRevision: get().uploadsRevision + 1 });
       });
     },
 
@@ -148,6 +173,10 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
 
   return {
     operations,
+    /** Admissions may have left the device: an upload in progress looks again before sending. */
+    admissionsRemoved(): void {
+      set({ admissionsRemoved: get().admissionsRemoved + 1 });
+    },
     /** An admission of this device was written: one more waits when it was made without the server. */
     admittedHere(eventId: string, source: string): void {
       if (source === 'offline') changeCounts(eventId, { pending: 1 });

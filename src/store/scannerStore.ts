@@ -262,6 +262,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           const event = withDownloadFields(current.event, response);
           const checkedInCount = await repository.replaceTickets(eventId, tickets, lastSync, event);
           // A list without a ticket takes this device's admission of it along.
+          outbox.admissionsRemoved();
           if (get().uploads.has(eventId)) await outbox.recount();
           publishEvent(eventId, {
             ...current,
@@ -282,6 +283,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           const expired = [...events.keys()].filter((id) => !retained.has(id));
           await repository.deleteEvents(expired);
           set({ events: retained });
+          outbox.admissionsRemoved();
           await outbox.recount();
         });
       },
@@ -339,6 +341,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           if (await repository.checkOut(eventId, ticketId)) {
             changedTickets(eventId, -1);
             // An undone admission that was still waiting is not sent.
+            outbox.admissionsRemoved();
             if (get().uploads.has(eventId)) await outbox.recount();
           }
         });

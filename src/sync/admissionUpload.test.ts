@@ -167,6 +167,20 @@ describe('what is sent', () => {
     expect(serverTimeOf(undone.id)).toBeNull();
   });
 
+  it('does not send an admission undone while the requests before it are out', async () => {
+    const d = await open();
+    const [first, second, undone] = await d.free();
+    await d.admitOffline([first, second, undone]);
+    server.faults.add({ method: 'PUT', url: /check-in$/, delayMs: 200, times: 1 });
+    d.uploader.start();
+    await until(() => d.send.mock.calls.length === 1, 'the first request');
+    await d.store.getState().unMarkTicketCheckedIn(EVENT, undone.id);
+    await until(() => d.pending() === 0, 'the uploads');
+    await d.uploader.idle();
+    expect(d.send.mock.calls.map(([, id]) => id)).toEqual([first.id, second.id]);
+    expect(serverTimeOf(undone.id)).toBeNull();
+  });
+
   it('sends admissions only under the account that made them', async () => {
     const d = await open({ online: false });
     const [mine, theirs] = await d.free();

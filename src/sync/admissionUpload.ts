@@ -26,7 +26,11 @@ export interface AdmissionUploaderDeps {
   backoff?: UploadBackoff;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
+  /** How many admissions are marked sent in one store operation before their requests go out, one at a time. */
+  batchSize?: number;
 }
+
+export const DEFAULT_UPLOAD_BATCH = 16;
 
 export type UploaderPhase = 'stopped' | 'idle' | 'sending' | 'backingOff' | 'offline';
 
@@ -47,8 +51,10 @@ export class AdmissionUploader {
   private readonly clearTimer: (timer: unknown) => void;
   private unsubscribe: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly batchSize: number;
 
   constructor(private readonly deps: AdmissionUploaderDeps) {
+    this.batchSize = Math.max(1, deps.batchSize ?? DEFAULT_UPLOAD_BATCH);
     this.backoff = deps.backoff ?? DEFAULT_UPLOAD_BACKOFF;
     this.delayMs = this.backoff.initialMs;
     this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -135,45 +141,78 @@ export class AdmissionUploader {
         this.setPhase('offline');
         return;
       }
-      let item: UploadItem | null;
+      let batch: UploadItem[];
       try {
-        item = await store.getState().takeUpload();
+        batch = await store.getState().takeUploads(this.batchSize);
       } catch (error) {
         reportAppError('E3003', error);
         this.retryLater();
         return;
       }
-      if (!item) {
+      if (batch.length === 0) {
         this.setPhase('idle');
         return;
       }
       this.setPhase('sending');
-      const outcome = await this.sendOne(item);
-      // Stopped meanwhile (signed out, the app going away): the admission
-      // stays "sent" with its request open, and the next run settles it.
-      if (this.stopped()) return;
-      if (outcome === 'retry' || outcome === 'stop') {
-        try {
-          await store.getState().releaseUpload(item, outcome === 'retry');
-        } catch (error) {
-          // Left open, the request counts as possibly delivered until the next attempt.
-          reportAppError('E3003', error);
-        }
-        if (outcome === 'retry') this.retryLater();
-        else this.setPhase('idle');
+      const ending = await this.sendBatch(batch);
+      if (ending === 'stopped') return;
+      if (ending === 'retry') {
+        this.retryLater();
         return;
       }
-      try {
-        await store.getState().settleUpload(item, outcome);
-      } catch (error) {
-        // The admission stays "sent": the next answer settles it, and a 409
-        // then counts as the server confirming ours.
-        reportAppError('E3003', error);
-        this.retryLater();
+      if (ending === 'stop') {
+        this.setPhase('idle');
         return;
       }
       this.delayMs = this.backoff.initialMs;
     }
+  }
+
+  /**
+   * Sends the items one at a time, oldest first, then records the answers in
+   * one store operation. An item checked out meanwhile is not sent.
+   */
+  private async sendBatch(batch: UploadItem[]): Promise<'done' | 'retry' | 'stop' | 'stopped'> {
+    const { store } = this.deps;
+    const results: { item: UploadItem; outcome: UploadOutcome }[] = [];
+    let rest = batch;
+    let ending: 'done' | 'retry' | 'stop' | 'stopped' = 'done';
+    let unanswered: UploadItem | null = null;
+    let removals = store.getState().admissionsRemoved;
+    try {
+      while (rest.length > 0) {
+        if (store.getState().admissionsRemoved !== removals) {
+          removals = store.getState().admissionsRemoved;
+          rest = await store.getState().stillOpenUploads(rest);
+          if (rest.length === 0) break;
+        }
+        const item = rest[0];
+        rest = rest.slice(1);
+        const outcome = await this.sendOne(item);
+        // Stopped meanwhile (signed out, the app going away): this request
+        // stays open, and the next run counts it as possibly delivered.
+        if (this.stopped()) {
+          ending = 'stopped';
+          break;
+        }
+        if (outcome === 'retry' || outcome === 'stop') {
+          ending = outcome;
+          unanswered = item;
+          break;
+        }
+        results.push({ item, outcome });
+      }
+      await store.getState().settleUploads(results);
+      if (unanswered) await store.getState().releaseUploads([unanswered], ending === 'retry');
+      // Never sent: they wait as before.
+      if (rest.length > 0) await store.getState().releaseUploads(rest, false);
+    } catch (error) {
+      // What was not recorded stays "sent" with its request open: the next
+      // run sends it again, and a 409 within its window counts as ours.
+      reportAppError('E3003', error);
+      return this.stopped() ? 'stopped' : 'retry';
+    }
+    return ending;
   }
 
   private async sendOne(item: UploadItem): Promise<UploadOutcome | 'retry' | 'stop'> {
