@@ -76,7 +76,7 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     let writeMs = 0;
     const endToEndMs = await timed(async () => {
       const data = await client();
-      writeMs = await timed(() => store.getState().setEventTickets(BIG_EVENT_ID, data.tickets, Date.now(), data));
+      writeMs = await timed(() => store.getState().setEventTickets(BIG_EVENT_ID, data, Date.now()));
     });
     if (store.getState().events.get(BIG_EVENT_ID)?.ticketCount !== BIG_EVENT_TICKETS) {
       throw new Error('store write incomplete');

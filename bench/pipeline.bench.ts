@@ -19,6 +19,7 @@ import { ScanPipeline } from '../src/scanner/scanPipeline';
 import { ScannerRepository } from '../src/storage/ScannerRepository';
 import type { ServerTicket } from '../src/store/records';
 import { createScannerStore } from '../src/store/scannerStore';
+import { checkInOnline } from '../src/sync/checkIn';
 import { benchTickets } from './benchTickets';
 
 const TICKETS = 100_000;
@@ -66,6 +67,7 @@ export async function run(): Promise<{ pipelineP99: number; validateP99: number;
           throw new Error('Offline scans never reach the server');
         },
       },
+      checkInOnline,
       scanner,
       lifecycle: createFakeLifecycle('active'),
       haptics: createFakeHaptics(),

@@ -2,7 +2,7 @@
 // baseline lower-cases every field on every keystroke, as a naive filter
 // would; the tab precomputes its keys once per load.
 import type { Ticket } from '../src/store/records';
-import { buildTicketSearchIndex, filterTickets } from '../src/ui/event/ticketSearch';
+import { buildTicketSearchIndex, filterTickets } from '../src/ui/screens/event/tickets/ticketSearch';
 
 const COUNT = 100_000;
 const QUERIES = ['ł', 'łu', 'łuk', 'kowal', ' nowak', 'rząd 7', '3f9', 'brak-takiego'];

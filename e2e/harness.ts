@@ -18,7 +18,7 @@ export const ARTIFACTS = path.join(__dirname, 'artifacts');
 
 export const WRONG_CREDENTIALS_TEXT = 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.';
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

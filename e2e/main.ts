@@ -6,6 +6,7 @@ import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
 import './outbox.scenarios';
+import './installedApp.scenarios';
 
 import { runScenarios } from './runner';
 

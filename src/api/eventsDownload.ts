@@ -2,6 +2,7 @@
 // 50 until the pages reach events more than a day old, with the server's
 // paging checked on the way.
 
+import { compareText } from '../i18n/formats';
 import type { EventRecord } from '../store/records';
 import { EVENTS_PAGE_SIZE, endpoints } from './endpoints';
 
@@ -14,8 +15,6 @@ export interface EventListResponse {
 
 /** Events stay visible this long after their date. */
 export const SCANNABLE_AFTER_START_MS = 86400000;
-
-const idCollator = new Intl.Collator('pl-PL');
 
 export function isWholeCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -31,7 +30,7 @@ function isVisible(event: EventRecord, cutOff: number): boolean {
 }
 
 function byDateThenId(a: EventRecord, b: EventRecord): number {
-  return (a.eventDate as number) - (b.eventDate as number) || idCollator.compare(a.id, b.id);
+  return (a.eventDate as number) - (b.eventDate as number) || compareText(a.id, b.id);
 }
 
 export function selectVisibleScannerEvents(

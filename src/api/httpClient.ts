@@ -11,9 +11,9 @@ import {
 } from 'axios';
 
 import { logError } from '../errors/errorLog';
-import { HttpFailure, type HttpAnswer } from './httpFailure';
+import { HttpFailure, type HttpAnswer } from '../errors/httpFailure';
 
-export { HttpFailure, isHttpFailure } from './httpFailure';
+export { HttpFailure, isHttpFailure } from '../errors/httpFailure';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 

@@ -11,7 +11,7 @@ import { APP_ERROR_MESSAGES, getAppErrorDetails } from '../errors/appErrors';
 import { setErrorSink } from '../errors/errorLog';
 import { createFakeKeyValue } from '../platform/kv/fake';
 import { createFakeSecretBox } from '../platform/secureStore/fake';
-import { event as eventRecord, tempDatabase, type TempDatabase } from '../storage/testSupport';
+import { event as eventRecord, tempDatabase, type TempDatabase } from '../testing/storageSupport';
 import { createScannerStore, type ScannerStore } from '../store/scannerStore';
 import { fetchAccount, signIn } from './auth';
 import { checkInTicket } from './checkIn';
@@ -205,7 +205,7 @@ describe('single event', () => {
 describe('ticket list download', () => {
   async function download(eventId: string, client = queryClient()) {
     const data = await client.fetchQuery({ ...getTicketsQuery(eventId, (path) => http.get(path)), retry: false });
-    await store.getState().setEventTickets(eventId, data.tickets, client.getQueryState(['tickets', eventId])!.dataUpdatedAt, data);
+    await store.getState().setEventTickets(eventId, data, client.getQueryState(['tickets', eventId])!.dataUpdatedAt);
     return data;
   }
 

@@ -50,7 +50,7 @@ function harness(lifecycleState = 'active') {
     }),
     fetchTickets: jest.fn(async (_eventId: string) => LIST),
     ticketsDataTime: jest.fn((_eventId: string): number | undefined => 4242),
-    setEventTickets: jest.fn(async () => undefined),
+    storeTickets: jest.fn(async () => undefined),
     syncTickets: jest.fn(async (_eventId: string, admissions: readonly ScannedTicket[]) => {
       synced.push([...admissions]);
     }),
@@ -196,7 +196,7 @@ describe('TicketChannel opening synchronisation', () => {
     expect(h.channel.getState().connecting).toBe(true);
     download.resolve(LIST);
     await flush();
-    expect(h.deps.setEventTickets).toHaveBeenCalledWith('e-1', LIST.tickets, 4242, LIST);
+    expect(h.deps.storeTickets).toHaveBeenCalledWith('e-1', LIST, 4242);
     expect(h.synced[2]).toEqual([
       { ticketId: 'e-1-A', timestamp: 3 },
       { ticketId: 'e-1-B', timestamp: 2 },
@@ -209,13 +209,13 @@ describe('TicketChannel opening synchronisation', () => {
     h.deps.ticketsDataTime.mockReturnValueOnce(undefined);
     h.channel.activate(true, 'e-1');
     await h.connect();
-    expect(h.deps.setEventTickets).toHaveBeenCalledWith('e-1', LIST.tickets, 99, LIST);
+    expect(h.deps.storeTickets).toHaveBeenCalledWith('e-1', LIST, 99);
     expect(h.synced).toEqual([[]]);
   });
 
   it.each([
     ['the download', 'fetchTickets' as const],
-    ['storing the list', 'setEventTickets' as const],
+    ['storing the list', 'storeTickets' as const],
     ['merging the buffer', 'syncTickets' as const],
   ])('treats a failure of %s as a connection failure', async (_name, step) => {
     h = harness();
@@ -350,7 +350,7 @@ describe('TicketChannel lifecycle and activations', () => {
     expect(h.sockets[0].closed).toBe(true);
     download.resolve(LIST);
     await flush();
-    expect(h.deps.setEventTickets).not.toHaveBeenCalled();
+    expect(h.deps.storeTickets).not.toHaveBeenCalled();
     expect(h.lifecycle.listenerCount).toBe(0);
     jest.advanceTimersByTime(60000);
     expect(h.sockets).toHaveLength(1);

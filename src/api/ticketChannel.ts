@@ -4,7 +4,7 @@
 // or replaced connection never change the state.
 import { reportAppError } from '../errors/appErrors';
 import type { AppLifecycle, AppLifecycleState, LifecycleSubscription } from '../platform/lifecycle/types';
-import type { ScannedTicket, ServerTicket, TicketListResponse } from '../store/records';
+import type { ScannedTicket, TicketListResponse } from '../store/records';
 import { endpoints } from './endpoints';
 import { admissionsOfMessage } from './ticketMessages';
 
@@ -42,12 +42,8 @@ export interface TicketChannelDeps {
   fetchTickets(eventId: string): Promise<TicketListResponse>;
   /** The data time of the tickets key, undefined when the key has no entry. */
   ticketsDataTime(eventId: string): number | undefined;
-  setEventTickets(
-    eventId: string,
-    tickets: readonly ServerTicket[],
-    lastSync: number,
-    response: TicketListResponse,
-  ): Promise<void>;
+  /** Stores a complete download taken at `dataTime` on the device. */
+  storeTickets(eventId: string, download: TicketListResponse, dataTime: number): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
   lifecycle: AppLifecycle;
   now?: () => number;
@@ -178,7 +174,7 @@ class Activation {
       const result = await deps.fetchTickets(eventId);
       if (!this.isCurrent(connection)) return;
       const dataTime = deps.ticketsDataTime(eventId) ?? (deps.now ?? Date.now)();
-      await deps.setEventTickets(eventId, result.tickets, dataTime, result);
+      await deps.storeTickets(eventId, result, dataTime);
       if (!this.isCurrent(connection)) return;
       const buffered = [...connection.buffer.values()];
       connection.buffer.clear();

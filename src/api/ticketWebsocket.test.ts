@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { setErrorSink } from '../errors/errorLog';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
-import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 import { createHttpClient } from './httpClient';
 import { createAppQueryClient } from './queryClient';
 import type { ChannelSocket, TicketChannelDeps } from './ticketChannel';
@@ -40,7 +40,7 @@ function channelDeps(): TicketChannelDeps {
     wsUrl: server.wsUrl,
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
     ...queryTicketSource(queryClient, (path) => http.get(path)),
-    setEventTickets: (...args) => state().setEventTickets(...args),
+    storeTickets: (...args) => state().setEventTickets(...args),
     syncTickets: (...args) => state().syncTickets(...args),
     lifecycle: createFakeLifecycle('active'),
   };

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { HttpFailure } from '../api/httpFailure';
+import { HttpFailure } from './httpFailure';
 import { APP_ERROR_MESSAGES } from './appErrors';
 import { AppErrorNotice } from './AppErrorNotice';
 

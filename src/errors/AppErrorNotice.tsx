@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { type AppErrorCode, getAppErrorDetails } from './appErrors';
+import { texts } from '../i18n';
 
 export interface AppErrorNoticeProps {
   code: AppErrorCode;
@@ -45,14 +46,14 @@ export function AppErrorNotice({ code, error, note, onRetry, compact = false }: 
         </Text>
       ) : null}
       <Text variant="bodySmall" selectable style={textColor}>
-        {'Kod błędu: '}
+        {texts.common.errorCode}
         <Text variant="bodySmall" style={[styles.code, textColor]}>
           {code}
         </Text>
       </Text>
       {onRetry ? (
         <Button mode="outlined" compact onPress={onRetry} style={styles.retry}>
-          Spróbuj ponownie
+          {texts.common.retry}
         </Button>
       ) : null}
     </View>

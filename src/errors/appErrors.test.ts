@@ -1,4 +1,4 @@
-import { HttpFailure } from '../api/httpFailure';
+import { HttpFailure } from './httpFailure';
 import {
   APP_ERROR_MESSAGES as M,
   type AppErrorCode,
@@ -89,5 +89,82 @@ describe('reportAppError', () => {
       spy.mockRestore();
       restore = setErrorSink((...items) => entries.push(items));
     }
+  });
+});
+
+describe('the three helpers with values that fight back', () => {
+  const revoked = () => {
+    const { proxy, revoke } = Proxy.revocable({}, {});
+    revoke();
+    return proxy;
+  };
+  const throwing = () =>
+    Object.defineProperties(new Error('hidden'), {
+      message: { get: () => { throw new Error('message getter'); } },
+      code: { get: () => { throw new Error('code getter'); } },
+      response: { get: () => { throw new Error('response getter'); } },
+      isHttpFailure: { get: () => { throw new Error('marker getter'); } },
+    });
+  const trap = () =>
+    new Proxy({}, {
+      get() { throw new Error('get trap'); },
+      getPrototypeOf() { throw new Error('prototype trap'); },
+      has() { throw new Error('has trap'); },
+    });
+  const circular = () => {
+    const record: Record<string, unknown> = { name: 'loop' };
+    record.self = record;
+    record.response = record;
+    return record;
+  };
+
+  let entries: unknown[][];
+  let restore: () => void;
+  beforeEach(() => {
+    entries = [];
+    restore = setErrorSink((...items) => entries.push(items));
+  });
+  afterEach(() => restore());
+
+  it.each<[string, () => unknown]>([
+    ['a revoked proxy', revoked],
+    ['an error whose getters throw', throwing],
+    ['a proxy whose traps throw', trap],
+    ['a null-prototype object', () => Object.create(null)],
+    ['a null-prototype object with fields', () => Object.assign(Object.create(null), { code: 1, response: 2 })],
+    ['a symbol', () => Symbol('odd')],
+    ['a number', () => 42],
+    ['NaN', () => NaN],
+    ['a big integer', () => 10n],
+    ['a circular record', circular],
+    ['a function', () => () => undefined],
+  ])('%s: a title, a message, one line and one log entry', (_name, make) => {
+    const error = make();
+    expect(getAppErrorDetails('E3001', error)).toEqual({
+      code: 'E3001',
+      title: 'Nie udało się potwierdzić biletu',
+      message: expect.any(String),
+    });
+    expect(formatAppError('E3001', error)).toMatch(/^Nie udało się potwierdzić biletu\. .+ Kod: E3001$/);
+    reportAppError('E3001', error);
+    expect(entries).toEqual([
+      ['[E3001]', { status: null, transportCode: null, message: expect.any(String) }],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a revoked proxy', revoked()],
+    ['a symbol', Symbol('code')],
+    ['a number', 7],
+    ['a key of every object', 'toString'],
+    ['a null-prototype object', Object.create(null)],
+  ])('a code that is %s still gives a text and a log entry', (_name, code) => {
+    const odd = code as AppErrorCode;
+    const details = getAppErrorDetails(odd, new Error('x'));
+    expect(details.code).toBe(odd);
+    expect([details.title, details.message]).toEqual(['', M.generic]);
+    expect(formatAppError(odd, new Error('x'))).toEqual(expect.stringContaining(`${M.generic} Kod: `));
+    reportAppError(odd, new Error('x'));
+    expect(entries).toEqual([[expect.stringMatching(/^\[.*\]$/), { status: null, transportCode: null, message: 'x' }]]);
   });
 });

@@ -1,36 +1,19 @@
 // Error codes that staff quote to support, the Polish explanation chosen from
-// the kind of failure, and the log entry of a reported failure.
+// the kind of failure, and the log entry of a reported failure. The three
+// helpers never throw, whatever they are given: they run inside the handlers
+// of other failures, and a throw there would leave a screen waiting forever.
 
-import { isHttpFailure } from '../api/httpFailure';
+import { isHttpFailure } from './httpFailure';
 import { logError } from './errorLog';
+import { texts } from '../i18n';
 
 export { isHttpFailure };
 
-export const APP_ERROR_TITLES = {
-  E1001: 'Nie udało się wczytać wydarzeń',
-  E1002: 'Nie udało się wczytać wydarzenia',
-  E1003: 'Nie udało się wyświetlić części szczegółów',
-  E2001: 'Nie udało się zsynchronizować biletów',
-  E3001: 'Nie udało się potwierdzić biletu',
-  E3002: 'Brak połączenia ze skanerami',
-  E3003: 'Nie udało się zapisać wejścia na urządzeniu',
-  E4001: 'Nie udało się zalogować',
-  E4002: 'Nie udało się pobrać danych konta',
-  E5001: 'Nie udało się odczytać zapisanych biletów',
-  E9001: 'Nie udało się wyświetlić ekranu',
-} as const;
+export const APP_ERROR_TITLES = texts.errors.titles;
 
 export type AppErrorCode = keyof typeof APP_ERROR_TITLES;
 
-export const APP_ERROR_MESSAGES = {
-  wrongCredentials: 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.',
-  expiredSignIn: 'Sesja wygasła lub brakuje uprawnień. Zaloguj się ponownie.',
-  notFound: 'Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.',
-  timeOut: 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.',
-  noNetwork: 'Sprawdź połączenie z internetem i spróbuj ponownie.',
-  serverDown: 'Serwer jest chwilowo niedostępny. Spróbuj ponownie za chwilę.',
-  generic: 'Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.',
-} as const;
+export const APP_ERROR_MESSAGES = texts.errors.messages;
 
 export interface AppErrorDetails {
   code: AppErrorCode;
@@ -57,12 +40,38 @@ function fieldOf(value: unknown, name: string): unknown {
   }
 }
 
+/** Stands for a value whose every reading throws (a revoked proxy). */
+const UNREADABLE = '[unreadable value]';
+
 function textOf(error: unknown): string {
   try {
     if (error instanceof Error) return String(error.message);
     return String(error);
   } catch {
-    return Object.prototype.toString.call(error);
+    try {
+      return Object.prototype.toString.call(error);
+    } catch {
+      return UNREADABLE;
+    }
+  }
+}
+
+/** The code as it goes into a text: a code that is not a text is written as far as it can be read. */
+function codeText(code: unknown): string {
+  return typeof code === 'string' ? code : textOf(code);
+}
+
+function titleOf(code: unknown): string {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(APP_ERROR_TITLES, code)
+    ? APP_ERROR_TITLES[code as AppErrorCode]
+    : '';
+}
+
+function isClientFailure(error: unknown): boolean {
+  try {
+    return isHttpFailure(error);
+  } catch {
+    return false;
   }
 }
 
@@ -72,7 +81,7 @@ export function readFailureFacts(error: unknown): FailureFacts {
   return {
     status: typeof status === 'number' && Number.isInteger(status) ? status : null,
     transportCode: typeof code === 'string' ? code : null,
-    fromHttpClient: isHttpFailure(error),
+    fromHttpClient: isClientFailure(error),
     message: textOf(error),
   };
 }
@@ -94,17 +103,28 @@ function explain(code: AppErrorCode, facts: FailureFacts): string {
 }
 
 export function getAppErrorDetails(code: AppErrorCode, error?: unknown): AppErrorDetails {
-  const title: string = APP_ERROR_TITLES[code] ?? '';
-  return { code, title, message: explain(code, readFailureFacts(error)) };
+  let message: string;
+  try {
+    message = explain(code, readFailureFacts(error));
+  } catch {
+    message = APP_ERROR_MESSAGES.generic;
+  }
+  return { code, title: titleOf(code), message };
 }
 
 /** One line for toasts and scan results. */
 export function formatAppError(code: AppErrorCode, error?: unknown): string {
   const { title, message } = getAppErrorDetails(code, error);
-  return `${title}. ${message} Kod: ${code}`;
+  return texts.errors.line(title, message, codeText(code));
 }
 
 export function reportAppError(code: AppErrorCode, error?: unknown): void {
-  const { status, transportCode, message } = readFailureFacts(error);
-  logError(`[${code}]`, { status, transportCode, message });
+  let facts: Pick<FailureFacts, 'status' | 'transportCode' | 'message'>;
+  try {
+    facts = readFailureFacts(error);
+  } catch {
+    facts = { status: null, transportCode: null, message: UNREADABLE };
+  }
+  const { status, transportCode, message } = facts;
+  logError(`[${codeText(code)}]`, { status, transportCode, message });
 }

@@ -22,8 +22,9 @@ import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
 import { scanCodeOf } from '../store/records';
-import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
 import { AdmissionUploader } from '../sync/admissionUpload';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
+import { checkInOnline } from '../sync/checkIn';
 import { ScanPipeline } from './scanPipeline';
 
 jest.setTimeout(30000);
@@ -93,7 +94,7 @@ async function device(): Promise<Device> {
       return socket as unknown as ChannelSocket;
     },
     ...queryTicketSource(queryClient, (path) => http.get(path)),
-    setEventTickets: (...args) => state().setEventTickets(...args),
+    storeTickets: (...args) => state().setEventTickets(...args),
     syncTickets: (...args) => state().syncTickets(...args),
     lifecycle: createFakeLifecycle('active'),
   });
@@ -107,6 +108,7 @@ async function device(): Promise<Device> {
         confirmed.push(ticketId);
       },
     },
+    checkInOnline,
     scanner,
     lifecycle: createFakeLifecycle('active'),
     haptics: createFakeHaptics(),
@@ -223,7 +225,7 @@ it('offline phase: every device\'s offline admissions reach the server once, the
       state().setUser({ id: 'usr-demo' });
       await state().setEvent({ id: smallEvent });
       const list = await fetchEventTickets(smallEvent, (path) => http.get(path));
-      await state().setEventTickets(smallEvent, list.tickets, Date.now(), list);
+      await state().setEventTickets(smallEvent, list, Date.now());
       const connectivity = createFakeConnectivity(false);
       const uploader = new AdmissionUploader({
         store: d.harness.store,

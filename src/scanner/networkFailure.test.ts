@@ -12,7 +12,7 @@ import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound, type FakeWarningSound } from '../platform/sound/fake';
 import { scanCodeOf } from '../store/records';
-import { classifyCheckInFailure } from '../sync/checkInFailure';
+import { checkInOnline } from '../sync/checkIn';
 import { EVENT, uploadHarness, type UploadHarness } from '../testing/uploadHarness';
 import { NETWORK_FAILURES_BEFORE_OFFER, ScanPipeline } from './scanPipeline';
 
@@ -45,8 +45,8 @@ beforeEach(async () => {
       checkInTicket: (id, ticketId) => checkInTicket(device.http, id, ticketId),
       markTicketCheckedInOffline: (id, ticketId, sentAt) => state().markTicketCheckedInOffline(id, ticketId, sentAt),
       offlineFallback: (id) => state().offlineFallback.has(id),
-      isNetworkFailure: (error) => classifyCheckInFailure(error).kind === 'unreachable',
     },
+    checkInOnline,
     scanner,
     lifecycle: createFakeLifecycle('active'),
     haptics,

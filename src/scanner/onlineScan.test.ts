@@ -13,7 +13,8 @@ import { createFakeHaptics } from '../platform/haptics/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
-import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
+import { checkInOnline } from '../sync/checkIn';
 import { ScanPipeline } from './scanPipeline';
 
 let server: DemoServer;
@@ -36,7 +37,7 @@ beforeAll(async () => {
   await state().setEvent({ id: eventId });
   await state().setOnlineMode(eventId, true);
   const list = await fetchEventTickets(eventId, (path) => http.get(path));
-  await state().setEventTickets(eventId, list.tickets, Date.now(), list);
+  await state().setEventTickets(eventId, list, Date.now());
   scanner = createFakeScanner();
   pipeline = new ScanPipeline({
     admissions: {
@@ -44,6 +45,7 @@ beforeAll(async () => {
       markTicketCheckedIn: (id, ticketId) => state().markTicketCheckedIn(id, ticketId),
       checkInTicket: (id, ticketId) => checkInTicket(http, id, ticketId),
     },
+    checkInOnline,
     scanner,
     lifecycle: createFakeLifecycle('active'),
     haptics: createFakeHaptics(),

@@ -6,11 +6,12 @@ import { createFakeHaptics } from '../platform/haptics/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
-import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 import type { ServerTicket } from '../store/records';
 import { ScanPipeline, type ScanAdmissions } from './scanPipeline';
 import { HISTORY_LIMIT } from './scanResult';
 import { deferred } from '../testing/deferred';
+import { checkInOnline } from '../sync/checkIn';
 
 const EVENT = 'evt-1';
 const ticket = (code: string, firstName = 'Anna'): ServerTicket => ({
@@ -83,6 +84,7 @@ async function build({ onlineMode = false, stored = true } = {}): Promise<Setup>
   let clock = 1_800_000_000_000;
   const pipeline = new ScanPipeline({
     admissions,
+    checkInOnline,
     scanner,
     lifecycle,
     haptics,
@@ -356,6 +358,7 @@ describe('online mode', () => {
     setup = await build({ onlineMode: true });
     const pipeline = new ScanPipeline({
       admissions: { ...setup.admissions, markTicketCheckedIn: async () => false },
+      checkInOnline,
       scanner: setup.scanner,
       lifecycle: setup.lifecycle,
       haptics: setup.haptics,

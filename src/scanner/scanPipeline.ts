@@ -7,16 +7,16 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
 import type { WarningSound } from '../platform/sound/types';
 import type { ValidationResult } from '../store/admissionRules';
-import type { Ticket } from '../store/records';
+import type { OnlineCheckInDeps, OnlineCheckInOutcome, Ticket } from '../store/records';
 import {
   failedScanValidation,
   inFlightKey,
   newScanResultId,
   pushHistory,
   scanResultOf,
-  type ScanKind,
   type ScanResult,
 } from './scanResult';
+import { SCAN_OUTCOMES, type ScanResultKind } from './scanOutcome';
 
 export const TICKET_GONE_AFTER_CONFIRMATION = 'Confirmed ticket is no longer available in local storage';
 
@@ -38,12 +38,10 @@ export interface ScanAdmissions {
   markTicketCheckedIn(eventId: string, ticketId: string): Promise<boolean>;
   /** The server's confirmation of one admission; fails when it is refused. */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
-  /** Admits on the device alone after an unanswered confirmation (source "offline"). */
+  /** Admits on the device alone after a confirmation sent at `sentAt` went unanswered (source "offline"). */
   markTicketCheckedInOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
   /** Whether the event admits offline by itself when the server cannot be reached. */
   offlineFallback?(eventId: string): boolean;
-  /** Tells a server that could not be reached from one that answered with a refusal. */
-  isNetworkFailure?(error: unknown): boolean;
 }
 
 export interface ScanScanner {
@@ -56,11 +54,13 @@ export interface ScanScanner {
 export interface ScanAnimations {
   /** A new history entry: make and start its entry pair, drop pairs not in `ids`, animate the layout. */
   historyEntered(id: string, ids: readonly string[]): void;
-  resultShown(isValid: boolean, kind?: ScanKind): void;
+  resultShown(kind: ScanResultKind): void;
 }
 
 export interface ScanPipelineDeps {
   admissions: ScanAdmissions;
+  /** The online admission flow (`checkInOnline` of the sync layer) over the admissions' two steps. */
+  checkInOnline(deps: OnlineCheckInDeps, eventId: string, ticketId: string): Promise<OnlineCheckInOutcome>;
   scanner: ScanScanner;
   lifecycle: Pick<AppLifecycle, 'current'>;
   haptics: Haptics;
@@ -119,8 +119,18 @@ export class ScanPipeline {
   private readonly random: () => number;
   private sound: WarningSound | null;
   private animations: ScanAnimations | null;
+  private readonly onlineSteps: OnlineCheckInDeps;
 
   constructor(private readonly deps: ScanPipelineDeps) {
+    this.onlineSteps = {
+      confirmCheckIn: (eventId, ticketId) => deps.admissions.checkInTicket(eventId, ticketId),
+      recordCheckIn: (eventId, ticketId) => deps.admissions.markTicketCheckedIn(eventId, ticketId),
+      offlineFallback: (eventId) => deps.admissions.offlineFallback?.(eventId) ?? false,
+      recordOffline: deps.admissions.markTicketCheckedInOffline
+        ? (eventId, ticketId, sentAt) => deps.admissions.markTicketCheckedInOffline!(eventId, ticketId, sentAt)
+        : undefined,
+      now: () => this.now(),
+    };
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;
     this.sound = deps.sound ?? null;
@@ -204,54 +214,45 @@ export class ScanPipeline {
     const sequence = period.counter;
     let code: AppErrorCode = 'E3003';
     let storageError = false;
-    let kind: ScanKind | undefined;
+    let kind: ScanResultKind | undefined;
     let offline = false;
+    let sentAt = 0;
     let networkFailures = this.state.networkFailures;
     this.update({ busy: true, currentResult: null });
 
-    const { admissions } = this.deps;
     let validation: ValidationResult;
     try {
       // Every read goes through the store's queue, however odd the code: the
       // lookup binds it as a value, and offline results keep the read order.
-      validation = await admissions.validateTicket(eventId, scanData, !online);
+      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
       if (online && validation.isValid && validation.ticket) {
-        const ticketId = validation.ticket.id;
-        code = 'E3001';
-        let unanswered: unknown = null;
-        try {
-          await admissions.checkInTicket(eventId, ticketId);
-          networkFailures = 0;
-        } catch (error) {
-          if (!admissions.isNetworkFailure?.(error)) {
-            networkFailures = 0;
-            throw error;
-          }
-          unanswered = error;
-          networkFailures += 1;
-        }
-        if (unanswered === null) {
-          code = 'E3003';
-          const recorded = await admissions.markTicketCheckedIn(eventId, ticketId);
-          if (!recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
-        } else if (admissions.offlineFallback?.(eventId) && admissions.markTicketCheckedInOffline) {
-          // The event admits offline by itself; the outbox tells the server later.
-          reportAppError('E3001', unanswered);
-          code = 'E3003';
-          if (!(await admissions.markTicketCheckedInOffline(eventId, ticketId, validation.timestamp))) {
-            throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
-          }
-          offline = true;
-        } else {
-          reportAppError('E3001', unanswered);
+        sentAt = this.now();
+        const outcome = await this.deps.checkInOnline(this.onlineSteps, eventId, validation.ticket.id);
+        const unreachable = (outcome.failedStep === 'E3001' && outcome.unreachable === true) ||
+          (outcome.failedStep === null && outcome.offline === true);
+        networkFailures = unreachable ? networkFailures + 1 : outcome.failedStep === 'E3003' ? networkFailures : 0;
+        if (outcome.failedStep === 'E3001' && outcome.unreachable) {
+          // The server could not be asked: not an invalid ticket. Staff decide.
+          reportAppError('E3001', outcome.error);
           kind = 'unconfirmed';
           const { checkedIn: _checkedIn, checkInTime: _time, ...stored } = validation.ticket;
           validation = {
             ...validation,
             ticket: { ...stored, checkedIn: false, checkInTime: null } as Ticket,
             isValid: false,
-            message: formatAppError('E3001', unanswered),
+            message: formatAppError('E3001', outcome.error),
           };
+        } else {
+          if (outcome.failedStep !== null) {
+            code = outcome.failedStep;
+            throw outcome.error;
+          }
+          if (outcome.offline) {
+            // The event admits offline by itself; the outbox tells the server later.
+            reportAppError('E3001', outcome.error);
+            offline = true;
+          }
+          if (!outcome.recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
         }
       }
     } catch (error) {
@@ -270,22 +271,22 @@ export class ScanPipeline {
     const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation, kind);
     if (offline) result.offline = true;
     if (kind === 'unconfirmed' && validation.ticket) {
-      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt: validation.timestamp });
+      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt });
     }
     this.show(result);
   }
 
   private show(result: ScanResult): void {
-    this.feedback(result.isValid);
+    this.feedback(result.kind);
     const history = pushHistory(this.state.history, result);
     for (const id of this.unconfirmed.keys()) {
-      if (id !== result.id && this.state.currentResult?.id !== id) this.unconfirmed.delete(id);
+      if (id !== result.id) this.unconfirmed.delete(id);
     }
     this.update({ currentResult: result, history });
     const animations = this.animations;
     if (animations) {
       ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
-      ignoreFailure(() => animations.resultShown(result.isValid, result.kind));
+      ignoreFailure(() => animations.resultShown(result.kind));
     }
   }
 
@@ -334,13 +335,11 @@ export class ScanPipeline {
     return true;
   }
 
-  private feedback(isValid: boolean): void {
+  private feedback(kind: ScanResultKind): void {
+    const outcome = SCAN_OUTCOMES[kind];
     const { haptics } = this.deps;
-    if (isValid) {
-      ignoreFailure(() => haptics.notify('success'));
-      return;
-    }
-    ignoreFailure(() => haptics.notify('error'));
+    ignoreFailure(() => haptics.notify(outcome.haptic));
+    if (!outcome.sound) return;
     const sound = this.sound;
     ignoreFailure(() => sound?.play());
   }

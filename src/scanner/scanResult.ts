@@ -2,25 +2,20 @@
 // its id, the history cap and the duplicate key.
 import type { ValidationResult } from '../store/admissionRules';
 import type { Ticket } from '../store/records';
-
-/**
- * What a finished scan means at the gate: "valid" lets the holder in,
- * "rejected" does not, and "unconfirmed" (online mode) is a valid ticket
- * that the server could not be asked about: staff decide.
- */
-export type ScanKind = 'valid' | 'rejected' | 'unconfirmed';
+import { scanKindOf, type ScanResultKind } from './scanOutcome';
 
 export interface ScanResult {
   /** "{ms since epoch}-{up to six base-36 digits}"; unique within the history. */
   id: string;
-  kind: ScanKind;
-  /** Admitted on the device without the server's confirmation (the outbox sends it later). */
-  offline?: true;
   /** The scan failed while reading or writing the device copy (E3003). */
   storageError: boolean;
   /** Absent when the code matched nothing and after every failure. */
   ticket?: Ticket;
   isValid: boolean;
+  /** Decides the flash, the card, the sound, the vibration and the history icon. */
+  kind: ScanResultKind;
+  /** Admitted on the device without the server's confirmation (the outbox sends it later). */
+  offline?: true;
   /** Why the scan was rejected; absent for a valid scan. */
   message?: string;
   /** When the validation ran, or when the failure was caught (ms since epoch). */
@@ -44,9 +39,15 @@ export function scanResultOf(
   id: string,
   storageError: boolean,
   validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'>,
-  kind: ScanKind = validation.isValid ? 'valid' : 'rejected',
+  kind: ScanResultKind = scanKindOf(validation.isValid),
 ): ScanResult {
-  const result: ScanResult = { id, kind, storageError, isValid: validation.isValid, timestamp: validation.timestamp };
+  const result: ScanResult = {
+    id,
+    storageError,
+    isValid: validation.isValid,
+    kind,
+    timestamp: validation.timestamp,
+  };
   if (validation.ticket) result.ticket = validation.ticket;
   if (validation.message !== null && validation.message !== undefined) result.message = validation.message;
   return result;

@@ -1,8 +1,6 @@
 // Start-up step: create the app's DataWedge profile once per device state and
 // point its intent output at this app at every start.
-import { appEnvironment, type AppEnvironment } from '../api/appEnvironment';
 import type { IntentMap } from '../platform/scanner/types';
-import { dataWedgeBridge } from './dataWedge';
 import { SET_CONFIG, type DataWedgeBridge } from './dataWedgeBridge';
 
 export interface ProfileIdentity {
@@ -10,6 +8,12 @@ export interface ProfileIdentity {
   profileName: string;
   /** `androidPackage` of the app environment. */
   packageName: string;
+}
+
+/** The app environment's fields the profile is named and addressed by. */
+export interface ScannerProfileSettings {
+  dataWedgeProfile: string;
+  androidPackage: string;
 }
 
 /** The update sent at every start: only the intent receiver changes. */
@@ -47,14 +51,14 @@ export function configureScannerProfileWith(
 }
 
 /**
- * The start-up step (app shell): profile name and package from the app
- * environment, commands through the app's bridge. The caller sets
- * `dataWedgeProfileSet` once a call with false has returned normally.
+ * The start-up step (app shell, bound to the app's bridge and environment by
+ * the composition root). The caller sets `dataWedgeProfileSet` once a call
+ * with false has returned normally.
  */
 export function configureScannerProfile(
   profileSet: boolean,
-  bridge: DataWedgeBridge = dataWedgeBridge,
-  environment: Pick<AppEnvironment, 'dataWedgeProfile' | 'androidPackage'> = appEnvironment,
+  bridge: DataWedgeBridge,
+  environment: ScannerProfileSettings,
 ): void {
   configureScannerProfileWith(
     bridge,

@@ -8,7 +8,8 @@ import { createFakeHaptics } from '../platform/haptics/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
-import { storeHarness } from '../store/storeTestSupport';
+import { storeHarness } from '../testing/storeSupport';
+import { checkInOnline } from '../sync/checkIn';
 import { useScanPipeline, type ScanPipelineServices } from './useScanPipeline';
 
 const EVENT = 'evt-9';
@@ -25,6 +26,7 @@ async function services() {
   const value: ScanPipelineServices = {
     store,
     checkInTicket: checkIn,
+    checkInOnline,
     scanner,
     lifecycle: createFakeLifecycle(),
     haptics: createFakeHaptics(),
@@ -54,7 +56,7 @@ describe('useScanPipeline', () => {
     await settle();
     expect(result.current.currentResult?.isValid).toBe(true);
     expect(historyEntered).toHaveBeenCalledWith(result.current.history[0].id, [result.current.history[0].id]);
-    expect(resultShown).toHaveBeenCalledWith(true, 'valid');
+    expect(resultShown).toHaveBeenCalledWith('valid');
 
     await act(() => harness.store.getState().setOnlineMode(EVENT, true));
     expect(scanner.starts).toBe(2);

@@ -8,14 +8,20 @@ import type { Haptics } from '../platform/haptics/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { WarningSoundFactory } from '../platform/sound/types';
 import type { ScannerStore } from '../store/scannerStore';
-import { ScanPipeline, type ScanAnimations, type ScanScanner, type ScanScreenState } from './scanPipeline';
+import {
+  ScanPipeline,
+  type ScanAnimations,
+  type ScanPipelineDeps,
+  type ScanScanner,
+  type ScanScreenState,
+} from './scanPipeline';
 
 export interface ScanPipelineServices {
   store: ScannerStore;
   /** The server's confirmation (`checkInTicket` bound to the app's HTTP client). */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
-  /** True for a confirmation that never reached an answer (no network, time-out, 5xx). */
-  isNetworkFailure?(error: unknown): boolean;
+  /** The online admission flow (`checkInOnline` of the sync layer). */
+  checkInOnline: ScanPipelineDeps['checkInOnline'];
   scanner: ScanScanner & { deliverText(text: string): boolean };
   lifecycle: Pick<AppLifecycle, 'current'>;
   haptics: Haptics;
@@ -53,8 +59,8 @@ export function useScanPipeline(
           markTicketCheckedInOffline: (id, ticketId, sentAt) =>
             services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt),
           offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
-          isNetworkFailure: (error) => services.isNetworkFailure?.(error) ?? false,
         },
+        checkInOnline: services.checkInOnline,
         scanner: services.scanner,
         lifecycle: services.lifecycle,
         haptics: services.haptics,

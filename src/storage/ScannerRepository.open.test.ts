@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import { ScannerRepository } from './ScannerRepository';
-import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
+import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 
 let temp: TempDatabase;
 beforeEach(() => {

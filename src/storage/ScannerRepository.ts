@@ -2,8 +2,9 @@
 // serial queue, one operation at a time, so the repository holds no locks.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
-import type { DeliveryWindow, UploadState } from '../store/outboxRecords';
+import type { DeviceMark, UploadState } from '../store/outboxRecords';
 import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
+import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
 import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
 import {
   checkInTimeOf,
@@ -11,7 +12,6 @@ import {
   toEvent,
   toTicket,
   type EventRow,
-  type StoredEvent,
   type TicketRow,
 } from './rowMappers';
 import {
@@ -39,28 +39,12 @@ import {
   UPSERT_TICKET,
 } from './schema';
 
-export type { StoredEvent } from './rowMappers';
-
-/** One event of the earlier storage scheme's snapshot, as the carry-over receives it. */
-export interface LegacyEventEntry {
-  event: EventRecord;
-  /** Keyed by ticket id; only the values are used, in the map's order. */
-  tickets: Map<string, ServerTicket>;
-  lastSync?: number;
-  onlineMode?: boolean;
-}
+export type { LegacyEventEntry, StoredEvent } from '../store/repositoryContract';
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-/** Marks an admission as made on this device, under this account. */
-export interface DeviceMark {
-  account: string | null;
-  /** Recorded as already sent: a request for it may have reached the server within this window. */
-  window?: DeliveryWindow;
-}
-
-export class ScannerRepository {
+export class ScannerRepository implements ScannerRepositoryContract {
   private database: SqlDatabase | null = null;
   private opening: Promise<void> | null = null;
   /** What this device admitted and its uploads (the outbox). */

@@ -10,6 +10,7 @@ import {
   parseWindows,
   type DeliveryWindow,
   type DeviceAdmission,
+  type DeviceAdmissionsContract,
   type UploadConflict,
   type UploadCounts,
   type UploadItem,
@@ -115,7 +116,7 @@ interface CountRow {
   count: number;
 }
 
-export class DeviceAdmissionsTable {
+export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
   constructor(private readonly db: () => SqlDatabase) {}
 
   /** Records an admission of this device; the caller holds the transaction that wrote the admission. */

@@ -1,7 +1,8 @@
 // Conversions between the records of the app and the rows of the scanner
 // database.
 import type { SqlValue } from '../platform/sqlite/types';
-import { scanCodeOf, type OfflineEvent, type ServerTicket, type Ticket } from '../store/records';
+import { scanCodeOf, type ServerTicket, type Ticket } from '../store/records';
+import type { StoredEvent } from '../store/repositoryContract';
 
 /** A row of the shared ticket query. */
 export interface TicketRow {
@@ -27,8 +28,6 @@ export interface EventRow {
   ticket_count: number;
   checked_in_count: number;
 }
-
-export type StoredEvent = Omit<OfflineEvent, 'ticketsRevision'>;
 
 export function toTicket(row: TicketRow): Ticket {
   return {

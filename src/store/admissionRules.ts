@@ -3,6 +3,7 @@
 // queued operations that read and write the database live on the store.
 
 import type { AdmissionSource, OfflineEvent, Ticket } from './records';
+import { texts } from '../i18n';
 
 export interface ValidationResult {
   /** Time of the decision, taken once when the operation starts to run. */
@@ -15,9 +16,9 @@ export interface ValidationResult {
   alreadyCheckedIn?: true;
 }
 
-export const EVENT_NOT_STORED = 'Bilety tego wydarzenia nie są zapisane na urządzeniu';
-export const TICKET_NOT_FOUND = 'Bilet nie został znaleziony';
-export const TICKET_ALREADY_USED = 'Bilet już został wykorzystany';
+export const EVENT_NOT_STORED = texts.admission.eventNotStored;
+export const TICKET_NOT_FOUND = texts.admission.ticketNotFound;
+export const TICKET_ALREADY_USED = texts.admission.ticketAlreadyUsed;
 
 interface Decision {
   timestamp: number;

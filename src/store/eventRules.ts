@@ -3,11 +3,12 @@
 // the 7-day retention rule and the place line shown on cards.
 
 import type { EventRecord, OfflineEvent } from './records';
+import { texts } from '../i18n';
 
 /** An event stays on the device this long after the later of its start and its last download. */
 export const EVENT_RETENTION_MS = 604800000;
 
-export const PLACE_UNAVAILABLE = 'Miejsce niedostępne offline';
+export const PLACE_UNAVAILABLE = texts.place.unavailable;
 
 const COUNTERS = [
   'soldTicketsCount',

@@ -5,7 +5,7 @@
 
 import { deserialize } from 'superjson';
 
-import type { LegacyEventEntry } from '../storage/ScannerRepository';
+import type { LegacyEventEntry } from './repositoryContract';
 
 export const LEGACY_ENTRY_KEY = 'TavorinScanStore';
 

@@ -4,12 +4,12 @@
 // server's answer. Each runs on the store's serial queue like every other
 // database operation, so an upload never holds a scan back for longer than
 // one small statement.
-import type { ScannerRepository } from '../storage/ScannerRepository';
 import type { AuthState } from './authState';
 import {
   accountOf,
   addCounts,
   type DeviceAdmission,
+  type DeviceAdmissionsContract,
   type UploadConflict,
   type UploadCounts,
   type UploadItem,
@@ -55,7 +55,7 @@ export interface OutboxState {
   setOfflineFallback(eventId: string, on: boolean): Promise<void>;
 }
 
-export type OutboxRepository = Pick<ScannerRepository, 'device'>;
+export type OutboxRepository = { readonly device: DeviceAdmissionsContract };
 
 interface SliceContext<S extends OutboxState & AuthState> {
   get(): S;
@@ -183,4 +183,16 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
     },
     recount,
   };
+}
+
+/** Whose admissions wait ("mine" or another account's) follows the sign-in: counted again at every change. */
+export function followAccount(store: {
+  subscribe(listener: (state: OutboxState & AuthState & { ready: boolean }, previous: OutboxState & AuthState & { ready: boolean }) => void): unknown;
+}): void {
+  store.subscribe((state, previous) => {
+    if (!state.ready || !previous.ready || accountOf(state.user) === accountOf(previous.user)) return;
+    state.refreshUploads().catch((failure: unknown) => {
+      console.warn('Uploads could not be counted', failure instanceof Error ? failure.message : String(failure));
+    });
+  });
 }

@@ -128,3 +128,26 @@ export function addCounts(counts: UploadCounts | undefined, change: Partial<Uplo
     refused: Math.max(0, base.refused + (change.refused ?? 0)),
   };
 }
+
+/** Marks an admission as made on this device, under this account. */
+export interface DeviceMark {
+  account: string | null;
+  /** Recorded as already sent: a request for it may have reached the server within this window. */
+  window?: DeliveryWindow;
+}
+
+/** What the store needs of the helper table of this device's admissions. */
+export interface DeviceAdmissionsContract {
+  adoptOfflineAdmissions(): Promise<number>;
+  takeNext(account: string | null, now: number, limit?: number): Promise<UploadItem[]>;
+  stillOpen(items: readonly UploadItem[]): Promise<UploadItem[]>;
+  closeAttempts(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[], delivered: boolean, now: number): Promise<void>;
+  settle(results: readonly { item: Pick<UploadItem, 'eventId' | 'ticketId'>; outcome: UploadOutcome }[]): Promise<boolean[]>;
+  counts(account: string | null): Promise<Map<string, UploadCounts>>;
+  conflicts(eventId: string): Promise<UploadConflict[]>;
+  get(eventId: string, ticketId: string): Promise<DeviceAdmission | null>;
+  serverKnows(eventId: string, ticketId: string): Promise<boolean>;
+  requeueRefused(eventId: string): Promise<number>;
+  offlineFallbackEvents(): Promise<Set<string>>;
+  setOfflineFallback(eventId: string, on: boolean): Promise<boolean>;
+}

@@ -91,6 +91,35 @@ export interface TicketListResponse {
   [field: string]: unknown;
 }
 
+/**
+ * What `setEventTickets` stores: a complete download, whose place, cover and
+ * total also replace the event's, or a bare ticket list that leaves the event
+ * record as it is.
+ */
+export type TicketDownload = TicketListResponse | readonly ServerTicket[];
+
+/** The code of the step of an online admission: the server's confirmation, or the device record. */
+export type CheckInStep = 'E3001' | 'E3003';
+
+/** The two steps of an online admission, in this order. */
+export interface OnlineCheckInDeps {
+  /** The server's confirmation; fails when it is refused. */
+  confirmCheckIn(eventId: string, ticketId: string): Promise<unknown>;
+  /** The device record; false when the ticket is no longer stored. */
+  recordCheckIn(eventId: string, ticketId: string): Promise<boolean>;
+  /** Whether the event admits offline by itself when the server cannot be reached. */
+  offlineFallback?(eventId: string): boolean;
+  /** The device record without the server (source "offline"), after a confirmation sent at `sentAt` went unanswered. */
+  recordOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
+  now?: () => number;
+}
+
+export type OnlineCheckInOutcome =
+  /** `offline`: the server could not be reached and the event's fallback admitted on the device; `error` is why. */
+  | { failedStep: null; recorded: boolean; offline?: true; error?: unknown }
+  /** `unreachable`: no answer, a time-out or a server error, not a refusal. */
+  | { failedStep: CheckInStep; error: unknown; unreachable?: true };
+
 export type AdmissionSource = 'offline' | 'server' | 'legacy';
 
 /** The part of a ticket id after its last "-": what a scanned code must equal. */

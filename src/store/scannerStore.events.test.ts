@@ -1,10 +1,10 @@
 /**
  * @jest-environment node
  */
-import { event, ticket } from '../storage/testSupport';
+import { event, ticket } from '../testing/storageSupport';
 import { AUTH_ENTRY_KEY } from './authEntry';
 import type { TicketListResponse } from './records';
-import { storeHarness, type StoreHarness } from './storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 
 const DAY = 86_400_000;
 let h: StoreHarness;
@@ -125,7 +125,7 @@ describe('setEventTickets', () => {
     ],
     ['none of place and cover', { tickets: [], total: 4 }, { soldTicketsCount: 4 }],
   ])('replaces place, cover and sold count by the response with %s', async (_, response, expected) => {
-    await h.store.getState().setEventTickets('e1', [], 60, response as TicketListResponse);
+    await h.store.getState().setEventTickets('e1', response as TicketListResponse, 60);
     const stored = summary('e1').event;
     expect({ place: stored.place, cover: stored.cover, soldTicketsCount: stored.soldTicketsCount }).toEqual({
       place: undefined,

@@ -2,7 +2,7 @@
 // be reached (no network, time-out, a server error) and may be asked again;
 // the server has the ticket admitted already (409, with its own time); the
 // sign-in was refused; or the server refused the admission for good.
-import { isHttpFailure } from '../api/httpFailure';
+import { isHttpFailure } from '../errors/httpFailure';
 
 export type CheckInFailure =
   | { kind: 'unreachable' }

@@ -7,7 +7,7 @@ import { checkInTicket } from '../api/checkIn';
 import { createHttpClient, type HttpClient } from '../api/httpClient';
 import { fetchEventTickets } from '../api/ticketsDownload';
 import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity/fake';
-import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from './storeSupport';
 import { scanCodeOf, type Ticket } from '../store/records';
 import { AdmissionUploader, type UploadBackoff } from '../sync/admissionUpload';
 
@@ -50,7 +50,7 @@ export async function uploadHarness(
   state().setUser(DEMO_USER);
   await state().setEvent({ id: EVENT });
   const list = await fetchEventTickets(EVENT, (path) => http.get(path));
-  await state().setEventTickets(EVENT, list.tickets, Date.now(), list);
+  await state().setEventTickets(EVENT, list, Date.now());
   const connectivity = createFakeConnectivity(online);
   const send = jest.fn((eventId: string, ticketId: string) => checkInTicket(http, eventId, ticketId));
   const uploader = new AdmissionUploader({ store: harness.store, send, connectivity, backoff: FAST_BACKOFF });

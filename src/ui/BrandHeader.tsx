@@ -6,12 +6,12 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { outboxTexts } from '../i18n/outbox';
-import { connectivity, useScanner } from './appServices';
-import { useAlerts } from './kit/AlertDialogProvider';
+import { isNetworkOnline, useScanner } from './appServices';
+import { useAlertsIfAny } from './kit/AlertDialogProvider';
 import { BrandLogo } from './BrandLogo';
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
-import { BRAND_BOTTOM, BRAND_TOP } from './theme';
+import { BRAND_BOTTOM, BRAND_TOP, textStyles } from './theme';
+import { texts } from '../i18n';
 
 export const HEADER_ROW_HEIGHT = 50;
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
@@ -37,20 +37,20 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
     for (const counts of state.uploads.values()) total += counts.pending;
     return total;
   });
-  const alerts = useAlerts();
+  const alerts = useAlertsIfAny();
   const signOut = () => {
     // What is at stake: admissions that wait for this account, or a sign-in
     // that cannot be made again until the network is back.
-    const offline = !connectivity.isOnline();
-    if (pending === 0 && !offline) {
+    const offline = !isNetworkOnline();
+    if ((pending === 0 && !offline) || !alerts) {
       logout();
       return;
     }
-    const message = [pending > 0 ? outboxTexts.signOutPending(pending) : null, offline ? outboxTexts.signOutOffline : null]
+    const message = [pending > 0 ? texts.outbox.signOutPending(pending) : null, offline ? texts.outbox.signOutOffline : null]
       .filter((line): line is string => line !== null)
       .join('\n\n');
     void alerts
-      .confirm(outboxTexts.signOutTitle, message, { confirm: outboxTexts.signOutConfirm, cancel: outboxTexts.cancel })
+      .confirm(texts.outbox.signOutTitle, message, { confirm: texts.outbox.signOutConfirm, cancel: texts.outbox.cancel })
       .then((yes) => {
         if (yes) logout();
       });
@@ -71,7 +71,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
           <>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Wstecz"
+              accessibilityLabel={texts.common.back}
               hitSlop={HIT_SLOP}
               // An event opened straight from its address has nothing to go back to.
               onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
@@ -97,7 +97,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
             ) : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Wyloguj się"
+              accessibilityLabel={texts.common.signOut}
               hitSlop={HIT_SLOP}
               onPress={signOut}
               style={styles.signOut}
@@ -121,8 +121,7 @@ const styles = StyleSheet.create({
   },
   title: {
     color: '#ffffff',
-    fontWeight: '700',
-    fontSize: 18,
+    ...textStyles.title,
     marginLeft: 12,
     flexShrink: 1,
   },
@@ -138,7 +137,7 @@ const styles = StyleSheet.create({
   },
   user: {
     color: '#ffffff',
-    fontSize: 14,
+    ...textStyles.body,
     marginRight: 12,
     flexShrink: 1,
   },

@@ -2,6 +2,7 @@
 // for the login screen.
 
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { texts } from '../i18n';
 
 const LOGOS = {
   white: require('../../assets/images/logo-white.png'),
@@ -24,7 +25,7 @@ export function BrandLogo({
       source={LOGOS[tone]}
       resizeMode="contain"
       accessibilityIgnoresInvertColors
-      accessibilityLabel="Tavorin Scan"
+      accessibilityLabel={texts.common.appName}
       style={[{ width, height }, style]}
     />
   );

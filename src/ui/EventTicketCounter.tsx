@@ -3,14 +3,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScanner } from './appServices';
-import { palette } from './theme';
+import { palette, textStyles } from './theme';
+import { texts } from '../i18n';
 
 export function EventTicketCounter({ eventId }: { eventId: string }) {
   const admitted = useScanner((state) => state.events.get(eventId)?.checkedInCount ?? 0);
   const total = useScanner((state) => state.events.get(eventId)?.ticketCount ?? 0);
   return (
-    <View accessible accessibilityLabel={`Zeskanowane bilety: ${admitted} z ${total}`} style={styles.box} testID="event-ticket-counter">
-      <Text style={styles.caption}>Zeskanowane / wszystkie</Text>
+    <View accessible accessibilityLabel={texts.common.ticketCounter.label(admitted, total)} style={styles.box} testID="event-ticket-counter">
+      <Text style={styles.caption}>{texts.common.ticketCounter.caption}</Text>
       <Text style={styles.counts}>
         {admitted} / {total}
       </Text>
@@ -23,12 +24,11 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   caption: {
-    fontSize: 12,
+    ...textStyles.caption,
     color: palette.neutral[500],
   },
   counts: {
-    fontSize: 20,
-    fontWeight: '700',
+    ...textStyles.headline,
     color: palette.neutral[900],
     fontVariant: ['tabular-nums'],
   },

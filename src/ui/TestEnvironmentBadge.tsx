@@ -4,13 +4,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appEnvironment } from '../api/appEnvironment';
-import { palette } from './theme';
+import { palette, textStyles } from './theme';
+import { texts } from '../i18n';
 
 export function TestEnvironmentBadge({ isTest = appEnvironment.isTest }: { isTest?: boolean }) {
   if (!isTest) return null;
   return (
-    <View accessible accessibilityLabel="Środowisko testowe" style={styles.badge} testID="test-environment-badge">
-      <Text style={styles.text}>TEST</Text>
+    <View accessible accessibilityLabel={texts.common.testEnvironment} style={styles.badge} testID="test-environment-badge">
+      <Text style={styles.text}>{texts.common.testBadge}</Text>
     </View>
   );
 }
@@ -26,8 +27,6 @@ const styles = StyleSheet.create({
   },
   text: {
     color: '#000000',
-    fontWeight: '700',
-    fontSize: 11,
-    letterSpacing: 0.5,
+    ...textStyles.badge,
   },
 });

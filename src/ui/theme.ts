@@ -2,6 +2,7 @@
 // carry meaning: green for valid/admitted/online, amber for warnings, offline
 // mode and the test build, red for rejected/forbidden/errors.
 
+import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Indigo, the primary colour at level 500 ("79 70 229"). */
@@ -41,6 +42,26 @@ export const palette = {
     950: '#020617',
   },
 } as const;
+
+/**
+ * The text styles of the screens outside Paper's own variants: size and
+ * weight, with the colour left to the place that uses them.
+ */
+export const textStyles = {
+  display: { fontSize: 24, fontWeight: '700' },
+  headline: { fontSize: 20, fontWeight: '700' },
+  title: { fontSize: 18, fontWeight: '700' },
+  cardTitle: { fontSize: 17, fontWeight: '700' },
+  lead: { fontSize: 18 },
+  bodyLarge: { fontSize: 16 },
+  message: { fontSize: 15 },
+  messageStrong: { fontSize: 15, fontWeight: '700' },
+  body: { fontSize: 14 },
+  bodyStrong: { fontSize: 14, fontWeight: '600' },
+  note: { fontSize: 13, fontWeight: '600' },
+  caption: { fontSize: 12 },
+  badge: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+} as const satisfies Record<string, TextStyle>;
 
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,

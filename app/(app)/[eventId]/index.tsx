@@ -1,4 +1,4 @@
-import { EventDetails } from '../../../src/ui/event/EventDetails';
+import { EventDetails } from '../../../src/ui/screens/event/details/EventDetails';
 import { RouteErrorView } from '../../../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };

@@ -1,4 +1,4 @@
-import { ScanScreen } from '../../../src/ui/event/ScanScreen';
+import { ScanScreen } from '../../../src/ui/screens/event/scan/ScanScreen';
 import { RouteErrorView } from '../../../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };

@@ -1,4 +1,4 @@
-import { TicketsTab } from '../../../src/ui/event/TicketsTab';
+import { TicketsTab } from '../../../src/ui/screens/event/tickets/TicketsTab';
 import { RouteErrorView } from '../../../src/ui/screens/shell/RouteErrorView';
 
 export { RouteErrorView as ErrorBoundary };

@@ -80,6 +80,11 @@ export function AlertDialogProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/** The dialogs when a provider is above, else null (a view drawn on its own). */
+export function useAlertsIfAny(): Alerts | null {
+  return useContext(AlertContext);
+}
+
 export function useAlerts(): Alerts {
   const alerts = useContext(AlertContext);
   if (!alerts) throw new Error('Alert used outside its provider');

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { palette } from '../theme';
+import { texts } from '../../i18n';
 
 export type ToastKind = 'error' | 'info' | 'success';
 
@@ -46,7 +47,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
         visible={toast !== null}
         onDismiss={dismiss}
         duration={TOAST_DURATION_MS}
-        action={{ label: 'OK', onPress: dismiss, textColor: '#ffffff' }}
+        action={{ label: texts.common.ok, onPress: dismiss, textColor: '#ffffff' }}
         style={[styles.toast, { backgroundColor: BACKGROUND[toast?.kind ?? 'info'] }]}
         wrapperStyle={styles.wrapper}
         testID="toast"

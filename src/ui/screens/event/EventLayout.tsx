@@ -2,7 +2,6 @@
 // download bound to the store while the event is open, and the tab bar.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
@@ -10,10 +9,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
 import { reportAppError } from '../../../errors/appErrors';
-import { getEventQuery } from '../../../api/queries';
-import { getPage, scannerStore, useEventTicketsFeed, useScanner } from '../../appServices';
-import { palette, PRIMARY } from '../../theme';
+import { scannerStore, useEventTicketsFeed, useScanner, useServerEvent } from '../../appServices';
+import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventIdProvider } from './EventIdProvider';
+import { texts } from '../../../i18n';
 
 /** The route parameter as an event id, or null when it is missing, repeated or blank. */
 export function eventIdParam(value: unknown): string | null {
@@ -38,7 +37,7 @@ const TAB_ICONS = {
 } as const;
 
 export function EventTabs({ eventId }: { eventId: string }) {
-  const query = useQuery(getEventQuery(eventId, getPage));
+  const query = useServerEvent(eventId);
   const stored = useScanner((state) => state.events.get(eventId)?.event);
   useEventTicketsFeed(eventId);
 
@@ -56,7 +55,7 @@ export function EventTabs({ eventId }: { eventId: string }) {
   if (!event && query.isPending && query.fetchStatus === 'fetching') {
     return (
       <View style={styles.centred}>
-        <Text style={styles.loading}>Ładowanie wydarzenia...</Text>
+        <Text style={styles.loading}>{texts.event.loading}</Text>
       </View>
     );
   }
@@ -66,7 +65,7 @@ export function EventTabs({ eventId }: { eventId: string }) {
       <AppErrorNotice
         code="E1002"
         error={query.error ?? undefined}
-        note={unavailable ? 'Na tym urządzeniu nie ma zapisanej kopii wydarzenia.' : undefined}
+        note={unavailable ? texts.event.noStoredCopy : undefined}
         onRetry={() => void query.refetch()}
       />
     );
@@ -80,21 +79,21 @@ export function EventTabs({ eventId }: { eventId: string }) {
       <Tabs.Screen
         name="index"
         options={{
-          title: 'Szczegóły',
+          title: texts.event.tabs.details,
           tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.index} color={color} size={size} />,
         }}
       />
       <Tabs.Screen
         name="tickets"
         options={{
-          title: 'Bilety',
+          title: texts.event.tabs.tickets,
           tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.tickets} color={color} size={size} />,
         }}
       />
       <Tabs.Screen
         name="scan"
         options={{
-          title: 'Skanowanie',
+          title: texts.event.tabs.scan,
           tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.scan} color={color} size={size} />,
         }}
       />
@@ -110,7 +109,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.neutral[100],
   },
   loading: {
-    fontSize: 16,
+    ...textStyles.bodyLarge,
     color: palette.neutral[700],
   },
 });

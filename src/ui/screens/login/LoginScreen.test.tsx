@@ -5,12 +5,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { startDemoServer, type DemoServer } from '../../../../server/app';
 import { BrandHeader } from '../../BrandHeader';
-import { createUiServices, type UiServices } from '../../testing/uiServices';
-import { ViewProviders } from '../../testing/ViewProviders';
+import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
+import { ViewProviders } from '../../../testing/ui/ViewProviders';
 import { Login } from './LoginScreen';
 
-jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 

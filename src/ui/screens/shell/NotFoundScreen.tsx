@@ -1,16 +1,17 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, PRIMARY } from '../../theme';
+import { palette, PRIMARY, textStyles } from '../../theme';
+import { texts } from '../../../i18n';
 
 export function NotFoundScreen() {
   return (
     <>
-      <Stack.Screen options={{ title: 'Oops!' }} />
+      <Stack.Screen options={{ title: texts.shell.notFoundTitle }} />
       <View style={styles.screen} testID="not-found">
-        <Text style={styles.text}>This screen does not exist.</Text>
+        <Text style={styles.text}>{texts.shell.notFoundText}</Text>
         <Link href="/" style={styles.link}>
-          Go to home screen!
+          {texts.shell.notFoundLink}
         </Link>
       </View>
     </>
@@ -26,13 +27,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.neutral[100],
   },
   text: {
-    fontSize: 18,
+    ...textStyles.lead,
     color: palette.neutral[800],
   },
   link: {
     marginTop: 15,
     paddingVertical: 15,
     color: PRIMARY,
-    fontSize: 16,
+    ...textStyles.bodyLarge,
   },
 });

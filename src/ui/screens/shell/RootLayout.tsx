@@ -12,12 +12,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { reportAppError } from '../../../errors/appErrors';
 import { logError } from '../../../errors/errorLog';
-import { configureScannerProfile, persistOptions, queryClient, scannerStore, useScanner } from '../../appServices';
+import { configureScannerProfile, queryCache, scannerStore, useScanner } from '../../appServices';
 import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
 import { StorageErrorScreen } from './StorageErrorScreen';
+import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
 
 function initializeStore(): void {
@@ -66,6 +67,7 @@ export function RootLayout() {
     );
   }
 
+  const { queryClient, persistOptions } = queryCache();
   return (
     <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
       <GestureHandlerRootView style={styles.root}>
@@ -79,6 +81,7 @@ export function RootLayout() {
                   <Stack.Screen name="login" options={{ headerShown: false }} />
                   <Stack.Screen name="+not-found" />
                 </Stack>
+                <UpdatePrompt />
               </AlertDialogProvider>
             </ToastProvider>
           </ThemeProvider>

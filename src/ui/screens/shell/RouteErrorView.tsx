@@ -7,8 +7,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { getAppErrorDetails, reportAppError } from '../../../errors/appErrors';
 import { Button } from '../../kit/Button';
-import { palette, paperTheme } from '../../theme';
+import { palette, paperTheme, textStyles } from '../../theme';
 import { shellStyles } from './shellStyles';
+import { texts } from '../../../i18n';
 
 export function RouteErrorView({ error, retry }: { error: unknown; retry: () => void }) {
   useEffect(() => {
@@ -24,10 +25,11 @@ export function RouteErrorView({ error, retry }: { error: unknown; retry: () => 
         </Text>
         <Text style={shellStyles.text}>{message}</Text>
         <Text style={styles.code} selectable>
-          Kod błędu: {code}
+          {texts.common.errorCode}
+          {code}
         </Text>
         <Button icon="refresh" onPress={retry}>
-          Spróbuj ponownie
+          {texts.common.retry}
         </Button>
       </View>
     </PaperProvider>
@@ -36,8 +38,7 @@ export function RouteErrorView({ error, retry }: { error: unknown; retry: () => 
 
 const styles = StyleSheet.create({
   code: {
-    fontSize: 15,
-    fontWeight: '700',
+    ...textStyles.messageStrong,
     color: palette.error[500],
   },
 });

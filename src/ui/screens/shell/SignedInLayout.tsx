@@ -5,16 +5,17 @@ import { Redirect, Stack } from 'expo-router';
 
 import { useScanner } from '../../appServices';
 import { BrandHeader } from '../../BrandHeader';
+import { texts } from '../../../i18n';
 
 export function Layout() {
   const isLoggedIn = useScanner((state) => state.isLoggedIn);
   if (!isLoggedIn) return <Redirect href="/login" />;
   return (
     <Stack>
-      <Stack.Screen name="index" options={{ title: 'Wydarzenia', header: () => <BrandHeader /> }} />
+      <Stack.Screen name="index" options={{ title: texts.shell.eventsTitle, header: () => <BrandHeader /> }} />
       <Stack.Screen
         name="[eventId]"
-        options={{ title: 'Wydarzenie', header: () => <BrandHeader showLogo={false} title="Wydarzenie" /> }}
+        options={{ title: texts.shell.eventTitle, header: () => <BrandHeader showLogo={false} title={texts.shell.eventTitle} /> }}
       />
     </Stack>
   );

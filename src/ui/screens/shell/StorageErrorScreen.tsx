@@ -6,18 +6,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { palette } from '../../theme';
 import { shellStyles } from './shellStyles';
+import { texts } from '../../../i18n';
 
 export function StorageErrorScreen({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={shellStyles.screen} testID="storage-error-screen">
       <Text style={[shellStyles.title, styles.title]} accessibilityRole="header">
-        Nie udało się otworzyć zapisanych biletów
+        {texts.shell.storageErrorTitle}
       </Text>
       <Text style={shellStyles.text} selectable>
-        Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001
+        {texts.shell.storageErrorText}
       </Text>
       <Button icon="refresh" onPress={onRetry}>
-        Spróbuj ponownie
+        {texts.common.retry}
       </Button>
     </View>
   );

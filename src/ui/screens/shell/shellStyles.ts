@@ -3,7 +3,7 @@
 
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../../theme';
+import { palette, textStyles } from '../../theme';
 
 export const shellStyles = StyleSheet.create({
   screen: {
@@ -15,13 +15,12 @@ export const shellStyles = StyleSheet.create({
     backgroundColor: palette.neutral[100],
   },
   title: {
-    fontSize: 20,
-    fontWeight: '700',
+    ...textStyles.headline,
     color: palette.neutral[900],
     textAlign: 'center',
   },
   text: {
-    fontSize: 15,
+    ...textStyles.message,
     color: palette.neutral[700],
     textAlign: 'center',
   },

@@ -1,0 +1,67 @@
+// Every date, time and sort order of the app in its one locale, in the
+// device's time zone. Nothing else names the locale.
+import { texts } from './index';
+
+export const LOCALE = 'pl-PL';
+
+const DAY = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' });
+const HOUR_MINUTE: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+const HOUR_MINUTE_SECOND: Intl.DateTimeFormatOptions = { ...HOUR_MINUTE, second: '2-digit' };
+const LONG_DAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: '2-digit', month: 'long', year: 'numeric' };
+const DAY_AND_MINUTE = new Intl.DateTimeFormat(LOCALE, {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  ...HOUR_MINUTE,
+});
+const DAY_AND_SECOND: Intl.DateTimeFormatOptions = {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  ...HOUR_MINUTE_SECOND,
+};
+
+const COLLATOR = new Intl.Collator(LOCALE);
+
+function isTime(ms: unknown): ms is number {
+  return typeof ms === 'number' && Number.isFinite(ms);
+}
+
+export type DatePart = 'date' | 'longDate' | 'time';
+
+/**
+ * One part of a moment: "18.12.2025", "czwartek, 18 grudnia 2025" or
+ * "19:00"; `empty` for anything but a finite time in ms since epoch.
+ */
+export function formatDate(ms: unknown, part: DatePart, empty = '—'): string {
+  if (!isTime(ms)) return empty;
+  if (part === 'date') return DAY.format(ms);
+  if (part === 'longDate') return new Date(ms).toLocaleDateString(LOCALE, LONG_DAY);
+  return formatHourMinute(ms);
+}
+
+/** Hour and minute, two digits each, e.g. 14:05. */
+export function formatHourMinute(time: number | Date): string {
+  return new Date(time).toLocaleTimeString(LOCALE, HOUR_MINUTE);
+}
+
+/** Time of day with seconds, e.g. 14:05:09. */
+export function formatTimeOfDay(time: number | Date): string {
+  return new Date(time).toLocaleTimeString(LOCALE, HOUR_MINUTE_SECOND);
+}
+
+/** The last download on an event card, e.g. "18.12.2025, 14:05". */
+export function formatLastSync(lastSync: number): string {
+  return lastSync === 0 || !isTime(lastSync) ? texts.common.noSync : DAY_AND_MINUTE.format(lastSync);
+}
+
+/** The last download in the event tabs, e.g. "18.12.2025, 14:05:09". */
+export function formatSyncText(lastSync: number | null | undefined): string {
+  if (!lastSync) return texts.common.noSync;
+  return new Date(lastSync).toLocaleString(LOCALE, DAY_AND_SECOND);
+}
+
+/** The locale's order of two texts, for sorting. */
+export function compareText(a: string, b: string): number {
+  return COLLATOR.compare(a, b);
+}

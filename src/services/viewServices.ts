@@ -1,0 +1,113 @@
+// The bundles the screens use, built over one set of singletons: the flows
+// of src/sync bound to them, the scan pipeline's services, the live
+// channel's dependencies and the tickets tab's actions. The composition root
+// builds the app's set; a view test can build one over its own singletons.
+
+import type { QueryClient } from '@tanstack/react-query';
+
+import { appEnvironment } from '../api/appEnvironment';
+import { checkInTicket } from '../api/checkIn';
+import type { HttpClient } from '../api/httpClient';
+import type { TicketChannelDeps } from '../api/ticketChannel';
+import { queryTicketSource } from '../api/ticketWebsocket';
+import { formatAppError, reportAppError } from '../errors/appErrors';
+import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { ScanPipelineServices } from '../scanner/useScanPipeline';
+import type { EventRecord, Ticket } from '../store/records';
+import type { ScannerStore } from '../store/scannerStore';
+import { checkInOnline } from '../sync/checkIn';
+import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
+import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
+import {
+  type ChannelState,
+  type TicketWebsocketOptions,
+  useLiveChannel,
+  useScannerEvents,
+  useServerEvent,
+  useTicketsDownloading,
+} from '../sync/serverViews';
+import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
+import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
+
+export interface CoreServices {
+  scannerStore: ScannerStore;
+  httpClient: HttpClient;
+  queryClient: QueryClient;
+  getPage(path: string): Promise<unknown>;
+}
+
+/** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
+export interface ViewPlatform extends Pick<ScanPipelineServices, 'scanner' | 'haptics' | 'createWarningSound'> {
+  lifecycle: AppLifecycle;
+  createSocket: TicketChannelDeps['createSocket'];
+}
+
+export interface ViewServices {
+  /** Sign-in with the account (see src/sync/signIn); never rejects. */
+  signInWithAccount(email: string, password: string): Promise<SignInOutcome>;
+  /** The event card's sync button: the event saved, its tickets downloaded and stored. */
+  syncEventTickets(event: EventRecord): Promise<void>;
+  /** The event's ticket download bound to the store, for as long as the calling view holds it. */
+  useEventTicketsFeed(eventId: string): EventTicketsFeedState;
+  /** The organisation's upcoming events from the server. */
+  useScannerEvents(): ReturnType<typeof useScannerEvents>;
+  /** One event from the server. */
+  useServerEvent(eventId: string): ReturnType<typeof useServerEvent>;
+  /** True while a download of the event's tickets runs. */
+  useTicketsDownloading(eventId: string): boolean;
+  /** The event's live channel for as long as the calling view exists. */
+  useLiveChannel(options: TicketWebsocketOptions): ChannelState;
+  scanPipelineServices: ScanPipelineServices;
+  ticketChannelDeps: TicketChannelDeps;
+  /** The manual check-in actions with the given toast. */
+  /** The manual check-in actions with the given toast and, for a local-only check-out, a question. */
+  ticketActions(showError: (text: string) => void, confirmLocalCheckOut?: () => Promise<boolean>): TicketActionDeps;
+  getStoredTickets(eventId: string): Promise<Ticket[]>;
+}
+
+export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
+  const { scannerStore, httpClient, queryClient, getPage } = core;
+  const { scanner, lifecycle, haptics, createWarningSound, createSocket } = platform;
+  const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
+  const ticketChannelDeps: TicketChannelDeps = {
+    // read when the channel first connects, as the environment is read on first use
+    get wsUrl() {
+      return appEnvironment.wsUrl;
+    },
+    createSocket,
+    ...queryTicketSource(queryClient, getPage),
+    ...channelTicketStore(scannerStore),
+    lifecycle,
+  };
+  return {
+    signInWithAccount: (email, password) =>
+      signInWithAccount({ http: httpClient, store: scannerStore }, email, password),
+    syncEventTickets: (event) => syncEventTickets({ store: scannerStore, queryClient, getPage }, event),
+    useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage }),
+    scanPipelineServices: {
+      store: scannerStore,
+      checkInTicket: confirmCheckIn,
+      checkInOnline,
+      scanner,
+      lifecycle,
+      haptics,
+      createWarningSound,
+    },
+    useScannerEvents: () => useScannerEvents(getPage),
+    useServerEvent: (eventId) => useServerEvent(eventId, getPage),
+    useTicketsDownloading,
+    useLiveChannel: (options) => useLiveChannel(options, ticketChannelDeps),
+    ticketChannelDeps,
+    ticketActions: (showError, confirmLocalCheckOut) => ({
+      serverHasAdmission: (eventId, ticketId) => scannerStore.getState().serverHasAdmission(eventId, ticketId),
+      confirmLocalCheckOut,
+      checkInTicket: confirmCheckIn,
+      markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),
+      unMarkTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().unMarkTicketCheckedIn(eventId, ticketId),
+      reportAppError,
+      formatAppError,
+      showError,
+    }),
+    getStoredTickets: (eventId) => scannerStore.getState().getTickets(eventId),
+  };
+}

@@ -1,0 +1,90 @@
+// Admissions on the device: a scan decided against the stored list, a
+// check-in and check-out by hand, and the server's admissions taken over.
+
+import {
+  admissionSourceFor,
+  admitted,
+  alreadyUsed,
+  EVENT_NOT_STORED,
+  refused,
+  TICKET_NOT_FOUND,
+} from './admissionRules';
+import type { ScannerState } from './scannerStore';
+import type { StoreContext } from './storeContext';
+
+export function createAdmissionsPart({
+  get,
+  repository,
+  now,
+  enqueue,
+  changedTickets,
+  outbox,
+}: StoreContext): Pick<
+  ScannerState,
+  'validateTicket' | 'markTicketCheckedIn' | 'markTicketCheckedInOffline' | 'unMarkTicketCheckedIn' | 'syncTickets'
+> {
+  return {
+    validateTicket(eventId, scannedId, checkIn = true) {
+      return enqueue(async () => {
+        const decision = { timestamp: now(), scannedId };
+        if (!get().events.has(eventId)) return refused(decision, null, EVENT_NOT_STORED);
+        const ticket = await repository.findTicket(eventId, scannedId);
+        if (!ticket) return refused(decision, null, TICKET_NOT_FOUND);
+        if (ticket.checkedIn) return alreadyUsed(decision, ticket);
+        if (checkIn) {
+          const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', outbox.deviceMark());
+          if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id));
+          changedTickets(eventId, 1);
+          outbox.admittedHere(eventId, 'offline');
+        }
+        return admitted(decision, ticket);
+      });
+    },
+
+    markTicketCheckedIn(eventId, ticketId, timestamp = now()) {
+      return enqueue(async () => {
+        const source = admissionSourceFor(get().events.get(eventId));
+        if (await repository.checkIn(eventId, ticketId, timestamp, source, outbox.deviceMark())) {
+          changedTickets(eventId, 1);
+          outbox.admittedHere(eventId, source);
+          return true;
+        }
+        return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
+      });
+    },
+
+    markTicketCheckedInOffline(eventId, ticketId, sentAt) {
+      const timestamp = now();
+      // The unanswered request went out at `sentAt` (the scan's decision);
+      // it may have reached the server at any time until now.
+      const window = { from: sentAt ?? timestamp, until: timestamp };
+      return enqueue(async () => {
+        if (await repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...outbox.deviceMark(), window })) {
+          changedTickets(eventId, 1);
+          outbox.admittedHere(eventId, 'offline');
+          return true;
+        }
+        return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
+      });
+    },
+
+    unMarkTicketCheckedIn(eventId, ticketId) {
+      return enqueue(async () => {
+        if (await repository.checkOut(eventId, ticketId)) {
+          changedTickets(eventId, -1);
+          // An undone admission that was still waiting is not sent.
+          outbox.admissionsRemoved();
+          if (get().uploads.has(eventId)) await outbox.recount();
+        }
+      });
+    },
+
+    syncTickets(eventId, admissions) {
+      return enqueue(async () => {
+        if (admissions.length === 0 || !get().events.has(eventId)) return;
+        const inserted = await repository.syncAdmissions(eventId, admissions);
+        if (inserted > 0) changedTickets(eventId, inserted);
+      });
+    },
+  };
+}

@@ -1,0 +1,71 @@
+// Binds an event's tickets query to the store while a view holds it: every
+// successful download of an event that the store holds is stored with
+// storeEventTickets, and the outcome of a write counts only while its inputs
+// are still the current ones.
+
+import { type FetchStatus, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import type { StoreApi } from 'zustand';
+import { useStore } from 'zustand';
+
+import type { GetPage } from '../api/eventsDownload';
+import { getTicketsQuery } from '../api/ticketsDownload';
+import type { ScannerState } from '../store/scannerStore';
+import { storeEventTickets } from './eventTickets';
+
+export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets'>>;
+
+export interface EventTicketsFeedDeps {
+  store: TicketsFeedStore;
+  getPage: GetPage;
+}
+
+export interface EventTicketsFeedState {
+  refetch: () => void;
+  isFetching: boolean;
+  isError: boolean;
+  /** The store's failure when the last write failed, else the download's failure. */
+  error: unknown;
+  fetchStatus: FetchStatus;
+}
+
+interface StoreFailure {
+  eventId: string;
+  error: unknown;
+}
+
+export function useEventTicketsFeed(eventId: string, { store, getPage }: EventTicketsFeedDeps): EventTicketsFeedState {
+  const query = useQuery(getTicketsQuery(eventId, getPage));
+  const held = useStore(store, (state) => state.events.has(eventId));
+  const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
+  const { data, status, dataUpdatedAt } = query;
+
+  useEffect(() => {
+    if (!held || status !== 'success' || data === undefined) return undefined;
+    let current = true;
+    storeEventTickets(store, eventId, data, dataUpdatedAt).then(
+      () => {
+        if (current) setStoreFailure(null);
+      },
+      (error: unknown) => {
+        if (current) setStoreFailure({ eventId, error });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [held, data, eventId, status, dataUpdatedAt, store]);
+
+  // A failure recorded for another event id does not belong to this feed.
+  const failure = storeFailure?.eventId === eventId ? storeFailure : null;
+  const { refetch } = query;
+  return {
+    refetch: () => {
+      void refetch();
+    },
+    isFetching: query.isFetching,
+    isError: failure !== null || query.isError,
+    error: failure !== null ? failure.error : query.error,
+    fetchStatus: query.fetchStatus,
+  };
+}

@@ -1,0 +1,54 @@
+// An event's downloaded tickets on their way to the device. Every download
+// that reaches the device goes through `storeEventTickets`: the event card's
+// sync button, the event's ticket feed (and with it the tickets tab's
+// refresh) and the live channel's opening synchronisation.
+
+import type { QueryClient } from '@tanstack/react-query';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { GetPage } from '../api/eventsDownload';
+import type { TicketChannelDeps } from '../api/ticketChannel';
+import { queryTicketSource } from '../api/ticketWebsocket';
+import type { EventRecord, TicketListResponse } from '../store/records';
+import type { ScannerState } from '../store/scannerStore';
+
+export type TicketsStore = StoreApi<Pick<ScannerState, 'events' | 'setEvent' | 'setEventTickets' | 'syncTickets'>>;
+
+/** Writes a complete download taken at `dataTime`; an older or equal one than the stored list changes nothing. */
+export function storeEventTickets(
+  store: Pick<StoreApi<Pick<ScannerState, 'setEventTickets'>>, 'getState'>,
+  eventId: string,
+  download: TicketListResponse,
+  dataTime: number,
+): Promise<void> {
+  return store.getState().setEventTickets(eventId, download, dataTime);
+}
+
+export interface EventTicketsSyncDeps {
+  store: Pick<TicketsStore, 'getState'>;
+  queryClient: QueryClient;
+  getPage: GetPage;
+  now?: () => number;
+}
+
+/**
+ * Saves the event on the device, downloads its tickets now through the query
+ * cache (retries off) and stores them with the cache's data time.
+ */
+export async function syncEventTickets(deps: EventTicketsSyncDeps, event: EventRecord): Promise<void> {
+  await deps.store.getState().setEvent(event);
+  const source = queryTicketSource(deps.queryClient, deps.getPage);
+  const download = await source.fetchTickets(event.id);
+  const dataTime = source.ticketsDataTime(event.id) || (deps.now ?? Date.now)();
+  await storeEventTickets(deps.store, event.id, download, dataTime);
+}
+
+/** The live channel's device side: its downloads and the admissions it hears of. */
+export function channelTicketStore(
+  store: Pick<TicketsStore, 'getState'>,
+): Pick<TicketChannelDeps, 'storeTickets' | 'syncTickets'> {
+  return {
+    storeTickets: (eventId, download, dataTime) => storeEventTickets(store, eventId, download, dataTime),
+    syncTickets: (eventId, admissions) => store.getState().syncTickets(eventId, admissions),
+  };
+}

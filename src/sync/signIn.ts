@@ -1,0 +1,40 @@
+// Sign-in with the account: the credentials are exchanged for a token, the
+// session starts on the device, then the account is fetched for the header.
+// A failed account request leaves the session signed in.
+
+import { fetchAccount, signIn } from '../api/auth';
+import type { HttpClient } from '../api/httpClient';
+import { reportAppError } from '../errors/appErrors';
+import type { ScannerState } from '../store/scannerStore';
+
+export interface SignInDeps {
+  http: HttpClient;
+  store: { getState(): Pick<ScannerState, 'login' | 'setUser'> };
+}
+
+export type SignInOutcome =
+  | { signedIn: true; accountLoaded: true }
+  /** Signed in, but the account request failed (reported as E4002). */
+  | { signedIn: true; accountLoaded: false; error: unknown }
+  /** Not signed in: the sign-in itself failed (reported as E4001). */
+  | { signedIn: false; error: unknown };
+
+/** Never rejects: each failure is reported under its code and handed back. */
+export async function signInWithAccount(deps: SignInDeps, email: string, password: string): Promise<SignInOutcome> {
+  let token: string;
+  try {
+    token = await signIn(deps.http, email, password);
+  } catch (error) {
+    reportAppError('E4001', error);
+    return { signedIn: false, error };
+  }
+  deps.store.getState().login(token);
+  try {
+    const user = await fetchAccount(deps.http, token);
+    deps.store.getState().setUser(user);
+    return { signedIn: true, accountLoaded: true };
+  } catch (error) {
+    reportAppError('E4002', error);
+    return { signedIn: true, accountLoaded: false, error };
+  }
+}

@@ -1,0 +1,83 @@
+// Helpers for tests that run the repository against real SQLite files in a
+// temporary directory.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { withFaults, type FaultControls } from '../platform/sqlite/fake';
+import { createNodeSqliteDriver } from '../platform/sqlite/node';
+import type { SqlDriver } from '../platform/sqlite/types';
+import type { EventRecord, ServerTicket } from '../store/records';
+import { ScannerRepository } from '../storage/ScannerRepository';
+import { DATABASE_FILE } from '../storage/schema';
+
+export interface TempDatabase {
+  dir: string;
+  file: string;
+  driver: SqlDriver;
+  faults: FaultControls;
+  repository: ScannerRepository;
+  /** A second, plain connection for looking at rows the repository does not return. */
+  inspect<T>(sql: string, ...params: unknown[]): T[];
+  /** Closes every connection and removes the directory. */
+  dispose(): Promise<void>;
+}
+
+export function makeTempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'scanner-db-'));
+}
+
+/** A repository over a fresh directory, behind a fault-injecting driver; not yet opened. */
+export function tempDatabase(dir = makeTempDir()): TempDatabase {
+  const { driver, faults } = withFaults(createNodeSqliteDriver(dir));
+  const repository = new ScannerRepository(driver);
+  const file = path.join(dir, DATABASE_FILE);
+  let viewer: Database.Database | null = null;
+  return {
+    dir,
+    file,
+    driver,
+    faults,
+    repository,
+    inspect<T>(sql: string, ...params: unknown[]): T[] {
+      viewer ??= new Database(file, { readonly: true });
+      return viewer.prepare(sql).all(...params) as T[];
+    },
+    async dispose() {
+      viewer?.close();
+      try {
+        await repository.db.close();
+      } catch {
+        // never opened
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const event = (id: string, fields: Partial<EventRecord> = {}): EventRecord => ({
+  id,
+  name: `Event ${id}`,
+  eventDate: 1_700_000_000_000,
+  ...fields,
+});
+
+export const ticket = (id: string, fields: Partial<ServerTicket> = {}): ServerTicket => ({
+  id,
+  tierName: 'Normalny',
+  seatDescription: null,
+  paid: true,
+  lockedUntil: null,
+  tierPrice: 50,
+  firstName: 'Anna',
+  lastName: 'Nowak',
+  email: 'anna@example.com',
+  checkedIn: false,
+  checkInTime: null,
+  ...fields,
+});
+
+/** `count` tickets with ids "E-0001-<n>". */
+export const manyTickets = (count: number, from = 0): ServerTicket[] =>
+  Array.from({ length: count }, (_, index) => ticket(`E-0001-${from + index}`));

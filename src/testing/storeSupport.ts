@@ -1,0 +1,62 @@
+// Builds a store over a real SQLite file (behind the fault-injecting driver),
+// an in-memory key-value store and a real AES-GCM box, for the store's tests.
+
+import { serialize } from 'superjson';
+
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/kv/fake';
+import { createFakeSecretBox, type FakeSecretBox } from '../platform/secureStore/fake';
+import { tempDatabase, type TempDatabase } from './storageSupport';
+import type { OfflineEvent } from '../store/records';
+import { createScannerStore, type ScannerStore } from '../store/scannerStore';
+
+export interface StoreHarness {
+  store: ScannerStore;
+  db: TempDatabase;
+  kv: FakeKeyValueStore;
+  box: FakeSecretBox;
+  clock: { now: number };
+  requestSignOut: jest.Mock;
+  /** The summaries as the database holds them now, without the in-memory revision. */
+  storedSummaries(): Promise<Record<string, Omit<OfflineEvent, 'ticketsRevision'>>>;
+  /** The store's summaries in the same form. */
+  memorySummaries(): Record<string, Omit<OfflineEvent, 'ticketsRevision'>>;
+  /** A second store over the same storage, as after a restart. */
+  restart(): ScannerStore;
+  dispose(): Promise<void>;
+}
+
+export function storeHarness(options: { kv?: FakeKeyValueStore; now?: number } = {}): StoreHarness {
+  const db = tempDatabase();
+  const kv = options.kv ?? createFakeKeyValueStore();
+  const box = createFakeSecretBox();
+  const clock = { now: options.now ?? 1_700_000_000_000 };
+  const requestSignOut = jest.fn(async () => undefined);
+  const build = (repository = db.repository) =>
+    createScannerStore({ repository, kv, secretBox: box, now: () => clock.now, requestSignOut });
+  const store = build();
+  const withoutRevision = (events: ReadonlyMap<string, Omit<OfflineEvent, 'ticketsRevision'>>) =>
+    Object.fromEntries(
+      [...events].map(([id, { event, lastSync, onlineMode, ticketCount, checkedInCount }]) => [
+        id,
+        { event, lastSync, onlineMode, ticketCount, checkedInCount },
+      ]),
+    );
+  return {
+    store,
+    db,
+    kv,
+    box,
+    clock,
+    requestSignOut,
+    storedSummaries: async () => withoutRevision(await db.repository.getEvents()),
+    memorySummaries: () => withoutRevision(store.getState().events),
+    restart: () => build(),
+    dispose: () => db.dispose(),
+  };
+}
+
+/** A legacy snapshot text as the earlier storage scheme wrote it. */
+export function legacySnapshotText(state: Record<string, unknown>): string {
+  const { json, meta } = serialize({ state, version: 0 });
+  return JSON.stringify(meta ? { json, meta } : { json });
+}

@@ -1,0 +1,126 @@
+// The services of a view test, put in place of the app's through the
+// composition root's installer: the same kinds of singletons, built per test
+// over a real SQLite file, the real HTTP client against a running demo server,
+// a real query client and the platform fakes. `dispose` takes them out again.
+
+import { QueryClient } from '@tanstack/react-query';
+
+import { endpoints } from '../../api/endpoints';
+import { createHttpClient, type HttpClient } from '../../api/httpClient';
+import { createQueryPersister } from '../../api/queryClient';
+import { setErrorSink } from '../../errors/errorLog';
+import type { ChannelSocket } from '../../api/ticketChannel';
+import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
+import { createFakeConnectivity, type FakeConnectivity } from '../../platform/connectivity/fake';
+import { createFakeHaptics } from '../../platform/haptics/fake';
+import { createFakeLifecycle } from '../../platform/lifecycle/fake';
+import { createFakeScanner } from '../../platform/scanner/fake';
+import { createFakeWarningSound } from '../../platform/sound/fake';
+import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
+import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
+import { tempDatabase, type TempDatabase } from '../storageSupport';
+import { installAppServices } from '../../services/installed';
+import { createViewServices, type ViewServices } from '../../services/viewServices';
+import { createScannerStore, type ScannerStore } from '../../store/scannerStore';
+
+export interface UiServices {
+  scannerStore: ScannerStore;
+  httpClient: HttpClient;
+  queryClient: QueryClient;
+  db: TempDatabase;
+  /** The store's key-value store and secret box; pass them on to start the app again on the same device. */
+  device: UiDevice;
+  /** Entries written to the error log while these services lived. */
+  errorLog: unknown[][];
+  /** Stands in for the scanner profile step; records its calls. */
+  configureScannerProfile: jest.Mock<void, [boolean]>;
+  /** Newer builds of the app, announced by the test. */
+  appUpdates: FakeAppUpdates;
+  persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
+  /** The screens' flows and bundles over these singletons, as the composition root builds them. */
+  viewServices: ViewServices;
+  /** Stands in for the upload of offline admissions; records "Wyślij teraz". */
+  uploads: { sendNow: jest.Mock<void, []> };
+  connectivity: FakeConnectivity;
+  dispose(): Promise<void>;
+}
+
+export interface UiDevice {
+  kv: FakeKeyValueStore;
+  secretBox: FakeSecretBox;
+}
+
+export interface UiServicesOptions {
+  /** Start on the device of an earlier set, as after a restart of the app. */
+  device?: UiDevice;
+  /** The HTTP client's time-out, for tests of a request that runs out of time. */
+  timeoutMs?: number;
+}
+
+export function createUiServices(baseURL: string, options: UiServicesOptions = {}): UiServices {
+  const device = options.device ?? { kv: createFakeKeyValueStore(), secretBox: createFakeSecretBox() };
+  const db = tempDatabase();
+  const errorLog: unknown[][] = [];
+  const restoreSink = setErrorSink((...items) => errorLog.push(items));
+  let store: ScannerStore;
+  const httpClient = createHttpClient({
+    baseURL,
+    timeoutMs: options.timeoutMs,
+    getToken: () => store.getState().token,
+    onUnauthorized: () => store.setState({ isLoggedIn: false, token: null }),
+  });
+  store = createScannerStore({
+    repository: db.repository,
+    kv: device.kv,
+    secretBox: device.secretBox,
+    requestSignOut: () => httpClient.post(endpoints.logout()),
+  });
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity, staleTime: 60000 } },
+  });
+  const persistOptions = createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions;
+  const configureScannerProfile = jest.fn((_profileSet: boolean) => undefined);
+  const viewServices = createViewServices(
+    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
+    {
+      scanner: createFakeScanner(),
+      lifecycle: createFakeLifecycle('active'),
+      haptics: createFakeHaptics(),
+      createWarningSound: createFakeWarningSound,
+      createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
+    },
+  );
+  const appUpdates = createFakeAppUpdates();
+  const uploads = { sendNow: jest.fn() };
+  const connectivity = createFakeConnectivity(true);
+  const uninstall = installAppServices({
+    uploads,
+    connectivity,
+    scannerStore: store,
+    queryClient,
+    persistOptions,
+    appUpdates,
+    configureScannerProfile: (profileSet) => configureScannerProfile(profileSet),
+    viewServices,
+  });
+  return {
+    scannerStore: store,
+    httpClient,
+    queryClient,
+    db,
+    device,
+    errorLog,
+    configureScannerProfile,
+    appUpdates,
+    persistOptions,
+    viewServices,
+    uploads,
+    connectivity,
+    async dispose() {
+      restoreSink();
+      queryClient.clear();
+      await db.dispose();
+      uninstall();
+    },
+  };
+}

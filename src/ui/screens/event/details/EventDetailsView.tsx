@@ -1,0 +1,222 @@
+// The details tab: cover with the event's name, date and place, the scanning
+// mode switch, the organiser's additional details and the description.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppErrorNotice } from '../../../../errors/AppErrorNotice';
+import { formatAppError, reportAppError } from '../../../../errors/appErrors';
+import { formatPlace } from '../../../../store/eventRules';
+import type { EventRecord, OfflineEvent } from '../../../../store/records';
+import { Surface } from '../../../Surface';
+import { palette } from '../../../theme';
+import { formatDate } from '../../../../i18n/formats';
+import { detailRows, parseAdditionalInfo, stripMarkup, type DetailRow } from './eventDetailsRules';
+import { texts } from '../../../../i18n';
+
+export interface EventDetailsViewProps {
+  summary: OfflineEvent | null | undefined;
+  setOnlineMode: (eventId: string, onlineMode: boolean) => Promise<void>;
+  showError: (text: string) => void;
+  /** The card of this device's uploads, placed under the scanning mode. */
+  outbox?: ReactNode;
+}
+
+const COLORS = {
+  online: palette.success[500],
+  offline: palette.warning[700],
+  trackOn: '#22c55e',
+  trackOff: '#f59e0b',
+  knobOn: '#059669',
+  knobOff: '#b45309',
+};
+
+// react-native-web takes the knob colour of a switch that is on from a prop
+// of its own and ignores thumbColor then; without it the online knob would
+// show the web default instead of the mode's green.
+const WEB_ONLINE_KNOB: Partial<SwitchProps> =
+  Platform.OS === 'web' ? ({ activeThumbColor: COLORS.knobOn } as Partial<SwitchProps>) : {};
+
+function coverLocation(cover: EventRecord['cover']): string | null {
+  if (typeof cover !== 'object' || cover === null) return null;
+  return typeof cover.location === 'string' && cover.location !== '' ? cover.location : null;
+}
+
+function Row({ row }: { row: DetailRow }) {
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyMedium" style={styles.rowLabel}>
+        {row.label}
+      </Text>
+      {row.kind === 'rule' ? (
+        <View style={styles.rowValue}>
+          <MaterialCommunityIcons
+            name={row.forbidden ? 'cancel' : 'check-circle-outline'}
+            size={18}
+            color={row.forbidden ? palette.error[500] : palette.success[500]}
+          />
+          <Text variant="bodyMedium" style={{ color: row.forbidden ? palette.error[500] : palette.success[500] }}>
+            {row.text}
+          </Text>
+        </View>
+      ) : row.kind === 'age' ? (
+        <View style={styles.rowValue}>
+          <MaterialCommunityIcons name="alert" size={18} color={palette.warning[500]} />
+          <Text variant="bodyMedium" style={styles.strong}>
+            {row.value}
+          </Text>
+        </View>
+      ) : (
+        <Text variant="bodyMedium" style={styles.strong}>
+          {row.value}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export function EventDetailsView({ summary, setOnlineMode, showError, outbox }: EventDetailsViewProps) {
+  const event = summary?.event;
+  const additionalInfo = event?.additionalInfo;
+  const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
+  useEffect(() => {
+    if (parsed.error) reportAppError('E1003', parsed.error);
+  }, [parsed]);
+
+  const eventId = event?.id;
+  const onlineMode = summary?.onlineMode === true;
+  const onSwitch = useCallback(
+    (next: boolean) => {
+      if (!eventId) return;
+      setOnlineMode(eventId, next).catch((error: unknown) => {
+        reportAppError('E5001', error);
+        showError(formatAppError('E5001', error));
+      });
+    },
+    [eventId, setOnlineMode, showError],
+  );
+
+  if (!event) {
+    return (
+      <View style={styles.missing}>
+        <Text variant="titleMedium" style={styles.missingText}>
+          {texts.details.notFound}
+        </Text>
+      </View>
+    );
+  }
+
+  const cover = coverLocation(event.cover);
+  const when = { date: formatDate(event.eventDate, 'longDate', ''), time: formatDate(event.eventDate, 'time', '') };
+  const rows = detailRows(parsed.value);
+
+  return (
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page} testID="event-details">
+      <View style={styles.cover}>
+        {cover ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+        <LinearGradient colors={['transparent', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />
+        <View style={styles.coverText}>
+          <Text variant="headlineMedium" style={styles.name}>
+            {event.name ?? ''}
+          </Text>
+          {event.subtitle ? (
+            <Text variant="titleSmall" style={styles.subtitle}>
+              {event.subtitle}
+            </Text>
+          ) : null}
+          <View style={styles.coverLine}>
+            <MaterialCommunityIcons name="calendar" size={16} color="#ffffff" />
+            <Text variant="bodyMedium" style={styles.white}>
+              {`${when.date} ${when.time}`.trim()}
+            </Text>
+          </View>
+          {event.place !== undefined && event.place !== null ? (
+            <View style={styles.coverLine}>
+              <MaterialCommunityIcons name="map-marker" size={16} color="#ffffff" />
+              <Text variant="bodyMedium" style={styles.white}>
+                {formatPlace(event.place)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+
+      <View style={styles.cards}>
+        {parsed.error ? (
+          <AppErrorNotice compact code="E1003" error={parsed.error} note={texts.details.restAvailable} />
+        ) : null}
+
+        <Surface elevation="sm" style={styles.modeCard} testID="scan-mode-card">
+          <MaterialCommunityIcons
+            name={onlineMode ? 'cloud-outline' : 'cloud-off-outline'}
+            size={24}
+            color={onlineMode ? COLORS.online : COLORS.offline}
+          />
+          <Text variant="titleSmall" style={styles.modeTitle}>
+            {texts.details.scanMode}
+          </Text>
+          <View
+            style={[styles.pill, { backgroundColor: onlineMode ? palette.success[100] : palette.warning[100] }]}
+          >
+            <Text variant="labelMedium" style={{ color: onlineMode ? COLORS.online : COLORS.offline }} testID="scan-mode-pill">
+              {onlineMode ? texts.common.online : texts.common.offline}
+            </Text>
+          </View>
+          <Switch
+            value={onlineMode}
+            onValueChange={onSwitch}
+            trackColor={{ true: COLORS.trackOn, false: COLORS.trackOff }}
+            thumbColor={onlineMode ? COLORS.knobOn : COLORS.knobOff}
+            {...WEB_ONLINE_KNOB}
+            accessibilityLabel={texts.details.scanModeSwitch}
+            testID="scan-mode-switch"
+          />
+        </Surface>
+
+        {outbox ?? null}
+
+        <Surface elevation="md" style={styles.card} testID="event-details-card">
+          <View style={styles.heading}>
+            <MaterialCommunityIcons name="information-outline" size={20} color={palette.primary[500]} />
+            <Text variant="titleSmall">{texts.details.detailsTitle}</Text>
+          </View>
+          {rows.map((row) => (
+            <Row key={row.label} row={row} />
+          ))}
+        </Surface>
+
+        <Surface elevation="md" style={styles.card}>
+          <Text variant="titleSmall">{texts.details.descriptionTitle}</Text>
+          <Text variant="bodyMedium" testID="event-description">
+            {stripMarkup(event.description)}
+          </Text>
+        </Surface>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingBottom: 24 },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  missingText: { color: palette.error[500] },
+  cover: { width: '100%', height: 300, backgroundColor: palette.neutral[800], justifyContent: 'flex-end' },
+  coverText: { padding: 16, gap: 4 },
+  name: { color: '#ffffff', fontWeight: '800' },
+  subtitle: { color: 'rgba(255,255,255,0.85)' },
+  coverLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  white: { color: '#ffffff' },
+  cards: { padding: 16, gap: 16 },
+  modeCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 10 },
+  modeTitle: { flex: 1, fontWeight: '700' },
+  pill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
+  card: { padding: 16, gap: 10 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  rowLabel: { color: palette.neutral[600] },
+  rowValue: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  strong: { fontWeight: '600' },
+});

@@ -1,0 +1,170 @@
+/**
+ * @jest-environment node
+ */
+import { act, cleanup, render, screen, within } from '@testing-library/react-native';
+
+import { setErrorSink } from '../../../../errors/errorLog';
+import { createFakeHaptics } from '../../../../platform/haptics/fake';
+import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
+import { createFakeScanner } from '../../../../platform/scanner/fake';
+import { createFakeWarningSound } from '../../../../platform/sound/fake';
+import type { ScanPipelineServices } from '../../../../scanner/useScanPipeline';
+import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
+import { checkInOnline } from '../../../../sync/checkIn';
+import { getStatusBg } from './scanLook';
+import { ScanScreenContent } from './ScanScreenContent';
+import type { ConnectionState } from './scanTypes';
+
+
+const EVENT = 'ev-7';
+const IDLE: ConnectionState = { connected: false, connecting: false, error: false };
+
+let h: StoreHarness;
+let restoreLog: () => void;
+let scanner: ReturnType<typeof createFakeScanner>;
+let services: ScanPipelineServices;
+
+beforeEach(async () => {
+  restoreLog = setErrorSink(() => undefined);
+  h = storeHarness();
+  await h.store.getState().initialize();
+  scanner = createFakeScanner();
+  services = {
+    store: h.store,
+    checkInTicket: jest.fn(async () => undefined),
+    checkInOnline,
+    scanner,
+    lifecycle: createFakeLifecycle(),
+    haptics: createFakeHaptics(),
+    createWarningSound: () => createFakeWarningSound(),
+  };
+});
+afterEach(async () => {
+  restoreLog();
+  await h.dispose();
+});
+
+async function storeEvent(tickets: { id: string; firstName?: string; lastName?: string; seatDescription?: string }[]) {
+  await h.store.getState().setEvent({ id: EVENT, name: 'Koncert' });
+  await h.store.getState().setEventTickets(
+    EVENT,
+    tickets.map((ticket) => ({ tierName: 'Normalny', ...ticket })),
+    Date.UTC(2025, 11, 18, 14, 5, 9),
+  );
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+
+function renderScan(connection: ConnectionState = IDLE) {
+  return render(
+    <ScanScreenContent eventId={EVENT} focused services={services} connection={connection} counter={null} />,
+  );
+}
+
+async function scan(code: string) {
+  act(() => scanner.emit(code));
+  await settle();
+}
+
+describe('ScanScreenContent', () => {
+  // A result's flash runs on for seconds after a test's last look: the tab is
+  // closed as the test ends, before the animation's next frame could redraw it.
+  afterEach(() => cleanup());
+
+  it('shows amber instructions and the offline state for an event never synchronised', async () => {
+    await h.store.getState().setEvent({ id: EVENT });
+    renderScan();
+    expect(screen.getByText('Bilety nie są zsynchronizowane')).toBeTruthy();
+    expect(screen.getByText('Ostatnia synchronizacja: Brak synchronizacji')).toBeTruthy();
+    expect(screen.getByText('Skanowanie aktywne')).toBeTruthy();
+    expect(screen.getByTestId('connection-status')).toHaveProp('accessibilityLabel', 'Połączenie skanera: Tryb offline');
+    expect(screen.queryByText('Ponawianie automatyczne · E3002')).toBeNull();
+  });
+
+  it('admits a ticket, then rejects its second scan with the ticket details', async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak', seatDescription: 'Rząd 2' }]);
+    renderScan();
+    expect(screen.getByText('Gotowy do skanowania')).toBeTruthy();
+    expect(screen.getByText('Ostatnia synchronizacja: 18.12.2025, 14:05:09')).toBeTruthy();
+
+    await scan('AB12');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
+    expect(within(screen.getByTestId('scan-result-ticket')).getByText('Anna Nowak')).toBeTruthy();
+    expect(screen.getByTestId('history-item-name')).toHaveTextContent('Anna Nowak');
+    expect(screen.getByText('#AB12')).toBeTruthy();
+    expect(screen.queryByText('Gotowy do skanowania')).toBeNull();
+
+    await scan('AB12');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEWAŻNY');
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Bilet już został wykorzystany');
+    expect(within(screen.getByTestId('scan-result-ticket')).getByText('Rząd 2')).toBeTruthy();
+    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
+  });
+
+  it('shows a storage failure as an entry write error without ticket details', async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak' }]);
+    renderScan();
+    h.db.faults.failNext(1, new Error('disk I/O error'));
+    await scan('AB12');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BŁĄD ZAPISU WEJŚCIA');
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent(/Kod: E3003$/);
+    expect(screen.queryByTestId('scan-result-ticket')).toBeNull();
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('rejected') });
+  });
+
+  it('keeps scanning and counting online while the live channel is in error', async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak' }]);
+    await h.store.getState().setOnlineMode(EVENT, true);
+    renderScan({ connected: false, connecting: false, error: true });
+    expect(within(screen.getByTestId('connection-status')).getByText('Brak połączenia')).toBeTruthy();
+    expect(screen.getByText('Ponawianie automatyczne · E3002')).toBeTruthy();
+
+    await scan('AB12');
+    expect(services.checkInTicket).toHaveBeenCalledWith(EVENT, `${EVENT}-tier-AB12`);
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('valid') });
+    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
+  });
+
+  it('draws the three newest results and the fallbacks for nameless tickets', async () => {
+    await storeEvent([{ id: 'NODASH', firstName: '', lastName: '' }]);
+    renderScan();
+    await scan('NODASH');
+    expect(screen.getByText('Nieznany')).toBeTruthy();
+    expect(screen.getByText('#NODASH')).toBeTruthy();
+    expect(screen.getByTestId('history-item-name')).toHaveTextContent('', { exact: true });
+    await scan('X1');
+    await scan('X2');
+    await scan('X3');
+    const names = screen.getAllByTestId('history-item-name').map((node) => node.props.children);
+    expect(names).toEqual(['Nieznany bilet', 'Nieznany bilet', 'Nieznany bilet']);
+    expect(screen.getByText('Ostatnie skany')).toBeTruthy();
+  });
+
+  it('draws only the three newest of four results, newest first', async () => {
+    const people = ['Anna', 'Bartek', 'Celina', 'Dawid'];
+    await storeEvent(people.map((firstName, at) => ({ id: `${EVENT}-T${at}`, firstName, lastName: 'Nowak' })));
+    renderScan();
+    for (let at = 0; at < people.length; at += 1) await scan(`T${at}`);
+    const names = screen.getAllByTestId('history-item-name').map((node) => node.props.children);
+    expect(names).toEqual(['Dawid Nowak', 'Celina Nowak', 'Bartek Nowak']);
+  });
+
+  it.each([
+    [{ connected: false, connecting: false, error: true }, 'Brak połączenia', true],
+    [IDLE, 'Brak połączenia', true],
+    [{ connected: false, connecting: true, error: false }, 'Łączenie i synchronizacja…', false],
+    [{ connected: true, connecting: false, error: false }, 'Połączono', false],
+  ])('online channel %j reads %s', async (connection, label, retry) => {
+    await storeEvent([{ id: `${EVENT}-A1` }]);
+    await h.store.getState().setOnlineMode(EVENT, true);
+    renderScan(connection);
+    const status = screen.getByTestId('connection-status');
+    expect(within(status).getByText(label)).toBeTruthy();
+    expect(status).toHaveProp(
+      'accessibilityLabel',
+      `Połączenie skanera: ${label}${retry ? '. Automatyczne ponawianie. Kod E3002.' : ''}`,
+    );
+    expect(screen.queryByText('Ponawianie automatyczne · E3002') !== null).toBe(retry);
+  });
+});

@@ -1,0 +1,52 @@
+// The scan tab with its pipeline: listens while focused, keeps its result,
+// history and animations while the user visits the other tabs.
+
+import type { ReactNode } from 'react';
+import { useStore } from 'zustand';
+
+import { reportAppError } from '../../../../errors/appErrors';
+import { NETWORK_FAILURES_BEFORE_OFFER } from '../../../../scanner/scanPipeline';
+import { useScanPipeline, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
+import type { ConnectionState } from './scanTypes';
+import { ScanScreenView } from './ScanScreenView';
+import { useScanAnimations } from './useScanAnimations';
+
+export interface ScanScreenContentProps {
+  eventId: string;
+  focused: boolean;
+  services: ScanPipelineServices;
+  connection: ConnectionState;
+  counter: ReactNode;
+}
+
+export function ScanScreenContent({ eventId, focused, services, connection, counter }: ScanScreenContentProps) {
+  const animations = useScanAnimations();
+  const scan = useScanPipeline({ eventId, focused, animations }, services);
+  const eventData = useStore(services.store, (state) => state.events.get(eventId));
+  const pendingUploads = useStore(services.store, (state) => state.uploads.get(eventId)?.pending ?? 0);
+  const fallback = useStore(services.store, (state) => state.offlineFallback.has(eventId));
+  const offerOffline =
+    eventData?.onlineMode === true && !fallback && scan.networkFailures >= NETWORK_FAILURES_BEFORE_OFFER;
+  const switchOffline = () => {
+    services.store
+      .getState()
+      .setOnlineMode(eventId, false)
+      .catch((error: unknown) => reportAppError('E5001', error));
+  };
+  return (
+    <ScanScreenView
+      counter={counter}
+      eventData={eventData}
+      current={scan.currentResult}
+      history={scan.history}
+      busy={scan.busy}
+      isScanning={scan.isScanning}
+      connection={connection}
+      animations={animations}
+      pendingUploads={pendingUploads}
+      onAdmitOffline={(id) => void scan.admitOffline(id)}
+      onRetry={(id) => scan.retry(id)}
+      onSwitchOffline={offerOffline ? switchOffline : undefined}
+    />
+  );
+}

@@ -1,0 +1,22 @@
+// What the scan tab draws for one finished scan. The scan pipeline's own
+// result record satisfies it.
+
+import type { ScanResultKind } from '../../../../scanner/scanOutcome';
+import type { Ticket } from '../../../../store/records';
+
+export interface ShownScan {
+  id: string;
+  storageError: boolean;
+  ticket?: Ticket | null;
+  kind: ScanResultKind;
+  /** Admitted on the device without the server's confirmation. */
+  offline?: boolean;
+  message?: string | null;
+  timestamp: number | Date;
+}
+
+export interface ConnectionState {
+  connected: boolean;
+  connecting: boolean;
+  error: boolean;
+}

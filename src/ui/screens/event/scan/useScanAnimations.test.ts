@@ -1,0 +1,54 @@
+import { createScanAnimations } from './useScanAnimations';
+
+type Readable = { __getValue(): number };
+const valueOf = (value: unknown) => (value as Readable).__getValue();
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('scan animations', () => {
+  it('flashes green for 3.3 seconds in all and pulses and fades the card once', () => {
+    const anim = createScanAnimations(false);
+    anim.resultShown('valid');
+    jest.advanceTimersByTime(160);
+    expect(valueOf(anim.pulse)).toBeGreaterThan(1);
+    expect(valueOf(anim.fade)).toBeGreaterThan(0.3);
+    jest.advanceTimersByTime(1000);
+    expect(valueOf(anim.flash)).toBe(1);
+    expect(valueOf(anim.pulse)).toBe(1);
+    expect(valueOf(anim.fade)).toBe(1);
+    jest.advanceTimersByTime(2200);
+    expect(valueOf(anim.flash)).toBe(0);
+  });
+
+  it('starts a second result from wherever the first left the colour', () => {
+    const anim = createScanAnimations(false);
+    anim.resultShown('valid');
+    jest.advanceTimersByTime(1300 + 1000);
+    const midway = valueOf(anim.flash);
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1);
+    anim.resultShown('rejected');
+    jest.advanceTimersByTime(16);
+    expect(valueOf(anim.flash)).toBeLessThan(midway);
+    expect(valueOf(anim.flash)).toBeGreaterThan(-1);
+    jest.advanceTimersByTime(400);
+    expect(valueOf(anim.flash)).toBe(-1);
+    // Nothing of the first run comes back to pull the colour towards rest early.
+    jest.advanceTimersByTime(800);
+    expect(valueOf(anim.flash)).toBe(-1);
+  });
+
+  it('moves a new history row in and keeps pairs only for the history', () => {
+    const anim = createScanAnimations(false);
+    anim.historyEntered('a', ['a']);
+    const pair = anim.peekPair('a')!;
+    expect([valueOf(pair.offset), valueOf(pair.opacity)]).toEqual([-12, 0]);
+    jest.advanceTimersByTime(300);
+    expect([valueOf(pair.offset), valueOf(pair.opacity)]).toEqual([0, 1]);
+
+    anim.historyEntered('b', ['b']);
+    expect(anim.peekPair('a')).toBeUndefined();
+    expect(anim.peekPair('b')).toBeDefined();
+  });
+});

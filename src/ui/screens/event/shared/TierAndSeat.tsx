@@ -1,0 +1,43 @@
+// The tier and, when there is one, the seat of a ticket, for a row that the
+// caller lays out. The seat is cut at the end and takes at most 70% of the row;
+// beside a seat the tier keeps its own, short width whole.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Ticket } from '../../../../store/records';
+
+export interface TierAndSeatProps {
+  ticket: Pick<Ticket, 'tierName' | 'seatDescription'>;
+  color: string;
+  /** The smaller type of a list row instead of the scan result's. */
+  compact?: boolean;
+}
+
+export function TierAndSeat({ ticket, color, compact = false }: TierAndSeatProps) {
+  const iconSize = compact ? 14 : 18;
+  const variant = compact ? 'bodySmall' : 'bodyMedium';
+  return (
+    <>
+      <MaterialCommunityIcons name="tag-outline" size={iconSize} color={color} />
+      <Text variant={variant} numberOfLines={1} style={ticket.seatDescription ? styles.tierBesideSeat : styles.tier}>
+        {ticket.tierName}
+      </Text>
+      {ticket.seatDescription ? (
+        <>
+          <MaterialCommunityIcons name="map-marker-outline" size={iconSize} color={color} />
+          <Text variant={variant} numberOfLines={1} ellipsizeMode="tail" style={styles.seat}>
+            {ticket.seatDescription}
+          </Text>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  tier: { flexShrink: 1 },
+  tierBesideSeat: { flexShrink: 0, maxWidth: '40%' },
+  seat: { maxWidth: '70%', flexShrink: 1 },
+});

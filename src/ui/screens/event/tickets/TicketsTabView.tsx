@@ -1,0 +1,184 @@
+// The tickets tab drawn from its inputs: pinned header with refresh, notice
+// and search, then the virtualised list of the device copy or an empty state.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, TextInput } from 'react-native-paper';
+
+import { AppErrorNotice } from '../../../../errors/AppErrorNotice';
+import type { OfflineEvent, Ticket } from '../../../../store/records';
+import { TextField } from '../../../kit/TextField';
+import { Surface } from '../../../Surface';
+import { palette } from '../../../theme';
+import type { TicketActionDeps } from './ticketActions';
+import { TicketCard } from './TicketCard';
+import { ticketsEmptyState } from './ticketsEmptyState';
+import { buildTicketSearchIndex, filterTickets } from './ticketSearch';
+import { formatSyncText } from '../../../../i18n/formats';
+import { useSavedTicketsList } from './useSavedTicketsList';
+import { texts } from '../../../../i18n';
+
+export interface TicketsFeedState {
+  refetch: () => unknown;
+  isFetching: boolean;
+  isError: boolean;
+  error: unknown;
+  fetchStatus: string;
+}
+
+export interface TicketsTabViewProps {
+  eventId: string;
+  focused: boolean;
+  summary: OfflineEvent | null | undefined;
+  counter: ReactNode;
+  feed: TicketsFeedState;
+  getTickets: (eventId: string) => Promise<Ticket[]>;
+  actions: TicketActionDeps;
+}
+
+const NOTE = texts.tickets.offlineNote;
+
+export function TicketsTabView({ eventId, focused, summary, counter, feed, getTickets, actions }: TicketsTabViewProps) {
+  const [query, setQuery] = useState('');
+  const saved = useSavedTicketsList(eventId, summary?.ticketsRevision, focused, getTickets);
+  const index = useMemo(() => buildTicketSearchIndex(saved.tickets), [saved.tickets]);
+  // Typing stays responsive on large lists: the filter catches up with the field.
+  const deferredQuery = useDeferredValue(query);
+  const filtered = useMemo(() => filterTickets(index, deferredQuery), [index, deferredQuery]);
+
+  const { refetch, isFetching, isError, error: feedError, fetchStatus } = feed;
+  const savedError = saved.error;
+  const { reload } = saved;
+  const showNotice = isError || fetchStatus === 'paused' || savedError !== undefined;
+  const syncText = formatSyncText(summary?.lastSync ?? 0);
+  const onRefresh = useCallback(() => {
+    void refetch();
+  }, [refetch]);
+
+  const header = useMemo(
+    () => (
+      <Surface elevation="sm" style={styles.header} testID="tickets-header">
+        <View style={styles.headRow}>
+          <MaterialCommunityIcons name="account-group-outline" size={22} color={palette.neutral[700]} />
+          <Text variant="titleMedium" style={styles.headTitle}>
+            {texts.tickets.title}
+          </Text>
+          {counter}
+          <IconButton
+            icon="refresh"
+            size={16}
+            mode="outlined"
+            iconColor={palette.primary[500]}
+            style={[styles.refresh, isFetching && styles.disabled]}
+            disabled={isFetching}
+            onPress={onRefresh}
+            accessibilityLabel={texts.tickets.refresh}
+            testID="tickets-refresh"
+          />
+        </View>
+        <Text variant="bodySmall" style={styles.muted} testID="tickets-last-sync">
+          {texts.common.lastSync(syncText)}
+        </Text>
+        {showNotice ? (
+          <AppErrorNotice
+            compact
+            code={savedError !== undefined ? 'E5001' : 'E2001'}
+            error={savedError !== undefined ? savedError : feedError ?? undefined}
+            note={NOTE}
+            onRetry={savedError !== undefined ? reload : onRefresh}
+          />
+        ) : null}
+        <TextField
+          variant="rounded"
+          size="md"
+          icon="magnify"
+          placeholder={texts.tickets.searchPlaceholder}
+          value={query}
+          onChangeText={setQuery}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          testID="tickets-search"
+          trailing={
+            query !== '' ? (
+              <TextInput.Icon
+                icon="close-circle"
+                onPress={() => setQuery('')}
+                accessibilityLabel={texts.tickets.clearSearch}
+                testID="tickets-search-clear"
+              />
+            ) : undefined
+          }
+        />
+      </Surface>
+    ),
+    [counter, feedError, isFetching, onRefresh, query, reload, savedError, showNotice, syncText],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Ticket }) => (
+      <TicketCard item={item} eventId={eventId} onlineMode={summary?.onlineMode} actions={actions} />
+    ),
+    [actions, eventId, summary?.onlineMode],
+  );
+
+  const empty = ticketsEmptyState(deferredQuery, summary);
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      {filtered.length === 0 ? (
+        <Surface elevation="md" style={styles.empty} testID="tickets-empty">
+          <View style={styles.emptyIcon}>
+            <MaterialCommunityIcons name="account-group-outline" size={32} color={palette.primary[500]} />
+          </View>
+          <Text variant="titleMedium" style={styles.emptyTitle}>
+            {empty.title}
+          </Text>
+          <Text variant="bodyMedium" style={styles.center}>
+            {empty.text}
+          </Text>
+        </Surface>
+      ) : (
+        <FlashList
+          // A list of another length gets a list of its own: the list's layout
+          // cache breaks (rows drawn for indices that are gone) when its data
+          // shrinks from 100,000 rows to a few while a deferred render is
+          // pending, and a new search starts at the top anyway.
+          key={`${deferredQuery}\u0000${filtered.length}`}
+          data={filtered}
+          keyExtractor={(ticket) => ticket.id}
+          renderItem={renderItem}
+          showsVerticalScrollIndicator={false}
+          refreshing={isFetching}
+          onRefresh={onRefresh}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { margin: 12, padding: 12, gap: 8 },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headTitle: { fontWeight: '700', flex: 1 },
+  refresh: { margin: 0, borderColor: palette.primary[500] },
+  disabled: { opacity: 0.4 },
+  muted: { color: palette.neutral[500] },
+  list: { paddingBottom: 24 },
+  empty: { margin: 16, padding: 24, gap: 10, alignItems: 'center' },
+  emptyIcon: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.primary[100],
+  },
+  emptyTitle: { fontWeight: '700', textAlign: 'center' },
+  center: { textAlign: 'center' },
+});

@@ -1,0 +1,75 @@
+// Manual check-in and check-out from a row of the tickets tab. Failures never
+// escape: they are logged under the code of the step that was running and
+// shown as one coded line.
+
+import type { AppErrorCode } from '../../../../errors/appErrors';
+import { texts } from '../../../../i18n';
+import { checkInOnline } from '../../../../sync/checkIn';
+
+export interface TicketActionDeps {
+  checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
+  markTicketCheckedIn(eventId: string, ticketId: string): Promise<boolean>;
+  unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<unknown>;
+  reportAppError(code: AppErrorCode, error: unknown): void;
+  formatAppError(code: AppErrorCode, error: unknown): string;
+  showError(text: string): void;
+  /** Whether the server has (or may have) the admission; a check-out is then local only. */
+  serverHasAdmission?(eventId: string, ticketId: string): Promise<boolean>;
+  /** Asks staff before undoing an admission that the server still counts; true to go on. */
+  confirmLocalCheckOut?(): Promise<boolean>;
+}
+
+export interface TicketActionInput {
+  eventId: string;
+  ticketId: string;
+  checkedIn: boolean;
+  onlineMode: boolean | null | undefined;
+}
+
+export const CHECK_OUT_ONLINE_REFUSED = texts.tickets.checkOutOnlineRefused;
+
+/** Resolves once the attempt is over, whatever its outcome. */
+export async function checkInByHand(deps: TicketActionDeps, input: TicketActionInput): Promise<void> {
+  if (input.checkedIn) return;
+  let code: AppErrorCode = 'E3003';
+  try {
+    let admitted: boolean;
+    if (input.onlineMode === true) {
+      const outcome = await checkInOnline(
+        { confirmCheckIn: deps.checkInTicket, recordCheckIn: deps.markTicketCheckedIn },
+        input.eventId,
+        input.ticketId,
+      );
+      if (outcome.failedStep !== null) {
+        code = outcome.failedStep;
+        throw outcome.error;
+      }
+      admitted = outcome.recorded;
+    } else {
+      admitted = await deps.markTicketCheckedIn(input.eventId, input.ticketId);
+    }
+    if (!admitted) throw new Error('Ticket is no longer available in local storage');
+  } catch (error) {
+    deps.reportAppError(code, error);
+    deps.showError(deps.formatAppError(code, error));
+  }
+}
+
+/** Undoing an admission is an offline-only action: online, the server holds it. */
+export async function checkOutByHand(deps: TicketActionDeps, input: TicketActionInput): Promise<void> {
+  if (!input.checkedIn) return;
+  if (input.onlineMode === true) {
+    deps.showError(CHECK_OUT_ONLINE_REFUSED);
+    return;
+  }
+  try {
+    if (deps.serverHasAdmission && deps.confirmLocalCheckOut) {
+      const known = await deps.serverHasAdmission(input.eventId, input.ticketId);
+      if (known && !(await deps.confirmLocalCheckOut())) return;
+    }
+    await deps.unMarkTicketCheckedIn(input.eventId, input.ticketId);
+  } catch (error) {
+    deps.reportAppError('E3003', error);
+    deps.showError(deps.formatAppError('E3003', error));
+  }
+}
