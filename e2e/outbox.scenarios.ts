@@ -177,4 +177,15 @@ scenario('outbox: the network lost and back: waits without a request, then sends
   await waitUntil(() => pendingOnScanTab(page), (count) => count === 0, { what: 'the upload', timeoutMs: 10000 });
   expect(requests()).toBe(1);
   expect(server.ticket(eventId, ticket.id)?.checkInTime).not.toBeNull();
+
+  // The server has it now: undoing it is local only, and staff are asked first.
+  await openTab(page, 'Bilety');
+  await page.getByTestId('tickets-search').last().fill(scanCodeOf(ticket.id));
+  const row = page.getByTestId(`ticket-${ticket.id}`);
+  await waitUntil(() => row.textContent(), (text) => !!text?.includes('Użyty'), { what: 'the ticket listed as used' });
+  await row.getByTestId('ticket-check-out').click();
+  await page.getByText('serwer nadal liczy bilet jako wykorzystany', { exact: false }).waitFor({ timeout: 10000 });
+  await page.getByTestId('alert-dialog-confirm').click();
+  await waitUntil(() => row.textContent(), (text) => !!text?.includes('Ważny'), { what: 'the admission undone on the device' });
+  expect(server.ticket(eventId, ticket.id)?.checkInTime).not.toBeNull();
 });

@@ -95,10 +95,10 @@ const SELECT_ONE =
   'SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload, server_time AS serverTime, ' +
   'error_code AS errorCode, error_status AS errorStatus, attempts FROM device_admissions WHERE event_id = ? AND ticket_id = ?';
 
-/** The server has the admission, or may have it: its source is the server, or a request for it went out. */
+/** The server has the admission: its source is the server (confirmed, reported or uploaded), or it is a conflict. */
 const SERVER_KNOWS =
   "SELECT 1 AS known FROM admissions a LEFT JOIN device_admissions d ON d.event_id = a.event_id AND d.ticket_id = a.ticket_id " +
-  "WHERE a.event_id = ? AND a.ticket_id = ? AND (a.source = 'server' OR d.upload IN ('sent', 'confirmed', 'conflict'))";
+  "WHERE a.event_id = ? AND a.ticket_id = ? AND (a.source = 'server' OR d.upload = 'conflict')";
 
 const REQUEUE_REFUSED =
   "UPDATE device_admissions SET upload = 'waiting', error_code = NULL, error_status = NULL WHERE upload = 'refused' AND event_id = ?";

@@ -48,7 +48,7 @@ export interface OutboxState {
   refreshUploads(): Promise<void>;
   getUploadConflicts(eventId: string): Promise<UploadConflict[]>;
   getDeviceAdmission(eventId: string, ticketId: string): Promise<DeviceAdmission | null>;
-  /** Whether the server has this admission, or may have it (a request for it went out). */
+  /** Whether the server is known to have this admission (its source is the server, or a conflict). */
   serverHasAdmission(eventId: string, ticketId: string): Promise<boolean>;
   /** Puts the event's refused admissions back into the outbox. */
   retryRefusedUploads(eventId: string): Promise<void>;

@@ -13,7 +13,7 @@ export interface TicketActionDeps {
   reportAppError(code: AppErrorCode, error: unknown): void;
   formatAppError(code: AppErrorCode, error: unknown): string;
   showError(text: string): void;
-  /** Whether the server has (or may have) the admission; a check-out is then local only. */
+  /** Whether the server has the admission; a check-out is then local only. */
   serverHasAdmission?(eventId: string, ticketId: string): Promise<boolean>;
   /** Asks staff before undoing an admission that the server still counts; true to go on. */
   confirmLocalCheckOut?(): Promise<boolean>;
