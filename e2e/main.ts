@@ -6,7 +6,10 @@ import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
 import './outbox.scenarios';
+import './camera.scenarios';
 import './installedApp.scenarios';
+import './policy.scenarios';
+import './soak.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -11,7 +11,9 @@ import { connectOnlineManager, createAppQueryClient, createQueryPersister } from
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
 import { connectivity } from '../platform/connectivity';
+import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
+import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
@@ -72,6 +74,8 @@ const viewServices = createViewServices(
     lifecycle: appLifecycle,
     haptics,
     createWarningSound,
+    keepAwake,
+    camera: barcodeCamera,
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
   },
 );

@@ -11,7 +11,9 @@ import type { HttpClient } from '../api/httpClient';
 import type { TicketChannelDeps } from '../api/ticketChannel';
 import { queryTicketSource } from '../api/ticketWebsocket';
 import { formatAppError, reportAppError } from '../errors/appErrors';
+import type { BarcodeCamera } from '../platform/camera/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { ScannerModule } from '../platform/scanner/types';
 import type { ScanPipelineServices } from '../scanner/useScanPipeline';
 import type { EventRecord, Ticket } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
@@ -37,8 +39,11 @@ export interface CoreServices {
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
-export interface ViewPlatform extends Pick<ScanPipelineServices, 'scanner' | 'haptics' | 'createWarningSound'> {
+export interface ViewPlatform extends Pick<ScanPipelineServices, 'haptics' | 'createWarningSound' | 'keepAwake'> {
+  scanner: ScanPipelineServices['scanner'] & Pick<ScannerModule, 'hasHardwareScanner'>;
   lifecycle: AppLifecycle;
+  /** The camera that reads tickets on the scan tab. */
+  camera: BarcodeCamera;
   createSocket: TicketChannelDeps['createSocket'];
 }
 
@@ -58,6 +63,8 @@ export interface ViewServices {
   /** The event's live channel for as long as the calling view exists. */
   useLiveChannel(options: TicketWebsocketOptions): ChannelState;
   scanPipelineServices: ScanPipelineServices;
+  /** The camera that reads tickets on the scan tab. */
+  scanCamera: BarcodeCamera;
   ticketChannelDeps: TicketChannelDeps;
   /** The manual check-in actions with the given toast. */
   /** The manual check-in actions with the given toast and, for a local-only check-out, a question. */
@@ -65,9 +72,17 @@ export interface ViewServices {
   getStoredTickets(eventId: string): Promise<Ticket[]>;
 }
 
+/** The camera is offered where the platform has one and the device no scanner of its own. */
+export function cameraWhereNoScanner(
+  camera: BarcodeCamera,
+  scanner: Pick<ScannerModule, 'hasHardwareScanner'>,
+): BarcodeCamera {
+  return { ...camera, isSupported: () => camera.isSupported() && !scanner.hasHardwareScanner() };
+}
+
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
   const { scannerStore, httpClient, queryClient, getPage } = core;
-  const { scanner, lifecycle, haptics, createWarningSound, createSocket } = platform;
+  const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
@@ -92,7 +107,9 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       lifecycle,
       haptics,
       createWarningSound,
+      keepAwake,
     },
+    scanCamera: cameraWhereNoScanner(camera, scanner),
     useScannerEvents: () => useScannerEvents(getPage),
     useServerEvent: (eventId) => useServerEvent(eventId, getPage),
     useTicketsDownloading,

@@ -61,3 +61,5 @@ export const getStoredTickets: ViewServices['getStoredTickets'] = (eventId) => v
 
 /** The scan pipeline's services (the app's store, server confirmation and platform bindings). */
 export const scanPipelineServices = () => views().scanPipelineServices;
+/** The camera that reads tickets on the scan tab (offered where the device has no scanner of its own). */
+export const scanCamera = () => views().scanCamera;

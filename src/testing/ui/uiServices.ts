@@ -12,7 +12,9 @@ import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
 import { createFakeConnectivity, type FakeConnectivity } from '../../platform/connectivity/fake';
+import { createFakeBarcodeCamera } from '../../platform/camera/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
+import { createFakeKeepAwake } from '../../platform/keepAwake/fake';
 import { createFakeLifecycle } from '../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../platform/sound/fake';
@@ -87,6 +89,8 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
       lifecycle: createFakeLifecycle('active'),
       haptics: createFakeHaptics(),
       createWarningSound: createFakeWarningSound,
+      keepAwake: createFakeKeepAwake(),
+      camera: createFakeBarcodeCamera(),
       createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
     },
   );

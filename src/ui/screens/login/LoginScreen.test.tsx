@@ -101,6 +101,31 @@ it.each([400, 401])('answers a refusal with status %d by the wrong-credentials m
   expect(mockRouter.replace).not.toHaveBeenCalled();
 });
 
+it('answers a sign-in refused for too many attempts with its own message and E4001', async () => {
+  const limited = await startDemoServer({
+    port: 0,
+    password: 'demo-password-1',
+    signInLimits: { perAccount: { max: 1, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } },
+  });
+  try {
+    // These views talk to the limited server; afterEach disposes its services.
+    await ui.dispose();
+    ui = createUiServices(limited.url);
+    await ui.scannerStore.getState().initialize();
+    renderLogin();
+    type(limited.credentials.email, 'wrong-password');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByText('Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.\nKod błędu: E4001');
+    type(limited.credentials.email, limited.credentials.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByText('Zbyt wiele prób logowania. Odczekaj kilka minut i spróbuj ponownie.\nKod błędu: E4001');
+    expect(ui.errorLog.at(-1)).toEqual(['[E4001]', expect.objectContaining({ status: 429 })]);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  } finally {
+    await limited.close();
+  }
+});
+
 it('answers a sign-in without a token by the general message and E4001, with nobody signed in', async () => {
   server.faults.set({ http: [{ route: '/user/login', omit: ['access_token'] }] });
   renderLogin();

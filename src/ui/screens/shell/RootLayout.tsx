@@ -14,12 +14,15 @@ import { reportAppError } from '../../../errors/appErrors';
 import { logError } from '../../../errors/errorLog';
 import { configureScannerProfile, queryCache, scannerStore, useScanner } from '../../appServices';
 import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
+import { installIconFonts } from '../../kit/iconFonts';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
 import { StorageErrorScreen } from './StorageErrorScreen';
 import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
+
+installIconFonts();
 
 function initializeStore(): void {
   scannerStore

@@ -4,7 +4,7 @@
 import { useIsFocused } from 'expo-router';
 import { useMemo } from 'react';
 
-import { scanPipelineServices, useLiveChannel, useScanner } from '../../../appServices';
+import { scanCamera, scanPipelineServices, useLiveChannel, useScanner } from '../../../appServices';
 import { EventTicketCounter } from '../../../EventTicketCounter';
 import { useEventId } from '../EventIdProvider';
 import { ScanScreenContent } from './ScanScreenContent';
@@ -26,6 +26,7 @@ export function ScanScreen() {
       services={scanPipelineServices()}
       connection={connection}
       counter={counter}
+      camera={scanCamera()}
     />
   );
 }

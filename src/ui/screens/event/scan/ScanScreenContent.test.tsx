@@ -5,7 +5,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 
 import { setErrorSink } from '../../../../errors/errorLog';
 import { HttpFailure } from '../../../../errors/httpFailure';
+import { createFakeBarcodeCamera } from '../../../../platform/camera/fake';
 import { createFakeHaptics } from '../../../../platform/haptics/fake';
+import { createFakeKeepAwake } from '../../../../platform/keepAwake/fake';
 import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../../../platform/sound/fake';
@@ -38,6 +40,7 @@ beforeEach(async () => {
     lifecycle: createFakeLifecycle(),
     haptics: createFakeHaptics(),
     createWarningSound: () => createFakeWarningSound(),
+    keepAwake: createFakeKeepAwake(),
   };
 });
 afterEach(async () => {
@@ -58,7 +61,14 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30))
 
 function renderScan(connection: ConnectionState = IDLE) {
   return render(
-    <ScanScreenContent eventId={EVENT} focused services={services} connection={connection} counter={null} />,
+    <ScanScreenContent
+      eventId={EVENT}
+      focused
+      services={services}
+      connection={connection}
+      counter={null}
+      camera={createFakeBarcodeCamera()}
+    />,
   );
 }
 

@@ -6,10 +6,13 @@ import { useStore } from 'zustand';
 
 import { reportAppError } from '../../../../errors/appErrors';
 import { NETWORK_FAILURES_BEFORE_OFFER } from '../../../../scanner/scanPipeline';
+import type { BarcodeCamera } from '../../../../platform/camera/types';
 import { useScanPipeline, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
+import { CameraScanPanel } from './CameraScanPanel';
 import type { ConnectionState } from './scanTypes';
 import { ScanScreenView } from './ScanScreenView';
 import { useScanAnimations } from './useScanAnimations';
+import { useCameraScan } from './useCameraScan';
 
 export interface ScanScreenContentProps {
   eventId: string;
@@ -17,11 +20,14 @@ export interface ScanScreenContentProps {
   services: ScanPipelineServices;
   connection: ConnectionState;
   counter: ReactNode;
+  /** Reads codes with the camera, into the same pipeline as the scanner. */
+  camera: BarcodeCamera;
 }
 
-export function ScanScreenContent({ eventId, focused, services, connection, counter }: ScanScreenContentProps) {
+export function ScanScreenContent({ eventId, focused, services, connection, counter, camera }: ScanScreenContentProps) {
   const animations = useScanAnimations();
   const scan = useScanPipeline({ eventId, focused, animations }, services);
+  const cameraScan = useCameraScan(camera, focused, scan.submitText);
   const eventData = useStore(services.store, (state) => state.events.get(eventId));
   const pendingUploads = useStore(services.store, (state) => state.uploads.get(eventId)?.pending ?? 0);
   const fallback = useStore(services.store, (state) => state.offlineFallback.has(eventId));
@@ -47,6 +53,7 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
       onAdmitOffline={(id) => void scan.admitOffline(id)}
       onRetry={(id) => scan.retry(id)}
       onSwitchOffline={offerOffline ? switchOffline : undefined}
+      camera={<CameraScanPanel scan={cameraScan} View={camera.View} />}
     />
   );
 }

@@ -33,6 +33,8 @@ export interface ScanScreenViewProps {
   onRetry?: (resultId: string) => void;
   /** Shown after network failures in a row: switch the event to offline mode. */
   onSwitchOffline?: () => void;
+  /** The camera action or picture, above the results. */
+  camera?: ReactNode;
 }
 
 const FLASH_SCALE = flashScale();
@@ -51,6 +53,7 @@ export function ScanScreenView({
   onAdmitOffline,
   onRetry,
   onSwitchOffline,
+  camera,
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
   // Each kind flashes straight from the rest colour to its own.
@@ -88,6 +91,7 @@ export function ScanScreenView({
               </Button>
             </Surface>
           ) : null}
+          {camera}
           {current ? (
             <ScanResultCard
               result={current}
