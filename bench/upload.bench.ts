@@ -23,6 +23,7 @@ import { AdmissionUploader } from '../src/sync/admissionUpload';
 
 const UPLOADS = 10_000;
 const SCANS = 1_000;
+const WARM_UP = 300;
 const THROUGHPUT_TARGET = 0.8;
 const P99_TARGET = 2;
 const ACCOUNT = 'usr-demo';
@@ -61,12 +62,13 @@ export async function run(): Promise<{ throughputRatio: number; p99Ratio: number
       checkInTime,
     }));
     const free = rows.filter((row) => row.checkInTime === null).map((row) => row.id);
-    const needed = 2 * UPLOADS + 2 * SCANS;
+    const needed = 2 * UPLOADS + 2 * SCANS + WARM_UP;
     if (free.length < needed) throw new Error(`The demo event has ${free.length} free tickets, ${needed} needed`);
     const baselineSet = free.slice(0, UPLOADS);
     const uploadSet = free.slice(UPLOADS, 2 * UPLOADS);
     const idleScans = free.slice(2 * UPLOADS, 2 * UPLOADS + SCANS);
-    const busyScans = free.slice(2 * UPLOADS + SCANS, needed);
+    const busyScans = free.slice(2 * UPLOADS + SCANS, 2 * UPLOADS + 2 * SCANS);
+    const warmUp = free.slice(2 * UPLOADS + 2 * SCANS, needed);
 
     await state().initialize();
     state().login(token);
@@ -82,6 +84,8 @@ export async function run(): Promise<{ throughputRatio: number; p99Ratio: number
       }
     });
     await state().refreshUploads();
+    // The set-up's large writes are checkpointed now, not during the measured scans.
+    await repository.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 
     // Raw: the same check-in requests one after another, nothing else.
     const rawStart = performance.now();
@@ -94,6 +98,8 @@ export async function run(): Promise<{ throughputRatio: number; p99Ratio: number
       if (!result.isValid) throw new Error(`${ticketId}: ${result.message}`);
       return performance.now() - began;
     };
+    // The same scans first unmeasured, so that the idle figures are not those of a cold start.
+    for (const ticketId of warmUp) await scan(ticketId);
     const idle: number[] = [];
     for (const ticketId of idleScans) {
       idle.push(await scan(ticketId));
@@ -114,7 +120,7 @@ export async function run(): Promise<{ throughputRatio: number; p99Ratio: number
     uploader.stop();
 
     const admitted = new Set(server.admissions(BIG_EVENT_ID).map((admission) => admission.ticketId));
-    const missing = [...uploadSet, ...idleScans, ...busyScans].filter((id) => !admitted.has(id)).length;
+    const missing = [...uploadSet, ...warmUp, ...idleScans, ...busyScans].filter((id) => !admitted.has(id)).length;
     if (missing > 0) throw new Error(`${missing} admissions did not reach the server`);
 
     const rawRate = UPLOADS / rawMs;

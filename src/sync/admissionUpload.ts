@@ -30,7 +30,7 @@ export interface AdmissionUploaderDeps {
   batchSize?: number;
 }
 
-export const DEFAULT_UPLOAD_BATCH = 16;
+export const DEFAULT_UPLOAD_BATCH = 32;
 
 export type UploaderPhase = 'stopped' | 'idle' | 'sending' | 'backingOff' | 'offline';
 
