@@ -226,6 +226,39 @@ describe('what is sent', () => {
   });
 });
 
+describe('what earlier builds left', () => {
+  it('sends offline admissions stored without a record of this device, and never legacy ones', async () => {
+    const d = await open({ online: false });
+    const [earlier, legacy] = await d.free();
+    // As an earlier build wrote them: admissions only, no row of the helper table.
+    await d.db.repository.checkIn(EVENT, earlier.id, Date.now() - 60_000, 'offline');
+    await d.db.repository.checkIn(EVENT, legacy.id, Date.now() - 50_000, 'legacy');
+    const restarted = d.restart();
+    await restarted.getState().initialize();
+    expect(restarted.getState().uploads.get(EVENT)?.pending).toBe(1);
+    const uploader = new AdmissionUploader({ store: restarted, send: d.send, connectivity: d.connectivity, backoff: FAST_BACKOFF });
+    uploader.start();
+    d.connectivity.set(true);
+    await until(() => restarted.getState().uploads.get(EVENT)?.pending === 0, 'the upload');
+    await uploader.idle();
+    uploader.stop();
+    expect(d.send.mock.calls.map(([, id]) => id)).toEqual([earlier.id]);
+    expect(d.source(earlier.id)).toBe('server');
+    expect(d.source(legacy.id)).toBe('legacy');
+    expect(serverTimeOf(legacy.id)).toBeNull();
+  });
+
+  it('keeps the event\'s offline fallback across a restart', async () => {
+    const d = await open();
+    await d.store.getState().setOfflineFallback(EVENT, true);
+    const restarted = d.restart();
+    await restarted.getState().initialize();
+    expect(restarted.getState().offlineFallback.has(EVENT)).toBe(true);
+    await restarted.getState().setOfflineFallback(EVENT, false);
+    expect(restarted.getState().offlineFallback.has(EVENT)).toBe(false);
+  });
+});
+
 describe('restarts', () => {
   it('a restart while a request is out neither loses nor doubles the admission', async () => {
     const d = await open();
