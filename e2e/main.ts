@@ -6,6 +6,8 @@ import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
 import './outbox.scenarios';
+import './browserKill.scenarios';
+import './secondTab.scenarios';
 import './camera.scenarios';
 import './installedApp.scenarios';
 import './policy.scenarios';

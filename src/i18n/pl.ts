@@ -35,6 +35,9 @@ export const pl = {
       E4001: 'Nie udało się zalogować',
       E4002: 'Nie udało się pobrać danych konta',
       E5001: 'Nie udało się odczytać zapisanych biletów',
+      // Start-up found the database file unreadable (its key lost or the file
+      // damaged), moved it aside and began a fresh one (docs/storage.md).
+      E5002: 'Zapisane bilety były nieczytelne',
       E9001: 'Nie udało się wyświetlić ekranu',
     },
     messages: {
@@ -67,6 +70,10 @@ export const pl = {
     preparing: 'Przygotowywanie zapisanych biletów…',
     storageErrorTitle: 'Nie udało się otworzyć zapisanych biletów',
     storageErrorText: 'Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001',
+    setAsideNote:
+      'Nie dało się ich odczytać na tym urządzeniu: klucz zapisanych danych został utracony albo plik jest uszkodzony. ' +
+      'Plik odłożono bez usuwania, a aplikacja zaczyna od pustej bazy. Pobierz ponownie bilety wydarzeń; ' +
+      'wejścia zapisane tylko na tym urządzeniu nie są w nowej bazie.',
     notFoundTitle: 'Oops!',
     notFoundText: 'This screen does not exist.',
     notFoundLink: 'Go to home screen!',

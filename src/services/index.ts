@@ -17,9 +17,9 @@ import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
-import { secretBox } from '../platform/secureStore';
+import { databaseKey, secretBox } from '../platform/secureStore';
 import { createWarningSound } from '../platform/sound';
-import { sqliteDriver } from '../platform/sqlite';
+import { createSqliteDriver } from '../platform/sqlite';
 import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -32,7 +32,7 @@ import { createViewServices } from './viewServices';
 // configuration the app does not start.
 const environment = getAppEnvironment();
 
-const repository = new ScannerRepository(sqliteDriver);
+const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
 const scannerStore = createScannerStore({
   repository,

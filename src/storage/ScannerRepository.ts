@@ -49,11 +49,20 @@ export class ScannerRepository implements ScannerRepositoryContract {
   private opening: Promise<void> | null = null;
   /** What this device admitted and its uploads (the outbox). */
   readonly device = new DeviceAdmissionsTable(() => this.db);
+  private setAside: string | null = null;
 
   constructor(
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
   ) {}
+
+  /**
+   * The name under which opening moved an unreadable file aside before it
+   * began a fresh one (see the encrypted driver), or null.
+   */
+  get setAsideFile(): string | null {
+    return this.setAside;
+  }
 
   get db(): SqlDatabase {
     if (!this.database) throw new Error('Scanner database is not open');
@@ -72,6 +81,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   private async connect(): Promise<void> {
     const database = await this.driver.open(this.fileName);
+    // Kept even when the steps below fail: the next open begins on the fresh
+    // file and would not know that the old one was set aside.
+    if (database.setAsideAs) this.setAside = database.setAsideAs;
     try {
       await database.exec(CONNECTION_SETTINGS);
       const row = await database.getFirst<{ user_version?: number }>(READ_SCHEMA_VERSION);

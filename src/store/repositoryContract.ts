@@ -18,6 +18,11 @@ export interface LegacyEventEntry {
 
 export interface ScannerRepositoryContract {
   open(): Promise<void>;
+  /**
+   * Set when opening found the file unreadable (its key lost), moved it aside
+   * under this name and began a fresh one; null otherwise.
+   */
+  readonly setAsideFile?: string | null;
   /** True once the legacy carry-over has run (successfully) on this device. */
   migrationComplete(): Promise<boolean>;
   importLegacy(entries: Map<string, LegacyEventEntry>): Promise<void>;

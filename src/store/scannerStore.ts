@@ -36,6 +36,11 @@ export interface ScannerStoreDeps {
 export interface ScannerState extends AuthState, OutboxState {
   ready: boolean;
   storageError: Error | null;
+  /**
+   * The name under which start-up moved an unreadable database file aside
+   * before beginning a fresh one; the app shell tells the user and clears it.
+   */
+  storageSetAside: string | null;
   events: ReadonlyMap<string, OfflineEvent>;
 
   initialize(): Promise<void>;

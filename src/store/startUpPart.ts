@@ -19,7 +19,7 @@ export interface StartUpDeps {
 export function createStartUpPart(
   { set, get, repository }: Pick<StoreContext, 'set' | 'get' | 'repository'>,
   { kv, secretBox }: StartUpDeps,
-): Pick<ScannerState, 'ready' | 'storageError' | 'initialize'> {
+): Pick<ScannerState, 'ready' | 'storageError' | 'storageSetAside' | 'initialize'> {
   let attempt: Promise<void> | null = null;
 
   const runInitialization = async (): Promise<void> => {
@@ -52,7 +52,7 @@ export function createStartUpPart(
 
     const events = new Map<string, OfflineEvent>();
     for (const [id, summary] of stored) events.set(id, { ...summary, ticketsRevision: 0 });
-    set({ ...auth, ...outbox, events, ready: true });
+    set({ ...auth, ...outbox, events, storageSetAside: repository.setAsideFile ?? null, ready: true });
   };
 
   const initialize = (): Promise<void> => {
@@ -73,7 +73,7 @@ export function createStartUpPart(
     return attempt;
   };
 
-  return { ready: false, storageError: null, initialize };
+  return { ready: false, storageError: null, storageSetAside: null, initialize };
 }
 
 /**

@@ -20,6 +20,7 @@ import { createFakeScanner } from '../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../platform/sound/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
+import type { DatabaseKeyStore } from '../../platform/secureStore/types';
 import { tempDatabase, type TempDatabase } from '../storageSupport';
 import { installAppServices } from '../../services/installed';
 import { createViewServices, type ViewServices } from '../../services/viewServices';
@@ -57,11 +58,13 @@ export interface UiServicesOptions {
   device?: UiDevice;
   /** The HTTP client's time-out, for tests of a request that runs out of time. */
   timeoutMs?: number;
+  /** Runs the device's encrypted database under this key store. */
+  databaseKeys?: DatabaseKeyStore;
 }
 
 export function createUiServices(baseURL: string, options: UiServicesOptions = {}): UiServices {
   const device = options.device ?? { kv: createFakeKeyValueStore(), secretBox: createFakeSecretBox() };
-  const db = tempDatabase();
+  const db = tempDatabase(undefined, { keys: options.databaseKeys });
   const errorLog: unknown[][] = [];
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
