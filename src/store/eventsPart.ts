@@ -36,6 +36,7 @@ export function createEventsPart({
   now,
   enqueue,
   publishEvent,
+  outbox,
 }: StoreContext): Pick<
   ScannerState,
   'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'getTickets'
@@ -78,6 +79,11 @@ export function createEventsPart({
             replaceTickets: (id, list, time, event) => repository.replaceTickets(id, list, time, event),
             eventToStore: (current) => withDownloadFields(current.event, download),
             takeEarly: (id, list) => early.take(id, list),
+            // A list without a ticket takes this device's admission of it along.
+            afterChange: async () => {
+              outbox.admissionsRemoved();
+              if (get().uploads.has(eventId)) await outbox.recount();
+            },
           },
           eventId,
           ticketsOf(download) as readonly ServerTicket[],
@@ -98,6 +104,8 @@ export function createEventsPart({
         const expired = [...events.keys()].filter((id) => !retained.has(id));
         await repository.deleteEvents(expired);
         set({ events: retained });
+        outbox.admissionsRemoved();
+        await outbox.recount();
       });
     },
 

@@ -16,6 +16,8 @@ export interface TicketListFlowDeps {
   eventToStore(current: OfflineEvent): EventRecord;
   /** The write of this very list started while it was downloaded, if any. */
   takeEarly?(eventId: string, tickets: readonly ServerTicket[]): EarlyTicketList | undefined;
+  /** Inside the last operation, after a write that changed tickets or admissions and before its summary is published. */
+  afterChange?(): Promise<void>;
 }
 
 /** Comparisons that may be overtaken by a change of the stored list before the write runs as one operation. */
@@ -77,6 +79,7 @@ export async function storeTicketList(
         const event = deps.eventToStore(summary);
         const outcome = await current.apply(event);
         if (!outcome) return false;
+        if (outcome.changed) await deps.afterChange?.();
         publish(summary, event, outcome);
         return true;
       });
@@ -93,6 +96,7 @@ export async function storeTicketList(
     if (!newer(current, lastSync)) return;
     const event = deps.eventToStore(current);
     const checkedInCount = await deps.replaceTickets(eventId, tickets, lastSync, event);
+    await deps.afterChange?.();
     publish(current, event, { changed: true, checkedInCount });
   });
 }
