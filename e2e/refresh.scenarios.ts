@@ -95,6 +95,7 @@ scenario('refresh: scans at the 100,000-ticket event are answered at once while 
   server.faults.dropSockets(eventId);
   const results = await scans;
 
+  if (process.env.E2E_VERBOSE) console.log(`    scans answered in ${results.map((r) => Math.round(r.ms)).join(", ")} ms`);
   expect(results.filter((r) => r.ms > ANSWERED_WITHIN_MS)).toEqual([]);
   expect(await page.getByText('Sprawdzanie biletu…').count()).toBe(0);
   await waitUntil(() => connection(page), (label) => label === 'Połączenie skanera: Połączono', {
