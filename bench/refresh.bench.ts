@@ -83,6 +83,8 @@ async function scanFigures(root: string): Promise<RefreshFigure[]> {
   const base = list();
   let lastSync = 1_000;
   await store.getState().setEventTickets(EVENT, base, (lastSync += 1));
+  // the same scans with nothing else running, for comparison
+  const idle = await scansDuring(store, new Promise((resolve) => setTimeout(resolve, 400)), 5);
   const identical: number[] = [];
   const changed: number[] = [];
   const times: { identical: number[]; changed: number[] } = { identical: [], changed: [] };
@@ -104,6 +106,7 @@ async function scanFigures(root: string): Promise<RefreshFigure[]> {
     const p99 = percentile(latencies, 99);
     return { name, p99, scans: latencies.length, writeMs: median(writeMs), met: p99 <= P99_TARGET_MS };
   };
+  console.log(`idle: p99 of ${idle.length} scans with nothing else running ${percentile(idle, 99).toFixed(2)} ms`);
   return [
     figure(`(a) p99 of scans during an identical ${TICKETS}-ticket refresh`, identical, times.identical),
     figure('(b) p99 of scans during a refresh with 1% of the tickets changed', changed, times.changed),

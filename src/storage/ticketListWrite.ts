@@ -68,7 +68,7 @@ export interface TicketListWriteOptions {
 
 let stagingTables = 0;
 
-const SLICE_MS = 6;
+const SLICE_MS = 4;
 const DIRECT_LIMIT = 256;
 const READ_SLICE = 1000;
 /** Staged rows per multi-row insert: 13 values each, 3,328 in all, within the 32,766 of every build the app runs on. */
