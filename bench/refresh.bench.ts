@@ -91,11 +91,15 @@ async function scanFigures(root: string): Promise<RefreshFigure[]> {
   let code = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     const same = base.map((t) => ({ ...t }));
+    // 1% of the tickets renamed, spread over the list
+    const next = base.map((t, i) => (i % 100 === round ? { ...t, lastName: `${t.lastName} (${round})` } : t));
+    // The lists exist before their writes start, as a download does: the
+    // collection of what building them here left behind (100,000 objects at
+    // once) is not the write's (npm run bench exposes gc).
+    (globalThis as { gc?: () => void }).gc?.();
     let started = performance.now();
     identical.push(...(await scansDuring(store, store.getState().setEventTickets(EVENT, same, (lastSync += 1)), (code += 1))));
     times.identical.push(performance.now() - started);
-    // 1% of the tickets renamed, spread over the list
-    const next = base.map((t, i) => (i % 100 === round ? { ...t, lastName: `${t.lastName} (${round})` } : t));
     started = performance.now();
     changed.push(...(await scansDuring(store, store.getState().setEventTickets(EVENT, next, (lastSync += 1)), (code += 1))));
     times.changed.push(performance.now() - started);
