@@ -13,7 +13,7 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import { generateServiceWorker } from '../scripts/serviceWorker';
 import { startDemoServer, type DemoServer } from '../server/app';
-import { ARTIFACTS, DIST, eventCard, ROOT, screenshot, signIn } from './harness';
+import { ARTIFACTS, DIST, eventCard, ROOT, screenshot, signIn, wedgeScan } from './harness';
 import { buildFiles, cachedRequests, waitForServiceWorker, withOwnProfile, withoutRevision } from './installedApp';
 import { scenario, waitUntil } from './runner';
 
@@ -34,16 +34,6 @@ function installedScenario(name: string, run: (server: DemoServer) => Promise<vo
 
 function scanCodeOf(ticketId: string): string {
   return ticketId.slice(ticketId.lastIndexOf('-') + 1);
-}
-
-/** One keyboard-wedge read, delivered inside the page in one go. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((text) => {
-    for (const key of [...text, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 async function resultTitle(page: Page, title: string): Promise<void> {

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 
 import { openDemoDatabase } from '../server/openDatabase';
 import { SMALL_EVENT_ID } from '../server/seed';
-import { DIST, eventCard, fillSignIn, ROOT } from './harness';
+import { DIST, eventCard, fillSignIn, ROOT, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
 
 const SOAK_MS = Number(process.env.SOAK_SECONDS ?? 45) * 1000;
@@ -69,15 +69,6 @@ async function post(url: string, body: unknown): Promise<unknown> {
 
 async function connectionLabel(page: Page): Promise<string | null> {
   return page.getByTestId('connection-status').last().getAttribute('aria-label', { timeout: 1000 }).catch(() => null);
-}
-
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((read) => {
-    for (const key of [...read, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 scenario('soak: wedge scans while the live channel drops every few seconds; page heap and server RSS stay flat', async ({ page, pageErrors }) => {
