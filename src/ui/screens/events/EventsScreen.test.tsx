@@ -49,13 +49,28 @@ function renderList() {
   );
 }
 
-it('shows the server list when it can be fetched', async () => {
+/**
+ * A test of the rendered list. After each redraw the list plans its next batch
+ * of cards on a 50 ms timer; the list is unmounted in the same turn as the
+ * test's last look, so that the timer cannot fire between the test and the
+ * clean-up, outside act() (which happens on a busy machine). Whatever the test
+ * awaits outside the queries of the screen goes through act() for the same
+ * reason.
+ */
+function listTest(name: string, body: () => Promise<void>) {
+  it(name, async () => {
+    await body();
+    screen.unmount();
+  });
+}
+
+listTest('shows the server list when it can be fetched', async () => {
   renderList();
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
   expect(screen.queryByText(STORED_NOTE)).toBeNull();
 });
 
-it('falls back to the stored events with the E1001 note when the server cannot be reached', async () => {
+listTest('falls back to the stored events with the E1001 note when the server cannot be reached', async () => {
   await ui.scannerStore.getState().setEvent(storedEvent);
   await server.stop();
   renderList();
@@ -66,19 +81,19 @@ it('falls back to the stored events with the E1001 note when the server cannot b
   expect(screen.getByText('Spróbuj ponownie')).toBeTruthy();
 });
 
-it('shows the full E1001 notice with a retry and no card when nothing is stored either', async () => {
+listTest('shows the full E1001 notice with a retry and no card when nothing is stored either', async () => {
   await server.stop();
   renderList();
   await screen.findByText('Nie udało się wczytać wydarzeń');
   expect(screen.queryByText(STORED_NOTE)).toBeNull();
   expect(screen.queryAllByTestId(/^event-card-/)).toHaveLength(0);
 
-  await server.start();
+  await act(() => server.start());
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
 });
 
-it('treats a paused fetch like a failure and shows the stored events', async () => {
+listTest('treats a paused fetch like a failure and shows the stored events', async () => {
   const { onlineManager } = jest.requireActual('@tanstack/react-query');
   await ui.scannerStore.getState().setEvent(storedEvent);
   onlineManager.setOnline(false);
@@ -92,7 +107,7 @@ it('treats a paused fetch like a failure and shows the stored events', async () 
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
 });
 
-it('shows "Brak wydarzeń" when the server answers an empty list, even with events stored', async () => {
+listTest('shows "Brak wydarzeń" when the server answers an empty list, even with events stored', async () => {
   await ui.scannerStore.getState().setEvent(storedEvent);
   server.faults.set({ http: [{ route: '/management/events/scanner', patch: { events: [], meta: { count: 0 } } }] });
   renderList();
@@ -100,7 +115,7 @@ it('shows "Brak wydarzeń" when the server answers an empty list, even with even
   expect(screen.queryByTestId('event-card-stored-1')).toBeNull();
 });
 
-it('keeps the stored tickets and shows E2001 in the card when a sync fails', async () => {
+listTest('keeps the stored tickets and shows E2001 in the card when a sync fails', async () => {
   const eventId = server.seed.smallEventId;
   renderList();
   const sync = await screen.findByTestId(`event-sync-${eventId}`);
@@ -119,7 +134,7 @@ it('keeps the stored tickets and shows E2001 in the card when a sync fails', asy
   expect(ui.errorLog.filter(([code]) => code === '[E2001]')).toHaveLength(1);
 });
 
-it('opens an event only after storing it', async () => {
+listTest('opens an event only after storing it', async () => {
   mockRouter.push.mockClear();
   const eventId = server.seed.smallEventId;
   renderList();
@@ -129,7 +144,7 @@ it('opens an event only after storing it', async () => {
   expect(ui.scannerStore.getState().events.has(eventId)).toBe(true);
 });
 
-it('shows a download started elsewhere as busy and ignores presses until it ends', async () => {
+listTest('shows a download started elsewhere as busy and ignores presses until it ends', async () => {
   const eventId = server.seed.smallEventId;
   renderList();
   const idle = await screen.findByTestId(`event-sync-${eventId}`);
@@ -142,14 +157,14 @@ it('shows a download started elsewhere as busy and ignores presses until it ends
   expect(within(screen.getByTestId(`event-card-${eventId}`)).getByText('Synchronizowanie…')).toBeTruthy();
   const before = server.requests.count('GET /management/events/:eventId/tickets/scanner');
   fireEvent.press(busy);
-  await elsewhere;
+  await act(() => elsewhere);
 
   const again = await screen.findByLabelText(`Synchronizuj bilety: ${name}`);
   expect(again.props.accessibilityState).toEqual({ disabled: false, busy: false });
   expect(server.requests.count('GET /management/events/:eventId/tickets/scanner')).toBe(before);
 });
 
-it('shows the stored events while the first download runs, and only then the server list', async () => {
+listTest('shows the stored events while the first download runs, and only then the server list', async () => {
   await ui.scannerStore.getState().setEvent(storedEvent);
   server.faults.set(SLOW_EVENTS);
   renderList();
@@ -159,7 +174,7 @@ it('shows the stored events while the first download runs, and only then the ser
   expect(screen.queryByTestId('event-card-stored-1')).toBeNull();
 });
 
-it('shows "Ładowanie wydarzeń…" while the first download runs with nothing stored', async () => {
+listTest('shows "Ładowanie wydarzeń…" while the first download runs with nothing stored', async () => {
   server.faults.set(SLOW_EVENTS);
   renderList();
   expect(screen.getByText('Ładowanie wydarzeń…')).toBeTruthy();
@@ -167,11 +182,11 @@ it('shows "Ładowanie wydarzeń…" while the first download runs with nothing s
   expect(screen.queryByText('Ładowanie wydarzeń…')).toBeNull();
 });
 
-it('gives the general message under the title while a refetch waits for a network, even after an earlier failure', async () => {
+listTest('gives the general message under the title while a refetch waits for a network, even after an earlier failure', async () => {
   const { onlineManager } = jest.requireActual('@tanstack/react-query');
   renderList();
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
-  await server.stop();
+  await act(() => server.stop());
   await act(() => ui.queryClient.refetchQueries());
   await screen.findByText(STORED_NOTE);
   expect(screen.getByText(NETWORK_MESSAGE)).toBeTruthy();
@@ -191,7 +206,7 @@ it('gives the general message under the title while a refetch waits for a networ
 describe('event card', () => {
   beforeEach(() => server.stop());
 
-  it('marks an event never synchronised in amber, without the warning line', async () => {
+  listTest('marks an event never synchronised in amber, without the warning line', async () => {
     await ui.scannerStore.getState().setEvent({ ...storedEvent, soldTicketsCount: 5 });
     renderList();
     await screen.findByTestId('event-card-stored-1');
@@ -200,7 +215,7 @@ describe('event card', () => {
     expect(screen.queryByText('Brak zapisanych biletów mimo sprzedaży')).toBeNull();
   });
 
-  it('warns about an event synchronised without tickets while tickets were sold', async () => {
+  listTest('warns about an event synchronised without tickets while tickets were sold', async () => {
     const store = ui.scannerStore.getState();
     await store.setEvent({ ...storedEvent, soldTicketsCount: 5 });
     await store.setEventTickets('stored-1', [], Date.UTC(2026, 11, 24, 18, 5));
@@ -211,7 +226,7 @@ describe('event card', () => {
     expect(footerColour('stored-1')).toBe(palette.warning[50]);
   });
 
-  it('shows the date, time and place of the event, and a neutral footer once tickets are stored', async () => {
+  listTest('shows the date, time and place of the event, and a neutral footer once tickets are stored', async () => {
     const store = ui.scannerStore.getState();
     const eventDate = Date.UTC(2027, 0, 5, 7, 3);
     await store.setEvent({ ...storedEvent, eventDate, soldTicketsCount: 1 });
@@ -226,7 +241,7 @@ describe('event card', () => {
   });
 });
 
-it('changes nothing and shows no error when the synchronised list is not newer than the stored one', async () => {
+listTest('changes nothing and shows no error when the synchronised list is not newer than the stored one', async () => {
   const eventId = server.seed.smallEventId;
   const store = ui.scannerStore.getState();
   const later = Date.now() + 86_400_000;
@@ -244,7 +259,7 @@ it('changes nothing and shows no error when the synchronised list is not newer t
   expect(screen.queryByTestId('app-error-notice')).toBeNull();
 });
 
-it('builds three cards at first and the further ones once the list has been laid out', async () => {
+listTest('builds three cards at first and the further ones once the list has been laid out', async () => {
   renderList();
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
   expect(screen.queryAllByTestId(/^event-card-/)).toHaveLength(3);
