@@ -5,6 +5,7 @@ import './startUp.scenarios';
 import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
+import './outbox.scenarios';
 import './browserKill.scenarios';
 import './secondTab.scenarios';
 import './camera.scenarios';

@@ -4,11 +4,13 @@
 // reach the set through their one door (`src/ui/appServices.ts`).
 
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
+import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
+import { connectivity } from '../platform/connectivity';
 import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
@@ -22,6 +24,7 @@ import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
+import { AdmissionUploader } from '../sync/admissionUpload';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
@@ -53,7 +56,7 @@ const httpClient = createHttpClient({
 /** A GET through the shared client, completing with the parsed body. */
 const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
-connectOnlineManager();
+connectOnlineManager(connectivity);
 const queryClient = createAppQueryClient();
 const { persistOptions } = createQueryPersister(
   keyValue,
@@ -77,6 +80,17 @@ const viewServices = createViewServices(
   },
 );
 
+/**
+ * Sends the device's offline admissions while someone is signed in and the
+ * network is up; it waits for the store to be ready by itself.
+ */
+const admissionUploader = new AdmissionUploader({
+  store: scannerStore,
+  send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
+  connectivity,
+});
+admissionUploader.start();
+
 installAppServices({
   scannerStore,
   queryClient,
@@ -84,4 +98,6 @@ installAppServices({
   appUpdates,
   configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
   viewServices,
+  uploads: admissionUploader,
+  connectivity,
 });

@@ -2,8 +2,10 @@
 // serial queue, one operation at a time, so the repository holds no locks.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
+import type { DeviceMark, UploadState } from '../store/outboxRecords';
 import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
 import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
+import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
 import {
   checkInTimeOf,
   ticketColumns,
@@ -45,6 +47,8 @@ const isFiniteNumber = (value: unknown): value is number =>
 export class ScannerRepository implements ScannerRepositoryContract {
   private database: SqlDatabase | null = null;
   private opening: Promise<void> | null = null;
+  /** What this device admitted and its uploads (the outbox). */
+  readonly device = new DeviceAdmissionsTable(() => this.db);
   private setAside: string | null = null;
 
   constructor(
@@ -87,6 +91,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
       if (version > SCHEMA_VERSION) throw new Error('Unsupported scanner database version');
       await database.transaction(async () => {
         for (const statement of SCHEMA) await database.exec(statement);
+        for (const statement of DEVICE_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
       });
     } catch (failure) {
@@ -230,8 +235,25 @@ export class ScannerRepository implements ScannerRepositoryContract {
     return changes > 0;
   }
 
-  checkIn(eventId: string, ticketId: string, timestamp: number | null, source: AdmissionSource): Promise<boolean> {
-    return this.insertAdmission(eventId, ticketId, timestamp, source);
+  /**
+   * With `device`, the admission is one of this device's: it is recorded in
+   * the helper table in the same transaction, waiting for the server when its
+   * source is "offline" and confirmed when it is "server".
+   */
+  checkIn(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    source: AdmissionSource,
+    device?: DeviceMark,
+  ): Promise<boolean> {
+    if (!device) return this.insertAdmission(eventId, ticketId, timestamp, source);
+    const upload: UploadState = source !== 'offline' ? 'confirmed' : device.window ? 'sent' : 'waiting';
+    return this.db.transaction(async () => {
+      const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
+      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
+      return inserted;
+    });
   }
 
   async checkOut(eventId: string, ticketId: string): Promise<boolean> {

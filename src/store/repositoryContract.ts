@@ -1,6 +1,7 @@
 // What the store needs of the device database. `ScannerRepository` in the
 // storage layer implements it; the store knows only this contract.
 
+import type { DeviceAdmissionsContract, DeviceMark } from './outboxRecords';
 import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket } from './records';
 
 /** An event as the database holds it: the summary without the in-memory revision. */
@@ -33,10 +34,22 @@ export interface ScannerRepositoryContract {
   getTickets(eventId: string): Promise<Ticket[]>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
-  /** True when a row was written; an unknown or already admitted ticket writes nothing. */
-  checkIn(eventId: string, ticketId: string, timestamp: number | null, source: AdmissionSource): Promise<boolean>;
+  /**
+   * True when a row was written; an unknown or already admitted ticket writes
+   * nothing. With `device`, the admission is one of this device's and is
+   * recorded in its helper table in the same transaction.
+   */
+  checkIn(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    source: AdmissionSource,
+    device?: DeviceMark,
+  ): Promise<boolean>;
   checkOut(eventId: string, ticketId: string): Promise<boolean>;
   /** Adds the server's admissions; all or none. Returns how many were new. */
   syncAdmissions(eventId: string, admissions: readonly ScannedTicket[]): Promise<number>;
   deleteEvents(ids: readonly string[]): Promise<void>;
+  /** What this device admitted and its uploads (the outbox). */
+  readonly device: DeviceAdmissionsContract;
 }

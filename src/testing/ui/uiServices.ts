@@ -11,6 +11,7 @@ import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
+import { createFakeConnectivity, type FakeConnectivity } from '../../platform/connectivity/fake';
 import { createFakeBarcodeCamera } from '../../platform/camera/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
 import { createFakeKeepAwake } from '../../platform/keepAwake/fake';
@@ -41,6 +42,9 @@ export interface UiServices {
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   /** The screens' flows and bundles over these singletons, as the composition root builds them. */
   viewServices: ViewServices;
+  /** Stands in for the upload of offline admissions; records "Wyślij teraz". */
+  uploads: { sendNow: jest.Mock<void, []> };
+  connectivity: FakeConnectivity;
   dispose(): Promise<void>;
 }
 
@@ -94,7 +98,11 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     },
   );
   const appUpdates = createFakeAppUpdates();
+  const uploads = { sendNow: jest.fn() };
+  const connectivity = createFakeConnectivity(true);
   const uninstall = installAppServices({
+    uploads,
+    connectivity,
     scannerStore: store,
     queryClient,
     persistOptions,
@@ -113,6 +121,8 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     appUpdates,
     persistOptions,
     viewServices,
+    uploads,
+    connectivity,
     async dispose() {
       restoreSink();
       queryClient.clear();

@@ -6,11 +6,15 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export interface Alerts {
   alert(title: string, message: string): void;
+  /** A question with a cancel and a confirming button; true when confirmed. */
+  confirm(title: string, message: string, labels: { confirm: string; cancel: string }): Promise<boolean>;
 }
 
 interface AlertState {
   title: string;
   message: string;
+  /** Present for a question: its labels and who waits for the answer. */
+  question?: { confirm: string; cancel: string; answer(yes: boolean): void };
 }
 
 const AlertContext = createContext<Alerts | null>(null);
@@ -18,8 +22,30 @@ const AlertContext = createContext<Alerts | null>(null);
 export function AlertDialogProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<AlertState | null>(null);
   const alert = useCallback((title: string, message: string) => setCurrent({ title, message }), []);
-  const api = useMemo<Alerts>(() => ({ alert }), [alert]);
-  const close = useCallback(() => setCurrent(null), []);
+  const confirm = useCallback<Alerts['confirm']>(
+    (title, message, labels) =>
+      new Promise<boolean>((resolve) => {
+        setCurrent((previous) => {
+          // A question still open counts as cancelled.
+          previous?.question?.answer(false);
+          return { title, message, question: { ...labels, answer: resolve } };
+        });
+      }),
+    [],
+  );
+  const api = useMemo<Alerts>(() => ({ alert, confirm }), [alert, confirm]);
+  const close = useCallback(() => {
+    setCurrent((previous) => {
+      previous?.question?.answer(false);
+      return null;
+    });
+  }, []);
+  const accept = useCallback(() => {
+    setCurrent((previous) => {
+      previous?.question?.answer(true);
+      return null;
+    });
+  }, []);
 
   return (
     <AlertContext.Provider value={api}>
@@ -33,14 +59,30 @@ export function AlertDialogProvider({ children }: { children: ReactNode }) {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={close} testID="alert-dialog-close">
-              OK
-            </Button>
+            {current?.question ? (
+              <>
+                <Button onPress={close} testID="alert-dialog-cancel">
+                  {current.question.cancel}
+                </Button>
+                <Button onPress={accept} mode="contained" testID="alert-dialog-confirm">
+                  {current.question.confirm}
+                </Button>
+              </>
+            ) : (
+              <Button onPress={close} testID="alert-dialog-close">
+                OK
+              </Button>
+            )}
           </Dialog.Actions>
         </Dialog>
       </Portal>
     </AlertContext.Provider>
   );
+}
+
+/** The dialogs when a provider is above, else null (a view drawn on its own). */
+export function useAlertsIfAny(): Alerts | null {
+  return useContext(AlertContext);
 }
 
 export function useAlerts(): Alerts {

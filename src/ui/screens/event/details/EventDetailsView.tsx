@@ -3,7 +3,7 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -21,6 +21,8 @@ export interface EventDetailsViewProps {
   summary: OfflineEvent | null | undefined;
   setOnlineMode: (eventId: string, onlineMode: boolean) => Promise<void>;
   showError: (text: string) => void;
+  /** The card of this device's uploads, placed under the scanning mode. */
+  outbox?: ReactNode;
 }
 
 const COLORS = {
@@ -76,7 +78,7 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError }: EventDetailsViewProps) {
+export function EventDetailsView({ summary, setOnlineMode, showError, outbox }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -173,6 +175,8 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
             testID="scan-mode-switch"
           />
         </Surface>
+
+        {outbox ?? null}
 
         <Surface elevation="md" style={styles.card} testID="event-details-card">
           <View style={styles.heading}>

@@ -2,8 +2,9 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Animated, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
+import { texts } from '../../../../i18n';
 import { scanCodeOf } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { getStatusAccent, getStatusBg, getStatusIcon, resultTitle, SCAN_COLORS } from './scanLook';
@@ -16,9 +17,15 @@ export interface ScanResultCardProps {
   result: ShownScan;
   pulse: Animated.Value;
   fade: Animated.Value;
+  /** "Wpuść offline" of an unconfirmed result. */
+  onAdmitOffline?: () => void;
+  /** "Ponów" of an unconfirmed result. */
+  onRetry?: () => void;
+  /** While either action runs. */
+  acting?: boolean;
 }
 
-export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
+export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, acting = false }: ScanResultCardProps) {
   const accent = getStatusAccent(result.kind);
   const title = resultTitle(result);
   const { ticket } = result;
@@ -42,6 +49,14 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
               {formatTimeOfDay(result.timestamp)}
             </Text>
           </View>
+          {result.offline ? (
+            <View style={styles.offlineMark} accessibilityLabel={texts.outbox.offlineMarkLabel} testID="scan-result-offline">
+              <MaterialCommunityIcons name="cloud-off-outline" size={16} color={SCAN_COLORS.amberText} />
+              <Text variant="labelLarge" style={styles.offlineText}>
+                {texts.outbox.offlineMark}
+              </Text>
+            </View>
+          ) : null}
         </Animated.View>
         {result.message ? (
           <Animated.View style={{ opacity: fade }}>
@@ -68,6 +83,36 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
             </View>
           </Surface>
         ) : null}
+        {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
+          <View style={styles.actions}>
+            {onAdmitOffline ? (
+              <Button
+                mode="contained"
+                icon="cloud-off-outline"
+                buttonColor="#b45309"
+                onPress={onAdmitOffline}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-admit-offline"
+              >
+                {texts.outbox.admitOffline}
+              </Button>
+            ) : null}
+            {onRetry ? (
+              <Button
+                mode="outlined"
+                icon="refresh"
+                textColor="#92400e"
+                onPress={onRetry}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-retry"
+              >
+                {texts.outbox.retry}
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
       </Surface>
     </Animated.View>
   );
@@ -85,4 +130,18 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   strong: { fontWeight: '700', flexShrink: 1 },
   divider: { marginVertical: 4 },
+  offlineMark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: SCAN_COLORS.amberTint,
+    borderWidth: 1,
+    borderColor: SCAN_COLORS.amber,
+  },
+  offlineText: { color: SCAN_COLORS.amberText, fontWeight: '700' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  action: { minHeight: 48 },
 });

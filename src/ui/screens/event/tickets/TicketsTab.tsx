@@ -6,6 +6,8 @@ import { useMemo } from 'react';
 
 import { getStoredTickets, ticketActions, useEventTicketsFeed, useScanner } from '../../../appServices';
 import { EventTicketCounter } from '../../../EventTicketCounter';
+import { texts } from '../../../../i18n';
+import { useAlerts } from '../../../kit/AlertDialogProvider';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
@@ -21,7 +23,20 @@ export function TicketsTab() {
   const refetch = useSteadyCallback(download.refetch);
   const feed: TicketsFeedState = { ...download, refetch };
   const toasts = useToasts();
-  const actions = useMemo(() => ticketActions((text) => toasts.showError(text)), [toasts]);
+  const alerts = useAlerts();
+  const actions = useMemo(
+    () =>
+      ticketActions(
+        (text) => toasts.showError(text),
+        // A check-out of an admission the server has is local only: staff are asked first.
+        () =>
+          alerts.confirm(texts.outbox.checkOutTitle, texts.outbox.checkOutServerKnows, {
+            confirm: texts.outbox.checkOutConfirm,
+            cancel: texts.outbox.cancel,
+          }),
+      ),
+    [toasts, alerts],
+  );
   const counter = useMemo(() => <EventTicketCounter eventId={eventId} />, [eventId]);
   return (
     <TicketsTabView
