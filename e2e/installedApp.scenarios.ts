@@ -12,6 +12,7 @@ import { expect } from 'expect';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import { generateServiceWorker } from '../scripts/serviceWorker';
+import { PERSIST_INSTANCE, PERSIST_KEY, QUERY_STALE_TIME_MS } from '../src/api/queryClient';
 import { startDemoServer, type DemoServer } from '../server/app';
 import { ARTIFACTS, DIST, eventCard, ROOT, screenshot, signIn, wedgeScan } from './harness';
 import { buildFiles, cachedRequests, waitForServiceWorker, withOwnProfile, withoutRevision } from './installedApp';
@@ -60,6 +61,43 @@ async function storeTickets(page: Page, eventId: string): Promise<string> {
     (text) => Number(text) > 0,
     { what: 'tickets stored on the device' },
   ).then((text) => text ?? '');
+}
+
+const SAVED_CACHE = `${PERSIST_INSTANCE}:${PERSIST_KEY}`;
+const DROP_SAVED_CACHE = 'e2e-drop-saved-cache';
+
+/** The data time of the events list in the saved query cache, or null while it holds none. */
+function savedEventsListTime(page: Page): Promise<number | null> {
+  return page.evaluate((entry) => {
+    try {
+      const saved = JSON.parse(localStorage.getItem(entry) ?? 'null') as {
+        clientState?: { queries?: { queryKey: unknown[]; state: { status: string; dataUpdatedAt: number } }[] };
+      } | null;
+      const list = saved?.clientState?.queries?.find(
+        (query) => query.queryKey[0] === 'scanner-events' && query.state.status === 'success',
+      );
+      return list ? list.state.dataUpdatedAt : null;
+    } catch {
+      return null;
+    }
+  }, SAVED_CACHE);
+}
+
+/**
+ * Lets the next load of the page start as if the saved cache had never
+ * been written (the tab closed before the first save, or an update
+ * discarded it): the entry is removed before any script of the app runs.
+ */
+async function armSavedCacheDrop(context: BrowserContext, page: Page): Promise<void> {
+  await context.addInitScript(
+    ({ entry, marker }) => {
+      if (sessionStorage.getItem(marker) === null) return;
+      sessionStorage.removeItem(marker);
+      localStorage.removeItem(entry);
+    },
+    { entry: SAVED_CACHE, marker: DROP_SAVED_CACHE },
+  );
+  await page.evaluate((marker) => sessionStorage.setItem(marker, '1'), DROP_SAVED_CACHE);
 }
 
 /** The small event as the server holds it: its tickets, two not yet admitted, and how many are admitted. */
@@ -116,12 +154,34 @@ installedScenario('the build is precached whole, the app is installable, and it 
     expect(((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([]);
 
     const stored = await storeTickets(page, eventId);
+    // The cache is saved a moment after it changes; the start below relies on the saved list.
+    const listTime = await waitUntil(() => savedEventsListTime(page), (time) => time !== null, {
+      what: 'the events list in the saved cache',
+    });
     await context.setOffline(true);
     await server.stop();
 
+    // Started with no network and the list saved: the saved list is shown at once. Under a
+    // minute old it asks for no fetch and is shown as downloaded; older, the fetch waits for a
+    // network and the stored events are merged in under the note.
+    await page.reload();
+    await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
+    await eventCard(page, eventId).waitFor({ timeout: 30000 });
+    expect(await page.getByTestId(`event-ticket-count-${eventId}`).textContent()).toBe(stored);
+    const listAge = (await page.evaluate(() => Date.now())) - (listTime ?? 0);
+    if (listAge < QUERY_STALE_TIME_MS) {
+      await eventCard(page, server.seed.todayEventId).waitFor({ timeout: 30000 });
+      expect(await page.getByText(STORED_NOTE).count()).toBe(0);
+    } else {
+      await page.getByText(STORED_NOTE).waitFor({ timeout: 30000 });
+    }
+
+    // Started with no network and nothing saved: the stored events, with the note.
+    await armSavedCacheDrop(context, page);
     await page.reload();
     await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
     await page.getByText(STORED_NOTE).waitFor({ timeout: 30000 });
+    expect(await savedEventsListTime(page)).toBeNull();
     expect(await page.getByTestId(`event-ticket-count-${eventId}`).textContent()).toBe(stored);
     // The cached page keeps the isolation the SQLite build was opened with.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
