@@ -5,6 +5,7 @@ import './startUp.scenarios';
 import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
+import './accessibility.scenarios';
 
 import { runScenarios } from './runner';
 

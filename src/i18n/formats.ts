@@ -1,5 +1,5 @@
-// Every date, time and sort order of the app in its one locale, in the
-// device's time zone. Nothing else names the locale.
+// Every date, time, number and sort order of the app in its one locale, in
+// the device's time zone. Nothing else names the locale.
 import { texts } from './index';
 
 export const LOCALE = 'pl-PL';
@@ -22,6 +22,7 @@ const DAY_AND_SECOND: Intl.DateTimeFormatOptions = {
 };
 
 const COLLATOR = new Intl.Collator(LOCALE);
+const COUNT = new Intl.NumberFormat(LOCALE);
 
 function isTime(ms: unknown): ms is number {
   return typeof ms === 'number' && Number.isFinite(ms);
@@ -64,4 +65,29 @@ export function formatSyncText(lastSync: number | null | undefined): string {
 /** The locale's order of two texts, for sorting. */
 export function compareText(a: string, b: string): number {
   return COLLATOR.compare(a, b);
+}
+
+/**
+ * A count as the locale writes it: "100 000" with a no-break space, while a
+ * four-digit number stays whole ("2500"), exactly as the platform gives it.
+ */
+export function formatCount(count: number): string {
+  return COUNT.format(count);
+}
+
+// Letters that Unicode does not decompose into a base letter and a mark.
+const UNDECOMPOSED: Readonly<Record<string, string>> = { ł: 'l', đ: 'd', ø: 'o', ß: 'ss', æ: 'ae', œ: 'oe' };
+const MARKS = /[\u0300-\u036f]/g;
+const UNDECOMPOSED_LETTERS = /[łđøßæœ]/g;
+
+/**
+ * A text folded for matching: lower case (the Unicode mapping, the same on
+ * every device), without diacritics, so that "lecka" matches "Łęcka" and
+ * "zolc" matches "Żółć". Only plain-ASCII texts skip the work.
+ */
+export function foldForSearch(text: string): string {
+  const lower = text.toLowerCase();
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7f]*$/.test(lower)) return lower;
+  return lower.normalize('NFD').replace(MARKS, '').replace(UNDECOMPOSED_LETTERS, (letter) => UNDECOMPOSED[letter]);
 }

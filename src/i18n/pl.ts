@@ -8,7 +8,10 @@ export const pl = {
     /** Followed by the code, e.g. "Kod błędu: E2001". */
     errorCode: 'Kod błędu: ',
     ok: 'OK',
+    cancel: 'Anuluj',
+    closeDialog: 'Zamknij okno',
     back: 'Wstecz',
+    backToEvents: 'Wróć do listy wydarzeń',
     signOut: 'Wyloguj się',
     appName: 'Tavorin Scan',
     testEnvironment: 'Środowisko testowe',
@@ -101,6 +104,7 @@ export const pl = {
   event: {
     loading: 'Ładowanie wydarzenia...',
     noStoredCopy: 'Na tym urządzeniu nie ma zapisanej kopii wydarzenia.',
+    tabsLabel: 'Zakładki wydarzenia',
     tabs: {
       details: 'Szczegóły',
       tickets: 'Bilety',
@@ -135,6 +139,10 @@ export const pl = {
     checkIn: 'Zamelduj',
     checkOut: 'Cofnij zameldowanie',
     checkOutOnlineRefused: 'Nie można cofnąć zameldowania w trybie online.',
+    checkOutQuestion: 'Cofnąć zameldowanie?',
+    checkOutQuestionText: (name: string, code: string) =>
+      `Bilet ${code} (${name}) znów będzie ważny i będzie można nim wejść jeszcze raz.`,
+    checkOutConfirm: 'Cofnij',
     used: 'Użyty',
     valid: 'Ważny',
     empty: {

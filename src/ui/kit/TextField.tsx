@@ -24,6 +24,25 @@ export type TextFieldProps = Omit<TextInputProps, 'mode' | 'left' | 'right' | 'l
   trailing?: ReactNode;
 };
 
+/**
+ * The field's leading icon is decoration: the control kit draws every
+ * adornment as a button, so this one is taken out of the focus order and
+ * hidden from assistive technology; a press still focuses the field.
+ */
+function FieldIcon({ icon }: { icon: IconName }) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={palette.neutral[500]}
+      forceTextInputFocus
+      focusable={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
 export function TextField({ variant = 'outline', size = 'md', icon, trailing, disabled, style, ...input }: TextFieldProps) {
   const metrics = HEIGHTS[size];
   return (
@@ -37,7 +56,7 @@ export function TextField({ variant = 'outline', size = 'md', icon, trailing, di
       placeholderTextColor={palette.neutral[400]}
       outlineColor={palette.neutral[300]}
       outlineStyle={{ borderRadius: variant === 'rounded' ? 999 : 10 }}
-      left={icon ? <TextInput.Icon icon={icon} color={palette.neutral[500]} forceTextInputFocus /> : undefined}
+      left={icon ? <FieldIcon icon={icon} /> : undefined}
       right={trailing}
       style={[{ backgroundColor: '#ffffff', fontSize: metrics.font, minHeight: metrics.height }, disabled && { opacity: 0.4 }, style]}
     />

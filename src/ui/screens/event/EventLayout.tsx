@@ -1,10 +1,10 @@
 // The frame of an opened event: its own request for the event, the ticket
 // download bound to the store while the event is open, and the tab bar.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../kit/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -77,26 +77,31 @@ export function EventTabs({ eventId }: { eventId: string }) {
     <Tabs
       initialRouteName="index"
       screenOptions={{ headerShown: false, tabBarActiveTintColor: PRIMARY }}
+      tabBar={(props) => (
+        <View role="navigation" aria-label={texts.event.tabsLabel}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
     >
       <Tabs.Screen
         name="index"
         options={{
           title: texts.event.tabs.details,
-          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.index} color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS.index} color={color} size={size} />,
         }}
       />
       <Tabs.Screen
         name="tickets"
         options={{
           title: texts.event.tabs.tickets,
-          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.tickets} color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS.tickets} color={color} size={size} />,
         }}
       />
       <Tabs.Screen
         name="scan"
         options={{
           title: texts.event.tabs.scan,
-          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.scan} color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS.scan} color={color} size={size} />,
         }}
       />
     </Tabs>

@@ -1,7 +1,7 @@
 // One event of the list, drawn from its props: the part that opens the
 // event, the device's copy of its tickets and the sync button.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../kit/Icon';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
@@ -71,7 +71,7 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
             <Text style={styles.name} numberOfLines={2}>
               {name}
             </Text>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={palette.neutral[400]} />
+            <Icon name="chevron-right" size={22} color={palette.neutral[400]} />
           </View>
           <InfoLine icon="calendar-month-outline" text={formatDate(item.eventDate, 'date')} />
           <InfoLine icon="clock-outline" text={formatDate(item.eventDate, 'time')} />
@@ -92,7 +92,7 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
           <View style={[styles.footerCell, styles.footerRight]}>
             <Text style={styles.caption}>{texts.events.card.storedCaption}</Text>
             <View style={styles.countRow}>
-              <MaterialCommunityIcons name="ticket-confirmation-outline" size={16} color={palette.neutral[600]} />
+              <Icon name="ticket-confirmation-outline" size={16} color={palette.neutral[600]} />
               <Text style={styles.value} testID={`event-ticket-count-${item.id}`}>
                 {ticketCount}
               </Text>
@@ -131,7 +131,7 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
 function InfoLine({ icon, text }: { icon: 'calendar-month-outline' | 'clock-outline' | 'map-marker-outline'; text: string }) {
   return (
     <View style={styles.infoLine}>
-      <MaterialCommunityIcons name={icon} size={16} color={palette.neutral[500]} />
+      <Icon name={icon} size={16} color={palette.neutral[500]} />
       <Text style={styles.infoText} numberOfLines={2}>
         {text}
       </Text>

@@ -27,13 +27,13 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
     <SafeAreaView style={styles.safe}>
       <KeyboardAvoidingView style={styles.safe} behavior="padding">
         <ScrollView contentContainerStyle={styles.scroll} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-          <View style={styles.top}>
+          <View style={styles.top} role="banner">
             <BrandLogo tone="dark" width={220} height={41} />
             <View style={styles.badge}>
               <TestEnvironmentBadge />
             </View>
           </View>
-          <View style={styles.middle}>
+          <View style={styles.middle} role="main">
             <Surface elevation="md" style={styles.card}>
               <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
                 {texts.login.heading}
@@ -62,7 +62,7 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
                   onChangeText={onChangePassword}
                   secureTextEntry
                   autoCapitalize="none"
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   accessibilityLabel={texts.login.passwordLabel}
                   onSubmitEditing={onSubmit}

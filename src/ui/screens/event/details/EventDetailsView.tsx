@@ -1,7 +1,7 @@
 // The details tab: cover with the event's name, date and place, the scanning
 // mode switch, the organiser's additional details and the description.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
@@ -51,7 +51,7 @@ function Row({ row }: { row: DetailRow }) {
       </Text>
       {row.kind === 'rule' ? (
         <View style={styles.rowValue}>
-          <MaterialCommunityIcons
+          <Icon
             name={row.forbidden ? 'cancel' : 'check-circle-outline'}
             size={18}
             color={row.forbidden ? palette.error[500] : palette.success[500]}
@@ -62,7 +62,7 @@ function Row({ row }: { row: DetailRow }) {
         </View>
       ) : row.kind === 'age' ? (
         <View style={styles.rowValue}>
-          <MaterialCommunityIcons name="alert" size={18} color={palette.warning[500]} />
+          <Icon name="alert" size={18} color={palette.warning[500]} />
           <Text variant="bodyMedium" style={styles.strong}>
             {row.value}
           </Text>
@@ -99,7 +99,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
 
   if (!event) {
     return (
-      <View style={styles.missing}>
+      <View style={styles.missing} role="main">
         <Text variant="titleMedium" style={styles.missingText}>
           {texts.details.notFound}
         </Text>
@@ -112,7 +112,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
   const rows = detailRows(parsed.value);
 
   return (
-    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page} testID="event-details">
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page} testID="event-details" role="main">
       <View style={styles.cover}>
         {cover ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />
@@ -126,14 +126,14 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
             </Text>
           ) : null}
           <View style={styles.coverLine}>
-            <MaterialCommunityIcons name="calendar" size={16} color="#ffffff" />
+            <Icon name="calendar" size={16} color="#ffffff" />
             <Text variant="bodyMedium" style={styles.white}>
               {`${when.date} ${when.time}`.trim()}
             </Text>
           </View>
           {event.place !== undefined && event.place !== null ? (
             <View style={styles.coverLine}>
-              <MaterialCommunityIcons name="map-marker" size={16} color="#ffffff" />
+              <Icon name="map-marker" size={16} color="#ffffff" />
               <Text variant="bodyMedium" style={styles.white}>
                 {formatPlace(event.place)}
               </Text>
@@ -148,7 +148,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
         ) : null}
 
         <Surface elevation="sm" style={styles.modeCard} testID="scan-mode-card">
-          <MaterialCommunityIcons
+          <Icon
             name={onlineMode ? 'cloud-outline' : 'cloud-off-outline'}
             size={24}
             color={onlineMode ? COLORS.online : COLORS.offline}
@@ -176,7 +176,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
 
         <Surface elevation="md" style={styles.card} testID="event-details-card">
           <View style={styles.heading}>
-            <MaterialCommunityIcons name="information-outline" size={20} color={palette.primary[500]} />
+            <Icon name="information-outline" size={20} color={palette.primary[500]} />
             <Text variant="titleSmall">{texts.details.detailsTitle}</Text>
           </View>
           {rows.map((row) => (

@@ -1,6 +1,6 @@
 // The latest scan: badge, title, time, reason and the ticket it identified.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -32,7 +32,7 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
       >
         <Animated.View style={[styles.head, { opacity: fade }]}>
           <View style={[styles.badge, { backgroundColor: accent }]}>
-            <MaterialCommunityIcons name={getStatusIcon(result.kind)} size={36} color="#ffffff" />
+            <Icon name={getStatusIcon(result.kind)} size={36} color="#ffffff" />
           </View>
           <View style={styles.headText}>
             <Text variant="titleLarge" style={[styles.title, { color: accent }]} testID="scan-result-title">
@@ -53,13 +53,13 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
         {ticket ? (
           <Surface elevation="sm" style={styles.ticket} testID="scan-result-ticket">
             <View style={styles.line}>
-              <MaterialCommunityIcons name="account" size={20} color={SCAN_COLORS.grey} />
+              <Icon name="account" size={20} color={SCAN_COLORS.grey} />
               <Text variant="titleMedium" style={styles.strong}>
                 {displayName(ticket)}
               </Text>
             </View>
             <View style={styles.line}>
-              <MaterialCommunityIcons name="ticket-confirmation-outline" size={20} color={SCAN_COLORS.grey} />
+              <Icon name="ticket-confirmation-outline" size={20} color={SCAN_COLORS.grey} />
               <Text variant="bodyLarge">{`#${scanCodeOf(ticket.id)}`}</Text>
             </View>
             <Divider style={styles.divider} />

@@ -42,7 +42,7 @@ export function ScanScreenView({
 }: ScanScreenViewProps) {
   const background = animations.flash.interpolate(FLASH_SCALE);
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <View style={styles.header}>
         {counter}
         <View style={styles.status}>

@@ -2,11 +2,15 @@
 // download and the toasts.
 
 import { useIsFocused } from 'expo-router';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { getStoredTickets, ticketActions, useEventTicketsFeed, useScanner } from '../../../appServices';
 import { EventTicketCounter } from '../../../EventTicketCounter';
+import { useAlerts } from '../../../kit/AlertDialogProvider';
 import { useToasts } from '../../../kit/ToastProvider';
+import { scanCodeOf, type Ticket } from '../../../../store/records';
+import { texts } from '../../../../i18n';
+import { displayName } from '../shared/ticketText';
 import { useEventId } from '../EventIdProvider';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 import { useSteadyCallback } from '../shared/useSteadyCallback';
@@ -22,6 +26,16 @@ export function TicketsTab() {
   const feed: TicketsFeedState = { ...download, refetch };
   const toasts = useToasts();
   const actions = useMemo(() => ticketActions((text) => toasts.showError(text)), [toasts]);
+  const alerts = useAlerts();
+  const confirmCheckOut = useCallback(
+    (ticket: Ticket) =>
+      alerts.confirm({
+        title: texts.tickets.checkOutQuestion,
+        message: texts.tickets.checkOutQuestionText(displayName(ticket), `#${scanCodeOf(ticket.id)}`),
+        confirmLabel: texts.tickets.checkOutConfirm,
+      }),
+    [alerts],
+  );
   const counter = useMemo(() => <EventTicketCounter eventId={eventId} />, [eventId]);
   return (
     <TicketsTabView
@@ -32,6 +46,7 @@ export function TicketsTab() {
       feed={feed}
       getTickets={getStoredTickets}
       actions={actions}
+      confirmCheckOut={confirmCheckOut}
     />
   );
 }
