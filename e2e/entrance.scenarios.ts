@@ -168,7 +168,8 @@ entranceScenario('100,000-ticket event', async ({ server, page, pageErrors }) =>
   await eventCard(page, eventId).click();
   await page.getByTestId('event-details').waitFor({ timeout: 30000 });
   await openTab(page, 'Skanowanie');
-  await waitUntil(() => counterText(page), (label) => label.endsWith(` z ${total}`), {
+  // Counts are grouped as the platform's pl-PL format writes them ("100 000").
+  await waitUntil(() => counterText(page), (label) => label.endsWith(` z ${new Intl.NumberFormat('pl-PL').format(total)}`), {
     what: 'all tickets stored on the device',
     timeoutMs: 45000,
   });

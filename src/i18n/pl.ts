@@ -22,7 +22,8 @@ export const pl = {
     offline: 'Offline',
     ticketCounter: {
       caption: 'Zeskanowane / wszystkie',
-      label: (admitted: number, total: number) => `Zeskanowane bilety: ${admitted} z ${total}`,
+      /** Both counts as `formatCount` writes them. */
+      label: (admitted: string, total: string) => `Zeskanowane bilety: ${admitted} z ${total}`,
     },
   },
   errors: {
@@ -57,6 +58,8 @@ export const pl = {
     eventNotStored: 'Bilety tego wydarzenia nie są zapisane na urządzeniu',
     ticketNotFound: 'Bilet nie został znaleziony',
     ticketAlreadyUsed: 'Bilet już został wykorzystany',
+    otherEvent: (name: string) => `To bilet na inne wydarzenie: ${name}`,
+    otherEventUnnamed: 'To bilet na inne wydarzenie zapisane na urządzeniu',
   },
   place: {
     unavailable: 'Miejsce niedostępne offline',
@@ -90,7 +93,9 @@ export const pl = {
     emptyText: 'Na razie nie masz żadnych wydarzeń. Przeciągnij w dół aby odświeżyć lub użyj przycisku poniżej.',
     refresh: 'Odśwież',
     card: {
-      open: (name: string) => `Otwórz wydarzenie ${name}`,
+      /** The open action's name followed by the card's visible date, time and place. */
+      open: (name: string, date: string, time: string, place: string) =>
+        `Otwórz wydarzenie ${name}, ${date}, ${time}, ${place}`,
       lastSyncCaption: 'Ostatnia synchronizacja biletów',
       storedCaption: 'Bilety na urządzeniu',
       soldButNoneStored: 'Brak zapisanych biletów mimo sprzedaży',

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { ScannedTicket, ServerTicket } from '../store/records';
-import { SELECT_TICKET_BY_SCAN_CODE } from './schema';
+import { SELECT_OTHER_EVENT_OF_SCAN_CODE, SELECT_TICKET_BY_SCAN_CODE } from './schema';
 import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
 
 let temp: TempDatabase;
@@ -258,6 +258,18 @@ describe('ticket lookups', () => {
 
   it('findTicket looks only in the given event', async () => {
     expect(await repo().findTicket('other', '100')).toBeNull();
+  });
+
+  it('findOtherEventOfScanCode names another stored event holding the code, never the scanned one', async () => {
+    await repo().saveEvent(event('F'));
+    await repo().replaceTickets('F', [ticket('F-777'), ticket('F-100')], 1, event('F'));
+    expect(await repo().findOtherEventOfScanCode('777', 'E')).toBe('F');
+    expect(await repo().findOtherEventOfScanCode('100', 'E')).toBe('F');
+    expect(await repo().findOtherEventOfScanCode('100', 'F')).toBe('E');
+    expect(await repo().findOtherEventOfScanCode('777', 'F')).toBeNull();
+    expect(await repo().findOtherEventOfScanCode("' OR 1=1 --", 'E')).toBeNull();
+    const plan = temp.inspect<{ detail: string }>(`EXPLAIN QUERY PLAN ${SELECT_OTHER_EVENT_OF_SCAN_CODE}`, '777', 'E');
+    expect(plan.map((step) => step.detail).join('\n')).toContain('USING INDEX tickets_any_event_scan_code');
   });
 
   it('getTicket finds by id', async () => {

@@ -29,6 +29,7 @@ import {
   SELECT_EVENT_TICKETS,
   SELECT_IMPORT_MARKER,
   SELECT_TICKET_BY_ID,
+  SELECT_OTHER_EVENT_OF_SCAN_CODE,
   SELECT_TICKET_BY_SCAN_CODE,
   SET_SCHEMA_VERSION,
   UPDATE_ONLINE_MODE,
@@ -205,6 +206,12 @@ export class ScannerRepository implements ScannerRepositoryContract {
   async findTicket(eventId: string, scanCode: string): Promise<Ticket | null> {
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_SCAN_CODE, [eventId, scanCode]);
     return row ? toTicket(row) : null;
+  }
+
+  /** Another stored event holding a ticket with this scan code, if any. */
+  async findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null> {
+    const row = await this.db.getFirst<{ event_id: string }>(SELECT_OTHER_EVENT_OF_SCAN_CODE, [scanCode, exceptEventId]);
+    return row ? row.event_id : null;
   }
 
   /** True when a row was written; an unknown or already admitted ticket writes nothing. */

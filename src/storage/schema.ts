@@ -39,6 +39,8 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, id)
   )`,
   'CREATE INDEX IF NOT EXISTS tickets_scan_code ON tickets(event_id, scan_code)',
+  // Serves the one look-up across events: a code unknown to the scanned event.
+  'CREATE INDEX IF NOT EXISTS tickets_any_event_scan_code ON tickets(scan_code)',
   `CREATE TABLE IF NOT EXISTS admissions (
     event_id TEXT NOT NULL,
     ticket_id TEXT NOT NULL,
@@ -88,6 +90,9 @@ const SELECT_TICKET =
 export const SELECT_EVENT_TICKETS = `${SELECT_TICKET} WHERE t.event_id = ? ORDER BY t.rowid`;
 
 export const SELECT_TICKET_BY_ID = `${SELECT_TICKET} WHERE t.event_id = ? AND t.id = ?`;
+
+export const SELECT_OTHER_EVENT_OF_SCAN_CODE =
+  'SELECT event_id FROM tickets WHERE scan_code = ? AND event_id <> ? ORDER BY rowid LIMIT 1';
 
 export const SELECT_TICKET_BY_SCAN_CODE = `${SELECT_TICKET} WHERE t.event_id = ? AND t.scan_code = ? ORDER BY t.rowid LIMIT 1`;
 

@@ -14,6 +14,8 @@ export interface ValidationResult {
   isValid: boolean;
   message: string | null;
   alreadyCheckedIn?: true;
+  /** The code is unknown here but a ticket of this other stored event. */
+  otherEventId?: string;
 }
 
 export const EVENT_NOT_STORED = texts.admission.eventNotStored;
@@ -27,6 +29,18 @@ interface Decision {
 
 export function refused(decision: Decision, ticket: Ticket | null, message: string): ValidationResult {
   return { ...decision, ticket, isValid: false, message };
+}
+
+/** A code unknown to the scanned event that is a ticket of another stored event. */
+export function ofOtherEvent(decision: Decision, otherEventId: string, otherEventName: unknown): ValidationResult {
+  const name = typeof otherEventName === 'string' && otherEventName.trim() !== '' ? otherEventName.trim() : null;
+  return {
+    ...decision,
+    ticket: null,
+    isValid: false,
+    message: name === null ? texts.admission.otherEventUnnamed : texts.admission.otherEvent(name),
+    otherEventId,
+  };
 }
 
 export function alreadyUsed(decision: Decision, ticket: Ticket | null): ValidationResult {

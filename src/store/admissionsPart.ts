@@ -6,6 +6,7 @@ import {
   admitted,
   alreadyUsed,
   EVENT_NOT_STORED,
+  ofOtherEvent,
   refused,
   TICKET_NOT_FOUND,
 } from './admissionRules';
@@ -25,7 +26,14 @@ export function createAdmissionsPart({
         const decision = { timestamp: now(), scannedId };
         if (!get().events.has(eventId)) return refused(decision, null, EVENT_NOT_STORED);
         const ticket = await repository.findTicket(eventId, scannedId);
-        if (!ticket) return refused(decision, null, TICKET_NOT_FOUND);
+        if (!ticket) {
+          // Only an unknown code pays for the look-up across the other stored events.
+          const otherEventId = await repository.findOtherEventOfScanCode(scannedId, eventId);
+          if (otherEventId !== null) {
+            return ofOtherEvent(decision, otherEventId, get().events.get(otherEventId)?.event.name);
+          }
+          return refused(decision, null, TICKET_NOT_FOUND);
+        }
         if (ticket.checkedIn) return alreadyUsed(decision, ticket);
         if (checkIn) {
           const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline');

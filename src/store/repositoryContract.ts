@@ -28,6 +28,8 @@ export interface ScannerRepositoryContract {
   getTickets(eventId: string): Promise<Ticket[]>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
+  /** Another stored event holding a ticket with this scan code, if any. */
+  findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null>;
   /** True when a row was written; an unknown or already admitted ticket writes nothing. */
   checkIn(eventId: string, ticketId: string, timestamp: number | null, source: AdmissionSource): Promise<boolean>;
   checkOut(eventId: string, ticketId: string): Promise<boolean>;

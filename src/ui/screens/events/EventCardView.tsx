@@ -11,7 +11,7 @@ import { Button } from '../../kit/Button';
 import { Surface } from '../../Surface';
 import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventCoverPlacholder } from './EventCoverPlaceholder';
-import { formatDate, formatLastSync } from '../../../i18n/formats';
+import { formatCount, formatDate, formatLastSync } from '../../../i18n/formats';
 import { texts } from '../../../i18n';
 
 export function coverUrlOf(cover: unknown): string | null {
@@ -55,7 +55,13 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
     <Surface elevation="md" style={styles.card} testID={`event-card-${item.id}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={texts.events.card.open(name)}
+        // The name read out holds every visible text of the area, after what pressing it does.
+        accessibilityLabel={texts.events.card.open(
+          name,
+          formatDate(item.eventDate, 'date'),
+          formatDate(item.eventDate, 'time'),
+          formatPlace(item.place),
+        )}
         onPress={onOpen}
         style={styles.upper}
       >
@@ -94,7 +100,7 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
             <View style={styles.countRow}>
               <Icon name="ticket-confirmation-outline" size={16} color={palette.neutral[600]} />
               <Text style={styles.value} testID={`event-ticket-count-${item.id}`}>
-                {ticketCount}
+                {formatCount(ticketCount)}
               </Text>
             </View>
           </View>

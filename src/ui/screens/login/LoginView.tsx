@@ -1,6 +1,7 @@
 // The sign-in form: e-mail, password and the button, drawn from its props.
 
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,6 +24,7 @@ export interface LoginViewProps {
 }
 
 export function LoginView({ email, password, busy, onChangeEmail, onChangePassword, onSubmit }: LoginViewProps) {
+  const passwordField = useRef<TextInput>(null);
   return (
     <SafeAreaView style={styles.safe}>
       <KeyboardAvoidingView style={styles.safe} behavior="padding">
@@ -49,6 +51,10 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
                   autoCapitalize="none"
                   autoComplete="email"
                   textContentType="emailAddress"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  // Enter moves on to the password instead of leaving the form.
+                  onSubmitEditing={() => passwordField.current?.focus()}
                   accessibilityLabel={texts.login.emailLabel}
                   testID="login-email"
                 />
@@ -56,6 +62,7 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
               <View style={styles.field}>
                 <Text variant="labelLarge">{texts.login.passwordLabel}</Text>
                 <TextField
+                  ref={passwordField}
                   icon="lock-outline"
                   placeholder={texts.login.passwordPlaceholder}
                   value={password}
