@@ -167,6 +167,7 @@ export const pl = {
       storageError: 'BŁĄD ZAPISU WEJŚCIA',
       valid: 'BILET WAŻNY',
       rejected: 'BILET NIEWAŻNY',
+      doubleRead: 'Ten bilet został właśnie wpuszczony',
     },
     unknownTicket: 'Nieznany bilet',
     unknownName: 'Nieznany',

@@ -1,4 +1,4 @@
-import { flashScale, SCAN_OUTCOMES, FLASH_REST } from './scanOutcome';
+import { flashScale, overlayFlash, SCAN_OUTCOMES, FLASH_REST } from './scanOutcome';
 import { scanResultOf } from './scanResult';
 
 describe('scan outcomes', () => {
@@ -9,6 +9,11 @@ describe('scan outcomes', () => {
     const result = scanResultOf('1-a', false, { isValid, ticket: null, message: null, timestamp: 5 });
     expect(result.kind).toBe(kind);
     expect(SCAN_OUTCOMES[kind]).toMatchObject({ haptic, sound, icon });
+  });
+
+  it('keeps the amber double read off the red-to-green scale: it fades in its own overlay, quietly', () => {
+    expect(SCAN_OUTCOMES.doubleRead).toMatchObject({ overlay: true, flashAt: 0, haptic: 'warning', sound: false });
+    expect(overlayFlash()).toBe('rgb(245, 158, 11)');
   });
 
   it('flashes from red through the rest colour to green over one ascending scale', () => {

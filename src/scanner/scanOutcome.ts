@@ -4,18 +4,27 @@
 // whether the warning tone plays. A new kind of outcome is one new row.
 import type { HapticKind } from '../platform/haptics/types';
 
-export type ScanResultKind = 'valid' | 'rejected';
+export type ScanResultKind = 'valid' | 'rejected' | 'doubleRead';
 
 export interface ScanOutcome {
   /** Where the working area's flash value goes; 0 is the area at rest. */
   flashAt: number;
-  /** The colour of the working area at `flashAt`. */
+  /**
+   * The colour of the working area at `flashAt`, or of the overlay that
+   * fades in over the area at rest when `overlay` is set (a warning colour
+   * cannot sit on the one scale from red to green without passing another).
+   */
   flash: string;
-  /** The result card's background. */
+  overlay: boolean;
+  /** The result card's strong background, kept until the next scan. */
   tint: string;
-  /** The card's border and title, and the badge of the card and the history row. */
+  /** Every text drawn straight on the tint (at least 4.5:1 against it). */
+  onTint: string;
+  /** The card's border. */
+  border: string;
+  /** The badge of the history row. */
   accent: string;
-  icon: 'check-circle' | 'close-circle';
+  icon: 'check-circle' | 'close-circle' | 'alert-circle';
   haptic: HapticKind;
   /** Whether the warning tone plays after the vibration. */
   sound: boolean;
@@ -25,7 +34,10 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
   valid: {
     flashAt: 1,
     flash: 'rgb(34, 197, 94)',
-    tint: '#dcfce7',
+    overlay: false,
+    tint: '#15803d',
+    onTint: '#ffffff',
+    border: '#14532d',
     accent: '#16a34a',
     icon: 'check-circle',
     haptic: 'success',
@@ -34,11 +46,28 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
   rejected: {
     flashAt: -1,
     flash: 'rgb(220, 38, 38)',
-    tint: '#fee2e2',
+    overlay: false,
+    tint: '#b91c1c',
+    onTint: '#ffffff',
+    border: '#7f1d1d',
     accent: '#dc2626',
     icon: 'close-circle',
     haptic: 'error',
     sound: true,
+  },
+  // The same ticket read again right after this device admitted it: not a
+  // second entrance, so neither red nor the warning tone.
+  doubleRead: {
+    flashAt: 0,
+    flash: 'rgb(245, 158, 11)',
+    overlay: true,
+    tint: '#fbbf24',
+    onTint: '#451a03',
+    border: '#b45309',
+    accent: '#d97706',
+    icon: 'alert-circle',
+    haptic: 'warning',
+    sound: false,
   },
 };
 
@@ -49,9 +78,16 @@ export const FLASH_REST = 'rgb(248, 250, 252)';
 export function flashScale(): { inputRange: number[]; outputRange: string[] } {
   const points = [
     { at: 0, color: FLASH_REST },
-    ...Object.values(SCAN_OUTCOMES).map((outcome) => ({ at: outcome.flashAt, color: outcome.flash })),
+    ...Object.values(SCAN_OUTCOMES)
+      .filter((outcome) => !outcome.overlay)
+      .map((outcome) => ({ at: outcome.flashAt, color: outcome.flash })),
   ].sort((a, b) => a.at - b.at);
   return { inputRange: points.map((point) => point.at), outputRange: points.map((point) => point.color) };
+}
+
+/** The colour of the overlay that the overlay kinds fade in; one today. */
+export function overlayFlash(): string {
+  return Object.values(SCAN_OUTCOMES).find((outcome) => outcome.overlay)?.flash ?? FLASH_REST;
 }
 
 export function scanKindOf(isValid: boolean): ScanResultKind {

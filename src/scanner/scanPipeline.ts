@@ -20,6 +20,9 @@ import { SCAN_OUTCOMES, type ScanResultKind } from './scanOutcome';
 
 export const TICKET_GONE_AFTER_CONFIRMATION = 'Confirmed ticket is no longer available in local storage';
 
+/** A re-read this soon after this device admitted the ticket is the same entrance read twice. */
+export const DOUBLE_READ_MS = 3000;
+
 export interface ScanScreenState {
   currentResult: ScanResult | null;
   /** Newest first, at most 10. */
@@ -59,6 +62,8 @@ export interface ScanPipelineDeps {
   sound?: WarningSound | null;
   animations?: ScanAnimations | null;
   now?: () => number;
+  /** A clock that only moves forward (not the wall clock, which may be set back). */
+  monotonicNow?: () => number;
   random?: () => number;
 }
 
@@ -91,6 +96,9 @@ export class ScanPipeline {
   private readonly running = new Set<Promise<void>>();
   private period: Period | null = null;
   private readonly now: () => number;
+  private readonly monotonicNow: () => number;
+  /** "{eventId}:{ticketId}" of this device's admissions of the last seconds, by monotonic time. */
+  private readonly recentAdmissions = new Map<string, number>();
   private readonly random: () => number;
   private sound: WarningSound | null;
   private animations: ScanAnimations | null;
@@ -102,6 +110,7 @@ export class ScanPipeline {
       recordCheckIn: (eventId, ticketId) => deps.admissions.markTicketCheckedIn(eventId, ticketId),
     };
     this.now = deps.now ?? Date.now;
+    this.monotonicNow = deps.monotonicNow ?? (() => performance.now());
     this.random = deps.random ?? Math.random;
     this.sound = deps.sound ?? null;
     this.animations = deps.animations ?? null;
@@ -178,6 +187,7 @@ export class ScanPipeline {
     }
     period.counter += 1;
     const sequence = period.counter;
+    const readAt = this.monotonicNow();
     let code: AppErrorCode = 'E3003';
     let storageError = false;
     this.update({ busy: true, currentResult: null });
@@ -195,6 +205,8 @@ export class ScanPipeline {
         }
         if (!outcome.recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       }
+      // Recorded whether or not the result is shown: the admission happened.
+      if (validation.isValid && validation.ticket) this.rememberAdmission(eventId, validation.ticket.id);
     } catch (error) {
       reportAppError(code, error);
       storageError = code === 'E3003';
@@ -207,15 +219,40 @@ export class ScanPipeline {
     this.update({ busy: false });
     if (this.deps.lifecycle.current() !== 'active') return;
 
-    const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
+    const doubleRead = !storageError && this.isDoubleRead(eventId, validation, readAt);
+    const result = doubleRead
+      ? scanResultOf(newScanResultId(this.now(), this.random), false, { ...validation, message: null }, 'doubleRead')
+      : scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
     this.feedback(result.kind);
+    const animations = this.animations;
+    if (doubleRead) {
+      // The entrance is already in the history once; the card says it was just admitted.
+      this.update({ currentResult: result });
+      if (animations) ignoreFailure(() => animations.resultShown(result.kind));
+      return;
+    }
     const history = pushHistory(this.state.history, result);
     this.update({ currentResult: result, history });
-    const animations = this.animations;
     if (animations) {
       ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
       ignoreFailure(() => animations.resultShown(result.kind));
     }
+  }
+
+  private rememberAdmission(eventId: string, ticketId: string): void {
+    const at = this.monotonicNow();
+    for (const [key, admittedAt] of this.recentAdmissions) {
+      if (at - admittedAt > DOUBLE_READ_MS) this.recentAdmissions.delete(key);
+    }
+    this.recentAdmissions.set(inFlightKey(eventId, ticketId), at);
+  }
+
+  /** An "already used" refusal of a ticket that this device admitted within the last 3 s of the read. */
+  private isDoubleRead(eventId: string, validation: ValidationResult, readAt: number): boolean {
+    if (validation.isValid || !validation.alreadyCheckedIn || !validation.ticket) return false;
+    const admittedAt = this.recentAdmissions.get(inFlightKey(eventId, validation.ticket.id));
+    // A read that arrived before its twin's admission was written counts too.
+    return admittedAt !== undefined && readAt - admittedAt <= DOUBLE_READ_MS;
   }
 
   private feedback(kind: ScanResultKind): void {

@@ -18,6 +18,8 @@ export interface ScanResult {
   message?: string;
   /** When the validation ran, or when the failure was caught (ms since epoch). */
   timestamp: number;
+  /** The code as it was read, unchanged (the view shortens and cleans it for display). */
+  scannedCode: string;
 }
 
 export const HISTORY_LIMIT = 10;
@@ -36,14 +38,16 @@ export function inFlightKey(eventId: string, scanData: string): string {
 export function scanResultOf(
   id: string,
   storageError: boolean,
-  validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'>,
+  validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'> & { scannedId?: string },
+  kind: ScanResultKind = scanKindOf(validation.isValid),
 ): ScanResult {
   const result: ScanResult = {
     id,
     storageError,
     isValid: validation.isValid,
-    kind: scanKindOf(validation.isValid),
+    kind,
     timestamp: validation.timestamp,
+    scannedCode: validation.scannedId ?? '',
   };
   if (validation.ticket) result.ticket = validation.ticket;
   if (validation.message !== null && validation.message !== undefined) result.message = validation.message;

@@ -24,7 +24,7 @@ export function getStatusBg(kind: ScanResultKind): string {
   return SCAN_OUTCOMES[kind].tint;
 }
 
-export function getStatusIcon(kind: ScanResultKind): 'check-circle' | 'close-circle' {
+export function getStatusIcon(kind: ScanResultKind): 'check-circle' | 'close-circle' | 'alert-circle' {
   return SCAN_OUTCOMES[kind].icon;
 }
 
