@@ -170,6 +170,8 @@ export const pl = {
       doubleRead: 'Ten bilet został właśnie wpuszczony',
     },
     unknownTicket: 'Nieznany bilet',
+    admittedAt: (when: string) => `Wpuszczono: ${when}`,
+    codeRead: (code: string) => `Odczytany kod: ${code}`,
     unknownName: 'Nieznany',
     historyTitle: 'Ostatnie skany',
     checking: 'Sprawdzanie biletu…',

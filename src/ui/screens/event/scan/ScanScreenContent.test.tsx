@@ -90,11 +90,51 @@ describe('ScanScreenContent', () => {
     expect(screen.getByText('#AB12')).toBeTruthy();
     expect(screen.queryByText('Gotowy do skanowania')).toBeNull();
 
+    // Read again at once: the amber double read, the ticket shown, no second history row.
+    await scan('AB12');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('Ten bilet został właśnie wpuszczony');
+    expect(screen.queryByTestId('scan-result-message')).toBeNull();
+    expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent(/^Wpuszczono: \d\d:\d\d:\d\d$/);
+    expect(within(screen.getByTestId('scan-result-ticket')).getByText('Rząd 2')).toBeTruthy();
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('doubleRead') });
+    expect(screen.getAllByTestId('history-item')).toHaveLength(1);
+    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
+  });
+
+  it('refuses a ticket admitted before with its details and the time of that admission', async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak', seatDescription: 'Rząd 2' }]);
+    await h.store.getState().markTicketCheckedIn(EVENT, `${EVENT}-tier-AB12`, Date.UTC(2025, 11, 18, 18, 30, 5));
+    renderScan();
     await scan('AB12');
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEWAŻNY');
     expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Bilet już został wykorzystany');
+    // Another day than the scan: the date is given as well.
+    expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent('Wpuszczono: 18.12.2025, 18:30:05');
     expect(within(screen.getByTestId('scan-result-ticket')).getByText('Rząd 2')).toBeTruthy();
-    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('rejected') });
+  });
+
+  it.each([
+    ['NIEMA1', 'Odczytany kod: NIEMA1'],
+    ['A\u202eB\u0007C', 'Odczytany kod: A\ufffdB\ufffdC'],
+    ['X'.repeat(20) + 'Y'.repeat(30), `Odczytany kod: ${'X'.repeat(19)}…${'Y'.repeat(12)}`],
+  ])('shows the unknown code %j as %j', async (code, shown) => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12` }]);
+    renderScan();
+    await scan(code);
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Bilet nie został znaleziony');
+    expect(screen.getByTestId('scan-result-code').props.children).toBe(shown);
+  });
+
+  it('names the other stored event whose ticket the code is', async () => {
+    await h.store.getState().setEvent({ id: 'ev-8', name: 'Jazz nocą' });
+    await h.store.getState().setEventTickets('ev-8', [{ id: 'ev-8-tier-ZZ99', tierName: 'Normalny' }], 1);
+    await storeEvent([{ id: `${EVENT}-tier-AB12` }]);
+    renderScan();
+    await scan('ZZ99');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEWAŻNY');
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('To bilet na inne wydarzenie: Jazz nocą');
+    expect(screen.getByTestId('scan-result-code')).toHaveTextContent('Odczytany kod: ZZ99');
   });
 
   it('shows a storage failure as an entry write error without ticket details', async () => {

@@ -11,6 +11,8 @@ export interface ShownScan {
   kind: ScanResultKind;
   message?: string | null;
   timestamp: number | Date;
+  /** The code as read; shown (shortened and cleaned) on a result without a ticket. */
+  scannedCode?: string;
 }
 
 export interface ConnectionState {
