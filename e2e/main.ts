@@ -6,6 +6,7 @@ import './storedEvents.scenarios';
 import './tabs.scenarios';
 import './entrance.scenarios';
 import './accessibility.scenarios';
+import './scanResult.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -190,13 +190,22 @@ tabsScenario('offline entrance: scans are decided on the device, kept across a r
   await server.stop();
   await wedgeScan(page, scanCodeOf(first.id));
   await resultTitle(page, 'BILET WAŻNY');
+  // At once again: the same entrance read twice, amber, not a second history row.
+  await wedgeScan(page, scanCodeOf(first.id));
+  await resultTitle(page, 'Ten bilet został właśnie wpuszczony');
+  expect(await page.getByTestId('history-item').count()).toBe(1);
+  // After 3 s it is a second entrance with the ticket already used.
+  await page.waitForTimeout(3100);
   await wedgeScan(page, scanCodeOf(first.id));
   await resultTitle(page, 'BILET NIEWAŻNY');
+  expect(await page.getByTestId('scan-result-message').last().textContent()).toBe('Bilet już został wykorzystany');
+  expect(await page.getByTestId('scan-result-admitted').last().textContent()).toMatch(/^Wpuszczono: \d\d:\d\d:\d\d$/);
   await wedgeScan(page, scanCodeOf(second.id));
   await resultTitle(page, 'BILET WAŻNY');
   await wedgeScan(page, 'NIEMA-TAKIEGO');
   await resultTitle(page, 'BILET NIEWAŻNY');
   expect(await page.getByTestId('scan-result-message').last().textContent()).toBe('Bilet nie został znaleziony');
+  expect(await page.getByTestId('scan-result-code').last().textContent()).toBe('Odczytany kod: NIEMA-TAKIEGO');
   expect(await page.getByTestId('history-item').count()).toBe(3);
   expect(await counterText(page)).toBe(`Zeskanowane bilety: ${admittedBefore + 2} z ${tickets.length}`);
   // An event in offline mode never opens the live channel.
