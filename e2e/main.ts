@@ -7,6 +7,7 @@ import './tabs.scenarios';
 import './entrance.scenarios';
 import './accessibility.scenarios';
 import './scanResult.scenarios';
+import './gate.scenarios';
 
 import { runScenarios } from './runner';
 
