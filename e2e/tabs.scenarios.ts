@@ -225,6 +225,8 @@ tabsScenario('offline entrance: scans are decided on the device, kept across a r
   await waitUntil(() => row.textContent(), (text) => !!text?.includes('Użyty'), { what: 'the ticket listed as used' });
   expect(await row.textContent()).toContain('Zameldowano: ');
   await row.getByTestId('ticket-check-out').click();
+  // Undoing an admission asks first.
+  await page.getByTestId('alert-dialog-confirm').click();
   await waitUntil(() => row.textContent(), (text) => !!text?.includes('Ważny'), { what: 'the admission undone' });
   await waitUntil(() => counterText(page), (label) => label === `Zeskanowane bilety: ${admittedBefore + 1} z ${tickets.length}`, {
     what: 'the counter after the check-out',

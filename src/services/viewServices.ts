@@ -19,6 +19,7 @@ import { checkInOnline } from '../sync/checkIn';
 import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
+import type { TicketStats } from '../store/ticketStats';
 import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
 
 export interface CoreServices {
@@ -46,6 +47,7 @@ export interface ViewServices {
   /** The manual check-in actions with the given toast. */
   ticketActions(showError: (text: string) => void): TicketActionDeps;
   getStoredTickets(eventId: string): Promise<Ticket[]>;
+  getTicketStats(eventId: string): Promise<TicketStats>;
 }
 
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
@@ -85,5 +87,6 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       showError,
     }),
     getStoredTickets: (eventId) => scannerStore.getState().getTickets(eventId),
+    getTicketStats: (eventId) => scannerStore.getState().getTicketStats(eventId),
   };
 }

@@ -272,6 +272,37 @@ describe('ticket lookups', () => {
     expect(plan.map((step) => step.detail).join('\n')).toContain('USING INDEX tickets_any_event_scan_code');
   });
 
+  it('getTicketStats counts admitted and total per tier in stored order, and admissions per 15 minutes', async () => {
+    const quarter = 15 * 60 * 1000;
+    const t0 = 1_800_000_000_000 - (1_800_000_000_000 % quarter);
+    await repo().replaceTickets(
+      'E',
+      [
+        ticket('E-VIP-1', { tierName: 'VIP' }),
+        ticket('E-N-1', { tierName: 'Normalny' }),
+        ticket('E-VIP-2', { tierName: 'VIP' }),
+        ticket('E-N-2', { tierName: 'Normalny' }),
+        ticket('E-N-3', { tierName: 'Normalny', checkedIn: true, checkInTime: null }),
+      ],
+      2,
+      event('E'),
+    );
+    await repo().checkIn('E', 'E-VIP-1', t0 + 1, 'offline');
+    await repo().checkIn('E', 'E-N-1', t0 + quarter - 1, 'server');
+    await repo().checkIn('E', 'E-N-2', t0 + 2 * quarter, 'offline');
+    expect(await repo().getTicketStats('E')).toEqual({
+      tiers: [
+        { tierName: 'VIP', total: 2, admitted: 1 },
+        { tierName: 'Normalny', total: 3, admitted: 3 },
+      ],
+      slots: [
+        { start: t0, count: 2 },
+        { start: t0 + 2 * quarter, count: 1 },
+      ],
+    });
+    expect(await repo().getTicketStats('none')).toEqual({ tiers: [], slots: [] });
+  });
+
   it('getTicket finds by id', async () => {
     expect(await repo().getTicket('E', 'B-100')).toMatchObject({ id: 'B-100', checkedIn: false });
     expect(await repo().getTicket('E', '100')).toBeNull();

@@ -4,6 +4,7 @@ import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
 import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
 import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
+import { SLOT_MS, type TicketStats } from '../store/ticketStats';
 import {
   checkInTimeOf,
   ticketColumns,
@@ -29,7 +30,9 @@ import {
   SELECT_EVENT_TICKETS,
   SELECT_IMPORT_MARKER,
   SELECT_TICKET_BY_ID,
+  SELECT_ADMISSION_SLOTS,
   SELECT_OTHER_EVENT_OF_SCAN_CODE,
+  SELECT_TIER_STATS,
   SELECT_TICKET_BY_SCAN_CODE,
   SET_SCHEMA_VERSION,
   UPDATE_ONLINE_MODE,
@@ -206,6 +209,15 @@ export class ScannerRepository implements ScannerRepositoryContract {
   async findTicket(eventId: string, scanCode: string): Promise<Ticket | null> {
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_SCAN_CODE, [eventId, scanCode]);
     return row ? toTicket(row) : null;
+  }
+
+  async getTicketStats(eventId: string): Promise<TicketStats> {
+    const tiers = await this.db.getAll<{ tier_name: string; total: number; admitted: number }>(SELECT_TIER_STATS, [eventId]);
+    const slots = await this.db.getAll<{ slot: number; count: number }>(SELECT_ADMISSION_SLOTS, [eventId]);
+    return {
+      tiers: tiers.map((row) => ({ tierName: row.tier_name, total: Number(row.total), admitted: Number(row.admitted) })),
+      slots: slots.map((row) => ({ start: Number(row.slot) * SLOT_MS, count: Number(row.count) })),
+    };
   }
 
   /** Another stored event holding a ticket with this scan code, if any. */

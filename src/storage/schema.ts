@@ -91,6 +91,16 @@ export const SELECT_EVENT_TICKETS = `${SELECT_TICKET} WHERE t.event_id = ? ORDER
 
 export const SELECT_TICKET_BY_ID = `${SELECT_TICKET} WHERE t.event_id = ? AND t.id = ?`;
 
+export const SELECT_TIER_STATS =
+  'SELECT t.tier_name AS tier_name, COUNT(*) AS total, COUNT(a.ticket_id) AS admitted FROM tickets t ' +
+  'LEFT JOIN admissions a ON a.event_id = t.event_id AND a.ticket_id = t.id ' +
+  'WHERE t.event_id = ? GROUP BY t.tier_name ORDER BY MIN(t.rowid)';
+
+/** Admissions per 15 minutes (900,000 ms); admissions without a time are left out. */
+export const SELECT_ADMISSION_SLOTS =
+  'SELECT timestamp / 900000 AS slot, COUNT(*) AS count FROM admissions ' +
+  'WHERE event_id = ? AND timestamp IS NOT NULL GROUP BY slot ORDER BY slot';
+
 export const SELECT_OTHER_EVENT_OF_SCAN_CODE =
   'SELECT event_id FROM tickets WHERE scan_code = ? AND event_id <> ? ORDER BY rowid LIMIT 1';
 

@@ -36,7 +36,7 @@ export function createEventsPart({
   publishEvent,
 }: StoreContext): Pick<
   ScannerState,
-  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'cleanupEvents' | 'getTickets'
+  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'cleanupEvents' | 'getTickets' | 'getTicketStats'
 > {
   return {
     setEvent(event) {
@@ -90,6 +90,10 @@ export function createEventsPart({
 
     getTickets(eventId) {
       return enqueue(() => repository.getTickets(eventId));
+    },
+
+    getTicketStats(eventId) {
+      return enqueue(() => repository.getTicketStats(eventId));
     },
   };
 }

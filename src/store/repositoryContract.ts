@@ -2,6 +2,7 @@
 // storage layer implements it; the store knows only this contract.
 
 import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket } from './records';
+import type { TicketStats } from './ticketStats';
 
 /** An event as the database holds it: the summary without the in-memory revision. */
 export type StoredEvent = Omit<OfflineEvent, 'ticketsRevision'>;
@@ -28,6 +29,8 @@ export interface ScannerRepositoryContract {
   getTickets(eventId: string): Promise<Ticket[]>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
+  /** Admitted and total per tier, and admissions per 15 minutes. */
+  getTicketStats(eventId: string): Promise<TicketStats>;
   /** Another stored event holding a ticket with this scan code, if any. */
   findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null>;
   /** True when a row was written; an unknown or already admitted ticket writes nothing. */

@@ -14,6 +14,7 @@ import { authOnly, type AuthState, type UserRecord } from './authState';
 import { createEventsPart } from './eventsPart';
 import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload } from './records';
 import type { ScannerRepositoryContract } from './repositoryContract';
+import type { TicketStats } from './ticketStats';
 import { createSerialQueue } from './serialQueue';
 import { createSignInPart, persistSignIn } from './signInPart';
 import { createStartUpPart } from './startUpPart';
@@ -46,6 +47,8 @@ export interface ScannerState extends AuthState {
   setEventTickets(eventId: string, download: TicketDownload, lastSync?: number): Promise<void>;
   cleanupEvents(): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
+  /** The details tab's figures, from the device copy. */
+  getTicketStats(eventId: string): Promise<TicketStats>;
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
   unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;

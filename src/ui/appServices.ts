@@ -14,6 +14,7 @@ export const {
   useEventTicketsFeed,
   ticketActions,
   getStoredTickets,
+  getTicketStats,
 } = viewServices;
 
 /** The scan pipeline's services (the app's store, server confirmation and platform bindings). */

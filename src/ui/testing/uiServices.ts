@@ -129,6 +129,7 @@ export const appServicesStandIn = {
     services().viewServices.syncEventTickets(event),
   ticketActions: (showError: (text: string) => void) => services().viewServices.ticketActions(showError),
   getStoredTickets: (eventId: string) => services().viewServices.getStoredTickets(eventId),
+  getTicketStats: (eventId: string) => services().viewServices.getTicketStats(eventId),
   scanPipelineServices: () => services().viewServices.scanPipelineServices,
   ticketChannelDeps: () => services().viewServices.ticketChannelDeps,
   useScanner<T>(selector: (state: ScannerState) => T): T {

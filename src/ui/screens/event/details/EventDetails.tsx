@@ -1,11 +1,14 @@
 // The details tab of the opened event, bound to the store and the toasts.
 
+import { useIsFocused } from 'expo-router';
 import { useCallback } from 'react';
 
-import { scannerStore, useScanner } from '../../../appServices';
+import { getTicketStats, scannerStore, useScanner } from '../../../appServices';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
 import { EventDetailsView } from './EventDetailsView';
+import { TicketStatsCard } from './TicketStatsCard';
+import { useTicketStats } from './useTicketStats';
 
 const setOnlineMode = (eventId: string, onlineMode: boolean) =>
   scannerStore.getState().setOnlineMode(eventId, onlineMode);
@@ -15,5 +18,13 @@ export function EventDetails() {
   const summary = useScanner((state) => state.events.get(eventId));
   const toasts = useToasts();
   const showError = useCallback((text: string) => toasts.showError(text), [toasts]);
-  return <EventDetailsView summary={summary} setOnlineMode={setOnlineMode} showError={showError} />;
+  const figures = useTicketStats(eventId, summary?.ticketsRevision, useIsFocused(), getTicketStats);
+  return (
+    <EventDetailsView
+      summary={summary}
+      setOnlineMode={setOnlineMode}
+      showError={showError}
+      statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
+    />
+  );
 }

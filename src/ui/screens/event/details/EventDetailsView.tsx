@@ -3,7 +3,7 @@
 
 import { Icon } from '../../../kit/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -21,6 +21,8 @@ export interface EventDetailsViewProps {
   summary: OfflineEvent | null | undefined;
   setOnlineMode: (eventId: string, onlineMode: boolean) => Promise<void>;
   showError: (text: string) => void;
+  /** The figures of the stored tickets, drawn under the scanning mode. */
+  statistics?: ReactNode;
 }
 
 const COLORS = {
@@ -76,7 +78,7 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError }: EventDetailsViewProps) {
+export function EventDetailsView({ summary, setOnlineMode, showError, statistics }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -173,6 +175,8 @@ export function EventDetailsView({ summary, setOnlineMode, showError }: EventDet
             testID="scan-mode-switch"
           />
         </Surface>
+
+        {statistics ?? null}
 
         <Surface elevation="md" style={styles.card} testID="event-details-card">
           <View style={styles.heading}>
