@@ -11,6 +11,11 @@
 //   ANDROID_PACKAGE    Android application id (default "pl.tavorin.scan")
 //   APP_VERSION        version shown to the stores and tagging the saved cache
 //                      (default: package.json version)
+//   SCAN_INTENT_ACTION broadcast action of another maker's handheld scanner,
+//                      heard beside the DataWedge profile's own (default: none)
+//   SCAN_DATA_EXTRA    the extra of that broadcast holding the code (default:
+//                      DataWedge's "com.symbol.datawedge.data_string");
+//                      values for common handhelds: docs/scanner-module.md
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import packageJson from './package.json';
@@ -21,7 +26,14 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
+export const PRODUCTION_NEEDS_SERVER = 'API_BASE_URL must name the management server for a production build';
+
 export function buildExtra() {
+  // A production build left on the local demo address would reach no server
+  // at the gate; it must say where its server is.
+  if (process.env.APP_VARIANT === 'production' && !process.env.API_BASE_URL?.trim()) {
+    throw new Error(PRODUCTION_NEEDS_SERVER);
+  }
   const apiSetting = setting(process.env.API_BASE_URL, 'http://127.0.0.1:8787').replace(/\/+$/, '');
   const sameOrigin = apiSetting === SAME_ORIGIN;
   const apiBaseUrl = sameOrigin ? '' : apiSetting;
@@ -37,6 +49,24 @@ export function buildExtra() {
   };
 }
 
+/** What the Android app may ask for: the network, vibration, the camera, the connectivity state. */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+  'android.permission.CAMERA',
+  'android.permission.ACCESS_NETWORK_STATE',
+];
+
+// Asked for by the project template or by libraries' manifests, used by
+// nothing in the app: removed from the merged manifest.
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const extra = buildExtra();
   return {
@@ -50,6 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       ...config.android,
       package: extra.androidPackage,
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
     web: {
       ...config.web,
@@ -63,7 +95,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-router',
       'expo-sqlite',
       'expo-secure-store',
-      'expo-audio',
+      // The warning sound plays in the foreground only; nothing records.
+      ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false, microphonePermission: false }],
+      // Barcodes only: no video recording, so no microphone. The camera
+      // permission's explanation is shown in the app before the system asks.
+      ['expo-camera', { recordAudioAndroid: false, barcodeScannerEnabled: true, microphonePermission: false }],
+      // expo-keep-awake needs no plugin; the scan tab keeps the screen on.
+      [
+        './modules/tavorin-datawedge/app.plugin.js',
+        { scanIntentAction: process.env.SCAN_INTENT_ACTION, scanDataExtra: process.env.SCAN_DATA_EXTRA },
+      ],
       'expo-font',
       'expo-asset',
       'expo-status-bar',

@@ -4,7 +4,7 @@
 // config so that `npm test` can run them after the unit suite.
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/{src,server,app,bench}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{src,server,app,bench,scripts}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-paper|react-native-svg|@noble/.*|superjson|copy-anything|is-what))',

@@ -5,7 +5,7 @@ import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousViolations } from './axe';
-import { eventCard, openLogin, signIn } from './harness';
+import { eventCard, openLogin, screenshot, signIn } from './harness';
 import { scenario, waitUntil } from './runner';
 
 const SIZES = [
@@ -53,7 +53,10 @@ for (const size of SIZES) {
     });
     await eventCard(page, eventId).click();
     await page.getByTestId('event-details').waitFor({ timeout: 20000 });
+    await page.getByTestId('ticket-stats-tier').first().waitFor({ timeout: 10000 });
     await expectNoSeriousViolations(page, 'the details tab');
+    await page.getByTestId('ticket-stats').scrollIntoViewIfNeeded();
+    await screenshot(page, `details-stats-${size.name}`);
 
     await openTab(page, 'Bilety');
     await page.locator('[data-testid^="ticket-"]').first().waitFor({ timeout: 20000 });

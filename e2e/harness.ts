@@ -18,7 +18,7 @@ export const ARTIFACTS = path.join(__dirname, 'artifacts');
 
 export const WRONG_CREDENTIALS_TEXT = 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.';
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -29,10 +29,11 @@ const CHROMIUM_ARGS = [
   '--disable-dev-shm-usage',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` apply to the whole browser (a fake camera, for example). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium is not on PATH');
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs], headless: true });
 }
 
 export async function startServer(): Promise<DemoServer> {
@@ -42,12 +43,46 @@ export async function startServer(): Promise<DemoServer> {
   return startDemoServer({ port: 0, host: '127.0.0.1', staticDir: DIST, enableFaults: true });
 }
 
-export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pl-PL', timezoneId: 'UTC' });
+/** Every content-security-policy violation that any page of this run reported. */
+export const cspViolationsOfRun: string[] = [];
+
+// Reports each violation the page sees (its workers' show in the console).
+const REPORT_CSP_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('CSP violation: ' + event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline') +
+    ' at ' + (event.sourceFile || '?') + ':' + event.lineNumber + (event.sample ? ' (' + event.sample + ')' : ''));
+});`;
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** Content-security-policy violations the page reported. */
+  cspViolations: string[];
+}
+
+/**
+ * A fresh context and page, under the server's content security policy as
+ * sent (no bypass), with its uncaught errors and policy violations collected.
+ */
+export async function newPage(browser: Browser): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'pl-PL',
+    timezoneId: 'UTC',
+    bypassCSP: false,
+  });
+  await context.addInitScript(REPORT_CSP_VIOLATIONS);
   const page = await context.newPage();
   const errors: string[] = [];
+  const cspViolations: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  return { context, page, errors };
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!/^CSP violation: |Content Security Policy/.test(text)) return;
+    cspViolations.push(text);
+    cspViolationsOfRun.push(text);
+  });
+  return { context, page, errors, cspViolations };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { DemoServer } from '../server/app';
-import { launchBrowser, newPage, screenshot, startServer } from './harness';
+import { cspViolationsOfRun, launchBrowser, newPage, screenshot, startServer } from './harness';
 
 export interface ScenarioContext {
   browser: Browser;
@@ -47,9 +47,10 @@ function slug(name: string): string {
 
 async function runOne(browser: Browser, item: Scenario): Promise<string | null> {
   const server = await startServer();
-  const { context, page, errors } = await newPage(browser);
+  const { context, page, errors, cspViolations } = await newPage(browser);
   try {
     await withTimeout(item.run({ browser, server, context, page, pageErrors: errors }), SCENARIO_TIMEOUT_MS, item.name);
+    if (cspViolations.length > 0) throw new Error(`The page reported content-security-policy violations:\n${cspViolations.join('\n')}`);
     return null;
   } catch (error) {
     await screenshot(page, `failed-${slug(item.name)}`).catch(() => undefined);
@@ -89,6 +90,12 @@ export async function runScenarios({ concurrency = 2, filter }: { concurrency?: 
     await browser.close();
   }
   console.log(`Browser scenarios took ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+  // Pages that scenarios opened themselves count too.
+  console.log(`Content-security-policy violations reported: ${cspViolationsOfRun.length}`);
+  if (cspViolationsOfRun.length > 0 && failed === 0) {
+    console.log(`  ${cspViolationsOfRun.join('\n  ')}`);
+    failed = 1;
+  }
   console.log(`${passed} passed, ${failed} failed`);
   return failed;
 }

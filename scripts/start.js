@@ -13,9 +13,10 @@ async function main() {
   const { startDemoServer } = require('../server/app.ts');
   const port = process.env.PORT === undefined ? DEFAULT_PORT : Number(process.env.PORT);
   const host = process.env.HOST ?? '127.0.0.1';
-  const server = await startDemoServer({ port, host, staticDir: DIST });
+  const server = await startDemoServer({ port, host, staticDir: DIST, publicUrl: process.env.PUBLIC_URL || undefined });
   console.log('');
   console.log(`Tavorin Scan (web) is running at ${server.url}`);
+  if (server.publicUrl !== server.url) console.log(`On the local network: ${server.publicUrl}`);
   // A generated password is shown so that a newcomer can sign in; one chosen
   // through DEMO_PASSWORD is the user's own secret and is not echoed.
   if (process.env.DEMO_PASSWORD) {

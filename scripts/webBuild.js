@@ -1,17 +1,32 @@
 /* global __dirname */
 // Builds the web app into dist/ when it is missing or older than its sources.
 // The demo build talks to the origin that serves it, so one demo server
-// carries the page, the REST interface and the live channel.
+// carries the page, the REST interface and the live channel. The last step
+// generates the service worker from the exported files (serviceWorker.js).
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { SERVICE_WORKER } = require('./webBuildFiles');
+
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.build-stamp.json');
 
-const SOURCES = ['app', 'src', 'assets', 'app.config.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json'];
+const SOURCES = [
+  'app',
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'scripts/serviceWorker.js',
+  'scripts/webBuildFiles.js',
+];
 
 /** Settings baked into the demo web build (see app.config.ts). */
 const DEMO_BUILD_ENV = {
@@ -56,6 +71,7 @@ function sameEnv(a, b) {
 function staleReason(env = DEMO_BUILD_ENV) {
   const stamp = readStamp();
   if (!stamp || !fs.existsSync(path.join(DIST, 'index.html'))) return 'no web build yet';
+  if (!fs.existsSync(path.join(DIST, SERVICE_WORKER))) return 'no service worker yet';
   if (!sameEnv(stamp.env, env)) return 'built with other settings';
   const sources = Math.max(...SOURCES.map((name) => newestMtime(path.join(ROOT, name))));
   if (sources > stamp.builtAt) return 'sources changed since the last build';
@@ -83,6 +99,13 @@ function ensureWebBuild({ force = false, env = DEMO_BUILD_ENV, log = console.log
   });
   if (result.status !== 0) {
     throw new Error(`Web build failed (exit ${result.status ?? result.signal})`);
+  }
+  const worker = spawnSync(process.execPath, [path.join(__dirname, 'serviceWorker.js'), DIST], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (worker.status !== 0) {
+    throw new Error(`Service worker step failed (exit ${worker.status ?? worker.signal})`);
   }
   fs.writeFileSync(STAMP, JSON.stringify({ builtAt: startedAt, env }, null, 2));
   log(`Web build ready in ${Math.round((Date.now() - startedAt) / 1000)} s.`);

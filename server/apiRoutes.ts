@@ -1,20 +1,33 @@
 // The management interface the app talks to: sign-in, account, events,
 // tickets and check-in. Every route but sign-in needs a valid bearer token
-// (checked in app.ts), and only the signed-in organisation's events exist.
+// (checked in app.ts by the access each route declares), and only the
+// signed-in organisation's events exist.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AccountRow, EventRow } from './demoDatabase';
 import { checkIn, type DemoContext } from './context';
-import type { EventRow } from './demoDatabase';
 import { coverJson, eventJson, placeJson, ticketJson } from './records';
+import type { AccountLimiter } from './signInLimits';
+
+const STATUS_NAMES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  409: 'Conflict',
+  411: 'Length Required',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  429: 'Too Many Requests',
+};
 
 export function sendError(reply: FastifyReply, statusCode: number, message: string, extra: object = {}) {
-  const error = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found', 409: 'Conflict' }[statusCode] ?? 'Error';
+  const error = STATUS_NAMES[statusCode] ?? 'Error';
   return reply.code(statusCode).send({ statusCode, error, message, ...extra });
 }
 
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
+/** The largest sign-in form accepted, all fields together. */
+export const SIGN_IN_FORM_LIMIT = 16 * 1024;
 
 /** A whole number within bounds, the fallback when absent; null when malformed. */
 function intParam(value: unknown, fallback: number, min: number, max: number): number | null {
@@ -42,45 +55,83 @@ export function authenticate(ctx: DemoContext, request: FastifyRequest, reply: F
   return undefined;
 }
 
-export function registerApiRoutes(app: FastifyInstance, ctx: DemoContext): void {
+/**
+ * The account of a request that passed the token check. A route reached
+ * without one is a wiring fault; it answers 401 rather than run unchecked.
+ */
+export function signedIn(request: FastifyRequest): AccountRow {
+  if (!request.account) throw Object.assign(new Error('Missing, expired or revoked token'), { statusCode: 401 });
+  return request.account;
+}
+
+export interface ApiRouteOptions {
+  /** The public address of this server, which cover URLs are built on. */
+  origin: () => string;
+  /** Route settings of the sign-in (its per-address limit). */
+  signInConfig: object;
+  allowAccount: AccountLimiter;
+}
+
+const TOKEN = { access: 'token' } as const;
+
+export function registerApiRoutes(app: FastifyInstance, ctx: DemoContext, options: ApiRouteOptions): void {
   const { db } = ctx;
 
   const ownEvent = (request: FastifyRequest, eventId: string): EventRow | null => {
     const event = db.event(eventId);
-    return event && event.orgId === request.account?.orgId ? event : null;
+    return event && event.orgId === signedIn(request).orgId ? event : null;
   };
 
-  app.post('/user/login', async (request, reply) => {
-    if (!request.isMultipart()) return sendError(reply, 400, 'Expected a multipart form');
-    const fields: Record<string, string> = {};
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          part.file.resume();
-          return sendError(reply, 400, 'Files are not accepted');
+  app.post(
+    '/user/login',
+    {
+      config: { access: 'public', ...options.signInConfig },
+      // Refused before the body is read: a form must say how long it is,
+      // and be short.
+      onRequest: async (request, reply) => {
+        const length = request.headers['content-length'];
+        if (length === undefined) return sendError(reply, 411, 'A sign-in form must give its length');
+        if (!/^\d+$/.test(length) || Number(length) > SIGN_IN_FORM_LIMIT) {
+          reply.header('Connection', 'close');
+          return sendError(reply, 413, 'Sign-in form too large');
         }
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        return undefined;
+      },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) return sendError(reply, 400, 'Expected a multipart form');
+      const fields: Record<string, string> = {};
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            part.file.resume();
+            return sendError(reply, 400, 'Files are not accepted');
+          }
+          if (part.valueTruncated) return sendError(reply, 413, 'Sign-in field too long');
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        }
+      } catch {
+        return sendError(reply, 400, 'Malformed multipart form');
       }
-    } catch {
-      return sendError(reply, 400, 'Malformed multipart form');
-    }
-    const { username, password } = fields;
-    if (username === undefined || password === undefined) {
-      return sendError(reply, 400, 'Fields username and password are required');
-    }
-    const token = ctx.sessions.signIn(username, password);
-    if (!token) return sendError(reply, 401, 'Invalid e-mail or password');
-    return { access_token: token, token_type: 'Bearer' };
-  });
+      const { username, password } = fields;
+      if (username === undefined || password === undefined) {
+        return sendError(reply, 400, 'Fields username and password are required');
+      }
+      if (!(await options.allowAccount(request, reply, username))) return reply;
+      const token = await ctx.sessions.signIn(username, password);
+      if (!token) return sendError(reply, 401, 'Invalid e-mail or password');
+      return { access_token: token, token_type: 'Bearer' };
+    },
+  );
 
-  app.post('/user/logout', async (request) => {
+  app.post('/user/logout', { config: TOKEN }, async (request) => {
     const token = bearerToken(request);
     if (token) ctx.sessions.signOut(token);
     return { status: 'ok' };
   });
 
-  app.get('/management/me', async (request) => {
-    const account = request.account!;
+  app.get('/management/me', { config: TOKEN }, async (request) => {
+    const account = signedIn(request);
     return {
       user: {
         id: account.id,
@@ -92,30 +143,31 @@ export function registerApiRoutes(app: FastifyInstance, ctx: DemoContext): void 
     };
   });
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/management/events/scanner', async (request, reply) => {
+  app.get<{ Querystring: Record<string, string | undefined> }>('/management/events/scanner', { config: TOKEN }, async (request, reply) => {
     const page = intParam(request.query.page, 0, 0, 1_000_000);
     const pageSize = intParam(request.query.pageSize, 50, 1, 100);
     const sort = request.query.sort ?? 'date:desc';
     if (page === null || pageSize === null || (sort !== 'date:desc' && sort !== 'date:asc')) {
       return sendError(reply, 400, 'Invalid page, pageSize or sort');
     }
-    const orgId = request.account!.orgId;
+    const orgId = signedIn(request).orgId;
     const oversize = ctx.faults.eventPages()?.oversize ? 1 : 0;
-    const origin = originOf(request);
+    const origin = options.origin();
     const events = db
       .events(orgId, page * pageSize, pageSize + oversize, sort === 'date:desc')
       .map((event) => eventJson(db, event, origin));
     return { events, meta: { count: db.countEvents(orgId), page, pageSize } };
   });
 
-  app.get<{ Params: { eventId: string } }>('/management/events/:eventId', async (request, reply) => {
+  app.get<{ Params: { eventId: string } }>('/management/events/:eventId', { config: TOKEN }, async (request, reply) => {
     const event = ownEvent(request, request.params.eventId);
     if (!event) return sendError(reply, 404, 'Event not found');
-    return { event: eventJson(db, event, originOf(request)) };
+    return { event: eventJson(db, event, options.origin()) };
   });
 
   app.get<{ Params: { eventId: string }; Querystring: Record<string, string | undefined> }>(
     '/management/events/:eventId/tickets/scanner',
+    { config: TOKEN },
     async (request, reply) => {
       const event = ownEvent(request, request.params.eventId);
       if (!event) return sendError(reply, 404, 'Event not found');
@@ -134,13 +186,14 @@ export function registerApiRoutes(app: FastifyInstance, ctx: DemoContext): void 
         page,
         pageSize,
         place: placeJson(db, event.placeId),
-        cover: coverJson(db, event.coverId, originOf(request)),
+        cover: coverJson(db, event.coverId, options.origin()),
       };
     },
   );
 
   app.put<{ Params: { eventId: string; ticketId: string } }>(
     '/management/events/:eventId/tickets/:ticketId/check-in',
+    { config: TOKEN },
     async (request, reply) => {
       const event = ownEvent(request, request.params.eventId);
       if (!event) return sendError(reply, 404, 'Event not found');

@@ -15,12 +15,16 @@ import { gradientPng } from './coverImage';
 import type { Admission, TicketRow } from './demoDatabase';
 import { registerFaultRoutes } from './faultRoutes';
 import { FaultController, rewriteBody } from './faults';
-import { LiveChannel } from './liveChannel';
+import { DEFAULT_LIVE_LIMITS, LiveChannel, type LiveLimits } from './liveChannel';
 import { openDemoDatabase } from './openDatabase';
+import { createOrigins } from './origins';
 import { generatePassword } from './passwords';
-import { RequestLog } from './requestLog';
+import { DEFAULT_REQUEST_LOG_LIMITS, RequestLog, type RequestLogLimits } from './requestLog';
+import { accessOf, defaultAccess, isLoopbackAddress, trackRoutes, type RegisteredRoute } from './routeAccess';
+import { createSecurityHeaders } from './securityHeaders';
 import { SEEDED_ACCOUNTS, seedSummary, type SeedSummary } from './seed';
 import { DEFAULT_TOKEN_TTL_MS, Sessions } from './sessions';
+import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimits, type SignInLimits } from './signInLimits';
 import { registerWebApp } from './webApp';
 import { registerLiveRoute } from './liveRoute';
 
@@ -42,6 +46,19 @@ export interface DemoServerOptions {
   tokenTtlMs?: number;
   /** Fastify's request log; off by default. */
   logger?: boolean;
+  /**
+   * The address clients reach this server under, for cover URLs and the
+   * page's policy; derived from host and port when absent.
+   */
+  publicUrl?: string;
+  /** Origins of pages served elsewhere that may call this server (Metro's, for `npm run dev`). */
+  corsOrigins?: string[];
+  /** Sign-in attempts allowed per client address and per account; false turns the limits off. */
+  signInLimits?: SignInLimits | false;
+  /** Caps of the live channel. */
+  liveLimits?: Partial<LiveLimits>;
+  /** Bounds of the request log that tests read. */
+  requestLogLimits?: RequestLogLimits;
 }
 
 export interface DemoServer {
@@ -73,22 +90,31 @@ export interface DemoServer {
   /** Tickets at positions offset .. offset+limit-1. */
   tickets(eventId: string, offset?: number, limit?: number): TicketRow[];
   liveSocketCount(eventId?: string): number;
+  /** The address under which clients reach this server. */
+  readonly publicUrl: string;
+  /** Every route with the access it declared. */
+  routes(): RegisteredRoute[];
 }
 
 // Unreferenced, so a pending injected delay never keeps a test process alive.
 const sleep = (ms: number) => delay(ms, undefined, { ref: false });
 
-function isProtected(method: string, path: string): boolean {
-  if (!/^\/(management|user)(\/|$)/.test(path)) return false;
-  return !(method === 'POST' && path === '/user/login');
-}
-
 async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (ms: number) => void) {
+  const security = createSecurityHeaders({ origins: ctx.origins, staticDir: options.staticDir });
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
+    // Requests refused before routing (a path that is not valid percent
+    // encoding) get the headers of every answer too, and their text is not echoed.
+    frameworkErrors: (error, request, reply) => {
+      security.apply(request, reply);
+      reply.header('Cache-Control', 'no-store');
+      const status = (error as { statusCode?: number }).statusCode ?? 400;
+      return sendError(reply, status, status === 414 ? 'Path segment too long' : 'Malformed request');
+    },
   });
+  const routes = trackRoutes(app);
   app.decorateRequest('account', null);
   app.decorateRequest('faultHit', null);
 
@@ -106,26 +132,23 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
     }
   });
 
+  security.register(app);
+
+  // Access is decided by the route the router matched (see routeAccess.ts);
+  // a request that matched none is refused by the not-found handler.
   app.addHook('onRequest', async (request, reply) => {
-    // Bearer tokens, no cookies: any origin may call, which the web app served
-    // by the development server needs.
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
+    const matched = !request.is404;
+    const access = matched ? accessOf(request) : 'public';
+    if (access === 'loopback') {
+      return isLoopbackAddress(request.socket.remoteAddress) ? undefined : sendError(reply, 404, 'No such route');
     }
-    const path = request.url.split('?')[0];
-    const route = request.routeOptions.url ?? null;
-    if (path.startsWith('/__faults')) return undefined;
+    const route = matched ? (request.routeOptions.url ?? null) : null;
     ctx.requests.record({ method: request.method, route, url: request.url });
     const hit = ctx.faults.takeHttp(request.method, route ?? undefined, request.url);
     request.faultHit = hit;
     if (hit?.delayMs) await sleep(hit.delayMs);
     if (hit?.status) return sendError(reply, hit.status, 'Injected failure');
-    if (isProtected(request.method, path)) return authenticate(ctx, request, reply);
+    if (access === 'token') return authenticate(ctx, request, reply);
     return undefined;
   });
 
@@ -137,14 +160,25 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
   });
 
   await app.register(fastifyMultipart, { limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 } });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  // The app sends nothing over the live channel.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 } });
+  const signInLimits = await registerSignInLimits(app, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
 
-  registerApiRoutes(app, ctx);
+  registerApiRoutes(app, ctx, {
+    origin: () => ctx.origins.publicUrl(),
+    signInConfig: signInLimits.routeConfig,
+    allowAccount: signInLimits.allowAccount,
+  });
   registerLiveRoute(app, ctx);
-  if (ctx.faults.enabled) registerFaultRoutes(app, ctx, { outage });
+  if (ctx.faults.enabled) {
+    await app.register(async (scope) => {
+      defaultAccess(scope, 'loopback');
+      registerFaultRoutes(scope, ctx, { outage });
+    });
+  }
 
   const covers = new Map<string, Buffer>();
-  app.get<{ Params: { file: string } }>('/covers/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/covers/:file', { config: { access: 'public' } }, async (request, reply) => {
     const id = request.params.file.replace(/\.png$/, '');
     const cover = ctx.db.cover(id);
     if (!cover) return sendError(reply, 404, 'Cover not found');
@@ -154,16 +188,19 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
       covers.set(id, image);
     }
     reply.header('Cache-Control', 'public, max-age=86400');
+    // Pictures may be shown by a page of another origin (Metro's, or this
+    // server under another of its names).
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     return reply.type('image/png').send(image);
   });
 
-  await registerWebApp(app, options.staticDir);
+  await registerWebApp(app, ctx, options.staticDir);
   app.server.on('upgrade', (request: IncomingMessage) => {
     const { socket } = request;
     ctx.upgradeSockets.add(socket);
     socket.once('close', () => ctx.upgradeSockets.delete(socket));
   });
-  return app;
+  return { app, routes };
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -175,19 +212,26 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const db = openDemoDatabase(now(), options.dbFile);
   const sessions = new Sessions(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS);
   for (const email of SEEDED_ACCOUNTS) sessions.setPassword(email, password);
+  let port = options.port ?? 0;
   const ctx: DemoContext = {
     db,
     sessions,
     faults: new FaultController(enableFaults),
-    requests: new RequestLog(),
-    live: new LiveChannel(),
+    requests: new RequestLog(options.requestLogLimits ?? DEFAULT_REQUEST_LOG_LIMITS),
+    live: new LiveChannel({ ...DEFAULT_LIVE_LIMITS, ...options.liveLimits }),
+    origins: createOrigins({
+      host,
+      port: () => port,
+      publicUrl: options.publicUrl,
+      corsOrigins: options.corsOrigins,
+    }),
     now,
     upgradeSockets: new Set(),
   };
   ctx.faults.attachLive(ctx.live);
 
   let app: FastifyInstance | null = null;
-  let port = options.port ?? 0;
+  let routes: () => RegisteredRoute[] = () => [];
   let closed = false;
   let transition: Promise<void> = Promise.resolve();
 
@@ -211,9 +255,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     serialized(async () => {
       if (app || closed) return;
       const next = await buildApp(ctx, options, outage);
-      await next.listen({ port, host });
-      port = (next.server.address() as AddressInfo).port;
-      app = next;
+      await next.app.listen({ port, host });
+      port = (next.app.server.address() as AddressInfo).port;
+      app = next.app;
+      routes = next.routes;
     });
 
   function outage(durationMs: number) {
@@ -254,5 +299,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ticket: (eventId, ticketId) => db.ticket(eventId, ticketId),
     tickets: (eventId, offset = 0, limit = 1_000_000) => db.ticketPage(eventId, offset, limit),
     liveSocketCount: (eventId) => ctx.live.count(eventId),
+    get publicUrl() {
+      return ctx.origins.publicUrl();
+    },
+    routes: () => routes(),
   };
 }

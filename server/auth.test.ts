@@ -10,7 +10,12 @@ let clock = NOW;
 let server: DemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ password: PASSWORD, now: () => clock, tokenTtlMs: 60_000 });
+  server = await startDemoServer({
+    password: PASSWORD,
+    now: () => clock,
+    tokenTtlMs: 60_000,
+    corsOrigins: ['http://localhost:8081'],
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -47,14 +52,27 @@ describe('sign-in', () => {
     expect(answer.status).toBe(400);
   });
 
-  it('lets a page of another origin call with a bearer token', async () => {
+  it('lets the development page call with a bearer token', async () => {
     const answer = await send(`${server.url}/management/me`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
     });
     expect(answer.status).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(answer.headers['access-control-allow-headers']).toContain('Authorization');
+  });
+
+  it.each(['http://evil.example', 'null', 'http://localhost:8082'])('gives a page of %s no cross-origin access', async (origin) => {
+    const token = server.issueToken();
+    const preflight = await send(`${server.url}/management/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+    });
+    const read = await send(`${server.url}/management/me`, { headers: { Origin: origin, Authorization: `Bearer ${token}` } });
+    for (const answer of [preflight, read]) {
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      expect(answer.headers['access-control-allow-headers']).toBeUndefined();
+    }
   });
 
   it('a signed-in token reads the account', async () => {

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import type { AccountRow, Admission, DemoDatabase } from './demoDatabase';
 import type { FaultController, HttpFaultMatch } from './faults';
 import type { LiveChannel } from './liveChannel';
+import type { Origins } from './origins';
 import type { RequestLog } from './requestLog';
 import type { Sessions } from './sessions';
 
@@ -18,6 +19,7 @@ export interface DemoContext {
   faults: FaultController;
   requests: RequestLog;
   live: LiveChannel;
+  origins: Origins;
   now: () => number;
   /**
    * Connections that asked for an upgrade. The HTTP server no longer tracks

@@ -60,6 +60,7 @@ CREATE TABLE IF NOT EXISTS admissions (
   PRIMARY KEY (event_id, ticket_id),
   FOREIGN KEY (event_id, ticket_id) REFERENCES tickets(event_id, id)
 );
+CREATE INDEX IF NOT EXISTS admissions_by_time ON admissions (event_id, timestamp);
 `;
 
 export interface AccountRow {
@@ -259,6 +260,12 @@ export class DemoDatabase {
       admissions: db.prepare<[string], Admission>(
         'SELECT ticket_id AS ticketId, timestamp FROM admissions WHERE event_id = ? ORDER BY timestamp, rowid',
       ),
+      recentAdmissions: db.prepare<[string, number, number], Admission>(
+        `SELECT ticketId, timestamp FROM (
+           SELECT ticket_id AS ticketId, timestamp, rowid AS r FROM admissions
+           WHERE event_id = ? AND timestamp >= ? ORDER BY timestamp DESC, rowid DESC LIMIT ?
+         ) ORDER BY timestamp, r`,
+      ),
     };
   }
 
@@ -419,5 +426,10 @@ export class DemoDatabase {
 
   admissions(eventId: string): Admission[] {
     return this.statements.admissions.all(eventId);
+  }
+
+  /** The latest admissions at or after `since`, at most `limit`, oldest first. */
+  recentAdmissions(eventId: string, since: number, limit: number): Admission[] {
+    return this.statements.recentAdmissions.all(eventId, since, limit);
   }
 }

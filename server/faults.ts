@@ -6,7 +6,11 @@ export interface HttpFault {
   method?: string;
   /** Route pattern as registered, e.g. "/management/events/:eventId/tickets/scanner". */
   route?: string;
-  /** Tested against the raw request URL (path and query); a text is a regular expression. */
+  /**
+   * Tested against the raw request URL (path and query): a text matches when
+   * the URL contains it as it stands; an expression is for tests in the same
+   * process only (one sent over HTTP arrives as a text).
+   */
   url?: string | RegExp;
   /** Number of matching requests it affects; unlimited when absent. */
   times?: number;
@@ -64,7 +68,12 @@ export interface LiveControls {
 
 interface ActiveRule extends HttpFault {
   remaining: number;
-  pattern?: RegExp;
+}
+
+function urlMatches(rule: HttpFault, url: string): boolean {
+  if (rule.url === undefined) return true;
+  if (typeof rule.url === 'string') return url.includes(rule.url);
+  return rule.url.test(url);
 }
 
 export interface HttpFaultMatch {
@@ -103,8 +112,10 @@ export class FaultController {
 
   add(rule: HttpFault): void {
     this.requireEnabled();
-    const pattern = rule.url === undefined ? undefined : typeof rule.url === 'string' ? new RegExp(rule.url) : rule.url;
-    this.rules.push({ ...rule, remaining: rule.times ?? Number.POSITIVE_INFINITY, pattern });
+    if (rule.url !== undefined && typeof rule.url !== 'string' && !(rule.url instanceof RegExp)) {
+      throw new Error('A fault rule\'s url must be a text');
+    }
+    this.rules.push({ ...rule, remaining: rule.times ?? Number.POSITIVE_INFINITY });
   }
 
   reset(): void {
@@ -128,9 +139,9 @@ export class FaultController {
 
   describe(): FaultSettings {
     return {
-      http: this.rules.map(({ remaining, pattern, ...rule }) => ({
+      http: this.rules.map(({ remaining, ...rule }) => ({
         ...rule,
-        url: pattern?.source,
+        url: rule.url instanceof RegExp ? rule.url.source : rule.url,
         times: Number.isFinite(remaining) ? remaining : undefined,
       })),
       ticketPages: this.ticketPageFaults,
@@ -147,7 +158,7 @@ export class FaultController {
     for (const rule of this.rules) {
       if (rule.method && rule.method.toUpperCase() !== method) continue;
       if (rule.route && rule.route !== route) continue;
-      if (rule.pattern && !rule.pattern.test(url)) continue;
+      if (!urlMatches(rule, url)) continue;
       any = true;
       rule.remaining -= 1;
       hit.delayMs = Math.max(hit.delayMs, rule.delayMs ?? 0);

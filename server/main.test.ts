@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { send } from './testClient';
+import { protectedRequests, rawRequest, send, spelt, SPELLINGS } from './testClient';
 
 let child: ChildProcess;
 let url: string;
@@ -48,12 +48,15 @@ it.each([
   ['/', 200, 'text/html'],
   ['/evt-kameralny/tickets', 200, 'text/html'],
   ['/app.js', 200, 'javascript'],
-])('serves %s with cross-origin isolation', async (path, status, type) => {
+])('serves %s with cross-origin isolation and the page policy', async (path, status, type) => {
   const answer = await send(`${url}${path}`);
   expect(answer.status).toBe(status);
   expect(answer.headers['content-type']).toContain(type);
   expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
   expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  expect(answer.headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';.*frame-ancestors 'none'$/);
+  expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  expect(answer.headers['referrer-policy']).toBe('no-referrer');
 });
 
 it.each([
@@ -62,4 +65,12 @@ it.each([
   ['/management/nothing', 401],
 ])('does not fall back to the app for %s', async (path, status) => {
   expect((await send(`${url}${path}`)).status).toBe(status);
+});
+
+describe.each(protectedRequests('evt-kameralny', 'KAM/2026/Sala 2-Rząd 1 Miejsce 1-XXXXXX'))('%s %s', (method, target) => {
+  it.each(SPELLINGS)('spelt with %s gets neither the page nor the route without a token', async (_case, spell) => {
+    const answer = await rawRequest(url, method, spelt(spell, target, Number(new URL(url).port)));
+    expect(answer.status).toBe(401);
+    expect(answer.text).not.toContain('<title>');
+  });
 });

@@ -21,9 +21,9 @@ export class Sessions {
   }
 
   /** The token for a right e-mail and password, compared exactly as given; null otherwise. */
-  signIn(username: string, password: string): string | null {
+  async signIn(username: string, password: string): Promise<string | null> {
     const account = this.db.credentialsOf(username);
-    const valid = account ? verifyPassword(password, account.password) : verifyAgainstNothing(password);
+    const valid = account ? await verifyPassword(password, account.password) : await verifyAgainstNothing(password);
     return valid && account ? this.issueFor(account.id) : null;
   }
 

@@ -72,6 +72,73 @@ export function api(
   });
 }
 
+/**
+ * Sends a request line exactly as given (absolute form included), with a
+ * JSON body for the methods that carry one.
+ */
+export function rawRequest(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(base);
+  const body = method === 'PUT' || method === 'POST' ? '{}' : undefined;
+  const all = body === undefined ? headers : { 'Content-Type': 'application/json', ...headers };
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, method, path, headers: all }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Ways a client may spell a path, each of which must reach no protected route without a token. */
+export const SPELLINGS: [string, (path: string, port: number) => string][] = [
+  ['as registered', (p) => p],
+  ['with a query', (p) => `${p}?x=1`],
+  ['a letter percent-encoded', (p) => `/%${p.charCodeAt(1).toString(16)}${p.slice(2)}`],
+  ['an upper-case escape', (p) => `/%${p.charCodeAt(1).toString(16).toUpperCase()}${p.slice(2)}`],
+  ['a letter encoded twice', (p) => `/%25${p.charCodeAt(1).toString(16)}${p.slice(2)}`],
+  ['a slash encoded', (p) => p.replace(/\/(?=[^/]*$)/, '%2F')],
+  ['a dot segment', (p) => p.replace(/^(\/[^/]+)/, '$1/.')],
+  ['a parent segment', (p) => `/x/..${p}`],
+  ['an encoded parent segment', (p) => `/x/%2e%2e${p}`],
+  ['a leading doubled slash', (p) => `/${p}`],
+  ['a doubled slash inside', (p) => p.replace(/^(\/[^/]+)\//, '$1//')],
+  ['a backslash', (p) => p.replace(/^(\/[^/]+)\//, '$1\\')],
+  ['a path parameter', (p) => p.replace(/^(\/[^/]+)/, '$1;x')],
+  ['an absolute-form line', (p) => `http://x${p}`],
+  ['an absolute-form line naming this server', (p, port) => `http://127.0.0.1:${port}${p}`],
+  ['upper case', (p) => p.toUpperCase()],
+  ['a capital first letter', (p) => `/${p.charAt(1).toUpperCase()}${p.slice(2)}`],
+  ['a trailing slash', (p) => `${p}/`],
+  ['a trailing dot segment', (p) => `${p}/.`],
+];
+
+/** Applies a spelling to the path of a target, keeping its query as it is. */
+export function spelt(spell: (path: string, port: number) => string, target: string, port: number): string {
+  const at = target.indexOf('?');
+  return at < 0 ? spell(target, port) : `${spell(target.slice(0, at), port)}${target.slice(at)}`;
+}
+
+/** Every protected route as a method and a path. */
+export function protectedRequests(eventId: string, ticketId: string): [string, string][] {
+  const event = encodeURIComponent(eventId);
+  return [
+    ['GET', '/management/me'],
+    ['HEAD', '/management/me'],
+    ['GET', '/management/events/scanner?page=0'],
+    ['GET', `/management/events/${event}`],
+    ['GET', `/management/events/${event}/tickets/scanner?page=1`],
+    ['PUT', `/management/events/${event}/tickets/${encodeURIComponent(ticketId)}/check-in`],
+    ['POST', '/user/logout'],
+  ];
+}
+
 export const checkInPath = (eventId: string, ticketId: string) =>
   `/management/events/${encodeURIComponent(eventId)}/tickets/${encodeURIComponent(ticketId)}/check-in`;
 
@@ -89,8 +156,13 @@ export interface TestSocket {
   close(): void;
 }
 
-export function openSocket(server: DemoServer, eventId: string): TestSocket {
-  const socket = new WebSocket(`${server.wsUrl}/scanner/${encodeURIComponent(eventId)}`);
+export function openSocket(
+  server: DemoServer,
+  eventId: string,
+  headers?: Record<string, string>,
+  localAddress?: string,
+): TestSocket {
+  const socket = new WebSocket(`${server.wsUrl}/scanner/${encodeURIComponent(eventId)}`, { headers, localAddress });
   const queue: string[] = [];
   const waiters: ((text: string) => void)[] = [];
   socket.on('message', (data) => {

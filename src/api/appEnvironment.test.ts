@@ -1,4 +1,4 @@
-import { buildExtra } from '../../app.config';
+import { buildExtra, PRODUCTION_NEEDS_SERVER } from '../../app.config';
 import { MISSING_ENVIRONMENT_MESSAGE, readAppEnvironment } from './appEnvironment';
 
 const valid = {
@@ -91,6 +91,10 @@ describe('build configuration', () => {
       apiBaseUrl: 'https://api.example.pl',
       wsUrl: 'wss://api.example.pl',
     });
+  });
+
+  it.each([undefined, '', '  '])('refuses a production build without a server address (%p)', (address) => {
+    expect(() => extraWith({ APP_VARIANT: 'production', API_BASE_URL: address })).toThrow(PRODUCTION_NEEDS_SERVER);
   });
 
   it('serves a same-origin web build from the page origin', () => {

@@ -12,6 +12,7 @@ import {
 
 import { logError } from '../errors/errorLog';
 import { HttpFailure, type HttpAnswer } from '../errors/httpFailure';
+import { UNCACHED_REQUESTS } from './uncachedRequests';
 
 export { HttpFailure, isHttpFailure } from '../errors/httpFailure';
 
@@ -84,6 +85,7 @@ export function createAxiosInstance({
   timeoutMs = REQUEST_TIMEOUT_MS,
 }: HttpClientOptions): AxiosInstance {
   const instance = createAxios({
+    ...UNCACHED_REQUESTS,
     baseURL,
     timeout: timeoutMs,
     headers: { 'Content-Type': 'application/json' },

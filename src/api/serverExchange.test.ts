@@ -11,7 +11,7 @@ import { APP_ERROR_MESSAGES, getAppErrorDetails } from '../errors/appErrors';
 import { setErrorSink } from '../errors/errorLog';
 import { createFakeKeyValue } from '../platform/kv/fake';
 import { createFakeSecretBox } from '../platform/secureStore/fake';
-import { event as eventRecord, tempDatabase, type TempDatabase } from '../storage/testSupport';
+import { event as eventRecord, tempDatabase, type TempDatabase } from '../testing/storageSupport';
 import { createScannerStore, type ScannerStore } from '../store/scannerStore';
 import { fetchAccount, signIn } from './auth';
 import { checkInTicket } from './checkIn';

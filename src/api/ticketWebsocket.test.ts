@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { setErrorSink } from '../errors/errorLog';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
-import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 import { createHttpClient } from './httpClient';
 import { createAppQueryClient } from './queryClient';
 import type { ChannelSocket, TicketChannelDeps } from './ticketChannel';

@@ -20,6 +20,8 @@ describe('getAppErrorDetails', () => {
     ['sign-in refused with 401', 'E4001', answered(401), M.wrongCredentials],
     ['sign-in refused with 400', 'E4001', answered(400), M.wrongCredentials],
     ['sign-in forbidden', 'E4001', answered(403), M.expiredSignIn],
+    ['sign-in refused for too many attempts', 'E4001', answered(429), M.tooManyAttempts],
+    ['429 outside sign-in', 'E3001', answered(429), M.generic],
     ['sign-in server error', 'E4001', answered(500), M.serverDown],
     ['event with 401', 'E1002', answered(401), M.expiredSignIn],
     ['400 outside sign-in', 'E1001', answered(400), M.generic],

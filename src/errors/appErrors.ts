@@ -91,6 +91,7 @@ function explain(code: AppErrorCode, facts: FailureFacts): string {
   if (code === 'E4001' && (status === 400 || status === 401)) {
     return APP_ERROR_MESSAGES.wrongCredentials;
   }
+  if (code === 'E4001' && status === 429) return APP_ERROR_MESSAGES.tooManyAttempts;
   if (status === 401 || status === 403) return APP_ERROR_MESSAGES.expiredSignIn;
   if (status === 404) return APP_ERROR_MESSAGES.notFound;
   if (transportCode === 'ECONNABORTED' || transportCode === 'ETIMEDOUT') {

@@ -87,7 +87,6 @@ const UNDECOMPOSED_LETTERS = /[łđøßæœ]/g;
  */
 export function foldForSearch(text: string): string {
   const lower = text.toLowerCase();
-  // eslint-disable-next-line no-control-regex
   if (/^[\x00-\x7f]*$/.test(lower)) return lower;
   return lower.normalize('NFD').replace(MARKS, '').replace(UNDECOMPOSED_LETTERS, (letter) => UNDECOMPOSED[letter]);
 }

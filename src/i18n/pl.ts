@@ -35,6 +35,7 @@ export const pl = {
       E3001: 'Nie udało się potwierdzić biletu',
       E3002: 'Brak połączenia ze skanerami',
       E3003: 'Nie udało się zapisać wejścia na urządzeniu',
+      E3004: 'Nie udało się uruchomić aparatu',
       E4001: 'Nie udało się zalogować',
       E4002: 'Nie udało się pobrać danych konta',
       E5001: 'Nie udało się odczytać zapisanych biletów',
@@ -42,6 +43,8 @@ export const pl = {
     },
     messages: {
       wrongCredentials: 'Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.',
+      /** A sign-in refused with 429: the server limits attempts (docs/errors.md). */
+      tooManyAttempts: 'Zbyt wiele prób logowania. Odczekaj kilka minut i spróbuj ponownie.',
       expiredSignIn: 'Sesja wygasła lub brakuje uprawnień. Zaloguj się ponownie.',
       notFound: 'Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.',
       timeOut: 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.',
@@ -73,6 +76,11 @@ export const pl = {
     notFoundTitle: 'Oops!',
     notFoundText: 'This screen does not exist.',
     notFoundLink: 'Go to home screen!',
+    update: {
+      available: 'Dostępna nowa wersja',
+      refresh: 'Odśwież',
+      refreshLabel: 'Odśwież, aby przejść na nową wersję aplikacji',
+    },
   },
   login: {
     heading: 'Zaloguj się',
@@ -197,6 +205,20 @@ export const pl = {
       retryLine: 'Ponawianie automatyczne · E3002',
       label: (state: string) => `Połączenie skanera: ${state}`,
       retryLabel: '. Automatyczne ponawianie. Kod E3002.',
+    },
+    camera: {
+      open: 'Skanuj aparatem',
+      close: 'Zamknij aparat',
+      checking: 'Sprawdzanie dostępu do aparatu…',
+      aimHint: 'Skieruj aparat na kod biletu. Każdy bilet zostanie odczytany raz.',
+      askTitle: 'Dostęp do aparatu',
+      askBody:
+        'Aby skanować bilety aparatem, aplikacja potrzebuje dostępu do aparatu. Obraz służy wyłącznie do odczytu kodów: nie jest zapisywany ani nigdzie wysyłany.',
+      askAction: 'Zezwól na dostęp do aparatu',
+      deniedTitle: 'Brak dostępu do aparatu',
+      deniedBody:
+        'Zezwól aplikacji na używanie aparatu w ustawieniach urządzenia lub przeglądarki. Czytnik kodów i wklejanie kodu działają nadal.',
+      retry: 'Spróbuj ponownie',
     },
     instructions: {
       notSyncedTitle: 'Bilety nie są zsynchronizowane',

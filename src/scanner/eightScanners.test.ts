@@ -20,7 +20,7 @@ import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
 import { scanCodeOf } from '../store/records';
-import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 import { checkInOnline } from '../sync/checkIn';
 import { ScanPipeline } from './scanPipeline';
 

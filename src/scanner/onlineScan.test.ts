@@ -13,7 +13,7 @@ import { createFakeHaptics } from '../platform/haptics/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
-import { storeHarness, type StoreHarness } from '../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 import { checkInOnline } from '../sync/checkIn';
 import { ScanPipeline } from './scanPipeline';
 

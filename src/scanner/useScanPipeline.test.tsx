@@ -5,10 +5,11 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { setErrorSink } from '../errors/errorLog';
 import { createFakeHaptics } from '../platform/haptics/fake';
+import { createFakeKeepAwake } from '../platform/keepAwake/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
-import { storeHarness } from '../store/storeTestSupport';
+import { storeHarness } from '../testing/storeSupport';
 import { checkInOnline } from '../sync/checkIn';
 import { useScanPipeline, type ScanPipelineServices } from './useScanPipeline';
 
@@ -31,6 +32,7 @@ async function services() {
     lifecycle: createFakeLifecycle(),
     haptics: createFakeHaptics(),
     createWarningSound: () => sound,
+    keepAwake: createFakeKeepAwake(),
   };
   return { harness, value, sound, scanner, checkIn };
 }

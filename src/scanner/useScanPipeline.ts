@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 
 import type { Haptics } from '../platform/haptics/types';
+import type { KeepAwake } from '../platform/keepAwake/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { WarningSoundFactory } from '../platform/sound/types';
 import type { ScannerStore } from '../store/scannerStore';
@@ -26,6 +27,19 @@ export interface ScanPipelineServices {
   lifecycle: Pick<AppLifecycle, 'current'>;
   haptics: Haptics;
   createWarningSound: WarningSoundFactory;
+  /** Keeps the screen on while the tab has focus. */
+  keepAwake: KeepAwake;
+}
+
+/** The scan tab's lock on the screen. */
+export const SCAN_TAB_KEEP_AWAKE_TAG = 'tavorin-scan-tab';
+
+function bestEffort(action: () => Promise<void>): void {
+  try {
+    action().catch(() => undefined);
+  } catch {
+    // The screen may sleep; scanning does not depend on it.
+  }
 }
 
 export interface UseScanPipelineOptions {
@@ -72,6 +86,13 @@ export function useScanPipeline(
       sound.release();
     };
   }, [pipeline, services]);
+
+  useEffect(() => {
+    if (!focused) return undefined;
+    const { keepAwake } = services;
+    bestEffort(() => keepAwake.hold(SCAN_TAB_KEEP_AWAKE_TAG));
+    return () => bestEffort(() => keepAwake.release(SCAN_TAB_KEEP_AWAKE_TAG));
+  }, [focused, services]);
 
   useEffect(() => {
     if (!focused) return undefined;

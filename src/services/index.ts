@@ -1,13 +1,17 @@
 // The composition root: every singleton of the process is built here, from
-// the platform bindings, and nowhere else. `app/` and the views' one door
-// (`src/ui/appServices.ts`) are its only importers.
+// the platform bindings, and nowhere else, and installed for the views (see
+// ./installed). `app/_layout` loads it before any screen renders; the views
+// reach the set through their one door (`src/ui/appServices.ts`).
 
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import type { ChannelSocket } from '../api/ticketChannel';
+import { appUpdates } from '../platform/appUpdates';
+import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
+import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
@@ -18,6 +22,7 @@ import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
+import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
 // Read and checked before anything else is built: without a valid build
@@ -26,7 +31,7 @@ const environment = getAppEnvironment();
 
 const repository = new ScannerRepository(sqliteDriver);
 
-export const scannerStore = createScannerStore({
+const scannerStore = createScannerStore({
   repository,
   kv: keyValue.instance(),
   secretBox,
@@ -46,12 +51,11 @@ const httpClient = createHttpClient({
 });
 
 /** A GET through the shared client, completing with the parsed body. */
-export const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
+const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
 connectOnlineManager();
-export const queryClient = createAppQueryClient();
-/** For the persisted cache provider of the app shell. */
-export const { persistOptions } = createQueryPersister(
+const queryClient = createAppQueryClient();
+const { persistOptions } = createQueryPersister(
   keyValue,
   environment.appVersion,
 );
@@ -59,19 +63,25 @@ export const { persistOptions } = createQueryPersister(
 /** The process's one DataWedge bridge, over this platform's scanner binding. */
 const dataWedgeBridge = createDataWedgeBridge(scanner);
 
-/** The start-up step that creates (when its flag is false) and updates the scanner profile. */
-export function configureScannerProfile(profileSet: boolean): void {
-  configureProfile(profileSet, dataWedgeBridge, appEnvironment);
-}
-
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
-export const viewServices = createViewServices(
+const viewServices = createViewServices(
   { scannerStore, httpClient, queryClient, getPage },
   {
     scanner,
     lifecycle: appLifecycle,
     haptics,
     createWarningSound,
+    keepAwake,
+    camera: barcodeCamera,
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
   },
 );
+
+installAppServices({
+  scannerStore,
+  queryClient,
+  persistOptions,
+  appUpdates,
+  configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
+  viewServices,
+});

@@ -11,15 +11,24 @@ import type { HttpClient } from '../api/httpClient';
 import type { TicketChannelDeps } from '../api/ticketChannel';
 import { queryTicketSource } from '../api/ticketWebsocket';
 import { formatAppError, reportAppError } from '../errors/appErrors';
+import type { BarcodeCamera } from '../platform/camera/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { ScannerModule } from '../platform/scanner/types';
 import type { ScanPipelineServices } from '../scanner/useScanPipeline';
-import type { EventRecord, Ticket } from '../store/records';
+import type { EventRecord, Ticket, TicketStats } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from '../sync/checkIn';
 import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
+import {
+  type ChannelState,
+  type TicketWebsocketOptions,
+  useLiveChannel,
+  useScannerEvents,
+  useServerEvent,
+  useTicketsDownloading,
+} from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
-import type { TicketStats } from '../store/ticketStats';
 import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
 
 export interface CoreServices {
@@ -30,8 +39,11 @@ export interface CoreServices {
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
-export interface ViewPlatform extends Pick<ScanPipelineServices, 'scanner' | 'haptics' | 'createWarningSound'> {
+export interface ViewPlatform extends Pick<ScanPipelineServices, 'haptics' | 'createWarningSound' | 'keepAwake'> {
+  scanner: ScanPipelineServices['scanner'] & Pick<ScannerModule, 'hasHardwareScanner'>;
   lifecycle: AppLifecycle;
+  /** The camera that reads tickets on the scan tab. */
+  camera: BarcodeCamera;
   createSocket: TicketChannelDeps['createSocket'];
 }
 
@@ -42,7 +54,17 @@ export interface ViewServices {
   syncEventTickets(event: EventRecord): Promise<void>;
   /** The event's ticket download bound to the store, for as long as the calling view holds it. */
   useEventTicketsFeed(eventId: string): EventTicketsFeedState;
+  /** The organisation's upcoming events from the server. */
+  useScannerEvents(): ReturnType<typeof useScannerEvents>;
+  /** One event from the server. */
+  useServerEvent(eventId: string): ReturnType<typeof useServerEvent>;
+  /** True while a download of the event's tickets runs. */
+  useTicketsDownloading(eventId: string): boolean;
+  /** The event's live channel for as long as the calling view exists. */
+  useLiveChannel(options: TicketWebsocketOptions): ChannelState;
   scanPipelineServices: ScanPipelineServices;
+  /** The camera that reads tickets on the scan tab. */
+  scanCamera: BarcodeCamera;
   ticketChannelDeps: TicketChannelDeps;
   /** The manual check-in actions with the given toast. */
   ticketActions(showError: (text: string) => void): TicketActionDeps;
@@ -50,10 +72,28 @@ export interface ViewServices {
   getTicketStats(eventId: string): Promise<TicketStats>;
 }
 
+/** The camera is offered where the platform has one and the device no scanner of its own. */
+export function cameraWhereNoScanner(
+  camera: BarcodeCamera,
+  scanner: Pick<ScannerModule, 'hasHardwareScanner'>,
+): BarcodeCamera {
+  return { ...camera, isSupported: () => camera.isSupported() && !scanner.hasHardwareScanner() };
+}
+
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
   const { scannerStore, httpClient, queryClient, getPage } = core;
-  const { scanner, lifecycle, haptics, createWarningSound, createSocket } = platform;
+  const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
+  const ticketChannelDeps: TicketChannelDeps = {
+    // read when the channel first connects, as the environment is read on first use
+    get wsUrl() {
+      return appEnvironment.wsUrl;
+    },
+    createSocket,
+    ...queryTicketSource(queryClient, getPage),
+    ...channelTicketStore(scannerStore),
+    lifecycle,
+  };
   return {
     signInWithAccount: (email, password) =>
       signInWithAccount({ http: httpClient, store: scannerStore }, email, password),
@@ -67,17 +107,14 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       lifecycle,
       haptics,
       createWarningSound,
+      keepAwake,
     },
-    ticketChannelDeps: {
-      // read when the channel first connects, as the environment is read on first use
-      get wsUrl() {
-        return appEnvironment.wsUrl;
-      },
-      createSocket,
-      ...queryTicketSource(queryClient, getPage),
-      ...channelTicketStore(scannerStore),
-      lifecycle,
-    },
+    scanCamera: cameraWhereNoScanner(camera, scanner),
+    useScannerEvents: () => useScannerEvents(getPage),
+    useServerEvent: (eventId) => useServerEvent(eventId, getPage),
+    useTicketsDownloading,
+    useLiveChannel: (options) => useLiveChannel(options, ticketChannelDeps),
+    ticketChannelDeps,
     ticketActions: (showError) => ({
       checkInTicket: confirmCheckIn,
       markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import { ScannerRepository } from './ScannerRepository';
-import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
+import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 
 let temp: TempDatabase;
 beforeEach(() => {
@@ -34,6 +34,8 @@ describe('before a successful open', () => {
     ['getTickets', () => repository().getTickets('E')],
     ['getTicket', () => repository().getTicket('E', 'T')],
     ['findTicket', () => repository().findTicket('E', 'T')],
+    ['findOtherEventOfScanCode', () => repository().findOtherEventOfScanCode('T', 'E')],
+    ['getTicketStats', () => repository().getTicketStats('E')],
     ['insertAdmission', () => repository().insertAdmission('E', 'T', 1, 'offline')],
     ['checkIn', () => repository().checkIn('E', 'T', 1, 'offline')],
     ['checkOut', () => repository().checkOut('E', 'T')],
@@ -48,6 +50,7 @@ describe('schema versions', () => {
   it('gives a new file the whole schema and version 1', async () => {
     await temp.repository.open();
     expect(schemaObjects()).toEqual([
+      'index tickets_any_event_scan_code',
       'index tickets_scan_code',
       'table admissions',
       'table events',

@@ -3,7 +3,7 @@
  */
 import type { ScannedTicket, ServerTicket } from '../store/records';
 import { SELECT_OTHER_EVENT_OF_SCAN_CODE, SELECT_TICKET_BY_SCAN_CODE } from './schema';
-import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
+import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 
 let temp: TempDatabase;
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ScannerRepository } from './ScannerRepository';
-import { event, manyTickets, tempDatabase, type TempDatabase } from './testSupport';
+import { event, manyTickets, tempDatabase, type TempDatabase } from '../testing/storageSupport';
 
 jest.setTimeout(30_000);
 
@@ -25,7 +25,7 @@ function writeAndKill(dir: string): Promise<{ signal: NodeJS.Signals | null; wal
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'crashChild.ts'), dir, String(NEW_LIST), String(ANNOUNCE_AT)],
+      ['--import', 'tsx', path.join(__dirname, '../testing/crashChild.ts'), dir, String(NEW_LIST), String(ANNOUNCE_AT)],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';

@@ -3,7 +3,7 @@
  */
 import type { ServerTicket } from '../store/records';
 import type { LegacyEventEntry } from './ScannerRepository';
-import { event, tempDatabase, ticket, type TempDatabase } from './testSupport';
+import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 
 let temp: TempDatabase;
 beforeEach(async () => {

@@ -1,8 +1,7 @@
 // What the store needs of the device database. `ScannerRepository` in the
 // storage layer implements it; the store knows only this contract.
 
-import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket } from './records';
-import type { TicketStats } from './ticketStats';
+import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket, TicketStats } from './records';
 
 /** An event as the database holds it: the summary without the in-memory revision. */
 export type StoredEvent = Omit<OfflineEvent, 'ticketsRevision'>;

@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { event, ticket } from '../storage/testSupport';
-import { storeHarness, type StoreHarness } from './storeTestSupport';
+import { event, ticket } from '../testing/storageSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 
 let h: StoreHarness;
 const T0 = 1_700_000_000_000;

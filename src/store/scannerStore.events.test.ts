@@ -1,10 +1,10 @@
 /**
  * @jest-environment node
  */
-import { event, ticket } from '../storage/testSupport';
+import { event, ticket } from '../testing/storageSupport';
 import { AUTH_ENTRY_KEY } from './authEntry';
 import type { TicketListResponse } from './records';
-import { storeHarness, type StoreHarness } from './storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 
 const DAY = 86_400_000;
 let h: StoreHarness;

@@ -3,8 +3,8 @@
  */
 import { AUTH_ENTRY_KEY } from './authEntry';
 import { LEGACY_ENTRY_KEY } from './legacySnapshot';
-import { legacySnapshotText, storeHarness, type StoreHarness } from './storeTestSupport';
-import { event, ticket } from '../storage/testSupport';
+import { legacySnapshotText, storeHarness, type StoreHarness } from '../testing/storeSupport';
+import { event, ticket } from '../testing/storageSupport';
 
 let h: StoreHarness;
 afterEach(async () => {

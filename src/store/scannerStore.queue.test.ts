@@ -1,9 +1,9 @@
 /**
  * @jest-environment node
  */
-import { event, manyTickets, ticket } from '../storage/testSupport';
+import { event, manyTickets, ticket } from '../testing/storageSupport';
 import type { OfflineEvent } from './records';
-import { storeHarness, type StoreHarness } from './storeTestSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 
 let h: StoreHarness;
 beforeEach(async () => {

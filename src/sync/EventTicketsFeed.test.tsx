@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { setErrorSink } from '../errors/errorLog';
 import { createFakeKeyValue } from '../platform/kv/fake';
 import { createFakeSecretBox } from '../platform/secureStore/fake';
-import { event, manyTickets, tempDatabase, type TempDatabase } from '../storage/testSupport';
+import { event, manyTickets, tempDatabase, type TempDatabase } from '../testing/storageSupport';
 import { createScannerStore, type ScannerStore } from '../store/scannerStore';
 import { useEventTicketsFeed } from './EventTicketsFeed';
 import { createAppQueryClient } from '../api/queryClient';

@@ -12,7 +12,7 @@ import { createAppQueryClient } from '../api/queryClient';
 import { setErrorSink } from '../errors/errorLog';
 import { createFakeKeyValue } from '../platform/kv/fake';
 import { createFakeSecretBox } from '../platform/secureStore/fake';
-import { tempDatabase, type TempDatabase } from '../storage/testSupport';
+import { tempDatabase, type TempDatabase } from '../testing/storageSupport';
 import { createScannerStore, type ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from './checkIn';
 import { channelTicketStore, syncEventTickets } from './eventTickets';

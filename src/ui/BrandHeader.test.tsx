@@ -5,11 +5,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BrandHeader } from './BrandHeader';
 import { EventTicketCounter } from './EventTicketCounter';
-import { createUiServices, type UiServices } from './testing/uiServices';
-import { ViewProviders } from './testing/ViewProviders';
+import { createUiServices, type UiServices } from '../testing/ui/uiServices';
+import { ViewProviders } from '../testing/ui/ViewProviders';
 
-jest.mock('./appServices', () => jest.requireActual('./testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('./testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../testing/ui/expoConstantsStandIn'));
 const mockRouter = {
   replace: jest.fn(),
   push: jest.fn(),

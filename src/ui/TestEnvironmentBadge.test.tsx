@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
 
-jest.mock('expo-constants', () => jest.requireActual('./testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../testing/ui/expoConstantsStandIn'));
 
 it('marks a test build', () => {
   render(<TestEnvironmentBadge />);

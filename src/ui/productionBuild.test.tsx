@@ -5,12 +5,11 @@ import { render, screen } from '@testing-library/react-native';
 
 import { BrandHeader } from './BrandHeader';
 import { Login } from './screens/login/LoginScreen';
-import { createUiServices, type UiServices } from './testing/uiServices';
-import { ViewProviders } from './testing/ViewProviders';
+import { createUiServices, type UiServices } from '../testing/ui/uiServices';
+import { ViewProviders } from '../testing/ui/ViewProviders';
 
-jest.mock('./appServices', () => jest.requireActual('./testing/uiServices').appServicesStandIn);
 jest.mock('expo-constants', () => {
-  const { default: test } = jest.requireActual('./testing/expoConstantsStandIn');
+  const { default: test } = jest.requireActual('../testing/ui/expoConstantsStandIn');
   return { expoConfig: { extra: { ...test.expoConfig.extra, appVariant: 'production' } } };
 });
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn(), back: jest.fn(), canGoBack: () => true }) }));

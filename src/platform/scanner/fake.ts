@@ -16,6 +16,8 @@ export interface FakeScanner extends ScannerModule {
   /** Makes the nth next call of `call` (1 = the very next) throw `error`. */
   failOn(call: FakeScannerCall, error?: Error, nth?: number): void;
   available: boolean;
+  /** What `hasHardwareScanner` answers (false unless a test says otherwise). */
+  hardware: boolean;
 }
 
 export function createFakeScanner(): FakeScanner {
@@ -38,6 +40,7 @@ export function createFakeScanner(): FakeScanner {
 
   const fake: FakeScanner = {
     available: true,
+    hardware: false,
     sent,
     get starts() {
       return starts;
@@ -49,6 +52,7 @@ export function createFakeScanner(): FakeScanner {
       return listeners.size;
     },
     isAvailable: () => fake.available,
+    hasHardwareScanner: () => fake.hardware,
     sendBroadcast(intent) {
       check('sendBroadcast');
       sent.push(JSON.parse(JSON.stringify(intent)) as BroadcastIntent);

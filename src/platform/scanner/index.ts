@@ -17,6 +17,7 @@ import {
 
 interface NativeDataWedge {
   sendBroadcast(intent: BroadcastIntent): void;
+  hasHardwareScanner?(): boolean;
   startScan(): Promise<unknown> | unknown;
   stopScan(): Promise<unknown> | unknown;
   addListener(eventName: string, listener: (event: ScanEvent) => void): ScanSubscription;
@@ -30,6 +31,14 @@ export function createNativeScanner(native: NativeDataWedge | null): ScannerModu
   const local = createListenerSet();
   return {
     isAvailable: () => native !== null,
+    hasHardwareScanner() {
+      try {
+        return native?.hasHardwareScanner?.() === true;
+      } catch {
+        // Unknown counts as none: the camera is offered, which harms nothing.
+        return false;
+      }
+    },
     sendBroadcast(intent) {
       if (!native) throw unavailable();
       native.sendBroadcast(intent);

@@ -64,6 +64,8 @@ export function createWebScanner(target: DomLike | null): ScannerModule {
 
   return {
     isAvailable: () => target !== null,
+    // A keyboard wedge cannot be detected; the camera is offered beside it.
+    hasHardwareScanner: () => false,
     // There is no scanning service to configure in a browser.
     sendBroadcast() {},
     addListener: (handler) => listeners.add(handler),

@@ -45,3 +45,30 @@ describe('device binding with the native module', () => {
     expect(removed).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('whether the device has a scanner of its own', () => {
+  const base = {
+    sendBroadcast: jest.fn(),
+    startScan: jest.fn(async () => true),
+    stopScan: jest.fn(async () => true),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  };
+  it.each([
+    ['no native module', null, false],
+    ['a module that cannot tell', base, false],
+    ['DataWedge installed', { ...base, hasHardwareScanner: () => true }, true],
+    ['no scanner', { ...base, hasHardwareScanner: () => false }, false],
+    [
+      'a module that fails to tell',
+      {
+        ...base,
+        hasHardwareScanner: () => {
+          throw new Error('The react context has been lost');
+        },
+      },
+      false,
+    ],
+  ])('%s', (_name, native, expected) => {
+    expect(createNativeScanner(native).hasHardwareScanner()).toBe(expected);
+  });
+});

@@ -33,6 +33,12 @@ export interface BroadcastIntent {
 export interface ScannerModule {
   /** Whether a scanning service can be reached at all on this platform. */
   isAvailable(): boolean;
+  /**
+   * Whether the device has a scanner of its own (DataWedge installed, or
+   * another maker's scan broadcast named by the build); where it has none the
+   * scan tab offers the camera.
+   */
+  hasHardwareScanner(): boolean;
   /** Broadcasts one intent; throws when the service cannot be reached. */
   sendBroadcast(intent: BroadcastIntent): void;
   /** Subscribes to read codes until the returned subscription is removed. */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { ScannerRepository } from '../../storage/ScannerRepository';
-import { event, ticket } from '../../storage/testSupport';
+import { event, ticket } from '../../testing/storageSupport';
 import { type BatchMode, ExpoDatabase } from './expoDatabase';
 import { withFaults } from './fake';
 import { engineCall } from './node';

@@ -4,7 +4,7 @@
 // kit's own button, which cannot report a busy state to assistive technology.
 
 import { Icon, type IconName } from './Icon';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme';

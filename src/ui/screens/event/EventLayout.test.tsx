@@ -4,14 +4,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startDemoServer, type DemoServer } from '../../../../server/app';
-import { createUiServices, type UiServices } from '../../testing/uiServices';
-import { ViewProviders } from '../../testing/ViewProviders';
+import type { DemoServer } from '../../../../server/app';
+import { signedInViewTest } from '../../../testing/ui/signedInView';
+import type { UiServices } from '../../../testing/ui/uiServices';
+import { ViewProviders } from '../../../testing/ui/ViewProviders';
 import { useEventId } from './EventIdProvider';
 import { EventLayout } from './EventLayout';
 
-jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
 let mockParams: Record<string, unknown> = {};
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => mockParams }));
 jest.mock('expo-router/js-tabs', () => {
@@ -28,23 +28,11 @@ jest.mock('expo-router/js-tabs', () => {
 });
 
 const NOTE = 'Na tym urządzeniu nie ma zapisanej kopii wydarzenia.';
+const signedIn = signedInViewTest();
 let server: DemoServer;
 let ui: UiServices;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0, password: 'demo-password-1' });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.start();
-  ui = createUiServices(server.url);
-  await ui.scannerStore.getState().initialize();
-  ui.scannerStore.getState().login(server.issueToken());
-});
-afterEach(async () => {
-  await ui.dispose();
+beforeEach(() => {
+  ({ server, ui } = signedIn);
 });
 
 const show = () =>

@@ -2,7 +2,6 @@
 // download bound to the store while the event is open, and the tab bar.
 
 import { Icon } from '../../kit/Icon';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
@@ -10,8 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
 import { reportAppError } from '../../../errors/appErrors';
-import { getEventQuery } from '../../../api/queries';
-import { getPage, scannerStore, useEventTicketsFeed, useScanner } from '../../appServices';
+import { scannerStore, useEventTicketsFeed, useScanner, useServerEvent } from '../../appServices';
 import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventIdProvider } from './EventIdProvider';
 import { texts } from '../../../i18n';
@@ -39,7 +37,7 @@ const TAB_ICONS = {
 } as const;
 
 export function EventTabs({ eventId }: { eventId: string }) {
-  const query = useQuery(getEventQuery(eventId, getPage));
+  const query = useServerEvent(eventId);
   const stored = useScanner((state) => state.events.get(eventId)?.event);
   useEventTicketsFeed(eventId);
 

@@ -2,13 +2,11 @@
 // router: opens the event, or downloads its tickets to the device without
 // opening it.
 
-import { useIsFetching } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { ticketsQueryKey } from '../../../api/queries';
 import type { EventRecord } from '../../../store/records';
-import { scannerStore, syncEventTickets, useScanner } from '../../appServices';
+import { scannerStore, syncEventTickets, useScanner, useTicketsDownloading } from '../../appServices';
 import { openEvent, syncEvent, type EventActionDeps } from './eventActions';
 import { EventCardView } from './EventCardView';
 
@@ -18,7 +16,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
   const router = useRouter();
   const lastSync = useScanner((state) => state.events.get(item.id)?.lastSync ?? 0);
   const ticketCount = useScanner((state) => state.events.get(item.id)?.ticketCount ?? 0);
-  const downloads = useIsFetching({ queryKey: ticketsQueryKey(item.id), exact: true });
+  const downloading = useTicketsDownloading(item.id);
   const [syncing, setSyncing] = useState(false);
   const [error, setError] = useState<unknown>(null);
   const syncingRef = useRef(false);
@@ -29,7 +27,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
     },
     [],
   );
-  const busy = syncing || downloads > 0;
+  const busy = syncing || downloading;
 
   const actions = useMemo<EventActionDeps>(
     () => ({

@@ -4,16 +4,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startDemoServer, type DemoServer } from '../../../../server/app';
+import type { DemoServer } from '../../../../server/app';
 import type { EventRecord } from '../../../store/records';
-import { createUiServices, type UiServices } from '../../testing/uiServices';
-import { ViewProviders } from '../../testing/ViewProviders';
+import { signedInViewTest } from '../../../testing/ui/signedInView';
+import type { UiServices } from '../../../testing/ui/uiServices';
+import { ViewProviders } from '../../../testing/ui/ViewProviders';
 import { getTicketsQuery } from '../../../api/queries';
 import { palette } from '../../theme';
 import { Index } from './EventsScreen';
 
-jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
@@ -26,24 +26,11 @@ const SLOW_EVENTS = { http: [{ route: '/management/events/scanner', delayMs: 400
 const footerColour = (eventId: string) =>
   StyleSheet.flatten(screen.getByTestId(`event-footer-${eventId}`).props.style).backgroundColor;
 
+const signedIn = signedInViewTest({ enableFaults: true });
 let server: DemoServer;
 let ui: UiServices;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0, password: 'demo-password-1', enableFaults: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  server.faults.reset();
-  await server.start();
-  ui = createUiServices(server.url);
-  await ui.scannerStore.getState().initialize();
-  ui.scannerStore.getState().login(server.issueToken());
-});
-afterEach(async () => {
-  await ui.dispose();
+beforeEach(() => {
+  ({ server, ui } = signedIn);
 });
 
 const storedEvent: EventRecord = {
@@ -101,7 +88,8 @@ it('treats a paused fetch like a failure and shows the stored events', async () 
     expect(screen.getByTestId('event-card-stored-1')).toBeTruthy();
   } finally {
     onlineManager.setOnline(true);
-  }
+  }  // Back online, the paused download goes on: the list settles on the server's events.
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
 });
 
 it('shows "Brak wydarzeń" when the server answers an empty list, even with events stored', async () => {
@@ -126,7 +114,7 @@ it('keeps the stored tickets and shows E2001 in the card when a sync fails', asy
   await within(card).findByText('Poprzednia kopia biletów pozostaje zapisana na urządzeniu.');
   expect(within(card).getByText('Nie udało się zsynchronizować biletów')).toBeTruthy();
   expect(screen.getByTestId(`event-ticket-count-${eventId}`).props.children).toBe(stored);
-  expect(ui.scannerStore.getState().events.get(eventId)?.ticketCount).toBe(stored);
+  expect(String(ui.scannerStore.getState().events.get(eventId)?.ticketCount)).toBe(stored);
   // The download logs its own failure; the card adds no entry of its own.
   expect(ui.errorLog.filter(([code]) => code === '[E2001]')).toHaveLength(1);
 });
@@ -196,7 +184,8 @@ it('gives the general message under the title while a refetch waits for a networ
     expect(screen.getByTestId(`event-card-${server.seed.smallEventId}`)).toBeTruthy();
   } finally {
     onlineManager.setOnline(true);
-  }
+  }  // Back online, the paused refetch goes on and fails against the stopped server.
+  await screen.findByText(NETWORK_MESSAGE);
 });
 
 describe('event card', () => {
@@ -232,7 +221,7 @@ describe('event card', () => {
     expect(within(card).getByText('05.01.2027')).toBeTruthy();
     expect(within(card).getByText('07:03')).toBeTruthy();
     expect(within(card).getByText('Hala, Kraków')).toBeTruthy();
-    expect(screen.getByTestId('event-ticket-count-stored-1').props.children).toBe(1);
+    expect(screen.getByTestId('event-ticket-count-stored-1').props.children).toBe('1');
     expect(footerColour('stored-1')).not.toBe(palette.warning[50]);
   });
 });

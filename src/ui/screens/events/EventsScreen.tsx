@@ -2,19 +2,15 @@
 // events, from the server when it can be reached and from the device when
 // it cannot; bound to the events query and the store.
 
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { getScannerEventsQuery } from '../../../api/queries';
-import { getPage, useScanner } from '../../appServices';
+import { useScanner, useScannerEvents } from '../../appServices';
 import { EventsView } from './EventsView';
 import { eventsUnavailable, shownEvents, storedEventRecords } from './shownEvents';
 
-const eventsQuery = getScannerEventsQuery(getPage);
-
 export function Index() {
   const storedEvents = useScanner((state) => state.events);
-  const query = useQuery(eventsQuery);
+  const query = useScannerEvents();
   const { refetch } = query;
 
   const unavailable = eventsUnavailable(query);

@@ -2,7 +2,7 @@
 // events stored on the device when it cannot, so the entrance keeps working
 // without a network.
 
-import { selectVisibleScannerEvents } from '../../../api/eventsDownload';
+import { selectVisibleScannerEvents } from '../../../sync/serverViews';
 import { mergeOfflineEvents } from '../../../store/eventRules';
 import type { EventRecord, OfflineEvent } from '../../../store/records';
 

@@ -5,12 +5,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { startDemoServer, type DemoServer } from '../../../../server/app';
 import { BrandHeader } from '../../BrandHeader';
-import { createUiServices, type UiServices } from '../../testing/uiServices';
-import { ViewProviders } from '../../testing/ViewProviders';
+import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
+import { ViewProviders } from '../../../testing/ui/ViewProviders';
 import { Login } from './LoginScreen';
 
-jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
@@ -100,6 +99,31 @@ it.each([400, 401])('answers a refusal with status %d by the wrong-credentials m
   await screen.findByText('Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.\nKod błędu: E4001');
   expect(ui.errorLog.map(([code]) => code)).toEqual(['[E4001]']);
   expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
+it('answers a sign-in refused for too many attempts with its own message and E4001', async () => {
+  const limited = await startDemoServer({
+    port: 0,
+    password: 'demo-password-1',
+    signInLimits: { perAccount: { max: 1, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } },
+  });
+  try {
+    // These views talk to the limited server; afterEach disposes its services.
+    await ui.dispose();
+    ui = createUiServices(limited.url);
+    await ui.scannerStore.getState().initialize();
+    renderLogin();
+    type(limited.credentials.email, 'wrong-password');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByText('Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.\nKod błędu: E4001');
+    type(limited.credentials.email, limited.credentials.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByText('Zbyt wiele prób logowania. Odczekaj kilka minut i spróbuj ponownie.\nKod błędu: E4001');
+    expect(ui.errorLog.at(-1)).toEqual(['[E4001]', expect.objectContaining({ status: 429 })]);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  } finally {
+    await limited.close();
+  }
 });
 
 it('answers a sign-in without a token by the general message and E4001, with nobody signed in', async () => {

@@ -3,13 +3,12 @@
  */
 import 'react-native-gesture-handler/jestSetup';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createUiServices, type UiServices } from '../../testing/uiServices';
+import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { RootLayout } from './RootLayout';
 
-jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.mock('expo-router', () => {
   const { Text: MockText } = jest.requireActual('react-native');
@@ -104,4 +103,17 @@ it('configures the scanner profile before the clean-up, and logs a failed clean-
   await waitFor(() => expect(ui.errorLog).toContainEqual(['[E5001]', expect.objectContaining({ message: 'Database is locked' })]));
   expect(steps).toEqual(['profile false', 'cleanup', 'profile true']);
   expect(screen.getByText('Nawigacja aplikacji')).toBeTruthy();
+});
+
+it('starts looking for newer builds once the app is shown, and offers one above the navigation', async () => {
+  render(<RootLayout />);
+  await screen.findByText('Nawigacja aplikacji');
+  expect(ui.appUpdates.started).toBe(1);
+  expect(screen.queryByText('Dostępna nowa wersja')).toBeNull();
+  act(() => ui.appUpdates.announce());
+  expect(screen.getByText('Dostępna nowa wersja')).toBeTruthy();
+  expect(screen.getByText('Nawigacja aplikacji')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Odśwież'));
+  await waitFor(() => expect(ui.appUpdates.applied).toBe(1));
 });

@@ -13,13 +13,17 @@ import { paperSettings } from '../../kit/Icon';
 
 import { reportAppError } from '../../../errors/appErrors';
 import { logError } from '../../../errors/errorLog';
-import { configureScannerProfile, persistOptions, queryClient, scannerStore, useScanner } from '../../appServices';
+import { configureScannerProfile, queryCache, scannerStore, useScanner } from '../../appServices';
 import { AlertDialogProvider } from '../../kit/AlertDialogProvider';
+import { installIconFonts } from '../../kit/iconFonts';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
 import { StorageErrorScreen } from './StorageErrorScreen';
+import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
+
+installIconFonts();
 
 function initializeStore(): void {
   scannerStore
@@ -67,6 +71,7 @@ export function RootLayout() {
     );
   }
 
+  const { queryClient, persistOptions } = queryCache();
   return (
     <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
       <GestureHandlerRootView style={styles.root}>
@@ -80,6 +85,7 @@ export function RootLayout() {
                   <Stack.Screen name="login" options={{ headerShown: false }} />
                   <Stack.Screen name="+not-found" />
                 </Stack>
+                <UpdatePrompt />
               </AlertDialogProvider>
             </ToastProvider>
           </ThemeProvider>

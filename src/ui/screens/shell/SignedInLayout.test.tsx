@@ -5,14 +5,13 @@ import { Slot, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { createUiServices, type UiServices } from '../../testing/uiServices';
+import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { NotFoundScreen } from './NotFoundScreen';
 import { Layout } from './SignedInLayout';
 
-jest.mock('../../appServices', () => jest.requireActual('../../testing/uiServices').appServicesStandIn);
 // An ES module that the router only needs for a navigator kind this app does not use.
 jest.mock('standard-navigation', () => ({ createStandardNavigator: jest.fn() }));
-jest.mock('expo-constants', () => jest.requireActual('../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
 
 let ui: UiServices;
 

@@ -3,14 +3,13 @@
  */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { event, ticket } from '../../../../storage/testSupport';
-import { createUiServices, type UiServices } from '../../../testing/uiServices';
-import { ViewProviders } from '../../../testing/ViewProviders';
+import { event, ticket } from '../../../../testing/storageSupport';
+import { createUiServices, type UiServices } from '../../../../testing/ui/uiServices';
+import { ViewProviders } from '../../../../testing/ui/ViewProviders';
 import { EventIdProvider } from '../EventIdProvider';
 import { EventDetails } from './EventDetails';
 
-jest.mock('../../../appServices', () => jest.requireActual('../../../testing/uiServices').appServicesStandIn);
-jest.mock('expo-constants', () => jest.requireActual('../../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../../testing/ui/expoConstantsStandIn'));
 jest.mock('expo-router', () => ({ useIsFocused: () => true }));
 
 const QUARTER = 15 * 60 * 1000;

@@ -7,9 +7,9 @@ import { useStore } from 'zustand';
 import { formatAppError } from '../../../../errors/appErrors';
 import { formatPlace } from '../../../../store/eventRules';
 import * as errorLog from '../../../../errors/errorLog';
-import { event } from '../../../../storage/testSupport';
+import { event } from '../../../../testing/storageSupport';
 import type { ScannerStore } from '../../../../store/scannerStore';
-import { storeHarness, type StoreHarness } from '../../../../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
 import { EventDetailsView } from './EventDetailsView';
 
 

@@ -1,4 +1,4 @@
-import { SLOT_MS } from '../../../../store/ticketStats';
+import { SLOT_MS } from '../../../../store/records';
 import { chartWindow, peakOf } from './ticketStatsRules';
 
 const T0 = 1_800_000_000_000 - (1_800_000_000_000 % SLOT_MS);

@@ -2,7 +2,7 @@
 // with the latest 15 minutes that holds an admission; quarters without any
 // admission are bars of 0.
 
-import { SLOT_MS, type AdmissionSlot } from '../../../../store/ticketStats';
+import { SLOT_MS, type AdmissionSlot } from '../../../../store/records';
 
 /** Four hours of 15-minute bars. */
 export const CHART_SLOTS = 16;

@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from 'react';
 
-import type { TicketStats } from '../../../../store/ticketStats';
+import type { TicketStats } from '../../../../store/records';
 
 interface Loaded {
   eventId: string;

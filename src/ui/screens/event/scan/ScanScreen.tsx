@@ -4,8 +4,7 @@
 import { useIsFocused } from 'expo-router';
 import { useMemo } from 'react';
 
-import { useTicketWebsocket } from '../../../../api/ticketWebsocket';
-import { scanPipelineServices, ticketChannelDeps, useScanner } from '../../../appServices';
+import { scanCamera, scanPipelineServices, useLiveChannel, useScanner } from '../../../appServices';
 import { EventTicketCounter } from '../../../EventTicketCounter';
 import { useEventId } from '../EventIdProvider';
 import { ScanScreenContent } from './ScanScreenContent';
@@ -14,7 +13,7 @@ export function ScanScreen() {
   const eventId = useEventId();
   const focused = useIsFocused();
   const onlineMode = useScanner((state) => state.events.get(eventId)?.onlineMode === true);
-  const channel = useTicketWebsocket({ enabled: onlineMode && eventId !== '', eventId }, ticketChannelDeps());
+  const channel = useLiveChannel({ enabled: onlineMode && eventId !== '', eventId });
   const connection = useMemo(
     () => ({ connected: channel.connected, connecting: channel.connecting, error: channel.error }),
     [channel.connected, channel.connecting, channel.error],
@@ -27,6 +26,7 @@ export function ScanScreen() {
       services={scanPipelineServices()}
       connection={connection}
       counter={counter}
+      camera={scanCamera()}
     />
   );
 }

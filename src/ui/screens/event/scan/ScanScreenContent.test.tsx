@@ -1,15 +1,17 @@
 /**
  * @jest-environment node
  */
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, render, screen, within } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../../../errors/errorLog';
+import { createFakeBarcodeCamera } from '../../../../platform/camera/fake';
 import { createFakeHaptics } from '../../../../platform/haptics/fake';
+import { createFakeKeepAwake } from '../../../../platform/keepAwake/fake';
 import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../../../platform/sound/fake';
 import type { ScanPipelineServices } from '../../../../scanner/useScanPipeline';
-import { storeHarness, type StoreHarness } from '../../../../store/storeTestSupport';
+import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
 import { checkInOnline } from '../../../../sync/checkIn';
 import { getStatusBg } from './scanLook';
 import { ScanScreenContent } from './ScanScreenContent';
@@ -37,6 +39,7 @@ beforeEach(async () => {
     lifecycle: createFakeLifecycle(),
     haptics: createFakeHaptics(),
     createWarningSound: () => createFakeWarningSound(),
+    keepAwake: createFakeKeepAwake(),
   };
 });
 afterEach(async () => {
@@ -57,7 +60,14 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30))
 
 function renderScan(connection: ConnectionState = IDLE) {
   return render(
-    <ScanScreenContent eventId={EVENT} focused services={services} connection={connection} counter={null} />,
+    <ScanScreenContent
+      eventId={EVENT}
+      focused
+      services={services}
+      connection={connection}
+      counter={null}
+      camera={createFakeBarcodeCamera()}
+    />,
   );
 }
 
@@ -67,6 +77,10 @@ async function scan(code: string) {
 }
 
 describe('ScanScreenContent', () => {
+  // A result's flash runs on for seconds after a test's last look: the tab is
+  // closed as the test ends, before the animation's next frame could redraw it.
+  afterEach(() => cleanup());
+
   it('shows amber instructions and the offline state for an event never synchronised', async () => {
     await h.store.getState().setEvent({ id: EVENT });
     renderScan();

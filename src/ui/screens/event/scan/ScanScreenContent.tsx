@@ -4,10 +4,13 @@
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
+import type { BarcodeCamera } from '../../../../platform/camera/types';
 import { useScanPipeline, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
+import { CameraScanPanel } from './CameraScanPanel';
 import type { ConnectionState } from './scanTypes';
 import { ScanScreenView } from './ScanScreenView';
 import { useScanAnimations } from './useScanAnimations';
+import { useCameraScan } from './useCameraScan';
 
 export interface ScanScreenContentProps {
   eventId: string;
@@ -15,11 +18,14 @@ export interface ScanScreenContentProps {
   services: ScanPipelineServices;
   connection: ConnectionState;
   counter: ReactNode;
+  /** Reads codes with the camera, into the same pipeline as the scanner. */
+  camera: BarcodeCamera;
 }
 
-export function ScanScreenContent({ eventId, focused, services, connection, counter }: ScanScreenContentProps) {
+export function ScanScreenContent({ eventId, focused, services, connection, counter, camera }: ScanScreenContentProps) {
   const animations = useScanAnimations();
   const scan = useScanPipeline({ eventId, focused, animations }, services);
+  const cameraScan = useCameraScan(camera, focused, scan.submitText);
   const eventData = useStore(services.store, (state) => state.events.get(eventId));
   return (
     <ScanScreenView
@@ -31,6 +37,7 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
       isScanning={scan.isScanning}
       connection={connection}
       animations={animations}
+      camera={<CameraScanPanel scan={cameraScan} View={camera.View} />}
     />
   );
 }

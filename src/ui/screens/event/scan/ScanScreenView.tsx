@@ -26,6 +26,8 @@ export interface ScanScreenViewProps {
   isScanning: boolean;
   connection: ConnectionState;
   animations: ScanAnimations;
+  /** The camera action or picture, above the results. */
+  camera?: ReactNode;
 }
 
 const FLASH_SCALE = flashScale();
@@ -40,6 +42,7 @@ export function ScanScreenView({
   isScanning,
   connection,
   animations,
+  camera,
 }: ScanScreenViewProps) {
   const background = animations.flash.interpolate(FLASH_SCALE);
   // The result's place keeps the height of the last result while the next
@@ -63,6 +66,7 @@ export function ScanScreenView({
           style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY, opacity: animations.glow }]}
         />
         <ScrollView contentContainerStyle={styles.column}>
+          {camera}
           <View style={current || busy ? { minHeight: reserved } : null} onLayout={measure} testID="scan-result-slot">
             {current ? (
               <ScanResultCard result={current} pulse={animations.pulse} fade={animations.fade} />

@@ -3,56 +3,24 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startDemoServer, type DemoServer } from '../../../../../server/app';
+import type { DemoServer } from '../../../../../server/app';
 import { EventIdProvider } from '../EventIdProvider';
-import { createUiServices, type UiServices } from '../../../testing/uiServices';
-import { ViewProviders } from '../../../testing/ViewProviders';
+import { signedInViewTest } from '../../../../testing/ui/signedInView';
+import type { UiServices } from '../../../../testing/ui/uiServices';
+import { ViewProviders } from '../../../../testing/ui/ViewProviders';
 import { TicketsTab } from './TicketsTab';
 
-jest.mock('../../../appServices', () => {
-  const { appServicesStandIn } = jest.requireActual('../../../testing/uiServices');
-  const { useEventTicketsFeed } = jest.requireActual('../../../../sync/EventTicketsFeed');
-  return {
-    getPage: appServicesStandIn.getPage,
-    useScanner: appServicesStandIn.useScanner,
-    get scannerStore() {
-      return appServicesStandIn.scannerStore;
-    },
-    get httpClient() {
-      return appServicesStandIn.httpClient;
-    },
-    get queryClient() {
-      return appServicesStandIn.queryClient;
-    },
-    ticketActions: appServicesStandIn.ticketActions,
-    getStoredTickets: appServicesStandIn.getStoredTickets,
-    useEventTicketsFeed: (eventId: string) =>
-      useEventTicketsFeed(eventId, { store: appServicesStandIn.scannerStore, getPage: appServicesStandIn.getPage }),
-  };
-});
-jest.mock('expo-constants', () => jest.requireActual('../../../testing/expoConstantsStandIn'));
+jest.mock('expo-constants', () => jest.requireActual('../../../../testing/ui/expoConstantsStandIn'));
 jest.mock('expo-router', () => ({ useIsFocused: () => true }));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('./listLayoutStandIn').phoneSizedListLayout(),
+  jest.requireActual('../../../../testing/ui/listLayoutStandIn').phoneSizedListLayout(),
 );
 
+const signedIn = signedInViewTest();
 let server: DemoServer;
 let ui: UiServices;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0, password: 'demo-password-1' });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.start();
-  ui = createUiServices(server.url);
-  await ui.scannerStore.getState().initialize();
-  ui.scannerStore.getState().login(server.issueToken());
-});
-afterEach(async () => {
-  await ui.dispose();
+beforeEach(() => {
+  ({ server, ui } = signedIn);
 });
 
 async function openTickets(onlineMode: boolean) {

@@ -6,9 +6,10 @@ import { TicketCard } from './TicketCard';
 import type { TicketActionDeps } from './ticketActions';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 import { deferred } from '../../../../testing/deferred';
+import { listSettled } from '../../../../testing/ui/listLayoutStandIn';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('./listLayoutStandIn').phoneSizedListLayout(),
+  jest.requireActual('../../../../testing/ui/listLayoutStandIn').phoneSizedListLayout(),
 );
 
 function ticket(id: string, firstName: string, lastName: string, extra: Partial<Ticket> = {}): Ticket {
@@ -113,6 +114,7 @@ describe('TicketsTabView', () => {
 
     expect(screen.getByText('Ewa Nowak')).toBeTruthy();
     expect(screen.queryByText('Łucja Kowalska')).toBeNull();
+    await listSettled();
   });
 
   it('loads only with focus, drops a load that ends after the blur, and keeps the last list meanwhile', async () => {
@@ -152,6 +154,7 @@ describe('TicketsTabView', () => {
     expect(await screen.findByText('E2001')).toBeTruthy();
     fireEvent.press(screen.getByText('Spróbuj ponownie'));
     expect(feed.refetch).toHaveBeenCalledTimes(1);
+    await listSettled();
   });
 
   it('shows an admitted ticket without a check-in time as used, without the check-in line', async () => {
@@ -181,6 +184,7 @@ describe('TicketsTabView', () => {
     expect(screen.getByText('Ostatnia synchronizacja: Brak synchronizacji')).toBeTruthy();
     await act(async () => load.resolve(TICKETS));
     expect(screen.getByText('Łucja Kowalska')).toBeTruthy();
+    await listSettled();
   });
 
   it.each([

@@ -5,9 +5,9 @@ import { serialize } from 'superjson';
 
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../platform/secureStore/fake';
-import { tempDatabase, type TempDatabase } from '../storage/testSupport';
-import type { OfflineEvent } from './records';
-import { createScannerStore, type ScannerStore } from './scannerStore';
+import { tempDatabase, type TempDatabase } from './storageSupport';
+import type { OfflineEvent } from '../store/records';
+import { createScannerStore, type ScannerStore } from '../store/scannerStore';
 
 export interface StoreHarness {
   store: ScannerStore;

@@ -1,25 +1,28 @@
-// Stands in for ../appServices in view tests: the same kinds of singletons,
-// built per test over a real SQLite file, the real HTTP client against a
-// running demo server and a real query client. Tests swap the current set
-// with `useUiServices`.
+// The services of a view test, put in place of the app's through the
+// composition root's installer: the same kinds of singletons, built per test
+// over a real SQLite file, the real HTTP client against a running demo server,
+// a real query client and the platform fakes. `dispose` takes them out again.
 
 import { QueryClient } from '@tanstack/react-query';
-import { useStore } from 'zustand';
 
 import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
+import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
+import { createFakeBarcodeCamera } from '../../platform/camera/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
+import { createFakeKeepAwake } from '../../platform/keepAwake/fake';
 import { createFakeLifecycle } from '../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../platform/sound/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
-import { tempDatabase, type TempDatabase } from '../../storage/testSupport';
+import { tempDatabase, type TempDatabase } from '../storageSupport';
+import { installAppServices } from '../../services/installed';
 import { createViewServices, type ViewServices } from '../../services/viewServices';
-import { createScannerStore, type ScannerState, type ScannerStore } from '../../store/scannerStore';
+import { createScannerStore, type ScannerStore } from '../../store/scannerStore';
 
 export interface UiServices {
   scannerStore: ScannerStore;
@@ -32,6 +35,8 @@ export interface UiServices {
   errorLog: unknown[][];
   /** Stands in for the scanner profile step; records its calls. */
   configureScannerProfile: jest.Mock<void, [boolean]>;
+  /** Newer builds of the app, announced by the test. */
+  appUpdates: FakeAppUpdates;
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   /** The screens' flows and bundles over these singletons, as the composition root builds them. */
   viewServices: ViewServices;
@@ -41,13 +46,6 @@ export interface UiServices {
 export interface UiDevice {
   kv: FakeKeyValueStore;
   secretBox: FakeSecretBox;
-}
-
-let current: UiServices | null = null;
-
-function services(): UiServices {
-  if (!current) throw new Error('No view test services; call createUiServices first');
-  return current;
 }
 
 export interface UiServicesOptions {
@@ -78,61 +76,45 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity, staleTime: 60000 } },
   });
-  current = {
+  const persistOptions = createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions;
+  const configureScannerProfile = jest.fn((_profileSet: boolean) => undefined);
+  const viewServices = createViewServices(
+    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
+    {
+      scanner: createFakeScanner(),
+      lifecycle: createFakeLifecycle('active'),
+      haptics: createFakeHaptics(),
+      createWarningSound: createFakeWarningSound,
+      keepAwake: createFakeKeepAwake(),
+      camera: createFakeBarcodeCamera(),
+      createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
+    },
+  );
+  const appUpdates = createFakeAppUpdates();
+  const uninstall = installAppServices({
+    scannerStore: store,
+    queryClient,
+    persistOptions,
+    appUpdates,
+    configureScannerProfile: (profileSet) => configureScannerProfile(profileSet),
+    viewServices,
+  });
+  return {
     scannerStore: store,
     httpClient,
     queryClient,
     db,
     device,
     errorLog,
-    configureScannerProfile: jest.fn((_profileSet: boolean) => undefined),
-    persistOptions: createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions,
-    viewServices: createViewServices(
-      { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
-      {
-        scanner: createFakeScanner(),
-        lifecycle: createFakeLifecycle('active'),
-        haptics: createFakeHaptics(),
-        createWarningSound: createFakeWarningSound,
-        createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
-      },
-    ),
+    configureScannerProfile,
+    appUpdates,
+    persistOptions,
+    viewServices,
     async dispose() {
       restoreSink();
       queryClient.clear();
       await db.dispose();
-      current = null;
+      uninstall();
     },
   };
-  return current;
 }
-
-/** The module that replaces ../appServices (see jest.mock in the view tests). */
-export const appServicesStandIn = {
-  get scannerStore() {
-    return services().scannerStore;
-  },
-  get httpClient() {
-    return services().httpClient;
-  },
-  get queryClient() {
-    return services().queryClient;
-  },
-  getPage: (path: string) => services().httpClient.get<unknown>(path),
-  get persistOptions() {
-    return services().persistOptions;
-  },
-  configureScannerProfile: (profileSet: boolean) => services().configureScannerProfile(profileSet),
-  useEventTicketsFeed: () => undefined,
-  signInWithAccount: (email: string, password: string) => services().viewServices.signInWithAccount(email, password),
-  syncEventTickets: (event: Parameters<ViewServices['syncEventTickets']>[0]) =>
-    services().viewServices.syncEventTickets(event),
-  ticketActions: (showError: (text: string) => void) => services().viewServices.ticketActions(showError),
-  getStoredTickets: (eventId: string) => services().viewServices.getStoredTickets(eventId),
-  getTicketStats: (eventId: string) => services().viewServices.getTicketStats(eventId),
-  scanPipelineServices: () => services().viewServices.scanPipelineServices,
-  ticketChannelDeps: () => services().viewServices.ticketChannelDeps,
-  useScanner<T>(selector: (state: ScannerState) => T): T {
-    return useStore(services().scannerStore, selector);
-  },
-};

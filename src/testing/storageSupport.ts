@@ -9,8 +9,8 @@ import { withFaults, type FaultControls } from '../platform/sqlite/fake';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDriver } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
-import { ScannerRepository } from './ScannerRepository';
-import { DATABASE_FILE } from './schema';
+import { ScannerRepository } from '../storage/ScannerRepository';
+import { DATABASE_FILE } from '../storage/schema';
 
 export interface TempDatabase {
   dir: string;

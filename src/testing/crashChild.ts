@@ -3,8 +3,8 @@
 // way, then holds the transaction open until the parent kills the process.
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDriver } from '../platform/sqlite/types';
-import { ScannerRepository } from './ScannerRepository';
-import { event, manyTickets } from './testSupport';
+import { ScannerRepository } from '../storage/ScannerRepository';
+import { event, manyTickets } from './storageSupport';
 
 const [dir, total, announceAt] = [process.argv[2], Number(process.argv[3]), Number(process.argv[4])];
 

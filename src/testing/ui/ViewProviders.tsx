@@ -3,12 +3,12 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { paperSettings } from '../kit/Icon';
+import { paperSettings } from '../../ui/kit/Icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertDialogProvider } from '../kit/AlertDialogProvider';
-import { ToastProvider } from '../kit/ToastProvider';
-import { paperTheme } from '../theme';
+import { AlertDialogProvider } from '../../ui/kit/AlertDialogProvider';
+import { ToastProvider } from '../../ui/kit/ToastProvider';
+import { paperTheme } from '../../ui/theme';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 900 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

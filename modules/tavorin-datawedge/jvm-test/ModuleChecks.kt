@@ -1,0 +1,128 @@
+// JVM checks of the module's plain parts: the value conversion of
+// `sendBroadcast` and the reading of scan broadcasts. Built and run by
+// scripts/moduleJvmChecks.js with kotlinc alone (no Android, no JUnit).
+package pl.tavorin.scan.datawedge
+
+/** Records what the module would put into an Intent or Bundle, as plain values. */
+class RecordingSink : ExtraSink {
+  val entries = LinkedHashMap<String, Any>()
+
+  override fun putString(key: String, value: String) {
+    entries[key] = "string:$value"
+  }
+
+  override fun putStringArray(key: String, value: Array<String>) {
+    entries[key] = "strings:" + value.joinToString("|")
+  }
+
+  override fun putBundle(key: String, fill: (ExtraSink) -> Unit) {
+    entries[key] = RecordingSink().also(fill).entries
+  }
+
+  override fun putBundleArray(key: String, fills: List<(ExtraSink) -> Unit>) {
+    entries[key] = fills.map { RecordingSink().also(it).entries }
+  }
+}
+
+private var failures = 0
+private var passed = 0
+
+private fun expectEqual(name: String, actual: Any?, expected: Any?) {
+  if (actual == expected) {
+    passed += 1
+    println("  ✓ $name")
+  } else {
+    failures += 1
+    println("  ✗ $name\n      expected: $expected\n      actual:   $actual")
+  }
+}
+
+private fun expectFailure(name: String, message: String, block: () -> Unit) {
+  try {
+    block()
+    failures += 1
+    println("  ✗ $name\n      expected IntentValueException containing \"$message\", nothing was thrown")
+  } catch (error: IntentValueException) {
+    expectEqual(name, error.message?.contains(message), true)
+  }
+}
+
+private fun converted(extras: Map<String, Any?>): Map<String, Any> = RecordingSink().also { IntentExtras.write(it, extras) }.entries
+
+fun main() {
+  println("IntentExtras")
+  expectEqual("a string extra stays a string", converted(mapOf("com.symbol.datawedge.api.CREATE_PROFILE" to "TavorinScan")),
+    mapOf("com.symbol.datawedge.api.CREATE_PROFILE" to "string:TavorinScan"))
+
+  // The barcode input command as the app sends it: nested maps, a list of
+  // maps holding a list of strings.
+  val setConfig = mapOf(
+    "PROFILE_NAME" to "TavorinScan",
+    "PLUGIN_CONFIG" to mapOf("PLUGIN_NAME" to "BARCODE", "PARAM_LIST" to mapOf("decoder_qrcode" to "true")),
+    "APP_LIST" to listOf(mapOf("PACKAGE_NAME" to "pl.tavorin.scan", "ACTIVITY_LIST" to listOf("*")))
+  )
+  expectEqual("maps become bundles, lists of maps bundle arrays, lists of strings string arrays",
+    converted(mapOf("com.symbol.datawedge.api.SET_CONFIG" to setConfig)),
+    mapOf("com.symbol.datawedge.api.SET_CONFIG" to mapOf(
+      "PROFILE_NAME" to "string:TavorinScan",
+      "PLUGIN_CONFIG" to mapOf("PLUGIN_NAME" to "string:BARCODE", "PARAM_LIST" to mapOf("decoder_qrcode" to "string:true")),
+      "APP_LIST" to listOf(mapOf("PACKAGE_NAME" to "string:pl.tavorin.scan", "ACTIVITY_LIST" to "strings:*"))
+    )))
+  expectEqual("an empty list is an empty string array", converted(mapOf("LIST" to emptyList<String>())), mapOf("LIST" to "strings:"))
+  expectEqual("bundle arrays keep their order",
+    converted(mapOf("A" to listOf(mapOf("n" to "1"), mapOf("n" to "2"), mapOf("n" to "3")))),
+    mapOf("A" to listOf(mapOf("n" to "string:1"), mapOf("n" to "string:2"), mapOf("n" to "string:3"))))
+  expectEqual("entries keep their order", converted(mapOf("b" to "1", "a" to "2")).keys.toList(), listOf("b", "a"))
+
+  expectFailure("a boolean is refused, naming where", "extras.CONFIG.RESET_CONFIG") {
+    converted(mapOf("CONFIG" to mapOf("RESET_CONFIG" to false)))
+  }
+  expectFailure("a number is refused", "Double") { converted(mapOf("N" to 2.0)) }
+  expectFailure("null is refused", "null") { converted(mapOf("N" to null)) }
+  expectFailure("a mixed list is refused", "only strings or only maps") { converted(mapOf("L" to listOf("a", mapOf("b" to "c")))) }
+  expectFailure("a bad value deep in a list of maps is refused", "extras.L[1].x") {
+    converted(mapOf("L" to listOf(mapOf("x" to "ok"), mapOf("x" to 1.0))))
+  }
+  val sink = RecordingSink()
+  try {
+    IntentExtras.write(sink, mapOf("first" to "kept", "nested" to mapOf("ok" to "a", "bad" to true)))
+  } catch (error: IntentValueException) {
+    // expected
+  }
+  expectEqual("a refused nested map leaves no half-built bundle", sink.entries, mapOf("first" to "string:kept"))
+
+  println("ScanIntentSettings")
+  val defaults = ScanIntentSettings(null, " ")
+  expectEqual("without settings only the profile's action is heard", defaults.actions, listOf("com.tavorin.scan.datawedge.SCAN"))
+  val dataWedgeExtras = mapOf<String, Any?>(
+    "com.symbol.datawedge.data_string" to "22266L",
+    "com.symbol.datawedge.label_type" to "LABEL-TYPE-QRCODE"
+  )
+  expectEqual("a DataWedge broadcast gives the code and its symbology",
+    defaults.payloadFor("com.tavorin.scan.datawedge.SCAN") { dataWedgeExtras[it] },
+    mapOf("scanData" to "22266L", "labelType" to "LABEL-TYPE-QRCODE"))
+  expectEqual("a broadcast without a code gives an event without scanData",
+    defaults.payloadFor("com.tavorin.scan.datawedge.SCAN") { null }, emptyMap<String, String>())
+  expectEqual("another action is not ours", defaults.payloadFor("android.intent.ACTION_DECODE_DATA") { "x" }, null)
+  expectEqual("a broadcast without an action is not ours", defaults.payloadFor(null) { "x" }, null)
+
+  val other = ScanIntentSettings("android.intent.ACTION_DECODE_DATA", "barcode_string")
+  expectEqual("another handheld's action is heard beside the profile's", other.actions,
+    listOf("com.tavorin.scan.datawedge.SCAN", "android.intent.ACTION_DECODE_DATA"))
+  val otherExtras = mapOf<String, Any?>("barcode_string" to "H5H4L5", "com.symbol.datawedge.data_string" to "wrong")
+  expectEqual("its code is read from its own extra",
+    other.payloadFor("android.intent.ACTION_DECODE_DATA") { otherExtras[it] }, mapOf("scanData" to "H5H4L5"))
+  expectEqual("the profile's broadcast is still read from DataWedge's extra",
+    other.payloadFor("com.tavorin.scan.datawedge.SCAN") { dataWedgeExtras[it] },
+    mapOf("scanData" to "22266L", "labelType" to "LABEL-TYPE-QRCODE"))
+  expectEqual("a code sent as bytes is read as UTF-8",
+    other.payloadFor("android.intent.ACTION_DECODE_DATA") { if (it == "barcode_string") "Łódź-1".toByteArray(Charsets.UTF_8) else null },
+    mapOf("scanData" to "Łódź-1"))
+  expectEqual("a code of another type is left out",
+    other.payloadFor("android.intent.ACTION_DECODE_DATA") { if (it == "barcode_string") 42 else null }, emptyMap<String, String>())
+  expectEqual("the profile's action named explicitly is heard once",
+    ScanIntentSettings("com.tavorin.scan.datawedge.SCAN", "custom_extra").actions, listOf("com.tavorin.scan.datawedge.SCAN"))
+
+  println("$passed passed, $failures failed")
+  if (failures > 0) System.exit(1)
+}

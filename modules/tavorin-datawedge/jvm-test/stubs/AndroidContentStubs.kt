@@ -1,0 +1,42 @@
+@file:Suppress("unused", "UNUSED_PARAMETER")
+
+package android.content
+
+import android.content.pm.PackageManager
+import android.os.Bundle
+import android.os.Parcelable
+
+open class Intent(action: String?) {
+  var action: String? = action
+  val extras: Bundle? = null
+  fun putExtra(name: String, value: String?): Intent = this
+  fun putExtra(name: String, value: Array<String>?): Intent = this
+  fun putExtra(name: String, value: Bundle?): Intent = this
+  fun putExtra(name: String, value: Array<Parcelable>?): Intent = this
+
+  companion object {
+    const val CATEGORY_DEFAULT = "android.intent.category.DEFAULT"
+  }
+}
+
+open class IntentFilter {
+  fun addAction(action: String) {}
+  fun addCategory(category: String) {}
+}
+
+abstract class BroadcastReceiver {
+  abstract fun onReceive(context: Context, intent: Intent)
+}
+
+abstract class Context {
+  abstract val packageManager: PackageManager
+  abstract val packageName: String
+  abstract fun sendBroadcast(intent: Intent)
+  abstract fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent?
+  abstract fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter, flags: Int): Intent?
+  abstract fun unregisterReceiver(receiver: BroadcastReceiver)
+
+  companion object {
+    const val RECEIVER_EXPORTED = 2
+  }
+}

@@ -1,0 +1,9 @@
+@file:Suppress("unused")
+
+package expo.modules.kotlin.exception
+
+open class CodedException(message: String? = null) : Exception(message)
+
+class Exceptions {
+  class ReactContextLost : CodedException("The react context has been lost")
+}

@@ -1,0 +1,43 @@
+// Test double: the test announces a newer build; starting and switching can be made to fail.
+import type { AppUpdates, AppUpdateStatus } from './types';
+
+export interface FakeAppUpdates extends AppUpdates {
+  /** A newer build has been found. */
+  announce(): void;
+  readonly started: number;
+  readonly applied: number;
+  failApply: boolean;
+  failStart: boolean;
+}
+
+export function createFakeAppUpdates(): FakeAppUpdates {
+  let status: AppUpdateStatus = 'current';
+  const listeners = new Set<(status: AppUpdateStatus) => void>();
+  const set = (next: AppUpdateStatus) => {
+    status = next;
+    for (const listener of [...listeners]) listener(next);
+  };
+  const fake: FakeAppUpdates = {
+    started: 0,
+    applied: 0,
+    failApply: false,
+    failStart: false,
+    start(onFailure) {
+      (fake as { started: number }).started += 1;
+      if (fake.failStart) onFailure(new Error('Service worker unavailable'));
+    },
+    status: () => status,
+    subscribe(listener) {
+      const entry = (next: AppUpdateStatus) => listener(next);
+      listeners.add(entry);
+      return { remove: () => void listeners.delete(entry) };
+    },
+    announce: () => set('ready'),
+    async apply() {
+      if (fake.failApply) throw new Error('Update unavailable');
+      (fake as { applied: number }).applied += 1;
+      set('applying');
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,34 @@
+// A camera sees a code in every frame while it stays in view. A code becomes
+// one scan when it comes into view, and again only after it has been out of
+// view for a moment, so one ticket held up is one scan however long it is held.
+
+/** How long a code must go unseen to count as gone (the web reads every 300 ms). */
+export const CODE_GONE_AFTER_MS = 1500;
+
+export interface CameraSightings {
+  /** Called for every code in every frame; true when this sighting is a new scan. */
+  sighted(code: string): boolean;
+  /** A new camera session: every code counts as out of view. */
+  reset(): void;
+}
+
+export function createCameraSightings({
+  goneAfterMs = CODE_GONE_AFTER_MS,
+  now = Date.now,
+}: { goneAfterMs?: number; now?: () => number } = {}): CameraSightings {
+  const lastSeen = new Map<string, number>();
+  return {
+    sighted(code) {
+      if (code === '') return false;
+      const time = now();
+      // Forget the codes that have left, so memory stays bounded.
+      for (const [seen, at] of lastSeen) if (time - at >= goneAfterMs) lastSeen.delete(seen);
+      const fresh = !lastSeen.has(code);
+      lastSeen.set(code, time);
+      return fresh;
+    },
+    reset() {
+      lastSeen.clear();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// What the screens observe of the server, as hooks over a page getter: the
+// events list, one event, whether an event's tickets are downloading, and the
+// live channel of an event; and the rule of which events the list shows, for
+// the stored events as for the downloaded ones. The views reach them bound to the app's client
+// through their one door and never touch the queries or the socket.
+
+import { useIsFetching, useQuery } from '@tanstack/react-query';
+
+import type { GetPage } from '../api/eventsDownload';
+import { getEventQuery, getScannerEventsQuery, ticketsQueryKey } from '../api/queries';
+import type { ChannelState, TicketChannelDeps } from '../api/ticketChannel';
+import { useTicketWebsocket, type TicketWebsocketOptions } from '../api/ticketWebsocket';
+
+export type { ChannelState, TicketWebsocketOptions };
+export { selectVisibleScannerEvents } from '../api/eventsDownload';
+
+/** The organisation's upcoming events from the server. */
+export function useScannerEvents(getPage: GetPage) {
+  return useQuery(getScannerEventsQuery(getPage));
+}
+
+/** One event from the server. */
+export function useServerEvent(eventId: string, getPage: GetPage) {
+  return useQuery(getEventQuery(eventId, getPage));
+}
+
+/** True while a download of the event's tickets runs. */
+export function useTicketsDownloading(eventId: string): boolean {
+  return useIsFetching({ queryKey: ticketsQueryKey(eventId), exact: true }) > 0;
+}
+
+/** The event's live channel for as long as the calling view exists. */
+export function useLiveChannel(options: TicketWebsocketOptions, deps: TicketChannelDeps): ChannelState {
+  return useTicketWebsocket(options, deps);
+}

@@ -1,0 +1,102 @@
+// The camera of the scan tab: opened by staff, asked for permission with the
+// app's own explanation first, shown only while the tab has focus (leaving the
+// tab releases the camera), and each code that comes into view handed on once
+// as a scan, into the same pipeline as a hardware read.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { formatAppError, reportAppError } from '../../../../errors/appErrors';
+import type { BarcodeCamera, CameraPermission, CameraRead } from '../../../../platform/camera/types';
+import { createCameraSightings } from '../../../../scanner/cameraSightings';
+import { useSteadyCallback } from '../shared/useSteadyCallback';
+
+export type CameraScanState =
+  | { kind: 'closed' }
+  | { kind: 'checking' }
+  | { kind: 'ask' }
+  | { kind: 'denied'; canAskAgain: boolean }
+  | { kind: 'failed'; message: string }
+  | { kind: 'live' }
+  /** Open and allowed, but the tab has no focus: the camera is released. */
+  | { kind: 'paused' };
+
+export interface CameraScan {
+  offered: boolean;
+  state: CameraScanState;
+  open(): void;
+  close(): void;
+  requestPermission(): void;
+  retry(): void;
+  onRead(read: CameraRead): void;
+  onFailure(error: unknown): void;
+}
+
+type Phase = 'closed' | 'checking' | 'permission' | 'failed';
+
+const UNKNOWN: CameraPermission = { status: 'undetermined', canAskAgain: true };
+
+export function useCameraScan(camera: BarcodeCamera, focused: boolean, submit: (code: string) => void): CameraScan {
+  const [phase, setPhase] = useState<Phase>('closed');
+  const [permission, setPermission] = useState<CameraPermission>(UNKNOWN);
+  const [failure, setFailure] = useState('');
+  const [sightings] = useState(() => createCameraSightings());
+  // Asked once per view: on a handheld the answer comes from the system's package list.
+  const [offered] = useState(() => camera.isSupported());
+  const session = useRef(0);
+  const submitCode = useSteadyCallback(submit);
+
+  const settlePermission = useCallback((ask: () => Promise<CameraPermission>) => {
+    const current = (session.current += 1);
+    ask()
+      .catch((): CameraPermission => UNKNOWN)
+      .then((answer) => {
+        if (session.current !== current) return;
+        setPermission(answer);
+        setPhase('permission');
+      });
+  }, []);
+
+  const open = useCallback(() => {
+    setPhase('checking');
+    settlePermission(() => camera.getPermission());
+  }, [camera, settlePermission]);
+
+  const close = useCallback(() => {
+    session.current += 1;
+    setPhase('closed');
+  }, []);
+
+  const requestPermission = useCallback(() => {
+    setPhase('checking');
+    settlePermission(() => camera.requestPermission());
+  }, [camera, settlePermission]);
+
+  const live = phase === 'permission' && permission.status === 'granted' && focused;
+
+  // Every time the camera comes on is a new session: a code still held up is read again.
+  useEffect(() => {
+    if (live) sightings.reset();
+  }, [live, sightings]);
+
+  const onRead = useCallback(
+    (read: CameraRead) => {
+      if (sightings.sighted(read.data)) submitCode(read.data);
+    },
+    [sightings, submitCode],
+  );
+
+  const onFailure = useCallback((error: unknown) => {
+    reportAppError('E3004', error);
+    setFailure(formatAppError('E3004', error));
+    setPhase('failed');
+  }, []);
+
+  let state: CameraScanState;
+  if (phase === 'closed') state = { kind: 'closed' };
+  else if (phase === 'checking') state = { kind: 'checking' };
+  else if (phase === 'failed') state = { kind: 'failed', message: failure };
+  else if (permission.status === 'granted') state = focused ? { kind: 'live' } : { kind: 'paused' };
+  else if (permission.status === 'denied') state = { kind: 'denied', canAskAgain: permission.canAskAgain };
+  else state = { kind: 'ask' };
+
+  return { offered, state, open, close, requestPermission, retry: open, onRead, onFailure };
+}
