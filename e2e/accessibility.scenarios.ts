@@ -56,7 +56,7 @@ for (const size of SIZES) {
     await page.getByTestId('ticket-stats-tier').first().waitFor({ timeout: 10000 });
     await expectNoSeriousViolations(page, 'the details tab');
     await page.getByTestId('ticket-stats').scrollIntoViewIfNeeded();
-    await screenshot(page, `details-stats-${size.name}`);
+    await screenshot(page, size.name === 'handheld' ? 'details-statistics' : `details-statistics-${size.name}`);
 
     await openTab(page, 'Bilety');
     await page.locator('[data-testid^="ticket-"]').first().waitFor({ timeout: 20000 });

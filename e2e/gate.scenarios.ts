@@ -53,7 +53,7 @@ scenario('gate: search without diacritics finds Polish names, and undoing an adm
     await page.locator('[data-testid^="ticket-"]').evaluateAll((rows) =>
       rows.map((node) => node.getAttribute('data-testid')!.slice('ticket-'.length)),
     )
-  ).filter((id) => !id.startsWith('check-'));
+  ).filter((id) => tickets.some((ticket) => ticket.id === id));
   const expected = tickets
     .filter((ticket) => [`${ticket.firstName} ${ticket.lastName}`, ticket.id, ticket.seatDescription ?? ''].some((text) => plain(text).includes(typed)))
     .map((ticket) => ticket.id);

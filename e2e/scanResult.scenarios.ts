@@ -139,6 +139,7 @@ scenario('scan result: readable at a metre on a 360×640 handheld, amber for a d
   await wedgeScan(page, scanCodeOf(other.id));
   await resultTitle(page, 'Ten bilet został właśnie wpuszczony');
   await page.waitForTimeout(SETTLED_MS);
+  await screenshot(page, 'scan-double-read');
   expectReadable(await readCard(page), 'rgb(251, 191, 36)');
   const names = await page.getByTestId('history-item-name').allTextContents();
   expect(names.slice(0, 2)).toEqual([`${other.firstName} ${other.lastName}`.trim(), `${withSeat.firstName} ${withSeat.lastName}`.trim()]);

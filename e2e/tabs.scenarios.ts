@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, eventCard, newPage, ROOT, signIn } from './harness';
+import { ARTIFACTS, atReadmeSize, eventCard, newPage, ROOT, signIn } from './harness';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
 
 // One prefix for the scenarios of this file, so that `node e2e/run.js tabs` runs them.
@@ -20,6 +20,10 @@ function tabsScenario(name: string, run: (ctx: ScenarioContext) => Promise<void>
 const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS ? path.join(ROOT, 'docs', 'screenshots') : ARTIFACTS;
 
 async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await atReadmeSize(page, () => shootInto(page, name));
+}
+
+async function shootInto(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   // After the pulse and fade (300 ms), while the flash still holds its colour.
   await page.waitForTimeout(500);
