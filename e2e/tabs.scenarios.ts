@@ -142,6 +142,11 @@ tabsScenario('two scanners at one entrance share admissions through the live cha
     await wedgeScan(pageB, code);
     await resultTitle(pageB, 'BILET NIEWAŻNY');
     expect(await pageB.getByTestId('scan-result-message').last().textContent()).toBe('Bilet już został wykorzystany');
+    // When the other scanner admitted it, as the live channel reported it.
+    const admittedAt = new Date(server.admissions(eventId).find((admission) => admission.ticketId === first.id)!.timestamp);
+    expect(await pageB.getByTestId('scan-result-admitted').last().textContent()).toBe(
+      `Wpuszczono: ${admittedAt.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', second: '2-digit' })}`,
+    );
     expect(await pageB.getByTestId('scan-result-ticket').last().textContent()).toContain(`#${code}`);
     expect(server.admissions(eventId)).toHaveLength(admittedBefore + 1);
     await saveScreenshot(pageB, 'scan-rejected-already-admitted');
