@@ -1,5 +1,6 @@
 // Browser scenarios of accessibility: axe-core on every screen at the
-// handheld and the desktop size, and a sign-in made with the keyboard alone.
+// handheld and the desktop size, every control at least 48 by 48, and a
+// sign-in made with the keyboard alone.
 
 import { expect } from 'expect';
 import type { Page } from 'playwright-core';
@@ -18,6 +19,28 @@ function scanCodeOf(ticketId: string): string {
   return cut < 0 ? ticketId : ticketId.slice(cut + 1);
 }
 
+/** Controls of the page smaller than 48 by 48 (CSS pixels, the web's dp). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, a, input, [role="button"], [role="tab"], [role="switch"], [role="link"], [tabindex="0"]'))
+      // Decoration inside a larger control (a field's icon) is not a control of its own.
+      .filter((node) => !node.closest('[aria-hidden="true"]'))
+      .filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== 'hidden';
+      })
+      .filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.width < 47.5 || box.height < 47.5;
+      })
+      .map((node) => {
+        const box = node.getBoundingClientRect();
+        const name = node.getAttribute('aria-label') ?? node.getAttribute('data-testid') ?? node.textContent?.slice(0, 30) ?? node.tagName;
+        return `${name} ${Math.round(box.width)}×${Math.round(box.height)}`;
+      }),
+  );
+}
+
 async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie'): Promise<void> {
   await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
   const marker = { Szczegóły: 'event-details', Bilety: 'tickets-header', Skanowanie: 'scan-work-area' }[title];
@@ -25,7 +48,7 @@ async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie
 }
 
 for (const size of SIZES) {
-  scenario(`accessibility: no serious axe violation on any screen at ${size.width}×${size.height}`, async ({ server, page }) => {
+  scenario(`accessibility: no serious axe violation and no control under 48×48 on any screen at ${size.width}×${size.height}`, async ({ server, page }) => {
     await page.setViewportSize({ width: size.width, height: size.height });
     const eventId = server.seed.smallEventId;
     const [free] = server.tickets(eventId, 0, 1000).filter((ticket) => ticket.checkInTime === null);
@@ -33,6 +56,7 @@ for (const size of SIZES) {
     await openLogin(page, server);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('pl');
     await expectNoSeriousViolations(page, 'the login screen');
+    expect({ screen: 'login', small: await smallTargets(page) }).toEqual({ screen: 'login', small: [] });
 
     await page.getByTestId('login-email').fill(server.credentials.email);
     await page.getByTestId('login-password').fill('not-the-password');
@@ -46,6 +70,7 @@ for (const size of SIZES) {
     await signIn(page, server);
     await eventCard(page, eventId).waitFor();
     await expectNoSeriousViolations(page, 'the events list');
+    expect({ screen: 'events', small: await smallTargets(page) }).toEqual({ screen: 'events', small: [] });
 
     await page.getByTestId(`event-sync-${eventId}`).click();
     await waitUntil(() => page.getByTestId(`event-ticket-count-${eventId}`).textContent(), (text) => text !== '0', {
@@ -55,12 +80,18 @@ for (const size of SIZES) {
     await page.getByTestId('event-details').waitFor({ timeout: 20000 });
     await page.getByTestId('ticket-stats-tier').first().waitFor({ timeout: 10000 });
     await expectNoSeriousViolations(page, 'the details tab');
+    expect({ screen: 'details', small: await smallTargets(page) }).toEqual({ screen: 'details', small: [] });
     await page.getByTestId('ticket-stats').scrollIntoViewIfNeeded();
     await screenshot(page, size.name === 'handheld' ? 'details-statistics' : `details-statistics-${size.name}`);
 
     await openTab(page, 'Bilety');
     await page.locator('[data-testid^="ticket-"]').first().waitFor({ timeout: 20000 });
     await expectNoSeriousViolations(page, 'the tickets tab');
+    // With text in the search field, so that its clear control is drawn too.
+    await page.getByTestId('tickets-search').last().fill('a');
+    expect({ screen: 'tickets', small: await smallTargets(page) }).toEqual({ screen: 'tickets', small: [] });
+    await screenshot(page, `tickets-search-${size.name}`);
+    await page.getByTestId('tickets-search').last().fill('');
 
     await openTab(page, 'Skanowanie');
     await expectNoSeriousViolations(page, 'the scan tab waiting for a read');
@@ -74,6 +105,7 @@ for (const size of SIZES) {
     await page.getByTestId('scan-result').last().waitFor({ timeout: 20000 });
     await page.waitForTimeout(400);
     await expectNoSeriousViolations(page, 'the scan tab with a result');
+    expect({ screen: 'scan', small: await smallTargets(page) }).toEqual({ screen: 'scan', small: [] });
   });
 }
 

@@ -81,16 +81,17 @@ export function AlertDialogProvider({ children }: { children: ReactNode }) {
               {current?.message ?? ''}
             </Text>
           </Dialog.Content>
+          {/* The actions row styles each of its direct children as a button. */}
           <Dialog.Actions>
             {asking ? (
-              <>
-                <Button onPress={close} testID="alert-dialog-cancel" style={styles.action}>
-                  {texts.common.cancel}
-                </Button>
-                <Button mode="contained" onPress={accept} testID="alert-dialog-confirm" style={styles.action}>
-                  {current?.confirmLabel}
-                </Button>
-              </>
+              <Button onPress={close} testID="alert-dialog-cancel" style={styles.action}>
+                {texts.common.cancel}
+              </Button>
+            ) : null}
+            {asking ? (
+              <Button mode="contained" onPress={accept} testID="alert-dialog-confirm" style={styles.action}>
+                {current?.confirmLabel}
+              </Button>
             ) : (
               <Button onPress={close} testID="alert-dialog-close" style={styles.action}>
                 {texts.common.ok}

@@ -24,25 +24,6 @@ export type TextFieldProps = Omit<TextInputProps, 'mode' | 'left' | 'right' | 'l
   trailing?: ReactNode;
 };
 
-/**
- * The field's leading icon is decoration: the control kit draws every
- * adornment as a button, so this one is taken out of the focus order and
- * hidden from assistive technology; a press still focuses the field.
- */
-function FieldIcon({ icon }: { icon: IconName }) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      color={palette.neutral[500]}
-      forceTextInputFocus
-      focusable={false}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
 export function TextField({ variant = 'outline', size = 'md', icon, trailing, disabled, style, ...input }: TextFieldProps) {
   const metrics = HEIGHTS[size];
   return (
@@ -56,7 +37,23 @@ export function TextField({ variant = 'outline', size = 'md', icon, trailing, di
       placeholderTextColor={palette.neutral[400]}
       outlineColor={palette.neutral[300]}
       outlineStyle={{ borderRadius: variant === 'rounded' ? 999 : 10 }}
-      left={icon ? <FieldIcon icon={icon} /> : undefined}
+      left={
+        icon ? (
+          // Decoration: the control kit draws every adornment as a button, so
+          // this one leaves the focus order and assistive technology; a press
+          // still focuses the field. (The kit recognises its own icon element
+          // only, so it is not wrapped in a component of ours.)
+          <TextInput.Icon
+            icon={icon}
+            color={palette.neutral[500]}
+            forceTextInputFocus
+            focusable={false}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        ) : undefined
+      }
       right={trailing}
       style={[{ backgroundColor: '#ffffff', fontSize: metrics.font, minHeight: metrics.height }, disabled && { opacity: 0.4 }, style]}
     />

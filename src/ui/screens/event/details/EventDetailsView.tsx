@@ -172,6 +172,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
             thumbColor={onlineMode ? COLORS.knobOn : COLORS.knobOff}
             {...WEB_ONLINE_KNOB}
             accessibilityLabel={texts.details.scanModeSwitch}
+            style={styles.switch}
             testID="scan-mode-switch"
           />
         </Surface>
@@ -212,6 +213,8 @@ const styles = StyleSheet.create({
   cards: { padding: 16, gap: 16 },
   modeCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 10 },
   modeTitle: { flex: 1, fontWeight: '700' },
+  // The switch's touch area: 48 by 48 around its track.
+  switch: { minWidth: 48, minHeight: 48 },
   pill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
   card: { padding: 16, gap: 10 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -150,8 +150,8 @@ const styles = StyleSheet.create({
   code: { fontWeight: '600', marginRight: 6 },
   right: { alignItems: 'center', gap: 4 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
-  // 48 by 48: a touch target a gloved thumb finds.
-  button: { margin: 0, borderRadius: 999, width: 48, height: 48 },
+  // At least 48 by 48 inside the outline: a touch target a gloved thumb finds.
+  button: { margin: 0, borderRadius: 999, width: 50, height: 50 },
   disabled: { opacity: 0.4 },
   strike: { position: 'absolute', height: 2, borderRadius: 1, transform: [{ rotate: '-45deg' }] },
 });

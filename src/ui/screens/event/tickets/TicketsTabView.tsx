@@ -117,6 +117,7 @@ export function TicketsTabView({
               <TextInput.Icon
                 icon="close-circle"
                 onPress={() => setQuery('')}
+                style={styles.clear}
                 accessibilityLabel={texts.tickets.clearSearch}
                 testID="tickets-search-clear"
               />
@@ -183,8 +184,9 @@ const styles = StyleSheet.create({
   header: { margin: 12, padding: 12, gap: 8 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headTitle: { fontWeight: '700', flex: 1 },
-  refresh: { margin: 0, borderColor: palette.primary[500], width: 48, height: 48, borderRadius: 24 },
+  refresh: { margin: 0, borderColor: palette.primary[500], width: 50, height: 50, borderRadius: 25 },
   disabled: { opacity: 0.4 },
+  clear: { width: 48, height: 48, margin: 0 },
   muted: { color: palette.neutral[500] },
   list: { paddingBottom: 24 },
   empty: { margin: 16, padding: 24, gap: 10, alignItems: 'center' },
