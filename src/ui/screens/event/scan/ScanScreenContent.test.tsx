@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { act, cleanup, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../../../errors/errorLog';
 import { createFakeBarcodeCamera } from '../../../../platform/camera/fake';
@@ -216,5 +216,30 @@ describe('ScanScreenContent', () => {
       `Połączenie skanera: ${label}${retry ? '. Automatyczne ponawianie. Kod E3002.' : ''}`,
     );
     expect(screen.queryByText('Ponawianie automatyczne · E3002') !== null).toBe(retry);
+  });
+});
+
+describe('the result place', () => {
+  it('keeps the height of the last result while the next read is checked', async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12` }, { id: `${EVENT}-tier-CD34` }]);
+    renderScan();
+    await scan('AB12');
+    fireEvent(screen.getByTestId('scan-result-slot'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 328, height: 312 } } });
+    // The next validation waits in the store's queue behind a read held open.
+    let release: () => void = () => undefined;
+    const read = h.db.repository.getTickets.bind(h.db.repository);
+    jest.spyOn(h.db.repository, 'getTickets').mockImplementationOnce(
+      (eventId) => new Promise((resolve) => (release = () => resolve(read(eventId)))),
+    );
+    const held = h.store.getState().getTickets(EVENT);
+    await act(async () => {
+      scanner.emit('CD34');
+    });
+    expect(screen.getByTestId('scan-busy')).toHaveStyle({ minHeight: 312 });
+    expect(screen.getByTestId('scan-result-slot')).toHaveStyle({ minHeight: 312 });
+    release();
+    await held;
+    await settle();
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
   });
 });
