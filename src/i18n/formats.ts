@@ -23,6 +23,7 @@ const DAY_AND_SECOND: Intl.DateTimeFormatOptions = {
 
 const COLLATOR = new Intl.Collator(LOCALE);
 const COUNT = new Intl.NumberFormat(LOCALE);
+const PLURAL = new Intl.PluralRules(LOCALE);
 
 function isTime(ms: unknown): ms is number {
   return typeof ms === 'number' && Number.isFinite(ms);
@@ -89,4 +90,12 @@ export function foldForSearch(text: string): string {
   const lower = text.toLowerCase();
   if (/^[\x00-\x7f]*$/.test(lower)) return lower;
   return lower.normalize('NFD').replace(MARKS, '').replace(UNDECOMPOSED_LETTERS, (letter) => UNDECOMPOSED[letter]);
+}
+
+export type PluralForm = 'one' | 'few' | 'many' | 'other';
+
+/** The locale's plural form of a count: 1 bilet, 2 bilety, 5 biletów, 1,5 biletu. */
+export function pluralForm(count: number): PluralForm {
+  const form = PLURAL.select(count);
+  return form === 'one' || form === 'few' || form === 'many' ? form : 'other';
 }

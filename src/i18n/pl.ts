@@ -100,6 +100,12 @@ export const pl = {
     emptyTitle: 'Brak wydarzeń',
     emptyText: 'Na razie nie masz żadnych wydarzeń. Przeciągnij w dół aby odświeżyć lub użyj przycisku poniżej.',
     refresh: 'Odśwież',
+    download: {
+      progress: (received: string, total: string) => `Pobrano ${received} z ${total}`,
+      /** `tickets` is the right form of "bilet" for the count (see `ticketsWord`). */
+      stored: (count: string, tickets: string) => `Zapisano ${count} ${tickets}`,
+      ticketsWord: { one: 'bilet', few: 'bilety', many: 'biletów', other: 'biletu' },
+    },
     card: {
       /** The open action's name followed by the card's visible date, time and place. */
       open: (name: string, date: string, time: string, place: string) =>

@@ -18,6 +18,12 @@ import type { ScanPipelineServices } from '../scanner/useScanPipeline';
 import type { EventRecord, Ticket, TicketStats } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from '../sync/checkIn';
+import {
+  createDownloadProgressBoard,
+  useDownloadProgress,
+  type DownloadProgress,
+  type DownloadProgressBoard,
+} from '../sync/downloadProgress';
 import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import {
@@ -70,6 +76,10 @@ export interface ViewServices {
   ticketActions(showError: (text: string) => void): TicketActionDeps;
   getStoredTickets(eventId: string): Promise<Ticket[]>;
   getTicketStats(eventId: string): Promise<TicketStats>;
+  /** How far the event's ticket download has got, while one runs. */
+  useDownloadProgress(eventId: string): DownloadProgress | undefined;
+  /** Told of the pages of every ticket download. */
+  downloadProgress: DownloadProgressBoard;
 }
 
 /** The camera is offered where the platform has one and the device no scanner of its own. */
@@ -84,6 +94,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
   const { scannerStore, httpClient, queryClient, getPage } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
+  const downloadProgress = createDownloadProgressBoard();
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
     get wsUrl() {
@@ -125,5 +136,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     }),
     getStoredTickets: (eventId) => scannerStore.getState().getTickets(eventId),
     getTicketStats: (eventId) => scannerStore.getState().getTicketStats(eventId),
+    useDownloadProgress: (eventId) => useDownloadProgress(downloadProgress, eventId),
+    downloadProgress,
   };
 }

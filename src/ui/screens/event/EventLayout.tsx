@@ -12,6 +12,7 @@ import { reportAppError } from '../../../errors/appErrors';
 import { scannerStore, useEventTicketsFeed, useScanner, useServerEvent } from '../../appServices';
 import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventIdProvider } from './EventIdProvider';
+import { TicketDownloadStatusView, useTicketDownloadStatus } from '../../TicketDownloadStatus';
 import { texts } from '../../../i18n';
 
 /** The route parameter as an event id, or null when it is missing, repeated or blank. */
@@ -72,6 +73,26 @@ export function EventTabs({ eventId }: { eventId: string }) {
   }
 
   return (
+    <View style={styles.frame}>
+      <DownloadStrip eventId={eventId} />
+      <EventTabBar />
+    </View>
+  );
+}
+
+/** The event's download, above the tabs while it runs and briefly after it stored its list. */
+function DownloadStrip({ eventId }: { eventId: string }) {
+  const status = useTicketDownloadStatus(eventId);
+  if (status === null) return null;
+  return (
+    <View style={styles.strip}>
+      <TicketDownloadStatusView status={status} testID="event-download" />
+    </View>
+  );
+}
+
+function EventTabBar() {
+  return (
     <Tabs
       initialRouteName="index"
       screenOptions={{ headerShown: false, tabBarActiveTintColor: PRIMARY }}
@@ -107,6 +128,14 @@ export function EventTabs({ eventId }: { eventId: string }) {
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  strip: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.neutral[200],
+  },
   centred: {
     flex: 1,
     alignItems: 'center',

@@ -8,6 +8,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { EventRecord } from '../../../store/records';
 import { scannerStore, syncEventTickets, useScanner, useTicketsDownloading } from '../../appServices';
 import { openEvent, syncEvent, type EventActionDeps } from './eventActions';
+import { TicketDownloadStatus } from '../../TicketDownloadStatus';
 import { EventCardView } from './EventCardView';
 
 export { cardWarning, coverUrlOf, type CardWarning } from './EventCardView';
@@ -66,6 +67,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
       error={error}
       onOpen={open}
       onSync={() => void handleSync()}
+      downloadStatus={<TicketDownloadStatus eventId={item.id} testID={`event-download-${item.id}`} />}
     />
   );
 }

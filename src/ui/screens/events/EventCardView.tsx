@@ -2,6 +2,7 @@
 // event, the device's copy of its tickets and the sync button.
 
 import { Icon } from '../../kit/Icon';
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
@@ -34,6 +35,8 @@ export function cardWarning(lastSync: number, ticketCount: number, soldTicketsCo
 }
 
 export interface EventCardViewProps {
+  /** How far a download of the event's tickets has got (see TicketDownloadStatus). */
+  downloadStatus?: ReactNode;
   item: EventRecord;
   lastSync: number;
   ticketCount: number;
@@ -45,7 +48,7 @@ export interface EventCardViewProps {
   onSync(): void;
 }
 
-export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen, onSync }: EventCardViewProps) {
+export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen, onSync, downloadStatus }: EventCardViewProps) {
   const warning = cardWarning(lastSync, ticketCount, item.soldTicketsCount);
   const inWarning = warning.neverSynced || warning.soldButNoneStored;
   const name = typeof item.name === 'string' ? item.name : '';
@@ -129,6 +132,7 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
         >
           {busy ? texts.events.card.syncing : texts.events.card.sync}
         </Button>
+        {downloadStatus ?? null}
       </View>
     </Surface>
   );
