@@ -8,7 +8,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { EventRecord } from '../../../store/records';
 import { scannerStore, syncEventTickets, useScanner, useTicketsDownloading } from '../../appServices';
 import { openEvent, syncEvent, type EventActionDeps } from './eventActions';
-import { TicketDownloadStatus } from '../../TicketDownloadStatus';
+import { useTicketDownloadStatus } from '../../TicketDownloadStatus';
 import { EventCardView } from './EventCardView';
 
 export { cardWarning, coverUrlOf, type CardWarning } from './EventCardView';
@@ -17,6 +17,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
   const router = useRouter();
   const lastSync = useScanner((state) => state.events.get(item.id)?.lastSync ?? 0);
   const ticketCount = useScanner((state) => state.events.get(item.id)?.ticketCount ?? 0);
+  const downloadStatus = useTicketDownloadStatus(item.id);
   const downloading = useTicketsDownloading(item.id);
   const [syncing, setSyncing] = useState(false);
   const [error, setError] = useState<unknown>(null);
@@ -67,7 +68,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
       error={error}
       onOpen={open}
       onSync={() => void handleSync()}
-      downloadStatus={<TicketDownloadStatus eventId={item.id} testID={`event-download-${item.id}`} />}
+      downloadStatus={downloadStatus}
     />
   );
 }

@@ -2,7 +2,7 @@
 // event, the device's copy of its tickets and the sync button.
 
 import { Icon } from '../../kit/Icon';
-import type { ReactNode } from 'react';
+import type { DownloadStatus } from '../../TicketDownloadStatus';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
@@ -35,8 +35,11 @@ export function cardWarning(lastSync: number, ticketCount: number, soldTicketsCo
 }
 
 export interface EventCardViewProps {
-  /** How far a download of the event's tickets has got (see TicketDownloadStatus). */
-  downloadStatus?: ReactNode;
+  /**
+   * How far a download of the event's tickets has got, shown in the sync
+   * button itself so that the card keeps its height (see TicketDownloadStatus).
+   */
+  downloadStatus?: DownloadStatus | null;
   item: EventRecord;
   lastSync: number;
   ticketCount: number;
@@ -123,19 +126,24 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
           disabled={busy}
           busy={busy}
           spinner={busy}
-          icon="refresh"
+          icon={!busy && downloadStatus?.phase === 'stored' ? 'check' : 'refresh'}
           onPress={onSync}
           accessibilityLabel={busy ? texts.events.card.syncingLabel(name) : texts.events.card.syncLabel(name)}
           colors={busy ? { background: palette.primary[200], foreground: PRIMARY } : undefined}
           style={busy ? styles.busyButton : undefined}
           testID={`event-sync-${item.id}`}
         >
-          {busy ? texts.events.card.syncing : texts.events.card.sync}
+          {buttonText(busy, downloadStatus ?? null)}
         </Button>
-        {downloadStatus ?? null}
       </View>
     </Surface>
   );
+}
+
+/** "Pobrano 12 500 z 100 000" while pages arrive, "Zapisano 100 000 biletów" for a moment after. */
+function buttonText(busy: boolean, status: DownloadStatus | null): string {
+  if (busy) return status?.phase === 'downloading' ? status.text : texts.events.card.syncing;
+  return status?.phase === 'stored' ? status.text : texts.events.card.sync;
 }
 
 function InfoLine({ icon, text }: { icon: 'calendar-month-outline' | 'clock-outline' | 'map-marker-outline'; text: string }) {
