@@ -93,7 +93,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-router',
-      'expo-sqlite',
+      // The device database is encrypted (src/platform/sqlite/index.ts).
+      ['expo-sqlite', { useSQLCipher: true }],
       'expo-secure-store',
       // The warning sound plays in the foreground only; nothing records.
       ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false, microphonePermission: false }],

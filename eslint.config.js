@@ -61,10 +61,10 @@ const zones = [
     './src/storage',
     [
       ...without('./src/storage', './src/store', './src/platform'),
-      { from: './src/store', except: ['./records.ts', './repositoryContract.ts'] },
+      { from: './src/store', except: ['./records.ts', './outboxRecords.ts', './repositoryContract.ts'] },
       platformBindings(['./sqlite']),
     ],
-    'The repository imports the store records, the repository contract and the platform sqlite.',
+    'The repository imports the store records (the outbox records too), the repository contract and the platform sqlite.',
   ),
   ...layer(
     './src/api',

@@ -287,7 +287,7 @@ entranceScenario('bad input at the scan tab', async ({ server, page, pageErrors 
   await ticketRow(page, tickets[0].id).waitFor({ timeout: 10000 });
   await expectNoCrash(page, pageErrors);
 
-  // Every admission is still there after a reload; the server was never asked.
+  // Every admission is still there after a reload; the server learns each once, from the outbox.
   await page.reload();
   await page.getByTestId('tickets-header').last().waitFor({ timeout: 30000 });
   await waitForCounter(page, admittedOnServer + 5, total, 'the admissions kept across the reload');
@@ -296,6 +296,13 @@ entranceScenario('bad input at the scan tab', async ({ server, page, pageErrors 
     await waitUntil(() => ticketRow(page, ticket.id).textContent({ timeout: 1000 }).catch(() => null),
       (text) => !!text?.includes('Użyty'), { what: `ticket #${scanCodeOf(ticket.id)} listed as used` });
   }
-  expect(server.admissions(eventId)).toHaveLength(admittedOnServer);
+  await waitUntil(() => server.admissions(eventId).length, (count) => count >= admittedOnServer + 5, {
+    what: 'the offline admissions uploaded',
+  });
+  const uploaded = server.admissions(eventId).map((admission) => admission.ticketId);
+  expect(uploaded).toHaveLength(admittedOnServer + 5);
+  for (const ticket of [burstA, burstB, pasted, whileHidden, hiddenMidway]) {
+    expect(uploaded.filter((id) => id === ticket.id)).toHaveLength(1);
+  }
   await expectNoCrash(page, pageErrors);
 });

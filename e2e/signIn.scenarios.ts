@@ -35,6 +35,23 @@ scenario('a wrong password shows the coded alert and signs nobody in', async ({ 
   expect(new URL(page.url()).pathname).toBe('/login');
 });
 
+scenario('an e-mail address with surrounding spaces and capitals is sent exactly as typed', async ({ server, page }) => {
+  await openLogin(page, server);
+  const field = page.getByTestId('login-email');
+  // a text input (the e-mail type would trim) that still asks for the e-mail keyboard
+  expect(await field.evaluate((input) => [input.getAttribute('type'), input.getAttribute('inputmode')])).toEqual([
+    'text',
+    'email',
+  ]);
+  const typed = `  ${server.credentials.email.toUpperCase()}  `;
+  const sent = page.waitForRequest((request) => request.url().endsWith('/user/login'));
+  await fillSignIn(page, typed, server.credentials.password);
+  const body = (await sent).postData() ?? '';
+  expect(body).toMatch(new RegExp(`name="username"\r\n\r\n${typed.replace(/[.+]/g, '\\$&')}\r\n`));
+  expect(await field.inputValue()).toBe(typed);
+  await page.getByTestId('alert-dialog').waitFor();
+});
+
 scenario('the right password opens the events list with the user name in the header', async ({ server, page, pageErrors }) => {
   await signIn(page, server);
   const name = await accountName(server);

@@ -279,7 +279,11 @@ tabsScenario('search by name, code and Polish letters, manual check-in, and the 
   await row.waitFor({ timeout: 10000 });
   await row.getByTestId('ticket-check-in').click();
   await waitUntil(() => row.textContent(), (text) => !!text?.includes('Użyty'), { what: 'the manual check-in shown' });
-  expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual(admittedBefore);
+  // Made on the device without the server's confirmation; the outbox tells the server once, afterwards.
+  await waitUntil(() => server.admissions(eventId).map((admission) => admission.ticketId), (ids) => ids.length > admittedBefore.length, {
+    what: 'the offline check-in uploaded',
+  });
+  expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual([...admittedBefore, target.id]);
 
   // Amber track and knob offline, green ones online.
   await openTab(page, 'Szczegóły');
@@ -301,7 +305,7 @@ tabsScenario('search by name, code and Polish letters, manual check-in, and the 
   await waitUntil(() => ticketRow(page, next.id).textContent(), (text) => !!text?.includes('Użyty'), {
     what: 'the online check-in shown',
   });
-  expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual([...admittedBefore, next.id]);
+  expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual([...admittedBefore, target.id, next.id]);
   await saveScreenshot(page, 'tickets-search-check-in');
 });
 

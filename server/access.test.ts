@@ -94,8 +94,8 @@ it.each([
   ['127.8.0.1', true],
   ['::1', true],
   ['::ffff:127.0.0.1', true],
-  ['192.168.1.20', false],
-  ['::ffff:10.0.0.1', false],
+  ['203.0.113.20', false],
+  ['::ffff:198.51.100.1', false],
   [undefined, false],
 ])('takes %s for loopback: %s', (address, loopback) => {
   expect(isLoopbackAddress(address)).toBe(loopback);

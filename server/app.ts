@@ -147,6 +147,11 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
     const hit = ctx.faults.takeHttp(request.method, route ?? undefined, request.url);
     request.faultHit = hit;
     if (hit?.delayMs) await sleep(hit.delayMs);
+    if (hit?.drop === 'before') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
     if (hit?.status) return sendError(reply, hit.status, 'Injected failure');
     if (access === 'token') return authenticate(ctx, request, reply);
     return undefined;
@@ -154,6 +159,8 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
 
   app.addHook('onSend', async (request, reply, payload) => {
     const hit = request.faultHit;
+    // The route has run; its answer never arrives.
+    if (hit?.drop === 'after') request.raw.socket.destroy();
     if (!hit || (hit.rawBody === undefined && !hit.patch && !hit.omit) || typeof payload !== 'string') return payload;
     reply.header('content-type', 'application/json; charset=utf-8');
     return rewriteBody(payload, hit);

@@ -3,7 +3,7 @@
  */
 import { startDemoServer, type DemoServer } from './app';
 import { BIG_EVENT_ID, SMALL_EVENT_ID } from './seed';
-import { api, eventsPath, openSocket, send, ticketsPath, until } from './testClient';
+import { api, checkInPath, eventsPath, openSocket, send, ticketsPath, until } from './testClient';
 
 const NOW = Date.parse('2026-12-23T10:30:00Z');
 const TICKETS_ROUTE = '/management/events/:eventId/tickets/scanner';
@@ -46,6 +46,21 @@ describe('HTTP faults', () => {
     await get(ticketsPath(BIG_EVENT_ID, 2));
     expect(server.requests.count(`GET ${TICKETS_ROUTE}`)).toBe(2);
     expect(server.requests.count(/page=2&/)).toBe(1);
+  });
+});
+
+describe('dropped check-ins', () => {
+  const free = () => server.tickets(SMALL_EVENT_ID).filter((row) => row.checkInTime === null);
+  it.each([
+    ['before', false],
+    ['after', true],
+  ] as const)('closes the connection %s the route ran (admitted: %s)', async (drop, admitted) => {
+    const id = free()[0].id;
+    server.faults.add({ method: 'PUT', url: /check-in/, drop, times: 1 });
+    await expect(api(server, token, checkInPath(SMALL_EVENT_ID, id), { method: 'PUT', body: {} })).rejects.toThrow();
+    expect(server.admissions(SMALL_EVENT_ID).some((admission) => admission.ticketId === id)).toBe(admitted);
+    const again = await api(server, token, checkInPath(SMALL_EVENT_ID, id), { method: 'PUT', body: {} });
+    expect(again.status).toBe(admitted ? 409 : 200);
   });
 });
 

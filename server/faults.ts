@@ -23,6 +23,11 @@ export interface HttpFault {
   patch?: Record<string, unknown>;
   /** Remove these top-level fields from a JSON answer. */
   omit?: string[];
+  /**
+   * Close the connection without an answer: "before" the route runs (the
+   * request is lost), or "after" it ran (its effect stands, its answer is lost).
+   */
+  drop?: 'before' | 'after';
 }
 
 export interface TicketPageFaults {
@@ -82,6 +87,7 @@ export interface HttpFaultMatch {
   rawBody?: string;
   patch?: Record<string, unknown>;
   omit?: string[];
+  drop?: 'before' | 'after';
 }
 
 function matchesEvent(scope: { eventId?: string } | null | undefined, eventId: string): boolean {
@@ -164,6 +170,7 @@ export class FaultController {
       hit.delayMs = Math.max(hit.delayMs, rule.delayMs ?? 0);
       hit.status ??= rule.status;
       hit.rawBody ??= rule.rawBody;
+      hit.drop ??= rule.drop;
       if (rule.patch) hit.patch = { ...hit.patch, ...rule.patch };
       if (rule.omit) hit.omit = [...(hit.omit ?? []), ...rule.omit];
     }

@@ -5,7 +5,7 @@
 import { networkInterfaces } from 'node:os';
 
 export interface Origins {
-  /** Base of the absolute URLs this server hands out, e.g. "http://192.168.1.20:8787". */
+  /** Base of the absolute URLs this server hands out, e.g. "http://203.0.113.20:8787" for a LAN address. */
   publicUrl(): string;
   /** The live channel's base under the public address. */
   publicWsUrl(): string;

@@ -4,6 +4,7 @@ import {
   persistQueryClientSave,
 } from '@tanstack/react-query-persist-client';
 
+import { createFakeConnectivity } from '../platform/connectivity/fake';
 import { createFakeKeyValue, type FakeKeyValueProvider } from '../platform/kv/fake';
 import {
   cacheVersionTag,
@@ -163,19 +164,9 @@ describe('connectOnlineManager', () => {
     onlineManager.setOnline(true);
   });
 
-  function browser(onLine: boolean) {
-    const listeners = new Map<string, () => void>();
-    return {
-      navigator: { onLine },
-      addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
-      removeEventListener: (type: string) => listeners.delete(type),
-      fire: (type: string) => listeners.get(type)?.(),
-    };
-  }
-
   it('pauses fetches while the browser is offline and resumes when it is back', async () => {
-    const page = browser(false);
-    connectOnlineManager(page);
+    const network = createFakeConnectivity(false);
+    connectOnlineManager(network);
     const client = queryClient();
     client.mount();
     let calls = 0;
@@ -191,7 +182,7 @@ describe('connectOnlineManager', () => {
     try {
       expect(observer.getCurrentResult()).toMatchObject({ fetchStatus: 'paused', isError: false });
       expect(calls).toBe(0);
-      page.fire('online');
+      network.set(true);
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(calls).toBe(1);
       expect(states[states.length - 1]).toBe('success/idle');
@@ -202,8 +193,16 @@ describe('connectOnlineManager', () => {
     }
   });
 
-  it('leaves the cache always online without a browser connectivity signal', () => {
-    connectOnlineManager({ navigator: {} });
+  it('goes offline and back with the device, and lets go of the seam when replaced', () => {
+    const network = createFakeConnectivity(true);
+    connectOnlineManager(network);
     expect(onlineManager.isOnline()).toBe(true);
+    network.set(false);
+    expect(onlineManager.isOnline()).toBe(false);
+    network.set(true);
+    expect(onlineManager.isOnline()).toBe(true);
+    expect(network.listenerCount).toBe(1);
+    onlineManager.setEventListener(() => () => {});
+    expect(network.listenerCount).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persi
 import { onlineManager, type Query, QueryClient } from '@tanstack/react-query';
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 
+import type { Connectivity } from '../platform/connectivity/types';
 import type { KeyValueProvider, KeyValueStore } from '../platform/kv/types';
 
 export const QUERY_STALE_TIME_MS = 60000;
@@ -105,35 +106,14 @@ export function createQueryPersister(
   };
 }
 
-interface BrowserGlobals {
-  navigator?: { onLine?: unknown };
-  addEventListener?: (type: string, listener: () => void) => void;
-  removeEventListener?: (type: string, listener: () => void) => void;
-}
-
 /**
- * In a browser the cache follows the page's connectivity, so fetches pause
- * ("paused") while offline. Native builds have no such signal here and
- * count as always online; failures then speak for themselves.
+ * The cache follows the device's connectivity on every platform, so fetches
+ * pause ("paused") while there is no network and start again when it is back.
  */
-export function connectOnlineManager(target: BrowserGlobals = globalThis as BrowserGlobals): void {
-  const { navigator } = target;
-  if (
-    typeof navigator?.onLine !== 'boolean' ||
-    typeof target.addEventListener !== 'function' ||
-    typeof target.removeEventListener !== 'function'
-  ) {
-    return;
-  }
+export function connectOnlineManager(connectivity: Connectivity): void {
   onlineManager.setEventListener((setOnline) => {
-    const online = () => setOnline(true);
-    const offline = () => setOnline(false);
-    target.addEventListener!('online', online);
-    target.addEventListener!('offline', offline);
-    setOnline(navigator.onLine === true);
-    return () => {
-      target.removeEventListener!('online', online);
-      target.removeEventListener!('offline', offline);
-    };
+    setOnline(connectivity.isOnline());
+    const subscription = connectivity.subscribe((online) => setOnline(online));
+    return () => subscription.remove();
   });
 }

@@ -39,6 +39,9 @@ export const pl = {
       E4001: 'Nie udało się zalogować',
       E4002: 'Nie udało się pobrać danych konta',
       E5001: 'Nie udało się odczytać zapisanych biletów',
+      // Start-up found the database file unreadable (its key lost or the file
+      // damaged), moved it aside and began a fresh one (docs/storage.md).
+      E5002: 'Zapisane bilety były nieczytelne',
       E9001: 'Nie udało się wyświetlić ekranu',
     },
     messages: {
@@ -73,6 +76,10 @@ export const pl = {
     preparing: 'Przygotowywanie zapisanych biletów…',
     storageErrorTitle: 'Nie udało się otworzyć zapisanych biletów',
     storageErrorText: 'Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001',
+    setAsideNote:
+      'Nie dało się ich odczytać na tym urządzeniu: klucz zapisanych danych został utracony albo plik jest uszkodzony. ' +
+      'Plik odłożono bez usuwania, a aplikacja zaczyna od pustej bazy. Pobierz ponownie bilety wydarzeń; ' +
+      'wejścia zapisane tylko na tym urządzeniu nie są w nowej bazie.',
     notFoundTitle: 'Oops!',
     notFoundText: 'This screen does not exist.',
     notFoundLink: 'Go to home screen!',
@@ -192,6 +199,7 @@ export const pl = {
       storageError: 'BŁĄD ZAPISU WEJŚCIA',
       valid: 'BILET WAŻNY',
       rejected: 'BILET NIEWAŻNY',
+      unconfirmed: 'NIE POTWIERDZONO – brak połączenia',
       doubleRead: 'Ten bilet został właśnie wpuszczony',
     },
     unknownTicket: 'Nieznany bilet',
@@ -234,6 +242,44 @@ export const pl = {
       readyTitle: 'Gotowy do skanowania',
       readyText: 'Skieruj urządzenie w stronę biletu i naciśnij przycisk skanowania.',
     },
+  },
+  /** The outbox of offline admissions, the network-failure result and the questions around them. */
+  outbox: {
+    pendingLabel: (count: number) => `Do wysłania: ${count}`,
+    conflictsLabel: (count: number) => `Konflikty: ${count}`,
+    refusedLabel: (count: number) => `Odrzucone przez serwer: ${count}`,
+    otherAccountLabel: (count: number) => `Czeka na inne konto: ${count}`,
+    sendNow: 'Wyślij teraz',
+    outboxTitle: 'Wejścia do wysłania na serwer',
+    outboxNote: 'Wejścia zapisane offline są wysyłane same, gdy jest połączenie.',
+    conflictsTitle: 'Bilety wpuszczone także na innym skanerze',
+    conflictLine: (device: string, server: string) => `To urządzenie: ${device} · serwer: ${server}`,
+    unknownTime: 'brak czasu',
+    pendingBadge: (count: number) => `Do wysłania: ${count}`,
+    pendingBadgeLabel: (count: number) => `Wejścia czekające na wysłanie: ${count}`,
+
+    fallbackSwitch: 'Gdy brak połączenia, wpuszczaj offline',
+    fallbackNote: 'Bilet ważny na urządzeniu zostanie wpuszczony, a serwer dowie się o tym później.',
+
+    admitOffline: 'Wpuść offline',
+    retry: 'Ponów',
+    offlineMark: 'offline',
+    offlineMarkLabel: 'Wpuszczono offline; serwer dowie się o tym później',
+    offerOffline: 'Serwer nie odpowiada. Przełączyć wydarzenie na tryb offline?',
+    switchToOffline: 'Przełącz na offline',
+
+    signOutTitle: 'Wylogować się?',
+    signOutPending: (count: number) =>
+      `Na urządzeniu czeka ${count} wejść do wysłania na serwer. Zostaną wysłane dopiero po ponownym zalogowaniu tego konta.`,
+    signOutOffline:
+      'Brak połączenia z internetem. Po wylogowaniu nie zalogujesz się ponownie, dopóki połączenie nie wróci, a do tego czasu zapisane bilety będą niedostępne.',
+    signOutConfirm: 'Wyloguj',
+    cancel: 'Anuluj',
+
+    checkOutTitle: 'Cofnąć zameldowanie?',
+    checkOutServerKnows:
+      'Serwer ma już to wejście. Cofnięcie działa tylko na tym urządzeniu: serwer nadal liczy bilet jako wykorzystany.',
+    checkOutConfirm: 'Cofnij na urządzeniu',
   },
 };
 

@@ -13,13 +13,16 @@ import { checkInTicket } from '../api/checkIn';
 import { createHttpClient, type HttpClient } from '../api/httpClient';
 import { createAppQueryClient } from '../api/queryClient';
 import { TicketChannel, type ChannelSocket } from '../api/ticketChannel';
+import { fetchEventTickets } from '../api/ticketsDownload';
 import { queryTicketSource } from '../api/ticketWebsocket';
 import { setErrorSink } from '../errors/errorLog';
+import { createFakeConnectivity } from '../platform/connectivity/fake';
 import { createFakeHaptics } from '../platform/haptics/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
 import { createFakeWarningSound } from '../platform/sound/fake';
 import { scanCodeOf } from '../store/records';
+import { AdmissionUploader } from '../sync/admissionUpload';
 import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 import { checkInOnline } from '../sync/checkIn';
 import { ScanPipeline } from './scanPipeline';
@@ -209,4 +212,52 @@ it('admits every ticket once on the server, and every device ends up holding eve
   // Refusals of tickets another scanner had just admitted, and the lost network.
   expect(logged).toEqual(expect.arrayContaining(['[E3001]', '[E3002]']));
   expect(logged.filter((code) => !['[E3001]', '[E3002]', '[E2001]'].includes(code))).toEqual([]);
+});
+
+it('offline phase: every device\'s offline admissions reach the server once, the doubles as conflicts', async () => {
+  const smallEvent = server.seed.smallEventId;
+  const offline = await Promise.all(
+    devices.map(async (d) => {
+      const state = () => d.harness.store.getState();
+      const token = server.issueToken();
+      const http = createHttpClient({ baseURL: server.url, getToken: () => token, onUnauthorized: () => undefined });
+      state().login(token);
+      state().setUser({ id: 'usr-demo' });
+      await state().setEvent({ id: smallEvent });
+      const list = await fetchEventTickets(smallEvent, (path) => http.get(path));
+      await state().setEventTickets(smallEvent, list, Date.now());
+      const connectivity = createFakeConnectivity(false);
+      const uploader = new AdmissionUploader({
+        store: d.harness.store,
+        send: (id, ticketId) => checkInTicket(http, id, ticketId),
+        connectivity,
+        backoff: { initialMs: 20, maxMs: 100 },
+      });
+      uploader.start();
+      d.pipeline.startPeriod(smallEvent, false);
+      return { d, connectivity, uploader };
+    }),
+  );
+  const free = server.tickets(smallEvent).filter((t) => t.checkInTime === null);
+  const codes = free.map((t) => scanCodeOf(t.id));
+  const before = server.admissions(smallEvent).length;
+  const perScanner = presentations(codes, 2);
+  await scanAll(perScanner);
+  const pendingOf = (d: Device) => d.harness.store.getState().uploads.get(smallEvent) ?? { pending: 0, conflicts: 0 };
+  // Each device admitted every code it read: the devices do not know of each other.
+  perScanner.forEach((list, s) => expect(pendingOf(devices[s]).pending).toBe(new Set(list).size));
+
+  for (const { connectivity } of offline) connectivity.set(true);
+  await waitFor(() => devices.every((d) => pendingOf(d).pending === 0), 'every outbox emptied', 20000);
+
+  const admissions = server.admissions(smallEvent);
+  expect(admissions).toHaveLength(before + free.length);
+  expect(new Set(admissions.map((a) => a.ticketId)).size).toBe(admissions.length);
+  const reads = perScanner.reduce((sum, list) => sum + new Set(list).size, 0);
+  const conflicts = devices.reduce((sum, d) => sum + pendingOf(d).conflicts, 0);
+  expect(conflicts).toBe(reads - free.length);
+  for (const { uploader, d } of offline) {
+    uploader.stop();
+    d.pipeline.endPeriod();
+  }
 });

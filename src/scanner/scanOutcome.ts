@@ -4,7 +4,13 @@
 // whether the warning tone plays. A new kind of outcome is one new row.
 import type { HapticKind } from '../platform/haptics/types';
 
-export type ScanResultKind = 'valid' | 'rejected' | 'doubleRead';
+/**
+ * "valid" lets the holder in, "rejected" does not, "unconfirmed" (online
+ * mode) is a ticket valid on the device whose confirmation could not reach
+ * the server: staff decide ("Wpuść offline" or "Ponów"), and "doubleRead" is
+ * the ticket this device has just admitted read again: the same entrance.
+ */
+export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead';
 
 export interface ScanOutcome {
   /** Where the working area's flash value goes; 0 is the area at rest. */
@@ -24,7 +30,7 @@ export interface ScanOutcome {
   border: string;
   /** The badge of the history row. */
   accent: string;
-  icon: 'check-circle' | 'close-circle' | 'alert-circle';
+  icon: 'check-circle' | 'close-circle' | 'wifi-off' | 'alert-circle';
   haptic: HapticKind;
   /** Whether the warning tone plays after the vibration. */
   sound: boolean;
@@ -55,6 +61,18 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
     haptic: 'error',
     sound: true,
   },
+  unconfirmed: {
+    flashAt: -1,
+    flash: 'rgb(245, 158, 11)',
+    overlay: false,
+    tint: '#fbbf24',
+    onTint: '#451a03',
+    border: '#b45309',
+    accent: '#d97706',
+    icon: 'wifi-off',
+    haptic: 'error',
+    sound: true,
+  },
   // The same ticket read again right after this device admitted it: not a
   // second entrance, so neither red nor the warning tone.
   doubleRead: {
@@ -74,13 +92,17 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
 /** The colour of the working area at rest, at flash value 0. */
 export const FLASH_REST = 'rgb(248, 250, 252)';
 
-/** The flash's input and output ranges over every kind and the rest point, in ascending order. */
-export function flashScale(): { inputRange: number[]; outputRange: string[] } {
+/**
+ * The flash's input and output ranges, in ascending order: the rest point,
+ * the valid kind, and on the negative side the kind shown (a rejection
+ * unless the shown kind flashes there itself), so that each kind's flash goes
+ * straight from the rest colour to its own.
+ */
+export function flashScale(shown: ScanResultKind = 'rejected'): { inputRange: number[]; outputRange: string[] } {
+  const negative = SCAN_OUTCOMES[shown].flashAt < 0 ? shown : 'rejected';
   const points = [
     { at: 0, color: FLASH_REST },
-    ...Object.values(SCAN_OUTCOMES)
-      .filter((outcome) => !outcome.overlay)
-      .map((outcome) => ({ at: outcome.flashAt, color: outcome.flash })),
+    ...(['valid', negative] as const).map((kind) => ({ at: SCAN_OUTCOMES[kind].flashAt, color: SCAN_OUTCOMES[kind].flash })),
   ].sort((a, b) => a.at - b.at);
   return { inputRange: points.map((point) => point.at), outputRange: points.map((point) => point.color) };
 }

@@ -7,7 +7,7 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
 import type { WarningSound } from '../platform/sound/types';
 import type { ValidationResult } from '../store/admissionRules';
-import type { OnlineCheckInDeps, OnlineCheckInOutcome } from '../store/records';
+import type { OnlineCheckInDeps, OnlineCheckInOutcome, Ticket } from '../store/records';
 import {
   failedScanValidation,
   inFlightKey,
@@ -29,13 +29,22 @@ export interface ScanScreenState {
   history: readonly ScanResult[];
   busy: boolean;
   isScanning: boolean;
+  /** Online scans in a row whose confirmation could not reach the server. */
+  networkFailures: number;
 }
+
+/** After this many network failures in a row the tab offers the offline mode. */
+export const NETWORK_FAILURES_BEFORE_OFFER = 2;
 
 export interface ScanAdmissions {
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string): Promise<boolean>;
   /** The server's confirmation of one admission; fails when it is refused. */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
+  /** Admits on the device alone after a confirmation sent at `sentAt` went unanswered (source "offline"). */
+  markTicketCheckedInOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
+  /** Whether the event admits offline by itself when the server cannot be reached. */
+  offlineFallback?(eventId: string): boolean;
 }
 
 export interface ScanScanner {
@@ -75,7 +84,22 @@ interface Period {
   subscription: ScanSubscription | null;
 }
 
-const INITIAL_STATE: ScanScreenState = { currentResult: null, history: [], busy: false, isScanning: false };
+const INITIAL_STATE: ScanScreenState = {
+  currentResult: null,
+  history: [],
+  busy: false,
+  isScanning: false,
+  networkFailures: 0,
+};
+
+/** What an unconfirmed result needs for "Wpuść offline" and "Ponów". */
+interface Unconfirmed {
+  period: Period;
+  scanData: string;
+  ticket: Ticket;
+  /** When the unanswered confirmation went out. */
+  sentAt: number;
+}
 
 function ignoreFailure(action: () => unknown): void {
   try {
@@ -94,6 +118,7 @@ export class ScanPipeline {
   private readonly listeners = new Set<() => void>();
   private readonly inFlight = new Set<string>();
   private readonly running = new Set<Promise<void>>();
+  private readonly unconfirmed = new Map<string, Unconfirmed>();
   private period: Period | null = null;
   private readonly now: () => number;
   private readonly monotonicNow: () => number;
@@ -108,6 +133,11 @@ export class ScanPipeline {
     this.onlineSteps = {
       confirmCheckIn: (eventId, ticketId) => deps.admissions.checkInTicket(eventId, ticketId),
       recordCheckIn: (eventId, ticketId) => deps.admissions.markTicketCheckedIn(eventId, ticketId),
+      offlineFallback: (eventId) => deps.admissions.offlineFallback?.(eventId) ?? false,
+      recordOffline: deps.admissions.markTicketCheckedInOffline
+        ? (eventId, ticketId, sentAt) => deps.admissions.markTicketCheckedInOffline!(eventId, ticketId, sentAt)
+        : undefined,
+      now: () => this.now(),
     };
     this.now = deps.now ?? Date.now;
     this.monotonicNow = deps.monotonicNow ?? (() => performance.now());
@@ -167,6 +197,10 @@ export class ScanPipeline {
     if (!period.live || this.deps.lifecycle.current() !== 'active') return;
     const scanData = event?.scanData;
     if (typeof scanData !== 'string' || scanData === '') return;
+    this.startTask(period, scanData);
+  }
+
+  private startTask(period: Period, scanData: string): void {
     const task = this.runTask(period, scanData)
       .catch((error: unknown) => console.error('Scan task failed:', error))
       .finally(() => this.running.delete(task));
@@ -190,6 +224,10 @@ export class ScanPipeline {
     const readAt = this.monotonicNow();
     let code: AppErrorCode = 'E3003';
     let storageError = false;
+    let kind: ScanResultKind | undefined;
+    let offline = false;
+    let sentAt = 0;
+    let networkFailures = this.state.networkFailures;
     this.update({ busy: true, currentResult: null });
 
     let validation: ValidationResult;
@@ -198,12 +236,34 @@ export class ScanPipeline {
       // lookup binds it as a value, and offline results keep the read order.
       validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
       if (online && validation.isValid && validation.ticket) {
+        sentAt = this.now();
         const outcome = await this.deps.checkInOnline(this.onlineSteps, eventId, validation.ticket.id);
-        if (outcome.failedStep !== null) {
-          code = outcome.failedStep;
-          throw outcome.error;
+        const unreachable = (outcome.failedStep === 'E3001' && outcome.unreachable === true) ||
+          (outcome.failedStep === null && outcome.offline === true);
+        networkFailures = unreachable ? networkFailures + 1 : outcome.failedStep === 'E3003' ? networkFailures : 0;
+        if (outcome.failedStep === 'E3001' && outcome.unreachable) {
+          // The server could not be asked: not an invalid ticket. Staff decide.
+          reportAppError('E3001', outcome.error);
+          kind = 'unconfirmed';
+          const { checkedIn: _checkedIn, checkInTime: _time, ...stored } = validation.ticket;
+          validation = {
+            ...validation,
+            ticket: { ...stored, checkedIn: false, checkInTime: null } as Ticket,
+            isValid: false,
+            message: formatAppError('E3001', outcome.error),
+          };
+        } else {
+          if (outcome.failedStep !== null) {
+            code = outcome.failedStep;
+            throw outcome.error;
+          }
+          if (outcome.offline) {
+            // The event admits offline by itself; the outbox tells the server later.
+            reportAppError('E3001', outcome.error);
+            offline = true;
+          }
+          if (!outcome.recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
         }
-        if (!outcome.recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       }
       // Recorded whether or not the result is shown: the admission happened.
       if (validation.isValid && validation.ticket) this.rememberAdmission(eventId, validation.ticket.id);
@@ -214,18 +274,31 @@ export class ScanPipeline {
     } finally {
       if (online) this.inFlight.delete(key);
     }
+    if (online) this.update({ networkFailures });
 
     if (!period.live || (online && period.counter > sequence)) return;
     this.update({ busy: false });
     if (this.deps.lifecycle.current() !== 'active') return;
 
-    const doubleRead = !storageError && this.isDoubleRead(eventId, validation, readAt);
+    const doubleRead = !storageError && kind === undefined && this.isDoubleRead(eventId, validation, readAt);
+    const id = newScanResultId(this.now(), this.random);
     const result = doubleRead
-      ? scanResultOf(newScanResultId(this.now(), this.random), false, { ...validation, message: null }, 'doubleRead')
-      : scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
+      ? scanResultOf(id, false, { ...validation, message: null }, 'doubleRead')
+      : scanResultOf(id, storageError, validation, kind);
+    if (offline) result.offline = true;
+    if (kind === 'unconfirmed' && validation.ticket) {
+      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt });
+    }
+    this.show(result);
+  }
+
+  private show(result: ScanResult): void {
     this.feedback(result.kind);
     const animations = this.animations;
-    if (doubleRead) {
+    for (const id of this.unconfirmed.keys()) {
+      if (id !== result.id) this.unconfirmed.delete(id);
+    }
+    if (result.kind === 'doubleRead') {
       // The entrance is already in the history once; the card says it was just admitted.
       this.update({ currentResult: result });
       if (animations) ignoreFailure(() => animations.resultShown(result.kind));
@@ -237,6 +310,52 @@ export class ScanPipeline {
       ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
       ignoreFailure(() => animations.resultShown(result.kind));
     }
+  }
+
+  /**
+   * "Wpuść offline" on the current unconfirmed result: admits on the device
+   * now (source "offline"), so that the outbox sends it later. False when the
+   * result is not the current one or not unconfirmed.
+   */
+  async admitOffline(resultId: string): Promise<boolean> {
+    const pending = this.unconfirmed.get(resultId);
+    const admit = this.deps.admissions.markTicketCheckedInOffline;
+    if (!pending || !admit || this.state.currentResult?.id !== resultId) return false;
+    this.unconfirmed.delete(resultId);
+    const { period, ticket } = pending;
+    this.update({ busy: true });
+    let validation: ValidationResult;
+    let storageError = false;
+    const timestamp = this.now();
+    try {
+      if (!(await admit(period.eventId, ticket.id, pending.sentAt))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      this.rememberAdmission(period.eventId, ticket.id);
+      validation = {
+        timestamp,
+        scannedId: pending.scanData,
+        ticket: { ...ticket, checkedIn: true, checkInTime: timestamp },
+        isValid: true,
+        message: null,
+      };
+    } catch (error) {
+      reportAppError('E3003', error);
+      storageError = true;
+      validation = failedScanValidation(pending.scanData, this.now(), formatAppError('E3003', error));
+    }
+    this.update({ busy: false });
+    const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation);
+    if (!storageError) result.offline = true;
+    this.show(result);
+    return !storageError;
+  }
+
+  /** "Ponów" on the current unconfirmed result: the scan runs again. */
+  retry(resultId: string): boolean {
+    const pending = this.unconfirmed.get(resultId);
+    if (!pending || this.state.currentResult?.id !== resultId || !pending.period.live) return false;
+    this.unconfirmed.delete(resultId);
+    this.startTask(pending.period, pending.scanData);
+    return true;
   }
 
   private rememberAdmission(eventId: string, ticketId: string): void {

@@ -14,6 +14,8 @@ export interface ScanResult {
   isValid: boolean;
   /** Decides the flash, the card, the sound, the vibration and the history icon. */
   kind: ScanResultKind;
+  /** Admitted on the device without the server's confirmation (the outbox sends it later). */
+  offline?: true;
   /** Why the scan was rejected; absent for a valid scan. */
   message?: string;
   /** When the validation ran, or when the failure was caught (ms since epoch). */

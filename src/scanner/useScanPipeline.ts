@@ -52,6 +52,10 @@ export interface UseScanPipelineOptions {
 export interface ScanPipelineView extends ScanScreenState {
   /** Scans pasted text like a read code; false when it holds nothing to scan. */
   submitText(text: string): boolean;
+  /** "Wpuść offline" for the current unconfirmed result. */
+  admitOffline(resultId: string): Promise<boolean>;
+  /** "Ponów" for the current unconfirmed result. */
+  retry(resultId: string): boolean;
 }
 
 export function useScanPipeline(
@@ -66,6 +70,9 @@ export function useScanPipeline(
           validateTicket: (id, code, checkIn) => services.store.getState().validateTicket(id, code, checkIn),
           markTicketCheckedIn: (id, ticketId) => services.store.getState().markTicketCheckedIn(id, ticketId),
           checkInTicket: (id, ticketId) => services.checkInTicket(id, ticketId),
+          markTicketCheckedInOffline: (id, ticketId, sentAt) =>
+            services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt),
+          offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
         },
         checkInOnline: services.checkInOnline,
         scanner: services.scanner,
@@ -104,5 +111,7 @@ export function useScanPipeline(
   return {
     ...state,
     submitText: (text) => services.scanner.deliverText(text),
+    admitOffline: (resultId) => pipeline.admitOffline(resultId),
+    retry: (resultId) => pipeline.retry(resultId),
   };
 }

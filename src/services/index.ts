@@ -4,24 +4,27 @@
 // reach the set through their one door (`src/ui/appServices.ts`).
 
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
+import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
+import { connectivity } from '../platform/connectivity';
 import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
-import { secretBox } from '../platform/secureStore';
+import { databaseKey, secretBox } from '../platform/secureStore';
 import { createWarningSound } from '../platform/sound';
-import { sqliteDriver } from '../platform/sqlite';
+import { createSqliteDriver } from '../platform/sqlite';
 import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
+import { AdmissionUploader } from '../sync/admissionUpload';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
@@ -29,7 +32,7 @@ import { createViewServices } from './viewServices';
 // configuration the app does not start.
 const environment = getAppEnvironment();
 
-const repository = new ScannerRepository(sqliteDriver);
+const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
 const scannerStore = createScannerStore({
   repository,
@@ -53,7 +56,7 @@ const httpClient = createHttpClient({
 /** A GET through the shared client, completing with the parsed body. */
 const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
-connectOnlineManager();
+connectOnlineManager(connectivity);
 const queryClient = createAppQueryClient();
 const { persistOptions } = createQueryPersister(
   keyValue,
@@ -77,6 +80,17 @@ const viewServices = createViewServices(
   },
 );
 
+/**
+ * Sends the device's offline admissions while someone is signed in and the
+ * network is up; it waits for the store to be ready by itself.
+ */
+const admissionUploader = new AdmissionUploader({
+  store: scannerStore,
+  send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
+  connectivity,
+});
+admissionUploader.start();
+
 installAppServices({
   scannerStore,
   queryClient,
@@ -84,4 +98,6 @@ installAppServices({
   appUpdates,
   configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
   viewServices,
+  uploads: admissionUploader,
+  connectivity,
 });

@@ -7,6 +7,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { QueryPersistence } from '../api/queryClient';
 import type { AppUpdates } from '../platform/appUpdates/types';
+import type { Connectivity } from '../platform/connectivity/types';
 import type { ScannerStore } from '../store/scannerStore';
 import type { ViewServices } from './viewServices';
 
@@ -21,6 +22,10 @@ export interface AppServices {
   appUpdates: AppUpdates;
   /** The flows and bundles the screens use, over the same singletons. */
   viewServices: ViewServices;
+  /** The upload of offline admissions; "Wyślij teraz" skips its back-off. */
+  uploads: { sendNow(): void };
+  /** Whether the device has a network (a sign-out asks first while it has none). */
+  connectivity: Pick<Connectivity, 'isOnline'>;
 }
 
 let installed: AppServices | null = null;

@@ -73,7 +73,8 @@ export interface ViewServices {
   scanCamera: BarcodeCamera;
   ticketChannelDeps: TicketChannelDeps;
   /** The manual check-in actions with the given toast. */
-  ticketActions(showError: (text: string) => void): TicketActionDeps;
+  /** The manual check-in actions with the given toast and, for a local-only check-out, a question. */
+  ticketActions(showError: (text: string) => void, confirmLocalCheckOut?: () => Promise<boolean>): TicketActionDeps;
   getStoredTickets(eventId: string): Promise<Ticket[]>;
   getTicketStats(eventId: string): Promise<TicketStats>;
   /** How far the event's ticket download has got, while one runs. */
@@ -126,7 +127,9 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     useTicketsDownloading,
     useLiveChannel: (options) => useLiveChannel(options, ticketChannelDeps),
     ticketChannelDeps,
-    ticketActions: (showError) => ({
+    ticketActions: (showError, confirmLocalCheckOut) => ({
+      serverHasAdmission: (eventId, ticketId) => scannerStore.getState().serverHasAdmission(eventId, ticketId),
+      confirmLocalCheckOut,
       checkInTicket: confirmCheckIn,
       markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),
       unMarkTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().unMarkTicketCheckedIn(eventId, ticketId),

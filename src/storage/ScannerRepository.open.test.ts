@@ -50,9 +50,12 @@ describe('schema versions', () => {
   it('gives a new file the whole schema and version 1', async () => {
     await temp.repository.open();
     expect(schemaObjects()).toEqual([
+      'index device_admissions_outbox',
       'index tickets_any_event_scan_code',
       'index tickets_scan_code',
       'table admissions',
+      'table device_admissions',
+      'table event_options',
       'table events',
       'table scanner_meta',
       'table tickets',

@@ -2,8 +2,10 @@
 // serial queue, one operation at a time, so the repository holds no locks.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
+import type { DeviceMark, UploadState } from '../store/outboxRecords';
 import { SLOT_MS, type AdmissionSource, type EventRecord, type ScannedTicket, type ServerTicket, type Ticket, type TicketStats } from '../store/records';
 import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
+import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
 import {
   checkInTimeOf,
   ticketColumns,
@@ -48,11 +50,22 @@ const isFiniteNumber = (value: unknown): value is number =>
 export class ScannerRepository implements ScannerRepositoryContract {
   private database: SqlDatabase | null = null;
   private opening: Promise<void> | null = null;
+  /** What this device admitted and its uploads (the outbox). */
+  readonly device = new DeviceAdmissionsTable(() => this.db);
+  private setAside: string | null = null;
 
   constructor(
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
   ) {}
+
+  /**
+   * The name under which opening moved an unreadable file aside before it
+   * began a fresh one (see the encrypted driver), or null.
+   */
+  get setAsideFile(): string | null {
+    return this.setAside;
+  }
 
   get db(): SqlDatabase {
     if (!this.database) throw new Error('Scanner database is not open');
@@ -71,6 +84,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   private async connect(): Promise<void> {
     const database = await this.driver.open(this.fileName);
+    // Kept even when the steps below fail: the next open begins on the fresh
+    // file and would not know that the old one was set aside.
+    if (database.setAsideAs) this.setAside = database.setAsideAs;
     try {
       await database.exec(CONNECTION_SETTINGS);
       const row = await database.getFirst<{ user_version?: number }>(READ_SCHEMA_VERSION);
@@ -78,6 +94,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
       if (version > SCHEMA_VERSION) throw new Error('Unsupported scanner database version');
       await database.transaction(async () => {
         for (const statement of SCHEMA) await database.exec(statement);
+        for (const statement of DEVICE_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
       });
     } catch (failure) {
@@ -236,8 +253,25 @@ export class ScannerRepository implements ScannerRepositoryContract {
     return changes > 0;
   }
 
-  checkIn(eventId: string, ticketId: string, timestamp: number | null, source: AdmissionSource): Promise<boolean> {
-    return this.insertAdmission(eventId, ticketId, timestamp, source);
+  /**
+   * With `device`, the admission is one of this device's: it is recorded in
+   * the helper table in the same transaction, waiting for the server when its
+   * source is "offline" and confirmed when it is "server".
+   */
+  checkIn(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    source: AdmissionSource,
+    device?: DeviceMark,
+  ): Promise<boolean> {
+    if (!device) return this.insertAdmission(eventId, ticketId, timestamp, source);
+    const upload: UploadState = source !== 'offline' ? 'confirmed' : device.window ? 'sent' : 'waiting';
+    return this.db.transaction(async () => {
+      const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
+      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
+      return inserted;
+    });
   }
 
   async checkOut(eventId: string, ticketId: string): Promise<boolean> {

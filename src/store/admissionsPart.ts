@@ -19,7 +19,11 @@ export function createAdmissionsPart({
   now,
   enqueue,
   changedTickets,
-}: StoreContext): Pick<ScannerState, 'validateTicket' | 'markTicketCheckedIn' | 'unMarkTicketCheckedIn' | 'syncTickets'> {
+  outbox,
+}: StoreContext): Pick<
+  ScannerState,
+  'validateTicket' | 'markTicketCheckedIn' | 'markTicketCheckedInOffline' | 'unMarkTicketCheckedIn' | 'syncTickets'
+> {
   return {
     validateTicket(eventId, scannedId, checkIn = true) {
       return enqueue(async () => {
@@ -36,9 +40,10 @@ export function createAdmissionsPart({
         }
         if (ticket.checkedIn) return alreadyUsed(decision, ticket);
         if (checkIn) {
-          const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline');
+          const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', outbox.deviceMark());
           if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id));
           changedTickets(eventId, 1);
+          outbox.admittedHere(eventId, 'offline');
         }
         return admitted(decision, ticket);
       });
@@ -47,8 +52,24 @@ export function createAdmissionsPart({
     markTicketCheckedIn(eventId, ticketId, timestamp = now()) {
       return enqueue(async () => {
         const source = admissionSourceFor(get().events.get(eventId));
-        if (await repository.checkIn(eventId, ticketId, timestamp, source)) {
+        if (await repository.checkIn(eventId, ticketId, timestamp, source, outbox.deviceMark())) {
           changedTickets(eventId, 1);
+          outbox.admittedHere(eventId, source);
+          return true;
+        }
+        return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
+      });
+    },
+
+    markTicketCheckedInOffline(eventId, ticketId, sentAt) {
+      const timestamp = now();
+      // The unanswered request went out at `sentAt` (the scan's decision);
+      // it may have reached the server at any time until now.
+      const window = { from: sentAt ?? timestamp, until: timestamp };
+      return enqueue(async () => {
+        if (await repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...outbox.deviceMark(), window })) {
+          changedTickets(eventId, 1);
+          outbox.admittedHere(eventId, 'offline');
           return true;
         }
         return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
@@ -57,7 +78,12 @@ export function createAdmissionsPart({
 
     unMarkTicketCheckedIn(eventId, ticketId) {
       return enqueue(async () => {
-        if (await repository.checkOut(eventId, ticketId)) changedTickets(eventId, -1);
+        if (await repository.checkOut(eventId, ticketId)) {
+          changedTickets(eventId, -1);
+          // An undone admission that was still waiting is not sent.
+          outbox.admissionsRemoved();
+          if (get().uploads.has(eventId)) await outbox.recount();
+        }
       });
     },
 

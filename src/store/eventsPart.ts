@@ -34,6 +34,7 @@ export function createEventsPart({
   now,
   enqueue,
   publishEvent,
+  outbox,
 }: StoreContext): Pick<
   ScannerState,
   'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'cleanupEvents' | 'getTickets' | 'getTicketStats'
@@ -66,6 +67,9 @@ export function createEventsPart({
         if (!Array.isArray(tickets)) throw new Error('Invalid scanner ticket list');
         const event = withDownloadFields(current.event, download);
         const checkedInCount = await repository.replaceTickets(eventId, tickets, lastSync, event);
+        // A list without a ticket takes this device's admission of it along.
+        outbox.admissionsRemoved();
+        if (get().uploads.has(eventId)) await outbox.recount();
         publishEvent(eventId, {
           ...current,
           event,
@@ -85,6 +89,8 @@ export function createEventsPart({
         const expired = [...events.keys()].filter((id) => !retained.has(id));
         await repository.deleteEvents(expired);
         set({ events: retained });
+        outbox.admissionsRemoved();
+        await outbox.recount();
       });
     },
 

@@ -107,11 +107,18 @@ export interface OnlineCheckInDeps {
   confirmCheckIn(eventId: string, ticketId: string): Promise<unknown>;
   /** The device record; false when the ticket is no longer stored. */
   recordCheckIn(eventId: string, ticketId: string): Promise<boolean>;
+  /** Whether the event admits offline by itself when the server cannot be reached. */
+  offlineFallback?(eventId: string): boolean;
+  /** The device record without the server (source "offline"), after a confirmation sent at `sentAt` went unanswered. */
+  recordOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
+  now?: () => number;
 }
 
 export type OnlineCheckInOutcome =
-  | { failedStep: null; recorded: boolean }
-  | { failedStep: CheckInStep; error: unknown };
+  /** `offline`: the server could not be reached and the event's fallback admitted on the device; `error` is why. */
+  | { failedStep: null; recorded: boolean; offline?: true; error?: unknown }
+  /** `unreachable`: no answer, a time-out or a server error, not a refusal. */
+  | { failedStep: CheckInStep; error: unknown; unreachable?: true };
 
 export type AdmissionSource = 'offline' | 'server' | 'legacy';
 

@@ -1,6 +1,7 @@
 // What the store needs of the device database. `ScannerRepository` in the
 // storage layer implements it; the store knows only this contract.
 
+import type { DeviceAdmissionsContract, DeviceMark } from './outboxRecords';
 import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket, TicketStats } from './records';
 
 /** An event as the database holds it: the summary without the in-memory revision. */
@@ -17,6 +18,11 @@ export interface LegacyEventEntry {
 
 export interface ScannerRepositoryContract {
   open(): Promise<void>;
+  /**
+   * Set when opening found the file unreadable (its key lost), moved it aside
+   * under this name and began a fresh one; null otherwise.
+   */
+  readonly setAsideFile?: string | null;
   /** True once the legacy carry-over has run (successfully) on this device. */
   migrationComplete(): Promise<boolean>;
   importLegacy(entries: Map<string, LegacyEventEntry>): Promise<void>;
@@ -32,10 +38,22 @@ export interface ScannerRepositoryContract {
   getTicketStats(eventId: string): Promise<TicketStats>;
   /** Another stored event holding a ticket with this scan code, if any. */
   findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null>;
-  /** True when a row was written; an unknown or already admitted ticket writes nothing. */
-  checkIn(eventId: string, ticketId: string, timestamp: number | null, source: AdmissionSource): Promise<boolean>;
+  /**
+   * True when a row was written; an unknown or already admitted ticket writes
+   * nothing. With `device`, the admission is one of this device's and is
+   * recorded in its helper table in the same transaction.
+   */
+  checkIn(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    source: AdmissionSource,
+    device?: DeviceMark,
+  ): Promise<boolean>;
   checkOut(eventId: string, ticketId: string): Promise<boolean>;
   /** Adds the server's admissions; all or none. Returns how many were new. */
   syncAdmissions(eventId: string, admissions: readonly ScannedTicket[]): Promise<number>;
   deleteEvents(ids: readonly string[]): Promise<void>;
+  /** What this device admitted and its uploads (the outbox). */
+  readonly device: DeviceAdmissionsContract;
 }

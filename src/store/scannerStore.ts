@@ -17,7 +17,9 @@ import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
 import { createSignInPart, persistSignIn } from './signInPart';
 import { createStartUpPart } from './startUpPart';
-import { summaryPublishers, type StoreContext } from './storeContext';
+import { createOutboxSlice, followAccount, initialOutboxState, type OutboxState } from './outboxOperations';
+import { accountOf } from './outboxRecords';
+import { summaryPublishers, type OutboxHooks, type StoreContext } from './storeContext';
 
 export { newSummary } from './eventsPart';
 
@@ -31,9 +33,14 @@ export interface ScannerStoreDeps {
   requestSignOut?: () => Promise<unknown>;
 }
 
-export interface ScannerState extends AuthState {
+export interface ScannerState extends AuthState, OutboxState {
   ready: boolean;
   storageError: Error | null;
+  /**
+   * The name under which start-up moved an unreadable database file aside
+   * before beginning a fresh one; the app shell tells the user and clears it.
+   */
+  storageSetAside: string | null;
   events: ReadonlyMap<string, OfflineEvent>;
 
   initialize(): Promise<void>;
@@ -50,6 +57,13 @@ export interface ScannerState extends AuthState {
   getTicketStats(eventId: string): Promise<TicketStats>;
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
+  /**
+   * Admits on the device without the server's confirmation, whatever the
+   * event's mode, after a check-in request that got no answer: the admission
+   * waits in the outbox as one whose request, sent at `sentAt`, may already
+   * have reached the server. The result is that of `markTicketCheckedIn`.
+   */
+  markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number): Promise<boolean>;
   unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
 
@@ -82,7 +96,14 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
         await startUp.initialize();
         return operation();
       });
-    const context: StoreContext = { set, get, repository, now, enqueue, ...summaryPublishers(set, get) };
+    const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
+    const hooks: OutboxHooks = {
+      deviceMark: () => ({ account: accountOf(get().user) }),
+      admittedHere: outbox.admittedHere,
+      admissionsRemoved: outbox.admissionsRemoved,
+      recount: outbox.recount,
+    };
+    const context: StoreContext = { set, get, repository, now, enqueue, ...summaryPublishers(set, get), outbox: hooks };
 
     return {
       ...createSignInPart(context, deps.requestSignOut),
@@ -93,8 +114,11 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       changedTickets: context.changedTickets,
       ...createEventsPart(context),
       ...createAdmissionsPart(context),
+      ...initialOutboxState,
+      ...outbox.operations,
     };
   });
 
+  followAccount(store);
   return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox) });
 }

@@ -6,6 +6,7 @@ import type { SecretBox } from '../platform/secureStore/types';
 import { parseAuthText, readAuthText, writeAuthEntry } from './authEntry';
 import { authOnly, initialAuthState, overlayAuth } from './authState';
 import { decodeLegacySnapshot, LEGACY_ENTRY_KEY, legacyEventEntries, type DecodedLegacy } from './legacySnapshot';
+import { loadOutbox } from './outboxOperations';
 import type { OfflineEvent } from './records';
 import type { ScannerState } from './scannerStore';
 import { toError, type StoreContext } from './storeContext';
@@ -18,7 +19,7 @@ export interface StartUpDeps {
 export function createStartUpPart(
   { set, get, repository }: Pick<StoreContext, 'set' | 'get' | 'repository'>,
   { kv, secretBox }: StartUpDeps,
-): Pick<ScannerState, 'ready' | 'storageError' | 'initialize'> {
+): Pick<ScannerState, 'ready' | 'storageError' | 'storageSetAside' | 'initialize'> {
   let attempt: Promise<void> | null = null;
 
   const runInitialization = async (): Promise<void> => {
@@ -47,9 +48,11 @@ export function createStartUpPart(
     await writeAuthEntry(kv, secretBox, auth);
     if (hasLegacy) await kv.removeItem(LEGACY_ENTRY_KEY);
 
+    const outbox = await loadOutbox(repository, auth);
+
     const events = new Map<string, OfflineEvent>();
     for (const [id, summary] of stored) events.set(id, { ...summary, ticketsRevision: 0 });
-    set({ ...auth, events, ready: true });
+    set({ ...auth, ...outbox, events, storageSetAside: repository.setAsideFile ?? null, ready: true });
   };
 
   const initialize = (): Promise<void> => {
@@ -70,7 +73,7 @@ export function createStartUpPart(
     return attempt;
   };
 
-  return { ready: false, storageError: null, initialize };
+  return { ready: false, storageError: null, storageSetAside: null, initialize };
 }
 
 /**

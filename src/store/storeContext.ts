@@ -3,6 +3,7 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import type { DeviceMark } from './outboxRecords';
 import type { OfflineEvent } from './records';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import type { ScannerState } from './scannerStore';
@@ -16,6 +17,19 @@ export interface StoreContext {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
   publishEvent(eventId: string, summary: OfflineEvent): void;
   changedTickets(eventId: string, delta: number): void;
+  /** The outbox's side of admissions written and removed. */
+  outbox: OutboxHooks;
+}
+
+export interface OutboxHooks {
+  /** Marks an admission written now as one of this device's, under the signed-in account. */
+  deviceMark(): DeviceMark;
+  /** An admission of this device was written with this source. */
+  admittedHere(eventId: string, source: string): void;
+  /** Admissions may have left the device (a check-out, a shorter list, expired events). */
+  admissionsRemoved(): void;
+  /** Inside a queued operation: counts the outbox again. */
+  recount(): Promise<void>;
 }
 
 export function toError(failure: unknown): Error {

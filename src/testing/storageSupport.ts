@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { withFaults, type FaultControls } from '../platform/sqlite/fake';
+import type { DatabaseKeyStore } from '../platform/secureStore/types';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
+import { createNodeEncryptedDriver } from '../platform/sqlite/nodeCipher';
 import type { SqlDriver } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -28,9 +30,14 @@ export function makeTempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'scanner-db-'));
 }
 
-/** A repository over a fresh directory, behind a fault-injecting driver; not yet opened. */
-export function tempDatabase(dir = makeTempDir()): TempDatabase {
-  const { driver, faults } = withFaults(createNodeSqliteDriver(dir));
+/**
+ * A repository over a fresh directory, behind a fault-injecting driver; not
+ * yet opened. With `keys`, the device's encrypted driver (then `inspect`,
+ * which reads the file as plain SQLite, is of no use).
+ */
+export function tempDatabase(dir = makeTempDir(), options: { keys?: DatabaseKeyStore } = {}): TempDatabase {
+  const inner = options.keys ? createNodeEncryptedDriver(dir, options.keys) : createNodeSqliteDriver(dir);
+  const { driver, faults } = withFaults(inner);
   const repository = new ScannerRepository(driver);
   const file = path.join(dir, DATABASE_FILE);
   let viewer: Database.Database | null = null;

@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { BrandHeader } from './BrandHeader';
 import { EventTicketCounter } from './EventTicketCounter';
@@ -53,6 +54,40 @@ describe('BrandHeader', () => {
     fireEvent.press(screen.getByLabelText('Wyloguj się'));
     expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: false, token: null, user: null });
     expect(screen.queryByTestId('header-user-name')).toBeNull();
+  });
+
+  it.each([
+    ['admissions still waiting for the server', true, 'czeka 1 wejść'],
+    ['no network', false, 'Brak połączenia z internetem'],
+  ])('with %s asks before signing out, and signs out only when confirmed', async (_case, pending, says) => {
+    await ui.scannerStore.getState().setEvent({ id: 'E' });
+    if (pending) {
+      ui.scannerStore.setState({ uploads: new Map([['E', { pending: 1, otherAccount: 0, conflicts: 0, refused: 0 }]]) });
+    } else {
+      ui.connectivity.set(false);
+    }
+    ui.scannerStore.getState().login('token-1');
+    show(<BrandHeader />);
+    fireEvent.press(screen.getByLabelText('Wyloguj się'));
+    expect(await screen.findByText(new RegExp(says))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
+    await waitFor(() => expect(ui.scannerStore.getState().isLoggedIn).toBe(false));
+  });
+
+  it('keeps the sign-in when the question is cancelled', async () => {
+    ui.connectivity.set(false);
+    ui.scannerStore.getState().login('token-1');
+    show(<BrandHeader />);
+    fireEvent.press(screen.getByLabelText('Wyloguj się'));
+    fireEvent.press(await screen.findByTestId('alert-dialog-cancel'));
+    // The dialog's closing animation runs to its end.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, token: 'token-1' });
+  });
+
+  it('gives the sign-out control at least 48 by 48', () => {
+    show(<BrandHeader />);
+    expect(StyleSheet.flatten(screen.getByTestId('header-sign-out').props.style)).toMatchObject({ minWidth: 48, minHeight: 48 });
   });
 
   it('without the logo shows a back control and the title, and no sign-out', () => {

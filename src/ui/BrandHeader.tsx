@@ -6,7 +6,8 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScanner } from './appServices';
+import { isNetworkOnline, useScanner } from './appServices';
+import { useAlertsIfAny } from './kit/AlertDialogProvider';
 import { BrandLogo } from './BrandLogo';
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
 import { BRAND_BOTTOM, BRAND_TOP, textStyles } from './theme';
@@ -31,6 +32,29 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
   const router = useRouter();
   const userName = useScanner((state) => userNameOf(state.user));
   const logout = useScanner((state) => state.logout);
+  const pending = useScanner((state) => {
+    let total = 0;
+    for (const counts of state.uploads.values()) total += counts.pending;
+    return total;
+  });
+  const alerts = useAlertsIfAny();
+  const signOut = () => {
+    // What is at stake: admissions that wait for this account, or a sign-in
+    // that cannot be made again until the network is back.
+    const offline = !isNetworkOnline();
+    if ((pending === 0 && !offline) || !alerts) {
+      logout();
+      return;
+    }
+    const message = [pending > 0 ? texts.outbox.signOutPending(pending) : null, offline ? texts.outbox.signOutOffline : null]
+      .filter((line): line is string => line !== null)
+      .join('\n\n');
+    void alerts
+      .confirm(texts.outbox.signOutTitle, message, { confirm: texts.outbox.signOutConfirm, cancel: texts.outbox.cancel })
+      .then((yes) => {
+        if (yes) logout();
+      });
+  };
 
   return (
     <LinearGradient
@@ -78,7 +102,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
               accessibilityRole="button"
               accessibilityLabel={texts.common.signOut}
               hitSlop={HIT_SLOP}
-              onPress={() => logout()}
+              onPress={signOut}
               style={styles.control}
               testID="header-sign-out"
             >

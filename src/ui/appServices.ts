@@ -50,7 +50,13 @@ export const useServerEvent: ViewServices['useServerEvent'] = (eventId) => views
 export const useTicketsDownloading: ViewServices['useTicketsDownloading'] = (eventId) =>
   views().useTicketsDownloading(eventId);
 export const useLiveChannel: ViewServices['useLiveChannel'] = (options) => views().useLiveChannel(options);
-export const ticketActions: ViewServices['ticketActions'] = (showError) => views().ticketActions(showError);
+export const ticketActions: ViewServices['ticketActions'] = (showError, confirmLocalCheckOut) =>
+  views().ticketActions(showError, confirmLocalCheckOut);
+
+/** "Wyślij teraz": the upload of offline admissions starts without waiting for its back-off. */
+export const sendUploadsNow = () => appServices().uploads.sendNow();
+/** Whether the device has a network now. */
+export const isNetworkOnline = () => appServices().connectivity.isOnline();
 export const getStoredTickets: ViewServices['getStoredTickets'] = (eventId) => views().getStoredTickets(eventId);
 
 /** The scan pipeline's services (the app's store, server confirmation and platform bindings). */

@@ -1,7 +1,7 @@
 // A real AES-GCM box on Node's WebCrypto with the key held in memory, plus
 // failures on demand, for tests of the code that stores sealed entries.
 
-import type { SecretBox } from './types';
+import type { DatabaseKeyStore, SecretBox } from './types';
 import { createWebCryptoSecretBox } from './webCryptoBox';
 
 export interface FakeSecretBox extends SecretBox {
@@ -44,5 +44,55 @@ export function createFakeSecretBox(): FakeSecretBox {
       pending.push({ operation, error });
     },
     forgetKey: renew,
+  };
+}
+
+export interface FakeDatabaseKeyStore extends DatabaseKeyStore {
+  /** The key held now, or null. */
+  readonly held: string | null;
+  /** Drops the key, as when the keystore loses it. */
+  forget(): void;
+  /** Holds this key instead, as when the keystore hands back another one. */
+  replace(key: string): void;
+  failNext(operation: 'read' | 'create', error?: Error): void;
+  readonly creates: number;
+}
+
+export function createFakeDatabaseKeyStore(): FakeDatabaseKeyStore {
+  let held: string | null = null;
+  let creates = 0;
+  const pending: { operation: 'read' | 'create'; error: Error }[] = [];
+  const check = (operation: 'read' | 'create'): void => {
+    const index = pending.findIndex((fault) => fault.operation === operation);
+    if (index >= 0) throw pending.splice(index, 1)[0].error;
+  };
+  return {
+    get held() {
+      return held;
+    },
+    get creates() {
+      return creates;
+    },
+    async read() {
+      check('read');
+      return held;
+    },
+    async create() {
+      check('create');
+      creates += 1;
+      held = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (byte) =>
+        byte.toString(16).padStart(2, '0'),
+      ).join('');
+      return held;
+    },
+    forget() {
+      held = null;
+    },
+    replace(key) {
+      held = key;
+    },
+    failNext(operation, error = new Error(`Database key ${operation} failed`)) {
+      pending.push({ operation, error });
+    },
   };
 }

@@ -5,7 +5,7 @@ import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { createNobleSecretBox } from './nobleBox';
-import type { SecretBox } from './types';
+import type { DatabaseKeyStore, SecretBox } from './types';
 
 const KEY_NAME = 'TavorinScanAuthKey';
 const KEY_BYTES = 32;
@@ -63,3 +63,30 @@ export function createDeviceSecretBox(): SecretBox {
 }
 
 export const secretBox: SecretBox = createDeviceSecretBox();
+
+const DATABASE_KEY_NAME = 'TavorinScanDatabaseKey';
+
+/**
+ * The database file's key in the keystore. A key the keystore can no longer
+ * read counts as missing: the file it opened is then set aside by the driver
+ * (never deleted) and a new key begins a new file.
+ */
+export const databaseKey: DatabaseKeyStore = {
+  async read() {
+    let stored: string | null;
+    try {
+      stored = await SecureStore.getItemAsync(DATABASE_KEY_NAME);
+    } catch {
+      console.warn('Database key cannot be read');
+      return null;
+    }
+    return stored !== null && fromHex(stored) ? stored : null;
+  },
+  async create() {
+    const key = toHex(getRandomBytes(KEY_BYTES));
+    await SecureStore.setItemAsync(DATABASE_KEY_NAME, key, {
+      keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+    });
+    return key;
+  },
+};

@@ -1,7 +1,7 @@
 // Web binding: the CryptoKey is generated non-extractable and kept in
 // IndexedDB (structured clone keeps it usable but unreadable to scripts).
 
-import type { SecretBox } from './types';
+import type { DatabaseKeyStore, SecretBox } from './types';
 import { createWebCryptoSecretBox, withMemoryFallback, type KeyHolder } from './webCryptoBox';
 
 const DB_NAME = 'tavorin-keys';
@@ -52,3 +52,14 @@ export const secretBox: SecretBox = createWebCryptoSecretBox({
   crypto: globalThis.crypto,
   keys: withMemoryFallback(indexedDbKeys),
 });
+
+/**
+ * The web build keeps its database unencrypted in the origin's storage (see
+ * the README), so it has no database key.
+ */
+export const databaseKey: DatabaseKeyStore = {
+  read: async () => null,
+  create: async () => {
+    throw new Error('The web build keeps no database key');
+  },
+};

@@ -10,3 +10,14 @@ export interface SecretBox {
   /** Whether the text has the sealed form (as opposed to plain JSON written earlier). */
   isSealed(text: string): boolean;
 }
+
+/**
+ * The database file's key: random, created once, kept in the platform's
+ * protected key storage next to the sign-in entry's key.
+ */
+export interface DatabaseKeyStore {
+  /** The stored key as 64 hex digits, or null when none is stored or it can no longer be read. */
+  read(): Promise<string | null>;
+  /** Makes a new random key, stores it in place of any earlier one, and returns it once stored. */
+  create(): Promise<string>;
+}

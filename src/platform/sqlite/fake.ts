@@ -93,6 +93,7 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
   });
 
   const wrapDatabase = (database: SqlDatabase): SqlDatabase => ({
+    setAsideAs: database.setAsideAs,
     async exec(script) {
       log.push(script);
       check(script);

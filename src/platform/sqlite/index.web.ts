@@ -3,9 +3,12 @@
 // transaction form used on the device does not rely on anything the web lacks.
 // Long lists are sent to the worker back to back: its synchronous calls would
 // need a cross-origin isolated page and still cross to the worker per row.
+// The web build's file is not encrypted (the README says so): the origin's
+// storage is the browser's to protect, and the page has no keystore.
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoDatabase } from './expoDatabase';
+import type { DatabaseKeyStore } from '../secureStore/types';
 import type { SqlDriver } from './types';
 
 /**
@@ -19,10 +22,54 @@ import type { SqlDriver } from './types';
  */
 const WEB_CONNECTION = 'PRAGMA page_size = 16384; PRAGMA cache_size = -131072;';
 
-export const sqliteDriver: SqlDriver = {
+/**
+ * A page that is reloaded (or opened again right after its tab was closed)
+ * can start while the previous page's SQLite worker still holds the file's
+ * access handles, which the browser hands out to one holder only; expo-sqlite's
+ * worker then fails for good ("Invalid VFS state" at every later open). So
+ * each page holds a lock of the origin for as long as it lives, and opens the
+ * database only once it holds that lock: after the previous page is gone,
+ * its worker with it. A page that waits longer than a reload ever takes is
+ * beside another open tab of the app; its open fails (the storage error
+ * screen, whose retry asks again).
+ */
+const PAGE_LOCK = 'tavorin-scanner-database';
+const PAGE_LOCK_WAIT_MS = 5000;
+
+let pageLock: Promise<void> | null = null;
+
+function holdPageLock(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve();
+  pageLock ??= new Promise<void>((resolve, reject) => {
+    const waited = new AbortController();
+    const timer = setTimeout(() => waited.abort(), PAGE_LOCK_WAIT_MS);
+    locks
+      .request(PAGE_LOCK, { signal: waited.signal }, () => {
+        clearTimeout(timer);
+        resolve();
+        // held until the page goes
+        return new Promise<void>(() => undefined);
+      })
+      .catch((failure: unknown) => {
+        clearTimeout(timer);
+        pageLock = null;
+        reject(waited.signal.aborted ? new Error('Scanner database is open in another page') : failure);
+      });
+  });
+  return pageLock;
+}
+
+const sqliteDriver: SqlDriver = {
   async open(name: string) {
+    await holdPageLock();
     const database = await openDatabaseAsync(name);
     await database.execAsync(WEB_CONNECTION);
     return new ExpoDatabase(database, 'pipelined');
   },
 };
+
+/** The key store is the device's concern; the web file stays plain. */
+export function createSqliteDriver(_keys: DatabaseKeyStore): SqlDriver {
+  return sqliteDriver;
+}

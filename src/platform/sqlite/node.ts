@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import type { SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement } from './types';
 
-type Engine = Database.Database;
+/** better-sqlite3, or a build of it with the same interface. */
+export type Engine = Database.Database;
 type EngineStatement = Database.Statement<unknown[], unknown>;
 
 /**
@@ -49,7 +50,7 @@ class NodeStatement implements SqlStatement {
   }
 }
 
-class NodeDatabase implements SqlDatabase {
+export class NodeDatabase implements SqlDatabase {
   // The repository sends the same few texts over and over (the admission
   // insert once per checked-in ticket); preparing each text once keeps the
   // adapter close to the engine's raw speed.

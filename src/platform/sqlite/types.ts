@@ -38,9 +38,39 @@ export interface SqlDatabase {
    */
   transaction<T>(task: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Set when opening found the file unreadable (its key lost or the file
+   * damaged), moved it aside under this name, and began a fresh file.
+   */
+  readonly setAsideAs?: string;
 }
 
 export interface SqlDriver {
   /** Opens (creating when missing) the database file with this name. */
   open(name: string): Promise<SqlDatabase>;
+}
+
+/**
+ * An SQLCipher-capable engine, for the encrypted device database
+ * (./encryptedDriver.ts): expo-sqlite built with SQLCipher on the device,
+ * better-sqlite3-multiple-ciphers in tests.
+ */
+export interface CipherEngine {
+  /**
+   * Opens (creating when missing) the named file of the database directory.
+   * With a key (64 hex digits), the key is the first statement the
+   * connection runs; without one the file is read as plain SQLite.
+   */
+  open(name: string, key: string | null): Promise<SqlDatabase>;
+  /** The path by which a statement (ATTACH) names a file of the database directory. */
+  pathOf(name: string): string;
+}
+
+/** The files of the database directory, by name. */
+export interface DatabaseFiles {
+  exists(name: string): Promise<boolean>;
+  /** Renames a file; fails when the target exists, so a rename never replaces a file. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file; nothing happens when it does not exist. */
+  remove(name: string): Promise<void>;
 }

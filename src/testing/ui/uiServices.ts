@@ -11,6 +11,7 @@ import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
+import { createFakeConnectivity, type FakeConnectivity } from '../../platform/connectivity/fake';
 import { createFakeBarcodeCamera } from '../../platform/camera/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
 import { createFakeKeepAwake } from '../../platform/keepAwake/fake';
@@ -19,6 +20,7 @@ import { createFakeScanner } from '../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../platform/sound/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
+import type { DatabaseKeyStore } from '../../platform/secureStore/types';
 import { tempDatabase, type TempDatabase } from '../storageSupport';
 import { installAppServices } from '../../services/installed';
 import { createViewServices, type ViewServices } from '../../services/viewServices';
@@ -40,6 +42,9 @@ export interface UiServices {
   persistOptions: ReturnType<typeof createQueryPersister>['persistOptions'];
   /** The screens' flows and bundles over these singletons, as the composition root builds them. */
   viewServices: ViewServices;
+  /** Stands in for the upload of offline admissions; records "Wyślij teraz". */
+  uploads: { sendNow: jest.Mock<void, []> };
+  connectivity: FakeConnectivity;
   dispose(): Promise<void>;
 }
 
@@ -53,11 +58,13 @@ export interface UiServicesOptions {
   device?: UiDevice;
   /** The HTTP client's time-out, for tests of a request that runs out of time. */
   timeoutMs?: number;
+  /** Runs the device's encrypted database under this key store. */
+  databaseKeys?: DatabaseKeyStore;
 }
 
 export function createUiServices(baseURL: string, options: UiServicesOptions = {}): UiServices {
   const device = options.device ?? { kv: createFakeKeyValueStore(), secretBox: createFakeSecretBox() };
-  const db = tempDatabase();
+  const db = tempDatabase(undefined, { keys: options.databaseKeys });
   const errorLog: unknown[][] = [];
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
@@ -91,7 +98,11 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     },
   );
   const appUpdates = createFakeAppUpdates();
+  const uploads = { sendNow: jest.fn() };
+  const connectivity = createFakeConnectivity(true);
   const uninstall = installAppServices({
+    uploads,
+    connectivity,
     scannerStore: store,
     queryClient,
     persistOptions,
@@ -110,6 +121,8 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     appUpdates,
     persistOptions,
     viewServices,
+    uploads,
+    connectivity,
     async dispose() {
       restoreSink();
       queryClient.clear();

@@ -3,64 +3,62 @@
 // the app draws its own on every platform; the backdrop closes a dialog like
 // its cancel button and carries a Polish label.
 
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { texts } from '../../i18n';
 
-export interface ConfirmOptions {
-  title: string;
-  message: string;
-  /** The confirming button's text, e.g. "Cofnij". */
-  confirmLabel: string;
-}
-
 export interface Alerts {
   alert(title: string, message: string): void;
-  /** Resolves true when the confirming button is pressed, false when the dialog is dismissed. */
-  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** A question with a cancel and a confirming button; true when confirmed. */
+  confirm(title: string, message: string, labels: { confirm: string; cancel: string }): Promise<boolean>;
 }
 
 interface DialogState {
   title: string;
   message: string;
-  confirmLabel?: string;
+  /** Present for a question: its labels and who waits for the answer. */
+  question?: { confirm: string; cancel: string; answer(yes: boolean): void };
 }
 
 const AlertContext = createContext<Alerts | null>(null);
 
 export function AlertDialogProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<DialogState | null>(null);
-  const answer = useRef<((confirmed: boolean) => void) | null>(null);
-
-  const settle = useCallback((confirmed: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setCurrent(null);
-    resolve?.(confirmed);
-  }, []);
-
   const alert = useCallback(
-    (title: string, message: string) => {
-      // A question still open counts as declined when another dialog takes its place.
-      answer.current?.(false);
-      answer.current = null;
-      setCurrent({ title, message });
-    },
+    (title: string, message: string) =>
+      setCurrent((previous) => {
+        // A question still open counts as cancelled when another dialog takes its place.
+        previous?.question?.answer(false);
+        return { title, message };
+      }),
     [],
   );
-  const confirm = useCallback((options: ConfirmOptions) => {
-    answer.current?.(false);
-    return new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setCurrent({ ...options });
+  const confirm = useCallback<Alerts['confirm']>(
+    (title, message, labels) =>
+      new Promise<boolean>((resolve) => {
+        setCurrent((previous) => {
+          previous?.question?.answer(false);
+          return { title, message, question: { ...labels, answer: resolve } };
+        });
+      }),
+    [],
+  );
+  const api = useMemo<Alerts>(() => ({ alert, confirm }), [alert, confirm]);
+  const close = useCallback(() => {
+    setCurrent((previous) => {
+      previous?.question?.answer(false);
+      return null;
     });
   }, []);
-  const api = useMemo<Alerts>(() => ({ alert, confirm }), [alert, confirm]);
-  const close = useCallback(() => settle(false), [settle]);
-  const accept = useCallback(() => settle(true), [settle]);
-  const asking = current?.confirmLabel !== undefined;
+  const accept = useCallback(() => {
+    setCurrent((previous) => {
+      previous?.question?.answer(true);
+      return null;
+    });
+  }, []);
+  const question = current?.question;
 
   return (
     <AlertContext.Provider value={api}>
@@ -83,14 +81,14 @@ export function AlertDialogProvider({ children }: { children: ReactNode }) {
           </Dialog.Content>
           {/* The actions row styles each of its direct children as a button. */}
           <Dialog.Actions>
-            {asking ? (
+            {question ? (
               <Button onPress={close} testID="alert-dialog-cancel" style={styles.action}>
-                {texts.common.cancel}
+                {question.cancel}
               </Button>
             ) : null}
-            {asking ? (
+            {question ? (
               <Button mode="contained" onPress={accept} testID="alert-dialog-confirm" style={styles.action}>
-                {current?.confirmLabel}
+                {question.confirm}
               </Button>
             ) : (
               <Button onPress={close} testID="alert-dialog-close" style={styles.action}>
@@ -102,6 +100,11 @@ export function AlertDialogProvider({ children }: { children: ReactNode }) {
       </Portal>
     </AlertContext.Provider>
   );
+}
+
+/** The alerts where a provider holds them; null outside one (e.g. a header drawn on its own). */
+export function useAlertsIfAny(): Alerts | null {
+  return useContext(AlertContext);
 }
 
 export function useAlerts(): Alerts {

@@ -18,6 +18,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
   const lastSync = useScanner((state) => state.events.get(item.id)?.lastSync ?? 0);
   const ticketCount = useScanner((state) => state.events.get(item.id)?.ticketCount ?? 0);
   const downloadStatus = useTicketDownloadStatus(item.id);
+  const pendingUploads = useScanner((state) => state.uploads.get(item.id)?.pending ?? 0);
   const downloading = useTicketsDownloading(item.id);
   const [syncing, setSyncing] = useState(false);
   const [error, setError] = useState<unknown>(null);
@@ -64,6 +65,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
       item={item}
       lastSync={lastSync}
       ticketCount={ticketCount}
+      pendingUploads={pendingUploads}
       busy={busy}
       error={error}
       onOpen={open}

@@ -43,6 +43,8 @@ export interface EventCardViewProps {
   item: EventRecord;
   lastSync: number;
   ticketCount: number;
+  /** Offline admissions of the event still waiting for the server. */
+  pendingUploads?: number;
   /** A download of the event's tickets is running (from this card or elsewhere). */
   busy: boolean;
   /** The last failure of opening or syncing, or null. */
@@ -51,7 +53,17 @@ export interface EventCardViewProps {
   onSync(): void;
 }
 
-export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen, onSync, downloadStatus }: EventCardViewProps) {
+export function EventCardView({
+  item,
+  lastSync,
+  ticketCount,
+  pendingUploads = 0,
+  busy,
+  error,
+  onOpen,
+  onSync,
+  downloadStatus,
+}: EventCardViewProps) {
   const warning = cardWarning(lastSync, ticketCount, item.soldTicketsCount);
   const inWarning = warning.neverSynced || warning.soldButNoneStored;
   const name = typeof item.name === 'string' ? item.name : '';
@@ -111,6 +123,15 @@ export function EventCardView({ item, lastSync, ticketCount, busy, error, onOpen
             </View>
           </View>
         </View>
+        {pendingUploads > 0 ? (
+          <Text
+            style={[styles.warningText, styles.warningLine]}
+            accessibilityLabel={texts.outbox.pendingBadgeLabel(pendingUploads)}
+            testID={`event-pending-uploads-${item.id}`}
+          >
+            {texts.outbox.pendingBadge(pendingUploads)}
+          </Text>
+        ) : null}
         {warning.soldButNoneStored ? (
           <Text style={[styles.warningText, styles.warningLine]}>{texts.events.card.soldButNoneStored}</Text>
         ) : null}

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandLogo } from '../../BrandLogo';
 import { Button } from '../../kit/Button';
+import { emailEntry } from '../../kit/emailEntry';
 import { TextField } from '../../kit/TextField';
 import { Surface } from '../../Surface';
 import { TestEnvironmentBadge } from '../../TestEnvironmentBadge';
@@ -47,7 +48,7 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
                   placeholder={texts.login.emailPlaceholder}
                   value={email}
                   onChangeText={onChangeEmail}
-                  keyboardType="email-address"
+                  {...emailEntry}
                   autoCapitalize="none"
                   autoComplete="email"
                   textContentType="emailAddress"

@@ -4,6 +4,10 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createFakeDatabaseKeyStore } from '../../../platform/secureStore/fake';
 
 import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { RootLayout } from './RootLayout';
@@ -102,6 +106,21 @@ it('configures the scanner profile before the clean-up, and logs a failed clean-
   await screen.findByText('Nawigacja aplikacji');
   await waitFor(() => expect(ui.errorLog).toContainEqual(['[E5001]', expect.objectContaining({ message: 'Database is locked' })]));
   expect(steps).toEqual(['profile false', 'cleanup', 'profile true']);
+  expect(screen.getByText('Nawigacja aplikacji')).toBeTruthy();
+});
+
+it('says once at start-up that an unreadable database file was moved aside, and starts on a fresh one', async () => {
+  await ui.dispose();
+  ui = createUiServices('http://127.0.0.1:9', { databaseKeys: createFakeDatabaseKeyStore() });
+  // a file no key opens: garbled, or written under a key the keystore lost
+  fs.writeFileSync(path.join(ui.db.dir, 'scanner.sqlite'), Buffer.alloc(8192, 7));
+
+  render(<RootLayout />);
+  await screen.findByText('Zapisane bilety były nieczytelne');
+  expect(screen.getByText(/Plik odłożono bez usuwania.*Kod błędu: E5002$/)).toBeTruthy();
+  expect(ui.errorLog.map(([code]) => code)).toEqual(['[E5002]']);
+  expect(fs.readdirSync(ui.db.dir).filter((name) => name.startsWith('scanner.sqlite.unreadable-'))).toHaveLength(1);
+  expect(ui.scannerStore.getState()).toMatchObject({ ready: true, storageSetAside: null, events: new Map() });
   expect(screen.getByText('Nawigacja aplikacji')).toBeTruthy();
 });
 

@@ -19,6 +19,7 @@ import { installIconFonts } from '../../kit/iconFonts';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
+import { SetAsideNotice } from './SetAsideNotice';
 import { StorageErrorScreen } from './StorageErrorScreen';
 import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
@@ -80,6 +81,7 @@ export function RootLayout() {
             <StatusBar style="light" />
             <ToastProvider>
               <AlertDialogProvider>
+                <SetAsideNotice />
                 <Stack>
                   <Stack.Screen name="(app)" options={{ headerShown: false }} />
                   <Stack.Screen name="login" options={{ headerShown: false }} />

@@ -1,12 +1,15 @@
 // The details tab of the opened event, bound to the store and the toasts.
 
 import { useIsFocused } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { getTicketStats, scannerStore, useScanner } from '../../../appServices';
+import { formatAppError, reportAppError } from '../../../../errors/appErrors';
+import { NO_UPLOADS, type UploadConflict } from '../../../../store/outboxRecords';
+import { getTicketStats, scannerStore, sendUploadsNow, useScanner } from '../../../appServices';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
 import { EventDetailsView } from './EventDetailsView';
+import { OutboxCard } from './OutboxCard';
 import { TicketStatsCard } from './TicketStatsCard';
 import { useTicketStats } from './useTicketStats';
 
@@ -25,6 +28,59 @@ export function EventDetails() {
       setOnlineMode={setOnlineMode}
       showError={showError}
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
+      outbox={summary ? <EventOutbox eventId={eventId} showError={showError} /> : null}
+    />
+  );
+}
+
+const NO_CONFLICTS: readonly UploadConflict[] = [];
+
+/** This device's uploads of the event, with the conflicting tickets loaded whenever their count changes. */
+function EventOutbox({ eventId, showError }: { eventId: string; showError: (text: string) => void }) {
+  const counts = useScanner((state) => state.uploads.get(eventId) ?? NO_UPLOADS);
+  const offlineFallback = useScanner((state) => state.offlineFallback.has(eventId));
+  const [loaded, setConflicts] = useState<readonly UploadConflict[]>(NO_CONFLICTS);
+  const conflicts = counts.conflicts === 0 ? NO_CONFLICTS : loaded;
+  useEffect(() => {
+    if (counts.conflicts === 0) return undefined;
+    let current = true;
+    scannerStore
+      .getState()
+      .getUploadConflicts(eventId)
+      .then(
+        (list) => current && setConflicts(list),
+        (error: unknown) => reportAppError('E1003', error),
+      );
+    return () => {
+      current = false;
+    };
+  }, [eventId, counts.conflicts]);
+  const toggleFallback = useCallback(
+    (on: boolean) => {
+      scannerStore
+        .getState()
+        .setOfflineFallback(eventId, on)
+        .catch((error: unknown) => {
+          reportAppError('E5001', error);
+          showError(formatAppError('E5001', error));
+        });
+    },
+    [eventId, showError],
+  );
+  const sendNow = useCallback(() => {
+    scannerStore
+      .getState()
+      .retryRefusedUploads(eventId)
+      .catch((error: unknown) => reportAppError('E5001', error))
+      .finally(() => sendUploadsNow());
+  }, [eventId]);
+  return (
+    <OutboxCard
+      counts={counts}
+      conflicts={conflicts}
+      offlineFallback={offlineFallback}
+      onToggleFallback={toggleFallback}
+      onSendNow={sendNow}
     />
   );
 }

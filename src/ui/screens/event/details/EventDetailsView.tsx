@@ -23,6 +23,8 @@ export interface EventDetailsViewProps {
   showError: (text: string) => void;
   /** The figures of the stored tickets, drawn under the scanning mode. */
   statistics?: ReactNode;
+  /** The card of this device's uploads, placed under the scanning mode. */
+  outbox?: ReactNode;
 }
 
 const COLORS = {
@@ -78,7 +80,7 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError, statistics }: EventDetailsViewProps) {
+export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -176,6 +178,8 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
             testID="scan-mode-switch"
           />
         </Surface>
+
+        {outbox ?? null}
 
         {statistics ?? null}
 

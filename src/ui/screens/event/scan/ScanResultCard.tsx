@@ -4,28 +4,34 @@
 // matched, and the ticket it identified. Every text wraps; nothing is cut.
 
 import { Animated, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
+import { texts } from '../../../../i18n';
 import { scanCodeOf } from '../../../../store/records';
 import { Icon } from '../../../kit/Icon';
 import { Surface } from '../../../Surface';
 import { palette, textStyles } from '../../../theme';
-import { admittedLine, cardColours, getStatusIcon, resultTitle, shownCode } from './scanLook';
+import { admittedLine, cardColours, getStatusIcon, resultTitle, SCAN_COLORS, shownCode } from './scanLook';
 import type { ShownScan } from './scanTypes';
 import { formatTimeOfDay } from '../../../../i18n/formats';
-import { texts } from '../../../../i18n';
 import { displayName } from '../shared/ticketText';
 
 export interface ScanResultCardProps {
   result: ShownScan;
   pulse: Animated.Value;
   fade: Animated.Value;
+  /** "Wpuść offline" of an unconfirmed result. */
+  onAdmitOffline?: () => void;
+  /** "Ponów" of an unconfirmed result. */
+  onRetry?: () => void;
+  /** While either action runs. */
+  acting?: boolean;
 }
 
 const INK = palette.neutral[900];
 const MUTED = palette.neutral[600];
 
-export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
+export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, acting = false }: ScanResultCardProps) {
   const colours = cardColours(result.kind);
   const title = resultTitle(result);
   const { ticket } = result;
@@ -48,6 +54,14 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
             <Text style={[styles.time, onTint]} testID="scan-result-time">
               {formatTimeOfDay(result.timestamp)}
             </Text>
+            {result.offline ? (
+              <View style={styles.offlineMark} accessibilityLabel={texts.outbox.offlineMarkLabel} testID="scan-result-offline">
+                <Icon name="cloud-off-outline" size={16} color={SCAN_COLORS.amberText} />
+                <Text variant="labelLarge" style={styles.offlineText}>
+                  {texts.outbox.offlineMark}
+                </Text>
+              </View>
+            ) : null}
           </View>
           <Text style={[styles.title, onTint]} testID="scan-result-title" role="heading">
             {title}
@@ -95,6 +109,36 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
             ) : null}
           </Surface>
         ) : null}
+        {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
+          <View style={styles.actions}>
+            {onAdmitOffline ? (
+              <Button
+                mode="contained"
+                icon="cloud-off-outline"
+                buttonColor="#b45309"
+                onPress={onAdmitOffline}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-admit-offline"
+              >
+                {texts.outbox.admitOffline}
+              </Button>
+            ) : null}
+            {onRetry ? (
+              <Button
+                mode="outlined"
+                icon="refresh"
+                textColor="#451a03"
+                onPress={onRetry}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-retry"
+              >
+                {texts.outbox.retry}
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
       </Surface>
     </Animated.View>
   );
@@ -103,7 +147,7 @@ export function ScanResultCard({ result, pulse, fade }: ScanResultCardProps) {
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 10, borderWidth: 3 },
   head: { gap: 6 },
-  headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
   badge: {
     width: 48,
     height: 48,
@@ -120,4 +164,19 @@ const styles = StyleSheet.create({
   name: { ...textStyles.resultName, color: INK, flex: 1 },
   ticketText: { ...textStyles.resultTicket, color: INK, flex: 1 },
   divider: { marginVertical: 2 },
+  // A white pill, readable on every tint.
+  offlineMark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: SCAN_COLORS.amber,
+  },
+  offlineText: { color: SCAN_COLORS.amberText, fontWeight: '700' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  action: { minHeight: 48 },
 });

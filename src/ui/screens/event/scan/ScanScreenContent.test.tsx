@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../../../errors/errorLog';
+import { HttpFailure } from '../../../../errors/httpFailure';
 import { createFakeBarcodeCamera } from '../../../../platform/camera/fake';
 import { createFakeHaptics } from '../../../../platform/haptics/fake';
 import { createFakeKeepAwake } from '../../../../platform/keepAwake/fake';
@@ -216,6 +217,36 @@ describe('ScanScreenContent', () => {
       `Połączenie skanera: ${label}${retry ? '. Automatyczne ponawianie. Kod E3002.' : ''}`,
     );
     expect(screen.queryByText('Ponawianie automatyczne · E3002') !== null).toBe(retry);
+  });
+
+  it('shows an unanswered confirmation in amber with the ticket, admits it offline on request, and offers the offline mode', async () => {
+    await storeEvent([
+      { id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak' },
+      { id: `${EVENT}-tier-CD34`, firstName: 'Jan', lastName: 'Kos' },
+    ]);
+    await h.store.getState().setOnlineMode(EVENT, true);
+    services.checkInTicket = jest.fn(async () => {
+      throw new HttpFailure('Network Error', { code: 'ERR_NETWORK' });
+    });
+    renderScan();
+
+    await scan('AB12');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('NIE POTWIERDZONO – brak połączenia');
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('unconfirmed') });
+    expect(within(screen.getByTestId('scan-result-ticket')).getByText('Anna Nowak')).toBeTruthy();
+    expect(screen.getByTestId('history-item-name')).toHaveTextContent('Anna Nowak');
+    expect(screen.queryByTestId('scan-offer-offline')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('scan-result-admit-offline'));
+    await settle();
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
+    expect(screen.getByTestId('scan-result-offline')).toBeTruthy();
+    expect(screen.getByTestId('scan-pending-uploads-count')).toHaveTextContent('1');
+
+    await scan('CD34');
+    fireEvent.press(screen.getByTestId('scan-switch-offline'));
+    await settle();
+    expect(h.store.getState().events.get(EVENT)?.onlineMode).toBe(false);
   });
 });
 

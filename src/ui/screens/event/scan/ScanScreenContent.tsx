@@ -4,6 +4,8 @@
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
+import { reportAppError } from '../../../../errors/appErrors';
+import { NETWORK_FAILURES_BEFORE_OFFER } from '../../../../scanner/scanPipeline';
 import type { BarcodeCamera } from '../../../../platform/camera/types';
 import { useScanPipeline, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
 import { CameraScanPanel } from './CameraScanPanel';
@@ -27,6 +29,16 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
   const scan = useScanPipeline({ eventId, focused, animations }, services);
   const cameraScan = useCameraScan(camera, focused, scan.submitText);
   const eventData = useStore(services.store, (state) => state.events.get(eventId));
+  const pendingUploads = useStore(services.store, (state) => state.uploads.get(eventId)?.pending ?? 0);
+  const fallback = useStore(services.store, (state) => state.offlineFallback.has(eventId));
+  const offerOffline =
+    eventData?.onlineMode === true && !fallback && scan.networkFailures >= NETWORK_FAILURES_BEFORE_OFFER;
+  const switchOffline = () => {
+    services.store
+      .getState()
+      .setOnlineMode(eventId, false)
+      .catch((error: unknown) => reportAppError('E5001', error));
+  };
   return (
     <ScanScreenView
       counter={counter}
@@ -37,6 +49,10 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
       isScanning={scan.isScanning}
       connection={connection}
       animations={animations}
+      pendingUploads={pendingUploads}
+      onAdmitOffline={(id) => void scan.admitOffline(id)}
+      onRetry={(id) => scan.retry(id)}
+      onSwitchOffline={offerOffline ? switchOffline : undefined}
       camera={<CameraScanPanel scan={cameraScan} View={camera.View} />}
     />
   );

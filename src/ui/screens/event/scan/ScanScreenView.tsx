@@ -3,7 +3,9 @@
 
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+
+import { Icon } from '../../../kit/Icon';
 
 import type { OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
@@ -26,12 +28,19 @@ export interface ScanScreenViewProps {
   isScanning: boolean;
   connection: ConnectionState;
   animations: ScanAnimations;
+  /** Offline admissions of this event still waiting for the server. */
+  pendingUploads?: number;
+  onAdmitOffline?: (resultId: string) => void;
+  onRetry?: (resultId: string) => void;
+  /** Shown after network failures in a row: switch the event to offline mode. */
+  onSwitchOffline?: () => void;
   /** The camera action or picture, above the results. */
   camera?: ReactNode;
 }
 
 const FLASH_SCALE = flashScale();
 const OVERLAY = overlayFlash();
+const UNCONFIRMED_FLASH_SCALE = flashScale('unconfirmed');
 
 export function ScanScreenView({
   counter,
@@ -42,9 +51,15 @@ export function ScanScreenView({
   isScanning,
   connection,
   animations,
+  pendingUploads = 0,
+  onAdmitOffline,
+  onRetry,
+  onSwitchOffline,
   camera,
 }: ScanScreenViewProps) {
-  const background = animations.flash.interpolate(FLASH_SCALE);
+  const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
+  // Each kind flashes straight from the rest colour to its own.
+  const background = animations.flash.interpolate(unconfirmed ? UNCONFIRMED_FLASH_SCALE : FLASH_SCALE);
   // The result's place keeps the height of the last result while the next
   // one is checked, so that nothing below it moves.
   const [reserved, setReserved] = useState(0);
@@ -56,6 +71,19 @@ export function ScanScreenView({
     <View style={styles.screen} role="main">
       <View style={styles.header}>
         {counter}
+        {pendingUploads > 0 ? (
+          <View
+            style={styles.pending}
+            accessibilityRole="text"
+            accessibilityLabel={texts.outbox.pendingBadgeLabel(pendingUploads)}
+            testID="scan-pending-uploads"
+          >
+            <Icon name="cloud-upload-outline" size={14} color={SCAN_COLORS.amberText} />
+            <Text variant="labelMedium" style={styles.pendingText} testID="scan-pending-uploads-count">
+              {pendingUploads}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.status}>
           <StatusIndicator online={eventData?.onlineMode} {...connection} />
         </View>
@@ -66,10 +94,27 @@ export function ScanScreenView({
           style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY, opacity: animations.glow }]}
         />
         <ScrollView contentContainerStyle={styles.column}>
+          {onSwitchOffline ? (
+            <Surface elevation="sm" style={styles.offer} testID="scan-offer-offline">
+              <Text variant="bodyMedium" style={styles.offerText}>
+                {texts.outbox.offerOffline}
+              </Text>
+              <Button mode="outlined" textColor={SCAN_COLORS.amberText} onPress={onSwitchOffline} testID="scan-switch-offline">
+                {texts.outbox.switchToOffline}
+              </Button>
+            </Surface>
+          ) : null}
           {camera}
           <View style={current || busy ? { minHeight: reserved } : null} onLayout={measure} testID="scan-result-slot">
             {current ? (
-              <ScanResultCard result={current} pulse={animations.pulse} fade={animations.fade} />
+              <ScanResultCard
+                result={current}
+                pulse={animations.pulse}
+                fade={animations.fade}
+                onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
+                onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
+                acting={busy}
+              />
             ) : busy ? (
               <Surface elevation="md" style={[styles.busy, { minHeight: reserved }]} testID="scan-busy">
                 <ActivityIndicator size="large" color={SCAN_COLORS.primary} />
@@ -107,6 +152,18 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   status: { flex: 1, alignItems: 'flex-end' },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    backgroundColor: SCAN_COLORS.amberTint,
+  },
+  pendingText: { color: SCAN_COLORS.amberText, fontWeight: '700' },
+  offer: { padding: 12, gap: 8, borderColor: SCAN_COLORS.amber, borderWidth: 1 },
+  offerText: { color: SCAN_COLORS.amberText },
   work: { flex: 1 },
   column: { padding: 16, gap: 16 },
   busy: { padding: 24, gap: 12, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 // Colours, icons and texts of the scan tab, chosen from plain inputs.
 
-import { SCAN_OUTCOMES, type ScanResultKind } from '../../../../scanner/scanOutcome';
+import { SCAN_OUTCOMES, type ScanOutcome, type ScanResultKind } from '../../../../scanner/scanOutcome';
 import type { OfflineEvent } from '../../../../store/records';
 import type { ConnectionState, ShownScan } from './scanTypes';
 import { formatDate, formatSyncText, formatTimeOfDay } from '../../../../i18n/formats';
@@ -25,7 +25,7 @@ export function getStatusBg(kind: ScanResultKind): string {
   return SCAN_OUTCOMES[kind].tint;
 }
 
-export function getStatusIcon(kind: ScanResultKind): 'check-circle' | 'close-circle' | 'alert-circle' {
+export function getStatusIcon(kind: ScanResultKind): ScanOutcome['icon'] {
   return SCAN_OUTCOMES[kind].icon;
 }
 

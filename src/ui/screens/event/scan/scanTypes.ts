@@ -9,6 +9,8 @@ export interface ShownScan {
   storageError: boolean;
   ticket?: Ticket | null;
   kind: ScanResultKind;
+  /** Admitted on the device without the server's confirmation. */
+  offline?: boolean;
   message?: string | null;
   timestamp: number | Date;
   /** The code as read; shown (shortened and cleaned) on a result without a ticket. */

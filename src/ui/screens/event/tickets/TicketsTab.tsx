@@ -25,16 +25,28 @@ export function TicketsTab() {
   const refetch = useSteadyCallback(download.refetch);
   const feed: TicketsFeedState = { ...download, refetch };
   const toasts = useToasts();
-  const actions = useMemo(() => ticketActions((text) => toasts.showError(text)), [toasts]);
   const alerts = useAlerts();
+  // Every check-out asks first, once: the row asks with the question that
+  // fits, so the action itself does not ask again.
+  const actions = useMemo(() => ticketActions((text) => toasts.showError(text)), [toasts]);
   const confirmCheckOut = useCallback(
-    (ticket: Ticket) =>
-      alerts.confirm({
-        title: texts.tickets.checkOutQuestion,
-        message: texts.tickets.checkOutQuestionText(displayName(ticket), `#${scanCodeOf(ticket.id)}`),
-        confirmLabel: texts.tickets.checkOutConfirm,
-      }),
-    [alerts],
+    async (ticket: Ticket) => {
+      // An admission the server has stays counted there: the check-out is local only.
+      const serverKnows = await (actions.serverHasAdmission?.(eventId, ticket.id) ?? Promise.resolve(false)).catch(
+        () => false,
+      );
+      return serverKnows
+        ? alerts.confirm(texts.outbox.checkOutTitle, texts.outbox.checkOutServerKnows, {
+            confirm: texts.outbox.checkOutConfirm,
+            cancel: texts.outbox.cancel,
+          })
+        : alerts.confirm(
+            texts.tickets.checkOutQuestion,
+            texts.tickets.checkOutQuestionText(displayName(ticket), `#${scanCodeOf(ticket.id)}`),
+            { confirm: texts.tickets.checkOutConfirm, cancel: texts.common.cancel },
+          );
+    },
+    [actions, alerts, eventId],
   );
   const counter = useMemo(() => <EventTicketCounter eventId={eventId} />, [eventId]);
   return (

@@ -13,6 +13,10 @@ export interface TicketActionDeps {
   reportAppError(code: AppErrorCode, error: unknown): void;
   formatAppError(code: AppErrorCode, error: unknown): string;
   showError(text: string): void;
+  /** Whether the server has the admission; a check-out is then local only. */
+  serverHasAdmission?(eventId: string, ticketId: string): Promise<boolean>;
+  /** Asks staff before undoing an admission that the server still counts; true to go on. */
+  confirmLocalCheckOut?(): Promise<boolean>;
 }
 
 export interface TicketActionInput {
@@ -59,6 +63,10 @@ export async function checkOutByHand(deps: TicketActionDeps, input: TicketAction
     return;
   }
   try {
+    if (deps.serverHasAdmission && deps.confirmLocalCheckOut) {
+      const known = await deps.serverHasAdmission(input.eventId, input.ticketId);
+      if (known && !(await deps.confirmLocalCheckOut())) return;
+    }
     await deps.unMarkTicketCheckedIn(input.eventId, input.ticketId);
   } catch (error) {
     deps.reportAppError('E3003', error);

@@ -1,0 +1,257 @@
+// A browser killed while it stores the 100,000-ticket list: a Chromium of the
+// scenario's own, on a profile folder of its own (not the runner's throw-away
+// contexts), is killed with SIGKILL part-way through the write and started
+// again on the same profile. The same profile's HTTP cache is then searched
+// for the attendees' e-mail addresses that the downloads carried.
+
+import { expect } from 'expect';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { DemoServer } from '../server/app';
+import { BIG_EVENT_TICKETS } from '../server/seed';
+import { ARTIFACTS, CHROMIUM_ARGS, eventCard, fillSignIn, openLogin } from './harness';
+import { scenario, waitUntil } from './runner';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('./chromiumPath') as { findChromium: () => string | null };
+
+interface OwnChromium {
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+  exited: Promise<void>;
+}
+
+/** Starts Chromium on `profile` in a process group of its own and connects to it. */
+async function startChromium(profile: string): Promise<OwnChromium> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium is not on PATH');
+  const child = spawn(
+    executablePath,
+    [
+      ...CHROMIUM_ARGS,
+      '--headless',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--window-size=420,860',
+      '--lang=pl-PL',
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`chromium did not start: ${output}`)), 20000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`chromium exited (${code}): ${output}`));
+    });
+  });
+  child.stderr?.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { process: child, browser, page, exited };
+}
+
+/** SIGKILL to the whole process group: the browser and every helper process it started. */
+async function killChromium(own: OwnChromium): Promise<void> {
+  if (own.process.pid !== undefined) process.kill(-own.process.pid, 'SIGKILL');
+  await own.exited;
+}
+
+/** Closes the browser as a user would, so that it writes out what it keeps. */
+async function closeChromium(own: OwnChromium): Promise<void> {
+  const session = await own.browser.newBrowserCDPSession();
+  await session.send('Browser.close').catch(() => undefined);
+  await Promise.race([own.exited, new Promise((resolve) => setTimeout(resolve, 10000))]);
+  if (own.process.exitCode === null && own.process.signalCode === null) await killChromium(own);
+}
+
+const countOf = (page: Page, eventId: string) => page.getByTestId(`event-ticket-count-${eventId}`).textContent();
+
+async function counterText(page: Page): Promise<string> {
+  return (await page.getByTestId('event-ticket-counter').last().getAttribute('aria-label', { timeout: 1000 }).catch(() => null)) ?? '';
+}
+
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.evaluate((read) => {
+    for (const key of [...read, 'Enter']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
+}
+
+/** Resolves with the time at which every page of the event's next ticket download has arrived. */
+function allPagesIn(page: Page, eventId: string): Promise<number> {
+  const pages = Math.ceil(BIG_EVENT_TICKETS / 500);
+  let answered = 0;
+  return new Promise<number>((resolve) => {
+    const onResponse = (response: { url(): string }) => {
+      if (!response.url().includes(`/management/events/${eventId}/tickets/scanner`)) return;
+      answered += 1;
+      if (answered === pages) {
+        page.off('response', onResponse);
+        resolve(Date.now());
+      }
+    };
+    page.on('response', onResponse);
+  });
+}
+
+/** Presses the card's sync button and resolves once every page of the event's tickets has arrived. */
+async function syncPages(page: Page, eventId: string): Promise<void> {
+  const all = allPagesIn(page, eventId);
+  await page.getByTestId(`event-sync-${eventId}`).click();
+  await all;
+}
+
+/** Bytes of the files under `dir` (none when it does not exist). */
+function bytesUnder(dir: string): number {
+  if (!fs.existsSync(dir)) return 0;
+  return fs.readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
+    const full = path.join(dir, entry.name);
+    return sum + (entry.isDirectory() ? bytesUnder(full) : fs.statSync(full).size);
+  }, 0);
+}
+
+/** Attendees' e-mail addresses in files under `dir`, of those in `seeded`. */
+function addressesIn(dir: string, seeded: ReadonlySet<string>): string[] {
+  const found = new Set<string>();
+  const visit = (at: string) => {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else {
+        for (const [address] of fs.readFileSync(full).toString('latin1').matchAll(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g)) {
+          if (seeded.has(address)) found.add(address);
+        }
+      }
+    }
+  };
+  if (fs.existsSync(dir)) visit(dir);
+  return [...found];
+}
+
+const scanCodeOf = (ticketId: string) => ticketId.slice(ticketId.lastIndexOf('-') + 1);
+
+/** Admits a ticket on the server, as another scanner at the entrance would. */
+async function admitOnServer(server: DemoServer, eventId: string, ticketId: string): Promise<void> {
+  const response = await fetch(
+    `${server.url}/management/events/${encodeURIComponent(eventId)}/tickets/${encodeURIComponent(ticketId)}/check-in`,
+    { method: 'PUT', headers: { Authorization: `Bearer ${server.issueToken()}`, 'Content-Type': 'application/json' }, body: '{}' },
+  );
+  expect(response.status).toBe(200);
+}
+
+async function openScanTab(page: Page, eventId: string): Promise<void> {
+  await eventCard(page, eventId).click();
+  await page.getByTestId('event-details').waitFor({ timeout: 30000 });
+  await page.getByRole('tab', { name: 'Skanowanie' }).or(page.getByRole('link', { name: 'Skanowanie' })).first().click();
+  await page.getByTestId('scan-work-area').last().waitFor({ timeout: 20000 });
+}
+
+async function openList(page: Page, server: DemoServer): Promise<void> {
+  await page.goto(server.url);
+  await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
+}
+
+scenario('browser killed while storing the 100,000-ticket list: a restart on the same profile has the old list and every admission, and its HTTP cache no attendee address', async ({ server }) => {
+  const eventId = server.seed.bigEventId;
+  const total = BIG_EVENT_TICKETS;
+  const counted = (n: number) => `Zeskanowane bilety: ${n} z ${total}`;
+  const untouched = server.tickets(eventId, 1000, 200).filter((ticket) => ticket.checkInTime === null);
+  const onDevice = untouched.slice(0, 3);
+  const [elsewhere] = untouched.slice(3);
+  const admittedOnServer = server.admissions(eventId).length;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-profile-'));
+  let own: OwnChromium | null = null;
+  try {
+    own = await startChromium(profile);
+    let page = own.page;
+    await openLogin(page, server);
+    await fillSignIn(page, server.credentials.email, server.credentials.password);
+    await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
+
+    // The stored list: opening the event downloads it; then three admissions
+    // made on this device only (offline mode). How long storing it takes,
+    // from its last page on, tells when the next write is surely under way.
+    const firstPages = allPagesIn(page, eventId);
+    await openScanTab(page, eventId);
+    await waitUntil(() => counterText(page), (label) => label === counted(admittedOnServer), {
+      what: 'the list stored',
+      timeoutMs: 60000,
+    });
+    const storing = Date.now() - (await firstPages);
+    const killAfter = Math.round(storing * 0.4);
+    await page.getByTestId('scan-work-area').last().click({ position: { x: 5, y: 5 } });
+    for (const [index, ticket] of onDevice.entries()) {
+      await wedgeScan(page, scanCodeOf(ticket.id));
+      await waitUntil(() => counterText(page), (label) => label === counted(admittedOnServer + index + 1), {
+        what: `admission ${index + 1} on the device`,
+      });
+    }
+    await openList(page, server);
+    expect(await countOf(page, eventId)).toBe(String(total));
+
+    // The next list differs by one admission made elsewhere. Its download is
+    // killed once the last page is in, while the list is being written.
+    await admitOnServer(server, eventId, elsewhere.id);
+    const storage = path.join(profile, 'Default', 'File System');
+    const storedBytes = bytesUnder(storage);
+    await syncPages(page, eventId);
+    await new Promise((resolve) => setTimeout(resolve, killAfter));
+    const writingBytes = bytesUnder(storage);
+    await killChromium(own);
+    own = null;
+    // The write had begun: the origin's files (the database and its journal) had grown.
+    expect(writingBytes - storedBytes).toBeGreaterThan(1_000_000);
+
+    // A new Chromium on the same profile: the old list with every admission.
+    own = await startChromium(profile);
+    page = own.page;
+    await openList(page, server);
+    await waitUntil(() => countOf(page, eventId), (text) => text === String(total), { what: 'the old list on the card' });
+    await openScanTab(page, eventId);
+    await waitUntil(() => counterText(page), (label) => label === counted(admittedOnServer + onDevice.length), {
+      what: 'the old list with every admission after the restart',
+    });
+
+    // The next download completes: it brings the admission made elsewhere and keeps the device's own.
+    await openList(page, server);
+    await syncPages(page, eventId);
+    await openScanTab(page, eventId);
+    await waitUntil(() => counterText(page), (label) => label === counted(admittedOnServer + onDevice.length + 1), {
+      what: 'the next download stored',
+      timeoutMs: 60000,
+    });
+
+    // Three downloads of the list went through this profile; none of the
+    // attendees' addresses they carried may be left in its HTTP cache.
+    const seeded = new Set(server.tickets(eventId, 0, total).flatMap((ticket) => (ticket.email ? [ticket.email] : [])));
+    await closeChromium(own);
+    own = null;
+    const cached = addressesIn(path.join(profile, 'Default', 'Cache'), seeded);
+    expect({ addressesInHttpCache: cached.length, some: cached.slice(0, 3) }).toEqual({ addressesInHttpCache: 0, some: [] });
+  } catch (error) {
+    if (own) await own.page.screenshot({ path: path.join(ARTIFACTS, 'failed-browser-kill.png') }).catch(() => undefined);
+    throw error;
+  } finally {
+    if (own) await closeChromium(own).catch(() => undefined);
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});

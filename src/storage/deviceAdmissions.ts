@@ -1,0 +1,265 @@
+// The helper tables of this device: `device_admissions` (what this device
+// admitted, under which account, and its upload to the server) and
+// `event_options` (per-event switches of this device). Both are created with
+// "IF NOT EXISTS" beside the main schema, so the file stays at version 1 and
+// earlier builds read it as before. Rows of `device_admissions` hang off their
+// admission: a check-out or a ticket that a download removes takes them along.
+import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
+import {
+  addWindow,
+  parseWindows,
+  type DeliveryWindow,
+  type DeviceAdmission,
+  type DeviceAdmissionsContract,
+  type UploadConflict,
+  type UploadCounts,
+  type UploadItem,
+  type UploadOutcome,
+  type UploadState,
+} from '../store/outboxRecords';
+
+export const DEVICE_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS device_admissions (
+    event_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    timestamp INTEGER,
+    account TEXT,
+    upload TEXT NOT NULL CHECK (upload IN ('waiting', 'sent', 'confirmed', 'conflict', 'refused')),
+    server_time INTEGER,
+    error_code TEXT,
+    error_status INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER,
+    attempt_open INTEGER NOT NULL DEFAULT 0,
+    delivery_windows TEXT,
+    PRIMARY KEY (event_id, ticket_id),
+    FOREIGN KEY (event_id, ticket_id) REFERENCES admissions(event_id, ticket_id) ON DELETE CASCADE
+  )`,
+  // The outbox in upload order, oldest first.
+  `CREATE INDEX IF NOT EXISTS device_admissions_outbox ON device_admissions(timestamp)
+    WHERE upload IN ('waiting', 'sent')`,
+  `CREATE TABLE IF NOT EXISTS event_options (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    offline_fallback INTEGER NOT NULL DEFAULT 0
+  )`,
+];
+
+const PENDING = "upload IN ('waiting', 'sent')";
+
+export const INSERT_DEVICE_ADMISSION =
+  'INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload, delivery_windows) VALUES (?, ?, ?, ?, ?, ?) ' +
+  'ON CONFLICT(event_id, ticket_id) DO UPDATE SET timestamp = excluded.timestamp, account = excluded.account, ' +
+  'upload = excluded.upload, server_time = NULL, error_code = NULL, error_status = NULL, attempts = 0, attempt_open = 0, ' +
+  'sent_at = NULL, delivery_windows = excluded.delivery_windows';
+
+/** Offline admissions that no row of this table describes: stored by an earlier build, or before an upgrade. */
+const ADOPT_OFFLINE =
+  "INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload) SELECT a.event_id, a.ticket_id, a.timestamp, NULL, 'waiting' " +
+  "FROM admissions a WHERE a.source = 'offline' AND NOT EXISTS " +
+  '(SELECT 1 FROM device_admissions d WHERE d.event_id = a.event_id AND d.ticket_id = a.ticket_id)';
+
+const NEXT_UPLOADS =
+  `SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload, attempt_open AS attemptOpen, ` +
+  `sent_at AS sentAt, delivery_windows AS windows FROM device_admissions ` +
+  `WHERE ${PENDING} AND (account IS NULL OR account = ?) ORDER BY timestamp LIMIT ?`;
+
+/** Before a request goes out. */
+const MARK_SENT =
+  `UPDATE device_admissions SET upload = 'sent', attempts = attempts + 1, attempt_open = 1, sent_at = ?, ` +
+  `delivery_windows = ? WHERE event_id = ? AND ticket_id = ? AND ${PENDING}`;
+
+const SELECT_OPEN_ATTEMPT =
+  "SELECT sent_at AS sentAt, delivery_windows AS windows FROM device_admissions WHERE event_id = ? AND ticket_id = ? AND upload = 'sent' AND attempt_open = 1";
+
+/** The request ended without a settling answer; `delivery_windows` holds it when it may have arrived. */
+const CLOSE_ATTEMPT =
+  "UPDATE device_admissions SET attempt_open = 0, delivery_windows = ? WHERE event_id = ? AND ticket_id = ? AND upload = 'sent' AND attempt_open = 1";
+
+const SETTLE =
+  `UPDATE device_admissions SET upload = ?, server_time = ?, error_code = ?, error_status = ?, attempt_open = 0 ` +
+  `WHERE event_id = ? AND ticket_id = ? AND ${PENDING}`;
+
+const CONFIRM_SOURCE =
+  "UPDATE admissions SET source = 'server' WHERE event_id = ? AND ticket_id = ? AND source = 'offline'";
+
+const COUNT_UPLOADS =
+  'SELECT event_id AS eventId, upload, (account IS NULL OR account = ?) AS mine, COUNT(*) AS count ' +
+  "FROM device_admissions WHERE upload <> 'confirmed' GROUP BY event_id, upload, mine";
+
+const SELECT_CONFLICTS =
+  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, d.server_time AS serverTime ' +
+  "FROM device_admissions d JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id WHERE d.event_id = ? AND d.upload = 'conflict' " +
+  'ORDER BY d.timestamp';
+
+const SELECT_ONE =
+  'SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload, server_time AS serverTime, ' +
+  'error_code AS errorCode, error_status AS errorStatus, attempts FROM device_admissions WHERE event_id = ? AND ticket_id = ?';
+
+/** The server has the admission: its source is the server (confirmed, reported or uploaded), or it is a conflict. */
+const SERVER_KNOWS =
+  "SELECT 1 AS known FROM admissions a LEFT JOIN device_admissions d ON d.event_id = a.event_id AND d.ticket_id = a.ticket_id " +
+  "WHERE a.event_id = ? AND a.ticket_id = ? AND (a.source = 'server' OR d.upload = 'conflict')";
+
+const REQUEUE_REFUSED =
+  "UPDATE device_admissions SET upload = 'waiting', error_code = NULL, error_status = NULL WHERE upload = 'refused' AND event_id = ?";
+
+const SELECT_OPTIONS = 'SELECT event_id AS eventId, offline_fallback AS offlineFallback FROM event_options';
+
+const UPSERT_FALLBACK =
+  'INSERT INTO event_options(event_id, offline_fallback) SELECT id, ? FROM events WHERE id = ? ' +
+  'ON CONFLICT(event_id) DO UPDATE SET offline_fallback = excluded.offline_fallback';
+
+interface CountRow {
+  eventId: string;
+  upload: UploadState;
+  mine: number;
+  count: number;
+}
+
+export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
+  constructor(private readonly db: () => SqlDatabase) {}
+
+  /** Records an admission of this device; the caller holds the transaction that wrote the admission. */
+  async record(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    account: string | null,
+    upload: UploadState,
+    window: DeliveryWindow | null = null,
+  ): Promise<void> {
+    const windows = window ? JSON.stringify([window]) : null;
+    await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload, windows]);
+  }
+
+  /** Puts offline admissions without a row of their own into the outbox; returns how many. */
+  async adoptOfflineAdmissions(): Promise<number> {
+    return (await this.db().run(ADOPT_OFFLINE)).changes;
+  }
+
+  /**
+   * Takes up to `limit` of the oldest admissions that wait for this account
+   * (or for none) and marks them sent, in one transaction, before any request
+   * for them goes out.
+   */
+  async takeNext(account: string | null, now: number, limit = 1): Promise<UploadItem[]> {
+    const db = this.db();
+    return db.transaction(async () => {
+      const rows = await db.getAll<{
+        eventId: string;
+        ticketId: string;
+        timestamp: number | null;
+        account: string | null;
+        attemptOpen: number;
+        sentAt: number | null;
+        windows: string | null;
+      }>(NEXT_UPLOADS, [account, limit]);
+      const items: UploadItem[] = [];
+      for (const row of rows) {
+        let windows = parseWindows(row.windows);
+        // A request left open by a crash may have been answered at any time until now.
+        if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+        await db.run(MARK_SENT, [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId]);
+        items.push({ eventId: row.eventId, ticketId: row.ticketId, timestamp: row.timestamp, account: row.account, windows });
+      }
+      return items;
+    });
+  }
+
+  /** Of the items given, those still sent and waiting for their answer (not checked out meanwhile). */
+  async stillOpen(items: readonly UploadItem[]): Promise<UploadItem[]> {
+    const db = this.db();
+    const open: UploadItem[] = [];
+    for (const item of items) {
+      if (await db.getFirst(SELECT_OPEN_ATTEMPT, [item.eventId, item.ticketId])) open.push(item);
+    }
+    return open;
+  }
+
+  /**
+   * Requests that ended without a settling answer. `delivered`: they may have
+   * reached the server (no answer, a time-out, a server error); otherwise the
+   * server answered without admitting, or they never went out.
+   */
+  async closeAttempts(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[], delivered: boolean, now: number): Promise<void> {
+    if (items.length === 0) return;
+    const db = this.db();
+    await db.transaction(async () => {
+      for (const item of items) {
+        const row = await db.getFirst<{ sentAt: number | null; windows: string | null }>(SELECT_OPEN_ATTEMPT, [
+          item.eventId,
+          item.ticketId,
+        ]);
+        if (!row) continue;
+        let windows = parseWindows(row.windows);
+        if (delivered && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+        await db.run(CLOSE_ATTEMPT, [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId]);
+      }
+    });
+  }
+
+  /** Records the server's answers, in one transaction; returns those that were still in the outbox. */
+  async settle(
+    results: readonly { item: Pick<UploadItem, 'eventId' | 'ticketId'>; outcome: UploadOutcome }[],
+  ): Promise<boolean[]> {
+    if (results.length === 0) return [];
+    const db = this.db();
+    return db.transaction(async () => {
+      const settled: boolean[] = [];
+      for (const { item, outcome } of results) {
+        const values: SqlValue[] =
+          outcome.kind === 'confirmed'
+            ? ['confirmed', null, null, null]
+            : outcome.kind === 'conflict'
+              ? ['conflict', outcome.serverTime, null, null]
+              : ['refused', null, outcome.errorCode, outcome.status];
+        const { changes } = await db.run(SETTLE, [...values, item.eventId, item.ticketId]);
+        if (changes > 0 && outcome.kind === 'confirmed') await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
+        settled.push(changes > 0);
+      }
+      return settled;
+    });
+  }
+
+  async counts(account: string | null): Promise<Map<string, UploadCounts>> {
+    const rows = await this.db().getAll<CountRow>(COUNT_UPLOADS, [account]);
+    const counts = new Map<string, UploadCounts>();
+    for (const row of rows) {
+      const entry = counts.get(row.eventId) ?? { pending: 0, otherAccount: 0, conflicts: 0, refused: 0 };
+      if (row.upload === 'waiting' || row.upload === 'sent') {
+        if (row.mine) entry.pending += row.count;
+        else entry.otherAccount += row.count;
+      } else if (row.upload === 'conflict') entry.conflicts += row.count;
+      else if (row.upload === 'refused') entry.refused += row.count;
+      counts.set(row.eventId, entry);
+    }
+    return counts;
+  }
+
+  async conflicts(eventId: string): Promise<UploadConflict[]> {
+    return this.db().getAll<UploadConflict>(SELECT_CONFLICTS, [eventId]);
+  }
+
+  async get(eventId: string, ticketId: string): Promise<DeviceAdmission | null> {
+    return this.db().getFirst<DeviceAdmission>(SELECT_ONE, [eventId, ticketId]);
+  }
+
+  async serverKnows(eventId: string, ticketId: string): Promise<boolean> {
+    return (await this.db().getFirst(SERVER_KNOWS, [eventId, ticketId])) !== null;
+  }
+
+  /** Puts the event's refused admissions back into the outbox; returns how many. */
+  async requeueRefused(eventId: string): Promise<number> {
+    return (await this.db().run(REQUEUE_REFUSED, [eventId])).changes;
+  }
+
+  async offlineFallbackEvents(): Promise<Set<string>> {
+    const rows = await this.db().getAll<{ eventId: string; offlineFallback: number }>(SELECT_OPTIONS);
+    return new Set(rows.filter((row) => row.offlineFallback !== 0).map((row) => row.eventId));
+  }
+
+  /** False when the event is not stored. */
+  async setOfflineFallback(eventId: string, on: boolean): Promise<boolean> {
+    return (await this.db().run(UPSERT_FALLBACK, [on ? 1 : 0, eventId])).changes > 0;
+  }
+}

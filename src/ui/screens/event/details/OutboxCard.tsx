@@ -1,0 +1,115 @@
+// This device's uploads for one event on the details tab: what still waits
+// for the server, what the server turned down, the conflicting tickets with
+// both admission times, "Wyślij teraz", and the event's offline fallback.
+
+import { Icon } from '../../../kit/Icon';
+import { StyleSheet, Switch, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { texts } from '../../../../i18n';
+import { formatTimeOfDay } from '../../../../i18n/formats';
+import type { UploadConflict, UploadCounts } from '../../../../store/outboxRecords';
+import { scanCodeOf } from '../../../../store/records';
+import { Surface } from '../../../Surface';
+import { SCAN_COLORS } from '../scan/scanLook';
+import { joinedName } from '../shared/ticketText';
+
+const outboxTexts = texts.outbox;
+
+export interface OutboxCardProps {
+  counts: UploadCounts;
+  conflicts: readonly UploadConflict[];
+  offlineFallback: boolean;
+  onToggleFallback(on: boolean): void;
+  onSendNow(): void;
+}
+
+const timeText = (time: number | null) => (time ? formatTimeOfDay(time) : outboxTexts.unknownTime);
+
+export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallback, onSendNow }: OutboxCardProps) {
+  const { pending, otherAccount, refused } = counts;
+  return (
+    <Surface elevation="sm" style={styles.card} testID="outbox-card">
+      <View style={styles.row}>
+        <Text variant="bodyMedium" style={styles.grow}>
+          {outboxTexts.fallbackSwitch}
+        </Text>
+        <Switch
+          value={offlineFallback}
+          onValueChange={onToggleFallback}
+          trackColor={{ true: SCAN_COLORS.amber, false: '#cbd5e1' }}
+          accessibilityLabel={outboxTexts.fallbackSwitch}
+          testID="offline-fallback-switch"
+        />
+      </View>
+      <Text variant="bodySmall" style={styles.muted}>
+        {outboxTexts.fallbackNote}
+      </Text>
+
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <Icon name="cloud-upload-outline" size={22} color={pending > 0 ? SCAN_COLORS.amberText : SCAN_COLORS.grey} />
+        <Text variant="titleSmall" style={styles.grow}>
+          {outboxTexts.outboxTitle}
+        </Text>
+      </View>
+      <Text variant="bodyLarge" testID="outbox-pending">
+        {outboxTexts.pendingLabel(pending)}
+      </Text>
+      {otherAccount > 0 ? (
+        <Text variant="bodyMedium" style={styles.muted} testID="outbox-other-account">
+          {outboxTexts.otherAccountLabel(otherAccount)}
+        </Text>
+      ) : null}
+      <Text variant="bodyLarge" style={counts.conflicts > 0 ? styles.warn : undefined} testID="outbox-conflicts">
+        {outboxTexts.conflictsLabel(counts.conflicts)}
+      </Text>
+      {refused > 0 ? (
+        <Text variant="bodyMedium" style={styles.warn} testID="outbox-refused">
+          {`${outboxTexts.refusedLabel(refused)} · E3001`}
+        </Text>
+      ) : null}
+      {conflicts.length > 0 ? (
+        <View style={styles.list} testID="outbox-conflict-list">
+          <Text variant="labelLarge">{outboxTexts.conflictsTitle}</Text>
+          {conflicts.map((conflict) => (
+            <View key={conflict.ticketId} style={styles.conflict} testID="outbox-conflict">
+              <Text variant="bodyMedium" style={styles.strong} numberOfLines={1}>
+                {`${joinedName(conflict)} · #${scanCodeOf(conflict.ticketId)}`}
+              </Text>
+              <Text variant="bodySmall" style={styles.muted}>
+                {outboxTexts.conflictLine(timeText(conflict.timestamp), timeText(conflict.serverTime))}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <Text variant="bodySmall" style={styles.muted}>
+        {outboxTexts.outboxNote}
+      </Text>
+      <Button
+        mode="outlined"
+        icon="upload"
+        onPress={onSendNow}
+        disabled={pending === 0 && refused === 0}
+        contentStyle={styles.button}
+        testID="outbox-send-now"
+      >
+        {outboxTexts.sendNow}
+      </Button>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 14, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  grow: { flex: 1 },
+  muted: { color: SCAN_COLORS.grey },
+  warn: { color: SCAN_COLORS.amberText, fontWeight: '700' },
+  strong: { fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e2e8f0', marginVertical: 4 },
+  list: { gap: 6 },
+  conflict: { paddingVertical: 4 },
+  button: { minHeight: 48 },
+});
