@@ -133,8 +133,8 @@ const styles = StyleSheet.create({
   },
   // A 48 by 48 touch target around the 24 wide icon.
   control: {
-    width: 48,
-    height: 48,
+    minWidth: 48,
+    minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: -12,
