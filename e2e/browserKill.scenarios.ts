@@ -173,7 +173,9 @@ async function openList(page: Page, server: DemoServer): Promise<void> {
 scenario('browser killed while storing the 100,000-ticket list: a restart on the same profile has the old list and every admission, and its HTTP cache no attendee address', async ({ server }) => {
   const eventId = server.seed.bigEventId;
   const total = BIG_EVENT_TICKETS;
-  const counted = (n: number) => `Zeskanowane bilety: ${n} z ${total}`;
+  // Counts are grouped as the platform's pl-PL format writes them ("100 000").
+  const grouped = new Intl.NumberFormat('pl-PL');
+  const counted = (n: number) => `Zeskanowane bilety: ${grouped.format(n)} z ${grouped.format(total)}`;
   const untouched = server.tickets(eventId, 1000, 200).filter((ticket) => ticket.checkInTime === null);
   const onDevice = untouched.slice(0, 3);
   const [elsewhere] = untouched.slice(3);

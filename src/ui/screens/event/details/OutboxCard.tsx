@@ -39,6 +39,7 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
           onValueChange={onToggleFallback}
           trackColor={{ true: SCAN_COLORS.amber, false: '#cbd5e1' }}
           accessibilityLabel={outboxTexts.fallbackSwitch}
+          style={styles.switch}
           testID="offline-fallback-switch"
         />
       </View>
@@ -102,6 +103,8 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
 }
 
 const styles = StyleSheet.create({
+  // The switch's touch area: 48 by 48 around its track.
+  switch: { minWidth: 48, minHeight: 48 },
   card: { padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },
