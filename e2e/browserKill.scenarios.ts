@@ -208,7 +208,7 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
       });
     }
     await openList(page, server);
-    expect(await countOf(page, eventId)).toBe(String(total));
+    expect(await countOf(page, eventId)).toBe(grouped.format(total));
 
     // The next list differs by one admission made elsewhere. Its download is
     // killed once the last page is in, while the list is being written.
@@ -227,7 +227,7 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
     own = await startChromium(profile);
     page = own.page;
     await openList(page, server);
-    await waitUntil(() => countOf(page, eventId), (text) => text === String(total), { what: 'the old list on the card' });
+    await waitUntil(() => countOf(page, eventId), (text) => text === grouped.format(total), { what: 'the old list on the card' });
     await openScanTab(page, eventId);
     await waitUntil(() => counterText(page), (label) => label === counted(admittedOnServer + onDevice.length), {
       what: 'the old list with every admission after the restart',
