@@ -142,10 +142,10 @@ tabsScenario('two scanners at one entrance share admissions through the live cha
     await wedgeScan(pageB, code);
     await resultTitle(pageB, 'BILET NIEWAŻNY');
     expect(await pageB.getByTestId('scan-result-message').last().textContent()).toBe('Bilet już został wykorzystany');
-    // When the other scanner admitted it, as the live channel reported it.
+    // When and where: another scanner admitted it, as the live channel reported it.
     const admittedAt = new Date(server.admissions(eventId).find((admission) => admission.ticketId === first.id)!.timestamp);
     expect(await pageB.getByTestId('scan-result-admitted').last().textContent()).toBe(
-      `Wpuszczono: ${admittedAt.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', second: '2-digit' })}`,
+      `Wpuszczono: ${admittedAt.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', second: '2-digit' })}, na innym skanerze lub przez serwer`,
     );
     expect(await pageB.getByTestId('scan-result-ticket').last().textContent()).toContain(`#${code}`);
     expect(server.admissions(eventId)).toHaveLength(admittedBefore + 1);
@@ -208,7 +208,7 @@ tabsScenario('offline entrance: scans are decided on the device, kept across a r
   await wedgeScan(page, scanCodeOf(first.id));
   await resultTitle(page, 'BILET NIEWAŻNY');
   expect(await page.getByTestId('scan-result-message').last().textContent()).toBe('Bilet już został wykorzystany');
-  expect(await page.getByTestId('scan-result-admitted').last().textContent()).toMatch(/^Wpuszczono: \d\d:\d\d:\d\d$/);
+  expect(await page.getByTestId('scan-result-admitted').last().textContent()).toMatch(/^Wpuszczono: \d\d:\d\d:\d\d, na tym urządzeniu$/);
   await wedgeScan(page, scanCodeOf(second.id));
   await resultTitle(page, 'BILET WAŻNY');
   await wedgeScan(page, 'NIEMA-TAKIEGO');

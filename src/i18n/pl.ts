@@ -204,6 +204,10 @@ export const pl = {
     },
     unknownTicket: 'Nieznany bilet',
     admittedAt: (when: string) => `Wpuszczono: ${when}`,
+    /** `where` is `admittedHere` or `admittedElsewhere`. */
+    admittedAtBy: (when: string, where: string) => `Wpuszczono: ${when}, ${where}`,
+    admittedHere: 'na tym urządzeniu',
+    admittedElsewhere: 'na innym skanerze lub przez serwer',
     codeRead: (code: string) => `Odczytany kod: ${code}`,
     unknownName: 'Nieznany',
     historyTitle: 'Ostatnie skany',

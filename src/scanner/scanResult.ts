@@ -22,6 +22,8 @@ export interface ScanResult {
   timestamp: number;
   /** The code as it was read, unchanged (the view shortens and cleans it for display). */
   scannedCode: string;
+  /** For a ticket already used: whether this device admitted it or it came from elsewhere. */
+  admittedBy?: 'device' | 'elsewhere';
 }
 
 export const HISTORY_LIMIT = 10;
@@ -40,7 +42,8 @@ export function inFlightKey(eventId: string, scanData: string): string {
 export function scanResultOf(
   id: string,
   storageError: boolean,
-  validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'> & { scannedId?: string },
+  validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'> &
+    Partial<Pick<ValidationResult, 'scannedId' | 'admittedBy'>>,
   kind: ScanResultKind = scanKindOf(validation.isValid),
 ): ScanResult {
   const result: ScanResult = {
@@ -51,6 +54,7 @@ export function scanResultOf(
     timestamp: validation.timestamp,
     scannedCode: validation.scannedId ?? '',
   };
+  if (validation.admittedBy) result.admittedBy = validation.admittedBy;
   if (validation.ticket) result.ticket = validation.ticket;
   if (validation.message !== null && validation.message !== undefined) result.message = validation.message;
   return result;

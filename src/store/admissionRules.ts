@@ -16,6 +16,8 @@ export interface ValidationResult {
   alreadyCheckedIn?: true;
   /** The code is unknown here but a ticket of this other stored event. */
   otherEventId?: string;
+  /** For a ticket already used: whether this device admitted it, or it came from elsewhere (server, another scanner). */
+  admittedBy?: 'device' | 'elsewhere';
 }
 
 export const EVENT_NOT_STORED = texts.admission.eventNotStored;
@@ -43,8 +45,10 @@ export function ofOtherEvent(decision: Decision, otherEventId: string, otherEven
   };
 }
 
-export function alreadyUsed(decision: Decision, ticket: Ticket | null): ValidationResult {
-  return { ...decision, ticket, isValid: false, message: TICKET_ALREADY_USED, alreadyCheckedIn: true };
+export function alreadyUsed(decision: Decision, ticket: Ticket | null, admittedBy?: 'device' | 'elsewhere'): ValidationResult {
+  const result: ValidationResult = { ...decision, ticket, isValid: false, message: TICKET_ALREADY_USED, alreadyCheckedIn: true };
+  if (admittedBy) result.admittedBy = admittedBy;
+  return result;
 }
 
 /** A valid outcome shows the ticket as admitted at the decision time, written or not. */

@@ -38,10 +38,13 @@ export function createAdmissionsPart({
           }
           return refused(decision, null, TICKET_NOT_FOUND);
         }
-        if (ticket.checkedIn) return alreadyUsed(decision, ticket);
+        // Whether this device's own table holds the admission: looked up on this path only.
+        const admittedBy = async (ticketId: string) =>
+          (await repository.device.get(eventId, ticketId)) !== null ? ('device' as const) : ('elsewhere' as const);
+        if (ticket.checkedIn) return alreadyUsed(decision, ticket, await admittedBy(ticket.id));
         if (checkIn) {
           const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', outbox.deviceMark());
-          if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id));
+          if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id), await admittedBy(ticket.id));
           changedTickets(eventId, 1);
           outbox.admittedHere(eventId, 'offline');
         }

@@ -67,6 +67,17 @@ describe('validateTicket', () => {
     expect(h.store.getState().events.get('F')!.checkedInCount).toBe(0);
   });
 
+  it('says whether this device admitted a used ticket or it came from elsewhere', async () => {
+    const { validateTicket, markTicketCheckedIn } = h.store.getState();
+    await validateTicket('E', 'PLAIN');
+    expect(await validateTicket('E', 'PLAIN')).toMatchObject({ alreadyCheckedIn: true, admittedBy: 'device' });
+    // Listed as admitted by the downloaded snapshot: not this device's.
+    expect(await validateTicket('E', 'BBB')).toMatchObject({ alreadyCheckedIn: true, admittedBy: 'elsewhere', ticket: { checkInTime: 5 } });
+    await h.store.getState().setOnlineMode('E', true);
+    await markTicketCheckedIn('E', 'E-1-AAA', 99);
+    expect(await validateTicket('E', 'AAA', false)).toMatchObject({ admittedBy: 'device' });
+  });
+
   it('admits a ticket offline, the first stored of a shared code, and counts it', async () => {
     const result = await h.store.getState().validateTicket('E', 'AAA');
     expect(result).toMatchObject({

@@ -48,7 +48,9 @@ afterEach(async () => {
   await h.dispose();
 });
 
-async function storeEvent(tickets: { id: string; firstName?: string; lastName?: string; seatDescription?: string }[]) {
+async function storeEvent(
+  tickets: { id: string; firstName?: string; lastName?: string; seatDescription?: string; checkedIn?: boolean; checkInTime?: number }[],
+) {
   await h.store.getState().setEvent({ id: EVENT, name: 'Koncert' });
   await h.store.getState().setEventTickets(
     EVENT,
@@ -109,22 +111,29 @@ describe('ScanScreenContent', () => {
     await scan('AB12');
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('Ten bilet został właśnie wpuszczony');
     expect(screen.queryByTestId('scan-result-message')).toBeNull();
-    expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent(/^Wpuszczono: \d\d:\d\d:\d\d$/);
+    expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent(/^Wpuszczono: \d\d:\d\d:\d\d, na tym urządzeniu$/);
     expect(within(screen.getByTestId('scan-result-ticket')).getByText('Rząd 2')).toBeTruthy();
     expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('doubleRead') });
     expect(screen.getAllByTestId('history-item')).toHaveLength(1);
     expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
   });
 
-  it('refuses a ticket admitted before with its details and the time of that admission', async () => {
-    await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak', seatDescription: 'Rząd 2' }]);
-    await h.store.getState().markTicketCheckedIn(EVENT, `${EVENT}-tier-AB12`, Date.UTC(2025, 11, 18, 18, 30, 5));
+  it.each([
+    ['by this device', true, 'na tym urządzeniu'],
+    ['elsewhere (the downloaded list)', false, 'na innym skanerze lub przez serwer'],
+  ])('refuses a ticket admitted before %s with its details, the time and the source of that admission', async (_, here, where) => {
+    const admittedAt = Date.UTC(2025, 11, 18, 18, 30, 5);
+    const id = `${EVENT}-tier-AB12`;
+    await storeEvent([
+      { id, firstName: 'Anna', lastName: 'Nowak', seatDescription: 'Rząd 2', ...(here ? {} : { checkedIn: true, checkInTime: admittedAt }) },
+    ]);
+    if (here) await h.store.getState().markTicketCheckedIn(EVENT, id, admittedAt);
     renderScan();
     await scan('AB12');
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEWAŻNY');
     expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Bilet już został wykorzystany');
     // Another day than the scan: the date is given as well.
-    expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent('Wpuszczono: 18.12.2025, 18:30:05');
+    expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent(`Wpuszczono: 18.12.2025, 18:30:05, ${where}`);
     expect(within(screen.getByTestId('scan-result-ticket')).getByText('Rząd 2')).toBeTruthy();
     expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('rejected') });
   });

@@ -56,11 +56,15 @@ export function shownCode(code: string): string {
 }
 
 /** When the admission a refusal or a double read stands on was made; nothing without a time. */
-export function admittedLine(result: Pick<ShownScan, 'kind' | 'ticket' | 'timestamp'>): string | null {
+export function admittedLine(result: Pick<ShownScan, 'kind' | 'ticket' | 'timestamp' | 'admittedBy'>): string | null {
   const { ticket } = result;
   if (result.kind === 'valid' || !ticket?.checkedIn || !ticket.checkInTime) return null;
   const sameDay = formatDate(ticket.checkInTime, 'date') === formatDate(new Date(result.timestamp).getTime(), 'date');
-  return texts.scan.admittedAt(sameDay ? formatTimeOfDay(ticket.checkInTime) : formatSyncText(ticket.checkInTime));
+  const when = sameDay ? formatTimeOfDay(ticket.checkInTime) : formatSyncText(ticket.checkInTime);
+  // The amber double read is this device's by definition.
+  const by = result.kind === 'doubleRead' ? 'device' : result.admittedBy;
+  if (by === undefined) return texts.scan.admittedAt(when);
+  return texts.scan.admittedAtBy(when, by === 'device' ? texts.scan.admittedHere : texts.scan.admittedElsewhere);
 }
 
 export function resultTitle(result: { storageError: boolean; kind: ScanResultKind }): string {
