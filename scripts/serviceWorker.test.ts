@@ -9,6 +9,10 @@ import path from 'node:path';
 import { generateServiceWorker } from './serviceWorker';
 import { SERVER_PATHS } from './webBuildFiles';
 
+// Workbox bundles the worker with its own build step, which takes seconds
+// on a busy machine.
+jest.setTimeout(30_000);
+
 const HASH = 'a'.repeat(32);
 
 /** A small exported build: its page, a bundle above Workbox's own size limit, scaled images, public files and bookkeeping. */

@@ -37,7 +37,10 @@ describe('request bookkeeping', () => {
 
 describe('sign-in limits', () => {
   let server: DemoServer;
-  const limits = { perAddress: { max: 8, windowMs: 400 }, perAccount: { max: 3, windowMs: 400 } };
+  // The account's window is short so that the test can wait it out; the
+  // address's is long, so that a slow machine cannot reset it mid-test.
+  const ACCOUNT_WINDOW_MS = 1500;
+  const limits = { perAddress: { max: 8, windowMs: 60_000 }, perAccount: { max: 3, windowMs: ACCOUNT_WINDOW_MS } };
   beforeEach(async () => {
     server = await startDemoServer({ now: () => NOW, password: PASSWORD, signInLimits: limits });
   });
@@ -56,7 +59,7 @@ describe('sign-in limits', () => {
     }
     // Another account from the same address still signs in.
     expect((await signIn(server, 'kasa@scena-polnoc.test', PASSWORD)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    await new Promise((resolve) => setTimeout(resolve, ACCOUNT_WINDOW_MS + 50));
     expect((await signIn(server, 'demo@tavorin.test', PASSWORD)).status).toBe(200);
   });
 
