@@ -87,7 +87,9 @@ export async function run(): Promise<void> {
   const perKeystroke = ourMs / QUERIES.length;
   const ratio = ourMs / caseMs;
   console.log(`tickets: ${COUNT}, queries: ${QUERIES.length}`);
-  console.log(`index build (once per load): ${indexMs.toFixed(1)} ms (case-only index: ${caseIndexMs.toFixed(1)} ms)`);
+  console.log(
+    `index build (once per load): ${indexMs.toFixed(1)} ms, ${(indexMs / caseIndexMs).toFixed(2)}× of the case-only index (${caseIndexMs.toFixed(1)} ms)`,
+  );
   console.log(`raw filter per keystroke: ${(rawMs / QUERIES.length).toFixed(1)} ms`);
   console.log(`case-only indexed filter per keystroke: ${(caseMs / QUERIES.length).toFixed(1)} ms`);
   console.log(`indexed filter per keystroke: ${perKeystroke.toFixed(1)} ms (${(ourMs / rawMs).toFixed(2)}× of raw)`);

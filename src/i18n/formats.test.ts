@@ -56,6 +56,8 @@ describe('formats', () => {
     ['ŚCIBÓR Ńąę', 'scibor nae'],
     ['Rząd 7, miejsce 3', 'rzad 7, miejsce 3'],
     ['FWG26-AB12', 'fwg26-ab12'],
+    ['Ærø Straße Đoković Müller', 'aero strasse dokovic muller'],
+    ['Łódź Müller', 'lodz muller'],
   ])('folds %p to %p for matching', (text, folded) => {
     expect(foldForSearch(text)).toBe(folded);
   });

@@ -76,20 +76,27 @@ export function formatCount(count: number): string {
   return COUNT.format(count);
 }
 
-// Letters that Unicode does not decompose into a base letter and a mark.
-const UNDECOMPOSED: Readonly<Record<string, string>> = { ł: 'l', đ: 'd', ø: 'o', ß: 'ss', æ: 'ae', œ: 'oe' };
+// Polish letters folded by a table (the common case, and much cheaper than
+// decomposing); any other letter with marks is decomposed and its marks
+// dropped. Some letters do not decompose into a base letter and marks.
+const POLISH: Readonly<Record<string, string>> = { ą: 'a', ć: 'c', ę: 'e', ł: 'l', ń: 'n', ó: 'o', ś: 's', ź: 'z', ż: 'z' };
+const POLISH_LETTERS = /[ąćęłńóśźż]/g;
+const UNDECOMPOSED: Readonly<Record<string, string>> = { đ: 'd', ø: 'o', ß: 'ss', æ: 'ae', œ: 'oe' };
+const UNDECOMPOSED_LETTERS = /[đøßæœ]/g;
 const MARKS = /[\u0300-\u036f]/g;
-const UNDECOMPOSED_LETTERS = /[łđøßæœ]/g;
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
 
 /**
  * A text folded for matching: lower case (the Unicode mapping, the same on
  * every device), without diacritics, so that "lecka" matches "Łęcka" and
- * "zolc" matches "Żółć". Only plain-ASCII texts skip the work.
+ * "zolc" matches "Żółć".
  */
 export function foldForSearch(text: string): string {
   const lower = text.toLowerCase();
-  if (/^[\x00-\x7f]*$/.test(lower)) return lower;
-  return lower.normalize('NFD').replace(MARKS, '').replace(UNDECOMPOSED_LETTERS, (letter) => UNDECOMPOSED[letter]);
+  if (ASCII_ONLY.test(lower)) return lower;
+  const polish = lower.replace(POLISH_LETTERS, (letter) => POLISH[letter]);
+  if (ASCII_ONLY.test(polish)) return polish;
+  return polish.normalize('NFD').replace(MARKS, '').replace(UNDECOMPOSED_LETTERS, (letter) => UNDECOMPOSED[letter]);
 }
 
 export type PluralForm = 'one' | 'few' | 'many' | 'other';
