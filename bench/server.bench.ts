@@ -6,12 +6,10 @@
 // 2. p99 of an authenticated account request while a flood of sign-ins
 //    (wrong passwords, limits off so that every one is hashed) runs, against
 //    the same request on the idle server.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { rssBytes, spawnDemoServer, type ServerProcess } from '../server/serverProcess';
 import { multipart } from '../server/testClient';
 
 const HOSTILE_REQUESTS = 50_000;
@@ -22,33 +20,6 @@ const FLOOD_CLIENTS = 16;
 const LATENCY_TARGET_RATIO = 5;
 const PASSWORD = 'bench-password';
 const MB = 1024 * 1024;
-
-interface Child {
-  process: ChildProcess;
-  url: string;
-}
-
-async function startServer(): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, DEMO_FAULTS: '', DEMO_SIGN_IN_LIMITS: 'off' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Demo management server: (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { process: child, url };
-}
-
-function rssOf(child: Child): number {
-  const status = readFileSync(`/proc/${child.process.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -78,13 +49,13 @@ async function inParallel(count: number, concurrency: number, task: (i: number) 
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
 
-async function rssGrowth(child: Child, urlOf: (i: number) => string): Promise<number> {
+async function rssGrowth(child: ServerProcess, urlOf: (i: number) => string): Promise<number> {
   await inParallel(2_000, CONCURRENCY, (i) => send(urlOf(HOSTILE_REQUESTS + i)));
   await settle();
-  const before = rssOf(child);
+  const before = rssBytes(child);
   await inParallel(HOSTILE_REQUESTS, CONCURRENCY, (i) => send(urlOf(i)));
   await settle();
-  return rssOf(child) - before;
+  return rssBytes(child) - before;
 }
 
 function percentile(samples: number[], p: number): number {
@@ -124,7 +95,7 @@ async function accountLatencies(base: string, token: string): Promise<number[]> 
 }
 
 export async function run(): Promise<{ hostileMb: number; plainMb: number; p99Ratio: number; met: boolean }> {
-  const child = await startServer();
+  const child = await spawnDemoServer({ DEMO_PASSWORD: PASSWORD, DEMO_FAULTS: '', DEMO_SIGN_IN_LIMITS: 'off' });
   try {
     const long = 'u'.repeat(8 * 1024);
     const plainMb = (await rssGrowth(child, () => `${child.url}/covers/none.png`)) / MB;

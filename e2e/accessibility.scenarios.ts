@@ -6,7 +6,7 @@ import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousViolations } from './axe';
-import { eventCard, openLogin, screenshot, signIn } from './harness';
+import { eventCard, openLogin, screenshot, signIn, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
 
 const SIZES = [
@@ -96,12 +96,7 @@ for (const size of SIZES) {
     await openTab(page, 'Skanowanie');
     await expectNoSeriousViolations(page, 'the scan tab waiting for a read');
     await page.getByTestId('scan-work-area').last().click({ position: { x: 5, y: 5 } });
-    await page.evaluate((read) => {
-      for (const key of [...read, 'Enter']) {
-        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-        document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-      }
-    }, scanCodeOf(free.id));
+    await wedgeScan(page, scanCodeOf(free.id));
     await page.getByTestId('scan-result').last().waitFor({ timeout: 20000 });
     await page.waitForTimeout(400);
     await expectNoSeriousViolations(page, 'the scan tab with a result');

@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { DemoServer } from '../server/app';
 import { BIG_EVENT_TICKETS } from '../server/seed';
-import { ARTIFACTS, CHROMIUM_ARGS, eventCard, fillSignIn, openLogin } from './harness';
+import { ARTIFACTS, CHROMIUM_ARGS, eventCard, fillSignIn, openLogin, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -85,15 +85,6 @@ const countOf = (page: Page, eventId: string) => page.getByTestId(`event-ticket-
 
 async function counterText(page: Page): Promise<string> {
   return (await page.getByTestId('event-ticket-counter').last().getAttribute('aria-label', { timeout: 1000 }).catch(() => null)) ?? '';
-}
-
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((read) => {
-    for (const key of [...read, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 /** Resolves with the time at which every page of the event's next ticket download has arrived. */

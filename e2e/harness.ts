@@ -143,3 +143,16 @@ export async function signIn(page: Page, server: DemoServer): Promise<void> {
 export function eventCard(page: Page, eventId: string) {
   return page.getByTestId(`event-card-${eventId}`);
 }
+
+/**
+ * One keyboard-wedge read. The keys are sent from inside the page in one go,
+ * so that a busy machine cannot stretch the burst into what looks like typing.
+ */
+export async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.evaluate((read) => {
+    for (const key of [...read, 'Enter']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
+}

@@ -13,7 +13,7 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import { generateServiceWorker } from '../scripts/serviceWorker';
 import { startDemoServer, type DemoServer } from '../server/app';
-import { ARTIFACTS, DIST, eventCard, ROOT, screenshot, signIn } from './harness';
+import { ARTIFACTS, DIST, eventCard, ROOT, screenshot, signIn, wedgeScan } from './harness';
 import { buildFiles, cachedRequests, waitForServiceWorker, withOwnProfile, withoutRevision } from './installedApp';
 import { scenario, waitUntil } from './runner';
 
@@ -34,16 +34,6 @@ function installedScenario(name: string, run: (server: DemoServer) => Promise<vo
 
 function scanCodeOf(ticketId: string): string {
   return ticketId.slice(ticketId.lastIndexOf('-') + 1);
-}
-
-/** One keyboard-wedge read, delivered inside the page in one go. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((text) => {
-    for (const key of [...text, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 async function resultTitle(page: Page, title: string): Promise<void> {
@@ -70,6 +60,14 @@ async function storeTickets(page: Page, eventId: string): Promise<string> {
     (text) => Number(text) > 0,
     { what: 'tickets stored on the device' },
   ).then((text) => text ?? '');
+}
+
+/** The small event as the server holds it: its tickets, two not yet admitted, and how many are admitted. */
+function smallEvent(server: DemoServer) {
+  const eventId = server.seed.smallEventId;
+  const tickets = server.tickets(eventId, 0, 1000);
+  const [first, second] = tickets.filter((item) => item.checkInTime === null);
+  return { eventId, tickets, first, second, admitted: server.admissions(eventId).length };
 }
 
 async function openScanTab(page: Page, server: DemoServer, eventId: string): Promise<void> {
@@ -103,10 +101,7 @@ function watchApiAnswers(context: BrowserContext): { url: string; fromServiceWor
 
 installedScenario('the build is precached whole, the app is installable, and it starts, opens and scans with no network', async (server) => {
   await withOwnProfile(async ({ context, page, pageErrors }) => {
-    const eventId = server.seed.smallEventId;
-    const tickets = server.tickets(eventId, 0, 1000);
-    const [ticket] = tickets.filter((item) => item.checkInTime === null);
-    const admitted = server.admissions(eventId).length;
+    const { eventId, tickets, first: ticket, admitted } = smallEvent(server);
 
     await signIn(page, server);
     await waitForServiceWorker(page);
@@ -262,26 +257,50 @@ async function fetchFromPage(page: Page, file: string): Promise<number> {
   return page.evaluate(async (url) => (await fetch(url, { cache: 'no-store' })).status, file);
 }
 
-scenario('installed app: a new build is offered on an open scan tab, taken only on "Odśwież", and then nothing of the old one is served', async () => {
+/** A demo server on its own port serving `twoBuilds`' site, both gone afterwards. */
+async function withTwoBuilds(run: (builds: TwoBuilds, server: DemoServer) => Promise<void>): Promise<void> {
   const builds = await twoBuilds();
   const server = await startDemoServer({ port: 0, host: '127.0.0.1', staticDir: builds.site });
   try {
+    await run(builds, server);
+  } finally {
+    await server.close();
+    builds.remove();
+  }
+}
+
+/** Build B goes up and the page comes back to the foreground, which looks for a new build and offers it. */
+async function offerBuildB(page: Page, builds: TwoBuilds): Promise<void> {
+  builds.serve('b');
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
+}
+
+/** Staff take the offered build; the page reloads on build B. */
+async function takeBuildB(page: Page): Promise<void> {
+  await page.getByText('Odśwież').click();
+  await page.waitForFunction(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild === 'B', undefined, {
+    timeout: 30000,
+  });
+}
+
+/** Stores the event's tickets and opens its scan tab, marking the document so that a reload shows. */
+async function openMarkedScanTab(page: Page, server: DemoServer, eventId: string): Promise<void> {
+  await storeTickets(page, eventId);
+  await openScanTab(page, server, eventId);
+  await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+}
+
+scenario('installed app: a new build is offered on an open scan tab, taken only on "Odśwież", and then nothing of the old one is served', async () => {
+  await withTwoBuilds(async (builds, server) => {
     await withOwnProfile(async ({ page, pageErrors }) => {
-      const eventId = server.seed.smallEventId;
-      const tickets = server.tickets(eventId, 0, 1000);
-      const [first, second] = tickets.filter((item) => item.checkInTime === null);
-      const admitted = server.admissions(eventId).length;
+      const { eventId, tickets, first, second, admitted } = smallEvent(server);
       await signIn(page, server);
       await waitForServiceWorker(page);
       await expectCachedBuild(page, builds.a);
-      await storeTickets(page, eventId);
-      await openScanTab(page, server, eventId);
-      await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+      await openMarkedScanTab(page, server, eventId);
 
-      builds.serve('b');
-      // The page comes back to the foreground, which looks for a new build.
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
+      await offerBuildB(page, builds);
       expect(await page.getByText('Odśwież').count()).toBe(1);
       await readmeScreenshot(page, 'installed-update-offered');
 
@@ -294,10 +313,7 @@ scenario('installed app: a new build is offered on an open scan tab, taken only 
       expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
       expect(await page.evaluate(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild)).toBeUndefined();
 
-      await page.getByText('Odśwież').click();
-      await page.waitForFunction(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild === 'B', undefined, {
-        timeout: 30000,
-      });
+      await takeBuildB(page);
       expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBeUndefined();
       // The same tab of the same event, on the new build, with the admission kept.
       await page.getByTestId('scan-work-area').last().waitFor({ timeout: 30000 });
@@ -316,10 +332,7 @@ scenario('installed app: a new build is offered on an open scan tab, taken only 
       await resultTitle(page, 'BILET WAŻNY');
       expect(pageErrors).toEqual([]);
     });
-  } finally {
-    await server.close();
-    builds.remove();
-  }
+  });
 });
 
 scenario('installed app: the demo server lets the worker update, caches hashed files for good, and types the manifest', async ({ server }) => {
@@ -353,15 +366,11 @@ scenario('installed app: the demo server lets the worker update, caches hashed f
 });
 
 scenario('installed app: a new build found while the app is open is the one that starts at the next visit', async () => {
-  const builds = await twoBuilds();
-  const server = await startDemoServer({ port: 0, host: '127.0.0.1', staticDir: builds.site });
-  try {
+  await withTwoBuilds(async (builds, server) => {
     await withOwnProfile(async ({ context, page }) => {
       await signIn(page, server);
       await waitForServiceWorker(page);
-      builds.serve('b');
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
+      await offerBuildB(page, builds);
 
       // Every window of the app closed; the browser itself stays.
       const keeper = await context.newPage();
@@ -374,30 +383,18 @@ scenario('installed app: a new build found while the app is open is the one that
       expect(await next.getByText('Dostępna nowa wersja').count()).toBe(0);
       await expectCachedBuild(next, builds.b);
     });
-  } finally {
-    await server.close();
-    builds.remove();
-  }
+  });
 });
 
 scenario('installed app: when the new build takes over from elsewhere, an open scan tab keeps scanning and only offers the reload', async () => {
-  const builds = await twoBuilds();
-  const server = await startDemoServer({ port: 0, host: '127.0.0.1', staticDir: builds.site });
-  try {
+  await withTwoBuilds(async (builds, server) => {
     await withOwnProfile(async ({ page, pageErrors }) => {
-      const eventId = server.seed.smallEventId;
-      const tickets = server.tickets(eventId, 0, 1000);
-      const [first, second] = tickets.filter((item) => item.checkInTime === null);
-      const admitted = server.admissions(eventId).length;
+      const { eventId, tickets, first, second, admitted } = smallEvent(server);
       await signIn(page, server);
       await waitForServiceWorker(page);
-      await storeTickets(page, eventId);
-      await openScanTab(page, server, eventId);
-      await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+      await openMarkedScanTab(page, server, eventId);
 
-      builds.serve('b');
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
+      await offerBuildB(page, builds);
       // Another client of the app (a second window, a tab on the login screen)
       // tells the waiting worker to take over; this page did not ask for it.
       const controllerChanged = page.evaluate(
@@ -418,26 +415,18 @@ scenario('installed app: when the new build takes over from elsewhere, an open s
       expect(await page.evaluate(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild)).toBeUndefined();
       expect(await page.getByText('Dostępna nowa wersja').count()).toBe(1);
 
-      await page.getByText('Odśwież').click();
-      await page.waitForFunction(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild === 'B', undefined, {
-        timeout: 30000,
-      });
+      await takeBuildB(page);
       await page.getByTestId('scan-work-area').last().waitFor({ timeout: 30000 });
       await waitForCounter(page, admitted + 1, tickets.length, 'the admission kept across the reload');
       await wedgeScan(page, scanCodeOf(second.id));
       await resultTitle(page, 'BILET WAŻNY');
       expect(pageErrors).toEqual([]);
     });
-  } finally {
-    await server.close();
-    builds.remove();
-  }
+  });
 });
 
 scenario('installed app: a deploy caught half-way is not taken; the running build stays whole until the new one is complete', async () => {
-  const builds = await twoBuilds();
-  const server = await startDemoServer({ port: 0, host: '127.0.0.1', staticDir: builds.site });
-  try {
+  await withTwoBuilds(async (builds, server) => {
     await withOwnProfile(async ({ page, pageErrors }) => {
       await signIn(page, server);
       await waitForServiceWorker(page);
@@ -467,19 +456,11 @@ scenario('installed app: a deploy caught half-way is not taken; the running buil
       await expectCachedBuild(page, builds.a);
 
       // Once the deploy is complete the new build is offered.
-      builds.serve('b');
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      await page.getByText('Dostępna nowa wersja').waitFor({ timeout: 30000 });
-      await page.getByText('Odśwież').click();
-      await page.waitForFunction(() => (globalThis as { __tavorinBuild?: string }).__tavorinBuild === 'B', undefined, {
-        timeout: 30000,
-      });
+      await offerBuildB(page, builds);
+      await takeBuildB(page);
       await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
       await expectCachedBuild(page, builds.b);
       expect(pageErrors).toEqual([]);
     });
-  } finally {
-    await server.close();
-    builds.remove();
-  }
+  });
 });

@@ -7,7 +7,7 @@ import { expect } from 'expect';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { DemoServer } from '../server/app';
-import { newPage, signIn } from './harness';
+import { newPage, signIn, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
 
 const UNCONFIRMED_TITLE = 'NIE POTWIERDZONO – brak połączenia';
@@ -29,15 +29,6 @@ async function syncAndOpen(page: Page, eventId: string): Promise<void> {
   await waitUntil(() => count.textContent(), (text) => Number(text) > 0, { what: 'tickets stored on the device' });
   await page.getByTestId(`event-card-${eventId}`).click();
   await page.getByTestId('event-details').waitFor({ timeout: 20000 });
-}
-
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((value) => {
-    for (const key of [...value, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 const counterText = async (page: Page) =>

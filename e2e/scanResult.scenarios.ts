@@ -6,7 +6,7 @@
 import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
-import { eventCard, screenshot, signIn } from './harness';
+import { eventCard, screenshot, signIn, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
 
 function scanCodeOf(ticketId: string): string {
@@ -18,15 +18,6 @@ async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie
   await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
   const marker = { Szczegóły: 'event-details', Bilety: 'tickets-header', Skanowanie: 'scan-work-area' }[title];
   await page.getByTestId(marker).last().waitFor({ timeout: 20000 });
-}
-
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((read) => {
-    for (const key of [...read, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 async function resultTitle(page: Page, title: string): Promise<void> {

@@ -3,17 +3,15 @@
 // so that its memory is its own; the page's JS heap (after a collection) and
 // the server's RSS are printed as the run goes. SOAK_SECONDS sets its length.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
 import { openDemoDatabase } from '../server/openDatabase';
 import { SMALL_EVENT_ID } from '../server/seed';
-import { DIST, eventCard, fillSignIn, ROOT } from './harness';
+import { rssBytes, spawnDemoServer, type ServerProcess } from '../server/serverProcess';
+import { DIST, eventCard, fillSignIn, ROOT, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
 
 const SOAK_MS = Number(process.env.SOAK_SECONDS ?? 45) * 1000;
@@ -24,33 +22,13 @@ const MB = 1024 * 1024;
 const HEAP_GROWTH_LIMIT_MB = 24;
 const RSS_GROWTH_LIMIT_MB = 64;
 
-interface ServerProcess {
-  child: ChildProcess;
-  url: string;
-  password: string;
-}
-
-async function startServerProcess(): Promise<ServerProcess> {
+async function startServerProcess(): Promise<ServerProcess & { password: string }> {
   const password = randomBytes(9).toString('base64url');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: password, DEMO_FAULTS: '1', DEMO_STATIC_DIR: DIST },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Demo management server: (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { child, url, password };
+  const server = await spawnDemoServer({ DEMO_PASSWORD: password, DEMO_FAULTS: '1', DEMO_STATIC_DIR: DIST }, { cwd: ROOT });
+  return { ...server, password };
 }
 
-const rssMb = (server: ServerProcess) =>
-  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${server.child.pid}/status`, 'utf8'))![1]) / 1024;
+const rssMb = (server: ServerProcess) => rssBytes(server) / MB;
 
 /** The scan codes of the small event, from the same seed the server process makes. */
 function smallEventCodes(): string[] {
@@ -69,15 +47,6 @@ async function post(url: string, body: unknown): Promise<unknown> {
 
 async function connectionLabel(page: Page): Promise<string | null> {
   return page.getByTestId('connection-status').last().getAttribute('aria-label', { timeout: 1000 }).catch(() => null);
-}
-
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((read) => {
-    for (const key of [...read, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 scenario('soak: wedge scans while the live channel drops every few seconds; page heap and server RSS stay flat', async ({ page, pageErrors }) => {
@@ -153,6 +122,6 @@ scenario('soak: wedge scans while the live channel drops every few seconds; page
     expect(last.heap - base.heap).toBeLessThan(HEAP_GROWTH_LIMIT_MB);
     expect(last.rss - base.rss).toBeLessThan(RSS_GROWTH_LIMIT_MB);
   } finally {
-    server.child.kill('SIGTERM');
+    server.process.kill('SIGTERM');
   }
 });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, atReadmeSize, eventCard, newPage, ROOT, signIn } from './harness';
+import { ARTIFACTS, atReadmeSize, eventCard, newPage, ROOT, signIn, wedgeScan as sendWedgeRead } from './harness';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
 
 // One prefix for the scenarios of this file, so that `node e2e/run.js tabs` runs them.
@@ -59,18 +59,10 @@ async function switchToOnline(page: Page): Promise<void> {
 }
 
 /** Types the code the way a keyboard-wedge scanner does: a fast burst ending in Enter. */
-/**
- * One keyboard-wedge read. The keys are sent from inside the page in one go,
- * so that a busy machine cannot stretch the burst into what looks like typing.
- */
+/** With the scan tab's work area clicked first. */
 async function wedgeScan(page: Page, code: string): Promise<void> {
   await page.getByTestId('scan-work-area').last().click({ position: { x: 5, y: 5 } });
-  await page.evaluate((read) => {
-    for (const key of [...read, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
+  await sendWedgeRead(page, code);
 }
 
 async function resultTitle(page: Page, title: string): Promise<void> {

@@ -15,6 +15,23 @@ const answered = (status: number, code?: string) =>
   });
 const unanswered = (code?: string) => new HttpFailure('Network Error', { code });
 
+/** The error log of every test of the calling block, captured into `entries`; `restore` puts the console back. */
+function captureErrorLog(): { entries: unknown[][]; restore: () => void; capture: () => void } {
+  const log = {
+    entries: [] as unknown[][],
+    restore: () => {},
+    capture: () => {
+      log.restore = setErrorSink((...items) => log.entries.push(items));
+    },
+  };
+  beforeEach(() => {
+    log.entries = [];
+    log.capture();
+  });
+  afterEach(() => log.restore());
+  return log;
+}
+
 describe('getAppErrorDetails', () => {
   it.each<[string, AppErrorCode, unknown, string]>([
     ['sign-in refused with 401', 'E4001', answered(401), M.wrongCredentials],
@@ -61,13 +78,7 @@ describe('formatAppError', () => {
 });
 
 describe('reportAppError', () => {
-  let entries: unknown[][];
-  let restore: () => void;
-  beforeEach(() => {
-    entries = [];
-    restore = setErrorSink((...items) => entries.push(items));
-  });
-  afterEach(() => restore());
+  const log = captureErrorLog();
 
   it.each<[string, unknown, object]>([
     ['own check', new Error('Scanner ticket pages overlap'), { status: null, transportCode: null, message: 'Scanner ticket pages overlap' }],
@@ -76,20 +87,20 @@ describe('reportAppError', () => {
     ['a value that is not an error', 42, { status: null, transportCode: null, message: '42' }],
   ])('logs the code and the three facts for %s', (_name, error, record) => {
     reportAppError('E2001', error);
-    expect(entries).toHaveLength(1);
-    expect(entries[0]).toEqual(['[E2001]', record]);
-    expect(Object.keys(entries[0][1] as object)).toEqual(['status', 'transportCode', 'message']);
+    expect(log.entries).toHaveLength(1);
+    expect(log.entries[0]).toEqual(['[E2001]', record]);
+    expect(Object.keys(log.entries[0][1] as object)).toEqual(['status', 'transportCode', 'message']);
   });
 
   it('writes to the console by default', () => {
-    restore();
+    log.restore();
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       reportAppError('E1001', new Error('boom'));
       expect(spy).toHaveBeenCalledWith('[E1001]', { status: null, transportCode: null, message: 'boom' });
     } finally {
       spy.mockRestore();
-      restore = setErrorSink((...items) => entries.push(items));
+      log.capture();
     }
   });
 });
@@ -120,13 +131,7 @@ describe('the three helpers with values that fight back', () => {
     return record;
   };
 
-  let entries: unknown[][];
-  let restore: () => void;
-  beforeEach(() => {
-    entries = [];
-    restore = setErrorSink((...items) => entries.push(items));
-  });
-  afterEach(() => restore());
+  const log = captureErrorLog();
 
   it.each<[string, () => unknown]>([
     ['a revoked proxy', revoked],
@@ -149,7 +154,7 @@ describe('the three helpers with values that fight back', () => {
     });
     expect(formatAppError('E3001', error)).toMatch(/^Nie udało się potwierdzić biletu\. .+ Kod: E3001$/);
     reportAppError('E3001', error);
-    expect(entries).toEqual([
+    expect(log.entries).toEqual([
       ['[E3001]', { status: null, transportCode: null, message: expect.any(String) }],
     ]);
   });
@@ -167,6 +172,6 @@ describe('the three helpers with values that fight back', () => {
     expect([details.title, details.message]).toEqual(['', M.generic]);
     expect(formatAppError(odd, new Error('x'))).toEqual(expect.stringContaining(`${M.generic} Kod: `));
     reportAppError(odd, new Error('x'));
-    expect(entries).toEqual([[expect.stringMatching(/^\[.*\]$/), { status: null, transportCode: null, message: 'x' }]]);
+    expect(log.entries).toEqual([[expect.stringMatching(/^\[.*\]$/), { status: null, transportCode: null, message: 'x' }]]);
   });
 });

@@ -8,6 +8,7 @@ import type { DemoServer } from '../../../../server/app';
 import type { EventRecord } from '../../../store/records';
 import { signedInViewTest } from '../../../testing/ui/signedInView';
 import type { UiServices } from '../../../testing/ui/uiServices';
+import { unmountingAtEnd } from '../../../testing/ui/unmountingAtEnd';
 import { ViewProviders } from '../../../testing/ui/ViewProviders';
 import { getTicketsQuery } from '../../../api/queries';
 import { palette } from '../../theme';
@@ -41,6 +42,9 @@ const storedEvent: EventRecord = {
   place: { id: 'p1', name: 'Hala', city: 'Kraków' },
 };
 
+// Each test unmounts the list as soon as it ends, and awaits the server's start
+// and stop and a download started elsewhere inside act(): the list may redraw
+// meanwhile.
 function renderList() {
   return render(
     <ViewProviders queryClient={ui.queryClient}>
@@ -49,13 +53,13 @@ function renderList() {
   );
 }
 
-it('shows the server list when it can be fetched', async () => {
+it('shows the server list when it can be fetched', unmountingAtEnd(async () => {
   renderList();
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
   expect(screen.queryByText(STORED_NOTE)).toBeNull();
-});
+}));
 
-it('falls back to the stored events with the E1001 note when the server cannot be reached', async () => {
+it('falls back to the stored events with the E1001 note when the server cannot be reached', unmountingAtEnd(async () => {
   await ui.scannerStore.getState().setEvent(storedEvent);
   await server.stop();
   renderList();
@@ -64,21 +68,21 @@ it('falls back to the stored events with the E1001 note when the server cannot b
   expect(screen.getByText('Sprawdź połączenie z internetem i spróbuj ponownie.')).toBeTruthy();
   expect(screen.getByText('E1001')).toBeTruthy();
   expect(screen.getByText('Spróbuj ponownie')).toBeTruthy();
-});
+}));
 
-it('shows the full E1001 notice with a retry and no card when nothing is stored either', async () => {
+it('shows the full E1001 notice with a retry and no card when nothing is stored either', unmountingAtEnd(async () => {
   await server.stop();
   renderList();
   await screen.findByText('Nie udało się wczytać wydarzeń');
   expect(screen.queryByText(STORED_NOTE)).toBeNull();
   expect(screen.queryAllByTestId(/^event-card-/)).toHaveLength(0);
 
-  await server.start();
+  await act(() => server.start());
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
-});
+}));
 
-it('treats a paused fetch like a failure and shows the stored events', async () => {
+it('treats a paused fetch like a failure and shows the stored events', unmountingAtEnd(async () => {
   const { onlineManager } = jest.requireActual('@tanstack/react-query');
   await ui.scannerStore.getState().setEvent(storedEvent);
   onlineManager.setOnline(false);
@@ -90,17 +94,17 @@ it('treats a paused fetch like a failure and shows the stored events', async () 
     onlineManager.setOnline(true);
   }  // Back online, the paused download goes on: the list settles on the server's events.
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
-});
+}));
 
-it('shows "Brak wydarzeń" when the server answers an empty list, even with events stored', async () => {
+it('shows "Brak wydarzeń" when the server answers an empty list, even with events stored', unmountingAtEnd(async () => {
   await ui.scannerStore.getState().setEvent(storedEvent);
   server.faults.set({ http: [{ route: '/management/events/scanner', patch: { events: [], meta: { count: 0 } } }] });
   renderList();
   await screen.findByText('Brak wydarzeń');
   expect(screen.queryByTestId('event-card-stored-1')).toBeNull();
-});
+}));
 
-it('keeps the stored tickets and shows E2001 in the card when a sync fails', async () => {
+it('keeps the stored tickets and shows E2001 in the card when a sync fails', unmountingAtEnd(async () => {
   const eventId = server.seed.smallEventId;
   renderList();
   const sync = await screen.findByTestId(`event-sync-${eventId}`);
@@ -117,9 +121,9 @@ it('keeps the stored tickets and shows E2001 in the card when a sync fails', asy
   expect(String(ui.scannerStore.getState().events.get(eventId)?.ticketCount)).toBe(stored);
   // The download logs its own failure; the card adds no entry of its own.
   expect(ui.errorLog.filter(([code]) => code === '[E2001]')).toHaveLength(1);
-});
+}));
 
-it('opens an event only after storing it', async () => {
+it('opens an event only after storing it', unmountingAtEnd(async () => {
   mockRouter.push.mockClear();
   const eventId = server.seed.smallEventId;
   renderList();
@@ -127,9 +131,9 @@ it('opens an event only after storing it', async () => {
   fireEvent.press(within(card).getByRole('button', { name: /^Otwórz wydarzenie/ }));
   await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/[eventId]', params: { eventId } }));
   expect(ui.scannerStore.getState().events.has(eventId)).toBe(true);
-});
+}));
 
-it('shows a download started elsewhere as busy and ignores presses until it ends', async () => {
+it('shows a download started elsewhere as busy and ignores presses until it ends', unmountingAtEnd(async () => {
   const eventId = server.seed.smallEventId;
   renderList();
   const idle = await screen.findByTestId(`event-sync-${eventId}`);
@@ -142,14 +146,14 @@ it('shows a download started elsewhere as busy and ignores presses until it ends
   expect(within(screen.getByTestId(`event-card-${eventId}`)).getByText('Synchronizowanie…')).toBeTruthy();
   const before = server.requests.count('GET /management/events/:eventId/tickets/scanner');
   fireEvent.press(busy);
-  await elsewhere;
+  await act(() => elsewhere);
 
   const again = await screen.findByLabelText(`Synchronizuj bilety: ${name}`);
   expect(again.props.accessibilityState).toEqual({ disabled: false, busy: false });
   expect(server.requests.count('GET /management/events/:eventId/tickets/scanner')).toBe(before);
-});
+}));
 
-it('shows the stored events while the first download runs, and only then the server list', async () => {
+it('shows the stored events while the first download runs, and only then the server list', unmountingAtEnd(async () => {
   await ui.scannerStore.getState().setEvent(storedEvent);
   server.faults.set(SLOW_EVENTS);
   renderList();
@@ -157,21 +161,21 @@ it('shows the stored events while the first download runs, and only then the ser
   expect(screen.queryByText('Ładowanie wydarzeń…')).toBeNull();
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
   expect(screen.queryByTestId('event-card-stored-1')).toBeNull();
-});
+}));
 
-it('shows "Ładowanie wydarzeń…" while the first download runs with nothing stored', async () => {
+it('shows "Ładowanie wydarzeń…" while the first download runs with nothing stored', unmountingAtEnd(async () => {
   server.faults.set(SLOW_EVENTS);
   renderList();
   expect(screen.getByText('Ładowanie wydarzeń…')).toBeTruthy();
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
   expect(screen.queryByText('Ładowanie wydarzeń…')).toBeNull();
-});
+}));
 
-it('gives the general message under the title while a refetch waits for a network, even after an earlier failure', async () => {
+it('gives the general message under the title while a refetch waits for a network, even after an earlier failure', unmountingAtEnd(async () => {
   const { onlineManager } = jest.requireActual('@tanstack/react-query');
   renderList();
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
-  await server.stop();
+  await act(() => server.stop());
   await act(() => ui.queryClient.refetchQueries());
   await screen.findByText(STORED_NOTE);
   expect(screen.getByText(NETWORK_MESSAGE)).toBeTruthy();
@@ -186,21 +190,21 @@ it('gives the general message under the title while a refetch waits for a networ
     onlineManager.setOnline(true);
   }  // Back online, the paused refetch goes on and fails against the stopped server.
   await screen.findByText(NETWORK_MESSAGE);
-});
+}));
 
 describe('event card', () => {
   beforeEach(() => server.stop());
 
-  it('marks an event never synchronised in amber, without the warning line', async () => {
+  it('marks an event never synchronised in amber, without the warning line', unmountingAtEnd(async () => {
     await ui.scannerStore.getState().setEvent({ ...storedEvent, soldTicketsCount: 5 });
     renderList();
     await screen.findByTestId('event-card-stored-1');
     expect(screen.getByTestId('event-last-sync-stored-1').props.children).toBe('Brak synchronizacji');
     expect(footerColour('stored-1')).toBe(palette.warning[50]);
     expect(screen.queryByText('Brak zapisanych biletów mimo sprzedaży')).toBeNull();
-  });
+  }));
 
-  it('warns about an event synchronised without tickets while tickets were sold', async () => {
+  it('warns about an event synchronised without tickets while tickets were sold', unmountingAtEnd(async () => {
     const store = ui.scannerStore.getState();
     await store.setEvent({ ...storedEvent, soldTicketsCount: 5 });
     await store.setEventTickets('stored-1', [], Date.UTC(2026, 11, 24, 18, 5));
@@ -209,9 +213,9 @@ describe('event card', () => {
     expect(screen.getByTestId('event-last-sync-stored-1').props.children).toBe('24.12.2026, 18:05');
     expect(screen.getByText('Brak zapisanych biletów mimo sprzedaży')).toBeTruthy();
     expect(footerColour('stored-1')).toBe(palette.warning[50]);
-  });
+  }));
 
-  it('shows the date, time and place of the event, and a neutral footer once tickets are stored', async () => {
+  it('shows the date, time and place of the event, and a neutral footer once tickets are stored', unmountingAtEnd(async () => {
     const store = ui.scannerStore.getState();
     const eventDate = Date.UTC(2027, 0, 5, 7, 3);
     await store.setEvent({ ...storedEvent, eventDate, soldTicketsCount: 1 });
@@ -223,10 +227,10 @@ describe('event card', () => {
     expect(within(card).getByText('Hala, Kraków')).toBeTruthy();
     expect(screen.getByTestId('event-ticket-count-stored-1').props.children).toBe('1');
     expect(footerColour('stored-1')).not.toBe(palette.warning[50]);
-  });
+  }));
 });
 
-it('changes nothing and shows no error when the synchronised list is not newer than the stored one', async () => {
+it('changes nothing and shows no error when the synchronised list is not newer than the stored one', unmountingAtEnd(async () => {
   const eventId = server.seed.smallEventId;
   const store = ui.scannerStore.getState();
   const later = Date.now() + 86_400_000;
@@ -242,9 +246,9 @@ it('changes nothing and shows no error when the synchronised list is not newer t
   await waitFor(() => expect(screen.getByTestId(`event-sync-${eventId}`).props.accessibilityState.busy).toBe(false));
   expect(ui.scannerStore.getState().events.get(eventId)).toMatchObject({ lastSync: later, ticketCount: 1 });
   expect(screen.queryByTestId('app-error-notice')).toBeNull();
-});
+}));
 
-it('builds three cards at first and the further ones once the list has been laid out', async () => {
+it('builds three cards at first and the further ones once the list has been laid out', unmountingAtEnd(async () => {
   renderList();
   await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
   expect(screen.queryAllByTestId(/^event-card-/)).toHaveLength(3);
@@ -255,4 +259,4 @@ it('builds three cards at first and the further ones once the list has been laid
   fireEvent(list, 'contentSizeChange', 400, 900);
   await screen.findByTestId(`event-card-${server.seed.todayEventId}`);
   expect(screen.queryAllByTestId(/^event-card-/).length).toBeGreaterThan(3);
-});
+}));

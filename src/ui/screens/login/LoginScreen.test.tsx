@@ -7,6 +7,7 @@ import { startDemoServer, type DemoServer } from '../../../../server/app';
 import { BrandHeader } from '../../BrandHeader';
 import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { ViewProviders } from '../../../testing/ui/ViewProviders';
+import { palette } from '../../theme';
 import { Login } from './LoginScreen';
 
 jest.mock('expo-constants', () => jest.requireActual('../../../testing/ui/expoConstantsStandIn'));
@@ -31,13 +32,23 @@ afterEach(async () => {
   await ui.dispose();
 });
 
-function renderLogin() {
+const FIELDS = ['login-email', 'login-password'];
+
+/**
+ * Renders the form and waits until it looks settled: the fields show their
+ * placeholders a moment after they appear, once the label would have moved.
+ */
+async function renderLogin() {
   mockRouter.replace.mockClear();
-  return render(
+  const view = render(
     <ViewProviders queryClient={ui.queryClient}>
       <Login />
     </ViewProviders>,
   );
+  await waitFor(() => {
+    for (const id of FIELDS) expect(screen.getByTestId(id).props.placeholderTextColor).toBe(palette.neutral[400]);
+  });
+  return view;
 }
 
 const signedIn = () => waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(app)'));
@@ -50,7 +61,7 @@ function type(email: string, password: string) {
 }
 
 it('starts one sign-in for two quick presses, then opens the events list with the user stored', async () => {
-  renderLogin();
+  await renderLogin();
   type(server.credentials.email, server.credentials.password);
   const before = signInRequests();
   const button = screen.getByTestId('login-submit');
@@ -68,7 +79,7 @@ it('starts one sign-in for two quick presses, then opens the events list with th
 
 it('shows "Logowanie..." on a disabled button while the sign-in runs', async () => {
   server.faults.set({ http: [{ route: '/user/login', delayMs: 300 }] });
-  renderLogin();
+  await renderLogin();
   type(server.credentials.email, server.credentials.password);
   fireEvent.press(screen.getByTestId('login-submit'));
   const busy = await screen.findByText('Logowanie...');
@@ -80,7 +91,7 @@ it('shows "Logowanie..." on a disabled button while the sign-in runs', async () 
 });
 
 it('answers a wrong password with the coded alert, keeps the fields and stores nothing', async () => {
-  renderLogin();
+  await renderLogin();
   type(server.credentials.email, 'wrong-password');
   fireEvent.press(screen.getByTestId('login-submit'));
   await screen.findByText('Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.\nKod błędu: E4001');
@@ -93,7 +104,7 @@ it('answers a wrong password with the coded alert, keeps the fields and stores n
 
 it.each([400, 401])('answers a refusal with status %d by the wrong-credentials message and E4001', async (status) => {
   server.faults.set({ http: [{ route: '/user/login', status }] });
-  renderLogin();
+  await renderLogin();
   type(server.credentials.email, server.credentials.password);
   fireEvent.press(screen.getByTestId('login-submit'));
   await screen.findByText('Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.\nKod błędu: E4001');
@@ -112,7 +123,7 @@ it('answers a sign-in refused for too many attempts with its own message and E40
     await ui.dispose();
     ui = createUiServices(limited.url);
     await ui.scannerStore.getState().initialize();
-    renderLogin();
+    await renderLogin();
     type(limited.credentials.email, 'wrong-password');
     fireEvent.press(screen.getByTestId('login-submit'));
     await screen.findByText('Sprawdź adres e-mail i hasło, a następnie spróbuj ponownie.\nKod błędu: E4001');
@@ -128,7 +139,7 @@ it('answers a sign-in refused for too many attempts with its own message and E40
 
 it('answers a sign-in without a token by the general message and E4001, with nobody signed in', async () => {
   server.faults.set({ http: [{ route: '/user/login', omit: ['access_token'] }] });
-  renderLogin();
+  await renderLogin();
   type(server.credentials.email, server.credentials.password);
   fireEvent.press(screen.getByTestId('login-submit'));
   await screen.findByText('Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.\nKod błędu: E4001');
@@ -142,7 +153,7 @@ it.each([
   ['an empty password', 'a@b.pl', ''],
   ['both fields empty', '', ''],
 ])('refuses %s before sending anything', async (_case, email, password) => {
-  renderLogin();
+  await renderLogin();
   const before = signInRequests();
   type(email, password);
   fireEvent.press(screen.getByTestId('login-submit'));
@@ -153,7 +164,7 @@ it.each([
 });
 
 it('sends a long e-mail address and password as typed', async () => {
-  renderLogin();
+  await renderLogin();
   const before = signInRequests();
   type(`${'a'.repeat(300)}@b.pl`, 'x'.repeat(2000));
   fireEvent.press(screen.getByTestId('login-submit'));
@@ -162,7 +173,7 @@ it('sends a long e-mail address and password as typed', async () => {
 });
 
 it('sends fields of spaces as typed', async () => {
-  renderLogin();
+  await renderLogin();
   type('   ', '   ');
   const before = signInRequests();
   fireEvent.press(screen.getByTestId('login-submit'));
@@ -183,7 +194,7 @@ it.each([
   ui.scannerStore.getState().logout();
 
   server.faults.set({ http: [{ route: '/management/me', ...fault }] });
-  renderLogin();
+  await renderLogin();
   type(server.credentials.email, server.credentials.password);
   fireEvent.press(screen.getByTestId('login-submit'));
   await signedIn();
@@ -201,7 +212,7 @@ it.each([
 
 it('shows the E4002 toast and goes on when the account request is refused with 401, which signs the user out again', async () => {
   server.faults.set({ http: [{ route: '/management/me', status: 401 }] });
-  renderLogin();
+  await renderLogin();
   type(server.credentials.email, server.credentials.password);
   fireEvent.press(screen.getByTestId('login-submit'));
   await signedIn();

@@ -7,6 +7,7 @@ import type { DemoServer } from '../../../../../server/app';
 import { EventIdProvider } from '../EventIdProvider';
 import { signedInViewTest } from '../../../../testing/ui/signedInView';
 import type { UiServices } from '../../../../testing/ui/uiServices';
+import { unmountingAtEnd } from '../../../../testing/ui/unmountingAtEnd';
 import { ViewProviders } from '../../../../testing/ui/ViewProviders';
 import { TicketsTab } from './TicketsTab';
 
@@ -44,17 +45,17 @@ async function openTickets(onlineMode: boolean) {
 const rowOf = (ticketId: string) => screen.getByTestId(`ticket-${ticketId}`);
 
 describe('TicketsTab against the demo server', () => {
-  it('downloads the list on open and admits online through the server, then the device', async () => {
+  it('downloads the list on open and admits online through the server, then the device', unmountingAtEnd(async () => {
     const { eventId, ticket, row } = await openTickets(true);
     expect(within(row).getByText('Ważny')).toBeTruthy();
     await act(async () => fireEvent.press(within(row).getByTestId('ticket-check-in')));
     await waitFor(() => expect(within(rowOf(ticket.id)).getByText('Użyty')).toBeTruthy());
     expect(server.admissions(eventId).map((admission) => admission.ticketId)).toContain(ticket.id);
-  });
+  }));
 
-  it('leaves the ticket unadmitted with the E3001 toast when the server cannot be reached', async () => {
+  it('leaves the ticket unadmitted with the E3001 toast when the server cannot be reached', unmountingAtEnd(async () => {
     const { eventId, ticket, row } = await openTickets(true);
-    await server.stop();
+    await act(() => server.stop());
     await act(async () => fireEvent.press(within(row).getByTestId('ticket-check-in')));
     await waitFor(() => expect(screen.getByText(/Kod: E3001$/)).toBeTruthy());
     expect(within(rowOf(ticket.id)).getByText('Ważny')).toBeTruthy();
@@ -62,9 +63,9 @@ describe('TicketsTab against the demo server', () => {
       server.tickets(eventId, 0, 1000).filter((t) => t.checkInTime !== null).length,
     );
     expect(ui.errorLog).toContainEqual(['[E3001]', expect.objectContaining({ transportCode: 'ERR_NETWORK' })]);
-  });
+  }));
 
-  it('admits and, once confirmed, undoes offline on the device without asking the server', async () => {
+  it('admits and, once confirmed, undoes offline on the device without asking the server', unmountingAtEnd(async () => {
     const { eventId, ticket, row } = await openTickets(false);
     const before = server.admissions(eventId).length;
     await act(async () => fireEvent.press(within(row).getByTestId('ticket-check-in')));
@@ -87,5 +88,5 @@ describe('TicketsTab against the demo server', () => {
     await act(async () => fireEvent.press(await screen.findByTestId('alert-dialog-confirm')));
     await waitFor(() => expect(within(rowOf(ticket.id)).getByText('Ważny')).toBeTruthy());
     expect(server.admissions(eventId)).toHaveLength(before);
-  });
+  }));
 });

@@ -7,6 +7,7 @@ import type { TicketActionDeps } from './ticketActions';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 import { deferred } from '../../../../testing/deferred';
 import { listSettled } from '../../../../testing/ui/listLayoutStandIn';
+import { unmountingAtEnd } from '../../../../testing/ui/unmountingAtEnd';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../../../../testing/ui/listLayoutStandIn').phoneSizedListLayout(),
@@ -79,7 +80,7 @@ function renderTab(props: Partial<Parameters<typeof TicketsTabView>[0]> = {}) {
 }
 
 describe('TicketsTabView', () => {
-  it('searches by name, code and seat with locale-independent lower-casing', async () => {
+  it('searches by name, code and seat with locale-independent lower-casing', unmountingAtEnd(async () => {
     renderTab();
     expect(await screen.findByText('Łucja Kowalska')).toBeTruthy();
     const search = screen.getByTestId('tickets-search');
@@ -99,9 +100,9 @@ describe('TicketsTabView', () => {
     fireEvent.press(screen.getByTestId('tickets-search-clear'));
     expect(await screen.findByText('Ewa Nowak')).toBeTruthy();
     expect(screen.getByText(/^Zameldowano: /)).toBeTruthy();
-  });
+  }));
 
-  it('ignores a load that completes after a newer one has started', async () => {
+  it('ignores a load that completes after a newer one has started', unmountingAtEnd(async () => {
     const first = deferred<Ticket[]>();
     const second = deferred<Ticket[]>();
     const getTickets = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
@@ -115,9 +116,9 @@ describe('TicketsTabView', () => {
     expect(screen.getByText('Ewa Nowak')).toBeTruthy();
     expect(screen.queryByText('Łucja Kowalska')).toBeNull();
     await listSettled();
-  });
+  }));
 
-  it('loads only with focus, drops a load that ends after the blur, and keeps the last list meanwhile', async () => {
+  it('loads only with focus, drops a load that ends after the blur, and keeps the last list meanwhile', unmountingAtEnd(async () => {
     const late = deferred<Ticket[]>();
     const getTickets = jest.fn().mockResolvedValueOnce([TICKETS[0]]).mockReturnValueOnce(late.promise).mockResolvedValue(TICKETS);
     const { rerenderWith } = renderTab({ getTickets, focused: false });
@@ -135,9 +136,9 @@ describe('TicketsTabView', () => {
     rerenderWith({ getTickets, focused: true, summary: summary({ ticketsRevision: 1 }) });
     expect(await screen.findByText('Ewa Nowak')).toBeTruthy();
     expect(getTickets).toHaveBeenCalledTimes(3);
-  });
+  }));
 
-  it('shows the device read failure under E5001 and reloads on retry', async () => {
+  it('shows the device read failure under E5001 and reloads on retry', unmountingAtEnd(async () => {
     const getTickets = jest.fn().mockRejectedValueOnce(new Error('disk I/O error')).mockResolvedValue(TICKETS);
     renderTab({ getTickets, summary: summary({ ticketCount: 0 }) });
     expect(await screen.findByText('E5001')).toBeTruthy();
@@ -146,27 +147,27 @@ describe('TicketsTabView', () => {
     fireEvent.press(screen.getByText('Spróbuj ponownie'));
     expect(await screen.findByText('Łucja Kowalska')).toBeTruthy();
     expect(screen.queryByText('E5001')).toBeNull();
-  });
+  }));
 
-  it('offers the download retry under E2001 while the device is offline', async () => {
+  it('offers the download retry under E2001 while the device is offline', unmountingAtEnd(async () => {
     const feed = { ...idleFeed, refetch: jest.fn(), fetchStatus: 'paused' };
     renderTab({ feed });
     expect(await screen.findByText('E2001')).toBeTruthy();
     fireEvent.press(screen.getByText('Spróbuj ponownie'));
     expect(feed.refetch).toHaveBeenCalledTimes(1);
     await listSettled();
-  });
+  }));
 
-  it('shows an admitted ticket without a check-in time as used, without the check-in line', async () => {
+  it('shows an admitted ticket without a check-in time as used, without the check-in line', unmountingAtEnd(async () => {
     const unTimed = ticket('ev1-t-DDD444', 'Jan', 'Zieliński', { checkedIn: true, checkInTime: null });
     renderTab({ getTickets: jest.fn().mockResolvedValue([unTimed]) });
     const row = await screen.findByTestId('ticket-ev1-t-DDD444');
     expect(within(row).getByText('Użyty')).toBeTruthy();
     expect(within(row).getByTestId('used-ticket-icon')).toBeTruthy();
     expect(within(row).queryByText(/Zameldowano/)).toBeNull();
-  });
+  }));
 
-  it('lists everything for a query of spaces, and says "Brak wyników" for it when there is nothing', async () => {
+  it('lists everything for a query of spaces, and says "Brak wyników" for it when there is nothing', unmountingAtEnd(async () => {
     const { rerenderWith } = renderTab();
     await screen.findByText('Łucja Kowalska');
     fireEvent.changeText(screen.getByTestId('tickets-search'), '   ');
@@ -175,9 +176,9 @@ describe('TicketsTabView', () => {
 
     rerenderWith({ eventId: 'ev2', getTickets: jest.fn().mockResolvedValue([]) });
     expect(await screen.findByText('Brak wyników')).toBeTruthy();
-  });
+  }));
 
-  it('follows the summary with its empty state until the first load completes', async () => {
+  it('follows the summary with its empty state until the first load completes', unmountingAtEnd(async () => {
     const load = deferred<Ticket[]>();
     renderTab({ getTickets: jest.fn().mockReturnValue(load.promise), summary: summary({ lastSync: 0, ticketCount: 0 }) });
     expect(screen.getByText('Bilety nie są zapisane na tym urządzeniu')).toBeTruthy();
@@ -185,23 +186,23 @@ describe('TicketsTabView', () => {
     await act(async () => load.resolve(TICKETS));
     expect(screen.getByText('Łucja Kowalska')).toBeTruthy();
     await listSettled();
-  });
+  }));
 
   it.each([
     [0, 0, 'Bilety nie są zapisane na tym urządzeniu'],
     [1000, 0, 'Brak biletów'],
     [1000, 5, 'Brak zapisanych biletów mimo sprzedaży'],
-  ])('explains an empty list (lastSync %p, sold %p)', async (lastSync, sold, title) => {
+  ])('explains an empty list (lastSync %p, sold %p)', unmountingAtEnd(async (lastSync, sold, title) => {
     renderTab({
       getTickets: jest.fn().mockResolvedValue([]),
       summary: summary({ lastSync, ticketCount: 0, event: { id: 'ev1', soldTicketsCount: sold } }),
     });
     expect(await screen.findByText(title)).toBeTruthy();
-  });
+  }));
 });
 
 describe('manual check-in and check-out', () => {
-  it('online: confirms with the server before recording on the device', async () => {
+  it('online: confirms with the server before recording on the device', unmountingAtEnd(async () => {
     const actions = makeActions();
     renderTab({ actions, summary: summary({ onlineMode: true }) });
     await screen.findByText('Łucja Kowalska');
@@ -212,9 +213,9 @@ describe('manual check-in and check-out', () => {
       actions.markTicketCheckedIn.mock.invocationCallOrder[0],
     );
     expect(actions.showError).not.toHaveBeenCalled();
-  });
+  }));
 
-  it('online: a refused confirmation leaves the device copy alone and shows E3001', async () => {
+  it('online: a refused confirmation leaves the device copy alone and shows E3001', unmountingAtEnd(async () => {
     const refusal = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
     const actions = makeActions({ checkInTicket: jest.fn().mockRejectedValue(refusal) });
     renderTab({ actions, summary: summary({ onlineMode: true }) });
@@ -223,9 +224,9 @@ describe('manual check-in and check-out', () => {
     expect(actions.markTicketCheckedIn).not.toHaveBeenCalled();
     expect(actions.reportAppError).toHaveBeenCalledWith('E3001', refusal);
     expect(actions.showError).toHaveBeenCalledWith(formatAppError('E3001', refusal));
-  });
+  }));
 
-  it('a ticket gone from the device after confirmation is reported under E3003', async () => {
+  it('a ticket gone from the device after confirmation is reported under E3003', unmountingAtEnd(async () => {
     const actions = makeActions({ markTicketCheckedIn: jest.fn().mockResolvedValue(false) });
     renderTab({ actions, summary: summary({ onlineMode: true }) });
     await screen.findByText('Łucja Kowalska');
@@ -234,9 +235,9 @@ describe('manual check-in and check-out', () => {
     expect(code).toBe('E3003');
     expect((error as Error).message).toBe('Ticket is no longer available in local storage');
     expect(actions.showError).toHaveBeenCalledWith(formatAppError('E3003', error));
-  });
+  }));
 
-  it('offline: records on the device only and can undo it', async () => {
+  it('offline: records on the device only and can undo it', unmountingAtEnd(async () => {
     const actions = makeActions();
     renderTab({ actions });
     await screen.findByText('Łucja Kowalska');
@@ -246,18 +247,18 @@ describe('manual check-in and check-out', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('ticket-check-out')));
     expect(actions.unMarkTicketCheckedIn).toHaveBeenCalledWith('ev1', 'ev1-t-CCC333');
-  });
+  }));
 
-  it('online: check-out only explains that it is not possible', async () => {
+  it('online: check-out only explains that it is not possible', unmountingAtEnd(async () => {
     const actions = makeActions();
     renderTab({ actions, summary: summary({ onlineMode: true }) });
     await screen.findByText('Ewa Nowak');
     await act(async () => fireEvent.press(screen.getByTestId('ticket-check-out')));
     expect(actions.unMarkTicketCheckedIn).not.toHaveBeenCalled();
     expect(actions.showError).toHaveBeenCalledWith('Nie można cofnąć zameldowania w trybie online.');
-  });
+  }));
 
-  it('keeps the button disabled while the check-in runs', async () => {
+  it('keeps the button disabled while the check-in runs', unmountingAtEnd(async () => {
     const server = deferred<void>();
     const actions = makeActions({ checkInTicket: jest.fn().mockReturnValue(server.promise) });
     renderTab({ actions, summary: summary({ onlineMode: true }) });
@@ -268,9 +269,9 @@ describe('manual check-in and check-out', () => {
     expect(screen.getAllByTestId('ticket-check-in')[0]).toBeDisabled();
     await act(async () => server.resolve());
     expect(screen.getAllByTestId('ticket-check-in')[0]).toBeEnabled();
-  });
+  }));
 
-  it('keeps a running check-in to its own ticket when the list reuses the row for another', async () => {
+  it('keeps a running check-in to its own ticket when the list reuses the row for another', unmountingAtEnd(async () => {
     const confirmation = deferred<void>();
     const actions = makeActions({ checkInTicket: jest.fn().mockReturnValue(confirmation.promise) });
     const row = (item: Ticket) => <TicketCard item={item} eventId="ev1" onlineMode actions={actions} />;
@@ -288,5 +289,5 @@ describe('manual check-in and check-out', () => {
     await act(async () => confirmation.resolve());
     expect(screen.getByTestId('ticket-check-in')).toBeEnabled();
     expect(actions.markTicketCheckedIn).toHaveBeenCalledWith('ev1', 'ev1-t-AAA111');
-  });
+  }));
 });
