@@ -48,3 +48,36 @@ export function createDownloadProgressBoard(): DownloadProgressBoard {
 export function useDownloadProgress(board: DownloadProgressBoard, eventId: string): DownloadProgress | undefined {
   return useSyncExternalStore(board.subscribe, () => board.get(eventId), () => board.get(eventId));
 }
+
+/** What a paged download tells of its progress: each accepted page, or its failure. */
+export interface PageObserver {
+  page(received: readonly unknown[], total: number): void;
+  failed(): void;
+}
+
+/** The board's side of one event's download. */
+export function boardObserver(board: DownloadProgressBoard, eventId: string): PageObserver {
+  return {
+    page: (received, total) => board.page(eventId, received.length, total),
+    failed: () => board.ended(eventId),
+  };
+}
+
+/** Tells each of the observers present, none of them able to stop the others. */
+export function allObservers<T extends PageObserver>(...observers: (T | undefined)[]): PageObserver | undefined {
+  const present = observers.filter((observer): observer is T => observer !== undefined);
+  if (present.length === 0) return undefined;
+  const each = (tell: (observer: T) => void) => {
+    for (const observer of present) {
+      try {
+        tell(observer);
+      } catch {
+        // one observer's failure is not another's
+      }
+    }
+  };
+  return {
+    page: (received, total) => each((observer) => observer.page(received, total)),
+    failed: () => each((observer) => observer.failed()),
+  };
+}
