@@ -1,7 +1,9 @@
 // The 100,000-ticket download (200 pages of 500) from the demo server through
 // fetchEventTickets and the app's HTTP client, against plain fetch and
 // JSON.parse of the same pages, measured in alternation in one run. Then the
-// same download end to end, including the store's write into SQLite.
+// same download end to end as the app runs it, the store told of every page
+// (a first download is staged while later pages arrive), until the list is
+// stored, against the same raw baseline.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,7 @@ import { createScannerStore } from '../src/store/scannerStore';
 
 const ROUNDS = 5;
 const TARGET_RATIO = 1.5;
+const END_TO_END_TARGET = 1.3;
 
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
@@ -66,28 +69,43 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     const clientMs = median(clientSamples);
     const ratio = clientMs / rawMs;
 
-    const store = createScannerStore({
-      repository: new ScannerRepository(createNodeSqliteDriver(dir)),
-      kv: createFakeKeyValueStore(),
-      secretBox: createFakeSecretBox(),
-    });
-    await store.getState().initialize();
-    await store.getState().setEvent({ id: BIG_EVENT_ID, name: 'Festiwal' });
+    // Each round stores the list as a first download, into a fresh database.
+    const endToEnd: number[] = [];
+    const endToEndRatios: number[] = [];
     let writeMs = 0;
-    const endToEndMs = await timed(async () => {
-      const data = await client();
-      writeMs = await timed(() => store.getState().setEventTickets(BIG_EVENT_ID, data, Date.now()));
-    });
-    if (store.getState().events.get(BIG_EVENT_ID)?.ticketCount !== BIG_EVENT_TICKETS) {
-      throw new Error('store write incomplete');
+    for (let round = 0; round < 3; round += 1) {
+      const store = createScannerStore({
+        repository: new ScannerRepository(createNodeSqliteDriver(fs.mkdtempSync(path.join(dir, 'round-')))),
+        kv: createFakeKeyValueStore(),
+        secretBox: createFakeSecretBox(),
+      });
+      await store.getState().initialize();
+      await store.getState().setEvent({ id: BIG_EVENT_ID, name: 'Festiwal' });
+      const rawMs = await timed(raw);
+      const ms = await timed(async () => {
+        const data = await fetchEventTickets(BIG_EVENT_ID, getPage, store.getState().ticketDownloadProgress(BIG_EVENT_ID));
+        writeMs = await timed(() => store.getState().setEventTickets(BIG_EVENT_ID, data, Date.now()));
+      });
+      if (store.getState().events.get(BIG_EVENT_ID)?.ticketCount !== BIG_EVENT_TICKETS) {
+        throw new Error('store write incomplete');
+      }
+      endToEnd.push(ms);
+      endToEndRatios.push(ms / rawMs);
     }
+    const endToEndMs = median(endToEnd);
+    const endToEndRatio = median(endToEndRatios);
 
     const met = ratio <= TARGET_RATIO;
     console.log(`raw fetch + JSON.parse, ${pages} pages: ${rawMs.toFixed(0)} ms (median of ${ROUNDS})`);
     console.log(`fetchEventTickets via the HTTP client: ${clientMs.toFixed(0)} ms`);
     console.log(`ratio: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${met ? 'MET' : 'NOT MET'}`);
-    console.log(`end to end with the store write: ${endToEndMs.toFixed(0)} ms (write ${writeMs.toFixed(0)} ms)`);
-    return { rawMs, clientMs, ratio, endToEndMs, met };
+    const endToEndMet = endToEndRatio <= END_TO_END_TARGET;
+    console.log(
+      `download + store of a first download: ${endToEndMs.toFixed(0)} ms, ${endToEndRatio.toFixed(2)}x raw ` +
+        `(target <= ${END_TO_END_TARGET}x) ${endToEndMet ? 'MET' : 'NOT MET'}; ` +
+        `storing after the last page ${writeMs.toFixed(0)} ms`,
+    );
+    return { rawMs, clientMs, ratio, endToEndMs, met: met && endToEndMet };
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });

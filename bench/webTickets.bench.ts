@@ -2,7 +2,11 @@
 // demo server: opening the event until its tickets are stored on the device,
 // the tickets tab showing its first rows, and a search result appearing after
 // typing. The baseline is a plain fetch and JSON.parse of the same 200 pages
-// inside the same page, measured in the same run.
+// inside the same page, measured in the same run; a raw insert of the same
+// rows by SQLite in the app's own worker is printed as the limit of what
+// storing them can cost there. Then scans at the entrance in online mode,
+// with the tickets tab mounted, while the live channel is made to reconnect
+// again and again, each reconnection downloading and storing the list.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -21,13 +25,23 @@ const { ensureWebBuild } = require('../scripts/webBuild') as { ensureWebBuild: (
 const PAGE_SIZE = 500;
 const STORED_TIMEOUT_MS = 300_000;
 const POLL_MS = 50;
+const OPEN_TARGET = 2.0;
+const SCAN_P99_TARGET_MS = 100;
+const RECONNECTIONS = 3;
+// a busy gate: one person every 0.3 s at one scanner
+const SCAN_EVERY_MS = 300;
+const SCANS_PER_RECONNECTION = 15;
 
 export interface WebTicketsFigures {
   rawDownloadMs: number;
   openToStoredMs: number;
   ratio: number;
+  rawInsertMs: number;
   ticketsTabMs: number;
   searchMs: number;
+  scanP99Ms: number;
+  scans: number;
+  idleP99Ms: number;
 }
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs: number) {
@@ -64,6 +78,98 @@ async function rawDownload(page: Page, server: DemoServer): Promise<number> {
   return ms;
 }
 
+/**
+ * A raw insert of the event's rows, as the tickets table holds them, into a
+ * file of its own through the app's SQLite worker (a test build exposes the
+ * opener): one transaction, a prepared insert per row sent back to back, and
+ * the commit. The same connection settings as the app's.
+ */
+async function rawInsert(page: Page, server: DemoServer): Promise<number> {
+  const rows = server
+    .tickets(BIG_EVENT_ID)
+    .map((t) => [
+      BIG_EVENT_ID,
+      t.id,
+      t.id.slice(t.id.lastIndexOf('-') + 1),
+      t.tierName ?? '',
+      t.seatDescription ?? null,
+      t.paid === true ? 1 : 0,
+      t.lockedUntil ?? null,
+      t.tierPrice ?? 0,
+      t.firstName ?? '',
+      t.lastName ?? '',
+      t.email ?? null,
+      1,
+    ]);
+  const script = `(async (rows) => {
+    const { openDatabaseAsync } = globalThis.__scannerSqliteBench;
+    const db = await openDatabaseAsync('bench-raw-insert.sqlite');
+    await db.execAsync('PRAGMA page_size = 16384; PRAGMA cache_size = -131072; PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL;');
+    await db.execAsync(\`CREATE TABLE IF NOT EXISTS events (id TEXT PRIMARY KEY, metadata TEXT NOT NULL, last_sync INTEGER NOT NULL DEFAULT 0, online_mode INTEGER NOT NULL DEFAULT 0, ticket_count INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS tickets (event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE, id TEXT NOT NULL, scan_code TEXT NOT NULL, tier_name TEXT NOT NULL, seat_description TEXT, paid INTEGER NOT NULL, locked_until INTEGER, tier_price REAL NOT NULL, first_name TEXT NOT NULL, last_name TEXT NOT NULL, email TEXT, snapshot INTEGER NOT NULL, PRIMARY KEY (event_id, id));
+      CREATE INDEX IF NOT EXISTS tickets_scan_code ON tickets(event_id, scan_code);
+      INSERT OR IGNORE INTO events(id, metadata) VALUES ('\${rows[0][0]}', '{}');\`);
+    const started = performance.now();
+    await db.execAsync('BEGIN IMMEDIATE');
+    const insert = await db.prepareAsync('INSERT INTO tickets VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    for (let from = 0; from < rows.length; from += 1000) {
+      await Promise.all(rows.slice(from, from + 1000).map((row) => insert.executeAsync(row)));
+    }
+    await insert.finalizeAsync();
+    await db.execAsync('COMMIT');
+    const ms = performance.now() - started;
+    await db.closeAsync();
+    return ms;
+  })`;
+  return page.evaluate(([source, list]) => (0, eval)(source)(list) as Promise<number>, [script, rows] as const);
+}
+
+/**
+ * Scans one after another inside the page, one due every SCAN_EVERY_MS; the
+ * latency of each, from the moment it was due until its ticket shows on the
+ * result card (an online scan: the device's decision, the server's
+ * confirmation, the device record).
+ */
+async function scanInPage(page: Page, codes: string[]): Promise<number[]> {
+  const script = `(async ({ codes, every }) => {
+    const latencies = [];
+    const shown = (code) => {
+      const cards = document.querySelectorAll('[data-testid="scan-result-ticket"]');
+      const card = cards[cards.length - 1];
+      return card !== undefined && card.textContent.includes('#' + code);
+    };
+    let due = performance.now();
+    for (const code of codes) {
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      for (const key of [...code, 'Enter']) {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+      }
+      while (!shown(code)) {
+        if (performance.now() - due > 10000) throw new Error('no result for ' + code);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      latencies.push(performance.now() - due);
+      due += every;
+    }
+    return latencies;
+  })`;
+  return page.evaluate(
+    ([source, args]) => (0, eval)(source)(args) as Promise<number[]>,
+    [script, { codes, every: SCAN_EVERY_MS }] as const,
+  );
+}
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+async function connectionLabel(page: Page): Promise<string | null> {
+  return page.getByTestId('connection-status').last().getAttribute('aria-label', { timeout: 1_000 }).catch(() => null);
+}
+
 function tabLink(page: Page, title: string) {
   return page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first();
 }
@@ -72,6 +178,7 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pl-PL', timezoneId: 'UTC' });
   try {
     const page = await context.newPage();
+    if (process.env.PROBE) page.on('console', (m) => { if (m.text().startsWith('[probe]')) console.log(m.text()); });
     await page.goto(`${server.url}/login`);
     await page.getByTestId('login-email').waitFor({ timeout: 60_000 });
     await page.getByTestId('login-email').fill(server.credentials.email);
@@ -105,8 +212,47 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
     await page.getByTestId('tickets-search').last().fill(target.id);
     await page.getByTestId(`ticket-${target.id}`).waitFor({ timeout: 60_000 });
     const searchMs = performance.now() - typed;
+    await page.getByTestId('tickets-search').last().fill('');
 
-    return { rawDownloadMs, openToStoredMs, ratio: openToStoredMs / rawDownloadMs, ticketsTabMs, searchMs };
+    const rawInsertMs = await rawInsert(page, server);
+
+    // Online mode, the tickets tab mounted, then the scan tab with its live channel.
+    await tabLink(page, 'Szczegóły').click();
+    await page.getByTestId('scan-mode-switch').click();
+    await waitFor(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Online', 'online mode', 20_000);
+    await tabLink(page, 'Bilety').click();
+    await page.getByTestId('tickets-header').last().waitFor({ timeout: 20_000 });
+    await tabLink(page, 'Skanowanie').click();
+    await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
+    const unadmitted = server
+      .tickets(BIG_EVENT_ID, 1_000, 50_000)
+      .filter((t) => t.checkInTime === null)
+      .map((t) => t.id.slice(t.id.lastIndexOf('-') + 1));
+    // the same scans with nothing else going on: what one online scan costs here
+    const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
+    const latencies: number[] = [];
+    for (let round = 1; round <= RECONNECTIONS; round += 1) {
+      // the channel reconnects, downloads the whole list again and stores it
+      const codes = unadmitted.slice(round * SCANS_PER_RECONNECTION, (round + 1) * SCANS_PER_RECONNECTION);
+      const scans = scanInPage(page, codes);
+      // an early failure of the scans is handed on below, never left unhandled
+      scans.catch(() => undefined);
+      server.faults.dropSockets(BIG_EVENT_ID);
+      latencies.push(...(await scans));
+      await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
+    }
+
+    return {
+      rawDownloadMs,
+      openToStoredMs,
+      ratio: openToStoredMs / rawDownloadMs,
+      rawInsertMs,
+      ticketsTabMs,
+      searchMs,
+      scanP99Ms: percentile(latencies, 99),
+      scans: latencies.length,
+      idleP99Ms: percentile(idle, 99),
+    };
   } finally {
     await context.close();
   }
@@ -125,15 +271,31 @@ export async function run(): Promise<WebTicketsFigures | null> {
     headless: true,
     args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'],
   });
-  const server = await startDemoServer({ port: 0, host: '127.0.0.1', staticDir: path.join(__dirname, '..', 'dist') });
+  const server = await startDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    staticDir: path.join(__dirname, '..', 'dist'),
+    // the live channel is made to reconnect while scanning
+    enableFaults: true,
+  });
   try {
     const figures = await measure(browser, server);
     const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     console.log(`${BIG_EVENT_TICKETS.toLocaleString('en')} tickets in headless chromium (web build)`);
     console.log(`  raw fetch + JSON.parse of the same pages in the page: ${s(figures.rawDownloadMs)}`);
-    console.log(`  opening the event until its tickets are stored: ${s(figures.openToStoredMs)} (${figures.ratio.toFixed(1)}x raw)`);
+    console.log(
+      `  opening the event until its tickets are stored: ${s(figures.openToStoredMs)} (${figures.ratio.toFixed(2)}x raw; ` +
+        `target <= ${OPEN_TARGET}x: ${figures.ratio <= OPEN_TARGET ? 'met' : 'NOT met'})`,
+    );
+    console.log(`  limit: a raw insert of the same rows by SQLite in the app's worker: ${s(figures.rawInsertMs)}`);
     console.log(`  tickets tab showing its first rows: ${s(figures.ticketsTabMs)}`);
     console.log(`  search result after typing a ticket id: ${figures.searchMs.toFixed(0)} ms`);
+    console.log(
+      `  p99 of ${figures.scans} online scans while the live channel reconnects ${RECONNECTIONS} times and stores ` +
+        `the list, tickets tab mounted: ${figures.scanP99Ms.toFixed(0)} ms (target <= ${SCAN_P99_TARGET_MS} ms: ` +
+        `${figures.scanP99Ms <= SCAN_P99_TARGET_MS ? 'met' : 'NOT met'}); the same scans with nothing else ` +
+        `going on: p99 ${figures.idleP99Ms.toFixed(0)} ms`,
+    );
     return figures;
   } finally {
     await server.close();

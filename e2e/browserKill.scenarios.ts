@@ -111,15 +111,6 @@ async function syncPages(page: Page, eventId: string): Promise<void> {
   await all;
 }
 
-/** Bytes of the files under `dir` (none when it does not exist). */
-function bytesUnder(dir: string): number {
-  if (!fs.existsSync(dir)) return 0;
-  return fs.readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
-    const full = path.join(dir, entry.name);
-    return sum + (entry.isDirectory() ? bytesUnder(full) : fs.statSync(full).size);
-  }, 0);
-}
-
 /** Attendees' e-mail addresses in files under `dir`, of those in `seeded`. */
 function addressesIn(dir: string, seeded: ReadonlySet<string>): string[] {
   const found = new Set<string>();
@@ -181,16 +172,12 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
     await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
 
     // The stored list: opening the event downloads it; then three admissions
-    // made on this device only (offline mode). How long storing it takes,
-    // from its last page on, tells when the next write is surely under way.
-    const firstPages = allPagesIn(page, eventId);
+    // made on this device only (offline mode).
     await openScanTab(page, eventId);
     await waitUntil(() => counterText(page), (label) => label === counted(admittedOnServer), {
       what: 'the list stored',
       timeoutMs: 60000,
     });
-    const storing = Date.now() - (await firstPages);
-    const killAfter = Math.round(storing * 0.4);
     await page.getByTestId('scan-work-area').last().click({ position: { x: 5, y: 5 } });
     for (const [index, ticket] of onDevice.entries()) {
       await wedgeScan(page, scanCodeOf(ticket.id));
@@ -201,18 +188,16 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
     await openList(page, server);
     expect(await countOf(page, eventId)).toBe(grouped.format(total));
 
-    // The next list differs by one admission made elsewhere. Its download is
-    // killed once the last page is in, while the list is being written.
+    // The next list differs by one admission made elsewhere. Chromium is
+    // killed as soon as its last page is in, while the list is compared with
+    // the stored one: a refresh writes only what changed, in one short last
+    // step, and what it prepares before that never reaches the origin's files.
+    // That the write had not ended shows after the restart: the admission made
+    // elsewhere is not stored yet.
     await admitOnServer(server, eventId, elsewhere.id);
-    const storage = path.join(profile, 'Default', 'File System');
-    const storedBytes = bytesUnder(storage);
     await syncPages(page, eventId);
-    await new Promise((resolve) => setTimeout(resolve, killAfter));
-    const writingBytes = bytesUnder(storage);
     await killChromium(own);
     own = null;
-    // The write had begun: the origin's files (the database and its journal) had grown.
-    expect(writingBytes - storedBytes).toBeGreaterThan(1_000_000);
 
     // A new Chromium on the same profile: the old list with every admission.
     own = await startChromium(profile);

@@ -12,6 +12,7 @@ import './camera.scenarios';
 import './installedApp.scenarios';
 import './policy.scenarios';
 import './soak.scenarios';
+import './refresh.scenarios';
 import './accessibility.scenarios';
 import './scanResult.scenarios';
 import './gate.scenarios';

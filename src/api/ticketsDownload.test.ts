@@ -68,4 +68,57 @@ describe('fetchEventTickets', () => {
     const failure = new Error('offline');
     await expect(fetchEventTickets('ev', () => Promise.reject(failure))).rejects.toBe(failure);
   });
+
+  describe('its progress observer', () => {
+    const observer = () => {
+      const seen: { count: number; total: number; same: boolean }[] = [];
+      let list: readonly ServerTicket[] | null = null;
+      const progress = {
+        page: jest.fn((received: readonly ServerTicket[], total: number) => {
+          seen.push({ count: received.length, total, same: list === null || list === received });
+          list = received;
+        }),
+        failed: jest.fn(),
+      };
+      return { progress, seen, list: () => list };
+    };
+
+    it('is told of every page with the one growing list the download completes with', async () => {
+      const o = observer();
+      const result = await fetchEventTickets(
+        'ev/1',
+        script([page(tickets(0, 3), 7), page(tickets(3, 4), 7)]).getPage,
+        o.progress,
+      );
+      expect(o.seen).toEqual([
+        { count: 3, total: 7, same: true },
+        { count: 7, total: 7, same: true },
+      ]);
+      expect(o.list()).toBe(result.tickets);
+      expect(o.progress.failed).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, unknown[], number]>([
+      ['a page that overlaps', [page(tickets(0, 2), 4), page(tickets(0, 2), 4)], 1],
+      ['pages that end too early', [page(tickets(0, 3), 7), page([], 7)], 1],
+      ['a first page that is not valid', [page([], -1)], 0],
+    ])('is told of the failure after %s, and of no page that failed', async (_name, pages, told) => {
+      const o = observer();
+      await expect(fetchEventTickets('ev/1', script(pages).getPage, o.progress)).rejects.toThrow();
+      expect(o.progress.page).toHaveBeenCalledTimes(told);
+      expect(o.progress.failed).toHaveBeenCalledTimes(1);
+    });
+
+    it('cannot change the download by failing itself', async () => {
+      const failing = {
+        page: () => {
+          throw new Error('observer broke');
+        },
+        failed: jest.fn(),
+      };
+      const result = await fetchEventTickets('ev/1', script([page(tickets(0, 2), 2)]).getPage, failing);
+      expect(result.tickets).toHaveLength(2);
+      expect(failing.failed).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -30,7 +30,46 @@ function idOf(ticket: unknown): string {
   return id;
 }
 
-export async function fetchEventTickets(eventId: string, getPage: GetPage): Promise<TicketListResponse> {
+/**
+ * Told of a download's progress, so that a first download can be prepared for
+ * the device while its later pages are still on the way (the store's
+ * `ticketDownloadProgress`). Nothing it does can change the download.
+ */
+export interface TicketDownloadProgress {
+  /** After each accepted page: every ticket received so far, in one list that keeps growing, and the announced total. */
+  page(received: readonly ServerTicket[], total: number): void;
+  /** The download failed: what it received is no list. */
+  failed(): void;
+}
+
+/** The progress observer for a download of an event, if any. */
+export type TicketDownloadObserver = (eventId: string) => TicketDownloadProgress | undefined;
+
+export async function fetchEventTickets(
+  eventId: string,
+  getPage: GetPage,
+  progress?: TicketDownloadProgress,
+): Promise<TicketListResponse> {
+  const tell = (report: (observer: TicketDownloadProgress) => void) => {
+    try {
+      if (progress) report(progress);
+    } catch {
+      // an observer never changes the download
+    }
+  };
+  try {
+    return await downloadPages(eventId, getPage, (received, total) => tell((p) => p.page(received, total)));
+  } catch (failure) {
+    tell((p) => p.failed());
+    throw failure;
+  }
+}
+
+async function downloadPages(
+  eventId: string,
+  getPage: GetPage,
+  onPage: (received: readonly ServerTicket[], total: number) => void,
+): Promise<TicketListResponse> {
   const tickets: ServerTicket[] = [];
   const seen = new Set<string>();
   let first: TicketsPage | undefined;
@@ -47,6 +86,7 @@ export async function fetchEventTickets(eventId: string, getPage: GetPage): Prom
       tickets.push(ticket);
     }
     if (tickets.length > first.total) throw new Error('Scanner ticket response exceeds total');
+    if (current.tickets.length > 0) onPage(tickets, first.total);
     if (tickets.length === first.total) return { ...first, tickets };
     if (current.tickets.length === 0) {
       throw new Error('Scanner ticket pagination ended before all tickets were fetched');
@@ -57,12 +97,12 @@ export async function fetchEventTickets(eventId: string, getPage: GetPage): Prom
 export const ticketsQueryKey = (eventId: string) => ['tickets', eventId] as const;
 
 /** The tickets query of one event: never fresh, so each observer downloads again. */
-export function getTicketsQuery(eventId: string, getPage: GetPage) {
+export function getTicketsQuery(eventId: string, getPage: GetPage, observe?: TicketDownloadObserver) {
   return queryOptions({
     queryKey: ticketsQueryKey(eventId),
     queryFn: async (): Promise<TicketListResponse> => {
       try {
-        return await fetchEventTickets(eventId, getPage);
+        return await fetchEventTickets(eventId, getPage, observe?.(eventId));
       } catch (error) {
         reportAppError('E2001', error);
         throw error;

@@ -24,7 +24,7 @@ import {
   type DownloadProgress,
   type DownloadProgressBoard,
 } from '../sync/downloadProgress';
-import { channelTicketStore, syncEventTickets } from '../sync/eventTickets';
+import { channelTicketStore, syncEventTickets, ticketDownloadObserver } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import {
   type ChannelState,
@@ -102,7 +102,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       return appEnvironment.wsUrl;
     },
     createSocket,
-    ...queryTicketSource(queryClient, getPage),
+    ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore)),
     ...channelTicketStore(scannerStore),
     lifecycle,
   };

@@ -58,6 +58,7 @@ describe('schema versions', () => {
       'table event_options',
       'table events',
       'table scanner_meta',
+      'table ticket_lists',
       'table tickets',
     ]);
     expect(userVersion()).toBe(1);

@@ -20,15 +20,19 @@ import {
   DATABASE_FILE,
   DELETE_ADMISSION,
   DELETE_EVENT,
+  DELETE_LIST_STATE,
+  DROP_STALE_LIST_STATES,
   DELETE_STALE_TICKETS,
   IMPORT_MARKER,
   INSERT_ADMISSION,
+  INSERT_ADMISSIONS_JSON,
   INSERT_IMPORT_MARKER,
   READ_SCHEMA_VERSION,
   SCHEMA,
   SCHEMA_VERSION,
   SELECT_EVENTS,
   SELECT_EVENT_TICKETS,
+  SELECT_EVENT_TICKETS_SLICE,
   SELECT_IMPORT_MARKER,
   SELECT_TICKET_BY_ID,
   SELECT_ADMISSION_SLOTS,
@@ -36,13 +40,16 @@ import {
   SELECT_TIER_STATS,
   SELECT_TICKET_BY_SCAN_CODE,
   SET_SCHEMA_VERSION,
+  TEMPORARY_STORE,
   UPDATE_ONLINE_MODE,
   UPDATE_SNAPSHOT_SUMMARY,
   UPSERT_EVENT,
   UPSERT_TICKET,
 } from './schema';
+import { TicketListWrite, type TicketListWriteOptions } from './ticketListWrite';
 
 export type { LegacyEventEntry, StoredEvent } from '../store/repositoryContract';
+export type { TicketListOutcome, TicketListWrite } from './ticketListWrite';
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
@@ -57,6 +64,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
   constructor(
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
+    private readonly listWriteOptions: TicketListWriteOptions = {},
   ) {}
 
   /**
@@ -96,7 +104,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
         for (const statement of SCHEMA) await database.exec(statement);
         for (const statement of DEVICE_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
+        await database.exec(DROP_STALE_LIST_STATES);
       });
+      await database.exec(TEMPORARY_STORE);
     } catch (failure) {
       try {
         await database.close();
@@ -168,6 +178,20 @@ export class ScannerRepository implements ScannerRepositoryContract {
     });
   }
 
+  /**
+   * A ticket-list write in slices: the caller runs `step` until it resolves
+   * false, with other operations in between, then `apply` (see
+   * ./ticketListWrite.ts). The outcome is that of `replaceTickets`.
+   */
+  beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): TicketListWrite {
+    return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions);
+  }
+
+  /** A first download written in slices while `received` still grows; see ./ticketListWrite.ts. */
+  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): TicketListWrite {
+    return new TicketListWrite(this.db, eventId, received, 0, { ...this.listWriteOptions, growing: true });
+  }
+
   /** Writes a whole ticket list under `marker`; the caller holds the transaction. */
   async writeSnapshot(
     eventId: string,
@@ -195,6 +219,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
     if (admissions.length > 0) await this.runPrepared(INSERT_ADMISSION, admissions);
     await db.run(DELETE_STALE_TICKETS, [eventId, marker]);
     await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
+    // the fingerprint of an earlier sliced write no longer describes the list
+    await db.run(DELETE_LIST_STATE, [eventId]);
   }
 
   private async runPrepared(sql: string, rows: readonly SqlParams[]): Promise<void> {
@@ -215,6 +241,12 @@ export class ScannerRepository implements ScannerRepositoryContract {
   async getTickets(eventId: string): Promise<Ticket[]> {
     const rows = await this.db.getAll<TicketRow>(SELECT_EVENT_TICKETS, [eventId]);
     return rows.map(toTicket);
+  }
+
+  /** Up to `limit` tickets of the event in row order after row `after` (0 for the first); `last` is the row to go on from. */
+  async getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }> {
+    const rows = await this.db.getAll<TicketRow & { position: number }>(SELECT_EVENT_TICKETS_SLICE, [after, eventId, limit]);
+    return { tickets: rows.map(toTicket), last: rows.length > 0 ? rows[rows.length - 1].position : after };
   }
 
   async getTicket(eventId: string, ticketId: string): Promise<Ticket | null> {
@@ -281,7 +313,20 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   /** Adds the server's admissions; all or none. Returns how many were new. */
   async syncAdmissions(eventId: string, admissions: readonly ScannedTicket[]): Promise<number> {
-    return this.db.transaction(async () => {
+    const db = this.db;
+    return db.transaction(async () => {
+      if (db.costlyCalls) {
+        // Where every statement is a round trip (the web worker), the live
+        // channel's thousands of admissions go as one statement, after the
+        // whole list is checked; the same rows as one insert per admission.
+        for (const admission of admissions) {
+          if (typeof admission?.ticketId !== 'string' || !isFiniteNumber(admission.timestamp)) {
+            throw new Error('Invalid admission');
+          }
+        }
+        const list = JSON.stringify(admissions.map((a) => [a.ticketId, a.timestamp]));
+        return (await db.run(INSERT_ADMISSIONS_JSON, [list, eventId])).changes;
+      }
       let inserted = 0;
       for (const admission of admissions) {
         if (typeof admission?.ticketId !== 'string' || !isFiniteNumber(admission.timestamp)) {

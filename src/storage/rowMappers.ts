@@ -58,10 +58,10 @@ export function toEvent(row: EventRow): StoredEvent {
 // A field of the wrong type (a price sent as text, a name sent as a number) is
 // stored as if it were absent, so that every row keeps the types its columns
 // promise and one odd field cannot block a whole ticket list at the entrance.
-const text = (value: unknown, absent: string | null): string | null =>
+export const text = (value: unknown, absent: string | null): string | null =>
   typeof value === 'string' ? value : absent;
 
-const finite = (value: unknown, absent: number | null): number | null =>
+export const finite = (value: unknown, absent: number | null): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : absent;
 
 /** The admission time that a downloaded ticket reports, if usable. */
@@ -69,18 +69,54 @@ export const checkInTimeOf = (ticket: ServerTicket): number | null => finite(tic
 
 /** Parameters of the ticket upsert, in column order; `ticket.id` is already checked. */
 export function ticketColumns(eventId: string, ticket: ServerTicket, marker: number): SqlValue[] {
-  return [
-    eventId,
-    ticket.id,
-    scanCodeOf(ticket.id),
-    text(ticket.tierName, ''),
-    text(ticket.seatDescription, null),
-    ticket.paid === true ? 1 : 0,
-    finite(ticket.lockedUntil, null),
-    finite(ticket.tierPrice, 0),
-    text(ticket.firstName, ''),
-    text(ticket.lastName, ''),
-    text(ticket.email, null),
-    marker,
-  ];
+  const columns: SqlValue[] = new Array(12);
+  putTicketColumns(columns, 0, eventId, ticket);
+  columns[11] = marker;
+  return columns;
+}
+
+/**
+ * Writes the ticket's eleven stored columns (all but the marker), in column
+ * order, into `target` from `at` on; returns the position after them.
+ */
+export function putTicketColumns(target: SqlValue[], at: number, eventId: string, ticket: ServerTicket): number {
+  target[at] = eventId;
+  target[at + 1] = ticket.id;
+  target[at + 2] = scanCodeOf(ticket.id);
+  target[at + 3] = text(ticket.tierName, '');
+  target[at + 4] = text(ticket.seatDescription, null);
+  target[at + 5] = ticket.paid === true ? 1 : 0;
+  target[at + 6] = finite(ticket.lockedUntil, null);
+  target[at + 7] = finite(ticket.tierPrice, 0);
+  target[at + 8] = text(ticket.firstName, '');
+  target[at + 9] = text(ticket.lastName, '');
+  target[at + 10] = text(ticket.email, null);
+  return at + 11;
+}
+
+/** A stored ticket's columns as the comparison of a new list reads them. */
+export interface StoredTicketRow {
+  id: string;
+  tierName: string;
+  seatDescription: string | null;
+  paid: number;
+  lockedUntil: number | null;
+  tierPrice: number;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+}
+
+/** True when writing `ticket` over `row` would leave every column as it is. */
+export function sameTicketRow(row: StoredTicketRow, ticket: ServerTicket): boolean {
+  return (
+    row.tierName === text(ticket.tierName, '') &&
+    row.seatDescription === text(ticket.seatDescription, null) &&
+    row.paid === (ticket.paid === true ? 1 : 0) &&
+    row.lockedUntil === finite(ticket.lockedUntil, null) &&
+    row.tierPrice === finite(ticket.tierPrice, 0) &&
+    row.firstName === text(ticket.firstName, '') &&
+    row.lastName === text(ticket.lastName, '') &&
+    row.email === text(ticket.email, null)
+  );
 }

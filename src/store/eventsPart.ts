@@ -2,9 +2,11 @@
 // ticket list, reading its tickets and dropping events long past.
 
 import { mergeEventData, retainOfflineEvents } from './eventRules';
-import type { EventRecord, OfflineEvent, TicketDownload } from './records';
+import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './records';
 import type { ScannerState } from './scannerStore';
+import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
+import { createEarlyTicketLists, readTicketList, storeTicketList } from './ticketListFlow';
 
 export function newSummary(event: EventRecord): OfflineEvent {
   return { event, lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };
@@ -37,8 +39,15 @@ export function createEventsPart({
   outbox,
 }: StoreContext): Pick<
   ScannerState,
-  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'cleanupEvents' | 'getTickets' | 'getTicketStats'
+  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'getTickets' | 'getTicketStats'
 > {
+  // Ticket lists are written one after another, each in slices on the queue.
+  const ticketWrites = createSerialQueue();
+  const early = createEarlyTicketLists({
+    enqueue,
+    summary: (id) => get().events.get(id),
+    beginGrowingTicketList: (id, received) => repository.beginGrowingTicketList(id, received),
+  });
   return {
     setEvent(event) {
       return enqueue(async () => {
@@ -60,25 +69,31 @@ export function createEventsPart({
     },
 
     setEventTickets(eventId, download, lastSync = now()) {
-      return enqueue(async () => {
-        const current = get().events.get(eventId);
-        if (!current || !(lastSync > current.lastSync)) return;
-        const tickets = ticketsOf(download);
-        if (!Array.isArray(tickets)) throw new Error('Invalid scanner ticket list');
-        const event = withDownloadFields(current.event, download);
-        const checkedInCount = await repository.replaceTickets(eventId, tickets, lastSync, event);
-        // A list without a ticket takes this device's admission of it along.
-        outbox.admissionsRemoved();
-        if (get().uploads.has(eventId)) await outbox.recount();
-        publishEvent(eventId, {
-          ...current,
-          event,
+      return ticketWrites.enqueue(() =>
+        storeTicketList(
+          {
+            enqueue,
+            summary: (id) => get().events.get(id),
+            publishEvent,
+            beginTicketList: (id, list, time) => repository.beginTicketList(id, list, time),
+            replaceTickets: (id, list, time, event) => repository.replaceTickets(id, list, time, event),
+            eventToStore: (current) => withDownloadFields(current.event, download),
+            takeEarly: (id, list) => early.take(id, list),
+            // A list without a ticket takes this device's admission of it along.
+            afterChange: async () => {
+              outbox.admissionsRemoved();
+              if (get().uploads.has(eventId)) await outbox.recount();
+            },
+          },
+          eventId,
+          ticketsOf(download) as readonly ServerTicket[],
           lastSync,
-          ticketCount: tickets.length,
-          checkedInCount,
-          ticketsRevision: current.ticketsRevision + 1,
-        });
-      });
+        ),
+      );
+    },
+
+    ticketDownloadProgress(eventId) {
+      return early.progress(eventId);
     },
 
     cleanupEvents() {
@@ -95,7 +110,15 @@ export function createEventsPart({
     },
 
     getTickets(eventId) {
-      return enqueue(() => repository.getTickets(eventId));
+      return readTicketList(
+        {
+          enqueue,
+          summary: (id) => get().events.get(id),
+          getTicketsAfter: (id, after, limit) => repository.getTicketsAfter(id, after, limit),
+          getTickets: (id) => repository.getTickets(id),
+        },
+        eventId,
+      );
     },
 
     getTicketStats(eventId) {

@@ -16,6 +16,40 @@ export interface LegacyEventEntry {
   onlineMode?: boolean;
 }
 
+/** What a ticket-list write ends in. */
+export interface TicketListOutcome {
+  /** Some ticket or admission of the event changed. */
+  changed: boolean;
+  /** Admissions of the event after the write. */
+  checkedInCount: number;
+}
+
+/**
+ * A ticket list written in short slices: `step` until `ready`, each step a
+ * queue operation of its own, then `apply`, which makes the whole list
+ * visible in one short transaction, or `discard` to drop what was staged.
+ */
+export interface SlicedTicketListWrite {
+  readonly ready: boolean;
+  /** Runs one slice of the preparation; resolves true while more remains. */
+  step(): Promise<boolean>;
+  /** Null, writing nothing, when the stored list changed since the write began. */
+  apply(event: EventRecord): Promise<TicketListOutcome | null>;
+  discard(): Promise<void>;
+}
+
+/**
+ * A first download staged while it is still being received: `step` checks and
+ * stages what arrived so far; `waiting` tells that it needs more of the list;
+ * `completeList` ends it. A list that finds tickets already stored for the
+ * event is not `usable` and must be written the usual way.
+ */
+export interface GrowingTicketListWrite extends SlicedTicketListWrite {
+  readonly waiting: boolean;
+  readonly usable: boolean;
+  completeList(lastSync: number): void;
+}
+
 export interface ScannerRepositoryContract {
   open(): Promise<void>;
   /**
@@ -31,7 +65,13 @@ export interface ScannerRepositoryContract {
   setOnlineMode(eventId: string, onlineMode: boolean): Promise<void>;
   /** Replaces the event's ticket list, keeping admissions of tickets that remain; returns the event's admission count. */
   replaceTickets(eventId: string, tickets: readonly ServerTicket[], lastSync: number, event: EventRecord): Promise<number>;
+  /** The same outcome as `replaceTickets`, written in slices with other operations between them. */
+  beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): SlicedTicketListWrite;
+  /** A first download written while `received` still grows (see `GrowingTicketListWrite`). */
+  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): GrowingTicketListWrite;
   getTickets(eventId: string): Promise<Ticket[]>;
+  /** Up to `limit` tickets in row order after row `after` (0 for the first); `last` is the row to go on from. */
+  getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
   /** Admitted and total per tier, and admissions per 15 minutes. */

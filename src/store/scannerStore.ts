@@ -15,6 +15,7 @@ import { createEventsPart } from './eventsPart';
 import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
+import type { TicketDownloadProgress } from './ticketListFlow';
 import { createSignInPart, persistSignIn } from './signInPart';
 import { createStartUpPart } from './startUpPart';
 import { createOutboxSlice, followAccount, initialOutboxState, type OutboxState } from './outboxOperations';
@@ -51,6 +52,13 @@ export interface ScannerState extends AuthState, OutboxState {
   setOnlineMode(eventId: string, onlineMode: boolean): Promise<void>;
   /** Stores a downloaded ticket list when it is newer than the stored one (`lastSync` defaults to now). */
   setEventTickets(eventId: string, download: TicketDownload, lastSync?: number): Promise<void>;
+  /**
+   * The observer of a ticket download of the event starting now: a first
+   * download is then staged while its later pages are still on the way, and
+   * `setEventTickets` of that very list only makes it visible. Undefined when
+   * there is nothing to stage early.
+   */
+  ticketDownloadProgress(eventId: string): TicketDownloadProgress | undefined;
   cleanupEvents(): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
   /** The details tab's figures, from the device copy. */

@@ -110,7 +110,8 @@ describe('useEventTicketsFeed', () => {
 
   it("hands on the store's write failure and clears it after a successful write", async () => {
     served.set('E-1', { tickets: manyTickets(4), total: 4 });
-    temp.faults.failMatching('DELETE FROM tickets WHERE event_id', { times: 1 });
+    // every list write ends by updating the event's summary row
+    temp.faults.failMatching('UPDATE events SET last_sync', { times: 1 });
     const { result, unmount } = setup();
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect((result.current.error as Error).message).toBe('Injected database failure');
@@ -126,10 +127,11 @@ describe('useEventTicketsFeed', () => {
   it('ignores the outcome of a write started for an event id that is no longer current', async () => {
     served.set('E-1', { tickets: manyTickets(4), total: 4 });
     served.set('E-2', { tickets: manyTickets(1), total: 1 });
-    temp.faults.failMatching('DELETE FROM tickets WHERE event_id', { times: 1 });
+    // every list write ends by updating the event's summary row
+    temp.faults.failMatching('UPDATE events SET last_sync', { times: 1 });
     const { client, result, rerender, unmount } = setup();
     client.setQueryData(['tickets', 'E-1'], { tickets: manyTickets(4), total: 4 });
-    await waitFor(() => expect(temp.faults.log.some((sql) => sql.startsWith('DELETE FROM tickets'))).toBe(true));
+    await waitFor(() => expect(temp.faults.log.some((sql) => sql.startsWith('UPDATE events SET last_sync'))).toBe(true));
     rerender({ eventId: 'E-2' });
     await waitFor(() => expect(client.getQueryState(['tickets', 'E-2'])?.status).toBe('success'));
     await act(() => store.getState().enqueue(async () => undefined));

@@ -11,9 +11,9 @@ import { useStore } from 'zustand';
 import type { GetPage } from '../api/eventsDownload';
 import { getTicketsQuery } from '../api/ticketsDownload';
 import type { ScannerState } from '../store/scannerStore';
-import { storeEventTickets } from './eventTickets';
+import { storeEventTickets, ticketDownloadObserver } from './eventTickets';
 
-export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets'>>;
+export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketDownloadProgress'>>;
 
 export interface EventTicketsFeedDeps {
   store: TicketsFeedStore;
@@ -35,7 +35,7 @@ interface StoreFailure {
 }
 
 export function useEventTicketsFeed(eventId: string, { store, getPage }: EventTicketsFeedDeps): EventTicketsFeedState {
-  const query = useQuery(getTicketsQuery(eventId, getPage));
+  const query = useQuery(getTicketsQuery(eventId, getPage, ticketDownloadObserver(store)));
   const held = useStore(store, (state) => state.events.has(eventId));
   const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
   const { data, status, dataUpdatedAt } = query;

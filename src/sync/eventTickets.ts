@@ -7,12 +7,25 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { GetPage } from '../api/eventsDownload';
+import type { TicketDownloadObserver } from '../api/ticketsDownload';
 import type { TicketChannelDeps } from '../api/ticketChannel';
 import { queryTicketSource } from '../api/ticketWebsocket';
 import type { EventRecord, TicketListResponse } from '../store/records';
 import type { ScannerState } from '../store/scannerStore';
 
-export type TicketsStore = StoreApi<Pick<ScannerState, 'events' | 'setEvent' | 'setEventTickets' | 'syncTickets'>>;
+export type TicketsStore = StoreApi<
+  Pick<ScannerState, 'events' | 'setEvent' | 'setEventTickets' | 'ticketDownloadProgress' | 'syncTickets'>
+>;
+
+/**
+ * Every ticket download tells the store of its pages, so that a first
+ * download is staged on the device while later pages are still on the way.
+ */
+export function ticketDownloadObserver(
+  store: Pick<StoreApi<Pick<ScannerState, 'ticketDownloadProgress'>>, 'getState'>,
+): TicketDownloadObserver {
+  return (eventId) => store.getState().ticketDownloadProgress(eventId);
+}
 
 /** Writes a complete download taken at `dataTime`; an older or equal one than the stored list changes nothing. */
 export function storeEventTickets(
@@ -37,7 +50,7 @@ export interface EventTicketsSyncDeps {
  */
 export async function syncEventTickets(deps: EventTicketsSyncDeps, event: EventRecord): Promise<void> {
   await deps.store.getState().setEvent(event);
-  const source = queryTicketSource(deps.queryClient, deps.getPage);
+  const source = queryTicketSource(deps.queryClient, deps.getPage, ticketDownloadObserver(deps.store));
   const download = await source.fetchTickets(event.id);
   const dataTime = source.ticketsDataTime(event.id) || (deps.now ?? Date.now)();
   await storeEventTickets(deps.store, event.id, download, dataTime);

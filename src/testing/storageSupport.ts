@@ -13,6 +13,7 @@ import type { SqlDriver } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { DATABASE_FILE } from '../storage/schema';
+import type { TicketListWriteOptions } from '../storage/ticketListWrite';
 
 export interface TempDatabase {
   dir: string;
@@ -33,12 +34,16 @@ export function makeTempDir(): string {
 /**
  * A repository over a fresh directory, behind a fault-injecting driver; not
  * yet opened. With `keys`, the device's encrypted driver (then `inspect`,
- * which reads the file as plain SQLite, is of no use).
+ * which reads the file as plain SQLite, is of no use); with `listWrites`, the
+ * slices of its ticket-list writes.
  */
-export function tempDatabase(dir = makeTempDir(), options: { keys?: DatabaseKeyStore } = {}): TempDatabase {
+export function tempDatabase(
+  dir = makeTempDir(),
+  options: { keys?: DatabaseKeyStore; listWrites?: TicketListWriteOptions } = {},
+): TempDatabase {
   const inner = options.keys ? createNodeEncryptedDriver(dir, options.keys) : createNodeSqliteDriver(dir);
   const { driver, faults } = withFaults(inner);
-  const repository = new ScannerRepository(driver);
+  const repository = new ScannerRepository(driver, undefined, options.listWrites);
   const file = path.join(dir, DATABASE_FILE);
   let viewer: Database.Database | null = null;
   return {

@@ -5,6 +5,7 @@ import { serialize } from 'superjson';
 
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../platform/secureStore/fake';
+import type { TicketListWriteOptions } from '../storage/ticketListWrite';
 import { tempDatabase, type TempDatabase } from './storageSupport';
 import type { OfflineEvent } from '../store/records';
 import { createScannerStore, type ScannerStore } from '../store/scannerStore';
@@ -25,8 +26,10 @@ export interface StoreHarness {
   dispose(): Promise<void>;
 }
 
-export function storeHarness(options: { kv?: FakeKeyValueStore; now?: number } = {}): StoreHarness {
-  const db = tempDatabase();
+export function storeHarness(
+  options: { kv?: FakeKeyValueStore; now?: number; listWrites?: TicketListWriteOptions } = {},
+): StoreHarness {
+  const db = tempDatabase(undefined, { listWrites: options.listWrites });
   const kv = options.kv ?? createFakeKeyValueStore();
   const box = createFakeSecretBox();
   const clock = { now: options.now ?? 1_700_000_000_000 };

@@ -89,6 +89,11 @@ export class ExpoDatabase implements SqlDatabase {
     private readonly batch: BatchMode = 'pipelined',
   ) {}
 
+  /** On the web every call is a message to SQLite's worker. */
+  get costlyCalls(): boolean {
+    return this.batch === 'pipelined';
+  }
+
   exec(script: string): Promise<void> {
     return this.database.execAsync(script);
   }

@@ -5,6 +5,7 @@
 // need a cross-origin isolated page and still cross to the worker per row.
 // The web build's file is not encrypted (the README says so): the origin's
 // storage is the browser's to protect, and the page has no keystore.
+import Constants from 'expo-constants';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoDatabase } from './expoDatabase';
@@ -72,4 +73,11 @@ const sqliteDriver: SqlDriver = {
 /** The key store is the device's concern; the web file stays plain. */
 export function createSqliteDriver(_keys: DatabaseKeyStore): SqlDriver {
   return sqliteDriver;
+}
+
+// A test build lets the web benchmark time a raw insert of a ticket list in
+// this very worker (bench/webTickets.bench.ts), as the limit of what storing
+// the list can cost there. A production build exposes nothing.
+if ((Constants.expoConfig?.extra as { appVariant?: unknown } | undefined)?.appVariant === 'test') {
+  (globalThis as { __scannerSqliteBench?: unknown }).__scannerSqliteBench = { openDatabaseAsync };
 }

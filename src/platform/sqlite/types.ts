@@ -26,6 +26,12 @@ export interface SqlStatement {
 }
 
 export interface SqlDatabase {
+  /**
+   * Optional: true when every call is a round trip that costs more than the
+   * work of a statement (a worker); callers then prefer fewer, larger
+   * statements.
+   */
+  readonly costlyCalls?: boolean;
   /** Runs a script of one or more statements without parameters. */
   exec(script: string): Promise<void>;
   getFirst<T>(sql: string, params?: SqlParams): Promise<T | null>;

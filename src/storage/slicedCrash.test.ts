@@ -1,0 +1,105 @@
+/**
+ * @jest-environment node
+ */
+// A ticket list written in slices, killed (SIGKILL) at several points: the
+// file keeps the previous list and every admission, passes its checks, holds
+// no staged row (they live in the connection's memory), shows an earlier build
+// of the app only the previous tickets, and the next write starts from there.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { CONNECTION_SETTINGS, SELECT_EVENT_TICKETS } from './schema';
+import { ScannerRepository } from './ScannerRepository';
+import { crashLists } from '../testing/slicedCrashLists';
+import { event, tempDatabase, type TempDatabase } from '../testing/storageSupport';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '../..');
+
+let temp: TempDatabase;
+beforeEach(() => {
+  temp = tempDatabase();
+});
+afterEach(() => temp.dispose());
+
+function writeAndKill(dir: string, point: string, count: string): Promise<{ signal: NodeJS.Signals | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '../testing/slicedCrashChild.ts'), dir, point, count],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    // never leave a writer behind, whatever happens to the test
+    const watchdog = setTimeout(() => child.kill('SIGKILL'), 40_000);
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      if (stdout.includes('inside') && !child.killed) child.kill('SIGKILL');
+    });
+    child.on('error', reject);
+    child.on('exit', (_code, signal) => {
+      clearTimeout(watchdog);
+      resolve({ signal, stderr: stderr + (stdout.includes('committed') ? 'the write was not stopped' : '') });
+    });
+  });
+}
+
+/** The tickets as an earlier build reads them: its own connection and its ticket query, nothing else. */
+function earlierBuildTickets(file: string): unknown[] {
+  const db = new Database(file);
+  try {
+    db.exec(CONNECTION_SETTINGS);
+    return db.prepare(`${SELECT_EVENT_TICKETS}`).all('E');
+  } finally {
+    db.close();
+  }
+}
+
+it.each([
+  ['while the stored rows are compared', 'compare', '3'],
+  ['in the middle of staging, with earlier slices done', 'staging', '25'],
+  ['after the staged tickets were inserted, before the commit', 'apply', 'INSERT INTO tickets'],
+  ['after the stale tickets were deleted, before the commit', 'apply', 'DELETE FROM tickets'],
+  ['after the new fingerprint was written, before the commit', 'apply', 'INSERT INTO ticket_lists'],
+])('a write killed %s leaves the previous list and every admission', async (_case, point, count) => {
+  const { old, next } = crashLists();
+  await temp.repository.open();
+  await temp.repository.saveEvent(event('E'));
+  await temp.repository.replaceTickets('E', old, 1_000, event('E'));
+  // admissions of tickets the new list keeps and of tickets it drops
+  const admitted = [...old.slice(0, 500), ...old.slice(4_000, 4_500)];
+  await temp.repository.syncAdmissions('E', admitted.map((t, index) => ({ ticketId: t.id, timestamp: 10_000 + index })));
+  const before = await temp.repository.getTickets('E');
+  const eventsBefore = await temp.repository.getEvents();
+  const rawBefore = earlierBuildTickets(temp.file);
+  await temp.repository.db.close();
+
+  const { signal, stderr } = await writeAndKill(temp.dir, point, count);
+  expect(stderr).toBe('');
+  expect(signal).toBe('SIGKILL');
+
+  // An earlier build opening the file now sees the previous list only.
+  expect(earlierBuildTickets(temp.file)).toEqual(rawBefore);
+  expect(temp.inspect("SELECT name FROM sqlite_master WHERE name LIKE '%staging%'")).toEqual([]);
+
+  const reopened = new ScannerRepository(temp.driver);
+  await reopened.open();
+  expect(await reopened.db.getFirst('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+  expect(await reopened.db.getFirst('PRAGMA foreign_key_check')).toBeNull();
+  expect(await reopened.getEvents()).toEqual(eventsBefore);
+  expect(await reopened.getTickets('E')).toEqual(before);
+  expect(before.filter((t) => t.checkedIn)).toHaveLength(1_000);
+
+  // The next write starts from a consistent file and keeps the admissions of kept tickets.
+  const write = reopened.beginTicketList('E', next, 3_000);
+  while (await write.step());
+  expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 500 });
+  const after = await reopened.getTickets('E');
+  expect(after.map((t) => t.id)).toEqual(next.map((t) => t.id));
+  expect(after.filter((t) => t.checkedIn).map((t) => t.id)).toEqual(old.slice(0, 500).map((t) => t.id));
+  await reopened.db.close();
+});

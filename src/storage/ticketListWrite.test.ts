@@ -1,0 +1,288 @@
+/**
+ * @jest-environment node
+ */
+// The sliced ticket-list write against the whole-list replacement, on two real
+// SQLite files given the same history: for random stored lists with
+// admissions and random new lists, both must end in the same tables. The dumps
+// leave out only `tickets.snapshot` (the marker of the write that last changed
+// a row: the sliced write leaves unchanged rows alone) and the write's own
+// helper tables.
+import type { ServerTicket } from '../store/records';
+import { ticketColumns } from './rowMappers';
+import { ScannerRepository } from './ScannerRepository';
+import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './schema';
+import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
+import type { TicketListWriteOptions } from './ticketListWrite';
+
+type Random = () => number;
+
+function random(seed: number): Random {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pick = <T,>(r: Random, values: readonly T[]): T => values[Math.floor(r() * values.length)];
+
+/** Field values as a server may send them, odd types included. */
+function randomFields(r: Random): Partial<ServerTicket> {
+  return {
+    tierName: pick(r, ['Normalny', 'Ulgowy', undefined, 7 as never]),
+    seatDescription: pick(r, [null, 'Rząd 1', 'Rząd 2', undefined]),
+    paid: pick(r, [true, false, undefined, 'true' as never]),
+    lockedUntil: pick(r, [null, 1_700_000_000_000, 12.5, undefined, Number.NaN]),
+    tierPrice: pick(r, [50, 59.9, 0, undefined, '50' as never]),
+    firstName: pick(r, ['Anna', 'Jan', undefined]),
+    lastName: pick(r, ['Nowak', 'Kowalska', null as never]),
+    email: pick(r, ['a@example.com', null, undefined]),
+  };
+}
+
+function randomTicket(r: Random, id: string): ServerTicket {
+  const admitted = r() < 0.3;
+  return ticket(id, {
+    ...randomFields(r),
+    checkedIn: admitted,
+    checkInTime: admitted ? pick(r, [null, 1_000 + Math.floor(r() * 1000)]) : null,
+  });
+}
+
+function shuffle<T>(r: Random, values: T[]): T[] {
+  for (let i = values.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(r() * (i + 1));
+    [values[i], values[j]] = [values[j], values[i]];
+  }
+  return values;
+}
+
+const FIELDS = ['tierName', 'seatDescription', 'paid', 'lockedUntil', 'tierPrice', 'firstName', 'lastName', 'email'] as const;
+
+type Shape = 'random' | 'added' | 'removed' | 'changed' | 'reordered' | 'identical' | 'empty' | 'from empty';
+
+/** A stored list and the new one, shaped as named. */
+function lists(seed: number, shape: Shape): { old: ServerTicket[]; next: ServerTicket[] } {
+  const r = random(seed);
+  const size = shape === 'from empty' ? 0 : 1 + Math.floor(r() * 40);
+  let serial = 0;
+  const fresh = () => randomTicket(r, `E-${seed}-${(serial += 1)}-${Math.floor(r() * 30)}`);
+  const old = Array.from({ length: size }, fresh);
+  let next: ServerTicket[] = old.map((t) => ({ ...t }));
+  const changeSome = (share: number) =>
+    (next = next.map((t) => (r() < share ? { ...t, ...randomFields(r), checkedIn: r() < 0.5 } : t)));
+  // one field at a time, each to a value that is stored differently, so that
+  // a comparison missing any one of the columns shows
+  let altered = 0;
+  const changeOneField = (share: number) =>
+    (next = next.map((t) => {
+      if (r() >= share) return t;
+      const field = FIELDS[(altered += 1) % FIELDS.length];
+      const value = t[field];
+      const changed =
+        field === 'paid'
+          ? value !== true
+          : field === 'lockedUntil' || field === 'tierPrice'
+            ? (typeof value === 'number' && Number.isFinite(value) ? value : 0) + 1
+            : `${typeof value === 'string' ? value : ''}*`;
+      return { ...t, [field]: changed };
+    }));
+  switch (shape) {
+    case 'added':
+      next.splice(Math.floor(r() * next.length), 0, ...Array.from({ length: 1 + Math.floor(r() * 10) }, fresh));
+      break;
+    case 'removed':
+      next = next.filter(() => r() < 0.6);
+      break;
+    case 'changed':
+      changeOneField(0.6);
+      break;
+    case 'reordered':
+      shuffle(r, next);
+      break;
+    case 'identical':
+      break;
+    case 'empty':
+      next = [];
+      break;
+    case 'from empty':
+      next = Array.from({ length: 1 + Math.floor(r() * 30) }, fresh);
+      break;
+    case 'random':
+      next = next.filter(() => r() < 0.8);
+      changeSome(0.2);
+      next.push(...Array.from({ length: Math.floor(r() * 15) }, fresh));
+      if (r() < 0.5) shuffle(r, next);
+      break;
+  }
+  return { old, next };
+}
+
+/** Everything a reader of the file could tell apart, except the bookkeeping named above. */
+function dump(temp: TempDatabase) {
+  return {
+    tickets: temp.inspect(
+      `SELECT rowid, event_id, id, scan_code, tier_name, seat_description, paid, typeof(paid) AS paidType,
+         locked_until, typeof(locked_until) AS lockedType, tier_price, typeof(tier_price) AS priceType,
+         first_name, last_name, email FROM tickets ORDER BY rowid`,
+    ),
+    admissions: temp.inspect('SELECT * FROM admissions ORDER BY event_id, ticket_id'),
+    events: temp.inspect('SELECT * FROM events ORDER BY id'),
+  };
+}
+
+async function sliced(repository: ScannerRepository, next: ServerTicket[], lastSync: number, name: string) {
+  const write = repository.beginTicketList('E', next, lastSync);
+  let slices = 0;
+  while (await write.step()) slices += 1;
+  const outcome = await write.apply(event('E', { name }));
+  return { outcome, slices };
+}
+
+/** Both sides get the same history: a stored list, a neighbour event, and admissions of both kinds. */
+async function history(temp: TempDatabase, old: ServerTicket[], seed: number, oldBySlices: boolean) {
+  const repository = temp.repository;
+  await repository.open();
+  await repository.saveEvent(event('E'));
+  await repository.saveEvent(event('N'));
+  await repository.replaceTickets('N', [ticket('N-1', { checkedIn: true }), ticket('N-2')], 5, event('N'));
+  if (oldBySlices) await sliced(repository, old, 1_000, 'old');
+  else await repository.replaceTickets('E', old, 1_000, event('E', { name: 'old' }));
+  const r = random(seed * 7 + 1);
+  for (const t of old) {
+    const roll = r();
+    if (roll < 0.2) await repository.checkIn('E', t.id, 500, 'offline');
+    else if (roll < 0.3) await repository.checkOut('E', t.id);
+  }
+}
+
+const variants: [string, TicketListWriteOptions][] = [
+  ['every change staged, a slice at every step', { sliceMs: 0, directLimit: 0, readSlice: 4 }],
+  ['every change staged as JSON texts, as on the web', { sliceMs: 0, directLimit: 0, stageAs: 'json' }],
+  ['few changes written directly', { sliceMs: 0, directLimit: 10_000, readSlice: 3 }],
+  ['default slices', {}],
+];
+
+const shapes: Shape[] = ['added', 'removed', 'changed', 'reordered', 'identical', 'empty', 'from empty'];
+const cases: [Shape, number][] = [
+  ...shapes.flatMap((shape) => [1, 2, 3].map((n): [Shape, number] => [shape, n * 101 + shape.length])),
+  ...Array.from({ length: 14 }, (_, n): [Shape, number] => ['random', 1_000 + n]),
+];
+
+describe.each(variants)('a new list written in slices (%s)', (_variant, options) => {
+  let reference: TempDatabase;
+  let subject: TempDatabase;
+  beforeEach(() => {
+    reference = tempDatabase();
+    subject = tempDatabase(undefined, { listWrites: options });
+  });
+  afterEach(async () => {
+    await reference.dispose();
+    await subject.dispose();
+  });
+
+  it.each(cases)('%s (seed %i) ends exactly as the whole-list replacement', async (shape, seed) => {
+    const { old, next } = lists(seed, shape);
+    const oldBySlices = seed % 2 === 0;
+    await history(reference, old, seed, false);
+    await history(subject, old, seed, oldBySlices);
+
+    const rows = () => JSON.stringify({ ...dump(subject), events: [] });
+    const stored = rows();
+    const count = await reference.repository.replaceTickets('E', next, 2_000, event('E', { name: 'new' }));
+    const { outcome } = await sliced(subject.repository, next, 2_000, 'new');
+
+    expect(dump(subject)).toEqual(dump(reference));
+    expect(outcome?.checkedInCount).toBe(count);
+    // "changed" tells exactly whether a ticket or an admission differs
+    expect(outcome?.changed).toBe(rows() !== stored);
+    // the write's staging table is gone with it
+    expect(await subject.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+
+    // The same list once more: the fingerprint now matches and nothing changes.
+    const before = dump(subject);
+    subject.faults.log.length = 0;
+    const again = await sliced(subject.repository, next, 3_000, 'new');
+    await reference.repository.replaceTickets('E', next, 3_000, event('E', { name: 'new' }));
+    expect(again.outcome).toEqual({ changed: false, checkedInCount: count });
+    expect(subject.faults.log.filter((sql) => /^(INSERT INTO|DELETE FROM|UPDATE) tickets/.test(sql))).toEqual([]);
+    expect(dump(subject).tickets).toEqual(before.tickets);
+    expect(dump(subject)).toEqual(dump(reference));
+  });
+
+  it.each([
+    ['a repeated id', [ticket('E-1'), ticket('E-2'), ticket('E-1')]],
+    ['an empty id', [ticket('E-1'), ticket('')]],
+    ['an id that is not a text', [ticket('E-1'), ticket(7 as never)]],
+    ['a missing ticket', [ticket('E-1'), null as never]],
+  ])('a list with %s fails like the replacement and changes nothing', async (_case, next) => {
+    const { old } = lists(5, 'random');
+    await history(reference, old, 5, false);
+    await history(subject, old, 5, true);
+    const before = dump(subject);
+
+    await expect(reference.repository.replaceTickets('E', next, 2_000, event('E'))).rejects.toThrow(
+      'Invalid or duplicate ticket ID',
+    );
+    const write = subject.repository.beginTicketList('E', next, 2_000);
+    await expect((async () => {
+      while (await write.step());
+    })()).rejects.toThrow('Invalid or duplicate ticket ID');
+    await write.discard();
+    expect(dump(subject)).toEqual(before);
+  });
+});
+
+describe('a file shared with an earlier build', () => {
+  let temp: TempDatabase;
+  beforeEach(() => {
+    temp = tempDatabase();
+  });
+  afterEach(() => temp.dispose());
+
+  /** A list written the way an earlier build writes it: every row marked, the rest deleted, no helper tables. */
+  async function earlierBuildWrite(tickets: ServerTicket[], marker: number) {
+    const db = temp.repository.db;
+    await db.transaction(async () => {
+      for (const t of tickets) await db.run(UPSERT_TICKET, ticketColumns('E', t, marker));
+      await db.run(DELETE_STALE_TICKETS, ['E', marker]);
+      await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, 'E']);
+    });
+  }
+
+  it('a list written by an earlier build in between is compared row by row, not by the old fingerprint', async () => {
+    const a = [ticket('E-1'), ticket('E-2'), ticket('E-3')];
+    const b = [ticket('E-1', { lastName: 'Inna' }), ticket('E-4')];
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    await sliced(temp.repository, a, 1_000, 'a');
+    await earlierBuildWrite(b, 2_000);
+
+    // list A again: its fingerprint is the stored one, but the list is not A any more
+    const { outcome } = await sliced(temp.repository, a, 3_000, 'a');
+    expect(outcome).toEqual({ changed: true, checkedInCount: 0 });
+    expect((await temp.repository.getTickets('E')).map((t) => [t.id, t.lastName])).toEqual([
+      ['E-1', 'Nowak'],
+      ['E-2', 'Nowak'],
+      ['E-3', 'Nowak'],
+    ]);
+  });
+
+  it('an earlier build writes over a list written in slices as over its own', async () => {
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    await sliced(temp.repository, [ticket('E-1'), ticket('E-2')], 1_000, 'a');
+    await temp.repository.checkIn('E', 'E-2', 5, 'offline');
+    await earlierBuildWrite([ticket('E-2'), ticket('E-3')], 2_000);
+    expect((await temp.repository.getTickets('E')).map((t) => [t.id, t.checkedIn])).toEqual([
+      ['E-2', true],
+      ['E-3', false],
+    ]);
+    // and deleting the event there removes the helper row with it
+    await temp.repository.deleteEvents(['E']);
+    expect(temp.inspect('SELECT * FROM ticket_lists')).toEqual([]);
+  });
+});
