@@ -102,15 +102,16 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       return appEnvironment.wsUrl;
     },
     createSocket,
-    ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore)),
-    ...channelTicketStore(scannerStore),
+    ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
+    ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
   };
   return {
     signInWithAccount: (email, password) =>
       signInWithAccount({ http: httpClient, store: scannerStore }, email, password),
-    syncEventTickets: (event) => syncEventTickets({ store: scannerStore, queryClient, getPage }, event),
-    useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage }),
+    syncEventTickets: (event) =>
+      syncEventTickets({ store: scannerStore, queryClient, getPage, progress: downloadProgress }, event),
+    useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress }),
     scanPipelineServices: {
       store: scannerStore,
       checkInTicket: confirmCheckIn,
