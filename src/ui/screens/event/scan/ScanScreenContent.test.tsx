@@ -265,20 +265,18 @@ describe('the result place', () => {
     renderScan();
     await scan('AB12');
     fireEvent(screen.getByTestId('scan-result-slot'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 328, height: 312 } } });
-    // The next validation waits in the store's queue behind a read held open.
+    // The next validation's look-up is held open.
     let release: () => void = () => undefined;
-    const read = h.db.repository.getTickets.bind(h.db.repository);
-    jest.spyOn(h.db.repository, 'getTickets').mockImplementationOnce(
-      (eventId) => new Promise((resolve) => (release = () => resolve(read(eventId)))),
+    const find = h.db.repository.findTicket.bind(h.db.repository);
+    jest.spyOn(h.db.repository, 'findTicket').mockImplementationOnce(
+      (eventId, code) => new Promise((resolve) => (release = () => resolve(find(eventId, code)))),
     );
-    const held = h.store.getState().getTickets(EVENT);
     await act(async () => {
       scanner.emit('CD34');
     });
     expect(screen.getByTestId('scan-busy')).toHaveStyle({ minHeight: 312 });
     expect(screen.getByTestId('scan-result-slot')).toHaveStyle({ minHeight: 312 });
     release();
-    await held;
     await settle();
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
   });
