@@ -90,6 +90,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...config.web,
       bundler: 'metro',
       output: 'single',
+      lang: 'pl',
+      // The ticket mark of the logo, squared (assets/images/icon.png).
+      favicon: './assets/images/icon.png',
     },
     plugins: [
       'expo-router',

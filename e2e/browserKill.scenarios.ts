@@ -155,7 +155,9 @@ async function openList(page: Page, server: DemoServer): Promise<void> {
 scenario('browser killed while storing the 100,000-ticket list: a restart on the same profile has the old list and every admission, and its HTTP cache no attendee address', async ({ server }) => {
   const eventId = server.seed.bigEventId;
   const total = BIG_EVENT_TICKETS;
-  const counted = (n: number) => `Zeskanowane bilety: ${n} z ${total}`;
+  // Counts are grouped as the platform's pl-PL format writes them ("100 000").
+  const grouped = new Intl.NumberFormat('pl-PL');
+  const counted = (n: number) => `Zeskanowane bilety: ${grouped.format(n)} z ${grouped.format(total)}`;
   const untouched = server.tickets(eventId, 1000, 200).filter((ticket) => ticket.checkInTime === null);
   const onDevice = untouched.slice(0, 3);
   const [elsewhere] = untouched.slice(3);
@@ -184,7 +186,7 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
       });
     }
     await openList(page, server);
-    expect(await countOf(page, eventId)).toBe(String(total));
+    expect(await countOf(page, eventId)).toBe(grouped.format(total));
 
     // The next list differs by one admission made elsewhere. Chromium is
     // killed as soon as its last page is in, while the list is compared with
@@ -201,7 +203,7 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
     own = await startChromium(profile);
     page = own.page;
     await openList(page, server);
-    await waitUntil(() => countOf(page, eventId), (text) => text === String(total), { what: 'the old list on the card' });
+    await waitUntil(() => countOf(page, eventId), (text) => text === grouped.format(total), { what: 'the old list on the card' });
     await openScanTab(page, eventId);
     await waitUntil(() => counterText(page), (label) => label === counted(admittedOnServer + onDevice.length), {
       what: 'the old list with every admission after the restart',

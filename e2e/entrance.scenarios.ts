@@ -42,6 +42,7 @@ function entranceScenario(name: string, run: (ctx: ScenarioContext) => Promise<v
 const ROUTE_ERROR_CODE = 'E9001';
 const ALREADY_USED = 'Bilet już został wykorzystany';
 const NOT_FOUND = 'Bilet nie został znaleziony';
+const DOUBLE_READ = 'Ten bilet został właśnie wpuszczony';
 
 function scanCodeOf(ticketId: string): string {
   const cut = ticketId.lastIndexOf('-');
@@ -168,7 +169,8 @@ entranceScenario('100,000-ticket event', async ({ server, page, pageErrors }) =>
   await eventCard(page, eventId).click();
   await page.getByTestId('event-details').waitFor({ timeout: 30000 });
   await openTab(page, 'Skanowanie');
-  await waitUntil(() => counterText(page), (label) => label.endsWith(` z ${total}`), {
+  // Counts are grouped as the platform's pl-PL format writes them ("100 000").
+  await waitUntil(() => counterText(page), (label) => label.endsWith(` z ${new Intl.NumberFormat('pl-PL').format(total)}`), {
     what: 'all tickets stored on the device',
     timeoutMs: 45000,
   });
@@ -222,15 +224,17 @@ entranceScenario('bad input at the scan tab', async ({ server, page, pageErrors 
   await waitForCounter(page, admittedOnServer, total, 'the counter of the stored event');
   await page.getByTestId('scan-work-area').last().click({ position: { x: 5, y: 5 } });
 
-  // A burst: an unknown code, one ticket, then another ticket read twice in a row.
+  // A burst: an unknown code, one ticket, then another ticket read twice in a
+  // row. The second read of that ticket is the same entrance read twice: an
+  // amber double read that adds nothing to the history.
   await wedgeBurst(page, ['NIEMA1', scanCodeOf(burstB.id), scanCodeOf(burstA.id), scanCodeOf(burstA.id)]);
   await waitUntil(() => historyNames(page), (names) => names.length === 3 && names[0] === nameOf(burstA), {
     what: 'the burst in the history',
   });
-  await resultTitle(page, 'BILET NIEWAŻNY');
-  expect(await page.getByTestId('scan-result-message').last().textContent()).toBe(ALREADY_USED);
+  await resultTitle(page, DOUBLE_READ);
+  expect(await page.getByTestId('scan-result-message').count()).toBe(0);
   expect(await page.getByTestId('scan-result-ticket').last().textContent()).toContain(`#${scanCodeOf(burstA.id)}`);
-  expect(await historyNames(page)).toEqual([nameOf(burstA), nameOf(burstA), nameOf(burstB)]);
+  expect(await historyNames(page)).toEqual([nameOf(burstA), nameOf(burstB), 'Nieznany bilet']);
   await waitForCounter(page, admittedOnServer + 2, total, 'two admissions from the burst');
 
   // Unknown codes are turned down on their own, too.
@@ -261,6 +265,8 @@ entranceScenario('bad input at the scan tab', async ({ server, page, pageErrors 
   await wedgeScanThenHide(page, scanCodeOf(hiddenMidway.id));
   await waitForCounter(page, admittedOnServer + 5, total, 'the admission finished in the background');
   await setHidden(page, false);
+  // Past the 3 s in which a re-read counts as the same entrance read twice.
+  await page.waitForTimeout(3100);
   await wedgeScan(page, scanCodeOf(hiddenMidway.id));
   await waitUntil(() => page.getByTestId('scan-result-ticket').last().textContent({ timeout: 1000 }).catch(() => null),
     (text) => !!text?.includes(`#${scanCodeOf(hiddenMidway.id)}`), { what: 'the second read of that code' });

@@ -85,11 +85,41 @@ export async function newPage(browser: Browser): Promise<OpenedPage> {
   return { context, page, errors, cspViolations };
 }
 
+/** The handheld that the README's pictures show. */
+export const HANDHELD = { width: 360, height: 640 };
+
+const README_PICTURES = path.join(ROOT, 'docs', 'screenshots');
+/** Pictures of the README that no earlier run has made yet. */
+const NEW_README_PICTURES = new Set(['scan-double-read', 'details-statistics']);
+
+/**
+ * Runs `shoot` with the page at the handheld size when the README's pictures
+ * are being refreshed (UPDATE_SCREENSHOTS), then gives the page its size back.
+ */
+export async function atReadmeSize(page: Page, shoot: () => Promise<void>): Promise<void> {
+  const before = page.viewportSize();
+  const resize = !!process.env.UPDATE_SCREENSHOTS && before !== null && (before.width !== HANDHELD.width || before.height !== HANDHELD.height);
+  if (resize) {
+    await page.setViewportSize(HANDHELD);
+    await page.waitForTimeout(300);
+  }
+  try {
+    await shoot();
+  } finally {
+    if (resize && before) await page.setViewportSize(before);
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  // Lets entry animations (dialogs, toasts) finish so the picture shows the settled screen.
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  await atReadmeSize(page, async () => {
+    // Lets entry animations (dialogs, toasts) finish so the picture shows the settled screen.
+    await page.waitForTimeout(350);
+    const file = path.join(ARTIFACTS, `${name}.png`);
+    await page.screenshot({ path: file });
+    const readme = path.join(README_PICTURES, `${name}.png`);
+    if (process.env.UPDATE_SCREENSHOTS && (fs.existsSync(readme) || NEW_README_PICTURES.has(name))) fs.copyFileSync(file, readme);
+  });
 }
 
 export async function openLogin(page: Page, server: DemoServer): Promise<void> {

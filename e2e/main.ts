@@ -13,6 +13,10 @@ import './installedApp.scenarios';
 import './policy.scenarios';
 import './soak.scenarios';
 import './refresh.scenarios';
+import './accessibility.scenarios';
+import './scanResult.scenarios';
+import './gate.scenarios';
+import './downloadProgress.scenarios';
 
 import { runScenarios } from './runner';
 

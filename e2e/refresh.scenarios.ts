@@ -75,7 +75,8 @@ scenario('refresh: scans at the 100,000-ticket event are answered at once while 
   await openTab(page, 'Skanowanie');
   await waitUntil(
     () => page.getByTestId('event-ticket-counter').last().getAttribute('aria-label', { timeout: 1000 }).catch(() => ''),
-    (label) => label?.endsWith(` z ${BIG_EVENT_TICKETS}`) === true,
+    // Counts are grouped as the platform's pl-PL format writes them ("100 000").
+    (label) => label?.endsWith(` z ${new Intl.NumberFormat('pl-PL').format(BIG_EVENT_TICKETS)}`) === true,
     { what: 'all tickets stored on the device', timeoutMs: 60000 },
   );
   await waitUntil(() => connection(page), (label) => label === 'Połączenie skanera: Połączono', {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, eventCard, newPage, ROOT, signIn, wedgeScan as sendWedgeRead } from './harness';
+import { ARTIFACTS, atReadmeSize, eventCard, newPage, ROOT, signIn, wedgeScan as sendWedgeRead } from './harness';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
 
 // One prefix for the scenarios of this file, so that `node e2e/run.js tabs` runs them.
@@ -20,6 +20,10 @@ function tabsScenario(name: string, run: (ctx: ScenarioContext) => Promise<void>
 const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS ? path.join(ROOT, 'docs', 'screenshots') : ARTIFACTS;
 
 async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await atReadmeSize(page, () => shootInto(page, name));
+}
+
+async function shootInto(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   // After the pulse and fade (300 ms), while the flash still holds its colour.
   await page.waitForTimeout(500);
@@ -130,6 +134,11 @@ tabsScenario('two scanners at one entrance share admissions through the live cha
     await wedgeScan(pageB, code);
     await resultTitle(pageB, 'BILET NIEWAŻNY');
     expect(await pageB.getByTestId('scan-result-message').last().textContent()).toBe('Bilet już został wykorzystany');
+    // When and where: another scanner admitted it, as the live channel reported it.
+    const admittedAt = new Date(server.admissions(eventId).find((admission) => admission.ticketId === first.id)!.timestamp);
+    expect(await pageB.getByTestId('scan-result-admitted').last().textContent()).toBe(
+      `Wpuszczono: ${admittedAt.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', second: '2-digit' })}, na innym skanerze lub przez serwer`,
+    );
     expect(await pageB.getByTestId('scan-result-ticket').last().textContent()).toContain(`#${code}`);
     expect(server.admissions(eventId)).toHaveLength(admittedBefore + 1);
     await saveScreenshot(pageB, 'scan-rejected-already-admitted');
@@ -182,13 +191,22 @@ tabsScenario('offline entrance: scans are decided on the device, kept across a r
   await server.stop();
   await wedgeScan(page, scanCodeOf(first.id));
   await resultTitle(page, 'BILET WAŻNY');
+  // At once again: the same entrance read twice, amber, not a second history row.
+  await wedgeScan(page, scanCodeOf(first.id));
+  await resultTitle(page, 'Ten bilet został właśnie wpuszczony');
+  expect(await page.getByTestId('history-item').count()).toBe(1);
+  // After 3 s it is a second entrance with the ticket already used.
+  await page.waitForTimeout(3100);
   await wedgeScan(page, scanCodeOf(first.id));
   await resultTitle(page, 'BILET NIEWAŻNY');
+  expect(await page.getByTestId('scan-result-message').last().textContent()).toBe('Bilet już został wykorzystany');
+  expect(await page.getByTestId('scan-result-admitted').last().textContent()).toMatch(/^Wpuszczono: \d\d:\d\d:\d\d, na tym urządzeniu$/);
   await wedgeScan(page, scanCodeOf(second.id));
   await resultTitle(page, 'BILET WAŻNY');
   await wedgeScan(page, 'NIEMA-TAKIEGO');
   await resultTitle(page, 'BILET NIEWAŻNY');
   expect(await page.getByTestId('scan-result-message').last().textContent()).toBe('Bilet nie został znaleziony');
+  expect(await page.getByTestId('scan-result-code').last().textContent()).toBe('Odczytany kod: NIEMA-TAKIEGO');
   expect(await page.getByTestId('history-item').count()).toBe(3);
   expect(await counterText(page)).toBe(`Zeskanowane bilety: ${admittedBefore + 2} z ${tickets.length}`);
   // An event in offline mode never opens the live channel.
@@ -208,6 +226,8 @@ tabsScenario('offline entrance: scans are decided on the device, kept across a r
   await waitUntil(() => row.textContent(), (text) => !!text?.includes('Użyty'), { what: 'the ticket listed as used' });
   expect(await row.textContent()).toContain('Zameldowano: ');
   await row.getByTestId('ticket-check-out').click();
+  // Undoing an admission asks first.
+  await page.getByTestId('alert-dialog-confirm').click();
   await waitUntil(() => row.textContent(), (text) => !!text?.includes('Ważny'), { what: 'the admission undone' });
   await waitUntil(() => counterText(page), (label) => label === `Zeskanowane bilety: ${admittedBefore + 1} z ${tickets.length}`, {
     what: 'the counter after the check-out',

@@ -32,7 +32,7 @@ export function AppErrorNotice({ code, error, note, onRetry, compact = false }: 
       ]}
     >
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={22} color={colors.error} />
+        <MaterialCommunityIcons name="alert-circle-outline" size={22} color={colors.error} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
         <Text variant="titleSmall" style={[styles.title, textColor]}>
           {title}
         </Text>

@@ -1,4 +1,12 @@
-import { compareText, formatDate, formatLastSync, formatSyncText, formatTimeOfDay } from './formats';
+import {
+  compareText,
+  foldForSearch,
+  formatCount,
+  formatDate,
+  formatLastSync,
+  formatSyncText,
+  formatTimeOfDay,
+} from './formats';
 
 const EVENING = Date.UTC(2025, 11, 18, 19, 0, 7);
 
@@ -31,5 +39,26 @@ describe('formats', () => {
 
   it('sorts Polish letters where the alphabet has them', () => {
     expect(['z', 'ł', 'l', 'a'].sort(compareText)).toEqual(['a', 'l', 'ł', 'z']);
+  });
+
+  it('groups counts as the platform does for pl-PL', () => {
+    const platform = new Intl.NumberFormat('pl-PL');
+    expect([0, 999, 2500, 12_500, 100_000, 1_234_567].map(formatCount)).toEqual(
+      [0, 999, 2500, 12_500, 100_000, 1_234_567].map((n) => platform.format(n)),
+    );
+    expect(formatCount(2500)).toBe('2500');
+    expect(formatCount(100_000)).toBe('100\u00a0000');
+  });
+
+  it.each([
+    ['Łęcka', 'lecka'],
+    ['Żółć', 'zolc'],
+    ['ŚCIBÓR Ńąę', 'scibor nae'],
+    ['Rząd 7, miejsce 3', 'rzad 7, miejsce 3'],
+    ['FWG26-AB12', 'fwg26-ab12'],
+    ['Ærø Straße Đoković Müller', 'aero strasse dokovic muller'],
+    ['Łódź Müller', 'lodz muller'],
+  ])('folds %p to %p for matching', (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
   });
 });

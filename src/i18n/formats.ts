@@ -1,5 +1,5 @@
-// Every date, time and sort order of the app in its one locale, in the
-// device's time zone. Nothing else names the locale.
+// Every date, time, number and sort order of the app in its one locale, in
+// the device's time zone. Nothing else names the locale.
 import { texts } from './index';
 
 export const LOCALE = 'pl-PL';
@@ -22,6 +22,8 @@ const DAY_AND_SECOND: Intl.DateTimeFormatOptions = {
 };
 
 const COLLATOR = new Intl.Collator(LOCALE);
+const COUNT = new Intl.NumberFormat(LOCALE);
+const PLURAL = new Intl.PluralRules(LOCALE);
 
 function isTime(ms: unknown): ms is number {
   return typeof ms === 'number' && Number.isFinite(ms);
@@ -64,4 +66,43 @@ export function formatSyncText(lastSync: number | null | undefined): string {
 /** The locale's order of two texts, for sorting. */
 export function compareText(a: string, b: string): number {
   return COLLATOR.compare(a, b);
+}
+
+/**
+ * A count as the locale writes it: "100 000" with a no-break space, while a
+ * four-digit number stays whole ("2500"), exactly as the platform gives it.
+ */
+export function formatCount(count: number): string {
+  return COUNT.format(count);
+}
+
+// Polish letters folded by a table (the common case, and much cheaper than
+// decomposing); any other letter with marks is decomposed and its marks
+// dropped. Some letters do not decompose into a base letter and marks.
+const POLISH: Readonly<Record<string, string>> = { ą: 'a', ć: 'c', ę: 'e', ł: 'l', ń: 'n', ó: 'o', ś: 's', ź: 'z', ż: 'z' };
+const POLISH_LETTERS = /[ąćęłńóśźż]/g;
+const UNDECOMPOSED: Readonly<Record<string, string>> = { đ: 'd', ø: 'o', ß: 'ss', æ: 'ae', œ: 'oe' };
+const UNDECOMPOSED_LETTERS = /[đøßæœ]/g;
+const MARKS = /[\u0300-\u036f]/g;
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
+/**
+ * A text folded for matching: lower case (the Unicode mapping, the same on
+ * every device), without diacritics, so that "lecka" matches "Łęcka" and
+ * "zolc" matches "Żółć".
+ */
+export function foldForSearch(text: string): string {
+  const lower = text.toLowerCase();
+  if (ASCII_ONLY.test(lower)) return lower;
+  const polish = lower.replace(POLISH_LETTERS, (letter) => POLISH[letter]);
+  if (ASCII_ONLY.test(polish)) return polish;
+  return polish.normalize('NFD').replace(MARKS, '').replace(UNDECOMPOSED_LETTERS, (letter) => UNDECOMPOSED[letter]);
+}
+
+export type PluralForm = 'one' | 'few' | 'many' | 'other';
+
+/** The locale's plural form of a count: 1 bilet, 2 bilety, 5 biletów, 1,5 biletu. */
+export function pluralForm(count: number): PluralForm {
+  const form = PLURAL.select(count);
+  return form === 'one' || form === 'few' || form === 'many' ? form : 'other';
 }

@@ -8,7 +8,10 @@ export const pl = {
     /** Followed by the code, e.g. "Kod błędu: E2001". */
     errorCode: 'Kod błędu: ',
     ok: 'OK',
+    cancel: 'Anuluj',
+    closeDialog: 'Zamknij okno',
     back: 'Wstecz',
+    backToEvents: 'Wróć do listy wydarzeń',
     signOut: 'Wyloguj się',
     appName: 'Tavorin Scan',
     testEnvironment: 'Środowisko testowe',
@@ -19,7 +22,8 @@ export const pl = {
     offline: 'Offline',
     ticketCounter: {
       caption: 'Zeskanowane / wszystkie',
-      label: (admitted: number, total: number) => `Zeskanowane bilety: ${admitted} z ${total}`,
+      /** Both counts as `formatCount` writes them. */
+      label: (admitted: string, total: string) => `Zeskanowane bilety: ${admitted} z ${total}`,
     },
   },
   errors: {
@@ -60,6 +64,8 @@ export const pl = {
     eventNotStored: 'Bilety tego wydarzenia nie są zapisane na urządzeniu',
     ticketNotFound: 'Bilet nie został znaleziony',
     ticketAlreadyUsed: 'Bilet już został wykorzystany',
+    otherEvent: (name: string) => `To bilet na inne wydarzenie: ${name}`,
+    otherEventUnnamed: 'To bilet na inne wydarzenie zapisane na urządzeniu',
   },
   place: {
     unavailable: 'Miejsce niedostępne offline',
@@ -101,8 +107,16 @@ export const pl = {
     emptyTitle: 'Brak wydarzeń',
     emptyText: 'Na razie nie masz żadnych wydarzeń. Przeciągnij w dół aby odświeżyć lub użyj przycisku poniżej.',
     refresh: 'Odśwież',
+    download: {
+      progress: (received: string, total: string) => `Pobrano ${received} z ${total}`,
+      /** `tickets` is the right form of "bilet" for the count (see `ticketsWord`). */
+      stored: (count: string, tickets: string) => `Zapisano ${count} ${tickets}`,
+      ticketsWord: { one: 'bilet', few: 'bilety', many: 'biletów', other: 'biletu' },
+    },
     card: {
-      open: (name: string) => `Otwórz wydarzenie ${name}`,
+      /** The open action's name followed by the card's visible date, time and place. */
+      open: (name: string, date: string, time: string, place: string) =>
+        `Otwórz wydarzenie ${name}, ${date}, ${time}, ${place}`,
       lastSyncCaption: 'Ostatnia synchronizacja biletów',
       storedCaption: 'Bilety na urządzeniu',
       soldButNoneStored: 'Brak zapisanych biletów mimo sprzedaży',
@@ -116,6 +130,7 @@ export const pl = {
   event: {
     loading: 'Ładowanie wydarzenia...',
     noStoredCopy: 'Na tym urządzeniu nie ma zapisanej kopii wydarzenia.',
+    tabsLabel: 'Zakładki wydarzenia',
     tabs: {
       details: 'Szczegóły',
       tickets: 'Bilety',
@@ -129,6 +144,17 @@ export const pl = {
     scanModeSwitch: 'Tryb skanowania online',
     detailsTitle: 'Szczegóły wydarzenia',
     descriptionTitle: 'Opis wydarzenia',
+    statsTitle: 'Wejścia',
+    statsTotal: (admitted: string, total: string) => `Razem: ${admitted} z ${total}`,
+    tierCounts: (admitted: string, total: string) => `${admitted} / ${total}`,
+    tierLabel: (tier: string, admitted: string, total: string) => `${tier}: wpuszczono ${admitted} z ${total}`,
+    statsEmpty: 'Brak zapisanych biletów.',
+    chartTitle: 'Wejścia co 15 minut',
+    chartEmpty: 'Brak wejść z zapisanym czasem.',
+    chartPeak: (count: string) => `najwięcej: ${count}`,
+    chartLabel: (from: string, to: string, peak: string, peakAt: string) =>
+      `Wejścia co 15 minut od ${from} do ${to}; najwięcej ${peak} o ${peakAt}`,
+    statsError: 'Nie udało się odczytać statystyk z urządzenia.',
     openingHour: 'Otwarcie wejścia:',
     length: 'Długość wydarzenia:',
     lengthValue: (minutes: string) => `${minutes} minut`,
@@ -150,6 +176,10 @@ export const pl = {
     checkIn: 'Zamelduj',
     checkOut: 'Cofnij zameldowanie',
     checkOutOnlineRefused: 'Nie można cofnąć zameldowania w trybie online.',
+    checkOutQuestion: 'Cofnąć zameldowanie?',
+    checkOutQuestionText: (name: string, code: string) =>
+      `Bilet ${code} (${name}) znów będzie ważny i będzie można nim wejść jeszcze raz.`,
+    checkOutConfirm: 'Cofnij',
     used: 'Użyty',
     valid: 'Ważny',
     empty: {
@@ -170,8 +200,15 @@ export const pl = {
       valid: 'BILET WAŻNY',
       rejected: 'BILET NIEWAŻNY',
       unconfirmed: 'NIE POTWIERDZONO – brak połączenia',
+      doubleRead: 'Ten bilet został właśnie wpuszczony',
     },
     unknownTicket: 'Nieznany bilet',
+    admittedAt: (when: string) => `Wpuszczono: ${when}`,
+    /** `where` is `admittedHere` or `admittedElsewhere`. */
+    admittedAtBy: (when: string, where: string) => `Wpuszczono: ${when}, ${where}`,
+    admittedHere: 'na tym urządzeniu',
+    admittedElsewhere: 'na innym skanerze lub przez serwer',
+    codeRead: (code: string) => `Odczytany kod: ${code}`,
     unknownName: 'Nieznany',
     historyTitle: 'Ostatnie skany',
     checking: 'Sprawdzanie biletu…',

@@ -5,22 +5,32 @@
 import type { HapticKind } from '../platform/haptics/types';
 
 /**
- * "valid" lets the holder in, "rejected" does not, and "unconfirmed" (online
+ * "valid" lets the holder in, "rejected" does not, "unconfirmed" (online
  * mode) is a ticket valid on the device whose confirmation could not reach
- * the server: staff decide ("Wpuść offline" or "Ponów").
+ * the server: staff decide ("Wpuść offline" or "Ponów"), and "doubleRead" is
+ * the ticket this device has just admitted read again: the same entrance.
  */
-export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed';
+export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead';
 
 export interface ScanOutcome {
   /** Where the working area's flash value goes; 0 is the area at rest. */
   flashAt: number;
-  /** The colour of the working area at `flashAt`. */
+  /**
+   * The colour of the working area at `flashAt`, or of the overlay that
+   * fades in over the area at rest when `overlay` is set (a warning colour
+   * cannot sit on the one scale from red to green without passing another).
+   */
   flash: string;
-  /** The result card's background. */
+  overlay: boolean;
+  /** The result card's strong background, kept until the next scan. */
   tint: string;
-  /** The card's border and title, and the badge of the card and the history row. */
+  /** Every text drawn straight on the tint (at least 4.5:1 against it). */
+  onTint: string;
+  /** The card's border. */
+  border: string;
+  /** The badge of the history row. */
   accent: string;
-  icon: 'check-circle' | 'close-circle' | 'wifi-off';
+  icon: 'check-circle' | 'close-circle' | 'wifi-off' | 'alert-circle';
   haptic: HapticKind;
   /** Whether the warning tone plays after the vibration. */
   sound: boolean;
@@ -30,7 +40,10 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
   valid: {
     flashAt: 1,
     flash: 'rgb(34, 197, 94)',
-    tint: '#dcfce7',
+    overlay: false,
+    tint: '#15803d',
+    onTint: '#ffffff',
+    border: '#14532d',
     accent: '#16a34a',
     icon: 'check-circle',
     haptic: 'success',
@@ -39,7 +52,10 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
   rejected: {
     flashAt: -1,
     flash: 'rgb(220, 38, 38)',
-    tint: '#fee2e2',
+    overlay: false,
+    tint: '#b91c1c',
+    onTint: '#ffffff',
+    border: '#7f1d1d',
     accent: '#dc2626',
     icon: 'close-circle',
     haptic: 'error',
@@ -48,11 +64,28 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
   unconfirmed: {
     flashAt: -1,
     flash: 'rgb(245, 158, 11)',
-    tint: '#fef3c7',
+    overlay: false,
+    tint: '#fbbf24',
+    onTint: '#451a03',
+    border: '#b45309',
     accent: '#d97706',
     icon: 'wifi-off',
     haptic: 'error',
     sound: true,
+  },
+  // The same ticket read again right after this device admitted it: not a
+  // second entrance, so neither red nor the warning tone.
+  doubleRead: {
+    flashAt: 0,
+    flash: 'rgb(245, 158, 11)',
+    overlay: true,
+    tint: '#fbbf24',
+    onTint: '#451a03',
+    border: '#b45309',
+    accent: '#d97706',
+    icon: 'alert-circle',
+    haptic: 'warning',
+    sound: false,
   },
 };
 
@@ -72,6 +105,11 @@ export function flashScale(shown: ScanResultKind = 'rejected'): { inputRange: nu
     ...(['valid', negative] as const).map((kind) => ({ at: SCAN_OUTCOMES[kind].flashAt, color: SCAN_OUTCOMES[kind].flash })),
   ].sort((a, b) => a.at - b.at);
   return { inputRange: points.map((point) => point.at), outputRange: points.map((point) => point.color) };
+}
+
+/** The colour of the overlay that the overlay kinds fade in; one today. */
+export function overlayFlash(): string {
+  return Object.values(SCAN_OUTCOMES).find((outcome) => outcome.overlay)?.flash ?? FLASH_REST;
 }
 
 export function scanKindOf(isValid: boolean): ScanResultKind {

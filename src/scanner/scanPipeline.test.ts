@@ -39,6 +39,8 @@ interface Setup {
   admissions: ScanAdmissions;
   logs: unknown[][];
   restoreLog: () => void;
+  /** The monotonic clock; it moves only when a test moves it. */
+  mono: { now: number };
 }
 
 let setup: Setup;
@@ -82,6 +84,7 @@ async function build({ onlineMode = false, stored = true } = {}): Promise<Setup>
   const logs: unknown[][] = [];
   const restoreLog = setErrorSink((...items) => logs.push(items));
   let clock = 1_800_000_000_000;
+  const mono = { now: 50_000 };
   const pipeline = new ScanPipeline({
     admissions,
     checkInOnline,
@@ -90,8 +93,9 @@ async function build({ onlineMode = false, stored = true } = {}): Promise<Setup>
     haptics,
     sound,
     now: () => (clock += 1),
+    monotonicNow: () => mono.now,
   });
-  return { harness, pipeline, scanner, haptics, sound, lifecycle, checkIn, admissions, logs, restoreLog };
+  return { harness, pipeline, scanner, haptics, sound, lifecycle, checkIn, admissions, logs, restoreLog, mono };
 }
 
 afterEach(async () => {
@@ -149,21 +153,64 @@ describe('listening periods', () => {
 });
 
 describe('offline mode', () => {
-  it('admits a ticket once; the second read in quick succession is refused with sound', async () => {
+  it('admits a ticket once; a second read in quick succession is an amber double read without tone or history entry', async () => {
     setup = await build();
     start();
     setup.scanner.emit('A1');
     setup.scanner.emit('A1');
     await setup.pipeline.idle();
-    const [second, first] = shown().history;
+    const [first, ...older] = shown().history;
+    expect(older).toEqual([]);
     expect(first).toMatchObject({ isValid: true, storageError: false, ticket: { id: `${EVENT}-tier-A1`, checkedIn: true } });
     expect(first.message).toBeUndefined();
-    expect(second).toMatchObject({ isValid: false, message: 'Bilet już został wykorzystany' });
-    expect(second.ticket?.checkInTime).toBe(first.ticket?.checkInTime);
-    expect(setup.haptics.calls).toEqual(['success', 'error']);
-    expect(setup.sound.plays).toBe(1);
+    const again = shown().currentResult!;
+    expect(again).toMatchObject({ kind: 'doubleRead', isValid: false, storageError: false, scannedCode: 'A1' });
+    expect(again.message).toBeUndefined();
+    expect(again.ticket?.checkInTime).toBe(first.ticket?.checkInTime);
+    expect(setup.haptics.calls).toEqual(['success', 'warning']);
+    expect(setup.sound.plays).toBe(0);
     expect(summary()?.checkedInCount).toBe(1);
     expect(setup.checkIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [2999, 'doubleRead', ['success', 'warning'], 0, 1],
+    [3000, 'doubleRead', ['success', 'warning'], 0, 1],
+    [3001, 'rejected', ['success', 'error'], 1, 2],
+  ] as const)('a re-read %i ms after the admission is %s', async (after, kind, haptics, plays, entries) => {
+    setup = await build();
+    start();
+    setup.scanner.emit('A1');
+    await setup.pipeline.idle();
+    setup.mono.now += after;
+    setup.scanner.emit('A1');
+    await setup.pipeline.idle();
+    expect(shown().currentResult).toMatchObject({ kind });
+    expect(setup.haptics.calls).toEqual(haptics);
+    expect(setup.sound.plays).toBe(plays);
+    expect(shown().history).toHaveLength(entries);
+    if (kind === 'rejected') expect(shown().currentResult).toMatchObject({ message: 'Bilet już został wykorzystany' });
+  });
+
+  it('does not count the wall clock: a clock set back keeps a late re-read a second entrance', async () => {
+    setup = await build();
+    start();
+    setup.scanner.emit('A1');
+    await setup.pipeline.idle();
+    setup.mono.now += 60_000;
+    setup.scanner.emit('A1');
+    await setup.pipeline.idle();
+    expect(shown().currentResult).toMatchObject({ kind: 'rejected' });
+  });
+
+  it('a ticket admitted elsewhere (not by this device) is refused red even right away', async () => {
+    setup = await build();
+    await setup.harness.store.getState().markTicketCheckedIn(EVENT, `${EVENT}-tier-B2`);
+    start();
+    setup.scanner.emit('B2');
+    await setup.pipeline.idle();
+    expect(shown().currentResult).toMatchObject({ kind: 'rejected', message: 'Bilet już został wykorzystany' });
+    expect(setup.sound.plays).toBe(1);
   });
 
   it.each([
@@ -274,7 +321,11 @@ describe('online mode', () => {
     expect(summary()?.checkedInCount).toBe(1);
     setup.scanner.emit('A1');
     await setup.pipeline.idle();
-    expect(shown().currentResult).toMatchObject({ isValid: false, message: 'Bilet już został wykorzystany' });
+    expect(shown().currentResult).toMatchObject({ isValid: false, kind: 'doubleRead' });
+    setup.mono.now += 3001;
+    setup.scanner.emit('A1');
+    await setup.pipeline.idle();
+    expect(shown().currentResult).toMatchObject({ isValid: false, kind: 'rejected', message: 'Bilet już został wykorzystany' });
     expect(setup.checkIn).toHaveBeenCalledTimes(1);
   });
 

@@ -20,6 +20,9 @@ import { SCAN_OUTCOMES, type ScanResultKind } from './scanOutcome';
 
 export const TICKET_GONE_AFTER_CONFIRMATION = 'Confirmed ticket is no longer available in local storage';
 
+/** A re-read this soon after this device admitted the ticket is the same entrance read twice. */
+export const DOUBLE_READ_MS = 3000;
+
 export interface ScanScreenState {
   currentResult: ScanResult | null;
   /** Newest first, at most 10. */
@@ -68,6 +71,8 @@ export interface ScanPipelineDeps {
   sound?: WarningSound | null;
   animations?: ScanAnimations | null;
   now?: () => number;
+  /** A clock that only moves forward (not the wall clock, which may be set back). */
+  monotonicNow?: () => number;
   random?: () => number;
 }
 
@@ -116,6 +121,9 @@ export class ScanPipeline {
   private readonly unconfirmed = new Map<string, Unconfirmed>();
   private period: Period | null = null;
   private readonly now: () => number;
+  private readonly monotonicNow: () => number;
+  /** "{eventId}:{ticketId}" of this device's admissions of the last seconds, by monotonic time. */
+  private readonly recentAdmissions = new Map<string, number>();
   private readonly random: () => number;
   private sound: WarningSound | null;
   private animations: ScanAnimations | null;
@@ -132,6 +140,7 @@ export class ScanPipeline {
       now: () => this.now(),
     };
     this.now = deps.now ?? Date.now;
+    this.monotonicNow = deps.monotonicNow ?? (() => performance.now());
     this.random = deps.random ?? Math.random;
     this.sound = deps.sound ?? null;
     this.animations = deps.animations ?? null;
@@ -212,6 +221,7 @@ export class ScanPipeline {
     }
     period.counter += 1;
     const sequence = period.counter;
+    const readAt = this.monotonicNow();
     let code: AppErrorCode = 'E3003';
     let storageError = false;
     let kind: ScanResultKind | undefined;
@@ -255,6 +265,8 @@ export class ScanPipeline {
           if (!outcome.recorded) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
         }
       }
+      // Recorded whether or not the result is shown: the admission happened.
+      if (validation.isValid && validation.ticket) this.rememberAdmission(eventId, validation.ticket.id);
     } catch (error) {
       reportAppError(code, error);
       storageError = code === 'E3003';
@@ -268,7 +280,11 @@ export class ScanPipeline {
     this.update({ busy: false });
     if (this.deps.lifecycle.current() !== 'active') return;
 
-    const result = scanResultOf(newScanResultId(this.now(), this.random), storageError, validation, kind);
+    const doubleRead = !storageError && kind === undefined && this.isDoubleRead(eventId, validation, readAt);
+    const id = newScanResultId(this.now(), this.random);
+    const result = doubleRead
+      ? scanResultOf(id, false, { ...validation, message: null }, 'doubleRead')
+      : scanResultOf(id, storageError, validation, kind);
     if (offline) result.offline = true;
     if (kind === 'unconfirmed' && validation.ticket) {
       this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt });
@@ -278,12 +294,18 @@ export class ScanPipeline {
 
   private show(result: ScanResult): void {
     this.feedback(result.kind);
-    const history = pushHistory(this.state.history, result);
+    const animations = this.animations;
     for (const id of this.unconfirmed.keys()) {
       if (id !== result.id) this.unconfirmed.delete(id);
     }
+    if (result.kind === 'doubleRead') {
+      // The entrance is already in the history once; the card says it was just admitted.
+      this.update({ currentResult: result });
+      if (animations) ignoreFailure(() => animations.resultShown(result.kind));
+      return;
+    }
+    const history = pushHistory(this.state.history, result);
     this.update({ currentResult: result, history });
-    const animations = this.animations;
     if (animations) {
       ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
       ignoreFailure(() => animations.resultShown(result.kind));
@@ -307,6 +329,7 @@ export class ScanPipeline {
     const timestamp = this.now();
     try {
       if (!(await admit(period.eventId, ticket.id, pending.sentAt))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      this.rememberAdmission(period.eventId, ticket.id);
       validation = {
         timestamp,
         scannedId: pending.scanData,
@@ -333,6 +356,22 @@ export class ScanPipeline {
     this.unconfirmed.delete(resultId);
     this.startTask(pending.period, pending.scanData);
     return true;
+  }
+
+  private rememberAdmission(eventId: string, ticketId: string): void {
+    const at = this.monotonicNow();
+    for (const [key, admittedAt] of this.recentAdmissions) {
+      if (at - admittedAt > DOUBLE_READ_MS) this.recentAdmissions.delete(key);
+    }
+    this.recentAdmissions.set(inFlightKey(eventId, ticketId), at);
+  }
+
+  /** An "already used" refusal of a ticket that this device admitted within the last 3 s of the read. */
+  private isDoubleRead(eventId: string, validation: ValidationResult, readAt: number): boolean {
+    if (validation.isValid || !validation.alreadyCheckedIn || !validation.ticket) return false;
+    const admittedAt = this.recentAdmissions.get(inFlightKey(eventId, validation.ticket.id));
+    // A read that arrived before its twin's admission was written counts too.
+    return admittedAt !== undefined && readAt - admittedAt <= DOUBLE_READ_MS;
   }
 
   private feedback(kind: ScanResultKind): void {

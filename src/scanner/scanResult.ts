@@ -20,6 +20,10 @@ export interface ScanResult {
   message?: string;
   /** When the validation ran, or when the failure was caught (ms since epoch). */
   timestamp: number;
+  /** The code as it was read, unchanged (the view shortens and cleans it for display). */
+  scannedCode: string;
+  /** For a ticket already used: whether this device admitted it or it came from elsewhere. */
+  admittedBy?: 'device' | 'elsewhere';
 }
 
 export const HISTORY_LIMIT = 10;
@@ -38,7 +42,8 @@ export function inFlightKey(eventId: string, scanData: string): string {
 export function scanResultOf(
   id: string,
   storageError: boolean,
-  validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'>,
+  validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'> &
+    Partial<Pick<ValidationResult, 'scannedId' | 'admittedBy'>>,
   kind: ScanResultKind = scanKindOf(validation.isValid),
 ): ScanResult {
   const result: ScanResult = {
@@ -47,7 +52,9 @@ export function scanResultOf(
     isValid: validation.isValid,
     kind,
     timestamp: validation.timestamp,
+    scannedCode: validation.scannedId ?? '',
   };
+  if (validation.admittedBy) result.admittedBy = validation.admittedBy;
   if (validation.ticket) result.ticket = validation.ticket;
   if (validation.message !== null && validation.message !== undefined) result.message = validation.message;
   return result;

@@ -67,9 +67,15 @@ describe('useScanPipeline', () => {
     });
     await settle();
     expect(checkIn).toHaveBeenCalledWith(EVENT, `${EVENT}-X2`);
+    // Read again at once: the same entrance, amber, quiet, not in the history again.
     act(() => scanner.emit('X2'));
     await settle();
-    expect(result.current.currentResult?.message).toBe('Bilet już został wykorzystany');
+    expect(result.current.currentResult?.kind).toBe('doubleRead');
+    expect(sound.plays).toBe(0);
+    expect(result.current.history).toHaveLength(2);
+    act(() => scanner.emit('NOPE'));
+    await settle();
+    expect(result.current.currentResult?.message).toBe('Bilet nie został znaleziony');
     expect(sound.plays).toBe(1);
     expect(result.current.history).toHaveLength(3);
 

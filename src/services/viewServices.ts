@@ -15,9 +15,15 @@ import type { BarcodeCamera } from '../platform/camera/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScannerModule } from '../platform/scanner/types';
 import type { ScanPipelineServices } from '../scanner/useScanPipeline';
-import type { EventRecord, Ticket } from '../store/records';
+import type { EventRecord, Ticket, TicketStats } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from '../sync/checkIn';
+import {
+  createDownloadProgressBoard,
+  useDownloadProgress,
+  type DownloadProgress,
+  type DownloadProgressBoard,
+} from '../sync/downloadProgress';
 import { channelTicketStore, syncEventTickets, ticketDownloadObserver } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import {
@@ -70,6 +76,11 @@ export interface ViewServices {
   /** The manual check-in actions with the given toast and, for a local-only check-out, a question. */
   ticketActions(showError: (text: string) => void, confirmLocalCheckOut?: () => Promise<boolean>): TicketActionDeps;
   getStoredTickets(eventId: string): Promise<Ticket[]>;
+  getTicketStats(eventId: string): Promise<TicketStats>;
+  /** How far the event's ticket download has got, while one runs. */
+  useDownloadProgress(eventId: string): DownloadProgress | undefined;
+  /** Told of the pages of every ticket download. */
+  downloadProgress: DownloadProgressBoard;
 }
 
 /** The camera is offered where the platform has one and the device no scanner of its own. */
@@ -84,21 +95,23 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
   const { scannerStore, httpClient, queryClient, getPage } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
+  const downloadProgress = createDownloadProgressBoard();
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
     get wsUrl() {
       return appEnvironment.wsUrl;
     },
     createSocket,
-    ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore)),
-    ...channelTicketStore(scannerStore),
+    ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
+    ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
   };
   return {
     signInWithAccount: (email, password) =>
       signInWithAccount({ http: httpClient, store: scannerStore }, email, password),
-    syncEventTickets: (event) => syncEventTickets({ store: scannerStore, queryClient, getPage }, event),
-    useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage }),
+    syncEventTickets: (event) =>
+      syncEventTickets({ store: scannerStore, queryClient, getPage, progress: downloadProgress }, event),
+    useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress }),
     scanPipelineServices: {
       store: scannerStore,
       checkInTicket: confirmCheckIn,
@@ -126,5 +139,8 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       showError,
     }),
     getStoredTickets: (eventId) => scannerStore.getState().getTickets(eventId),
+    getTicketStats: (eventId) => scannerStore.getState().getTicketStats(eventId),
+    useDownloadProgress: (eventId) => useDownloadProgress(downloadProgress, eventId),
+    downloadProgress,
   };
 }

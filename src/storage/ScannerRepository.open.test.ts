@@ -34,6 +34,8 @@ describe('before a successful open', () => {
     ['getTickets', () => repository().getTickets('E')],
     ['getTicket', () => repository().getTicket('E', 'T')],
     ['findTicket', () => repository().findTicket('E', 'T')],
+    ['findOtherEventOfScanCode', () => repository().findOtherEventOfScanCode('T', 'E')],
+    ['getTicketStats', () => repository().getTicketStats('E')],
     ['insertAdmission', () => repository().insertAdmission('E', 'T', 1, 'offline')],
     ['checkIn', () => repository().checkIn('E', 'T', 1, 'offline')],
     ['checkOut', () => repository().checkOut('E', 'T')],
@@ -49,6 +51,7 @@ describe('schema versions', () => {
     await temp.repository.open();
     expect(schemaObjects()).toEqual([
       'index device_admissions_outbox',
+      'index tickets_any_event_scan_code',
       'index tickets_scan_code',
       'table admissions',
       'table device_admissions',

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { ScannedTicket, ServerTicket } from '../store/records';
-import { SELECT_TICKET_BY_SCAN_CODE } from './schema';
+import { SELECT_OTHER_EVENT_OF_SCAN_CODE, SELECT_TICKET_BY_SCAN_CODE } from './schema';
 import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 
 let temp: TempDatabase;
@@ -258,6 +258,49 @@ describe('ticket lookups', () => {
 
   it('findTicket looks only in the given event', async () => {
     expect(await repo().findTicket('other', '100')).toBeNull();
+  });
+
+  it('findOtherEventOfScanCode names another stored event holding the code, never the scanned one', async () => {
+    await repo().saveEvent(event('F'));
+    await repo().replaceTickets('F', [ticket('F-777'), ticket('F-100')], 1, event('F'));
+    expect(await repo().findOtherEventOfScanCode('777', 'E')).toBe('F');
+    expect(await repo().findOtherEventOfScanCode('100', 'E')).toBe('F');
+    expect(await repo().findOtherEventOfScanCode('100', 'F')).toBe('E');
+    expect(await repo().findOtherEventOfScanCode('777', 'F')).toBeNull();
+    expect(await repo().findOtherEventOfScanCode("' OR 1=1 --", 'E')).toBeNull();
+    const plan = temp.inspect<{ detail: string }>(`EXPLAIN QUERY PLAN ${SELECT_OTHER_EVENT_OF_SCAN_CODE}`, '777', 'E');
+    expect(plan.map((step) => step.detail).join('\n')).toContain('USING INDEX tickets_any_event_scan_code');
+  });
+
+  it('getTicketStats counts admitted and total per tier in stored order, and admissions per 15 minutes', async () => {
+    const quarter = 15 * 60 * 1000;
+    const t0 = 1_800_000_000_000 - (1_800_000_000_000 % quarter);
+    await repo().replaceTickets(
+      'E',
+      [
+        ticket('E-VIP-1', { tierName: 'VIP' }),
+        ticket('E-N-1', { tierName: 'Normalny' }),
+        ticket('E-VIP-2', { tierName: 'VIP' }),
+        ticket('E-N-2', { tierName: 'Normalny' }),
+        ticket('E-N-3', { tierName: 'Normalny', checkedIn: true, checkInTime: null }),
+      ],
+      2,
+      event('E'),
+    );
+    await repo().checkIn('E', 'E-VIP-1', t0 + 1, 'offline');
+    await repo().checkIn('E', 'E-N-1', t0 + quarter - 1, 'server');
+    await repo().checkIn('E', 'E-N-2', t0 + 2 * quarter, 'offline');
+    expect(await repo().getTicketStats('E')).toEqual({
+      tiers: [
+        { tierName: 'VIP', total: 2, admitted: 1 },
+        { tierName: 'Normalny', total: 3, admitted: 3 },
+      ],
+      slots: [
+        { start: t0, count: 2 },
+        { start: t0 + 2 * quarter, count: 1 },
+      ],
+    });
+    expect(await repo().getTicketStats('none')).toEqual({ tiers: [], slots: [] });
   });
 
   it('getTicket finds by id', async () => {

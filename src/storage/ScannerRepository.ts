@@ -3,7 +3,7 @@
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
 import type { DeviceMark, UploadState } from '../store/outboxRecords';
-import type { AdmissionSource, EventRecord, ScannedTicket, ServerTicket, Ticket } from '../store/records';
+import { SLOT_MS, type AdmissionSource, type EventRecord, type ScannedTicket, type ServerTicket, type Ticket, type TicketStats } from '../store/records';
 import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
 import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
 import {
@@ -35,6 +35,9 @@ import {
   SELECT_EVENT_TICKETS_SLICE,
   SELECT_IMPORT_MARKER,
   SELECT_TICKET_BY_ID,
+  SELECT_ADMISSION_SLOTS,
+  SELECT_OTHER_EVENT_OF_SCAN_CODE,
+  SELECT_TIER_STATS,
   SELECT_TICKET_BY_SCAN_CODE,
   SET_SCHEMA_VERSION,
   TEMPORARY_STORE,
@@ -254,6 +257,21 @@ export class ScannerRepository implements ScannerRepositoryContract {
   async findTicket(eventId: string, scanCode: string): Promise<Ticket | null> {
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_SCAN_CODE, [eventId, scanCode]);
     return row ? toTicket(row) : null;
+  }
+
+  async getTicketStats(eventId: string): Promise<TicketStats> {
+    const tiers = await this.db.getAll<{ tier_name: string; total: number; admitted: number }>(SELECT_TIER_STATS, [eventId]);
+    const slots = await this.db.getAll<{ slot: number; count: number }>(SELECT_ADMISSION_SLOTS, [eventId]);
+    return {
+      tiers: tiers.map((row) => ({ tierName: row.tier_name, total: Number(row.total), admitted: Number(row.admitted) })),
+      slots: slots.map((row) => ({ start: Number(row.slot) * SLOT_MS, count: Number(row.count) })),
+    };
+  }
+
+  /** Another stored event holding a ticket with this scan code, if any. */
+  async findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null> {
+    const row = await this.db.getFirst<{ event_id: string }>(SELECT_OTHER_EVENT_OF_SCAN_CODE, [scanCode, exceptEventId]);
+    return row ? row.event_id : null;
   }
 
   /** True when a row was written; an unknown or already admitted ticket writes nothing. */

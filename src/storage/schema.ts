@@ -39,6 +39,8 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, id)
   )`,
   'CREATE INDEX IF NOT EXISTS tickets_scan_code ON tickets(event_id, scan_code)',
+  // Serves the one look-up across events: a code unknown to the scanned event.
+  'CREATE INDEX IF NOT EXISTS tickets_any_event_scan_code ON tickets(scan_code)',
   `CREATE TABLE IF NOT EXISTS admissions (
     event_id TEXT NOT NULL,
     ticket_id TEXT NOT NULL,
@@ -154,6 +156,19 @@ export const SELECT_EVENT_TICKETS_SLICE =
   ) + ' WHERE t.rowid > ? AND t.event_id = ? ORDER BY t.rowid LIMIT ?';
 
 export const SELECT_TICKET_BY_ID = `${SELECT_TICKET} WHERE t.event_id = ? AND t.id = ?`;
+
+export const SELECT_TIER_STATS =
+  'SELECT t.tier_name AS tier_name, COUNT(*) AS total, COUNT(a.ticket_id) AS admitted FROM tickets t ' +
+  'LEFT JOIN admissions a ON a.event_id = t.event_id AND a.ticket_id = t.id ' +
+  'WHERE t.event_id = ? GROUP BY t.tier_name ORDER BY MIN(t.rowid)';
+
+/** Admissions per 15 minutes (900,000 ms); admissions without a time are left out. */
+export const SELECT_ADMISSION_SLOTS =
+  'SELECT timestamp / 900000 AS slot, COUNT(*) AS count FROM admissions ' +
+  'WHERE event_id = ? AND timestamp IS NOT NULL GROUP BY slot ORDER BY slot';
+
+export const SELECT_OTHER_EVENT_OF_SCAN_CODE =
+  'SELECT event_id FROM tickets WHERE scan_code = ? AND event_id <> ? ORDER BY rowid LIMIT 1';
 
 export const SELECT_TICKET_BY_SCAN_CODE = `${SELECT_TICKET} WHERE t.event_id = ? AND t.scan_code = ? ORDER BY t.rowid LIMIT 1`;
 

@@ -14,6 +14,10 @@ export interface ValidationResult {
   isValid: boolean;
   message: string | null;
   alreadyCheckedIn?: true;
+  /** The code is unknown here but a ticket of this other stored event. */
+  otherEventId?: string;
+  /** For a ticket already used: whether this device admitted it, or it came from elsewhere (server, another scanner). */
+  admittedBy?: 'device' | 'elsewhere';
 }
 
 export const EVENT_NOT_STORED = texts.admission.eventNotStored;
@@ -29,8 +33,22 @@ export function refused(decision: Decision, ticket: Ticket | null, message: stri
   return { ...decision, ticket, isValid: false, message };
 }
 
-export function alreadyUsed(decision: Decision, ticket: Ticket | null): ValidationResult {
-  return { ...decision, ticket, isValid: false, message: TICKET_ALREADY_USED, alreadyCheckedIn: true };
+/** A code unknown to the scanned event that is a ticket of another stored event. */
+export function ofOtherEvent(decision: Decision, otherEventId: string, otherEventName: unknown): ValidationResult {
+  const name = typeof otherEventName === 'string' && otherEventName.trim() !== '' ? otherEventName.trim() : null;
+  return {
+    ...decision,
+    ticket: null,
+    isValid: false,
+    message: name === null ? texts.admission.otherEventUnnamed : texts.admission.otherEvent(name),
+    otherEventId,
+  };
+}
+
+export function alreadyUsed(decision: Decision, ticket: Ticket | null, admittedBy?: 'device' | 'elsewhere'): ValidationResult {
+  const result: ValidationResult = { ...decision, ticket, isValid: false, message: TICKET_ALREADY_USED, alreadyCheckedIn: true };
+  if (admittedBy) result.admittedBy = admittedBy;
+  return result;
 }
 
 /** A valid outcome shows the ticket as admitted at the decision time, written or not. */

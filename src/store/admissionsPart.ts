@@ -6,6 +6,7 @@ import {
   admitted,
   alreadyUsed,
   EVENT_NOT_STORED,
+  ofOtherEvent,
   refused,
   TICKET_NOT_FOUND,
 } from './admissionRules';
@@ -29,11 +30,21 @@ export function createAdmissionsPart({
         const decision = { timestamp: now(), scannedId };
         if (!get().events.has(eventId)) return refused(decision, null, EVENT_NOT_STORED);
         const ticket = await repository.findTicket(eventId, scannedId);
-        if (!ticket) return refused(decision, null, TICKET_NOT_FOUND);
-        if (ticket.checkedIn) return alreadyUsed(decision, ticket);
+        if (!ticket) {
+          // Only an unknown code pays for the look-up across the other stored events.
+          const otherEventId = await repository.findOtherEventOfScanCode(scannedId, eventId);
+          if (otherEventId !== null) {
+            return ofOtherEvent(decision, otherEventId, get().events.get(otherEventId)?.event.name);
+          }
+          return refused(decision, null, TICKET_NOT_FOUND);
+        }
+        // Whether this device's own table holds the admission: looked up on this path only.
+        const admittedBy = async (ticketId: string) =>
+          (await repository.device.get(eventId, ticketId)) !== null ? ('device' as const) : ('elsewhere' as const);
+        if (ticket.checkedIn) return alreadyUsed(decision, ticket, await admittedBy(ticket.id));
         if (checkIn) {
           const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', outbox.deviceMark());
-          if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id));
+          if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id), await admittedBy(ticket.id));
           changedTickets(eventId, 1);
           outbox.admittedHere(eventId, 'offline');
         }

@@ -39,7 +39,7 @@ export function createEventsPart({
   outbox,
 }: StoreContext): Pick<
   ScannerState,
-  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'getTickets'
+  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'getTickets' | 'getTicketStats'
 > {
   // Ticket lists are written one after another, each in slices on the queue.
   const ticketWrites = createSerialQueue();
@@ -119,6 +119,10 @@ export function createEventsPart({
         },
         eventId,
       );
+    },
+
+    getTicketStats(eventId) {
+      return enqueue(() => repository.getTicketStats(eventId));
     },
   };
 }

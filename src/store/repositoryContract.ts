@@ -2,7 +2,7 @@
 // storage layer implements it; the store knows only this contract.
 
 import type { DeviceAdmissionsContract, DeviceMark } from './outboxRecords';
-import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket } from './records';
+import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket, TicketStats } from './records';
 
 /** An event as the database holds it: the summary without the in-memory revision. */
 export type StoredEvent = Omit<OfflineEvent, 'ticketsRevision'>;
@@ -74,6 +74,10 @@ export interface ScannerRepositoryContract {
   getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
+  /** Admitted and total per tier, and admissions per 15 minutes. */
+  getTicketStats(eventId: string): Promise<TicketStats>;
+  /** Another stored event holding a ticket with this scan code, if any. */
+  findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null>;
   /**
    * True when a row was written; an unknown or already admitted ticket writes
    * nothing. With `device`, the admission is one of this device's and is

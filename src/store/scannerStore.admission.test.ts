@@ -48,6 +48,36 @@ describe('validateTicket', () => {
     expect(admissions()).toHaveLength(1);
   });
 
+  it.each([
+    ['named', { name: ' Koncert w Hali ' }, 'To bilet na inne wydarzenie: Koncert w Hali'],
+    ['without a name', { name: '' }, 'To bilet na inne wydarzenie zapisane na urządzeniu'],
+  ])('names another stored event (%s) whose ticket the unknown code is, admitting nothing', async (_, fields, message) => {
+    await h.store.getState().setEvent(event('F', fields));
+    await h.store.getState().setEventTickets('F', [ticket('F-9-QQQ')], 10);
+    const before = counts();
+    expect(await h.store.getState().validateTicket('E', 'QQQ')).toEqual({
+      timestamp: T0,
+      scannedId: 'QQQ',
+      ticket: null,
+      isValid: false,
+      message,
+      otherEventId: 'F',
+    });
+    expect(counts()).toEqual(before);
+    expect(h.store.getState().events.get('F')!.checkedInCount).toBe(0);
+  });
+
+  it('says whether this device admitted a used ticket or it came from elsewhere', async () => {
+    const { validateTicket, markTicketCheckedIn } = h.store.getState();
+    await validateTicket('E', 'PLAIN');
+    expect(await validateTicket('E', 'PLAIN')).toMatchObject({ alreadyCheckedIn: true, admittedBy: 'device' });
+    // Listed as admitted by the downloaded snapshot: not this device's.
+    expect(await validateTicket('E', 'BBB')).toMatchObject({ alreadyCheckedIn: true, admittedBy: 'elsewhere', ticket: { checkInTime: 5 } });
+    await h.store.getState().setOnlineMode('E', true);
+    await markTicketCheckedIn('E', 'E-1-AAA', 99);
+    expect(await validateTicket('E', 'AAA', false)).toMatchObject({ admittedBy: 'device' });
+  });
+
   it('admits a ticket offline, the first stored of a shared code, and counts it', async () => {
     const result = await h.store.getState().validateTicket('E', 'AAA');
     expect(result).toMatchObject({

@@ -12,7 +12,7 @@ import { createAdmissionsPart } from './admissionsPart';
 import type { ValidationResult } from './admissionRules';
 import { authOnly, type AuthState, type UserRecord } from './authState';
 import { createEventsPart } from './eventsPart';
-import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload } from './records';
+import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
 import type { TicketDownloadProgress } from './ticketListFlow';
@@ -61,6 +61,8 @@ export interface ScannerState extends AuthState, OutboxState {
   ticketDownloadProgress(eventId: string): TicketDownloadProgress | undefined;
   cleanupEvents(): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
+  /** The details tab's figures, from the device copy. */
+  getTicketStats(eventId: string): Promise<TicketStats>;
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
   /**

@@ -11,6 +11,7 @@ import { useStore } from 'zustand';
 import type { GetPage } from '../api/eventsDownload';
 import { getTicketsQuery } from '../api/ticketsDownload';
 import type { ScannerState } from '../store/scannerStore';
+import type { DownloadProgressBoard } from './downloadProgress';
 import { storeEventTickets, ticketDownloadObserver } from './eventTickets';
 
 export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketDownloadProgress'>>;
@@ -18,6 +19,8 @@ export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventT
 export interface EventTicketsFeedDeps {
   store: TicketsFeedStore;
   getPage: GetPage;
+  /** Told of the download's pages, for the screens. */
+  progress?: DownloadProgressBoard;
 }
 
 export interface EventTicketsFeedState {
@@ -34,16 +37,24 @@ interface StoreFailure {
   error: unknown;
 }
 
-export function useEventTicketsFeed(eventId: string, { store, getPage }: EventTicketsFeedDeps): EventTicketsFeedState {
-  const query = useQuery(getTicketsQuery(eventId, getPage, ticketDownloadObserver(store)));
+export function useEventTicketsFeed(
+  eventId: string,
+  { store, getPage, progress }: EventTicketsFeedDeps,
+): EventTicketsFeedState {
+  const query = useQuery(getTicketsQuery(eventId, getPage, ticketDownloadObserver(store, progress)));
   const held = useStore(store, (state) => state.events.has(eventId));
   const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
   const { data, status, dataUpdatedAt } = query;
 
   useEffect(() => {
-    if (!held || status !== 'success' || data === undefined) return undefined;
+    if (status !== 'success' || data === undefined) return undefined;
+    // A download that is not stored is over as well.
+    if (!held) {
+      progress?.ended(eventId);
+      return undefined;
+    }
     let current = true;
-    storeEventTickets(store, eventId, data, dataUpdatedAt).then(
+    storeEventTickets(store, eventId, data, dataUpdatedAt, progress).then(
       () => {
         if (current) setStoreFailure(null);
       },
@@ -54,7 +65,7 @@ export function useEventTicketsFeed(eventId: string, { store, getPage }: EventTi
     return () => {
       current = false;
     };
-  }, [held, data, eventId, status, dataUpdatedAt, store]);
+  }, [held, data, eventId, status, dataUpdatedAt, store, progress]);
 
   // A failure recorded for another event id does not belong to this feed.
   const failure = storeFailure?.eventId === eventId ? storeFailure : null;

@@ -12,6 +12,7 @@ import type { TicketChannelDeps } from '../api/ticketChannel';
 import { queryTicketSource } from '../api/ticketWebsocket';
 import type { EventRecord, TicketListResponse } from '../store/records';
 import type { ScannerState } from '../store/scannerStore';
+import { allObservers, boardObserver, type DownloadProgressBoard } from './downloadProgress';
 
 export type TicketsStore = StoreApi<
   Pick<ScannerState, 'events' | 'setEvent' | 'setEventTickets' | 'ticketDownloadProgress' | 'syncTickets'>
@@ -19,22 +20,32 @@ export type TicketsStore = StoreApi<
 
 /**
  * Every ticket download tells the store of its pages, so that a first
- * download is staged on the device while later pages are still on the way.
+ * download is staged on the device while later pages are still on the way,
+ * and the progress board, so that the screens count the pages as they arrive.
  */
 export function ticketDownloadObserver(
   store: Pick<StoreApi<Pick<ScannerState, 'ticketDownloadProgress'>>, 'getState'>,
+  progress?: DownloadProgressBoard,
 ): TicketDownloadObserver {
-  return (eventId) => store.getState().ticketDownloadProgress(eventId);
+  return (eventId) =>
+    allObservers(store.getState().ticketDownloadProgress(eventId), progress && boardObserver(progress, eventId));
 }
 
-/** Writes a complete download taken at `dataTime`; an older or equal one than the stored list changes nothing. */
+/**
+ * Writes a complete download taken at `dataTime`; an older or equal one than
+ * the stored list changes nothing. The download's progress ends with it.
+ */
 export function storeEventTickets(
   store: Pick<StoreApi<Pick<ScannerState, 'setEventTickets'>>, 'getState'>,
   eventId: string,
   download: TicketListResponse,
   dataTime: number,
+  progress?: DownloadProgressBoard,
 ): Promise<void> {
-  return store.getState().setEventTickets(eventId, download, dataTime);
+  return store
+    .getState()
+    .setEventTickets(eventId, download, dataTime)
+    .finally(() => progress?.ended(eventId));
 }
 
 export interface EventTicketsSyncDeps {
@@ -42,6 +53,8 @@ export interface EventTicketsSyncDeps {
   queryClient: QueryClient;
   getPage: GetPage;
   now?: () => number;
+  /** Told of the download's pages, for the screens. */
+  progress?: DownloadProgressBoard;
 }
 
 /**
@@ -50,18 +63,19 @@ export interface EventTicketsSyncDeps {
  */
 export async function syncEventTickets(deps: EventTicketsSyncDeps, event: EventRecord): Promise<void> {
   await deps.store.getState().setEvent(event);
-  const source = queryTicketSource(deps.queryClient, deps.getPage, ticketDownloadObserver(deps.store));
+  const source = queryTicketSource(deps.queryClient, deps.getPage, ticketDownloadObserver(deps.store, deps.progress));
   const download = await source.fetchTickets(event.id);
   const dataTime = source.ticketsDataTime(event.id) || (deps.now ?? Date.now)();
-  await storeEventTickets(deps.store, event.id, download, dataTime);
+  await storeEventTickets(deps.store, event.id, download, dataTime, deps.progress);
 }
 
 /** The live channel's device side: its downloads and the admissions it hears of. */
 export function channelTicketStore(
   store: Pick<TicketsStore, 'getState'>,
+  progress?: DownloadProgressBoard,
 ): Pick<TicketChannelDeps, 'storeTickets' | 'syncTickets'> {
   return {
-    storeTickets: (eventId, download, dataTime) => storeEventTickets(store, eventId, download, dataTime),
+    storeTickets: (eventId, download, dataTime) => storeEventTickets(store, eventId, download, dataTime, progress),
     syncTickets: (eventId, admissions) => store.getState().syncTickets(eventId, admissions),
   };
 }

@@ -15,7 +15,9 @@ import { createFakeSecretBox } from '../platform/secureStore/fake';
 import { tempDatabase, type TempDatabase } from '../testing/storageSupport';
 import { createScannerStore, type ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from './checkIn';
+import { createDownloadProgressBoard, type DownloadProgress } from './downloadProgress';
 import { channelTicketStore, syncEventTickets } from './eventTickets';
+import { BIG_EVENT_TICKETS } from '../../server/seed';
 import { signInWithAccount } from './signIn';
 
 const TICKETS_ROUTE = '/management/events/:eventId/tickets/scanner';
@@ -109,6 +111,27 @@ describe('syncEventTickets', () => {
     expect(await copy()).toEqual(before);
     expect(codes()).toEqual(['[E2001]']);
   });
+
+  it('tells the progress board of every page, and clears it when the list is stored or the download fails', async () => {
+    store.getState().login(server.issueToken());
+    const progress = createDownloadProgressBoard();
+    const seen: (DownloadProgress | undefined)[] = [];
+    progress.subscribe(() => seen.push(progress.get(server.seed.bigEventId)));
+    const deps = { store, queryClient, getPage: (path: string) => http.get(path), progress };
+    await syncEventTickets(deps, { id: server.seed.bigEventId });
+    const pages = seen.filter((entry) => entry !== undefined);
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages.map((entry) => entry!.received)).toEqual([...pages.map((entry) => entry!.received)].sort((a, b) => a - b));
+    expect(pages[pages.length - 1]).toEqual({ received: BIG_EVENT_TICKETS, total: BIG_EVENT_TICKETS });
+    expect(progress.get(server.seed.bigEventId)).toBeUndefined();
+
+    // The second page fails: the first one was counted, then the download is over.
+    seen.length = 0;
+    server.faults.set({ http: [{ route: TICKETS_ROUTE, url: '&page=2&', status: 500 }] });
+    await expect(syncEventTickets(deps, { id: server.seed.bigEventId })).rejects.toThrow();
+    expect(seen[0]).toEqual({ received: expect.any(Number), total: BIG_EVENT_TICKETS });
+    expect(progress.get(server.seed.bigEventId)).toBeUndefined();
+  }, 30000);
 
   it('is the live channel store too: a download not newer than the stored one changes nothing', async () => {
     await store.getState().setEvent({ id: 'E' });

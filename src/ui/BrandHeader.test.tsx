@@ -10,7 +10,14 @@ import { createUiServices, type UiServices } from '../testing/ui/uiServices';
 import { ViewProviders } from '../testing/ui/ViewProviders';
 
 jest.mock('expo-constants', () => jest.requireActual('../testing/ui/expoConstantsStandIn'));
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = {
+  replace: jest.fn(),
+  push: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => true),
+  canDismiss: jest.fn(() => true),
+  dismissTo: jest.fn(),
+};
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 let ui: UiServices;
@@ -89,12 +96,14 @@ describe('BrandHeader', () => {
     expect(screen.getByText('Wydarzenie')).toBeTruthy();
     expect(screen.queryByLabelText('Wyloguj się')).toBeNull();
     expect(screen.queryByTestId('header-user-name')).toBeNull();
+    // Straight to the events list, whichever tabs were visited on the way.
     fireEvent.press(screen.getByLabelText('Wstecz'));
-    expect(mockRouter.back).toHaveBeenCalled();
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
   it('goes to the events list when there is nothing to go back to', () => {
-    mockRouter.canGoBack.mockReturnValueOnce(false);
+    mockRouter.canDismiss.mockReturnValueOnce(false);
     show(<BrandHeader showLogo={false} title="Wydarzenie" />);
     fireEvent.press(screen.getByLabelText('Wstecz'));
     expect(mockRouter.replace).toHaveBeenCalledWith('/');

@@ -1,6 +1,6 @@
 // The coloured bar at the top of the signed-in screens.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './kit/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -64,7 +64,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
       style={{ height: HEADER_ROW_HEIGHT + insets.top, paddingTop: insets.top }}
       testID="brand-header"
     >
-      <View style={styles.row}>
+      <View style={styles.row} role="banner">
         {showLogo ? (
           <BrandLogo tone="white" width={140} height={26} />
         ) : (
@@ -73,11 +73,14 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
               accessibilityRole="button"
               accessibilityLabel={texts.common.back}
               hitSlop={HIT_SLOP}
-              // An event opened straight from its address has nothing to go back to.
-              onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+              // Straight back to the events list from any tab: the tabs' own
+              // history is not a step back. An event opened from its address
+              // has no list beneath it.
+              onPress={() => (router.canDismiss() ? router.dismissTo('/') : router.replace('/'))}
+              style={styles.control}
               testID="header-back"
             >
-              <MaterialCommunityIcons name="arrow-left" size={24} color="#ffffff" />
+              <Icon name="arrow-left" size={24} color="#ffffff" />
             </Pressable>
             {title ? (
               <Text style={styles.title} numberOfLines={1}>
@@ -100,10 +103,10 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
               accessibilityLabel={texts.common.signOut}
               hitSlop={HIT_SLOP}
               onPress={signOut}
-              style={styles.signOut}
+              style={styles.control}
               testID="header-sign-out"
             >
-              <MaterialCommunityIcons name="logout" size={24} color="#ffffff" />
+              <Icon name="logout" size={24} color="#ffffff" />
             </Pressable>
           </>
         ) : null}
@@ -128,12 +131,13 @@ const styles = StyleSheet.create({
   gap: {
     flex: 1,
   },
-  // At least 48 by 48 of its own, beside the enlarged touch area.
-  signOut: {
+  // A 48 by 48 touch target around the 24 wide icon.
+  control: {
     minWidth: 48,
     minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
+    marginHorizontal: -12,
   },
   user: {
     color: '#ffffff',

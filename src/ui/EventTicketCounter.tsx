@@ -5,15 +5,22 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useScanner } from './appServices';
 import { palette, textStyles } from './theme';
 import { texts } from '../i18n';
+import { formatCount } from '../i18n/formats';
 
 export function EventTicketCounter({ eventId }: { eventId: string }) {
   const admitted = useScanner((state) => state.events.get(eventId)?.checkedInCount ?? 0);
   const total = useScanner((state) => state.events.get(eventId)?.ticketCount ?? 0);
+  const shown = { admitted: formatCount(admitted), total: formatCount(total) };
   return (
-    <View accessible accessibilityLabel={texts.common.ticketCounter.label(admitted, total)} style={styles.box} testID="event-ticket-counter">
+    <View
+      accessible
+      accessibilityLabel={texts.common.ticketCounter.label(shown.admitted, shown.total)}
+      style={styles.box}
+      testID="event-ticket-counter"
+    >
       <Text style={styles.caption}>{texts.common.ticketCounter.caption}</Text>
       <Text style={styles.counts}>
-        {admitted} / {total}
+        {shown.admitted} / {shown.total}
       </Text>
     </View>
   );

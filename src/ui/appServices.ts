@@ -63,3 +63,5 @@ export const getStoredTickets: ViewServices['getStoredTickets'] = (eventId) => v
 export const scanPipelineServices = () => views().scanPipelineServices;
 /** The camera that reads tickets on the scan tab (offered where the device has no scanner of its own). */
 export const scanCamera = () => views().scanCamera;
+export const getTicketStats: ViewServices['getTicketStats'] = (eventId) => views().getTicketStats(eventId);
+export const useDownloadProgress: ViewServices['useDownloadProgress'] = (eventId) => views().useDownloadProgress(eventId);

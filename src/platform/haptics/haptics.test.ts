@@ -7,12 +7,13 @@ describe('web haptics', () => {
     Object.defineProperty(globalThis, 'navigator', { value: original, configurable: true });
   });
 
-  it('vibrates a short pulse for success and a double pulse for errors', async () => {
+  it('vibrates a short pulse for success, a double pulse for errors and a shorter tap for warnings', async () => {
     const vibrate = jest.fn(() => true);
     Object.defineProperty(globalThis, 'navigator', { value: { vibrate }, configurable: true });
     await webHaptics.notify('success');
     await webHaptics.notify('error');
-    expect(vibrate.mock.calls).toEqual([[[40]], [[70, 50, 70]]]);
+    await webHaptics.notify('warning');
+    expect(vibrate.mock.calls).toEqual([[[40]], [[70, 50, 70]], [[25]]]);
   });
 
   it('does nothing where the browser cannot vibrate', async () => {

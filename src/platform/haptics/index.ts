@@ -1,9 +1,11 @@
 // Device binding: the platform's notification haptics.
-import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
+import { ImpactFeedbackStyle, NotificationFeedbackType, impactAsync, notificationAsync } from 'expo-haptics';
 
 import type { Haptics } from './types';
 
 export const haptics: Haptics = {
   notify: (kind) =>
-    notificationAsync(kind === 'success' ? NotificationFeedbackType.Success : NotificationFeedbackType.Error),
+    kind === 'warning'
+      ? impactAsync(ImpactFeedbackStyle.Light)
+      : notificationAsync(kind === 'success' ? NotificationFeedbackType.Success : NotificationFeedbackType.Error),
 };

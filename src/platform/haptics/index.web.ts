@@ -5,6 +5,7 @@ import type { Haptics, HapticKind } from './types';
 const PATTERNS: Record<HapticKind, number[]> = {
   success: [40],
   error: [70, 50, 70],
+  warning: [25],
 };
 
 export const haptics: Haptics = {

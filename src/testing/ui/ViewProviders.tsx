@@ -3,6 +3,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '../../ui/kit/Icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertDialogProvider } from '../../ui/kit/AlertDialogProvider';
@@ -15,7 +16,7 @@ export function ViewProviders({ queryClient, children }: { queryClient: QueryCli
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <ToastProvider>
             <AlertDialogProvider>{children}</AlertDialogProvider>
           </ToastProvider>

@@ -1,8 +1,13 @@
-// Alert dialogs with a single closing button. The platform's own alert does
-// nothing on the web, so the app draws its own on every platform.
+// Alert dialogs with a single closing button, and questions with a cancel and
+// a confirming button. The platform's own alert does nothing on the web, so
+// the app draws its own on every platform; the backdrop closes a dialog like
+// its cancel button and carries a Polish label.
 
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+
+import { texts } from '../../i18n';
 
 export interface Alerts {
   alert(title: string, message: string): void;
@@ -10,7 +15,7 @@ export interface Alerts {
   confirm(title: string, message: string, labels: { confirm: string; cancel: string }): Promise<boolean>;
 }
 
-interface AlertState {
+interface DialogState {
   title: string;
   message: string;
   /** Present for a question: its labels and who waits for the answer. */
@@ -20,13 +25,20 @@ interface AlertState {
 const AlertContext = createContext<Alerts | null>(null);
 
 export function AlertDialogProvider({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<AlertState | null>(null);
-  const alert = useCallback((title: string, message: string) => setCurrent({ title, message }), []);
+  const [current, setCurrent] = useState<DialogState | null>(null);
+  const alert = useCallback(
+    (title: string, message: string) =>
+      setCurrent((previous) => {
+        // A question still open counts as cancelled when another dialog takes its place.
+        previous?.question?.answer(false);
+        return { title, message };
+      }),
+    [],
+  );
   const confirm = useCallback<Alerts['confirm']>(
     (title, message, labels) =>
       new Promise<boolean>((resolve) => {
         setCurrent((previous) => {
-          // A question still open counts as cancelled.
           previous?.question?.answer(false);
           return { title, message, question: { ...labels, answer: resolve } };
         });
@@ -46,41 +58,51 @@ export function AlertDialogProvider({ children }: { children: ReactNode }) {
       return null;
     });
   }, []);
+  const question = current?.question;
 
   return (
     <AlertContext.Provider value={api}>
       {children}
       <Portal>
-        <Dialog visible={current !== null} onDismiss={close} testID="alert-dialog" style={{ maxWidth: 480, alignSelf: 'center', width: '90%' }}>
-          <Dialog.Title>{current?.title ?? ''}</Dialog.Title>
+        <Modal
+          visible={current !== null}
+          onDismiss={close}
+          overlayAccessibilityLabel={texts.common.closeDialog}
+          contentContainerStyle={styles.dialog}
+          testID="alert-dialog"
+        >
+          <Text variant="headlineSmall" style={styles.title} role="heading">
+            {current?.title ?? ''}
+          </Text>
           <Dialog.Content>
             <Text variant="bodyMedium" selectable>
               {current?.message ?? ''}
             </Text>
           </Dialog.Content>
+          {/* The actions row styles each of its direct children as a button. */}
           <Dialog.Actions>
-            {current?.question ? (
-              <>
-                <Button onPress={close} testID="alert-dialog-cancel">
-                  {current.question.cancel}
-                </Button>
-                <Button onPress={accept} mode="contained" testID="alert-dialog-confirm">
-                  {current.question.confirm}
-                </Button>
-              </>
+            {question ? (
+              <Button onPress={close} testID="alert-dialog-cancel" style={styles.action}>
+                {question.cancel}
+              </Button>
+            ) : null}
+            {question ? (
+              <Button mode="contained" onPress={accept} testID="alert-dialog-confirm" style={styles.action}>
+                {question.confirm}
+              </Button>
             ) : (
-              <Button onPress={close} testID="alert-dialog-close">
-                OK
+              <Button onPress={close} testID="alert-dialog-close" style={styles.action}>
+                {texts.common.ok}
               </Button>
             )}
           </Dialog.Actions>
-        </Dialog>
+        </Modal>
       </Portal>
     </AlertContext.Provider>
   );
 }
 
-/** The dialogs when a provider is above, else null (a view drawn on its own). */
+/** The alerts where a provider holds them; null outside one (e.g. a header drawn on its own). */
 export function useAlertsIfAny(): Alerts | null {
   return useContext(AlertContext);
 }
@@ -90,3 +112,16 @@ export function useAlerts(): Alerts {
   if (!alerts) throw new Error('Alert used outside its provider');
   return alerts;
 }
+
+const styles = StyleSheet.create({
+  dialog: {
+    maxWidth: 480,
+    width: '90%',
+    alignSelf: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 24,
+    paddingTop: 24,
+  },
+  title: { marginHorizontal: 24, marginBottom: 16 },
+  action: { minHeight: 48, minWidth: 64, justifyContent: 'center' },
+});

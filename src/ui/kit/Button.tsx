@@ -3,8 +3,8 @@
 // opacity and ignores presses. Built on Pressable rather than the control
 // kit's own button, which cannot report a busy state to assistive technology.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { Icon, type IconName } from './Icon';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme';
@@ -12,7 +12,7 @@ import { palette } from '../theme';
 export type ButtonAction = 'primary' | 'secondary' | 'positive' | 'negative' | 'default';
 export type ButtonVariant = 'solid' | 'outline' | 'link';
 export type ButtonSize = 'xs' | 'sm' | 'md' | 'lg' | 'xl';
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 const ACTION_COLOURS: Record<ButtonAction, string> = {
   primary: palette.primary[500],
@@ -29,6 +29,8 @@ const SIZES: Record<ButtonSize, { height: number; font: number; icon: number; pa
   lg: { height: 48, font: 17, icon: 20, padding: 20 },
   xl: { height: 56, font: 19, icon: 22, padding: 24 },
 };
+
+const MIN_TARGET = 48;
 
 export interface ButtonProps {
   action?: ButtonAction;
@@ -80,7 +82,9 @@ export function Button({
       style={({ pressed }) => [
         styles.base,
         {
-          minHeight: metrics.height,
+          // Every button is at least a 48 by 48 touch target, whatever its look.
+          minHeight: Math.max(metrics.height, MIN_TARGET),
+          minWidth: MIN_TARGET,
           paddingHorizontal: variant === 'link' ? 0 : metrics.padding,
           backgroundColor: background,
           borderColor: variant === 'outline' ? tone : 'transparent',
@@ -94,7 +98,7 @@ export function Button({
         {spinner ? (
           <ActivityIndicator size="small" color={foreground} />
         ) : icon ? (
-          <MaterialCommunityIcons name={icon} size={metrics.icon} color={foreground} />
+          <Icon name={icon} size={metrics.icon} color={foreground} />
         ) : null}
         {children !== undefined && children !== null ? (
           <Text

@@ -37,7 +37,23 @@ export function TextField({ variant = 'outline', size = 'md', icon, trailing, di
       placeholderTextColor={palette.neutral[400]}
       outlineColor={palette.neutral[300]}
       outlineStyle={{ borderRadius: variant === 'rounded' ? 999 : 10 }}
-      left={icon ? <TextInput.Icon icon={icon} color={palette.neutral[500]} forceTextInputFocus /> : undefined}
+      left={
+        icon ? (
+          // Decoration: the control kit draws every adornment as a button, so
+          // this one leaves the focus order and assistive technology; a press
+          // still focuses the field. (The kit recognises its own icon element
+          // only, so it is not wrapped in a component of ours.)
+          <TextInput.Icon
+            icon={icon}
+            color={palette.neutral[500]}
+            forceTextInputFocus
+            focusable={false}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        ) : undefined
+      }
       right={trailing}
       style={[{ backgroundColor: '#ffffff', fontSize: metrics.font, minHeight: metrics.height }, disabled && { opacity: 0.4 }, style]}
     />

@@ -1,9 +1,9 @@
 // The frame of an opened event: its own request for the event, the ticket
 // download bound to the store while the event is open, and the tab bar.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../kit/Icon';
 import { useLocalSearchParams } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +12,7 @@ import { reportAppError } from '../../../errors/appErrors';
 import { scannerStore, useEventTicketsFeed, useScanner, useServerEvent } from '../../appServices';
 import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventIdProvider } from './EventIdProvider';
+import { TicketDownloadStatusView, useTicketDownloadStatus } from '../../TicketDownloadStatus';
 import { texts } from '../../../i18n';
 
 /** The route parameter as an event id, or null when it is missing, repeated or blank. */
@@ -72,29 +73,54 @@ export function EventTabs({ eventId }: { eventId: string }) {
   }
 
   return (
+    <View style={styles.frame}>
+      <DownloadStrip eventId={eventId} />
+      <EventTabBar />
+    </View>
+  );
+}
+
+/** The event's download, above the tabs while it runs and briefly after it stored its list. */
+function DownloadStrip({ eventId }: { eventId: string }) {
+  const status = useTicketDownloadStatus(eventId);
+  if (status === null) return null;
+  return (
+    <View style={styles.strip}>
+      <TicketDownloadStatusView status={status} testID="event-download" />
+    </View>
+  );
+}
+
+function EventTabBar() {
+  return (
     <Tabs
       initialRouteName="index"
       screenOptions={{ headerShown: false, tabBarActiveTintColor: PRIMARY }}
+      tabBar={(props) => (
+        <View role="navigation" aria-label={texts.event.tabsLabel}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
     >
       <Tabs.Screen
         name="index"
         options={{
           title: texts.event.tabs.details,
-          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.index} color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS.index} color={color} size={size} />,
         }}
       />
       <Tabs.Screen
         name="tickets"
         options={{
           title: texts.event.tabs.tickets,
-          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.tickets} color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS.tickets} color={color} size={size} />,
         }}
       />
       <Tabs.Screen
         name="scan"
         options={{
           title: texts.event.tabs.scan,
-          tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={TAB_ICONS.scan} color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS.scan} color={color} size={size} />,
         }}
       />
     </Tabs>
@@ -102,6 +128,14 @@ export function EventTabs({ eventId }: { eventId: string }) {
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  strip: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.neutral[200],
+  },
   centred: {
     flex: 1,
     alignItems: 'center',

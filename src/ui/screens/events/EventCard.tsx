@@ -8,6 +8,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { EventRecord } from '../../../store/records';
 import { scannerStore, syncEventTickets, useScanner, useTicketsDownloading } from '../../appServices';
 import { openEvent, syncEvent, type EventActionDeps } from './eventActions';
+import { useTicketDownloadStatus } from '../../TicketDownloadStatus';
 import { EventCardView } from './EventCardView';
 
 export { cardWarning, coverUrlOf, type CardWarning } from './EventCardView';
@@ -16,6 +17,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
   const router = useRouter();
   const lastSync = useScanner((state) => state.events.get(item.id)?.lastSync ?? 0);
   const ticketCount = useScanner((state) => state.events.get(item.id)?.ticketCount ?? 0);
+  const downloadStatus = useTicketDownloadStatus(item.id);
   const pendingUploads = useScanner((state) => state.uploads.get(item.id)?.pending ?? 0);
   const downloading = useTicketsDownloading(item.id);
   const [syncing, setSyncing] = useState(false);
@@ -68,6 +70,7 @@ function EventCardBinder({ item }: { item: EventRecord }) {
       error={error}
       onOpen={open}
       onSync={() => void handleSync()}
+      downloadStatus={downloadStatus}
     />
   );
 }

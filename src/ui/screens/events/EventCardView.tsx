@@ -1,7 +1,8 @@
 // One event of the list, drawn from its props: the part that opens the
 // event, the device's copy of its tickets and the sync button.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../kit/Icon';
+import type { DownloadStatus } from '../../TicketDownloadStatus';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
@@ -11,7 +12,7 @@ import { Button } from '../../kit/Button';
 import { Surface } from '../../Surface';
 import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventCoverPlacholder } from './EventCoverPlaceholder';
-import { formatDate, formatLastSync } from '../../../i18n/formats';
+import { formatCount, formatDate, formatLastSync } from '../../../i18n/formats';
 import { texts } from '../../../i18n';
 
 export function coverUrlOf(cover: unknown): string | null {
@@ -34,6 +35,11 @@ export function cardWarning(lastSync: number, ticketCount: number, soldTicketsCo
 }
 
 export interface EventCardViewProps {
+  /**
+   * How far a download of the event's tickets has got, shown in the sync
+   * button itself so that the card keeps its height (see TicketDownloadStatus).
+   */
+  downloadStatus?: DownloadStatus | null;
   item: EventRecord;
   lastSync: number;
   ticketCount: number;
@@ -56,6 +62,7 @@ export function EventCardView({
   error,
   onOpen,
   onSync,
+  downloadStatus,
 }: EventCardViewProps) {
   const warning = cardWarning(lastSync, ticketCount, item.soldTicketsCount);
   const inWarning = warning.neverSynced || warning.soldButNoneStored;
@@ -66,7 +73,13 @@ export function EventCardView({
     <Surface elevation="md" style={styles.card} testID={`event-card-${item.id}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={texts.events.card.open(name)}
+        // The name read out holds every visible text of the area, after what pressing it does.
+        accessibilityLabel={texts.events.card.open(
+          name,
+          formatDate(item.eventDate, 'date'),
+          formatDate(item.eventDate, 'time'),
+          formatPlace(item.place),
+        )}
         onPress={onOpen}
         style={styles.upper}
       >
@@ -82,7 +95,7 @@ export function EventCardView({
             <Text style={styles.name} numberOfLines={2}>
               {name}
             </Text>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={palette.neutral[400]} />
+            <Icon name="chevron-right" size={22} color={palette.neutral[400]} />
           </View>
           <InfoLine icon="calendar-month-outline" text={formatDate(item.eventDate, 'date')} />
           <InfoLine icon="clock-outline" text={formatDate(item.eventDate, 'time')} />
@@ -103,9 +116,9 @@ export function EventCardView({
           <View style={[styles.footerCell, styles.footerRight]}>
             <Text style={styles.caption}>{texts.events.card.storedCaption}</Text>
             <View style={styles.countRow}>
-              <MaterialCommunityIcons name="ticket-confirmation-outline" size={16} color={palette.neutral[600]} />
+              <Icon name="ticket-confirmation-outline" size={16} color={palette.neutral[600]} />
               <Text style={styles.value} testID={`event-ticket-count-${item.id}`}>
-                {ticketCount}
+                {formatCount(ticketCount)}
               </Text>
             </View>
           </View>
@@ -134,24 +147,30 @@ export function EventCardView({
           disabled={busy}
           busy={busy}
           spinner={busy}
-          icon="refresh"
+          icon={!busy && downloadStatus?.phase === 'stored' ? 'check' : 'refresh'}
           onPress={onSync}
           accessibilityLabel={busy ? texts.events.card.syncingLabel(name) : texts.events.card.syncLabel(name)}
           colors={busy ? { background: palette.primary[200], foreground: PRIMARY } : undefined}
           style={busy ? styles.busyButton : undefined}
           testID={`event-sync-${item.id}`}
         >
-          {busy ? texts.events.card.syncing : texts.events.card.sync}
+          {buttonText(busy, downloadStatus ?? null)}
         </Button>
       </View>
     </Surface>
   );
 }
 
+/** "Pobrano 12 500 z 100 000" while pages arrive, "Zapisano 100 000 biletów" for a moment after. */
+function buttonText(busy: boolean, status: DownloadStatus | null): string {
+  if (busy) return status?.phase === 'downloading' ? status.text : texts.events.card.syncing;
+  return status?.phase === 'stored' ? status.text : texts.events.card.sync;
+}
+
 function InfoLine({ icon, text }: { icon: 'calendar-month-outline' | 'clock-outline' | 'map-marker-outline'; text: string }) {
   return (
     <View style={styles.infoLine}>
-      <MaterialCommunityIcons name={icon} size={16} color={palette.neutral[500]} />
+      <Icon name={icon} size={16} color={palette.neutral[500]} />
       <Text style={styles.infoText} numberOfLines={2}>
         {text}
       </Text>

@@ -1,6 +1,6 @@
 // Stands in for a missing cover picture, in the colours of the header.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../kit/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, type DimensionValue } from 'react-native';
 
@@ -15,7 +15,7 @@ export function EventCoverPlacholder({ width = '100%', height = 200 }: { width?:
       style={[styles.box, { width, height }]}
       testID="event-cover-placeholder"
     >
-      <MaterialCommunityIcons name="calendar-blank" size={32} color="#ffffff" />
+      <Icon name="calendar-blank" size={32} color="#ffffff" />
     </LinearGradient>
   );
 }

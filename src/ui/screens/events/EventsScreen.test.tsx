@@ -118,7 +118,7 @@ it('keeps the stored tickets and shows E2001 in the card when a sync fails', unm
   await within(card).findByText('Poprzednia kopia biletów pozostaje zapisana na urządzeniu.');
   expect(within(card).getByText('Nie udało się zsynchronizować biletów')).toBeTruthy();
   expect(screen.getByTestId(`event-ticket-count-${eventId}`).props.children).toBe(stored);
-  expect(ui.scannerStore.getState().events.get(eventId)?.ticketCount).toBe(stored);
+  expect(String(ui.scannerStore.getState().events.get(eventId)?.ticketCount)).toBe(stored);
   // The download logs its own failure; the card adds no entry of its own.
   expect(ui.errorLog.filter(([code]) => code === '[E2001]')).toHaveLength(1);
 }));
@@ -225,7 +225,7 @@ describe('event card', () => {
     expect(within(card).getByText('05.01.2027')).toBeTruthy();
     expect(within(card).getByText('07:03')).toBeTruthy();
     expect(within(card).getByText('Hala, Kraków')).toBeTruthy();
-    expect(screen.getByTestId('event-ticket-count-stored-1').props.children).toBe(1);
+    expect(screen.getByTestId('event-ticket-count-stored-1').props.children).toBe('1');
     expect(footerColour('stored-1')).not.toBe(palette.warning[50]);
   }));
 });

@@ -1,7 +1,7 @@
 // The events list drawn from its props: the heading with the notice of an
 // unreachable server, the cards, and the empty, loading and failed states.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../kit/Icon';
 import { StatusBar } from 'expo-status-bar';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,7 +16,7 @@ import { texts } from '../../../i18n';
 function CalendarBadge() {
   return (
     <View style={styles.badge}>
-      <MaterialCommunityIcons name="calendar-month-outline" size={36} color={PRIMARY} />
+      <Icon name="calendar-month-outline" size={36} color={PRIMARY} />
     </View>
   );
 }
@@ -81,7 +81,7 @@ export function EventsView({ shown, unavailable, isLoading, failure, headingFail
   }
 
   return (
-    <View style={styles.screen} testID="events-screen">
+    <View style={styles.screen} testID="events-screen" role="main">
       <StatusBar style="light" />
       <FlatList<EventRecord>
         data={shown}

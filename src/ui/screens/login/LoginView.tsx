@@ -1,6 +1,7 @@
 // The sign-in form: e-mail, password and the button, drawn from its props.
 
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,17 +25,18 @@ export interface LoginViewProps {
 }
 
 export function LoginView({ email, password, busy, onChangeEmail, onChangePassword, onSubmit }: LoginViewProps) {
+  const passwordField = useRef<TextInput>(null);
   return (
     <SafeAreaView style={styles.safe}>
       <KeyboardAvoidingView style={styles.safe} behavior="padding">
         <ScrollView contentContainerStyle={styles.scroll} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-          <View style={styles.top}>
+          <View style={styles.top} role="banner">
             <BrandLogo tone="dark" width={220} height={41} />
             <View style={styles.badge}>
               <TestEnvironmentBadge />
             </View>
           </View>
-          <View style={styles.middle}>
+          <View style={styles.middle} role="main">
             <Surface elevation="md" style={styles.card}>
               <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
                 {texts.login.heading}
@@ -50,6 +52,10 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
                   autoCapitalize="none"
                   autoComplete="email"
                   textContentType="emailAddress"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  // Enter moves on to the password instead of leaving the form.
+                  onSubmitEditing={() => passwordField.current?.focus()}
                   accessibilityLabel={texts.login.emailLabel}
                   testID="login-email"
                 />
@@ -57,13 +63,14 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
               <View style={styles.field}>
                 <Text variant="labelLarge">{texts.login.passwordLabel}</Text>
                 <TextField
+                  ref={passwordField}
                   icon="lock-outline"
                   placeholder={texts.login.passwordPlaceholder}
                   value={password}
                   onChangeText={onChangePassword}
                   secureTextEntry
                   autoCapitalize="none"
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   accessibilityLabel={texts.login.passwordLabel}
                   onSubmitEditing={onSubmit}

@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '../../kit/Icon';
 
 import { reportAppError } from '../../../errors/appErrors';
 import { logError } from '../../../errors/errorLog';
@@ -63,7 +64,7 @@ export function RootLayout() {
 
   if (!ready) {
     return storageError ? (
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <StorageErrorScreen onRetry={initializeStore} />
       </PaperProvider>
     ) : (
@@ -75,7 +76,7 @@ export function RootLayout() {
   return (
     <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
       <GestureHandlerRootView style={styles.root}>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <ThemeProvider value={navigationTheme}>
             <StatusBar style="light" />
             <ToastProvider>

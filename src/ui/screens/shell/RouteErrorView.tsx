@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '../../kit/Icon';
 
 import { getAppErrorDetails, reportAppError } from '../../../errors/appErrors';
 import { Button } from '../../kit/Button';
@@ -18,7 +19,7 @@ export function RouteErrorView({ error, retry }: { error: unknown; retry: () => 
   const { title, message, code } = getAppErrorDetails('E9001', error);
 
   return (
-    <PaperProvider theme={paperTheme}>
+    <PaperProvider theme={paperTheme} settings={paperSettings}>
       <View style={shellStyles.screen} testID="route-error">
         <Text style={shellStyles.title} accessibilityRole="header">
           {title}

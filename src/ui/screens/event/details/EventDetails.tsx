@@ -1,14 +1,17 @@
 // The details tab of the opened event, bound to the store and the toasts.
 
+import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
 import { NO_UPLOADS, type UploadConflict } from '../../../../store/outboxRecords';
-import { scannerStore, sendUploadsNow, useScanner } from '../../../appServices';
+import { getTicketStats, scannerStore, sendUploadsNow, useScanner } from '../../../appServices';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
 import { EventDetailsView } from './EventDetailsView';
 import { OutboxCard } from './OutboxCard';
+import { TicketStatsCard } from './TicketStatsCard';
+import { useTicketStats } from './useTicketStats';
 
 const setOnlineMode = (eventId: string, onlineMode: boolean) =>
   scannerStore.getState().setOnlineMode(eventId, onlineMode);
@@ -18,11 +21,13 @@ export function EventDetails() {
   const summary = useScanner((state) => state.events.get(eventId));
   const toasts = useToasts();
   const showError = useCallback((text: string) => toasts.showError(text), [toasts]);
+  const figures = useTicketStats(eventId, summary?.ticketsRevision, useIsFocused(), getTicketStats);
   return (
     <EventDetailsView
       summary={summary}
       setOnlineMode={setOnlineMode}
       showError={showError}
+      statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
       outbox={summary ? <EventOutbox eventId={eventId} showError={showError} /> : null}
     />
   );

@@ -1,7 +1,7 @@
 // The details tab: cover with the event's name, date and place, the scanning
 // mode switch, the organiser's additional details and the description.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
@@ -21,6 +21,8 @@ export interface EventDetailsViewProps {
   summary: OfflineEvent | null | undefined;
   setOnlineMode: (eventId: string, onlineMode: boolean) => Promise<void>;
   showError: (text: string) => void;
+  /** The figures of the stored tickets, drawn under the scanning mode. */
+  statistics?: ReactNode;
   /** The card of this device's uploads, placed under the scanning mode. */
   outbox?: ReactNode;
 }
@@ -53,7 +55,7 @@ function Row({ row }: { row: DetailRow }) {
       </Text>
       {row.kind === 'rule' ? (
         <View style={styles.rowValue}>
-          <MaterialCommunityIcons
+          <Icon
             name={row.forbidden ? 'cancel' : 'check-circle-outline'}
             size={18}
             color={row.forbidden ? palette.error[500] : palette.success[500]}
@@ -64,7 +66,7 @@ function Row({ row }: { row: DetailRow }) {
         </View>
       ) : row.kind === 'age' ? (
         <View style={styles.rowValue}>
-          <MaterialCommunityIcons name="alert" size={18} color={palette.warning[500]} />
+          <Icon name="alert" size={18} color={palette.warning[500]} />
           <Text variant="bodyMedium" style={styles.strong}>
             {row.value}
           </Text>
@@ -78,7 +80,7 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError, outbox }: EventDetailsViewProps) {
+export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -101,7 +103,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, outbox }: 
 
   if (!event) {
     return (
-      <View style={styles.missing}>
+      <View style={styles.missing} role="main">
         <Text variant="titleMedium" style={styles.missingText}>
           {texts.details.notFound}
         </Text>
@@ -114,7 +116,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, outbox }: 
   const rows = detailRows(parsed.value);
 
   return (
-    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page} testID="event-details">
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page} testID="event-details" role="main">
       <View style={styles.cover}>
         {cover ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />
@@ -128,14 +130,14 @@ export function EventDetailsView({ summary, setOnlineMode, showError, outbox }: 
             </Text>
           ) : null}
           <View style={styles.coverLine}>
-            <MaterialCommunityIcons name="calendar" size={16} color="#ffffff" />
+            <Icon name="calendar" size={16} color="#ffffff" />
             <Text variant="bodyMedium" style={styles.white}>
               {`${when.date} ${when.time}`.trim()}
             </Text>
           </View>
           {event.place !== undefined && event.place !== null ? (
             <View style={styles.coverLine}>
-              <MaterialCommunityIcons name="map-marker" size={16} color="#ffffff" />
+              <Icon name="map-marker" size={16} color="#ffffff" />
               <Text variant="bodyMedium" style={styles.white}>
                 {formatPlace(event.place)}
               </Text>
@@ -150,7 +152,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, outbox }: 
         ) : null}
 
         <Surface elevation="sm" style={styles.modeCard} testID="scan-mode-card">
-          <MaterialCommunityIcons
+          <Icon
             name={onlineMode ? 'cloud-outline' : 'cloud-off-outline'}
             size={24}
             color={onlineMode ? COLORS.online : COLORS.offline}
@@ -172,15 +174,18 @@ export function EventDetailsView({ summary, setOnlineMode, showError, outbox }: 
             thumbColor={onlineMode ? COLORS.knobOn : COLORS.knobOff}
             {...WEB_ONLINE_KNOB}
             accessibilityLabel={texts.details.scanModeSwitch}
+            style={styles.switch}
             testID="scan-mode-switch"
           />
         </Surface>
 
         {outbox ?? null}
 
+        {statistics ?? null}
+
         <Surface elevation="md" style={styles.card} testID="event-details-card">
           <View style={styles.heading}>
-            <MaterialCommunityIcons name="information-outline" size={20} color={palette.primary[500]} />
+            <Icon name="information-outline" size={20} color={palette.primary[500]} />
             <Text variant="titleSmall">{texts.details.detailsTitle}</Text>
           </View>
           {rows.map((row) => (
@@ -212,6 +217,8 @@ const styles = StyleSheet.create({
   cards: { padding: 16, gap: 16 },
   modeCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 10 },
   modeTitle: { flex: 1, fontWeight: '700' },
+  // The switch's touch area: 48 by 48 around its track.
+  switch: { minWidth: 48, minHeight: 48 },
   pill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
   card: { padding: 16, gap: 10 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -2,7 +2,7 @@
 // for the server, what the server turned down, the conflicting tickets with
 // both admission times, "Wyślij teraz", and the event's offline fallback.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { StyleSheet, Switch, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -39,6 +39,7 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
           onValueChange={onToggleFallback}
           trackColor={{ true: SCAN_COLORS.amber, false: '#cbd5e1' }}
           accessibilityLabel={outboxTexts.fallbackSwitch}
+          style={styles.switch}
           testID="offline-fallback-switch"
         />
       </View>
@@ -48,7 +49,7 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
 
       <View style={styles.divider} />
       <View style={styles.row}>
-        <MaterialCommunityIcons name="cloud-upload-outline" size={22} color={pending > 0 ? SCAN_COLORS.amberText : SCAN_COLORS.grey} />
+        <Icon name="cloud-upload-outline" size={22} color={pending > 0 ? SCAN_COLORS.amberText : SCAN_COLORS.grey} />
         <Text variant="titleSmall" style={styles.grow}>
           {outboxTexts.outboxTitle}
         </Text>
@@ -102,6 +103,8 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
 }
 
 const styles = StyleSheet.create({
+  // The switch's touch area: 48 by 48 around its track.
+  switch: { minWidth: 48, minHeight: 48 },
   card: { padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },

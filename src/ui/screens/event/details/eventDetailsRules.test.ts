@@ -71,8 +71,19 @@ describe('detailRows', () => {
 });
 
 describe('stripMarkup', () => {
-  it('removes tags with nothing in their place and keeps entities and line breaks', () => {
-    expect(stripMarkup('<p>Koncert <b>na</b>żywo</p>\n<p>&amp; więcej</p>')).toBe('Koncert nażywo\n&amp; więcej');
+  it.each([
+    // Inline tags go with nothing in their place; paragraphs stay apart by an empty line.
+    ['<p>Koncert <b>na</b>żywo</p>\n<p>&amp; więcej</p>', 'Koncert nażywo\n\n&amp; więcej'],
+    ['<p>Obowiązują zasady specjalnymi.</p><p>Wstęp od godziny 18:00.</p>', 'Obowiązują zasady specjalnymi.\n\nWstęp od godziny 18:00.'],
+    ['Linia 1<br>Linia 2<br/>Linia 3<BR />Linia 4', 'Linia 1\nLinia 2\nLinia 3\nLinia 4'],
+    ['<ul><li>jeden</li><li>dwa</li></ul>', 'jeden\ndwa'],
+    ['Bez znaczników\nz podziałem wiersza', 'Bez znaczników\nz podziałem wiersza'],
+    ['<script>alert(1)</script><p>tekst</p>', 'alert(1)tekst'],
+  ])('turns %j into the plain text %j', (description, shown) => {
+    expect(stripMarkup(description)).toBe(shown);
+  });
+
+  it('gives an empty text for an absent description', () => {
     expect(stripMarkup(undefined)).toBe('');
   });
 });

@@ -49,11 +49,21 @@ export function shownValue(value: unknown): string {
   return String(value);
 }
 
-// The description is shown as plain text; tags are removed with nothing in
-// their place and entities and line breaks are left as entered.
+// The description is shown as plain text, never as markup. A line break tag
+// becomes a line break and the end of a paragraph or other block an empty
+// line, so paragraphs do not run into each other; every other tag is removed
+// with nothing in its place. Entities and the line breaks entered stay.
+const LINE_BREAK = /<br\s*\/?>|<\/(?:li|tr)\s*>/gi;
+const BLOCK_END = /<\/(?:p|div|h[1-6]|blockquote|ul|ol|table|section|article)\s*>/gi;
+
 export function stripMarkup(description: string | null | undefined): string {
   if (typeof description !== 'string') return '';
-  return description.replace(/<[^>]*>/g, '');
+  return description
+    .replace(LINE_BREAK, '\n')
+    .replace(BLOCK_END, '\n\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/[ \t]*\n(?:[ \t]*\n){2,}/g, '\n\n')
+    .replace(/^\s*\n|\n\s*$/g, '');
 }
 
 export type DetailRow =

@@ -1,7 +1,7 @@
 // The camera part of the scan tab as drawn from its state: the action that
 // opens it, the explanation before the system asks, the denied and failed
 // messages, and the live picture.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -68,7 +68,7 @@ export function CameraScanPanel({ scan, View: CameraView }: CameraScanPanelProps
         : { icon: 'camera-off' as const, color: SCAN_COLORS.invalid, title: CAMERA_TEXTS.deniedTitle, body: state.message };
   return (
     <Surface elevation="md" style={styles.card} testID={`camera-${state.kind}`}>
-      <MaterialCommunityIcons name={message.icon} size={32} color={message.color} />
+      <Icon name={message.icon} size={32} color={message.color} />
       <Text variant="titleMedium" style={styles.title}>
         {state.kind === 'failed' ? CAMERA_TEXTS.open : message.title}
       </Text>

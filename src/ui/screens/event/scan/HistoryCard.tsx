@@ -1,6 +1,6 @@
 // The three newest scans; the rest of the history is kept but not drawn.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -23,7 +23,7 @@ export function HistoryItem({ scan, anim }: HistoryItemProps) {
   return (
     <Animated.View style={[styles.row, motion]} testID="history-item">
       <View style={[styles.badge, { backgroundColor: accent }]}>
-        <MaterialCommunityIcons name={getStatusIcon(scan.kind)} size={16} color="#ffffff" />
+        <Icon name={getStatusIcon(scan.kind)} size={16} color="#ffffff" />
       </View>
       <View style={styles.text}>
         <Text variant="bodyLarge" numberOfLines={1} testID="history-item-name">
@@ -46,7 +46,7 @@ export function HistoryCard({ history, pairOf }: HistoryCardProps) {
   return (
     <Surface elevation="md" style={styles.card} testID="scan-history">
       <View style={styles.heading}>
-        <MaterialCommunityIcons name="clock-outline" size={18} color={SCAN_COLORS.grey} />
+        <Icon name="clock-outline" size={18} color={SCAN_COLORS.grey} />
         <Text variant="titleSmall">{texts.scan.historyTitle}</Text>
       </View>
       {history.slice(0, 3).map((scan) => (

@@ -1,17 +1,20 @@
-// The latest scan: badge, title, time, reason and the ticket it identified.
+// The latest scan, readable from a metre away: the card keeps the strong tint
+// of its kind until the next scan, with a large title, the time, the reason,
+// when the admission it stands on was made, the code read when no ticket
+// matched, and the ticket it identified. Every text wraps; nothing is cut.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { texts } from '../../../../i18n';
 import { scanCodeOf } from '../../../../store/records';
+import { Icon } from '../../../kit/Icon';
 import { Surface } from '../../../Surface';
-import { getStatusAccent, getStatusBg, getStatusIcon, resultTitle, SCAN_COLORS } from './scanLook';
+import { palette, textStyles } from '../../../theme';
+import { admittedLine, cardColours, getStatusIcon, resultTitle, SCAN_COLORS, shownCode } from './scanLook';
 import type { ShownScan } from './scanTypes';
 import { formatTimeOfDay } from '../../../../i18n/formats';
 import { displayName } from '../shared/ticketText';
-import { TierAndSeat } from '../shared/TierAndSeat';
 
 export interface ScanResultCardProps {
   result: ShownScan;
@@ -25,62 +28,85 @@ export interface ScanResultCardProps {
   acting?: boolean;
 }
 
+const INK = palette.neutral[900];
+const MUTED = palette.neutral[600];
+
 export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, acting = false }: ScanResultCardProps) {
-  const accent = getStatusAccent(result.kind);
+  const colours = cardColours(result.kind);
   const title = resultTitle(result);
   const { ticket } = result;
+  const admitted = admittedLine(result);
+  const code = !ticket && result.scannedCode ? shownCode(result.scannedCode) : null;
+  const onTint = { color: colours.text };
   return (
     <Animated.View style={{ transform: [{ scale: pulse }] }}>
       <Surface
         elevation="md"
-        style={[styles.card, { backgroundColor: getStatusBg(result.kind), borderColor: accent }]}
+        style={[styles.card, { backgroundColor: colours.tint, borderColor: colours.border }]}
         testID="scan-result"
         accessibilityLiveRegion="assertive"
       >
         <Animated.View style={[styles.head, { opacity: fade }]}>
-          <View style={[styles.badge, { backgroundColor: accent }]}>
-            <MaterialCommunityIcons name={getStatusIcon(result.kind)} size={36} color="#ffffff" />
-          </View>
-          <View style={styles.headText}>
-            <Text variant="titleLarge" style={[styles.title, { color: accent }]} testID="scan-result-title">
-              {title}
-            </Text>
-            <Text variant="bodyMedium" style={styles.muted}>
+          <View style={styles.headRow}>
+            <View style={styles.badge}>
+              <Icon name={getStatusIcon(result.kind)} size={36} color={colours.border} />
+            </View>
+            <Text style={[styles.time, onTint]} testID="scan-result-time">
               {formatTimeOfDay(result.timestamp)}
             </Text>
+            {result.offline ? (
+              <View style={styles.offlineMark} accessibilityLabel={texts.outbox.offlineMarkLabel} testID="scan-result-offline">
+                <Icon name="cloud-off-outline" size={16} color={SCAN_COLORS.amberText} />
+                <Text variant="labelLarge" style={styles.offlineText}>
+                  {texts.outbox.offlineMark}
+                </Text>
+              </View>
+            ) : null}
           </View>
-          {result.offline ? (
-            <View style={styles.offlineMark} accessibilityLabel={texts.outbox.offlineMarkLabel} testID="scan-result-offline">
-              <MaterialCommunityIcons name="cloud-off-outline" size={16} color={SCAN_COLORS.amberText} />
-              <Text variant="labelLarge" style={styles.offlineText}>
-                {texts.outbox.offlineMark}
-              </Text>
-            </View>
-          ) : null}
+          <Text style={[styles.title, onTint]} testID="scan-result-title" role="heading">
+            {title}
+          </Text>
         </Animated.View>
         {result.message ? (
           <Animated.View style={{ opacity: fade }}>
-            <Text variant="bodyLarge" style={styles.message} testID="scan-result-message">
+            <Text style={[styles.line, onTint]} testID="scan-result-message">
               {result.message}
             </Text>
           </Animated.View>
         ) : null}
+        {admitted ? (
+          <Text style={[styles.line, onTint]} testID="scan-result-admitted">
+            {admitted}
+          </Text>
+        ) : null}
+        {code !== null ? (
+          <Text style={[styles.line, onTint]} testID="scan-result-code">
+            {texts.scan.codeRead(code)}
+          </Text>
+        ) : null}
         {ticket ? (
           <Surface elevation="sm" style={styles.ticket} testID="scan-result-ticket">
-            <View style={styles.line}>
-              <MaterialCommunityIcons name="account" size={20} color={SCAN_COLORS.grey} />
-              <Text variant="titleMedium" style={styles.strong}>
-                {displayName(ticket)}
-              </Text>
+            <View style={styles.ticketLine}>
+              <Icon name="account" size={24} color={MUTED} />
+              <Text style={styles.name}>{displayName(ticket)}</Text>
             </View>
-            <View style={styles.line}>
-              <MaterialCommunityIcons name="ticket-confirmation-outline" size={20} color={SCAN_COLORS.grey} />
-              <Text variant="bodyLarge">{`#${scanCodeOf(ticket.id)}`}</Text>
+            <View style={styles.ticketLine}>
+              <Icon name="ticket-confirmation-outline" size={22} color={MUTED} />
+              <Text style={styles.ticketText}>{`#${scanCodeOf(ticket.id)}`}</Text>
             </View>
             <Divider style={styles.divider} />
-            <View style={styles.line}>
-              <TierAndSeat ticket={ticket} color={SCAN_COLORS.grey} />
+            <View style={styles.ticketLine}>
+              <Icon name="tag-outline" size={22} color={MUTED} />
+              <Text style={styles.ticketText}>{ticket.tierName}</Text>
             </View>
+            {ticket.seatDescription ? (
+              <View style={styles.ticketLine}>
+                <Icon name="map-marker-outline" size={22} color={MUTED} />
+                <Text style={styles.ticketText} testID="scan-result-seat">
+                  {ticket.seatDescription}
+                </Text>
+              </View>
+            ) : null}
           </Surface>
         ) : null}
         {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
@@ -102,7 +128,7 @@ export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, a
               <Button
                 mode="outlined"
                 icon="refresh"
-                textColor="#92400e"
+                textColor="#451a03"
                 onPress={onRetry}
                 disabled={acting}
                 contentStyle={styles.action}
@@ -119,17 +145,26 @@ export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, a
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 12, borderWidth: 2 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  badge: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
-  headText: { flex: 1 },
-  title: { fontWeight: '800' },
-  muted: { color: SCAN_COLORS.grey },
-  message: { color: '#1f2937' },
-  ticket: { padding: 12, gap: 6 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  strong: { fontWeight: '700', flexShrink: 1 },
-  divider: { marginVertical: 4 },
+  card: { padding: 16, gap: 10, borderWidth: 3 },
+  head: { gap: 6 },
+  headRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
+  time: { ...textStyles.resultTime, flexShrink: 1 },
+  title: { ...textStyles.resultTitle },
+  line: { ...textStyles.resultLine },
+  ticket: { padding: 12, gap: 8 },
+  ticketLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  name: { ...textStyles.resultName, color: INK, flex: 1 },
+  ticketText: { ...textStyles.resultTicket, color: INK, flex: 1 },
+  divider: { marginVertical: 2 },
+  // A white pill, readable on every tint.
   offlineMark: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -137,7 +172,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 999,
-    backgroundColor: SCAN_COLORS.amberTint,
+    backgroundColor: '#ffffff',
     borderWidth: 1,
     borderColor: SCAN_COLORS.amber,
   },

@@ -48,7 +48,9 @@ afterEach(async () => {
   await h.dispose();
 });
 
-async function storeEvent(tickets: { id: string; firstName?: string; lastName?: string; seatDescription?: string }[]) {
+async function storeEvent(
+  tickets: { id: string; firstName?: string; lastName?: string; seatDescription?: string; checkedIn?: boolean; checkInTime?: number }[],
+) {
   await h.store.getState().setEvent({ id: EVENT, name: 'Koncert' });
   await h.store.getState().setEventTickets(
     EVENT,
@@ -105,11 +107,58 @@ describe('ScanScreenContent', () => {
     expect(screen.getByText('#AB12')).toBeTruthy();
     expect(screen.queryByText('Gotowy do skanowania')).toBeNull();
 
+    // Read again at once: the amber double read, the ticket shown, no second history row.
+    await scan('AB12');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('Ten bilet został właśnie wpuszczony');
+    expect(screen.queryByTestId('scan-result-message')).toBeNull();
+    expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent(/^Wpuszczono: \d\d:\d\d:\d\d, na tym urządzeniu$/);
+    expect(within(screen.getByTestId('scan-result-ticket')).getByText('Rząd 2')).toBeTruthy();
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('doubleRead') });
+    expect(screen.getAllByTestId('history-item')).toHaveLength(1);
+    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
+  });
+
+  it.each([
+    ['by this device', true, 'na tym urządzeniu'],
+    ['elsewhere (the downloaded list)', false, 'na innym skanerze lub przez serwer'],
+  ])('refuses a ticket admitted before %s with its details, the time and the source of that admission', async (_, here, where) => {
+    const admittedAt = Date.UTC(2025, 11, 18, 18, 30, 5);
+    const id = `${EVENT}-tier-AB12`;
+    await storeEvent([
+      { id, firstName: 'Anna', lastName: 'Nowak', seatDescription: 'Rząd 2', ...(here ? {} : { checkedIn: true, checkInTime: admittedAt }) },
+    ]);
+    if (here) await h.store.getState().markTicketCheckedIn(EVENT, id, admittedAt);
+    renderScan();
     await scan('AB12');
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEWAŻNY');
     expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Bilet już został wykorzystany');
+    // Another day than the scan: the date is given as well.
+    expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent(`Wpuszczono: 18.12.2025, 18:30:05, ${where}`);
     expect(within(screen.getByTestId('scan-result-ticket')).getByText('Rząd 2')).toBeTruthy();
-    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('rejected') });
+  });
+
+  it.each([
+    ['NIEMA1', 'Odczytany kod: NIEMA1'],
+    ['A\u202eB\u0007C', 'Odczytany kod: A\ufffdB\ufffdC'],
+    ['X'.repeat(20) + 'Y'.repeat(30), `Odczytany kod: ${'X'.repeat(19)}…${'Y'.repeat(12)}`],
+  ])('shows the unknown code %j as %j', async (code, shown) => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12` }]);
+    renderScan();
+    await scan(code);
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Bilet nie został znaleziony');
+    expect(screen.getByTestId('scan-result-code').props.children).toBe(shown);
+  });
+
+  it('names the other stored event whose ticket the code is', async () => {
+    await h.store.getState().setEvent({ id: 'ev-8', name: 'Jazz nocą' });
+    await h.store.getState().setEventTickets('ev-8', [{ id: 'ev-8-tier-ZZ99', tierName: 'Normalny' }], 1);
+    await storeEvent([{ id: `${EVENT}-tier-AB12` }]);
+    renderScan();
+    await scan('ZZ99');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEWAŻNY');
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('To bilet na inne wydarzenie: Jazz nocą');
+    expect(screen.getByTestId('scan-result-code')).toHaveTextContent('Odczytany kod: ZZ99');
   });
 
   it('shows a storage failure as an entry write error without ticket details', async () => {
@@ -207,5 +256,28 @@ describe('ScanScreenContent', () => {
     fireEvent.press(screen.getByTestId('scan-switch-offline'));
     await settle();
     expect(h.store.getState().events.get(EVENT)?.onlineMode).toBe(false);
+  });
+});
+
+describe('the result place', () => {
+  it('keeps the height of the last result while the next read is checked', async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12` }, { id: `${EVENT}-tier-CD34` }]);
+    renderScan();
+    await scan('AB12');
+    fireEvent(screen.getByTestId('scan-result-slot'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 328, height: 312 } } });
+    // The next validation's look-up is held open.
+    let release: () => void = () => undefined;
+    const find = h.db.repository.findTicket.bind(h.db.repository);
+    jest.spyOn(h.db.repository, 'findTicket').mockImplementationOnce(
+      (eventId, code) => new Promise((resolve) => (release = () => resolve(find(eventId, code)))),
+    );
+    await act(async () => {
+      scanner.emit('CD34');
+    });
+    expect(screen.getByTestId('scan-busy')).toHaveStyle({ minHeight: 312 });
+    expect(screen.getByTestId('scan-result-slot')).toHaveStyle({ minHeight: 312 });
+    release();
+    await settle();
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
   });
 });

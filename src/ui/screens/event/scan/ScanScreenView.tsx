@@ -1,17 +1,18 @@
 // The scan tab as drawn from its inputs: counter and connection state in the
 // header, the working area tinted by the flash, and the column of cards.
 
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+
+import { Icon } from '../../../kit/Icon';
 
 import type { OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { HistoryCard } from './HistoryCard';
 import { ScanningInstructions } from './ScanningInstructions';
 import { ScanResultCard } from './ScanResultCard';
-import { flashScale } from '../../../../scanner/scanOutcome';
+import { flashScale, overlayFlash } from '../../../../scanner/scanOutcome';
 import { SCAN_COLORS } from './scanLook';
 import type { ConnectionState, ShownScan } from './scanTypes';
 import { StatusIndicator } from './StatusIndicator';
@@ -38,6 +39,7 @@ export interface ScanScreenViewProps {
 }
 
 const FLASH_SCALE = flashScale();
+const OVERLAY = overlayFlash();
 const UNCONFIRMED_FLASH_SCALE = flashScale('unconfirmed');
 
 export function ScanScreenView({
@@ -58,8 +60,15 @@ export function ScanScreenView({
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
   // Each kind flashes straight from the rest colour to its own.
   const background = animations.flash.interpolate(unconfirmed ? UNCONFIRMED_FLASH_SCALE : FLASH_SCALE);
+  // The result's place keeps the height of the last result while the next
+  // one is checked, so that nothing below it moves.
+  const [reserved, setReserved] = useState(0);
+  const measure = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (current && height > 0) setReserved(height);
+  };
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <View style={styles.header}>
         {counter}
         {pendingUploads > 0 ? (
@@ -69,7 +78,7 @@ export function ScanScreenView({
             accessibilityLabel={texts.outbox.pendingBadgeLabel(pendingUploads)}
             testID="scan-pending-uploads"
           >
-            <MaterialCommunityIcons name="cloud-upload-outline" size={14} color={SCAN_COLORS.amberText} />
+            <Icon name="cloud-upload-outline" size={14} color={SCAN_COLORS.amberText} />
             <Text variant="labelMedium" style={styles.pendingText} testID="scan-pending-uploads-count">
               {pendingUploads}
             </Text>
@@ -80,6 +89,10 @@ export function ScanScreenView({
         </View>
       </View>
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY, opacity: animations.glow }]}
+        />
         <ScrollView contentContainerStyle={styles.column}>
           {onSwitchOffline ? (
             <Surface elevation="sm" style={styles.offer} testID="scan-offer-offline">
@@ -92,30 +105,34 @@ export function ScanScreenView({
             </Surface>
           ) : null}
           {camera}
-          {current ? (
-            <ScanResultCard
-              result={current}
-              pulse={animations.pulse}
-              fade={animations.fade}
-              onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
-              onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
-              acting={busy}
-            />
-          ) : null}
+          <View style={current || busy ? { minHeight: reserved } : null} onLayout={measure} testID="scan-result-slot">
+            {current ? (
+              <ScanResultCard
+                result={current}
+                pulse={animations.pulse}
+                fade={animations.fade}
+                onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
+                onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
+                acting={busy}
+              />
+            ) : busy ? (
+              <Surface elevation="md" style={[styles.busy, { minHeight: reserved }]} testID="scan-busy">
+                <ActivityIndicator size="large" color={SCAN_COLORS.primary} />
+                <Text variant="titleMedium" style={styles.busyTitle}>
+                  {texts.scan.checking}
+                </Text>
+                <Text variant="bodyMedium" style={styles.center}>
+                  {texts.scan.waitForResult}
+                </Text>
+              </Surface>
+            ) : history.length === 0 ? (
+              <ScanningInstructions eventData={eventData} isScanning={isScanning} />
+            ) : null}
+          </View>
           {history.length > 0 ? <HistoryCard history={history} pairOf={animations.peekPair} /> : null}
-          {busy ? (
-            <Surface elevation="md" style={styles.busy} testID="scan-busy">
-              <ActivityIndicator size="large" color={SCAN_COLORS.primary} />
-              <Text variant="titleMedium" style={styles.busyTitle}>
-                {texts.scan.checking}
-              </Text>
-              <Text variant="bodyMedium" style={styles.center}>
-                {texts.scan.waitForResult}
-              </Text>
-            </Surface>
-          ) : current ? null : (
+          {!current && !busy && history.length > 0 ? (
             <ScanningInstructions eventData={eventData} isScanning={isScanning} />
-          )}
+          ) : null}
         </ScrollView>
       </Animated.View>
     </View>
@@ -149,7 +166,7 @@ const styles = StyleSheet.create({
   offerText: { color: SCAN_COLORS.amberText },
   work: { flex: 1 },
   column: { padding: 16, gap: 16 },
-  busy: { padding: 24, gap: 12, alignItems: 'center' },
+  busy: { padding: 24, gap: 12, alignItems: 'center', justifyContent: 'center' },
   busyTitle: { fontWeight: '700' },
   center: { textAlign: 'center' },
 });

@@ -2,7 +2,7 @@
 // copy and whether the scanner is listening. It informs only; validation
 // alone decides every scan.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -31,7 +31,7 @@ export function ScanningInstructions({ eventData, isScanning }: ScanningInstruct
   return (
     <Surface elevation="md" style={styles.card} testID="scan-instructions">
       <View style={[styles.badge, { backgroundColor: tone.tint }]}>
-        <MaterialCommunityIcons name={look.icon} size={40} color={tone.color} />
+        <Icon name={look.icon} size={40} color={tone.color} />
       </View>
       <Text variant="titleMedium" style={styles.title}>
         {look.title}
@@ -43,7 +43,7 @@ export function ScanningInstructions({ eventData, isScanning }: ScanningInstruct
         {look.description}
       </Text>
       <View style={[styles.pill, { backgroundColor: pill.tint }]}>
-        <MaterialCommunityIcons name={pill.icon} size={16} color={pill.color} />
+        <Icon name={pill.icon} size={16} color={pill.color} />
         <Text variant="labelLarge" style={{ color: pill.color }}>
           {pill.text}
         </Text>

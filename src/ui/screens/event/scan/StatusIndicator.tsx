@@ -1,6 +1,6 @@
 // The state of the live channel, as one politely announced element.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -25,7 +25,7 @@ export function StatusIndicator({ online, connected, connecting, error }: Status
     >
       <View style={[styles.pill, { backgroundColor: look.tint, borderColor: look.color }]}>
         {look.icon ? (
-          <MaterialCommunityIcons name={look.icon} size={16} color={look.color} />
+          <Icon name={look.icon} size={16} color={look.color} />
         ) : (
           <ActivityIndicator size="small" color={SCAN_COLORS.amberText} />
         )}

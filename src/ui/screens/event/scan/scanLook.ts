@@ -1,9 +1,9 @@
 // Colours, icons and texts of the scan tab, chosen from plain inputs.
 
-import { SCAN_OUTCOMES, type ScanResultKind } from '../../../../scanner/scanOutcome';
+import { SCAN_OUTCOMES, type ScanOutcome, type ScanResultKind } from '../../../../scanner/scanOutcome';
 import type { OfflineEvent } from '../../../../store/records';
-import type { ConnectionState } from './scanTypes';
-import { formatSyncText } from '../../../../i18n/formats';
+import type { ConnectionState, ShownScan } from './scanTypes';
+import { formatDate, formatSyncText, formatTimeOfDay } from '../../../../i18n/formats';
 import { texts } from '../../../../i18n';
 
 export const SCAN_COLORS = {
@@ -20,16 +20,51 @@ export const SCAN_COLORS = {
   primaryTint: '#e0e7ff',
 } as const;
 
+/** The result card's strong tint, kept until the next scan. */
 export function getStatusBg(kind: ScanResultKind): string {
   return SCAN_OUTCOMES[kind].tint;
 }
 
-export function getStatusIcon(kind: ScanResultKind): 'check-circle' | 'close-circle' | 'wifi-off' {
+export function getStatusIcon(kind: ScanResultKind): ScanOutcome['icon'] {
   return SCAN_OUTCOMES[kind].icon;
 }
 
 export function getStatusAccent(kind: ScanResultKind): string {
   return SCAN_OUTCOMES[kind].accent;
+}
+
+/** The result card's colours: its strong tint, the text on it and its border. */
+export function cardColours(kind: ScanResultKind): { tint: string; text: string; border: string } {
+  const outcome = SCAN_OUTCOMES[kind];
+  return { tint: outcome.tint, text: outcome.onTint, border: outcome.border };
+}
+
+// Control characters and the marks that reorder text direction: a read code
+// carrying them must not garble or reorder the card.
+const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g;
+const CODE_SHOWN = 32;
+const CODE_END = 12;
+
+/**
+ * A read code as the card shows it: unsafe characters as "\ufffd", and a long
+ * code cut in the middle so that its start and its end stay readable.
+ */
+export function shownCode(code: string): string {
+  const clean = Array.from(code.replace(UNSAFE_CHARACTERS, '\ufffd'));
+  if (clean.length <= CODE_SHOWN) return clean.join('');
+  return `${clean.slice(0, CODE_SHOWN - CODE_END - 1).join('')}…${clean.slice(-CODE_END).join('')}`;
+}
+
+/** When the admission a refusal or a double read stands on was made; nothing without a time. */
+export function admittedLine(result: Pick<ShownScan, 'kind' | 'ticket' | 'timestamp' | 'admittedBy'>): string | null {
+  const { ticket } = result;
+  if (result.kind === 'valid' || !ticket?.checkedIn || !ticket.checkInTime) return null;
+  const sameDay = formatDate(ticket.checkInTime, 'date') === formatDate(new Date(result.timestamp).getTime(), 'date');
+  const when = sameDay ? formatTimeOfDay(ticket.checkInTime) : formatSyncText(ticket.checkInTime);
+  // The amber double read is this device's by definition.
+  const by = result.kind === 'doubleRead' ? 'device' : result.admittedBy;
+  if (by === undefined) return texts.scan.admittedAt(when);
+  return texts.scan.admittedAtBy(when, by === 'device' ? texts.scan.admittedHere : texts.scan.admittedElsewhere);
 }
 
 export function resultTitle(result: { storageError: boolean; kind: ScanResultKind }): string {

@@ -13,6 +13,10 @@ export interface ShownScan {
   offline?: boolean;
   message?: string | null;
   timestamp: number | Date;
+  /** The code as read; shown (shortened and cleaned) on a result without a ticket. */
+  scannedCode?: string;
+  /** For a ticket already used: this device admitted it, or it came from elsewhere. */
+  admittedBy?: 'device' | 'elsewhere';
 }
 
 export interface ConnectionState {

@@ -17,6 +17,8 @@ export interface EntryPair {
  */
 export interface ScanAnimations {
   flash: Animated.Value;
+  /** Opacity of the warning overlay over the working area (the overlay kinds' flash). */
+  glow: Animated.Value;
   pulse: Animated.Value;
   fade: Animated.Value;
   /** The pair of a history id, made at its start position the first time it is asked for. */
@@ -42,6 +44,7 @@ function timing(value: Animated.Value, toValue: number, duration: number, useNat
 /** Made once per scan tab view; the values live as long as the view. */
 export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAnimations {
   const flash = new Animated.Value(0);
+  const glow = new Animated.Value(0);
   const pulse = new Animated.Value(1);
   const fade = new Animated.Value(1);
   const pairs = new Map<string, EntryPair>();
@@ -58,6 +61,7 @@ export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAni
 
   const animations: ScanAnimations = {
     flash,
+    glow,
     pulse,
     fade,
     entryPair,
@@ -70,11 +74,17 @@ export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAni
       // A newer result drops what is left of the previous run; every step
       // starts from where its value stands now.
       running?.stop();
+      const outcome = SCAN_OUTCOMES[kind];
       const run = Animated.parallel([
         Animated.sequence([
-          timing(flash, SCAN_OUTCOMES[kind].flashAt, 300, false),
+          timing(flash, outcome.flashAt, 300, false),
           Animated.delay(1000),
           timing(flash, 0, 2000, false),
+        ]),
+        Animated.sequence([
+          timing(glow, outcome.overlay ? 1 : 0, 300, useNativeDriver),
+          Animated.delay(1000),
+          timing(glow, 0, 2000, useNativeDriver),
         ]),
         Animated.sequence([timing(pulse, 1.05, 150, useNativeDriver), timing(pulse, 1, 150, useNativeDriver)]),
         Animated.sequence([timing(fade, 0.3, 100, useNativeDriver), timing(fade, 1, 200, useNativeDriver)]),

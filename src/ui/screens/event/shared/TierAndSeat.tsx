@@ -2,7 +2,7 @@
 // caller lays out. The seat is cut at the end and takes at most 70% of the row;
 // beside a seat the tier keeps its own, short width whole.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -20,13 +20,13 @@ export function TierAndSeat({ ticket, color, compact = false }: TierAndSeatProps
   const variant = compact ? 'bodySmall' : 'bodyMedium';
   return (
     <>
-      <MaterialCommunityIcons name="tag-outline" size={iconSize} color={color} />
+      <Icon name="tag-outline" size={iconSize} color={color} />
       <Text variant={variant} numberOfLines={1} style={ticket.seatDescription ? styles.tierBesideSeat : styles.tier}>
         {ticket.tierName}
       </Text>
       {ticket.seatDescription ? (
         <>
-          <MaterialCommunityIcons name="map-marker-outline" size={iconSize} color={color} />
+          <Icon name="map-marker-outline" size={iconSize} color={color} />
           <Text variant={variant} numberOfLines={1} ellipsizeMode="tail" style={styles.seat}>
             {ticket.seatDescription}
           </Text>

@@ -1,6 +1,6 @@
 // One stored ticket with its state and the manual check-in or check-out.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -18,19 +18,21 @@ export interface TicketCardProps {
   eventId: string;
   onlineMode: boolean | null | undefined;
   actions: TicketActionDeps;
+  /** Asks before an admission is undone; resolves true to go on. */
+  confirmCheckOut?: (ticket: Ticket) => Promise<boolean>;
 }
 
 /** The ticket glyph struck through: a ticket that has been used. */
 function CrossedTicketIcon({ size, color }: { size: number; color: string }) {
   return (
     <View style={{ width: size, height: size }} testID="used-ticket-icon">
-      <MaterialCommunityIcons name="ticket-outline" size={size} color={color} />
+      <Icon name="ticket-outline" size={size} color={color} />
       <View style={[styles.strike, { backgroundColor: color, width: size * 1.3, left: -size * 0.15, top: size / 2 - 1 }]} />
     </View>
   );
 }
 
-function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps) {
+function TicketCardView({ item, eventId, onlineMode, actions, confirmCheckOut }: TicketCardProps) {
   // The list recycles a row's view for other tickets as it scrolls, so the
   // flag names the ticket whose check-in or check-out runs rather than being
   // a plain boolean that another ticket would inherit.
@@ -62,8 +64,9 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
       await checkOutByHand(actions, { eventId, ticketId: item.id, checkedIn: true, onlineMode });
       return;
     }
+    if (confirmCheckOut && !(await confirmCheckOut(item))) return;
     await runAction(checkOutByHand);
-  }, [actions, eventId, item.checkedIn, item.id, onlineMode, runAction]);
+  }, [actions, confirmCheckOut, eventId, item, onlineMode, runAction]);
 
   const checkInTime = item.checkedIn ? formatCheckInTime(item.checkInTime) : null;
   const tone = item.checkedIn
@@ -73,7 +76,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
 
   return (
     <Surface elevation="sm" style={styles.card} testID={`ticket-${item.id}`}>
-      <MaterialCommunityIcons name="account-circle-outline" size={32} color={palette.neutral[400]} />
+      <Icon name="account-circle-outline" size={32} color={palette.neutral[400]} />
       <View style={styles.middle}>
         <Text variant="titleSmall" numberOfLines={1} style={styles.name}>
           {name}
@@ -84,7 +87,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
         </View>
         {checkInTime ? (
           <View style={styles.line}>
-            <MaterialCommunityIcons name="clock-outline" size={14} color={palette.neutral[500]} />
+            <Icon name="clock-outline" size={14} color={palette.neutral[500]} />
             <Text variant="bodySmall">
               {texts.tickets.checkedInAt}
               <Text variant="bodySmall" style={{ color: palette.success[500] }}>
@@ -99,7 +102,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
           {item.checkedIn ? (
             <CrossedTicketIcon size={14} color={tone.fg} />
           ) : (
-            <MaterialCommunityIcons name="check-circle-outline" size={14} color={tone.fg} />
+            <Icon name="check-circle-outline" size={14} color={tone.fg} />
           )}
           <Text variant="labelSmall" style={{ color: tone.fg }}>
             {getStatusText(item.checkedIn)}
@@ -107,12 +110,12 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
         </View>
         {item.checkedIn ? (
           <IconButton
-            icon="check-circle"
-            size={18}
+            icon="undo-variant"
+            size={22}
             mode="outlined"
-            iconColor={palette.success[500]}
+            iconColor={palette.success[700]}
             containerColor={palette.success[50]}
-            style={[styles.button, { borderColor: palette.success[500] }, disabled && styles.disabled]}
+            style={[styles.button, { borderColor: palette.success[700] }, disabled && styles.disabled]}
             disabled={disabled}
             onPress={handleCheckOut}
             accessibilityLabel={texts.tickets.checkOut}
@@ -121,7 +124,7 @@ function TicketCardView({ item, eventId, onlineMode, actions }: TicketCardProps)
         ) : (
           <IconButton
             icon="check-circle"
-            size={18}
+            size={22}
             mode="contained"
             iconColor="#ffffff"
             containerColor={palette.primary[500]}
@@ -147,7 +150,8 @@ const styles = StyleSheet.create({
   code: { fontWeight: '600', marginRight: 6 },
   right: { alignItems: 'center', gap: 4 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
-  button: { margin: 0, borderRadius: 999 },
+  // At least 48 by 48 inside the outline: a touch target a gloved thumb finds.
+  button: { margin: 0, borderRadius: 999, width: 50, height: 50 },
   disabled: { opacity: 0.4 },
   strike: { position: 'absolute', height: 2, borderRadius: 1, transform: [{ rotate: '-45deg' }] },
 });

@@ -65,12 +65,27 @@ describe('TicketsTab against the demo server', () => {
     expect(ui.errorLog).toContainEqual(['[E3001]', expect.objectContaining({ transportCode: 'ERR_NETWORK' })]);
   }));
 
-  it('admits and undoes offline on the device without asking the server', unmountingAtEnd(async () => {
+  it('admits and, once confirmed, undoes offline on the device without asking the server', unmountingAtEnd(async () => {
     const { eventId, ticket, row } = await openTickets(false);
     const before = server.admissions(eventId).length;
     await act(async () => fireEvent.press(within(row).getByTestId('ticket-check-in')));
     await waitFor(() => expect(within(rowOf(ticket.id)).getByText('Użyty')).toBeTruthy());
-    await act(async () => fireEvent.press(within(rowOf(ticket.id)).getByTestId('ticket-check-out')));
+
+    // Declined: the admission stays.
+    // The press waits for the answer, so it is not awaited itself.
+    await act(async () => {
+      fireEvent.press(within(rowOf(ticket.id)).getByTestId('ticket-check-out'));
+    });
+    expect(await screen.findByText('Cofnąć zameldowanie?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('alert-dialog-cancel')));
+    await waitFor(() => expect(screen.queryByText('Cofnąć zameldowanie?')).toBeNull());
+    expect(ui.scannerStore.getState().events.get(eventId)?.checkedInCount).toBe(before + 1);
+    expect(within(rowOf(ticket.id)).getByText('Użyty')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(within(rowOf(ticket.id)).getByTestId('ticket-check-out'));
+    });
+    await act(async () => fireEvent.press(await screen.findByTestId('alert-dialog-confirm')));
     await waitFor(() => expect(within(rowOf(ticket.id)).getByText('Ważny')).toBeTruthy());
     expect(server.admissions(eventId)).toHaveLength(before);
   }));

@@ -2,13 +2,15 @@
 // download and the toasts.
 
 import { useIsFocused } from 'expo-router';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { getStoredTickets, ticketActions, useEventTicketsFeed, useScanner } from '../../../appServices';
 import { EventTicketCounter } from '../../../EventTicketCounter';
-import { texts } from '../../../../i18n';
 import { useAlerts } from '../../../kit/AlertDialogProvider';
 import { useToasts } from '../../../kit/ToastProvider';
+import { scanCodeOf, type Ticket } from '../../../../store/records';
+import { texts } from '../../../../i18n';
+import { displayName } from '../shared/ticketText';
 import { useEventId } from '../EventIdProvider';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 import { useSteadyCallback } from '../shared/useSteadyCallback';
@@ -24,18 +26,27 @@ export function TicketsTab() {
   const feed: TicketsFeedState = { ...download, refetch };
   const toasts = useToasts();
   const alerts = useAlerts();
-  const actions = useMemo(
-    () =>
-      ticketActions(
-        (text) => toasts.showError(text),
-        // A check-out of an admission the server has is local only: staff are asked first.
-        () =>
-          alerts.confirm(texts.outbox.checkOutTitle, texts.outbox.checkOutServerKnows, {
+  // Every check-out asks first, once: the row asks with the question that
+  // fits, so the action itself does not ask again.
+  const actions = useMemo(() => ticketActions((text) => toasts.showError(text)), [toasts]);
+  const confirmCheckOut = useCallback(
+    async (ticket: Ticket) => {
+      // An admission the server has stays counted there: the check-out is local only.
+      const serverKnows = await (actions.serverHasAdmission?.(eventId, ticket.id) ?? Promise.resolve(false)).catch(
+        () => false,
+      );
+      return serverKnows
+        ? alerts.confirm(texts.outbox.checkOutTitle, texts.outbox.checkOutServerKnows, {
             confirm: texts.outbox.checkOutConfirm,
             cancel: texts.outbox.cancel,
-          }),
-      ),
-    [toasts, alerts],
+          })
+        : alerts.confirm(
+            texts.tickets.checkOutQuestion,
+            texts.tickets.checkOutQuestionText(displayName(ticket), `#${scanCodeOf(ticket.id)}`),
+            { confirm: texts.tickets.checkOutConfirm, cancel: texts.common.cancel },
+          );
+    },
+    [actions, alerts, eventId],
   );
   const counter = useMemo(() => <EventTicketCounter eventId={eventId} />, [eventId]);
   return (
@@ -47,6 +58,7 @@ export function TicketsTab() {
       feed={feed}
       getTickets={getStoredTickets}
       actions={actions}
+      confirmCheckOut={confirmCheckOut}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The tickets tab drawn from its inputs: pinned header with refresh, notice
 // and search, then the virtualised list of the device copy or an empty state.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../../kit/Icon';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -36,11 +36,22 @@ export interface TicketsTabViewProps {
   feed: TicketsFeedState;
   getTickets: (eventId: string) => Promise<Ticket[]>;
   actions: TicketActionDeps;
+  /** Asks before an admission is undone. */
+  confirmCheckOut?: (ticket: Ticket) => Promise<boolean>;
 }
 
 const NOTE = texts.tickets.offlineNote;
 
-export function TicketsTabView({ eventId, focused, summary, counter, feed, getTickets, actions }: TicketsTabViewProps) {
+export function TicketsTabView({
+  eventId,
+  focused,
+  summary,
+  counter,
+  feed,
+  getTickets,
+  actions,
+  confirmCheckOut,
+}: TicketsTabViewProps) {
   const [query, setQuery] = useState('');
   const saved = useSavedTicketsList(eventId, summary?.ticketsRevision, focused, getTickets);
   const index = useMemo(() => buildTicketSearchIndex(saved.tickets), [saved.tickets]);
@@ -61,14 +72,14 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
     () => (
       <Surface elevation="sm" style={styles.header} testID="tickets-header">
         <View style={styles.headRow}>
-          <MaterialCommunityIcons name="account-group-outline" size={22} color={palette.neutral[700]} />
+          <Icon name="account-group-outline" size={22} color={palette.neutral[700]} />
           <Text variant="titleMedium" style={styles.headTitle}>
             {texts.tickets.title}
           </Text>
           {counter}
           <IconButton
             icon="refresh"
-            size={16}
+            size={22}
             mode="outlined"
             iconColor={palette.primary[500]}
             style={[styles.refresh, isFetching && styles.disabled]}
@@ -106,6 +117,7 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
               <TextInput.Icon
                 icon="close-circle"
                 onPress={() => setQuery('')}
+                style={styles.clear}
                 accessibilityLabel={texts.tickets.clearSearch}
                 testID="tickets-search-clear"
               />
@@ -119,20 +131,26 @@ export function TicketsTabView({ eventId, focused, summary, counter, feed, getTi
 
   const renderItem = useCallback(
     ({ item }: { item: Ticket }) => (
-      <TicketCard item={item} eventId={eventId} onlineMode={summary?.onlineMode} actions={actions} />
+      <TicketCard
+        item={item}
+        eventId={eventId}
+        onlineMode={summary?.onlineMode}
+        actions={actions}
+        confirmCheckOut={confirmCheckOut}
+      />
     ),
-    [actions, eventId, summary?.onlineMode],
+    [actions, confirmCheckOut, eventId, summary?.onlineMode],
   );
 
   const empty = ticketsEmptyState(deferredQuery, summary);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       {header}
       {filtered.length === 0 ? (
         <Surface elevation="md" style={styles.empty} testID="tickets-empty">
           <View style={styles.emptyIcon}>
-            <MaterialCommunityIcons name="account-group-outline" size={32} color={palette.primary[500]} />
+            <Icon name="account-group-outline" size={32} color={palette.primary[500]} />
           </View>
           <Text variant="titleMedium" style={styles.emptyTitle}>
             {empty.title}
@@ -166,8 +184,9 @@ const styles = StyleSheet.create({
   header: { margin: 12, padding: 12, gap: 8 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headTitle: { fontWeight: '700', flex: 1 },
-  refresh: { margin: 0, borderColor: palette.primary[500] },
+  refresh: { margin: 0, borderColor: palette.primary[500], width: 50, height: 50, borderRadius: 25 },
   disabled: { opacity: 0.4 },
+  clear: { width: 48, height: 48, margin: 0 },
   muted: { color: palette.neutral[500] },
   list: { paddingBottom: 24 },
   empty: { margin: 16, padding: 24, gap: 10, alignItems: 'center' },

@@ -1,0 +1,83 @@
+// How far the ticket downloads have got, per event: the tickets received so
+// far and the total the server announced, as pages arrive. A download that
+// ends (stored, failed or dropped) leaves the board; what was stored the
+// screens read from the store's summary.
+
+import { useSyncExternalStore } from 'react';
+
+export interface DownloadProgress {
+  received: number;
+  total: number;
+}
+
+export interface DownloadProgressBoard {
+  get(eventId: string): DownloadProgress | undefined;
+  subscribe(listener: () => void): () => void;
+  /** A page was accepted: `received` tickets so far of `total`. */
+  page(eventId: string, received: number, total: number): void;
+  /** The download is over, whatever its outcome. */
+  ended(eventId: string): void;
+}
+
+export function createDownloadProgressBoard(): DownloadProgressBoard {
+  const progress = new Map<string, DownloadProgress>();
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    get: (eventId) => progress.get(eventId),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    page(eventId, received, total) {
+      const last = progress.get(eventId);
+      if (last && last.received === received && last.total === total) return;
+      // A new record each time, so that a view can tell a change by identity.
+      progress.set(eventId, { received, total: Math.max(total, received) });
+      changed();
+    },
+    ended(eventId) {
+      if (progress.delete(eventId)) changed();
+    },
+  };
+}
+
+/** The event's download progress for a view; redraws as pages arrive. */
+export function useDownloadProgress(board: DownloadProgressBoard, eventId: string): DownloadProgress | undefined {
+  return useSyncExternalStore(board.subscribe, () => board.get(eventId), () => board.get(eventId));
+}
+
+/** What a paged download tells of its progress: each accepted page, or its failure. */
+export interface PageObserver {
+  page(received: readonly unknown[], total: number): void;
+  failed(): void;
+}
+
+/** The board's side of one event's download. */
+export function boardObserver(board: DownloadProgressBoard, eventId: string): PageObserver {
+  return {
+    page: (received, total) => board.page(eventId, received.length, total),
+    failed: () => board.ended(eventId),
+  };
+}
+
+/** Tells each of the observers present, none of them able to stop the others. */
+export function allObservers<T extends PageObserver>(...observers: (T | undefined)[]): PageObserver | undefined {
+  const present = observers.filter((observer): observer is T => observer !== undefined);
+  if (present.length === 0) return undefined;
+  const each = (tell: (observer: T) => void) => {
+    for (const observer of present) {
+      try {
+        tell(observer);
+      } catch {
+        // one observer's failure is not another's
+      }
+    }
+  };
+  return {
+    page: (received, total) => each((observer) => observer.page(received, total)),
+    failed: () => each((observer) => observer.failed()),
+  };
+}
