@@ -3,13 +3,15 @@
 // JSON.parse of the same pages, measured in alternation in one run. Then the
 // same download end to end as the app runs it, the store told of every page
 // (a first download is staged while later pages arrive), until the list is
-// stored, against the same raw baseline.
+// stored, against the same raw baseline. The server runs as a process of its
+// own, as on a device where it is another machine: the app's work between
+// pages overlaps the server's, and the raw baseline is taken the same way.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startDemoServer } from '../server/app';
+import { spawnDemoServer } from '../server/serverProcess';
 import { BIG_EVENT_ID, BIG_EVENT_TICKETS } from '../server/seed';
 import { endpoints } from '../src/api/endpoints';
 import { createHttpClient } from '../src/api/httpClient';
@@ -24,6 +26,18 @@ const ROUNDS = 5;
 const TARGET_RATIO = 1.5;
 const END_TO_END_TARGET = 1.3;
 
+const PASSWORD = 'download-bench-password';
+
+async function signIn(base: string): Promise<string> {
+  const form = new FormData();
+  form.set('username', 'demo@tavorin.test');
+  form.set('password', PASSWORD);
+  const answer = await fetch(base + endpoints.login(), { method: 'POST', body: form });
+  const body = (await answer.json()) as { access_token?: string };
+  if (!body.access_token) throw new Error(`sign-in answered ${answer.status}`);
+  return body.access_token;
+}
+
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 async function timed(task: () => Promise<unknown>): Promise<number> {
@@ -33,8 +47,8 @@ async function timed(task: () => Promise<unknown>): Promise<number> {
 }
 
 export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: number; endToEndMs: number; met: boolean }> {
-  const server = await startDemoServer();
-  const token = server.issueToken();
+  const server = await spawnDemoServer({ DEMO_PASSWORD: PASSWORD, DEMO_FAULTS: '', DEMO_SIGN_IN_LIMITS: 'off' });
+  const token = await signIn(server.url);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'download-bench-'));
   try {
     const pages = Math.ceil(BIG_EVENT_TICKETS / 500);
@@ -107,7 +121,7 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     );
     return { rawMs, clientMs, ratio, endToEndMs, met: met && endToEndMet };
   } finally {
-    await server.close();
+    server.process.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -377,6 +377,17 @@ describe('admissions', () => {
     ]);
   });
 
+  it('syncAdmissions of only stored or unknown admissions changes nothing and opens no write transaction', async () => {
+    const transaction = jest.spyOn(repo().db, 'transaction');
+    const count = await repo().syncAdmissions('E', [
+      { ticketId: 'X-1', timestamp: 1 },
+      { ticketId: 'X-9', timestamp: 3 },
+    ]);
+    expect(count).toBe(0);
+    expect(transaction).not.toHaveBeenCalled();
+    expect(admissions()).toEqual([{ ticket_id: 'X-1', timestamp: 111, source: 'offline' }]);
+  });
+
   it.each<[string, unknown]>([
     ['a numeric ticket id', { ticketId: 5, timestamp: 1 }],
     ['a text timestamp', { ticketId: 'X-2', timestamp: '1' }],

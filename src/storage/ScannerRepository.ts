@@ -25,6 +25,7 @@ import {
   DELETE_STALE_TICKETS,
   IMPORT_MARKER,
   INSERT_ADMISSION,
+  COUNT_NEW_ADMISSIONS_JSON,
   INSERT_ADMISSIONS_JSON,
   INSERT_IMPORT_MARKER,
   READ_SCHEMA_VERSION,
@@ -311,27 +312,33 @@ export class ScannerRepository implements ScannerRepositoryContract {
     return changes > 0;
   }
 
-  /** Adds the server's admissions; all or none. Returns how many were new. */
+  /**
+   * Adds the server's admissions; all or none. Returns how many were new.
+   * The live channel mostly echoes what is stored already (this device's own
+   * scans among them): a read finds that first, and then no write
+   * transaction is opened at all, since a commit is the costly part of the
+   * call (tens of milliseconds on the web's file storage) and would hold the
+   * next scan.
+   */
   async syncAdmissions(eventId: string, admissions: readonly ScannedTicket[]): Promise<number> {
     const db = this.db;
+    for (const admission of admissions) {
+      if (typeof admission?.ticketId !== 'string' || !isFiniteNumber(admission.timestamp)) {
+        throw new Error('Invalid admission');
+      }
+    }
+    const list = JSON.stringify(admissions.map((a) => [a.ticketId, a.timestamp]));
+    const fresh = await db.getFirst<{ n: number }>(COUNT_NEW_ADMISSIONS_JSON, [list, eventId]);
+    if ((fresh?.n ?? 0) === 0) return 0;
     return db.transaction(async () => {
       if (db.costlyCalls) {
         // Where every statement is a round trip (the web worker), the live
-        // channel's thousands of admissions go as one statement, after the
-        // whole list is checked; the same rows as one insert per admission.
-        for (const admission of admissions) {
-          if (typeof admission?.ticketId !== 'string' || !isFiniteNumber(admission.timestamp)) {
-            throw new Error('Invalid admission');
-          }
-        }
-        const list = JSON.stringify(admissions.map((a) => [a.ticketId, a.timestamp]));
+        // channel's thousands of admissions go as one statement; the same
+        // rows as one insert per admission.
         return (await db.run(INSERT_ADMISSIONS_JSON, [list, eventId])).changes;
       }
       let inserted = 0;
       for (const admission of admissions) {
-        if (typeof admission?.ticketId !== 'string' || !isFiniteNumber(admission.timestamp)) {
-          throw new Error('Invalid admission');
-        }
         if (await this.insertAdmission(eventId, admission.ticketId, admission.timestamp, 'server')) inserted += 1;
       }
       return inserted;

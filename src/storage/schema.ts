@@ -182,6 +182,16 @@ export const INSERT_ADMISSIONS_JSON =
   'FROM json_each(?) a JOIN tickets t ON t.event_id = ? AND t.id = a.value ->> 0 WHERE true ORDER BY a.key ' +
   'ON CONFLICT(event_id, ticket_id) DO NOTHING';
 
+/**
+ * How many tickets of such a JSON list (then the event id) are stored and not
+ * yet admitted. CROSS JOIN keeps the list as the outer loop, one key lookup
+ * per entry: left to itself the planner walks the event's tickets and scans
+ * the list for each of them.
+ */
+export const COUNT_NEW_ADMISSIONS_JSON =
+  'SELECT count(*) AS n FROM json_each(?) a CROSS JOIN tickets t ON t.event_id = ? AND t.id = a.value ->> 0 ' +
+  'WHERE NOT EXISTS (SELECT 1 FROM admissions s WHERE s.event_id = t.event_id AND s.ticket_id = t.id)';
+
 export const DELETE_ADMISSION = 'DELETE FROM admissions WHERE event_id = ? AND ticket_id = ?';
 
 export const DELETE_EVENT = 'DELETE FROM events WHERE id = ?';
