@@ -147,6 +147,46 @@ tabsScenario('two scanners at one entrance share admissions through the live cha
   }
 });
 
+// Samples the scanning mode switch's place every few milliseconds while the
+// opened event downloads its tickets, until the note of the stored list has
+// come and gone: every place seen and every text of the download's line.
+const WATCH_SWITCH_PLACE = `new Promise((resolve, reject) => {
+  const places = [];
+  const texts = [];
+  const deadline = Date.now() + 30000;
+  const timer = setInterval(() => {
+    const control = document.querySelector('[data-testid="scan-mode-switch"]');
+    const line = document.querySelector('[data-testid="event-download-text"]');
+    if (control) {
+      const top = Math.round(control.getBoundingClientRect().top);
+      if (places[places.length - 1] !== top) places.push(top);
+    }
+    const text = line ? line.textContent : '';
+    if (texts[texts.length - 1] !== text) texts.push(text);
+    const storedAndGone = texts.some((seen) => seen.startsWith('Zapisano')) && text === '';
+    if (storedAndGone || Date.now() > deadline) {
+      clearInterval(timer);
+      if (storedAndGone) resolve({ places, texts });
+      else reject(new Error('Timed out watching the download line; seen ' + JSON.stringify(texts)));
+    }
+  }, 5);
+})`;
+
+tabsScenario('opening an event keeps the details in place while its tickets download and the note of the list comes and goes', async ({ server, page }) => {
+  const eventId = server.seed.smallEventId;
+  await signIn(page, server);
+  await page.getByTestId(`event-sync-${eventId}`).click();
+  const count = page.getByTestId(`event-ticket-count-${eventId}`);
+  await waitUntil(() => count.textContent(), (text) => Number(text) > 0, { what: 'tickets stored on the device' });
+
+  const watching = page.evaluate<{ places: number[]; texts: string[] }>(WATCH_SWITCH_PLACE);
+  await eventCard(page, eventId).click();
+  const { places, texts } = await watching;
+  // Opening downloads again: its note shows above the tabs, and the switch never moves.
+  expect(texts).toContain(`Zapisano ${server.tickets(eventId, 0, 1000).length} biletów`);
+  expect(places).toHaveLength(1);
+});
+
 tabsScenario('a ticket removed by a newer download while its confirmation runs shows the entry write error', async ({ server, page }) => {
   const eventId = server.seed.smallEventId;
   const tickets = server.tickets(eventId, 0, 1000);

@@ -71,10 +71,16 @@ export function TicketDownloadStatus({ eventId, testID }: { eventId: string; tes
   return <TicketDownloadStatusView status={useTicketDownloadStatus(eventId)} testID={testID} />;
 }
 
+const LINE_HEIGHT = 20;
+const GAP = 4;
+const TRACK_HEIGHT = 6;
+/** The height of the line with its bar, the tallest the status gets: a place kept for it fits every phase. */
+export const DOWNLOAD_STATUS_HEIGHT = LINE_HEIGHT + GAP + TRACK_HEIGHT;
+
 const styles = StyleSheet.create({
-  box: { gap: 4 },
-  text: { ...textStyles.bodyStrong, color: palette.neutral[700], fontVariant: ['tabular-nums'] },
+  box: { gap: GAP },
+  text: { ...textStyles.bodyStrong, lineHeight: LINE_HEIGHT, color: palette.neutral[700], fontVariant: ['tabular-nums'] },
   stored: { color: palette.success[700] },
-  track: { height: 6, borderRadius: 3, backgroundColor: palette.neutral[200], overflow: 'hidden' },
-  fill: { height: 6, borderRadius: 3, backgroundColor: palette.primary[500] },
+  track: { height: TRACK_HEIGHT, borderRadius: 3, backgroundColor: palette.neutral[200], overflow: 'hidden' },
+  fill: { height: TRACK_HEIGHT, borderRadius: 3, backgroundColor: palette.primary[500] },
 });

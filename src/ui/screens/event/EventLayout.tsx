@@ -12,7 +12,7 @@ import { reportAppError } from '../../../errors/appErrors';
 import { scannerStore, useEventTicketsFeed, useScanner, useServerEvent } from '../../appServices';
 import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventIdProvider } from './EventIdProvider';
-import { TicketDownloadStatusView, useTicketDownloadStatus } from '../../TicketDownloadStatus';
+import { DOWNLOAD_STATUS_HEIGHT, TicketDownloadStatusView, useTicketDownloadStatus } from '../../TicketDownloadStatus';
 import { texts } from '../../../i18n';
 
 /** The route parameter as an event id, or null when it is missing, repeated or blank. */
@@ -80,12 +80,17 @@ export function EventTabs({ eventId }: { eventId: string }) {
   );
 }
 
-/** The event's download, above the tabs while it runs and briefly after it stored its list. */
+/**
+ * The event's download, above the tabs while it runs and briefly after it
+ * stored its list. Its place is kept the whole time the event is open, at the
+ * height of a running download: opening an event starts a download at once,
+ * and a strip that came and went would move every tab's content under a
+ * finger about to press it (the scanning mode switch, the search field).
+ */
 function DownloadStrip({ eventId }: { eventId: string }) {
   const status = useTicketDownloadStatus(eventId);
-  if (status === null) return null;
   return (
-    <View style={styles.strip}>
+    <View style={styles.strip} testID="event-download-place">
       <TicketDownloadStatusView status={status} testID="event-download" />
     </View>
   );
@@ -127,11 +132,16 @@ function EventTabBar() {
   );
 }
 
+/** A running download's line and bar (see TicketDownloadStatus), with 8 above and below. */
+const STRIP_HEIGHT = DOWNLOAD_STATUS_HEIGHT + 16;
+
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   strip: {
+    height: STRIP_HEIGHT,
+    justifyContent: 'center',
+    overflow: 'hidden',
     paddingHorizontal: 16,
-    paddingVertical: 8,
     backgroundColor: '#ffffff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.neutral[200],
