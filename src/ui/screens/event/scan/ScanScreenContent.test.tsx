@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../../../errors/errorLog';
 import { HttpFailure } from '../../../../errors/httpFailure';
@@ -15,6 +15,7 @@ import type { ScanPipelineServices } from '../../../../scanner/useScanPipeline';
 import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
 import { checkInOnline } from '../../../../sync/checkIn';
 import { getStatusBg } from './scanLook';
+import { unmountingAtEnd } from '../../../../testing/ui/unmountingAtEnd';
 import { ScanScreenContent } from './ScanScreenContent';
 import type { ConnectionState } from './scanTypes';
 
@@ -80,11 +81,7 @@ async function scan(code: string) {
 }
 
 describe('ScanScreenContent', () => {
-  // A result's flash runs on for seconds after a test's last look: the tab is
-  // closed as the test ends, before the animation's next frame could redraw it.
-  afterEach(() => cleanup());
-
-  it('shows amber instructions and the offline state for an event never synchronised', async () => {
+  it('shows amber instructions and the offline state for an event never synchronised', unmountingAtEnd(async () => {
     await h.store.getState().setEvent({ id: EVENT });
     renderScan();
     expect(screen.getByText('Bilety nie są zsynchronizowane')).toBeTruthy();
@@ -92,9 +89,9 @@ describe('ScanScreenContent', () => {
     expect(screen.getByText('Skanowanie aktywne')).toBeTruthy();
     expect(screen.getByTestId('connection-status')).toHaveProp('accessibilityLabel', 'Połączenie skanera: Tryb offline');
     expect(screen.queryByText('Ponawianie automatyczne · E3002')).toBeNull();
-  });
+  }));
 
-  it('admits a ticket, then rejects its second scan with the ticket details', async () => {
+  it('admits a ticket, then rejects its second scan with the ticket details', unmountingAtEnd(async () => {
     await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak', seatDescription: 'Rząd 2' }]);
     renderScan();
     expect(screen.getByText('Gotowy do skanowania')).toBeTruthy();
@@ -116,12 +113,12 @@ describe('ScanScreenContent', () => {
     expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('doubleRead') });
     expect(screen.getAllByTestId('history-item')).toHaveLength(1);
     expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
-  });
+  }));
 
   it.each([
     ['by this device', true, 'na tym urządzeniu'],
     ['elsewhere (the downloaded list)', false, 'na innym skanerze lub przez serwer'],
-  ])('refuses a ticket admitted before %s with its details, the time and the source of that admission', async (_, here, where) => {
+  ])('refuses a ticket admitted before %s with its details, the time and the source of that admission', unmountingAtEnd(async (_, here, where) => {
     const admittedAt = Date.UTC(2025, 11, 18, 18, 30, 5);
     const id = `${EVENT}-tier-AB12`;
     await storeEvent([
@@ -136,21 +133,21 @@ describe('ScanScreenContent', () => {
     expect(screen.getByTestId('scan-result-admitted')).toHaveTextContent(`Wpuszczono: 18.12.2025, 18:30:05, ${where}`);
     expect(within(screen.getByTestId('scan-result-ticket')).getByText('Rząd 2')).toBeTruthy();
     expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('rejected') });
-  });
+  }));
 
   it.each([
     ['NIEMA1', 'Odczytany kod: NIEMA1'],
     ['A\u202eB\u0007C', 'Odczytany kod: A\ufffdB\ufffdC'],
     ['X'.repeat(20) + 'Y'.repeat(30), `Odczytany kod: ${'X'.repeat(19)}…${'Y'.repeat(12)}`],
-  ])('shows the unknown code %j as %j', async (code, shown) => {
+  ])('shows the unknown code %j as %j', unmountingAtEnd(async (code, shown) => {
     await storeEvent([{ id: `${EVENT}-tier-AB12` }]);
     renderScan();
     await scan(code);
     expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Bilet nie został znaleziony');
     expect(screen.getByTestId('scan-result-code').props.children).toBe(shown);
-  });
+  }));
 
-  it('names the other stored event whose ticket the code is', async () => {
+  it('names the other stored event whose ticket the code is', unmountingAtEnd(async () => {
     await h.store.getState().setEvent({ id: 'ev-8', name: 'Jazz nocą' });
     await h.store.getState().setEventTickets('ev-8', [{ id: 'ev-8-tier-ZZ99', tierName: 'Normalny' }], 1);
     await storeEvent([{ id: `${EVENT}-tier-AB12` }]);
@@ -159,9 +156,9 @@ describe('ScanScreenContent', () => {
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEWAŻNY');
     expect(screen.getByTestId('scan-result-message')).toHaveTextContent('To bilet na inne wydarzenie: Jazz nocą');
     expect(screen.getByTestId('scan-result-code')).toHaveTextContent('Odczytany kod: ZZ99');
-  });
+  }));
 
-  it('shows a storage failure as an entry write error without ticket details', async () => {
+  it('shows a storage failure as an entry write error without ticket details', unmountingAtEnd(async () => {
     await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak' }]);
     renderScan();
     h.db.faults.failNext(1, new Error('disk I/O error'));
@@ -170,9 +167,9 @@ describe('ScanScreenContent', () => {
     expect(screen.getByTestId('scan-result-message')).toHaveTextContent(/Kod: E3003$/);
     expect(screen.queryByTestId('scan-result-ticket')).toBeNull();
     expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('rejected') });
-  });
+  }));
 
-  it('keeps scanning and counting online while the live channel is in error', async () => {
+  it('keeps scanning and counting online while the live channel is in error', unmountingAtEnd(async () => {
     await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak' }]);
     await h.store.getState().setOnlineMode(EVENT, true);
     renderScan({ connected: false, connecting: false, error: true });
@@ -184,9 +181,9 @@ describe('ScanScreenContent', () => {
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
     expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('valid') });
     expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
-  });
+  }));
 
-  it('draws the three newest results and the fallbacks for nameless tickets', async () => {
+  it('draws the three newest results and the fallbacks for nameless tickets', unmountingAtEnd(async () => {
     await storeEvent([{ id: 'NODASH', firstName: '', lastName: '' }]);
     renderScan();
     await scan('NODASH');
@@ -199,23 +196,23 @@ describe('ScanScreenContent', () => {
     const names = screen.getAllByTestId('history-item-name').map((node) => node.props.children);
     expect(names).toEqual(['Nieznany bilet', 'Nieznany bilet', 'Nieznany bilet']);
     expect(screen.getByText('Ostatnie skany')).toBeTruthy();
-  });
+  }));
 
-  it('draws only the three newest of four results, newest first', async () => {
+  it('draws only the three newest of four results, newest first', unmountingAtEnd(async () => {
     const people = ['Anna', 'Bartek', 'Celina', 'Dawid'];
     await storeEvent(people.map((firstName, at) => ({ id: `${EVENT}-T${at}`, firstName, lastName: 'Nowak' })));
     renderScan();
     for (let at = 0; at < people.length; at += 1) await scan(`T${at}`);
     const names = screen.getAllByTestId('history-item-name').map((node) => node.props.children);
     expect(names).toEqual(['Dawid Nowak', 'Celina Nowak', 'Bartek Nowak']);
-  });
+  }));
 
   it.each([
     [{ connected: false, connecting: false, error: true }, 'Brak połączenia', true],
     [IDLE, 'Brak połączenia', true],
     [{ connected: false, connecting: true, error: false }, 'Łączenie i synchronizacja…', false],
     [{ connected: true, connecting: false, error: false }, 'Połączono', false],
-  ])('online channel %j reads %s', async (connection, label, retry) => {
+  ])('online channel %j reads %s', unmountingAtEnd(async (connection, label, retry) => {
     await storeEvent([{ id: `${EVENT}-A1` }]);
     await h.store.getState().setOnlineMode(EVENT, true);
     renderScan(connection);
@@ -226,9 +223,9 @@ describe('ScanScreenContent', () => {
       `Połączenie skanera: ${label}${retry ? '. Automatyczne ponawianie. Kod E3002.' : ''}`,
     );
     expect(screen.queryByText('Ponawianie automatyczne · E3002') !== null).toBe(retry);
-  });
+  }));
 
-  it('shows an unanswered confirmation in amber with the ticket, admits it offline on request, and offers the offline mode', async () => {
+  it('shows an unanswered confirmation in amber with the ticket, admits it offline on request, and offers the offline mode', unmountingAtEnd(async () => {
     await storeEvent([
       { id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak' },
       { id: `${EVENT}-tier-CD34`, firstName: 'Jan', lastName: 'Kos' },
@@ -256,11 +253,11 @@ describe('ScanScreenContent', () => {
     fireEvent.press(screen.getByTestId('scan-switch-offline'));
     await settle();
     expect(h.store.getState().events.get(EVENT)?.onlineMode).toBe(false);
-  });
+  }));
 });
 
 describe('the result place', () => {
-  it('keeps the height of the last result while the next read is checked', async () => {
+  it('keeps the height of the last result while the next read is checked', unmountingAtEnd(async () => {
     await storeEvent([{ id: `${EVENT}-tier-AB12` }, { id: `${EVENT}-tier-CD34` }]);
     renderScan();
     await scan('AB12');
@@ -279,5 +276,5 @@ describe('the result place', () => {
     release();
     await settle();
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
-  });
+  }));
 });

@@ -85,7 +85,10 @@ describe('TicketsTab against the demo server', () => {
     await act(async () => {
       fireEvent.press(within(rowOf(ticket.id)).getByTestId('ticket-check-out'));
     });
-    await act(async () => fireEvent.press(await screen.findByTestId('alert-dialog-confirm')));
+    // Found before the press, not inside its act(): the search switches the act
+    // environment off, and the dialog's animation may end meanwhile.
+    const confirm = await screen.findByTestId('alert-dialog-confirm');
+    await act(async () => fireEvent.press(confirm));
     await waitFor(() => expect(within(rowOf(ticket.id)).getByText('Ważny')).toBeTruthy());
     expect(server.admissions(eventId)).toHaveLength(before);
   }));
