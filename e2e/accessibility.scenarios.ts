@@ -6,18 +6,13 @@ import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousViolations } from './axe';
-import { eventCard, openLogin, screenshot, signIn, wedgeScan } from './harness';
+import { eventCard, openLogin, openTab, scanCodeOf, screenshot, signIn, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
 
 const SIZES = [
   { name: 'handheld', width: 360, height: 640 },
   { name: 'desktop', width: 1280, height: 800 },
 ] as const;
-
-function scanCodeOf(ticketId: string): string {
-  const cut = ticketId.lastIndexOf('-');
-  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
-}
 
 /** Controls of the page smaller than 48 by 48 (CSS pixels, the web's dp). */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -39,12 +34,6 @@ async function smallTargets(page: Page): Promise<string[]> {
         return `${name} ${Math.round(box.width)}×${Math.round(box.height)}`;
       }),
   );
-}
-
-async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie'): Promise<void> {
-  await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
-  const marker = { Szczegóły: 'event-details', Bilety: 'tickets-header', Skanowanie: 'scan-work-area' }[title];
-  await page.getByTestId(marker).last().waitFor({ timeout: 20000 });
 }
 
 for (const size of SIZES) {

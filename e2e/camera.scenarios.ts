@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { SMALL_EVENT_ID } from '../server/seed';
 import { texts } from '../src/i18n';
-import { eventCard, launchBrowser, screenshot, signIn } from './harness';
+import { eventCard, launchBrowser, scanCodeOf, screenshot, signIn } from './harness';
 import { writeFakeCameraVideo, type Scene } from './fakeCamera';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
 
@@ -83,11 +83,6 @@ async function cameraBrowser(ctx: ScenarioContext, scenes: Scene[], grantCamera:
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-function scanCodeOf(ticketId: string): string {
-  const cut = ticketId.lastIndexOf('-');
-  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
 }
 
 async function openScanTab(page: Page, eventId: string): Promise<void> {

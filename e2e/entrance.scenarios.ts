@@ -7,7 +7,7 @@ import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
 import { BIG_EVENT_TICKETS } from '../server/seed';
-import { eventCard, signIn } from './harness';
+import { eventCard, scanCodeOf, signIn } from './harness';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
 
 // One prefix for the scenarios of this file, so that `node e2e/run.js entrance` runs them.
@@ -43,11 +43,6 @@ const ROUTE_ERROR_CODE = 'E9001';
 const ALREADY_USED = 'Bilet już został wykorzystany';
 const NOT_FOUND = 'Bilet nie został znaleziony';
 const DOUBLE_READ = 'Ten bilet został właśnie wpuszczony';
-
-function scanCodeOf(ticketId: string): string {
-  const cut = ticketId.lastIndexOf('-');
-  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
-}
 
 function tabLink(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie') {
   return page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first();

@@ -156,3 +156,16 @@ export async function wedgeScan(page: Page, code: string): Promise<void> {
     }
   }, code);
 }
+
+/** The code printed on a ticket: the last "-"-separated part of its id. */
+export function scanCodeOf(ticketId: string): string {
+  const cut = ticketId.lastIndexOf('-');
+  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
+}
+
+/** Opens one of an event's tabs and waits for its content. */
+export async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie'): Promise<void> {
+  await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
+  const marker = { Szczegóły: 'event-details', Bilety: 'tickets-header', Skanowanie: 'scan-work-area' }[title];
+  await page.getByTestId(marker).last().waitFor({ timeout: 20000 });
+}

@@ -14,7 +14,7 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 import { generateServiceWorker } from '../scripts/serviceWorker';
 import { PERSIST_INSTANCE, PERSIST_KEY, QUERY_STALE_TIME_MS } from '../src/api/queryClient';
 import { startDemoServer, type DemoServer } from '../server/app';
-import { ARTIFACTS, DIST, eventCard, ROOT, screenshot, signIn, wedgeScan } from './harness';
+import { ARTIFACTS, DIST, eventCard, ROOT, scanCodeOf, screenshot, signIn, wedgeScan } from './harness';
 import { buildFiles, cachedRequests, waitForServiceWorker, withOwnProfile, withoutRevision } from './installedApp';
 import { scenario, waitUntil } from './runner';
 
@@ -31,10 +31,6 @@ const API_PATH = /^\/(management|user)(\/|$)/;
 
 function installedScenario(name: string, run: (server: DemoServer) => Promise<void>): void {
   scenario(`installed app: ${name}`, ({ server }) => run(server));
-}
-
-function scanCodeOf(ticketId: string): string {
-  return ticketId.slice(ticketId.lastIndexOf('-') + 1);
 }
 
 async function resultTitle(page: Page, title: string): Promise<void> {

@@ -7,21 +7,10 @@ import { expect } from 'expect';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { DemoServer } from '../server/app';
-import { newPage, signIn, wedgeScan } from './harness';
+import { newPage, openTab, scanCodeOf, signIn, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
 
 const UNCONFIRMED_TITLE = 'NIE POTWIERDZONO – brak połączenia';
-
-function scanCodeOf(ticketId: string): string {
-  const cut = ticketId.lastIndexOf('-');
-  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
-}
-
-async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie'): Promise<void> {
-  await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
-  const marker = { Szczegóły: 'event-details', Bilety: 'tickets-header', Skanowanie: 'scan-work-area' }[title];
-  await page.getByTestId(marker).last().waitFor({ timeout: 20000 });
-}
 
 async function syncAndOpen(page: Page, eventId: string): Promise<void> {
   await page.getByTestId(`event-sync-${eventId}`).click();

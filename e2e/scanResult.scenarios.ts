@@ -6,19 +6,8 @@
 import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
-import { eventCard, screenshot, signIn, wedgeScan } from './harness';
+import { eventCard, openTab, scanCodeOf, screenshot, signIn, wedgeScan } from './harness';
 import { scenario, waitUntil } from './runner';
-
-function scanCodeOf(ticketId: string): string {
-  const cut = ticketId.lastIndexOf('-');
-  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
-}
-
-async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie'): Promise<void> {
-  await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
-  const marker = { Szczegóły: 'event-details', Bilety: 'tickets-header', Skanowanie: 'scan-work-area' }[title];
-  await page.getByTestId(marker).last().waitFor({ timeout: 20000 });
-}
 
 async function resultTitle(page: Page, title: string): Promise<void> {
   await waitUntil(() => page.getByTestId('scan-result-title').last().textContent({ timeout: 1000 }).catch(() => null), (text) => text === title, {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, atReadmeSize, eventCard, newPage, ROOT, signIn, wedgeScan as sendWedgeRead } from './harness';
+import { ARTIFACTS, atReadmeSize, eventCard, newPage, openTab, ROOT, scanCodeOf, signIn, wedgeScan as sendWedgeRead } from './harness';
 import { scenario, waitUntil, type ScenarioContext } from './runner';
 
 // One prefix for the scenarios of this file, so that `node e2e/run.js tabs` runs them.
@@ -30,11 +30,6 @@ async function shootInto(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-function scanCodeOf(ticketId: string): string {
-  const cut = ticketId.lastIndexOf('-');
-  return cut < 0 ? ticketId : ticketId.slice(cut + 1);
-}
-
 /** Downloads the event's tickets from its card, then opens the event on its details tab. */
 async function syncAndOpen(page: Page, eventId: string): Promise<void> {
   await page.getByTestId(`event-sync-${eventId}`).click();
@@ -42,12 +37,6 @@ async function syncAndOpen(page: Page, eventId: string): Promise<void> {
   await waitUntil(() => count.textContent(), (text) => Number(text) > 0, { what: 'tickets stored on the device' });
   await eventCard(page, eventId).click();
   await page.getByTestId('event-details').waitFor({ timeout: 20000 });
-}
-
-async function openTab(page: Page, title: 'Szczegóły' | 'Bilety' | 'Skanowanie'): Promise<void> {
-  await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
-  const marker = { Szczegóły: 'event-details', Bilety: 'tickets-header', Skanowanie: 'scan-work-area' }[title];
-  await page.getByTestId(marker).last().waitFor({ timeout: 20000 });
 }
 
 async function switchToOnline(page: Page): Promise<void> {
