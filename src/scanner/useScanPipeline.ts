@@ -29,6 +29,8 @@ export interface ScanPipelineServices {
   createWarningSound: WarningSoundFactory;
   /** Keeps the screen on while the tab has focus. */
   keepAwake: KeepAwake;
+  /** The clock of the double-read window; `performance.now()` when absent. */
+  monotonicNow?: () => number;
 }
 
 /** The scan tab's lock on the screen. */
@@ -78,6 +80,7 @@ export function useScanPipeline(
         scanner: services.scanner,
         lifecycle: services.lifecycle,
         haptics: services.haptics,
+        monotonicNow: services.monotonicNow,
       }),
   );
 

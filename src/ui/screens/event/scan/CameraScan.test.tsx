@@ -20,6 +20,10 @@ import { checkInOnline } from '../../../../sync/checkIn';
 import { texts } from '../../../../i18n';
 import { ScanScreenContent } from './ScanScreenContent';
 
+// Each test stores tickets in a real database and steps the sightings' timers:
+// seconds of work on a busy machine.
+jest.setTimeout(20_000);
+
 const CAMERA_TEXTS = texts.scan.camera;
 const EVENT = 'ev-cam';
 const TAG = SCAN_TAB_KEEP_AWAKE_TAG;

@@ -42,6 +42,9 @@ beforeEach(async () => {
     haptics: createFakeHaptics(),
     createWarningSound: () => createFakeWarningSound(),
     keepAwake: createFakeKeepAwake(),
+    // The double-read window runs on this clock, which stands still unless a
+    // test moves it: a busy machine cannot stretch a quick re-read past it.
+    monotonicNow: () => 1_000,
   };
 });
 afterEach(async () => {
