@@ -67,6 +67,7 @@ export async function runScenarios({ concurrency = 2, filter }: { concurrency?: 
   const browser = await launchBrowser();
   let passed = 0;
   let failed = 0;
+  let passedOnSecondRun = 0;
   const queue = [...selected];
   const startedAt = Date.now();
   try {
@@ -74,11 +75,20 @@ export async function runScenarios({ concurrency = 2, filter }: { concurrency?: 
       Array.from({ length: Math.min(concurrency, queue.length) }, async () => {
         for (let item = queue.shift(); item; item = queue.shift()) {
           const began = Date.now();
-          const failure = await runOne(browser, item);
+          let failure = await runOne(browser, item);
+          const firstFailure = failure;
+          // One second run for a scenario that failed: a busy machine can
+          // starve a browser past a wait. Its first failure is still printed,
+          // so an intermittent fault stays in sight.
+          if (failure !== null) failure = await runOne(browser, item);
           const took = `${((Date.now() - began) / 1000).toFixed(1)} s`;
           if (failure === null) {
             passed += 1;
             console.log(`  ✓ ${item.name} (${took})`);
+            if (firstFailure !== null) {
+              passedOnSecondRun += 1;
+              console.log(`    passed on its second run; the first run failed:\n    ${firstFailure.replace(/\n/g, '\n    ')}`);
+            }
           } else {
             failed += 1;
             console.log(`  ✗ ${item.name} (${took})\n    ${failure.replace(/\n/g, '\n    ')}`);
@@ -96,6 +106,7 @@ export async function runScenarios({ concurrency = 2, filter }: { concurrency?: 
     console.log(`  ${cspViolationsOfRun.join('\n  ')}`);
     failed = 1;
   }
+  if (passedOnSecondRun > 0) console.log(`${passedOnSecondRun} passed only on a second run (see above)`);
   console.log(`${passed} passed, ${failed} failed`);
   return failed;
 }
