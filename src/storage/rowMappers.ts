@@ -4,17 +4,8 @@ import type { SqlValue } from '../platform/sqlite/types';
 import { scanCodeOf, type ServerTicket, type Ticket } from '../store/records';
 import type { StoredEvent } from '../store/repositoryContract';
 
-/** A row of the shared ticket query. */
-export interface TicketRow {
-  id: string;
-  tierName: string;
-  seatDescription: string | null;
-  paid: number;
-  lockedUntil: number | null;
-  tierPrice: number;
-  firstName: string;
-  lastName: string;
-  email: string | null;
+/** A row of the shared ticket query: the stored columns and the admission. */
+export interface TicketRow extends StoredTicketRow {
   checkedIn: number;
   checkInTime: number | null;
 }
