@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../server/app';
 import { BIG_EVENT_ID, BIG_EVENT_TICKETS } from '../server/seed';
 import { endpoints } from '../src/api/endpoints';
+import { formatCount } from '../src/i18n/formats';
 
 // Plain Node helpers shared with the browser scenarios and `npm start`.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -196,7 +197,7 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
     const counter = page.getByTestId('event-ticket-counter').last();
     await waitFor(
       () => counter.getAttribute('aria-label', { timeout: 1_000 }).catch(() => null),
-      (label) => label !== null && label.endsWith(` z ${BIG_EVENT_TICKETS}`),
+      (label) => label !== null && label.endsWith(` z ${formatCount(BIG_EVENT_TICKETS)}`),
       'tickets stored on the device',
       STORED_TIMEOUT_MS,
     );

@@ -51,7 +51,6 @@ describe('schema versions', () => {
     await temp.repository.open();
     expect(schemaObjects()).toEqual([
       'index device_admissions_outbox',
-      'index tickets_any_event_scan_code',
       'index tickets_scan_code',
       'table admissions',
       'table device_admissions',
@@ -74,6 +73,22 @@ describe('schema versions', () => {
     await again.open();
     expect(await again.getTickets('E')).toMatchObject([{ id: 'A-1', checkedIn: true, checkInTime: 5 }]);
     expect(userVersion()).toBe(1);
+    await again.db.close();
+  });
+
+  it('drops the scan-code index of an earlier build at open, keeping the tickets and their look-ups', async () => {
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    await temp.repository.saveEvent(event('F'));
+    await temp.repository.replaceTickets('E', [ticket('A-100')], 10, event('E'));
+    await temp.repository.db.exec('CREATE INDEX tickets_any_event_scan_code ON tickets(scan_code)');
+    await temp.repository.db.close();
+
+    const again = new ScannerRepository(temp.driver);
+    await again.open();
+    expect(schemaObjects()).not.toContain('index tickets_any_event_scan_code');
+    expect(await again.findTicket('E', '100')).toMatchObject({ id: 'A-100' });
+    expect(await again.findOtherEventOfScanCode('100', 'F')).toBe('E');
     await again.db.close();
   });
 

@@ -269,7 +269,7 @@ describe('ticket lookups', () => {
     expect(await repo().findOtherEventOfScanCode('777', 'F')).toBeNull();
     expect(await repo().findOtherEventOfScanCode("' OR 1=1 --", 'E')).toBeNull();
     const plan = temp.inspect<{ detail: string }>(`EXPLAIN QUERY PLAN ${SELECT_OTHER_EVENT_OF_SCAN_CODE}`, '777', 'E');
-    expect(plan.map((step) => step.detail).join('\n')).toContain('USING INDEX tickets_any_event_scan_code');
+    expect(plan.map((step) => step.detail).join('\n')).toMatch(/SEARCH t USING (COVERING )?INDEX tickets_scan_code/);
   });
 
   it('getTicketStats counts admitted and total per tier in stored order, and admissions per 15 minutes', async () => {

@@ -39,8 +39,10 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, id)
   )`,
   'CREATE INDEX IF NOT EXISTS tickets_scan_code ON tickets(event_id, scan_code)',
-  // Serves the one look-up across events: a code unknown to the scanned event.
-  'CREATE INDEX IF NOT EXISTS tickets_any_event_scan_code ON tickets(scan_code)',
+  // An index on the scan code alone, which an earlier build kept for the look-up
+  // across events, cost every ticket write a quarter more; that look-up probes
+  // each event through the index above instead.
+  'DROP INDEX IF EXISTS tickets_any_event_scan_code',
   `CREATE TABLE IF NOT EXISTS admissions (
     event_id TEXT NOT NULL,
     ticket_id TEXT NOT NULL,
@@ -167,8 +169,10 @@ export const SELECT_ADMISSION_SLOTS =
   'SELECT timestamp / 900000 AS slot, COUNT(*) AS count FROM admissions ' +
   'WHERE event_id = ? AND timestamp IS NOT NULL GROUP BY slot ORDER BY slot';
 
+/** One probe of the (event_id, scan_code) index per stored event: a device holds a few events. */
 export const SELECT_OTHER_EVENT_OF_SCAN_CODE =
-  'SELECT event_id FROM tickets WHERE scan_code = ? AND event_id <> ? ORDER BY rowid LIMIT 1';
+  'SELECT t.event_id FROM events e CROSS JOIN tickets t ON t.event_id = e.id AND t.scan_code = ? ' +
+  'WHERE e.id <> ? ORDER BY t.rowid LIMIT 1';
 
 export const SELECT_TICKET_BY_SCAN_CODE = `${SELECT_TICKET} WHERE t.event_id = ? AND t.scan_code = ? ORDER BY t.rowid LIMIT 1`;
 

@@ -23,7 +23,7 @@
 // received so far and waits for more; `complete` ends the list and gives the
 // write its `lastSync`. Nothing of it is visible before `apply` either.
 import { runEach } from '../platform/sqlite/runEach';
-import type { SqlDatabase, SqlParams, SqlValue } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlParams, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
 import type { GrowingTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
 import { checkInTimeOf, putTicketColumns, sameTicketRow, ticketColumns, type StoredTicketRow } from './rowMappers';
@@ -124,6 +124,8 @@ export class TicketListWrite implements GrowingTicketListWrite {
   private stale: string[] = [];
   /** The staging table, once created. */
   private staging: string | null = null;
+  /** The full multi-row insert into it, prepared once for every slice of this write. */
+  private stageStatement: SqlStatement | null = null;
   /** Rows staged so far, counted over upserts, then admissions, then deletes. */
   private stagedRows = 0;
   /** A growing list that turned out not to be a first download: it must be written the usual way. */
@@ -216,7 +218,10 @@ export class TicketListWrite implements GrowingTicketListWrite {
   /** Drops whatever this write staged; for a write that is done, failed or abandoned. */
   async discard(): Promise<void> {
     const staging = this.staging;
+    const statement = this.stageStatement;
     this.staging = null;
+    this.stageStatement = null;
+    if (statement) await statement.finalize().catch(() => undefined);
     if (staging) await this.db.exec(dropStaging(staging));
   }
 
@@ -377,20 +382,17 @@ export class TicketListWrite implements GrowingTicketListWrite {
     const { db } = this;
     const params: SqlValue[] = new Array(ROWS_PER_INSERT * STAGING_WIDTH);
     return async (): Promise<void> => {
-      const full = await db.prepare(stageRows(staging, ROWS_PER_INSERT));
-      try {
-        do {
-          const next = this.stagedRows;
-          const count = Math.min(ROWS_PER_INSERT, total - next);
-          for (let row = 0; row < count; row += 1) put(params, row * STAGING_WIDTH, next + row);
-          if (count === ROWS_PER_INSERT) await full.run(params);
-          else await db.run(stageRows(staging, count), params.slice(0, count * STAGING_WIDTH));
-          this.stagedRows = next + count;
-        } while (this.stagedRows < total && !this.sliceOver());
-      } finally {
-        // a failed slice rolls back; its failure is the one to pass on
-        await full.finalize().catch(() => undefined);
-      }
+      // prepared once: a statement of 3,328 parameters costs about a millisecond to prepare
+      this.stageStatement ??= await db.prepare(stageRows(staging, ROWS_PER_INSERT));
+      const full = this.stageStatement;
+      do {
+        const next = this.stagedRows;
+        const count = Math.min(ROWS_PER_INSERT, total - next);
+        for (let row = 0; row < count; row += 1) put(params, row * STAGING_WIDTH, next + row);
+        if (count === ROWS_PER_INSERT) await full.run(params);
+        else await db.run(stageRows(staging, count), params.slice(0, count * STAGING_WIDTH));
+        this.stagedRows = next + count;
+      } while (this.stagedRows < total && !this.sliceOver());
     };
   }
 

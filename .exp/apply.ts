@@ -1,0 +1,25 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs'; import os from 'node:os'; import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { SCHEMA, CONNECTION_SETTINGS, createStaging, applyStagedTickets } from '/work/main/src/storage/schema';
+import { benchTickets } from '/work/main/bench/benchTickets';
+const variant = process.argv[2] ?? '';
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'exp-'));
+const db = new Database(path.join(dir, 'x.sqlite'));
+const ps=(variant.match(/ps(\d+)/)||[])[1]; if (ps) db.exec('PRAGMA page_size='+ps); db.exec(CONNECTION_SETTINGS); db.exec('PRAGMA temp_store = MEMORY');
+if (variant.includes('cache')) db.exec('PRAGMA cache_size = -65536');
+if (variant.includes('normal')) db.exec('PRAGMA synchronous = NORMAL'); if (variant.includes('nockpt')) db.exec('PRAGMA wal_autocheckpoint = 0');
+for (const s of SCHEMA) { if (variant.includes('noidx') && s.includes('INDEX')) continue; if (variant.includes('noany') && s.includes('any_event')) continue; db.exec(s); }
+db.prepare("INSERT INTO events(id, metadata) VALUES ('R', '{}')").run();
+const t = benchTickets(100000, (i) => `R-${i}-C${(i*7919)%100003}`);
+db.exec(createStaging('st'));
+const cols = db.prepare("SELECT * FROM pragma_table_info('st')").all() as {name:string}[];
+console.log(cols.map(c=>c.name).join(','));
+const ins = db.prepare(`INSERT INTO temp.st (kind, event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email) VALUES (0,'R',?,?,?,?,?,?,?,?,?,?)`);
+db.transaction(() => { for (const x of t) ins.run(x.id, x.id.split('-').pop(), x.tierName, x.seatDescription, 1, null, x.tierPrice, x.firstName, x.lastName, x.email); })();
+let sql = applyStagedTickets('st');
+if (variant.includes('byid')) sql = sql.replace('ORDER BY rowid', 'ORDER BY id');
+const s = performance.now();
+db.exec('BEGIN IMMEDIATE'); db.prepare(sql).run(1); const a = performance.now(); db.exec('COMMIT'); const c = performance.now(); db.exec('DROP TABLE temp.st'); const d = performance.now();
+const k0 = performance.now(); db.pragma('wal_checkpoint(PASSIVE)'); console.log('ckpt', (performance.now()-k0).toFixed(0)); console.log(variant, 'insert', (a - s).toFixed(0), 'commit', (c-a).toFixed(0), 'drop', (d-c).toFixed(0));
+fs.rmSync(dir, {recursive: true});
