@@ -254,14 +254,29 @@ export const applyStagedTickets = (table: string): string =>
   'tier_price = excluded.tier_price, first_name = excluded.first_name, last_name = excluded.last_name, ' +
   'email = excluded.email, snapshot = excluded.snapshot';
 
+/**
+ * Staged admissions into the list. They were staged after every ticket, so
+ * the parameter (the number of staged tickets) lets the read start above the
+ * tickets' rows instead of passing over all of them.
+ */
 export const applyStagedAdmissions = (table: string): string =>
   "INSERT INTO admissions(event_id, ticket_id, timestamp, source) SELECT event_id, id, check_in_time, 'server' " +
-  `FROM temp.${table} WHERE kind = ${STAGED_ADMISSION} ORDER BY rowid ON CONFLICT(event_id, ticket_id) DO NOTHING`;
+  `FROM temp.${table} WHERE rowid > ? AND kind = ${STAGED_ADMISSION} ORDER BY rowid ` +
+  'ON CONFLICT(event_id, ticket_id) DO NOTHING';
 
+/** Staged stale ids out of the list (the event id, then the number of rows staged before them). */
 export const applyStagedDeletes = (table: string): string =>
-  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM temp.${table} WHERE kind = ${STAGED_DELETE})`;
+  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM temp.${table} WHERE rowid > ? AND kind = ${STAGED_DELETE})`;
 
 export const DELETE_EVENT_TICKETS = 'DELETE FROM tickets WHERE event_id = ?';
+
+/** The connection's auto-checkpoint (pages of log after which a commit copies the log into the file). */
+export const READ_AUTO_CHECKPOINT = 'PRAGMA wal_autocheckpoint';
+
+export const setAutoCheckpoint = (pages: number): string => `PRAGMA wal_autocheckpoint = ${Math.max(0, Math.trunc(pages))}`;
+
+/** Copies the log into the file as far as no reader holds it back; without a log it does nothing. */
+export const CHECKPOINT = 'PRAGMA wal_checkpoint(PASSIVE)';
 
 export const UPSERT_LIST_STATE =
   'INSERT INTO ticket_lists(event_id, last_sync, ticket_count, fingerprint) VALUES (?, ?, ?, ?) ' +

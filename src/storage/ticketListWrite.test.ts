@@ -7,11 +7,13 @@
 // leave out only `tickets.snapshot` (the marker of the write that last changed
 // a row: the sliced write leaves unchanged rows alone) and the write's own
 // helper tables.
+import fs from 'node:fs';
+
 import type { ServerTicket } from '../store/records';
 import { ticketColumns } from './rowMappers';
 import { ScannerRepository } from './ScannerRepository';
 import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './schema';
-import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
+import { event, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import type { TicketListWriteOptions } from './ticketListWrite';
 
 type Random = () => number;
@@ -139,6 +141,8 @@ async function sliced(repository: ScannerRepository, next: ServerTicket[], lastS
   let slices = 0;
   while (await write.step()) slices += 1;
   const outcome = await write.apply(event('E', { name }));
+  // as the store does, in an operation of its own
+  await write.discard();
   return { outcome, slices };
 }
 
@@ -284,5 +288,47 @@ describe('a file shared with an earlier build', () => {
     // and deleting the event there removes the helper row with it
     await temp.repository.deleteEvents(['E']);
     expect(temp.inspect('SELECT * FROM ticket_lists')).toEqual([]);
+  });
+});
+
+describe('the log of a large write', () => {
+  let temp: TempDatabase;
+  beforeEach(async () => {
+    temp = tempDatabase(undefined, { listWrites: { directLimit: 0 } });
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    // a low threshold, so that a short list is a long log
+    await temp.repository.db.exec('PRAGMA wal_autocheckpoint = 20');
+  });
+  afterEach(() => temp.dispose());
+
+  const autoCheckpoint = async () =>
+    (await temp.repository.db.getFirst<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint'))?.wal_autocheckpoint;
+  const fileSize = () => fs.statSync(temp.file).size;
+  const list = () => manyTickets(3_000).map((t, i) => (i % 5 === 0 ? { ...t, checkedIn: true, checkInTime: i } : t));
+
+  it('is copied into the file by discard, not by the commit, and the auto-checkpoint stays as it was', async () => {
+    const before = fileSize();
+    const write = temp.repository.beginTicketList('E', list(), 1_000);
+    while (await write.step());
+    expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
+    expect(await autoCheckpoint()).toBe(20);
+    // committed: an earlier build's connection reads the new list from the log
+    expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
+    expect(fileSize()).toBe(before);
+
+    await write.discard();
+    expect(fileSize()).toBeGreaterThan(before + 100_000);
+    expect(await temp.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  it('a commit that fails leaves the auto-checkpoint as it was', async () => {
+    const write = temp.repository.beginTicketList('E', list(), 1_000);
+    while (await write.step());
+    temp.faults.failCommit();
+    await expect(write.apply(event('E'))).rejects.toThrow('Injected database failure');
+    await write.discard();
+    expect(await autoCheckpoint()).toBe(20);
+    expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 0 }]);
   });
 });

@@ -31,15 +31,18 @@ import {
   applyStagedAdmissions,
   applyStagedDeletes,
   applyStagedTickets,
+  CHECKPOINT,
   COUNT_ADMISSIONS,
   createStaging,
   DELETE_EVENT_TICKETS,
   DELETE_TICKET,
   dropStaging,
   INSERT_ADMISSION,
+  READ_AUTO_CHECKPOINT,
   SELECT_ADMITTED_SLICE,
   SELECT_LIST_STATE,
   SELECT_STORED_SLICE,
+  setAutoCheckpoint,
   STAGED_ADMISSION,
   STAGED_DELETE,
   STAGED_UPSERT,
@@ -71,8 +74,13 @@ let stagingTables = 0;
 const SLICE_MS = 4;
 const DIRECT_LIMIT = 256;
 const READ_SLICE = 1000;
-/** Staged rows per multi-row insert: 13 values each, 3,328 in all, within the 32,766 of every build the app runs on. */
-const ROWS_PER_INSERT = 256;
+/**
+ * Staged rows per multi-row insert: 13 values each, 3,250 in all, within the
+ * 32,766 of every build the app runs on. A page of 500 tickets is two whole
+ * statements, so a download staged as it arrives has nothing left over from
+ * earlier pages when its last page comes.
+ */
+const ROWS_PER_INSERT = 250;
 /** Staged rows per JSON text, where every statement is a round trip. */
 const ROWS_PER_JSON = 1000;
 
@@ -130,6 +138,8 @@ export class TicketListWrite implements GrowingTicketListWrite {
   private stagedRows = 0;
   /** A growing list that turned out not to be a first download: it must be written the usual way. */
   private unusable = false;
+  /** `apply` committed staged rows without the auto-checkpoint: `discard` checkpoints. */
+  private checkpointDue = false;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -183,46 +193,81 @@ export class TicketListWrite implements GrowingTicketListWrite {
     if (!this.prepared) throw new Error('Ticket list write is not prepared');
     const { db, eventId, marker, tickets } = this;
     const staging = this.staging;
-    const outcome = await db.transaction(async () => {
-      const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
-      if (!sameState(now, this.start)) return null;
-      let admitted = 0;
-      if (staging) {
-        if (this.upserts.length > 0) await db.run(applyStagedTickets(staging), [marker]);
-        if (this.admissions.length > 0) admitted = (await db.run(applyStagedAdmissions(staging))).changes;
-        if (this.stale.length > 0 && tickets.length > 0) await db.run(applyStagedDeletes(staging), [eventId]);
-      } else {
-        const list = tickets as readonly Checked[];
-        await this.runPrepared(UPSERT_CHANGED_TICKET, this.upserts.map((i) => ticketColumns(eventId, list[i], marker)));
-        admitted = await this.runPrepared(
-          INSERT_ADMISSION,
-          this.admissions.map((i) => [checkInTimeOf(list[i]), 'server', eventId, list[i].id]),
-        );
-        if (tickets.length > 0) await this.runPrepared(DELETE_TICKET, this.stale.map((id) => [eventId, id]));
-      }
-      // An empty list removes every ticket of the event with one statement.
-      if (this.stale.length > 0 && tickets.length === 0) await db.run(DELETE_EVENT_TICKETS, [eventId]);
-      await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
-      await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
-      await db.run(UPSERT_LIST_STATE, [eventId, marker, tickets.length, this.fingerprint]);
-      const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
-      return {
-        changed: this.upserts.length > 0 || this.stale.length > 0 || admitted > 0,
-        checkedInCount: row?.count ?? 0,
-      };
-    });
-    if (outcome) await this.discard();
+    let autoCheckpoint: number | null = null;
+    const restoreAutoCheckpoint = async () => {
+      if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(autoCheckpoint));
+    };
+    let outcome: TicketListOutcome | null;
+    try {
+      outcome = await db.transaction(async () => {
+        const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
+        if (!sameState(now, this.start)) return null;
+        let admitted = 0;
+        if (staging) {
+          // Staged rows of each kind follow those of the kinds before them, so
+          // a kind's rows lie above the row count of those kinds.
+          const [upserts, admissions] = [this.upserts.length, this.admissions.length];
+          if (upserts > 0) await db.run(applyStagedTickets(staging), [marker]);
+          if (admissions > 0) admitted = (await db.run(applyStagedAdmissions(staging), [upserts])).changes;
+          if (this.stale.length > 0 && tickets.length > 0) {
+            await db.run(applyStagedDeletes(staging), [eventId, upserts + admissions]);
+          }
+        } else {
+          const list = tickets as readonly Checked[];
+          await this.runPrepared(UPSERT_CHANGED_TICKET, this.upserts.map((i) => ticketColumns(eventId, list[i], marker)));
+          admitted = await this.runPrepared(
+            INSERT_ADMISSION,
+            this.admissions.map((i) => [checkInTimeOf(list[i]), 'server', eventId, list[i].id]),
+          );
+          if (tickets.length > 0) await this.runPrepared(DELETE_TICKET, this.stale.map((id) => [eventId, id]));
+        }
+        // An empty list removes every ticket of the event with one statement.
+        if (this.stale.length > 0 && tickets.length === 0) await db.run(DELETE_EVENT_TICKETS, [eventId]);
+        await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
+        await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
+        await db.run(UPSERT_LIST_STATE, [eventId, marker, tickets.length, this.fingerprint]);
+        const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
+        if (staging) {
+          // A commit of this many rows would copy the whole log into the file
+          // on its way out (the auto-checkpoint); `discard` checkpoints later,
+          // as an operation of its own. The setting is back right after the
+          // commit, so the next commit checkpoints if `discard` has not.
+          autoCheckpoint = (await db.getFirst<{ wal_autocheckpoint: number }>(READ_AUTO_CHECKPOINT))?.wal_autocheckpoint ?? null;
+          if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(0));
+        }
+        return {
+          changed: this.upserts.length > 0 || this.stale.length > 0 || admitted > 0,
+          checkedInCount: row?.count ?? 0,
+        };
+      });
+    } catch (failure) {
+      await restoreAutoCheckpoint().catch(() => undefined);
+      throw failure;
+    }
+    await restoreAutoCheckpoint();
+    if (outcome && autoCheckpoint !== null) this.checkpointDue = true;
     return outcome;
   }
 
-  /** Drops whatever this write staged; for a write that is done, failed or abandoned. */
+  /**
+   * Drops whatever this write staged, and checkpoints the log after a large
+   * `apply`; for a write that is done, failed or abandoned. The store runs it
+   * as an operation of its own after `apply`, so that the new list is visible
+   * (and published) without waiting for either.
+   */
   async discard(): Promise<void> {
     const staging = this.staging;
     const statement = this.stageStatement;
+    const checkpoint = this.checkpointDue;
     this.staging = null;
     this.stageStatement = null;
+    this.checkpointDue = false;
     if (statement) await statement.finalize().catch(() => undefined);
-    if (staging) await this.db.exec(dropStaging(staging));
+    try {
+      if (staging) await this.db.exec(dropStaging(staging));
+    } finally {
+      if (checkpoint) await this.db.exec(CHECKPOINT);
+    }
   }
 
   private sliceOver(): boolean {

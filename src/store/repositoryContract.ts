@@ -35,6 +35,7 @@ export interface SlicedTicketListWrite {
   step(): Promise<boolean>;
   /** Null, writing nothing, when the stored list changed since the write began. */
   apply(event: EventRecord): Promise<TicketListOutcome | null>;
+  /** Drops what the write staged; after a successful `apply`, also what it left to tidy. */
   discard(): Promise<void>;
 }
 

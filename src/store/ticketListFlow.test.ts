@@ -19,9 +19,11 @@ beforeEach(async () => {
 afterEach(() => h.dispose());
 
 const summary = () => h.store.getState().events.get('E')!;
-/** Staging tables left on the connection: a write drops its own when it ends. */
-const staged = async () =>
-  (await h.db.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).length;
+/** Staging tables left on the connection once the queue has run what was submitted: a write drops its own when it ends. */
+const staged = async () => {
+  await h.store.getState().enqueue(async () => undefined);
+  return (await h.db.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).length;
+};
 
 describe('while a ticket list is written', () => {
   it('scans submitted meanwhile are answered first, against the list stored until then', async () => {

@@ -79,6 +79,9 @@ export async function storeTicketList(
         const event = deps.eventToStore(summary);
         const outcome = await current.apply(event);
         if (!outcome) return false;
+        // What the write leaves to tidy (its staged rows, the log's
+        // checkpoint) is an operation of its own: the list is stored now.
+        void deps.enqueue(() => current.discard()).catch(() => undefined);
         if (outcome.changed) await deps.afterChange?.();
         publish(summary, event, outcome);
         return true;

@@ -6,6 +6,8 @@
 //   staging: inside a staging slice, after `count` staging statements
 //   apply:   inside the last transaction, after its statement matching `count`
 //            (a text) has run and before the commit
+//   committed: after the last transaction committed, before the write tidies
+//            up (its staged rows and the log's checkpoint)
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -80,6 +82,8 @@ async function main() {
   const write = repository.beginTicketList('E', crashLists().next, 2_000);
   while (await write.step()) await new Promise((resolve) => setImmediate(resolve));
   await write.apply(event('E', { name: 'new list' }));
+  if (point === 'committed') await stop();
+  await write.discard();
   process.stdout.write('committed\n');
 }
 
