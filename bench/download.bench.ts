@@ -23,6 +23,8 @@ import { ScannerRepository } from '../src/storage/ScannerRepository';
 import { createScannerStore } from '../src/store/scannerStore';
 
 const ROUNDS = 5;
+/** Rounds of the end-to-end download, after one that is not counted (so that the store's code runs warm, as the client's does). */
+const END_TO_END_ROUNDS = 7;
 const TARGET_RATIO = 1.5;
 const END_TO_END_TARGET = 1.3;
 
@@ -84,10 +86,14 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     const ratio = clientMs / rawMs;
 
     // Each round stores the list as a first download, into a fresh database.
+    // The machine's speed drifts from one minute to the next, so each round is
+    // measured against the raw download just before it and the one just after
+    // it (the mean of both), and the figure is the median of the rounds' ratios.
     const endToEnd: number[] = [];
     const endToEndRatios: number[] = [];
-    let writeMs = 0;
-    for (let round = 0; round < 3; round += 1) {
+    const writes: number[] = [];
+    let rawBefore = await timed(raw);
+    for (let round = -1; round < END_TO_END_ROUNDS; round += 1) {
       const store = createScannerStore({
         repository: new ScannerRepository(createNodeSqliteDriver(fs.mkdtempSync(path.join(dir, 'round-')))),
         kv: createFakeKeyValueStore(),
@@ -95,7 +101,7 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
       });
       await store.getState().initialize();
       await store.getState().setEvent({ id: BIG_EVENT_ID, name: 'Festiwal' });
-      const rawMs = await timed(raw);
+      let writeMs = 0;
       const ms = await timed(async () => {
         const data = await fetchEventTickets(BIG_EVENT_ID, getPage, store.getState().ticketDownloadProgress(BIG_EVENT_ID));
         writeMs = await timed(() => store.getState().setEventTickets(BIG_EVENT_ID, data, Date.now()));
@@ -103,11 +109,20 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
       if (store.getState().events.get(BIG_EVENT_ID)?.ticketCount !== BIG_EVENT_TICKETS) {
         throw new Error('store write incomplete');
       }
-      endToEnd.push(ms);
-      endToEndRatios.push(ms / rawMs);
+      // what the write left for later runs before the next raw download
+      await store.getState().enqueue(async () => undefined);
+      const rawAfter = await timed(raw);
+      if (round >= 0) {
+        endToEnd.push(ms);
+        endToEndRatios.push(ms / ((rawBefore + rawAfter) / 2));
+        writes.push(writeMs);
+      }
+      rawBefore = rawAfter;
     }
     const endToEndMs = median(endToEnd);
     const endToEndRatio = median(endToEndRatios);
+    const writeMs = median(writes);
+    const spread = `${Math.min(...endToEndRatios).toFixed(2)}-${Math.max(...endToEndRatios).toFixed(2)}`;
 
     const met = ratio <= TARGET_RATIO;
     console.log(`raw fetch + JSON.parse, ${pages} pages: ${rawMs.toFixed(0)} ms (median of ${ROUNDS})`);
@@ -117,7 +132,7 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     console.log(
       `download + store of a first download: ${endToEndMs.toFixed(0)} ms, ${endToEndRatio.toFixed(2)}x raw ` +
         `(target <= ${END_TO_END_TARGET}x) ${endToEndMet ? 'MET' : 'NOT MET'}; ` +
-        `storing after the last page ${writeMs.toFixed(0)} ms`,
+        `median of ${END_TO_END_ROUNDS} rounds (${spread}); storing after the last page ${writeMs.toFixed(0)} ms`,
     );
     return { rawMs, clientMs, ratio, endToEndMs, met: met && endToEndMet };
   } finally {
