@@ -41,6 +41,7 @@ import {
   SELECT_TIER_STATS,
   SELECT_TICKET_BY_SCAN_CODE,
   SET_SCHEMA_VERSION,
+  READ_JOURNAL_MODE,
   TEMPORARY_STORE,
   UPDATE_ONLINE_MODE,
   UPDATE_SNAPSHOT_SUMMARY,
@@ -61,6 +62,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /** What this device admitted and its uploads (the outbox). */
   readonly device = new DeviceAdmissionsTable(() => this.db);
   private setAside: string | null = null;
+  /** The connection keeps a write-ahead log (the device and Node; the web's file system has none). */
+  private writeAheadLog = false;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -108,6 +111,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
         await database.exec(DROP_STALE_LIST_STATES);
       });
       await database.exec(TEMPORARY_STORE);
+      const journal = await database.getFirst<{ journal_mode?: unknown }>(READ_JOURNAL_MODE);
+      this.writeAheadLog = journal?.journal_mode === 'wal';
     } catch (failure) {
       try {
         await database.close();
@@ -185,12 +190,12 @@ export class ScannerRepository implements ScannerRepositoryContract {
    * ./ticketListWrite.ts). The outcome is that of `replaceTickets`.
    */
   beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): TicketListWrite {
-    return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions);
+    return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions, this.writeAheadLog);
   }
 
   /** A first download written in slices while `received` still grows; see ./ticketListWrite.ts. */
   beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): TicketListWrite {
-    return new TicketListWrite(this.db, eventId, received, 0, { ...this.listWriteOptions, growing: true });
+    return new TicketListWrite(this.db, eventId, received, 0, { ...this.listWriteOptions, growing: true }, this.writeAheadLog);
   }
 
   /** Writes a whole ticket list under `marker`; the caller holds the transaction. */

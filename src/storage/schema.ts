@@ -70,6 +70,8 @@ export const SCHEMA: readonly string[] = [
  */
 export const TEMPORARY_STORE = 'PRAGMA temp_store = MEMORY';
 
+export const READ_JOURNAL_MODE = 'PRAGMA journal_mode';
+
 export const createStaging = (table: string): string =>
   `CREATE TEMP TABLE ${table} (
     kind INTEGER NOT NULL,

@@ -13,7 +13,10 @@ import type { ServerTicket } from '../store/records';
 import { ticketColumns } from './rowMappers';
 import { ScannerRepository } from './ScannerRepository';
 import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './schema';
-import { event, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
+import { withFaults } from '../platform/sqlite/fake';
+import { createNodeSqliteDriver } from '../platform/sqlite/node';
+import type { SqlDriver } from '../platform/sqlite/types';
+import { event, makeTempDir, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import type { TicketListWriteOptions } from './ticketListWrite';
 
 type Random = () => number;
@@ -331,4 +334,30 @@ describe('the log of a large write', () => {
     expect(await autoCheckpoint()).toBe(20);
     expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 0 }]);
   });
+});
+
+it('without a write-ahead log (the web) a large write leaves the auto-checkpoint alone', async () => {
+  const dir = makeTempDir();
+  const inner = createNodeSqliteDriver(dir);
+  // the connection settings minus the log, as on a file system without one
+  const rollbackJournal: SqlDriver = {
+    async open(name) {
+      const db = await inner.open(name);
+      const exec = db.exec.bind(db);
+      db.exec = (script) => exec(script.replace('PRAGMA journal_mode = WAL;', ''));
+      return db;
+    },
+  };
+  const { driver, faults } = withFaults(rollbackJournal);
+  const repository = new ScannerRepository(driver, undefined, { directLimit: 0 });
+  await repository.open();
+  await repository.saveEvent(event('E'));
+  const write = repository.beginTicketList('E', manyTickets(1_000), 1_000);
+  while (await write.step());
+  expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 0 });
+  await write.discard();
+  expect(faults.log.filter((sql) => sql.includes('wal_'))).toEqual([]);
+  expect(await repository.getTickets('E')).toHaveLength(1_000);
+  await repository.db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });

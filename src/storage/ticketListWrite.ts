@@ -147,6 +147,8 @@ export class TicketListWrite implements GrowingTicketListWrite {
     private readonly tickets: readonly ServerTicket[],
     private marker: number,
     options: TicketListWriteOptions & { growing?: boolean } = {},
+    /** The connection keeps a write-ahead log, whose checkpoint a large `apply` leaves to `discard`. */
+    private readonly writeAheadLog = false,
   ) {
     this.sliceMs = options.sliceMs ?? SLICE_MS;
     this.directLimit = options.directLimit ?? DIRECT_LIMIT;
@@ -227,7 +229,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
         await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
         await db.run(UPSERT_LIST_STATE, [eventId, marker, tickets.length, this.fingerprint]);
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
-        if (staging) {
+        if (staging && this.writeAheadLog) {
           // A commit of this many rows would copy the whole log into the file
           // on its way out (the auto-checkpoint); `discard` checkpoints later,
           // as an operation of its own. The setting is back right after the
