@@ -5,7 +5,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { reportAppError } from '../errors/appErrors';
-import type { ServerTicket, TicketListResponse } from '../store/records';
+import { DistinctIds, type ServerTicket, type TicketListResponse } from '../store/records';
 import { endpoints } from './endpoints';
 import type { GetPage } from './eventsDownload';
 import { isWholeCount } from './eventsDownload';
@@ -71,7 +71,7 @@ async function downloadPages(
   onPage: (received: readonly ServerTicket[], total: number) => void,
 ): Promise<TicketListResponse> {
   const tickets: ServerTicket[] = [];
-  const seen = new Set<string>();
+  const seen = new DistinctIds(() => tickets.map((ticket) => ticket.id));
   let first: TicketsPage | undefined;
   for (let page = 1; ; page += 1) {
     const current = checkPage(await getPage(endpoints.eventTickets(eventId, page)));
@@ -80,9 +80,7 @@ async function downloadPages(
       throw new Error('Scanner ticket total changed during synchronization');
     }
     for (const ticket of current.tickets) {
-      const id = idOf(ticket);
-      if (seen.has(id)) throw new Error('Scanner ticket pages overlap');
-      seen.add(id);
+      if (!seen.add(idOf(ticket))) throw new Error('Scanner ticket pages overlap');
       tickets.push(ticket);
     }
     if (tickets.length > first.total) throw new Error('Scanner ticket response exceeds total');

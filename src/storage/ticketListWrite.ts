@@ -24,7 +24,7 @@
 // write its `lastSync`. Nothing of it is visible before `apply` either.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlParams, SqlStatement, SqlValue } from '../platform/sqlite/types';
-import type { EventRecord, ServerTicket } from '../store/records';
+import { DistinctIds, type EventRecord, type ServerTicket } from '../store/records';
 import type { GrowingTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
 import { checkInTimeOf, putTicketColumns, sameTicketRow, ticketColumns, type StoredTicketRow } from './rowMappers';
 import {
@@ -155,6 +155,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
     this.readSlice = options.readSlice ?? READ_SLICE;
     this.stageAsJsonTexts = (options.stageAs ?? (db.costlyCalls ? 'json' : 'values')) === 'json';
     this.complete = options.growing !== true;
+    this.distinct = this.complete ? null : new DistinctIds(() => this.tickets.slice(0, this.checked).map((t) => t.id));
     this.work = this.complete ? this.prepare() : this.prepareGrowing();
   }
 
@@ -276,22 +277,25 @@ export class TicketListWrite implements GrowingTicketListWrite {
     return clock() - this.sliceStarted >= this.sliceMs;
   }
 
-  // The check of the list, shared by both ways of preparing.
+  // The check of the list, shared by both ways of preparing. A complete list
+  // keeps its ids' positions for the comparison with the stored rows; a first
+  // download, which compares nothing, only needs to know that no id repeats.
   private readonly index = new Map<string, number>();
+  private readonly distinct: DistinctIds | null;
   private readonly listFingerprint = new ListFingerprint();
   private readonly reported: number[] = [];
   private checked = 0;
 
   /** Checks the tickets received so far; yields between slices. */
   private async *check(): AsyncGenerator<void, void, void> {
-    const { tickets, index, reported } = this;
+    const { tickets, index, distinct, reported } = this;
     for (let i = this.checked; i < tickets.length; i += 1) {
       const ticket = tickets[i];
       const id: unknown = ticket?.id;
-      if (typeof id !== 'string' || id === '' || index.has(id)) {
+      if (typeof id !== 'string' || id === '' || (distinct ? !distinct.add(id) : index.has(id))) {
         throw new Error('Invalid or duplicate ticket ID');
       }
-      index.set(id, i);
+      if (!distinct) index.set(id, i);
       this.listFingerprint.add(ticket as Checked);
       if (ticket.checkedIn === true) reported.push(i);
       this.checked = i + 1;

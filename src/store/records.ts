@@ -151,3 +151,43 @@ export interface TicketStats {
 }
 
 export const SLOT_MS = 15 * 60 * 1000;
+
+/**
+ * Tells whether an id was met before among the ids of one long list (a ticket
+ * download, a ticket list being stored). A server pages its list in a stable
+ * order, most often by id: while every id is greater than the one before, no
+ * id can repeat and nothing needs remembering. The first id out of that order
+ * builds a set of the ids met so far, and every id after it is checked there.
+ * Either way the answer is exact; the order only decides how cheap it is (a
+ * set of 100,000 texts costs about as much as the download's own checks).
+ */
+export class DistinctIds {
+  private last: string | null = null;
+  private seen: Set<string> | null = null;
+
+  /**
+   * @param metSoFar the ids met so far, in order, when the order breaks;
+   *   read only then, so the caller's list may keep growing meanwhile.
+   */
+  constructor(private readonly metSoFar: () => Iterable<string>) {}
+
+  /** Notes the id; false when it was met before. */
+  add(id: string): boolean {
+    const seen = this.seen;
+    if (seen === null) {
+      const last = this.last;
+      if (last === null || id > last) {
+        this.last = id;
+        return true;
+      }
+      const met = new Set<string>(this.metSoFar());
+      this.seen = met;
+      if (met.has(id)) return false;
+      met.add(id);
+      return true;
+    }
+    const size = seen.size;
+    seen.add(id);
+    return seen.size !== size;
+  }
+}
