@@ -310,10 +310,17 @@ describe('the log of a large write', () => {
   const fileSize = () => fs.statSync(temp.file).size;
   const list = () => manyTickets(3_000).map((t, i) => (i % 5 === 0 ? { ...t, checkedIn: true, checkInTime: i } : t));
 
-  it('is copied into the file by discard, not by the commit, and the auto-checkpoint stays as it was', async () => {
-    const before = fileSize();
-    const write = temp.repository.beginTicketList('E', list(), 1_000);
+  /** A first download, its list complete. */
+  async function firstDownload(repository: ScannerRepository) {
+    const write = repository.beginGrowingTicketList('E', list());
+    write.completeList(1_000);
     while (await write.step());
+    return write;
+  }
+
+  it('of a first download is copied into the file by discard, not by the commit, and the auto-checkpoint stays as it was', async () => {
+    const before = fileSize();
+    const write = await firstDownload(temp.repository);
     expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
     expect(await autoCheckpoint()).toBe(20);
     // committed: an earlier build's connection reads the new list from the log
@@ -325,9 +332,22 @@ describe('the log of a large write', () => {
     expect(await temp.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
   });
 
-  it('a commit that fails leaves the auto-checkpoint as it was', async () => {
-    const write = temp.repository.beginTicketList('E', list(), 1_000);
+  it('of a refresh is left to its commit, as before: the scans after it would wait for a checkpoint of their own', async () => {
+    const first = await firstDownload(temp.repository);
+    await first.apply(event('E'));
+    await first.discard();
+    temp.faults.log.length = 0;
+    const changed = list().map((t, i) => (i % 2 === 0 ? { ...t, lastName: 'Inna' } : t));
+    const write = temp.repository.beginTicketList('E', changed, 2_000);
     while (await write.step());
+    expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
+    await write.discard();
+    expect(temp.faults.log.filter((sql) => sql.startsWith('INSERT INTO tickets'))).toHaveLength(1);
+    expect(temp.faults.log.filter((sql) => sql.includes('wal_'))).toEqual([]);
+  });
+
+  it('a commit that fails leaves the auto-checkpoint as it was', async () => {
+    const write = await firstDownload(temp.repository);
     temp.faults.failCommit();
     await expect(write.apply(event('E'))).rejects.toThrow('Injected database failure');
     await write.discard();
@@ -352,7 +372,8 @@ it('without a write-ahead log (the web) a large write leaves the auto-checkpoint
   const repository = new ScannerRepository(driver, undefined, { directLimit: 0 });
   await repository.open();
   await repository.saveEvent(event('E'));
-  const write = repository.beginTicketList('E', manyTickets(1_000), 1_000);
+  const write = repository.beginGrowingTicketList('E', manyTickets(1_000));
+  write.completeList(1_000);
   while (await write.step());
   expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 0 });
   await write.discard();

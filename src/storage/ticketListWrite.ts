@@ -138,6 +138,8 @@ export class TicketListWrite implements GrowingTicketListWrite {
   private stagedRows = 0;
   /** A growing list that turned out not to be a first download: it must be written the usual way. */
   private unusable = false;
+  /** Started while its list was downloaded, for an event that holds no tickets. */
+  private readonly firstDownload: boolean;
   /** `apply` committed staged rows without the auto-checkpoint: `discard` checkpoints. */
   private checkpointDue = false;
 
@@ -155,6 +157,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
     this.readSlice = options.readSlice ?? READ_SLICE;
     this.stageAsJsonTexts = (options.stageAs ?? (db.costlyCalls ? 'json' : 'values')) === 'json';
     this.complete = options.growing !== true;
+    this.firstDownload = options.growing === true;
     this.distinct = this.complete ? null : new DistinctIds(() => this.tickets.slice(0, this.checked).map((t) => t.id));
     this.work = this.complete ? this.prepare() : this.prepareGrowing();
   }
@@ -230,11 +233,14 @@ export class TicketListWrite implements GrowingTicketListWrite {
         await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
         await db.run(UPSERT_LIST_STATE, [eventId, marker, tickets.length, this.fingerprint]);
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
-        if (staging && this.writeAheadLog) {
-          // A commit of this many rows would copy the whole log into the file
-          // on its way out (the auto-checkpoint); `discard` checkpoints later,
-          // as an operation of its own. The setting is back right after the
-          // commit, so the next commit checkpoints if `discard` has not.
+        if (staging && this.writeAheadLog && this.firstDownload) {
+          // A first download's commit would copy the whole log into the file
+          // on its way out (the auto-checkpoint) before the list could be
+          // shown; `discard` checkpoints later, as an operation of its own.
+          // The setting is back right after the commit, so the next commit
+          // checkpoints if `discard` has not. (A refresh keeps the checkpoint
+          // in its commit: the entrance is scanning against the stored list
+          // then, and the next scan would wait for it instead.)
           autoCheckpoint = (await db.getFirst<{ wal_autocheckpoint: number }>(READ_AUTO_CHECKPOINT))?.wal_autocheckpoint ?? null;
           if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(0));
         }

@@ -6,8 +6,9 @@
 //   staging: inside a staging slice, after `count` staging statements
 //   apply:   inside the last transaction, after its statement matching `count`
 //            (a text) has run and before the commit
-//   committed: after the last transaction committed, before the write tidies
-//            up (its staged rows and the log's checkpoint)
+//   committed: a first download (the event holds no tickets), after its last
+//            transaction committed and before the write tidies up (its staged
+//            rows and the log's checkpoint)
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -79,7 +80,9 @@ async function main() {
   // SQLite's stock page cache, as on the device: a long transaction then
   // spills uncommitted pages into the log before the commit.
   await repository.db.exec('PRAGMA cache_size = -2000');
-  const write = repository.beginTicketList('E', crashLists().next, 2_000);
+  const { next } = crashLists();
+  const write = point === 'committed' ? repository.beginGrowingTicketList('E', next) : repository.beginTicketList('E', next, 2_000);
+  if (point === 'committed') write.completeList(2_000);
   while (await write.step()) await new Promise((resolve) => setImmediate(resolve));
   await write.apply(event('E', { name: 'new list' }));
   if (point === 'committed') await stop();
