@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 // The 100,000-ticket event in the web build, in headless chromium against the
 // demo server: opening the event until its tickets are stored on the device,
 // the tickets tab showing its first rows, and a search result appearing after
@@ -232,6 +233,9 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
     // the same scans with nothing else going on: what one online scan costs here
     const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
     const latencies: number[] = [];
+    const cdp = process.env.PROFILE ? await context.newCDPSession(page) : null;
+    if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
+    await page.evaluate(() => { (globalThis as any).__long = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) (globalThis as any).__long.push([Math.round(e.startTime), Math.round(e.duration)]); }).observe({ type: 'longtask', buffered: false }); });
     for (let round = 1; round <= RECONNECTIONS; round += 1) {
       // the channel reconnects, downloads the whole list again and stores it
       const codes = unadmitted.slice(round * SCANS_PER_RECONNECTION, (round + 1) * SCANS_PER_RECONNECTION);
@@ -243,6 +247,9 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
     }
 
+    if (cdp) { const { profile } = await cdp.send('Profiler.stop'); fs.writeFileSync('/tmp/web.cpuprofile', JSON.stringify(profile)); }
+    console.log('long tasks', JSON.stringify(await page.evaluate(() => (globalThis as any).__long)));
+    console.log('latencies', latencies.map((l) => l.toFixed(0)).join(' '));
     return {
       rawDownloadMs,
       openToStoredMs,
