@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 // The 100,000-ticket event in the web build, in headless chromium against the
 // demo server: opening the event until its tickets are stored on the device,
 // the tickets tab showing its first rows, and a search result appearing after
@@ -106,7 +105,7 @@ async function rawInsert(page: Page, server: DemoServer): Promise<number> {
   const script = `(async (rows) => {
     const { openDatabaseAsync } = globalThis.__scannerSqliteBench;
     const db = await openDatabaseAsync('bench-raw-insert.sqlite');
-    await db.execAsync('PRAGMA page_size = 16384; PRAGMA cache_size = -131072; PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL;');
+    await db.execAsync('PRAGMA page_size = 32768; PRAGMA cache_size = -131072; PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST;');
     await db.execAsync(\`CREATE TABLE IF NOT EXISTS events (id TEXT PRIMARY KEY, metadata TEXT NOT NULL, last_sync INTEGER NOT NULL DEFAULT 0, online_mode INTEGER NOT NULL DEFAULT 0, ticket_count INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS tickets (event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE, id TEXT NOT NULL, scan_code TEXT NOT NULL, tier_name TEXT NOT NULL, seat_description TEXT, paid INTEGER NOT NULL, locked_until INTEGER, tier_price REAL NOT NULL, first_name TEXT NOT NULL, last_name TEXT NOT NULL, email TEXT, snapshot INTEGER NOT NULL, PRIMARY KEY (event_id, id));
       CREATE INDEX IF NOT EXISTS tickets_scan_code ON tickets(event_id, scan_code);
@@ -233,9 +232,6 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
     // the same scans with nothing else going on: what one online scan costs here
     const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
     const latencies: number[] = [];
-    const cdp = process.env.PROFILE ? await context.newCDPSession(page) : null;
-    if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
-    await page.evaluate(() => { (globalThis as any).__long = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) (globalThis as any).__long.push([Math.round(e.startTime), Math.round(e.duration)]); }).observe({ type: 'longtask', buffered: false }); });
     for (let round = 1; round <= RECONNECTIONS; round += 1) {
       // the channel reconnects, downloads the whole list again and stores it
       const codes = unadmitted.slice(round * SCANS_PER_RECONNECTION, (round + 1) * SCANS_PER_RECONNECTION);
@@ -247,9 +243,6 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
     }
 
-    if (cdp) { const { profile } = await cdp.send('Profiler.stop'); fs.writeFileSync('/tmp/web.cpuprofile', JSON.stringify(profile)); }
-    console.log('long tasks', JSON.stringify(await page.evaluate(() => (globalThis as any).__long)));
-    console.log('latencies', latencies.map((l) => l.toFixed(0)).join(' '));
     return {
       rawDownloadMs,
       openToStoredMs,
