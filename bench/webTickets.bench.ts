@@ -7,6 +7,9 @@
 // storing them can cost there. Then scans at the entrance in online mode,
 // with the tickets tab mounted, while the live channel is made to reconnect
 // again and again, each reconnection downloading and storing the list.
+// WEB_BENCH_PROFILE=<file> writes a CPU profile of the page during those
+// reconnections (open it in Chromium's developer tools).
+import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -232,6 +235,12 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
     // the same scans with nothing else going on: what one online scan costs here
     const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
     const latencies: number[] = [];
+    const profileFile = process.env.WEB_BENCH_PROFILE;
+    const profiler = profileFile ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     for (let round = 1; round <= RECONNECTIONS; round += 1) {
       // the channel reconnects, downloads the whole list again and stores it
       const codes = unadmitted.slice(round * SCANS_PER_RECONNECTION, (round + 1) * SCANS_PER_RECONNECTION);
@@ -243,6 +252,10 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
     }
 
+    if (profiler && profileFile) {
+      const { profile } = await profiler.send('Profiler.stop');
+      fs.writeFileSync(profileFile, JSON.stringify(profile));
+    }
     return {
       rawDownloadMs,
       openToStoredMs,
