@@ -7,6 +7,9 @@
 // storing them can cost there. Then scans at the entrance in online mode,
 // with the tickets tab mounted, while the live channel is made to reconnect
 // again and again, each reconnection downloading and storing the list.
+// WEB_BENCH_PROFILE=<file> writes a CPU profile of the page during those
+// reconnections (open it in Chromium's developer tools).
+import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -105,7 +108,7 @@ async function rawInsert(page: Page, server: DemoServer): Promise<number> {
   const script = `(async (rows) => {
     const { openDatabaseAsync } = globalThis.__scannerSqliteBench;
     const db = await openDatabaseAsync('bench-raw-insert.sqlite');
-    await db.execAsync('PRAGMA page_size = 16384; PRAGMA cache_size = -131072; PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL;');
+    await db.execAsync('PRAGMA page_size = 32768; PRAGMA cache_size = -131072; PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST;');
     await db.execAsync(\`CREATE TABLE IF NOT EXISTS events (id TEXT PRIMARY KEY, metadata TEXT NOT NULL, last_sync INTEGER NOT NULL DEFAULT 0, online_mode INTEGER NOT NULL DEFAULT 0, ticket_count INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS tickets (event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE, id TEXT NOT NULL, scan_code TEXT NOT NULL, tier_name TEXT NOT NULL, seat_description TEXT, paid INTEGER NOT NULL, locked_until INTEGER, tier_price REAL NOT NULL, first_name TEXT NOT NULL, last_name TEXT NOT NULL, email TEXT, snapshot INTEGER NOT NULL, PRIMARY KEY (event_id, id));
       CREATE INDEX IF NOT EXISTS tickets_scan_code ON tickets(event_id, scan_code);
@@ -232,6 +235,12 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
     // the same scans with nothing else going on: what one online scan costs here
     const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
     const latencies: number[] = [];
+    const profileFile = process.env.WEB_BENCH_PROFILE;
+    const profiler = profileFile ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     for (let round = 1; round <= RECONNECTIONS; round += 1) {
       // the channel reconnects, downloads the whole list again and stores it
       const codes = unadmitted.slice(round * SCANS_PER_RECONNECTION, (round + 1) * SCANS_PER_RECONNECTION);
@@ -243,6 +252,10 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
     }
 
+    if (profiler && profileFile) {
+      const { profile } = await profiler.send('Profiler.stop');
+      fs.writeFileSync(profileFile, JSON.stringify(profile));
+    }
     return {
       rawDownloadMs,
       openToStoredMs,

@@ -92,6 +92,7 @@ function ensureWebBuild({ force = false, env = DEMO_BUILD_ENV, log = console.log
   const startedAt = Date.now();
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
   if (clear) args.push('--clear');
+  if (process.env.NOMINIFY) args.push('--no-minify');
   const result = spawnSync('npx', args, {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -4,22 +4,18 @@ import { texts } from './index';
 
 export const LOCALE = 'pl-PL';
 
-const DAY = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' });
+// Formatters are built once: a formatter built per call (as toLocaleTimeString
+// with options does) costs far more than the formatting, and the tickets list
+// formats a time per row.
 const HOUR_MINUTE: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
 const HOUR_MINUTE_SECOND: Intl.DateTimeFormatOptions = { ...HOUR_MINUTE, second: '2-digit' };
-const LONG_DAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: '2-digit', month: 'long', year: 'numeric' };
-const DAY_AND_MINUTE = new Intl.DateTimeFormat(LOCALE, {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  ...HOUR_MINUTE,
-});
-const DAY_AND_SECOND: Intl.DateTimeFormatOptions = {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  ...HOUR_MINUTE_SECOND,
-};
+const DAY_FIELDS: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', year: 'numeric' };
+const DAY = new Intl.DateTimeFormat(LOCALE, DAY_FIELDS);
+const LONG_DAY = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: '2-digit', month: 'long', year: 'numeric' });
+const TIME = new Intl.DateTimeFormat(LOCALE, HOUR_MINUTE);
+const TIME_WITH_SECONDS = new Intl.DateTimeFormat(LOCALE, HOUR_MINUTE_SECOND);
+const DAY_AND_MINUTE = new Intl.DateTimeFormat(LOCALE, { ...DAY_FIELDS, ...HOUR_MINUTE });
+const DAY_AND_SECOND = new Intl.DateTimeFormat(LOCALE, { ...DAY_FIELDS, ...HOUR_MINUTE_SECOND });
 
 const COLLATOR = new Intl.Collator(LOCALE);
 const COUNT = new Intl.NumberFormat(LOCALE);
@@ -38,18 +34,18 @@ export type DatePart = 'date' | 'longDate' | 'time';
 export function formatDate(ms: unknown, part: DatePart, empty = '—'): string {
   if (!isTime(ms)) return empty;
   if (part === 'date') return DAY.format(ms);
-  if (part === 'longDate') return new Date(ms).toLocaleDateString(LOCALE, LONG_DAY);
+  if (part === 'longDate') return LONG_DAY.format(ms);
   return formatHourMinute(ms);
 }
 
 /** Hour and minute, two digits each, e.g. 14:05. */
 export function formatHourMinute(time: number | Date): string {
-  return new Date(time).toLocaleTimeString(LOCALE, HOUR_MINUTE);
+  return TIME.format(time);
 }
 
 /** Time of day with seconds, e.g. 14:05:09. */
 export function formatTimeOfDay(time: number | Date): string {
-  return new Date(time).toLocaleTimeString(LOCALE, HOUR_MINUTE_SECOND);
+  return TIME_WITH_SECONDS.format(time);
 }
 
 /** The last download on an event card, e.g. "18.12.2025, 14:05". */
@@ -60,7 +56,7 @@ export function formatLastSync(lastSync: number): string {
 /** The last download in the event tabs, e.g. "18.12.2025, 14:05:09". */
 export function formatSyncText(lastSync: number | null | undefined): string {
   if (!lastSync) return texts.common.noSync;
-  return new Date(lastSync).toLocaleString(LOCALE, DAY_AND_SECOND);
+  return DAY_AND_SECOND.format(lastSync);
 }
 
 /** The locale's order of two texts, for sorting. */

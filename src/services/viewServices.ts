@@ -91,11 +91,14 @@ export function cameraWhereNoScanner(
   return { ...camera, isSupported: () => camera.isSupported() && !scanner.hasHardwareScanner() };
 }
 
+/** How often the screens redraw a download's page count: a few times a second. */
+const DOWNLOAD_REDRAW_MS = 250;
+
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
   const { scannerStore, httpClient, queryClient, getPage } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
-  const downloadProgress = createDownloadProgressBoard();
+  const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
     get wsUrl() {

@@ -4,7 +4,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
+import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
 import { ScannerRepository } from './ScannerRepository';
+import { CONNECTION_SETTINGS } from './schema';
 import { event, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 
 let temp: TempDatabase;
@@ -118,6 +120,25 @@ it('sends the connection settings', async () => {
   expect(await pragma('journal_mode')).toBe('wal');
   expect(await pragma('synchronous')).toBe(2);
   expect(await pragma('busy_timeout')).toBe(5000);
+});
+
+it("runs a binding's own final settings after the connection settings and before anything is read", async () => {
+  const scripts: string[] = [];
+  const recording: SqlDriver = {
+    async open(name) {
+      const database = await temp.driver.open(name);
+      return Object.assign(Object.create(database) as SqlDatabase, {
+        finalSettings: 'PRAGMA locking_mode = EXCLUSIVE',
+        exec: (script: string) => (scripts.push(script), database.exec(script)),
+        getFirst: <T,>(sql: string, params?: SqlParams) => (scripts.push(sql), database.getFirst<T>(sql, params)),
+      });
+    },
+  };
+  const repository = new ScannerRepository(recording);
+  await repository.open();
+  expect(scripts.slice(0, 3)).toEqual([CONNECTION_SETTINGS, 'PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA user_version']);
+  expect(await repository.db.getFirst('PRAGMA locking_mode')).toEqual({ locking_mode: 'exclusive' });
+  await repository.db.close();
 });
 
 it('opens once, also when asked again or twice at the same time', async () => {

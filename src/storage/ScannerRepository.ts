@@ -101,6 +101,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
     if (database.setAsideAs) this.setAside = database.setAsideAs;
     try {
       await database.exec(CONNECTION_SETTINGS);
+      if (database.finalSettings) await database.exec(database.finalSettings);
       const row = await database.getFirst<{ user_version?: number }>(READ_SCHEMA_VERSION);
       const version = row?.user_version ?? 0;
       if (version > SCHEMA_VERSION) throw new Error('Unsupported scanner database version');

@@ -30,3 +30,29 @@ describe('the download progress board', () => {
     expect(allObservers(undefined)).toBeUndefined();
   });
 });
+
+describe('the download progress board with a redraw time', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('tells of the first page at once, of later ones once per redraw time with the latest count, and of the end at once', () => {
+    const board = createDownloadProgressBoard(250);
+    const seen: (number | undefined)[] = [];
+    board.subscribe(() => seen.push(board.get('fest')?.received));
+    const festival = boardObserver(board, 'fest');
+    festival.page(new Array(500), 100_000);
+    expect(seen).toEqual([500]);
+    for (const received of [1000, 1500, 2000]) festival.page(new Array(received), 100_000);
+    // the screens keep what they were told until the redraw
+    expect(board.get('fest')).toEqual({ received: 500, total: 100_000 });
+    jest.advanceTimersByTime(249);
+    expect(seen).toEqual([500]);
+    jest.advanceTimersByTime(1);
+    expect(seen).toEqual([500, 2000]);
+    festival.page(new Array(2500), 100_000);
+    board.ended('fest');
+    expect(seen).toEqual([500, 2000, undefined]);
+    jest.advanceTimersByTime(1000);
+    expect(seen).toEqual([500, 2000, undefined]);
+  });
+});

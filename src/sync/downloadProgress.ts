@@ -19,14 +19,35 @@ export interface DownloadProgressBoard {
   ended(eventId: string): void;
 }
 
-export function createDownloadProgressBoard(): DownloadProgressBoard {
+/**
+ * With `redrawMs`, the screens are told of new pages at most once in that
+ * time (at once for the first, then with the latest count at the end of the
+ * time): a 100,000-ticket download brings a page every few milliseconds, and
+ * redrawing the card and the strip above the tabs for each would take the
+ * main thread from the scans. The end of a download is told at once.
+ */
+export function createDownloadProgressBoard(redrawMs = 0): DownloadProgressBoard {
   const progress = new Map<string, DownloadProgress>();
+  /** What the screens were last told: they read only this. */
+  const shown = new Map<string, DownloadProgress>();
   const listeners = new Set<() => void>();
-  const changed = () => {
+  let lastTold = Number.NEGATIVE_INFINITY;
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  const tell = () => {
+    if (pending !== null) clearTimeout(pending);
+    pending = null;
+    lastTold = Date.now();
+    shown.clear();
+    for (const [eventId, entry] of progress) shown.set(eventId, entry);
     for (const listener of [...listeners]) listener();
   };
+  const changed = (now: boolean) => {
+    const wait = lastTold + redrawMs - Date.now();
+    if (now || wait <= 0) tell();
+    else pending ??= setTimeout(tell, wait);
+  };
   return {
-    get: (eventId) => progress.get(eventId),
+    get: (eventId) => shown.get(eventId),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -34,12 +55,11 @@ export function createDownloadProgressBoard(): DownloadProgressBoard {
     page(eventId, received, total) {
       const last = progress.get(eventId);
       if (last && last.received === received && last.total === total) return;
-      // A new record each time, so that a view can tell a change by identity.
       progress.set(eventId, { received, total: Math.max(total, received) });
-      changed();
+      changed(false);
     },
     ended(eventId) {
-      if (progress.delete(eventId)) changed();
+      if (progress.delete(eventId)) changed(true);
     },
   };
 }

@@ -10,7 +10,7 @@ import type { GetPage } from '../api/eventsDownload';
 import type { TicketDownloadObserver } from '../api/ticketsDownload';
 import type { TicketChannelDeps } from '../api/ticketChannel';
 import { queryTicketSource } from '../api/ticketWebsocket';
-import type { EventRecord, TicketListResponse } from '../store/records';
+import type { EventRecord, ScannedTicket, TicketListResponse } from '../store/records';
 import type { ScannerState } from '../store/scannerStore';
 import { allObservers, boardObserver, type DownloadProgressBoard } from './downloadProgress';
 
@@ -45,6 +45,7 @@ export function storeEventTickets(
   return store
     .getState()
     .setEventTickets(eventId, download, dataTime)
+
     .finally(() => progress?.ended(eventId));
 }
 
@@ -69,13 +70,42 @@ export async function syncEventTickets(deps: EventTicketsSyncDeps, event: EventR
   await storeEventTickets(deps.store, event.id, download, dataTime, deps.progress);
 }
 
+/**
+ * How long the admissions the channel hears of are gathered before they are
+ * written together. The server announces an admission of this device before
+ * it answers the device's own request, so without the wait every online scan
+ * would first write the announcement and only then its own record: two
+ * writes, and the scan's result shown after both. With it, the scan's own
+ * record goes first and the announcement finds nothing left to write; other
+ * devices' admissions arrive a moment later, several in one write.
+ */
+export const CHANNEL_GATHER_MS = 40;
+
 /** The live channel's device side: its downloads and the admissions it hears of. */
 export function channelTicketStore(
   store: Pick<TicketsStore, 'getState'>,
   progress?: DownloadProgressBoard,
+  gatherMs = CHANNEL_GATHER_MS,
 ): Pick<TicketChannelDeps, 'storeTickets' | 'syncTickets'> {
+  const gathered = new Map<string, { admissions: ScannedTicket[]; written: Promise<void> }>();
+  const syncTickets = (eventId: string, admissions: readonly ScannedTicket[]): Promise<void> => {
+    // the opening synchronisation's call, also with none, is written at once
+    if (admissions.length === 0 || gatherMs <= 0) return store.getState().syncTickets(eventId, admissions);
+    const open = gathered.get(eventId);
+    if (open) {
+      open.admissions.push(...admissions);
+      return open.written;
+    }
+    const batch = { admissions: [...admissions], written: Promise.resolve() };
+    batch.written = new Promise<void>((resolve) => setTimeout(resolve, gatherMs)).then(() => {
+      gathered.delete(eventId);
+      return store.getState().syncTickets(eventId, batch.admissions);
+    });
+    gathered.set(eventId, batch);
+    return batch.written;
+  };
   return {
     storeTickets: (eventId, download, dataTime) => storeEventTickets(store, eventId, download, dataTime, progress),
-    syncTickets: (eventId, admissions) => store.getState().syncTickets(eventId, admissions),
+    syncTickets,
   };
 }

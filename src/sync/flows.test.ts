@@ -141,6 +141,52 @@ describe('syncEventTickets', () => {
     expect(store.getState().events.get('E')).toMatchObject({ lastSync: 50, ticketCount: 2 });
     expect(store.getState().events.get('E')!.event.soldTicketsCount).toBe(2);
   });
+
+  describe('admissions heard on the channel', () => {
+    const list = { tickets: [{ id: 'E-1' }, { id: 'E-2' }, { id: 'E-3' }], total: 3 };
+    beforeEach(async () => {
+      await store.getState().setEvent({ id: 'E' });
+      await store.getState().setEventTickets('E', list, 50);
+    });
+    const summary = () => store.getState().events.get('E')!;
+
+    it('are gathered for a moment and written together, in one write', async () => {
+      const { syncTickets } = channelTicketStore(store, undefined, 30);
+      const revision = summary().ticketsRevision;
+      const first = syncTickets('E', [{ ticketId: 'E-1', timestamp: 10 }]);
+      const second = syncTickets('E', [{ ticketId: 'E-2', timestamp: 11 }]);
+      expect(summary().checkedInCount).toBe(0);
+      await Promise.all([first, second]);
+      expect(summary()).toMatchObject({ checkedInCount: 2, ticketsRevision: revision + 1 });
+      expect((await store.getState().getTickets('E')).filter((t) => t.checkedIn).map((t) => t.id)).toEqual(['E-1', 'E-2']);
+    });
+
+    it("leave this device's own record of a scan first, which the announcement of it then finds stored", async () => {
+      await store.getState().setOnlineMode('E', true);
+      const { syncTickets } = channelTicketStore(store, undefined, 30);
+      // the server announces the admission before it answers the request
+      const heard = syncTickets('E', [{ ticketId: 'E-3', timestamp: 12 }]);
+      expect(await store.getState().markTicketCheckedIn('E', 'E-3')).toBe(true);
+      await heard;
+      expect(summary().checkedInCount).toBe(1);
+      expect(await temp.repository.device.get('E', 'E-3')).toMatchObject({ upload: 'confirmed' });
+    });
+
+    it('are written at once when the opening synchronisation hands over none, or without a window', async () => {
+      await expect(channelTicketStore(store).syncTickets('E', [])).resolves.toBeUndefined();
+      await channelTicketStore(store, undefined, 0).syncTickets('E', [{ ticketId: 'E-1', timestamp: 10 }]);
+      expect(summary().checkedInCount).toBe(1);
+    });
+
+    it('fail together when their write fails', async () => {
+      const { syncTickets } = channelTicketStore(store, undefined, 30);
+      const bad = syncTickets('E', [{ ticketId: 'E-1', timestamp: Number.NaN }]);
+      const good = syncTickets('E', [{ ticketId: 'E-2', timestamp: 11 }]);
+      await expect(bad).rejects.toThrow('Invalid admission');
+      await expect(good).rejects.toThrow('Invalid admission');
+      expect(summary().checkedInCount).toBe(0);
+    });
+  });
 });
 
 describe('checkInOnline', () => {

@@ -25,7 +25,8 @@ afterEach(async () => {
 const shown = () => screen.queryByTestId('download-text')?.props.children ?? null;
 
 describe('TicketDownloadStatus', () => {
-  it('counts the pages as they arrive, then says briefly how many tickets were stored', async () => {
+  it('counts the pages as they arrive, a few times a second, then says briefly how many tickets were stored', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     render(
       <ViewProviders queryClient={ui.queryClient}>
         <TicketDownloadStatus eventId="e1" testID="download" />
@@ -35,13 +36,16 @@ describe('TicketDownloadStatus', () => {
     const board = ui.viewServices.downloadProgress;
     act(() => board.page('e1', 12_500, 100_000));
     expect(shown()).toBe('Pobrano 12\u00a0500 z 100\u00a0000');
+    act(() => board.page('e1', 18_000, 100_000));
     act(() => board.page('e1', 25_000, 100_000));
+    expect(shown()).toBe('Pobrano 12\u00a0500 z 100\u00a0000');
+    act(() => jest.advanceTimersByTime(250));
     expect(shown()).toBe('Pobrano 25\u00a0000 z 100\u00a0000');
     // Another event's download is not this one's.
     act(() => board.page('e2', 1, 2));
+    act(() => jest.advanceTimersByTime(250));
     expect(shown()).toBe('Pobrano 25\u00a0000 z 100\u00a0000');
 
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     await act(async () => {
       await ui.scannerStore.getState().setEventTickets('e1', [ticket('e1-1'), ticket('e1-2'), ticket('e1-3')], 5);
       board.ended('e1');

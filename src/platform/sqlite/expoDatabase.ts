@@ -87,6 +87,7 @@ export class ExpoDatabase implements SqlDatabase {
   constructor(
     private readonly database: SQLiteDatabase,
     private readonly batch: BatchMode = 'pipelined',
+    readonly finalSettings?: string,
   ) {}
 
   /** On the web every call is a message to SQLite's worker. */

@@ -17,11 +17,28 @@ import type { SqlDriver } from './types';
  * changed pages outgrow the page cache SQLite spills them through the rollback
  * journal, syncing it each time, and every further row costs more: a
  * 100,000-ticket list (tens of MiB with its indexes) took minutes with the
- * default 2 MiB cache. The cache grows only as pages are used. Larger pages
- * (taken by a new file only; an existing one keeps its own) cut the number of
- * separate writes to that file system at commit by four.
+ * default 2 MiB cache. The cache grows only as pages are used. A commit there
+ * costs about the same per page written whatever the page's size: storing a
+ * 100,000-ticket list took 0.6 s in 16 KiB pages, 0.2 s in 64 KiB ones; but
+ * an admission's commit copies each page it changes into the journal first,
+ * and grew from about 5 to 10 ms in 64 KiB pages. 32 KiB holds both down.
+ * A new file takes it; an existing one keeps its own.
  */
-const WEB_CONNECTION = 'PRAGMA page_size = 16384; PRAGMA cache_size = -131072;';
+const WEB_CONNECTION = 'PRAGMA page_size = 32768; PRAGMA cache_size = -131072;';
+
+/**
+ * Only this page's worker ever opens the file (the page lock below), so the
+ * connection keeps its lock on the file between transactions: a read then no
+ * longer locks, checks and unlocks the file each time (ten times faster
+ * there), and a commit costs about half. The journal file is kept between
+ * transactions with its header cleared instead of being made and deleted for
+ * each one. Both follow the repository's settings, whose write-ahead log the
+ * web's file system cannot serve without the lock: taken before them, the lock
+ * would let them turn the file into a write-ahead-log file, which earlier
+ * builds of the app could not open. The file keeps its rollback journal, as
+ * before; both settings last only as long as the connection.
+ */
+const WEB_FINAL_SETTINGS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST';
 
 /**
  * A page that is reloaded (or opened again right after its tab was closed)
@@ -66,7 +83,7 @@ const sqliteDriver: SqlDriver = {
     await holdPageLock();
     const database = await openDatabaseAsync(name);
     await database.execAsync(WEB_CONNECTION);
-    return new ExpoDatabase(database, 'pipelined');
+    return new ExpoDatabase(database, 'pipelined', WEB_FINAL_SETTINGS);
   },
 };
 

@@ -49,6 +49,11 @@ export interface SqlDatabase {
    * damaged), moved it aside under this name, and began a fresh file.
    */
   readonly setAsideAs?: string;
+  /**
+   * Optional: settings of this binding that must follow the repository's own
+   * connection settings (run right after them, before anything is read).
+   */
+  readonly finalSettings?: string;
 }
 
 export interface SqlDriver {
