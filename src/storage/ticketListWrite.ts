@@ -15,8 +15,11 @@
 //    compared, then writes only the changes (from the staging table with a
 //    few statements, or directly when they are few), the event's summary and
 //    the new fingerprint. Nothing of the new list is visible before it commits.
-// A write that is abandoned or fails leaves its staging table at most, which
-// `discard` drops; a crash takes it with the connection.
+// 3. `discard`: drops the staging table (and, after a first download's
+//    `apply`, checkpoints the log), as an operation of its own after the list
+//    is stored. A write that is abandoned or fails leaves its staging table
+//    at most, which `discard` drops as well; a crash takes it with the
+//    connection.
 //
 // A first download (no ticket stored for the event) may start before the list
 // is complete (`growing`): each step then checks and stages the tickets
@@ -193,7 +196,8 @@ export class TicketListWrite implements GrowingTicketListWrite {
   /**
    * Writes the changes in one transaction. Resolves null, writing nothing,
    * when the stored list is no longer the one that was compared (the write
-   * must start again).
+   * must start again). What it staged stays for `discard`, which the caller
+   * runs once the list is stored.
    */
   async apply(event: EventRecord): Promise<TicketListOutcome | null> {
     if (!this.prepared) throw new Error('Ticket list write is not prepared');
