@@ -360,10 +360,16 @@ export class ScanPipeline {
 
   private rememberAdmission(eventId: string, ticketId: string): void {
     const at = this.monotonicNow();
+    // The map holds the admissions oldest first (a noted ticket moves to the
+    // end), so the ones past the window are at its start: only those are
+    // visited, instead of every admission of the last seconds at each scan.
     for (const [key, admittedAt] of this.recentAdmissions) {
-      if (at - admittedAt > DOUBLE_READ_MS) this.recentAdmissions.delete(key);
+      if (at - admittedAt <= DOUBLE_READ_MS) break;
+      this.recentAdmissions.delete(key);
     }
-    this.recentAdmissions.set(inFlightKey(eventId, ticketId), at);
+    const key = inFlightKey(eventId, ticketId);
+    this.recentAdmissions.delete(key);
+    this.recentAdmissions.set(key, at);
   }
 
   /** An "already used" refusal of a ticket that this device admitted within the last 3 s of the read. */
