@@ -21,6 +21,7 @@ import { createFakeSecretBox } from '../src/platform/secureStore/fake';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node';
 import { ScannerRepository } from '../src/storage/ScannerRepository';
 import { createScannerStore } from '../src/store/scannerStore';
+import { median } from './stats';
 
 const ROUNDS = 5;
 /** Rounds of the end-to-end download, after one that is not counted (so that the store's code runs warm, as the client's does). */
@@ -39,8 +40,6 @@ async function signIn(base: string): Promise<string> {
   if (!body.access_token) throw new Error(`sign-in answered ${answer.status}`);
   return body.access_token;
 }
-
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 async function timed(task: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

@@ -15,6 +15,7 @@ import type { SqlDriver } from '../src/platform/sqlite/types';
 import { ScannerRepository } from '../src/storage/ScannerRepository';
 import type { EventRecord } from '../src/store/records';
 import { benchTickets } from './benchTickets';
+import { median } from './stats';
 
 const TICKETS = 100_000;
 const ADMITTED = 10_000;
@@ -26,8 +27,6 @@ const CARRY_OVER_TARGET = 3;
 
 const event: EventRecord = { id: 'E', name: 'Bench', eventDate: 1_700_000_000_000, soldTicketsCount: TICKETS };
 const list = (round: number, admitted = 0) => benchTickets(TICKETS, (i) => `E-${round % 2}-${i}`, admitted);
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function time(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

@@ -21,6 +21,7 @@ import type { ServerTicket } from '../src/store/records';
 import { createScannerStore } from '../src/store/scannerStore';
 import { checkInOnline } from '../src/sync/checkIn';
 import { benchTickets } from './benchTickets';
+import { percentile } from './stats';
 
 const TICKETS = 100_000;
 const SCANS = 10_000;
@@ -30,11 +31,6 @@ const EVENT = 'evt-bench';
 
 function tickets(): ServerTicket[] {
   return benchTickets(TICKETS, (i) => `${EVENT}-tier-C${String(i).padStart(6, '0')}`);
-}
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /** Every code once, in a scattered order; one scan in ten repeats an earlier code (refused). */

@@ -18,6 +18,7 @@ import { ScannerRepository } from '../src/storage/ScannerRepository';
 import type { ServerTicket } from '../src/store/records';
 import { createScannerStore, type ScannerStore } from '../src/store/scannerStore';
 import { benchTickets } from './benchTickets';
+import { median, percentile } from './stats';
 
 const TICKETS = 100_000;
 const ADMITTED = 10_000;
@@ -27,12 +28,6 @@ const IDENTICAL_TARGET = 0.25;
 const EVENT = 'R';
 
 const list = (): ServerTicket[] => benchTickets(TICKETS, (i) => `${EVENT}-${i}-C${i}`, ADMITTED);
-
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
-const median = (values: number[]): number => percentile(values, 50);
 
 async function storeOver(dir: string): Promise<{ store: ScannerStore; repository: ScannerRepository }> {
   const repository = new ScannerRepository(createNodeSqliteDriver(dir));

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import { rssBytes, spawnDemoServer, type ServerProcess } from '../server/serverProcess';
 import { multipart } from '../server/testClient';
+import { percentile } from './stats';
 
 const HOSTILE_REQUESTS = 50_000;
 const CONCURRENCY = 32;
@@ -56,11 +57,6 @@ async function rssGrowth(child: ServerProcess, urlOf: (i: number) => string): Pr
   await inParallel(HOSTILE_REQUESTS, CONCURRENCY, (i) => send(urlOf(i)));
   await settle();
   return rssBytes(child) - before;
-}
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function signInToken(base: string): Promise<string> {

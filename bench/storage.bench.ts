@@ -21,6 +21,7 @@ import {
 } from '../src/storage/schema';
 import type { EventRecord, ServerTicket } from '../src/store/records';
 import { rawTicketColumns } from './rawTicketColumns';
+import { median } from './stats';
 
 const TICKETS = 100_000;
 const ADMITTED = 10_000;
@@ -97,8 +98,6 @@ async function alternate(first: () => Promise<void>, second: () => Promise<void>
     }
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function time(work: () => unknown): Promise<number> {
   const start = performance.now();

@@ -30,6 +30,7 @@ import type { ServerTicket } from '../src/store/records';
 import { createScannerStore, type ScannerStore } from '../src/store/scannerStore';
 import { benchTickets } from './benchTickets';
 import { rawTicketColumns } from './rawTicketColumns';
+import { median, percentile } from './stats';
 
 export interface BenchFigure {
   name: string;
@@ -74,12 +75,6 @@ async function storeOver(dir: string, now: () => number = Date.now): Promise<Sca
   await store.getState().initialize();
   return store;
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 async function time(work: () => Promise<unknown> | unknown): Promise<number> {
   const start = performance.now();

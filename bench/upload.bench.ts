@@ -20,6 +20,7 @@ import { ScannerRepository } from '../src/storage/ScannerRepository';
 import { scanCodeOf, type ServerTicket } from '../src/store/records';
 import { createScannerStore } from '../src/store/scannerStore';
 import { AdmissionUploader } from '../src/sync/admissionUpload';
+import { percentile } from './stats';
 
 const UPLOADS = 10_000;
 const SCANS = 1_000;
@@ -27,11 +28,6 @@ const WARM_UP = 300;
 const THROUGHPUT_TARGET = 0.8;
 const P99_TARGET = 2;
 const ACCOUNT = 'usr-demo';
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -19,6 +19,7 @@ import { startDemoServer, type DemoServer } from '../server/app';
 import { BIG_EVENT_ID, BIG_EVENT_TICKETS } from '../server/seed';
 import { endpoints } from '../src/api/endpoints';
 import { formatCount } from '../src/i18n/formats';
+import { percentile } from './stats';
 
 // Plain Node helpers shared with the browser scenarios and `npm start`.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -164,11 +165,6 @@ async function scanInPage(page: Page, codes: string[]): Promise<number[]> {
     [script, { codes, every: SCAN_EVERY_MS }] as const,
   );
 }
-
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 async function connectionLabel(page: Page): Promise<string | null> {
   return page.getByTestId('connection-status').last().getAttribute('aria-label', { timeout: 1_000 }).catch(() => null);
