@@ -29,7 +29,7 @@ export interface DownloadProgressBoard {
 export function createDownloadProgressBoard(redrawMs = 0): DownloadProgressBoard {
   const progress = new Map<string, DownloadProgress>();
   /** What the screens were last told: they read only this. */
-  const shown = new Map<string, DownloadProgress>();
+  let shown = new Map<string, DownloadProgress>();
   const listeners = new Set<() => void>();
   let lastTold = Number.NEGATIVE_INFINITY;
   let pending: ReturnType<typeof setTimeout> | null = null;
@@ -37,8 +37,7 @@ export function createDownloadProgressBoard(redrawMs = 0): DownloadProgressBoard
     if (pending !== null) clearTimeout(pending);
     pending = null;
     lastTold = Date.now();
-    shown.clear();
-    for (const [eventId, entry] of progress) shown.set(eventId, entry);
+    shown = new Map(progress);
     for (const listener of [...listeners]) listener();
   };
   const changed = (now: boolean) => {
@@ -55,6 +54,7 @@ export function createDownloadProgressBoard(redrawMs = 0): DownloadProgressBoard
     page(eventId, received, total) {
       const last = progress.get(eventId);
       if (last && last.received === received && last.total === total) return;
+      // A new record each time, so that a view can tell a change by identity.
       progress.set(eventId, { received, total: Math.max(total, received) });
       changed(false);
     },

@@ -45,7 +45,6 @@ export function storeEventTickets(
   return store
     .getState()
     .setEventTickets(eventId, download, dataTime)
-
     .finally(() => progress?.ended(eventId));
 }
 
