@@ -1,16 +1,15 @@
 /**
  * @jest-environment node
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { ScannerRepository } from './ScannerRepository';
+import { runUntilKilled } from '../testing/killedChild';
 import { event, manyTickets, tempDatabase, type TempDatabase } from '../testing/storageSupport';
 
 jest.setTimeout(30_000);
 
-const ROOT = path.resolve(__dirname, '../..');
 const NEW_LIST = 100_000;
 const ANNOUNCE_AT = 60_000;
 
@@ -21,35 +20,15 @@ beforeEach(() => {
 afterEach(() => temp.dispose());
 
 /** Runs the child writer and kills it once it reports being inside the ticket loop. */
-function writeAndKill(dir: string): Promise<{ signal: NodeJS.Signals | null; wal: number; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '../testing/crashChild.ts'), dir, String(NEW_LIST), String(ANNOUNCE_AT)],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let stdout = '';
-    let stderr = '';
-    let wal = 0;
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    // never leave a writer behind, whatever happens to the test
-    const watchdog = setTimeout(() => child.kill('SIGKILL'), 20_000);
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      if (stdout.includes('inside') && !child.killed) {
-        try {
-          wal = fs.statSync(path.join(dir, 'scanner.sqlite-wal')).size;
-        } finally {
-          child.kill('SIGKILL');
-        }
-      }
-    });
-    child.on('error', reject);
-    child.on('exit', (_code, signal) => {
-      clearTimeout(watchdog);
-      resolve({ signal, wal, stderr });
-    });
+async function writeAndKill(dir: string): Promise<{ signal: NodeJS.Signals | null; wal: number; stderr: string }> {
+  let wal = 0;
+  const { signal, stderr } = await runUntilKilled('crashChild.ts', [dir, String(NEW_LIST), String(ANNOUNCE_AT)], 'inside', {
+    watchdogMs: 20_000,
+    beforeKill: () => {
+      wal = fs.statSync(path.join(dir, 'scanner.sqlite-wal')).size;
+    },
   });
+  return { signal, wal, stderr };
 }
 
 it('a write killed in the middle of its transaction leaves the previous list and every admission', async () => {

@@ -6,17 +6,15 @@
 // no staged row (they live in the connection's memory), shows an earlier build
 // of the app only the previous tickets, and the next write starts from there.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 
 import { CONNECTION_SETTINGS, SELECT_EVENT_TICKETS } from './schema';
 import { ScannerRepository } from './ScannerRepository';
 import { crashLists } from '../testing/slicedCrashLists';
+import { runUntilKilled } from '../testing/killedChild';
 import { event, tempDatabase, type TempDatabase } from '../testing/storageSupport';
 
 jest.setTimeout(60_000);
 
-const ROOT = path.resolve(__dirname, '../..');
 
 let temp: TempDatabase;
 beforeEach(() => {
@@ -24,28 +22,9 @@ beforeEach(() => {
 });
 afterEach(() => temp.dispose());
 
-function writeAndKill(dir: string, point: string, count: string): Promise<{ signal: NodeJS.Signals | null; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '../testing/slicedCrashChild.ts'), dir, point, count],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    // never leave a writer behind, whatever happens to the test
-    const watchdog = setTimeout(() => child.kill('SIGKILL'), 40_000);
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      if (stdout.includes('inside') && !child.killed) child.kill('SIGKILL');
-    });
-    child.on('error', reject);
-    child.on('exit', (_code, signal) => {
-      clearTimeout(watchdog);
-      resolve({ signal, stderr: stderr + (stdout.includes('committed') ? 'the write was not stopped' : '') });
-    });
-  });
+async function writeAndKill(dir: string, point: string, count: string): Promise<{ signal: NodeJS.Signals | null; stderr: string }> {
+  const { signal, stdout, stderr } = await runUntilKilled('slicedCrashChild.ts', [dir, point, count], 'inside', { watchdogMs: 40_000 });
+  return { signal, stderr: stderr + (stdout.includes('committed') ? 'the write was not stopped' : '') };
 }
 
 /** The tickets as an earlier build reads them: its own connection and its ticket query, nothing else. */

@@ -4,8 +4,6 @@
 // A device killed between the server's confirmation of an upload and its own
 // update: after the restart the admission is sent again, the server's 409
 // counts as the confirmation of ours, and no conflict appears.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { setErrorSink } from '../errors/errorLog';
@@ -13,11 +11,11 @@ import { createFakeConnectivity } from '../platform/connectivity/fake';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
 import { DEMO_USER, EVENT, FAST_BACKOFF, uploadHarness, type UploadHarness } from '../testing/uploadHarness';
+import { runUntilKilled } from '../testing/killedChild';
 import { AdmissionUploader } from './admissionUpload';
 
 jest.setTimeout(30_000);
 
-const ROOT = path.resolve(__dirname, '../..');
 let server: DemoServer;
 let device: UploadHarness;
 let restoreLog: () => void;
@@ -33,27 +31,10 @@ afterAll(async () => {
   await server.close();
 });
 
-function uploadAndKill(dir: string): Promise<{ signal: NodeJS.Signals | null; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'src/testing/uploadCrashChild.ts'), dir, server.url, server.issueToken(), DEMO_USER.id],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const watchdog = setTimeout(() => child.kill('SIGKILL'), 20_000);
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      if (stdout.includes('confirmed')) child.kill('SIGKILL');
-    });
-    child.on('error', reject);
-    child.on('exit', (_code, signal) => {
-      clearTimeout(watchdog);
-      resolve({ signal, stderr });
-    });
-  });
+async function uploadAndKill(dir: string): Promise<{ signal: NodeJS.Signals | null; stderr: string }> {
+  const args = [dir, server.url, server.issueToken(), DEMO_USER.id];
+  const { signal, stderr } = await runUntilKilled('uploadCrashChild.ts', args, 'confirmed', { watchdogMs: 20_000 });
+  return { signal, stderr };
 }
 
 it('a kill between the server\'s confirmation and the device\'s update leaves no false conflict', async () => {
