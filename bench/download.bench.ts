@@ -1,9 +1,9 @@
 // The 100,000-ticket download (200 pages of 500) from the demo server through
 // fetchEventTickets and the app's HTTP client, against plain fetch and
 // JSON.parse of the same pages, measured in alternation in one run. Then the
-// same download end to end as the app runs it, the store told of every page
-// (a first download is staged while later pages arrive), until the list is
-// stored, against the same raw baseline. The server runs as a process of its
+// same download end to end as the app runs it, every page staged on the
+// device as it arrives (the list is never held whole in memory), until the
+// list is stored, against the same raw baseline. The server runs as a process of its
 // own, as on a device where it is another machine: the app's work between
 // pages overlaps the server's, and the raw baseline is taken the same way.
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ import { spawnDemoServer } from '../server/serverProcess';
 import { BIG_EVENT_ID, BIG_EVENT_TICKETS } from '../server/seed';
 import { endpoints } from '../src/api/endpoints';
 import { createHttpClient } from '../src/api/httpClient';
-import { fetchEventTickets } from '../src/api/ticketsDownload';
+import { downloadTicketList, fetchEventTickets } from '../src/api/ticketsDownload';
 import { createFakeKeyValueStore } from '../src/platform/kv/fake';
 import { createFakeSecretBox } from '../src/platform/secureStore/fake';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node';
@@ -102,7 +102,7 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
       await store.getState().setEvent({ id: BIG_EVENT_ID, name: 'Festiwal' });
       let writeMs = 0;
       const ms = await timed(async () => {
-        const data = await fetchEventTickets(BIG_EVENT_ID, getPage, store.getState().ticketDownloadProgress(BIG_EVENT_ID));
+        const data = await downloadTicketList(BIG_EVENT_ID, getPage, store.getState().ticketListSink(BIG_EVENT_ID));
         writeMs = await timed(() => store.getState().setEventTickets(BIG_EVENT_ID, data, Date.now()));
       });
       if (store.getState().events.get(BIG_EVENT_ID)?.ticketCount !== BIG_EVENT_TICKETS) {

@@ -24,7 +24,7 @@ import {
   type DownloadProgress,
   type DownloadProgressBoard,
 } from '../sync/downloadProgress';
-import { channelTicketStore, syncEventTickets, ticketDownloadObserver } from '../sync/eventTickets';
+import { channelTicketStore, syncEventTickets, ticketListSinkOf } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import {
   type ChannelState,
@@ -105,7 +105,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       return appEnvironment.wsUrl;
     },
     createSocket,
-    ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
+    ...queryTicketSource(queryClient, getPage, ticketListSinkOf(scannerStore, downloadProgress)),
     ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
   };

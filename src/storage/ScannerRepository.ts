@@ -48,6 +48,7 @@ import {
   UPSERT_EVENT,
   UPSERT_TICKET,
 } from './schema';
+import { dropLeftoverStaging, StreamedTicketList } from './streamedTicketList';
 import { TicketListWrite, type TicketListWriteOptions } from './ticketListWrite';
 
 export type { LegacyEventEntry, StoredEvent } from '../store/repositoryContract';
@@ -110,6 +111,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
         for (const statement of DEVICE_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
+        await dropLeftoverStaging(database);
       });
       await database.exec(TEMPORARY_STORE);
       const journal = await database.getFirst<{ journal_mode?: unknown }>(READ_JOURNAL_MODE);
@@ -197,6 +199,12 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /** A first download written in slices while `received` still grows; see ./ticketListWrite.ts. */
   beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): TicketListWrite {
     return new TicketListWrite(this.db, eventId, received, 0, { ...this.listWriteOptions, growing: true }, this.writeAheadLog);
+  }
+
+  /** A downloaded list staged page by page as it arrives; see ./streamedTicketList.ts. */
+  beginStreamedTicketList(eventId: string): StreamedTicketList {
+    const { sliceMs, stageAs, staleWindow } = this.listWriteOptions;
+    return new StreamedTicketList(this.db, eventId, { sliceMs, stageAs, staleWindow }, this.writeAheadLog);
   }
 
   /** Writes a whole ticket list under `marker`; the caller holds the transaction. */

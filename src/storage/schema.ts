@@ -72,8 +72,9 @@ export const TEMPORARY_STORE = 'PRAGMA temp_store = MEMORY';
 
 export const READ_JOURNAL_MODE = 'PRAGMA journal_mode';
 
+/** A staging table of the connection's temporary database (a list written from memory), or of the file (`main.`, a download). */
 export const createStaging = (table: string): string =>
-  `CREATE TEMP TABLE ${table} (
+  `CREATE ${table.startsWith('temp.') ? 'TEMP TABLE ' + table.slice(5) : 'TABLE ' + table} (
     kind INTEGER NOT NULL,
     event_id TEXT NOT NULL,
     id TEXT NOT NULL,
@@ -89,7 +90,7 @@ export const createStaging = (table: string): string =>
     check_in_time INTEGER
   )`;
 
-export const dropStaging = (table: string): string => `DROP TABLE IF EXISTS temp.${table}`;
+export const dropStaging = (table: string): string => `DROP TABLE IF EXISTS ${table}`;
 
 /**
  * Run at every open: a fingerprint row whose list was written over since (by
@@ -227,7 +228,7 @@ export const STAGING_WIDTH = 13;
 
 /** A multi-row insert into a staging table. */
 export const stageRows = (table: string, rows: number): string =>
-  `INSERT INTO temp.${table} (${STAGING_COLUMNS}) VALUES ` +
+  `INSERT INTO ${table} (${STAGING_COLUMNS}) VALUES ` +
   Array.from({ length: rows }, () => `(${Array.from({ length: STAGING_WIDTH }, () => '?').join(', ')})`).join(', ');
 
 /**
@@ -236,7 +237,7 @@ export const stageRows = (table: string, rows: number): string =>
  * call is a round trip (the web worker).
  */
 export const stageJsonRows = (table: string): string =>
-  `INSERT INTO temp.${table} (${STAGING_COLUMNS}) SELECT ` +
+  `INSERT INTO ${table} (${STAGING_COLUMNS}) SELECT ` +
   Array.from({ length: STAGING_WIDTH }, (_, column) => `r.value ->> ${column}`).join(', ') +
   ' FROM json_each(?) r';
 
@@ -248,7 +249,7 @@ export const STAGED_ADMISSION = 2;
 export const applyStagedTickets = (table: string): string =>
   'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) ' +
   'SELECT event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, ? ' +
-  `FROM temp.${table} WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
+  `FROM ${table} WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
   // the scan code follows from the id, so an update never changes it and the
   // index on it is left alone
   'ON CONFLICT(event_id, id) DO UPDATE SET tier_name = excluded.tier_name, ' +
@@ -263,12 +264,12 @@ export const applyStagedTickets = (table: string): string =>
  */
 export const applyStagedAdmissions = (table: string): string =>
   "INSERT INTO admissions(event_id, ticket_id, timestamp, source) SELECT event_id, id, check_in_time, 'server' " +
-  `FROM temp.${table} WHERE rowid > ? AND kind = ${STAGED_ADMISSION} ORDER BY rowid ` +
+  `FROM ${table} WHERE rowid > ? AND kind = ${STAGED_ADMISSION} ORDER BY rowid ` +
   'ON CONFLICT(event_id, ticket_id) DO NOTHING';
 
 /** Staged stale ids out of the list (the event id, then the number of rows staged before them). */
 export const applyStagedDeletes = (table: string): string =>
-  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM temp.${table} WHERE rowid > ? AND kind = ${STAGED_DELETE})`;
+  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM ${table} WHERE rowid > ? AND kind = ${STAGED_DELETE})`;
 
 export const DELETE_EVENT_TICKETS = 'DELETE FROM tickets WHERE event_id = ?';
 
@@ -286,3 +287,47 @@ export const UPSERT_LIST_STATE =
   'fingerprint = excluded.fingerprint';
 
 export const DELETE_LIST_STATE = 'DELETE FROM ticket_lists WHERE event_id = ?';
+
+// A downloaded list staged page by page (src/storage/streamedTicketList.ts).
+// Its rows live in two tables of the file, one pair per download, named
+// `ticket_download_<n>` from a counter (never from outside input): the rows
+// that change the stored list (new, changed, stale tickets and admissions to
+// add), in list order, and the ids of every ticket received, whose key finds
+// an id that comes twice.
+
+export const STREAMED_STAGING_PREFIX = 'ticket_download_';
+
+/** Staging tables left in the file by a download that a crash or a kill cut short. */
+export const SELECT_LEFTOVER_STAGING =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_[0-9]*'";
+
+/** Only names this build makes are ever dropped by name. */
+export const isStagingTableName = (name: string): boolean => /^ticket_download_[0-9]+(_ids)?$/.test(name);
+
+export const createStagedIds = (table: string): string => `CREATE TABLE ${table} (id TEXT PRIMARY KEY) WITHOUT ROWID`;
+
+/** A page's ids (one JSON list) into the download's ids; the change count tells how many were new. */
+export const stageIds = (table: string): string =>
+  `INSERT INTO ${table} (id) SELECT value FROM json_each(?) WHERE true ON CONFLICT(id) DO NOTHING`;
+
+/**
+ * The stored tickets among a page's ids (a JSON list, then the event id),
+ * with their admission. CROSS JOIN keeps the page as the outer loop: one key
+ * lookup per id.
+ */
+export const SELECT_STORED_OF_PAGE =
+  'SELECT t.id, t.tier_name AS tierName, t.seat_description AS seatDescription, t.paid, ' +
+  't.locked_until AS lockedUntil, t.tier_price AS tierPrice, t.first_name AS firstName, t.last_name AS lastName, t.email, ' +
+  '(a.ticket_id IS NOT NULL) AS admitted ' +
+  'FROM json_each(?) j CROSS JOIN tickets t ON t.event_id = ? AND t.id = j.value ' +
+  'LEFT JOIN admissions a ON a.event_id = t.event_id AND a.ticket_id = t.id';
+
+/** The id after which the next window of stale candidates ends (the event id, the last id, the window length). */
+export const SELECT_STALE_WINDOW_END =
+  'SELECT id FROM tickets WHERE event_id = ? AND id > ? ORDER BY event_id, id LIMIT 1 OFFSET ?';
+
+/** Stored ids of the event in (after, upTo] that the download did not bring, staged for deletion. */
+export const stageStaleWindow = (rows: string, ids: string, bounded: boolean): string =>
+  `INSERT INTO ${rows} (kind, event_id, id) SELECT ${STAGED_DELETE}, t.event_id, t.id FROM tickets t ` +
+  `WHERE t.event_id = ? AND t.id > ?${bounded ? ' AND t.id <= ?' : ''} ` +
+  `AND NOT EXISTS (SELECT 1 FROM ${ids} s WHERE s.id = t.id) ORDER BY t.event_id, t.id`;

@@ -70,6 +70,8 @@ export interface TicketListWriteOptions {
   readSlice?: number;
   /** How rows are staged: bound values, or JSON texts (the default where calls are costly). */
   stageAs?: 'values' | 'json';
+  /** Stored ids looked at per slice while a downloaded list looks for the tickets it no longer holds. */
+  staleWindow?: number;
 }
 
 let stagingTables = 0;
@@ -426,7 +428,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
     };
     if (!this.staging) {
       // Whatever is staged from here on is dropped by `discard`, or with the connection.
-      const table = `ticket_staging_${(stagingTables += 1)}`;
+      const table = `temp.ticket_staging_${(stagingTables += 1)}`;
       await db.exec(createStaging(table));
       this.staging = table;
     }

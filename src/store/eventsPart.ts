@@ -2,11 +2,11 @@
 // ticket list, reading its tickets and dropping events long past.
 
 import { mergeEventData, retainOfflineEvents } from './eventRules';
-import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './records';
+import { isStagedDownload, type EventRecord, type OfflineEvent, type ServerTicket, type TicketDownload } from './records';
 import type { ScannerState } from './scannerStore';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
-import { createEarlyTicketLists, readTicketList, storeTicketList } from './ticketListFlow';
+import { createTicketStaging, readTicketList, storeStagedTicketList, storeTicketList } from './ticketListFlow';
 
 export function newSummary(event: EventRecord): OfflineEvent {
   return { event, lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };
@@ -39,15 +39,18 @@ export function createEventsPart({
   outbox,
 }: StoreContext): Pick<
   ScannerState,
-  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'getTickets' | 'getTicketStats'
+  | 'setEvent'
+  | 'setOnlineMode'
+  | 'setEventTickets'
+  | 'ticketListSink'
+  | 'dropTicketList'
+  | 'cleanupEvents'
+  | 'getTickets'
+  | 'getTicketStats'
 > {
   // Ticket lists are written one after another, each in slices on the queue.
   const ticketWrites = createSerialQueue();
-  const early = createEarlyTicketLists({
-    enqueue,
-    summary: (id) => get().events.get(id),
-    beginGrowingTicketList: (id, received) => repository.beginGrowingTicketList(id, received),
-  });
+  const staging = createTicketStaging({ enqueue, beginStreamedTicketList: (id) => repository.beginStreamedTicketList(id) });
   return {
     setEvent(event) {
       return enqueue(async () => {
@@ -69,21 +72,28 @@ export function createEventsPart({
     },
 
     setEventTickets(eventId, download, lastSync = now()) {
+      const flow = {
+        enqueue,
+        summary: (id: string) => get().events.get(id),
+        publishEvent,
+        eventToStore: (current: OfflineEvent) => withDownloadFields(current.event, download),
+        // A list without a ticket takes this device's admission of it along.
+        afterChange: async () => {
+          outbox.admissionsRemoved();
+          if (get().uploads.has(eventId)) await outbox.recount();
+        },
+      };
+      if (isStagedDownload(download)) {
+        // a list of another event is not this one's
+        if (download.staged.eventId !== eventId) return Promise.resolve();
+        return ticketWrites.enqueue(() => storeStagedTicketList({ ...flow, staging }, download.staged, lastSync));
+      }
       return ticketWrites.enqueue(() =>
         storeTicketList(
           {
-            enqueue,
-            summary: (id) => get().events.get(id),
-            publishEvent,
+            ...flow,
             beginTicketList: (id, list, time) => repository.beginTicketList(id, list, time),
             replaceTickets: (id, list, time, event) => repository.replaceTickets(id, list, time, event),
-            eventToStore: (current) => withDownloadFields(current.event, download),
-            takeEarly: (id, list) => early.take(id, list),
-            // A list without a ticket takes this device's admission of it along.
-            afterChange: async () => {
-              outbox.admissionsRemoved();
-              if (get().uploads.has(eventId)) await outbox.recount();
-            },
           },
           eventId,
           ticketsOf(download) as readonly ServerTicket[],
@@ -92,8 +102,12 @@ export function createEventsPart({
       );
     },
 
-    ticketDownloadProgress(eventId) {
-      return early.progress(eventId);
+    ticketListSink(eventId) {
+      return staging.sink(eventId);
+    },
+
+    dropTicketList(list) {
+      staging.release(list);
     },
 
     cleanupEvents() {

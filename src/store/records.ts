@@ -91,12 +91,61 @@ export interface TicketListResponse {
   [field: string]: unknown;
 }
 
+/** A downloaded ticket list staged on the device as its pages arrived; the store knows it by identity. */
+export interface StagedTicketList {
+  readonly eventId: string;
+}
+
+/**
+ * A complete download as the query cache keeps it: the first page's fields
+ * and the total, without the tickets, which went page by page to the device
+ * (`staged`).
+ */
+export interface TicketListSummary {
+  total: number;
+  place?: unknown;
+  cover?: unknown;
+  staged: StagedTicketList;
+  [field: string]: unknown;
+}
+
+/** Where a download puts its pages as they arrive: the store's staging on the device. */
+export interface TicketPageSink {
+  /**
+   * Takes one checked page of a download of `total` tickets; resolves with
+   * how many of its ids came before in this download (on this page or an
+   * earlier one). Called again only once the previous call has resolved.
+   */
+  page(tickets: readonly ServerTicket[], total: number): Promise<number>;
+  /** The last page was taken: the staged list, for `setEventTickets`. */
+  complete(): Promise<StagedTicketList>;
+  /** The download failed: what it staged is dropped. */
+  failed(): void;
+}
+
+/**
+ * A download of an event's tickets that a later download of the same event
+ * replaced while it was still receiving pages; its staged rows are dropped.
+ * It is no failure of the list, and nobody is told of it.
+ */
+export class TicketDownloadReplaced extends Error {
+  constructor() {
+    super('Scanner ticket download replaced by a newer one');
+    this.name = 'TicketDownloadReplaced';
+  }
+}
+
 /**
  * What `setEventTickets` stores: a complete download, whose place, cover and
- * total also replace the event's, or a bare ticket list that leaves the event
- * record as it is.
+ * total also replace the event's (its tickets staged on the device as they
+ * arrived, or in memory), or a bare ticket list that leaves the event record
+ * as it is.
  */
-export type TicketDownload = TicketListResponse | readonly ServerTicket[];
+export type TicketDownload = TicketListSummary | TicketListResponse | readonly ServerTicket[];
+
+/** True for a download whose tickets were staged on the device. */
+export const isStagedDownload = (download: unknown): download is TicketListSummary =>
+  typeof download === 'object' && download !== null && !Array.isArray(download) && 'staged' in download;
 
 /** The code of the step of an online admission: the server's confirmation, or the device record. */
 export type CheckInStep = 'E3001' | 'E3003';

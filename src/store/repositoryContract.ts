@@ -51,6 +51,22 @@ export interface GrowingTicketListWrite extends SlicedTicketListWrite {
   completeList(lastSync: number): void;
 }
 
+/**
+ * A downloaded list staged page by page as it arrives (`addPage`, each a
+ * short transaction), then, once `completeList` has ended it, finished in
+ * slices (`step` until `ready`) and made visible by `apply`, like a
+ * `SlicedTicketListWrite`. `apply` resolves null when the stored list changed
+ * after the first page was compared with it.
+ */
+export interface StreamedTicketListWrite extends SlicedTicketListWrite {
+  /** Stages one page; resolves with how many of its ids were received before in this list. */
+  addPage(tickets: readonly ServerTicket[]): Promise<number>;
+  /** No page follows; the list was received at `lastSync`. */
+  completeList(lastSync: number): void;
+  /** Tickets received so far. */
+  readonly received: number;
+}
+
 export interface ScannerRepositoryContract {
   open(): Promise<void>;
   /**
@@ -68,8 +84,8 @@ export interface ScannerRepositoryContract {
   replaceTickets(eventId: string, tickets: readonly ServerTicket[], lastSync: number, event: EventRecord): Promise<number>;
   /** The same outcome as `replaceTickets`, written in slices with other operations between them. */
   beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): SlicedTicketListWrite;
-  /** A first download written while `received` still grows (see `GrowingTicketListWrite`). */
-  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): GrowingTicketListWrite;
+  /** A downloaded list of the event, staged on the device as its pages arrive (see `StreamedTicketListWrite`). */
+  beginStreamedTicketList(eventId: string): StreamedTicketListWrite;
   getTickets(eventId: string): Promise<Ticket[]>;
   /** Up to `limit` tickets in row order after row `after` (0 for the first); `last` is the row to go on from. */
   getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }>;

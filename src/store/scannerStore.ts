@@ -12,10 +12,18 @@ import { createAdmissionsPart } from './admissionsPart';
 import type { ValidationResult } from './admissionRules';
 import { authOnly, type AuthState, type UserRecord } from './authState';
 import { createEventsPart } from './eventsPart';
-import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
+import type {
+  EventRecord,
+  OfflineEvent,
+  ScannedTicket,
+  StagedTicketList,
+  Ticket,
+  TicketDownload,
+  TicketPageSink,
+  TicketStats,
+} from './records';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
-import type { TicketDownloadProgress } from './ticketListFlow';
 import { createSignInPart, persistSignIn } from './signInPart';
 import { createStartUpPart } from './startUpPart';
 import { createOutboxSlice, followAccount, initialOutboxState, type OutboxState } from './outboxOperations';
@@ -53,12 +61,13 @@ export interface ScannerState extends AuthState, OutboxState {
   /** Stores a downloaded ticket list when it is newer than the stored one (`lastSync` defaults to now). */
   setEventTickets(eventId: string, download: TicketDownload, lastSync?: number): Promise<void>;
   /**
-   * The observer of a ticket download of the event starting now: a first
-   * download is then staged while its later pages are still on the way, and
-   * `setEventTickets` of that very list only makes it visible. Undefined when
-   * there is nothing to stage early.
+   * Where a download of the event's tickets starting now puts its pages: they
+   * are staged on the device as they arrive, and `setEventTickets` of the
+   * download's summary makes the staged list visible.
    */
-  ticketDownloadProgress(eventId: string): TicketDownloadProgress | undefined;
+  ticketListSink(eventId: string): TicketPageSink;
+  /** Drops a staged list that will not be stored (its event is not held). */
+  dropTicketList(list: StagedTicketList): void;
   cleanupEvents(): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
   /** The details tab's figures, from the device copy. */

@@ -5,6 +5,7 @@
 // long list is written, an unchanged list changes nothing that views reload
 // on, and a write that fails or loses its event leaves nothing behind.
 import { event, manyTickets, ticket } from '../testing/storageSupport';
+import { TicketDownloadReplaced, type ServerTicket, type TicketListSummary } from './records';
 import { storeHarness, type StoreHarness } from '../testing/storeSupport';
 import { readTicketList } from './ticketListFlow';
 
@@ -107,97 +108,120 @@ describe('while a ticket list is written', () => {
   });
 });
 
-describe('a first download staged while its pages arrive', () => {
+describe('a download staged on the device page by page', () => {
   const FIRST = 'F';
   beforeEach(async () => {
     await h.store.getState().setEvent(event(FIRST));
   });
 
-  /** Hands the list over page by page as a download would, letting the queue run between pages. */
-  async function download(list: ReturnType<typeof manyTickets>, options: { failAt?: number } = {}) {
-    const progress = h.store.getState().ticketDownloadProgress(FIRST)!;
-    const received: typeof list = [];
-    for (let start = 0; start < list.length; start += 500) {
-      if (options.failAt === start) {
-        progress.failed();
-        return null;
+  const downloadTables = () => h.db.inspect<{ name: string }>("SELECT name FROM sqlite_master WHERE name GLOB 'ticket_download_*'");
+  const turns = async (n = 5) => {
+    for (let turn = 0; turn < n; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  /** Hands the list over page by page as a download does; the summary it would complete with, or what failed. */
+  async function download(eventId: string, list: ServerTicket[], options: { failAt?: number; total?: number } = {}) {
+    const sink = h.store.getState().ticketListSink(eventId);
+    const total = options.total ?? list.length;
+    try {
+      for (let start = 0; start < list.length; start += 500) {
+        if (options.failAt === start) throw new Error('offline');
+        const repeated = await sink.page(list.slice(start, start + 500), total);
+        if (repeated > 0) throw new Error('Scanner ticket pages overlap');
+        await turns();
       }
-      received.push(...list.slice(start, start + 500));
-      progress.page(received, list.length);
-      for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      return { total, staged: await sink.complete() };
+    } catch (failure) {
+      sink.failed();
+      return failure as Error;
     }
-    return received;
   }
 
-  it('is staged before it is stored, scans run meanwhile, and the outcome is that of the whole list', async () => {
+  it('is staged in the file as it arrives, scans run meanwhile, and storing it makes the whole list visible at once', async () => {
     const list = manyTickets(2_000, 20_000).map((t, i) => (i % 7 === 0 ? { ...t, checkedIn: true, checkInTime: i } : t));
     const scan = h.store.getState().validateTicket('E', '5', true);
-    const received = await download(list);
-    // staged on the connection before the list is handed to the store
-    expect(await staged()).toBe(1);
+    const summary = await download(FIRST, list);
     expect(await scan).toMatchObject({ isValid: true });
+    expect(downloadTables()).toHaveLength(2);
     expect(h.db.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'F'")).toEqual([{ n: 0 }]);
 
-    const sent = h.db.faults.log.length;
-    await h.store.getState().setEventTickets(FIRST, { tickets: received!, total: list.length }, 40);
-    // the staged list itself was made visible: no second staging, no comparison
-    expect(h.db.faults.log.slice(sent).filter((sql) => /CREATE TEMP TABLE|FROM tickets WHERE event_id = \? AND id >/.test(sql))).toEqual([]);
+    await h.store.getState().setEventTickets(FIRST, summary as TicketListSummary, 40);
     const stored = await h.store.getState().getTickets(FIRST);
     expect(stored.map((t) => [t.id, t.checkedIn])).toEqual(list.map((t) => [t.id, t.checkedIn === true]));
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ lastSync: 40, ticketCount: 2_000, checkedInCount: 286 });
+    expect(h.store.getState().events.get(FIRST)!.event.soldTicketsCount).toBe(2_000);
     expect(await h.storedSummaries()).toEqual(h.memorySummaries());
-    expect(await staged()).toBe(0);
-    // and a refresh of the same list afterwards finds it unchanged
+    await h.store.getState().enqueue(async () => undefined);
+    expect(downloadTables()).toEqual([]);
+
+    // the same list downloaded again changes nothing the views reload on, and one that lost tickets deletes them
     const revision = h.store.getState().events.get(FIRST)!.ticketsRevision;
-    await h.store.getState().setEventTickets(FIRST, list, 41);
+    await h.store.getState().setEventTickets(FIRST, (await download(FIRST, list)) as TicketListSummary, 41);
     expect(h.store.getState().events.get(FIRST)!.ticketsRevision).toBe(revision);
+    await h.store.getState().setEventTickets(FIRST, (await download(FIRST, list.slice(0, 1_200))) as TicketListSummary, 42);
+    expect((await h.store.getState().getTickets(FIRST)).map((t) => t.id)).toEqual(list.slice(0, 1_200).map((t) => t.id));
+    expect(await h.storedSummaries()).toEqual(h.memorySummaries());
+    // stored once only: the second holder of the same download changes nothing
+    await h.store.getState().setEventTickets(FIRST, summary as TicketListSummary, 50);
+    expect(h.store.getState().events.get(FIRST)).toMatchObject({ lastSync: 42, ticketCount: 1_200 });
   });
 
-  it('a download that fails half-way leaves nothing staged and nothing stored', async () => {
-    await download(manyTickets(2_000, 20_000), { failAt: 1_000 });
+  it.each([
+    ['a download that fails half-way', () => download(FIRST, manyTickets(2_000, 20_000), { failAt: 1_000 })],
+    [
+      'a download whose pages overlap',
+      () => download(FIRST, [...manyTickets(1_000, 20_000), ...manyTickets(500, 20_000)], { total: 1_500 }),
+    ],
+  ])('%s leaves nothing staged and nothing stored', async (_case, run) => {
+    expect(await run()).toBeInstanceOf(Error);
+    await turns();
     await h.store.getState().enqueue(async () => undefined);
-    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-    await h.store.getState().enqueue(async () => undefined);
-    expect(await staged()).toBe(0);
+    expect(downloadTables()).toEqual([]);
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0, lastSync: 0 });
   });
 
-  it('a staging failure while it downloads leaves the list to be written the usual way', async () => {
-    h.db.faults.failMatching('INSERT INTO temp.ticket_staging_', { times: 1 });
+  it('a list with an unusable id fails when it is stored, like any other list, and leaves nothing staged', async () => {
     const list = manyTickets(1_500, 20_000);
-    const received = await download(list);
-    await h.store.getState().setEventTickets(FIRST, received!, 40);
-    expect((await h.store.getState().getTickets(FIRST)).map((t) => t.id)).toEqual(list.map((t) => t.id));
-    expect(await h.storedSummaries()).toEqual(h.memorySummaries());
-    expect(await staged()).toBe(0);
-  });
-
-  it('a list with a repeated id fails when it is stored, like any other list', async () => {
-    const list = manyTickets(1_500, 20_000);
-    list[1_200] = { ...list[3] };
-    const received = await download(list);
-    await expect(h.store.getState().setEventTickets(FIRST, received!, 40)).rejects.toThrow('Invalid or duplicate ticket ID');
+    list[1_200] = { ...list[3], id: '' };
+    const summary = (await download(FIRST, list)) as TicketListSummary;
+    await expect(h.store.getState().setEventTickets(FIRST, summary, 40)).rejects.toThrow('Invalid or duplicate ticket ID');
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0 });
-    expect(await staged()).toBe(0);
-  });
-
-  it('a list stored for the event meanwhile is not overwritten by the staged one without a comparison', async () => {
-    const list = manyTickets(1_500, 20_000);
-    const received = await download(list);
-    // the live channel's download of another list lands first
-    await h.store.getState().setEventTickets(FIRST, [ticket('E-0001-99999')], 30);
-    await h.store.getState().setEventTickets(FIRST, received!, 40);
-    expect((await h.store.getState().getTickets(FIRST)).map((t) => t.id)).toEqual(list.map((t) => t.id));
-    expect(await h.storedSummaries()).toEqual(h.memorySummaries());
-    expect(await staged()).toBe(0);
-  });
-
-  it('is not started for an event that already holds tickets, nor for a short list', async () => {
-    expect(h.store.getState().ticketDownloadProgress('E')).toBeUndefined();
-    const progress = h.store.getState().ticketDownloadProgress(FIRST)!;
-    progress.page(manyTickets(10, 20_000), 10);
     await h.store.getState().enqueue(async () => undefined);
-    expect(await staged()).toBe(0);
+    expect(downloadTables()).toEqual([]);
+  });
+
+  it('a later download of the event replaces one still receiving pages; the earlier one stops at its next page', async () => {
+    const earlier = h.store.getState().ticketListSink(FIRST);
+    await earlier.page(manyTickets(500, 20_000), 1_000);
+    const later = await download(FIRST, manyTickets(1_000, 30_000));
+    await expect(earlier.page(manyTickets(500, 20_500), 1_000)).rejects.toBeInstanceOf(TicketDownloadReplaced);
+    earlier.failed();
+    await h.store.getState().setEventTickets(FIRST, later as TicketListSummary, 40);
+    expect((await h.store.getState().getTickets(FIRST)).map((t) => t.id)).toEqual(manyTickets(1_000, 30_000).map((t) => t.id));
+    await h.store.getState().enqueue(async () => undefined);
+    expect(downloadTables()).toEqual([]);
+  });
+
+  it('a download that starts while a list of the event is being stored waits for it, then is stored after it', async () => {
+    const first = (await download(FIRST, manyTickets(3_000, 20_000))) as TicketListSummary;
+    const storing = h.store.getState().setEventTickets(FIRST, first, 40);
+    const next = download(FIRST, manyTickets(600, 40_000));
+    await storing;
+    await h.store.getState().setEventTickets(FIRST, (await next) as TicketListSummary, 50);
+    expect((await h.store.getState().getTickets(FIRST)).map((t) => t.id)).toEqual(manyTickets(600, 40_000).map((t) => t.id));
+    expect(await h.storedSummaries()).toEqual(h.memorySummaries());
+  });
+
+  it('a staged list of an event that is not held is stored nowhere, and dropping it leaves nothing staged', async () => {
+    const summary = (await download('unknown', manyTickets(700, 20_000))) as TicketListSummary;
+    await h.store.getState().setEventTickets('unknown', summary, 40);
+    expect(h.store.getState().events.has('unknown')).toBe(false);
+    const other = (await download('unknown', manyTickets(700, 20_000))) as TicketListSummary;
+    h.store.getState().dropTicketList(other.staged);
+    await turns();
+    await h.store.getState().enqueue(async () => undefined);
+    expect(downloadTables()).toEqual([]);
+    expect(h.db.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'unknown'")).toEqual([{ n: 0 }]);
   });
 });
 

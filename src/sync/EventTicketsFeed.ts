@@ -12,9 +12,9 @@ import type { GetPage } from '../api/eventsDownload';
 import { getTicketsQuery } from '../api/ticketsDownload';
 import type { ScannerState } from '../store/scannerStore';
 import type { DownloadProgressBoard } from './downloadProgress';
-import { storeEventTickets, ticketDownloadObserver } from './eventTickets';
+import { storeEventTickets, ticketListSinkOf } from './eventTickets';
 
-export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketDownloadProgress'>>;
+export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketListSink' | 'dropTicketList'>>;
 
 export interface EventTicketsFeedDeps {
   store: TicketsFeedStore;
@@ -41,15 +41,16 @@ export function useEventTicketsFeed(
   eventId: string,
   { store, getPage, progress }: EventTicketsFeedDeps,
 ): EventTicketsFeedState {
-  const query = useQuery(getTicketsQuery(eventId, getPage, ticketDownloadObserver(store, progress)));
+  const query = useQuery(getTicketsQuery(eventId, getPage, ticketListSinkOf(store, progress)));
   const held = useStore(store, (state) => state.events.has(eventId));
   const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
   const { data, status, dataUpdatedAt } = query;
 
   useEffect(() => {
     if (status !== 'success' || data === undefined) return undefined;
-    // A download that is not stored is over as well.
+    // A download that is not stored is over as well, and its staged rows go.
     if (!held) {
+      store.getState().dropTicketList(data.staged);
       progress?.ended(eventId);
       return undefined;
     }

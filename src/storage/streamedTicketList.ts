@@ -1,0 +1,333 @@
+// A downloaded ticket list staged on the device page by page as it arrives,
+// so that no list of every ticket is ever held in memory, and then made
+// visible with the same outcome as replacing the stored list whole.
+//
+// 1. `addPage` (one short transaction per page, on the store's queue): the
+//    page's ids go into the download's table of ids, whose key tells an id
+//    that came before (the download then fails as overlapping); the stored
+//    rows of the page's ids are read with one statement and compared column
+//    by column; the new and changed tickets, and the tickets reported
+//    admitted that have no admission yet, are staged in list order. An
+//    unchanged ticket costs its id only.
+// 2. `step`, once `completeList` has ended the list: when fewer of the
+//    stored tickets were found in the list than the event holds, the stored
+//    ids are walked in key order, a window per slice, and those the download
+//    did not bring are staged for deletion (SQL over the two tables).
+// 3. `apply`: one transaction re-checks that the stored list is still the one
+//    the first page was compared with, then writes the staged changes with
+//    three statements, the event's summary and the list's fingerprint.
+// 4. `discard`: drops the two tables (and checkpoints the log after a large
+//    first download), as an operation of its own after the list is stored.
+//
+// Both tables are in the file, not in memory; a crash leaves them behind for
+// the next open to drop (`dropLeftoverStaging`), and no build reads them as
+// tickets: they become tickets only in the commit of `apply`.
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
+import type { EventRecord, ServerTicket } from '../store/records';
+import type { StreamedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
+import { checkInTimeOf, putTicketColumns, sameTicketRow, type StoredTicketRow } from './rowMappers';
+import {
+  applyStagedAdmissions,
+  applyStagedDeletes,
+  applyStagedTickets,
+  CHECKPOINT,
+  COUNT_ADMISSIONS,
+  createStagedIds,
+  createStaging,
+  DELETE_EVENT_TICKETS,
+  dropStaging,
+  isStagingTableName,
+  READ_AUTO_CHECKPOINT,
+  SELECT_LEFTOVER_STAGING,
+  SELECT_LIST_STATE,
+  SELECT_STALE_WINDOW_END,
+  SELECT_STORED_OF_PAGE,
+  setAutoCheckpoint,
+  STAGED_ADMISSION,
+  STAGED_UPSERT,
+  STAGING_WIDTH,
+  stageIds,
+  stageJsonRows,
+  stageRows,
+  stageStaleWindow,
+  STREAMED_STAGING_PREFIX,
+  UPDATE_SNAPSHOT_SUMMARY,
+  UPSERT_EVENT,
+  UPSERT_LIST_STATE,
+} from './schema';
+import { ListFingerprint } from './ticketFingerprint';
+
+export interface StreamedTicketListOptions {
+  /** Work per `step` before it returns, in ms. */
+  sliceMs?: number;
+  /** Stored ids looked at per stale window. */
+  staleWindow?: number;
+  /** How rows are staged: bound values, or JSON texts (the default where calls are costly). */
+  stageAs?: 'values' | 'json';
+}
+
+interface ListState {
+  lastSync: number;
+  ticketCount: number;
+  listLastSync: number | null;
+  listTicketCount: number | null;
+  fingerprint: string | null;
+}
+
+const sameState = (a: ListState | null, b: ListState | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.lastSync === b.lastSync &&
+    a.ticketCount === b.ticketCount &&
+    a.listLastSync === b.listLastSync &&
+    a.listTicketCount === b.listTicketCount &&
+    a.fingerprint === b.fingerprint);
+
+type StoredOfPage = StoredTicketRow & { admitted: number };
+
+const SLICE_MS = 4;
+const STALE_WINDOW = 5_000;
+/** Staged rows per multi-row insert: 13 values each, within the 32,766 of every build the app runs on. */
+const ROWS_PER_INSERT = 250;
+
+/** Tables of downloads staged by this process; each download takes the next number. */
+let downloads = 0;
+
+const clock: () => number =
+  typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
+
+/** Drops the staging tables that a download cut short by a crash left in the file. */
+export async function dropLeftoverStaging(db: SqlDatabase): Promise<void> {
+  const rows = await db.getAll<{ name: string }>(SELECT_LEFTOVER_STAGING);
+  for (const { name } of rows) {
+    if (isStagingTableName(name)) await db.exec(dropStaging(`main.${name}`));
+  }
+}
+
+export class StreamedTicketList implements StreamedTicketListWrite {
+  private readonly sliceMs: number;
+  private readonly staleWindow: number;
+  private readonly asJson: boolean;
+  private readonly rows: string;
+  private readonly ids: string;
+  private created = false;
+  private dropped = false;
+  private start: ListState | null = null;
+  private started = false;
+  private readonly fingerprint = new ListFingerprint();
+  private marker = 0;
+  private complete = false;
+  private prepared = false;
+  /** A ticket without a usable id: the list cannot be stored. */
+  private invalid = false;
+  private count = 0;
+  /** Stored tickets that the list holds. */
+  private found = 0;
+  private upserts = 0;
+  private admissions = 0;
+  private stale = 0;
+  /** Where the walk for stale ids has got to: the last id looked at, or null before the first window. */
+  private staleAfter: string | null = null;
+  private staleDone = false;
+  private fullInsert: SqlStatement | null = null;
+  private checkpointDue = false;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly eventId: string,
+    options: StreamedTicketListOptions = {},
+    /** The connection keeps a write-ahead log, whose checkpoint a large first `apply` leaves to `discard`. */
+    private readonly writeAheadLog = false,
+  ) {
+    this.sliceMs = options.sliceMs ?? SLICE_MS;
+    this.staleWindow = options.staleWindow ?? STALE_WINDOW;
+    this.asJson = (options.stageAs ?? (db.costlyCalls ? 'json' : 'values')) === 'json';
+    downloads += 1;
+    this.rows = `main.${STREAMED_STAGING_PREFIX}${downloads}`;
+    this.ids = `main.${STREAMED_STAGING_PREFIX}${downloads}_ids`;
+  }
+
+  get ready(): boolean {
+    return this.prepared;
+  }
+
+  get received(): number {
+    return this.count;
+  }
+
+  async addPage(tickets: readonly ServerTicket[]): Promise<number> {
+    if (this.complete || this.dropped) throw new Error('Ticket list download is over');
+    const { db } = this;
+    return db.transaction(async () => {
+      await this.begin();
+      const ids: string[] = [];
+      for (const ticket of tickets) {
+        const id: unknown = ticket?.id;
+        if (typeof id === 'string' && id !== '') ids.push(id);
+        else this.invalid = true;
+      }
+      const idList = JSON.stringify(ids);
+      const { changes } = await db.run(stageIds(this.ids), [idList]);
+      this.count += tickets.length;
+      const repeated = ids.length - changes;
+      // the download fails as overlapping, and an invalid list is never stored: nothing more to stage
+      if (repeated > 0 || this.invalid) return repeated;
+
+      const stored = new Map<string, StoredOfPage>();
+      if ((this.start?.ticketCount ?? 0) > 0) {
+        for (const row of await db.getAll<StoredOfPage>(SELECT_STORED_OF_PAGE, [idList, this.eventId])) stored.set(row.id, row);
+      }
+      this.found += stored.size;
+      const staged: { kind: number; ticket: ServerTicket }[] = [];
+      for (const ticket of tickets) {
+        this.fingerprint.add(ticket as ServerTicket & { id: string });
+        const row = stored.get(ticket.id);
+        if (!row || !sameTicketRow(row, ticket)) staged.push({ kind: STAGED_UPSERT, ticket });
+        if (ticket.checkedIn === true && (!row || row.admitted === 0)) staged.push({ kind: STAGED_ADMISSION, ticket });
+      }
+      for (const { kind } of staged) {
+        if (kind === STAGED_UPSERT) this.upserts += 1;
+        else this.admissions += 1;
+      }
+      await this.stage(staged);
+      return 0;
+    });
+  }
+
+  completeList(lastSync: number): void {
+    this.marker = lastSync;
+    this.complete = true;
+  }
+
+  async step(): Promise<boolean> {
+    if (!this.complete) throw new Error('Ticket list download is not complete');
+    if (this.prepared) return false;
+    const { db, eventId } = this;
+    if (!this.started) await db.transaction(() => this.begin());
+    const held = this.start?.ticketCount ?? 0;
+    // every stored ticket is in the list, or the list is empty (its apply deletes them all at once)
+    if (this.invalid || this.count === 0 || this.found >= held) this.staleDone = true;
+    const sliceStarted = clock();
+    while (!this.staleDone) {
+      const after = this.staleAfter ?? '';
+      const end = await db.getFirst<{ id: string }>(SELECT_STALE_WINDOW_END, [eventId, after, this.staleWindow - 1]);
+      const bounded = end !== null;
+      const { changes } = await db.run(
+        stageStaleWindow(this.rows, this.ids, bounded),
+        bounded ? [eventId, after, end.id] : [eventId, after],
+      );
+      this.stale += changes;
+      if (bounded) this.staleAfter = end.id;
+      else this.staleDone = true;
+      if (clock() - sliceStarted >= this.sliceMs) return true;
+    }
+    this.prepared = true;
+    return false;
+  }
+
+  async apply(event: EventRecord): Promise<TicketListOutcome | null> {
+    if (!this.prepared) throw new Error('Ticket list write is not prepared');
+    if (this.invalid) throw new Error('Invalid or duplicate ticket ID');
+    const { db, eventId, marker, count } = this;
+    let autoCheckpoint: number | null = null;
+    let outcome: TicketListOutcome | null;
+    try {
+      outcome = await db.transaction(async () => {
+        const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
+        if (!sameState(now, this.start)) return null;
+        const held = this.start?.ticketCount ?? 0;
+        let admitted = 0;
+        if (this.upserts > 0) await db.run(applyStagedTickets(this.rows), [marker]);
+        if (this.admissions > 0) admitted = (await db.run(applyStagedAdmissions(this.rows), [0])).changes;
+        if (count === 0) {
+          if (held > 0) await db.run(DELETE_EVENT_TICKETS, [eventId]);
+        }
+        else if (this.stale > 0) await db.run(applyStagedDeletes(this.rows), [eventId, 0]);
+        await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, count, eventId]);
+        await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
+        await db.run(UPSERT_LIST_STATE, [eventId, marker, count, this.fingerprint.value()]);
+        const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
+        if (this.writeAheadLog && held === 0 && this.upserts > 256) {
+          // A first download's commit would copy the whole log into the file
+          // on its way out (the auto-checkpoint) before the list could be
+          // shown; `discard` checkpoints later, as an operation of its own.
+          autoCheckpoint = (await db.getFirst<{ wal_autocheckpoint: number }>(READ_AUTO_CHECKPOINT))?.wal_autocheckpoint ?? null;
+          if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(0));
+        }
+        return {
+          changed: this.upserts > 0 || admitted > 0 || (count === 0 ? held > 0 : this.stale > 0),
+          checkedInCount: row?.count ?? 0,
+        };
+      });
+    } finally {
+      if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(autoCheckpoint)).catch(() => undefined);
+    }
+    if (outcome && autoCheckpoint !== null) this.checkpointDue = true;
+    return outcome;
+  }
+
+  async discard(): Promise<void> {
+    const statement = this.fullInsert;
+    const checkpoint = this.checkpointDue;
+    const created = this.created;
+    this.fullInsert = null;
+    this.checkpointDue = false;
+    this.created = false;
+    this.dropped = true;
+    if (statement) await statement.finalize().catch(() => undefined);
+    try {
+      if (created) await this.db.exec(`${dropStaging(this.rows)}; ${dropStaging(this.ids)};`);
+    } finally {
+      if (checkpoint) await this.db.exec(CHECKPOINT);
+    }
+  }
+
+  /** At the first page (or the end of an empty list): the stored list compared with, and the two tables. */
+  private async begin(): Promise<void> {
+    if (this.started) return;
+    this.start = await this.db.getFirst<ListState>(SELECT_LIST_STATE, [this.eventId]);
+    await this.db.exec(`${createStaging(this.rows)}; ${createStagedIds(this.ids)};`);
+    this.created = true;
+    this.started = true;
+  }
+
+  /** Stages rows in list order, with bound values or as JSON texts. */
+  private async stage(staged: readonly { kind: number; ticket: ServerTicket }[]): Promise<void> {
+    if (staged.length === 0) return;
+    const { db, eventId } = this;
+    const put = (target: SqlValue[], at: number, kind: number, ticket: ServerTicket): void => {
+      if (kind === STAGED_UPSERT) {
+        target[at] = STAGED_UPSERT;
+        target[putTicketColumns(target, at + 1, eventId, ticket)] = null;
+        return;
+      }
+      target.fill(null, at, at + STAGING_WIDTH);
+      target[at] = kind;
+      target[at + 1] = eventId;
+      target[at + 2] = ticket.id;
+      target[at + 12] = checkInTimeOf(ticket);
+    };
+    if (this.asJson) {
+      const rows = staged.map(({ kind, ticket }) => {
+        const values: SqlValue[] = new Array(STAGING_WIDTH);
+        put(values, 0, kind, ticket);
+        return values;
+      });
+      await db.run(stageJsonRows(this.rows), [JSON.stringify(rows)]);
+      return;
+    }
+    const params: SqlValue[] = new Array(ROWS_PER_INSERT * STAGING_WIDTH);
+    for (let from = 0; from < staged.length; from += ROWS_PER_INSERT) {
+      const n = Math.min(ROWS_PER_INSERT, staged.length - from);
+      for (let row = 0; row < n; row += 1) put(params, row * STAGING_WIDTH, staged[from + row].kind, staged[from + row].ticket);
+      if (n === ROWS_PER_INSERT) {
+        // prepared once: a statement of 3,250 parameters costs about a millisecond to prepare
+        this.fullInsert ??= await db.prepare(stageRows(this.rows, ROWS_PER_INSERT));
+        await this.fullInsert.run(params);
+      } else {
+        await db.run(stageRows(this.rows, n), params.slice(0, n * STAGING_WIDTH));
+      }
+    }
+  }
+}
