@@ -5,8 +5,15 @@ export const DATABASE_FILE = 'scanner.sqlite';
 
 export const SCHEMA_VERSION = 1;
 
+/**
+ * `journal_size_limit`: the log (or, on the web, the kept rollback journal)
+ * is cut back to 8 MiB once it has been copied into the file, instead of
+ * keeping the size of the largest write it ever held (148 MB after a million
+ * tickets).
+ */
 export const CONNECTION_SETTINGS =
-  'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 5000;';
+  'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 5000; ' +
+  'PRAGMA journal_size_limit = 8388608;';
 
 export const IMPORT_MARKER = 'mmkv_import_v1';
 

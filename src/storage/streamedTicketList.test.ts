@@ -4,6 +4,8 @@
 // A downloaded list staged page by page against the whole-list replacement,
 // on two real SQLite files given the same history: both must end in the same
 // tables, and the staging tables must be gone from the file afterwards.
+import fs from 'node:fs';
+
 import type { ServerTicket } from '../store/records';
 import { event, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import { dump, lists, random, type Shape } from '../testing/ticketListCases';
@@ -148,4 +150,21 @@ describe('a downloaded list that cannot be stored', () => {
     await reopened.repository.db.close();
     temp.repository = reopened.repository;
   });
+});
+
+it('a large first download leaves no large log on disk once it has been copied into the file', async () => {
+  const temp = tempDatabase();
+  try {
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    const list = manyTickets(60_000, 100_000).map((t) => ({ ...t, email: `${t.id}@example.com`, seatDescription: `Rząd ${t.id}` }));
+    await streamed(temp.repository, list, 2_000, 500);
+    const wal = `${temp.file}-wal`;
+    // the next commit starts the log over, cut back to the limit
+    await temp.repository.checkIn('E', list[5].id, 1, 'offline');
+    expect(fs.statSync(wal).size).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(await temp.repository.getTicket('E', list[5].id)).toMatchObject({ checkedIn: true });
+  } finally {
+    await temp.dispose();
+  }
 });
