@@ -50,6 +50,7 @@ import {
 } from './schema';
 import { dropLeftoverStaging, StreamedTicketList } from './streamedTicketList';
 import { TicketListWrite, type TicketListWriteOptions } from './ticketListWrite';
+import { searchNeedle, TicketSearchKeys } from './ticketSearchKeys';
 
 export type { LegacyEventEntry, StoredEvent } from '../store/repositoryContract';
 export type { TicketListOutcome, TicketListWrite } from './ticketListWrite';
@@ -63,6 +64,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /** What this device admitted and its uploads (the outbox). */
   readonly device = new DeviceAdmissionsTable(() => this.db);
   private setAside: string | null = null;
+  /** The tickets tab's search keys (see ./ticketSearchKeys.ts). */
+  readonly searchKeys: TicketSearchKeys;
   /** The connection keeps a write-ahead log (the device and Node; the web's file system has none). */
   private writeAheadLog = false;
 
@@ -70,7 +73,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
     private readonly listWriteOptions: TicketListWriteOptions = {},
-  ) {}
+  ) {
+    this.searchKeys = new TicketSearchKeys(() => this.db, { sliceMs: listWriteOptions.sliceMs });
+  }
 
   /**
    * The name under which opening moved an unreadable file aside before it
@@ -262,6 +267,22 @@ export class ScannerRepository implements ScannerRepositoryContract {
   async getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }> {
     const rows = await this.db.getAll<TicketRow & { position: number }>(SELECT_EVENT_TICKETS_SLICE, [after, eventId, limit]);
     return { tickets: rows.map(toTicket), last: rows.length > 0 ? rows[rows.length - 1].position : after };
+  }
+
+  async searchTicketsAfter(
+    eventId: string,
+    query: string,
+    after: number,
+    limit: number,
+  ): Promise<{ tickets: Ticket[]; last: number } | null> {
+    if (!(await this.searchKeys.current(eventId))) return null;
+    const needle = searchNeedle(query);
+    if (needle === null) return { tickets: [], last: after };
+    return this.searchKeys.page(eventId, needle, after, limit);
+  }
+
+  syncSearchKeys(eventId: string): Promise<boolean> {
+    return this.searchKeys.sync(eventId);
   }
 
   async getTicket(eventId: string, ticketId: string): Promise<Ticket | null> {

@@ -58,6 +58,20 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, ticket_id),
     FOREIGN KEY (event_id, ticket_id) REFERENCES tickets(event_id, id) ON DELETE CASCADE
   )`,
+  // Helper tables of the tickets tab's search (src/storage/ticketSearchKeys.ts):
+  // each stored ticket's folded keys, by its row, with the write that last
+  // changed the ticket; and the list each event's keys were last brought up to.
+  `CREATE TABLE IF NOT EXISTS ticket_search (
+    event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    snapshot INTEGER NOT NULL,
+    keys TEXT NOT NULL,
+    PRIMARY KEY (event_id, position)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ticket_search_lists (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    last_sync INTEGER NOT NULL
+  )`,
   // Helper table of the sliced ticket-list write (src/storage/ticketListWrite.ts).
   // A build that does not know it never reads it, and the tables above keep
   // exactly the format they always had.
@@ -338,3 +352,52 @@ export const stageStaleWindow = (rows: string, ids: string, bounded: boolean): s
   `INSERT INTO ${rows} (kind, event_id, id) SELECT ${STAGED_DELETE}, t.event_id, t.id FROM tickets t ` +
   `WHERE t.event_id = ? AND t.id > ?${bounded ? ' AND t.id <= ?' : ''} ` +
   `AND NOT EXISTS (SELECT 1 FROM ${ids} s WHERE s.id = t.id) ORDER BY t.event_id, t.id`;
+
+// The tickets tab's search keys (src/storage/ticketSearchKeys.ts).
+
+export const SELECT_SEARCH_STATE =
+  'SELECT e.last_sync AS lastSync, s.last_sync AS keysLastSync FROM events e ' +
+  'LEFT JOIN ticket_search_lists s ON s.event_id = e.id WHERE e.id = ?';
+
+/** Where the walk over the rows ends: the last ticket row, or the last key row of the event. */
+export const SELECT_SEARCH_WALK_END =
+  'SELECT max(coalesce((SELECT max(rowid) FROM tickets), 0), coalesce((SELECT max(position) FROM ticket_search WHERE event_id = ?), 0)) AS last';
+
+/** Keys of the window (the event, after, up to) whose ticket is gone or changed since they were made. */
+export const DELETE_OUTDATED_SEARCH_KEYS =
+  'DELETE FROM ticket_search WHERE event_id = ? AND position > ? AND position <= ? AND NOT EXISTS ' +
+  '(SELECT 1 FROM tickets t WHERE t.rowid = ticket_search.position AND t.event_id = ticket_search.event_id ' +
+  'AND t.snapshot = ticket_search.snapshot)';
+
+/** Tickets of the window (after, up to, the event) that have no keys. */
+export const SELECT_TICKETS_WITHOUT_KEYS =
+  'SELECT t.rowid AS position, t.snapshot, t.id, t.first_name AS firstName, t.last_name AS lastName, ' +
+  't.seat_description AS seatDescription FROM tickets t WHERE t.rowid > ? AND t.rowid <= ? AND t.event_id = ? ' +
+  'AND NOT EXISTS (SELECT 1 FROM ticket_search s WHERE s.event_id = t.event_id AND s.position = t.rowid)';
+
+/** Keys from one JSON list of [position, snapshot, keys] (then the event id). */
+export const INSERT_SEARCH_KEYS_JSON =
+  'INSERT INTO ticket_search (event_id, position, snapshot, keys) ' +
+  'SELECT ?, k.value ->> 0, k.value ->> 1, k.value ->> 2 FROM json_each(?) k';
+
+export const UPSERT_SEARCH_LIST =
+  'INSERT INTO ticket_search_lists (event_id, last_sync) VALUES (?, ?) ' +
+  'ON CONFLICT(event_id) DO UPDATE SET last_sync = excluded.last_sync';
+
+/**
+ * One page of the tickets whose keys hold the folded needle, in row order
+ * after the row given (the event, the row, the needle, the page's length).
+ * `instr` matches the needle literally: no character of it is a pattern.
+ */
+export const SELECT_SEARCH_PAGE =
+  SELECT_TICKET.replace('SELECT t.id,', 'SELECT t.rowid AS position, t.id,').replace(
+    'FROM tickets t LEFT JOIN',
+    'FROM ticket_search s CROSS JOIN tickets t ON t.rowid = s.position AND t.event_id = s.event_id LEFT JOIN',
+  ) + ' WHERE s.event_id = ? AND s.position > ? AND instr(s.keys, ?) > 0 ORDER BY s.position LIMIT ?';
+
+/** How many of the event's tickets the needle finds. */
+export const COUNT_SEARCH =
+  'SELECT count(*) AS n FROM ticket_search WHERE event_id = ? AND instr(keys, ?) > 0';
+
+/** How many tickets the event holds. */
+export const COUNT_EVENT_TICKETS = 'SELECT count(*) AS n FROM tickets WHERE event_id = ?';

@@ -7,6 +7,7 @@ import type { ScannerState } from './scannerStore';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
 import { createTicketStaging, readTicketList, storeStagedTicketList, storeTicketList } from './ticketListFlow';
+import { createSearchKeysFlow } from './ticketSearchFlow';
 
 export function newSummary(event: EventRecord): OfflineEvent {
   return { event, lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };
@@ -46,11 +47,18 @@ export function createEventsPart({
   | 'dropTicketList'
   | 'cleanupEvents'
   | 'getTickets'
+  | 'getTicketPage'
   | 'getTicketStats'
 > {
   // Ticket lists are written one after another, each in slices on the queue.
   const ticketWrites = createSerialQueue();
   const staging = createTicketStaging({ enqueue, beginStreamedTicketList: (id) => repository.beginStreamedTicketList(id) });
+  const search = createSearchKeysFlow({ enqueue, repository });
+  // the search keys follow a list once it is stored, slice by slice, before a search needs them
+  const followed = (eventId: string, write: Promise<void>): Promise<void> =>
+    write.then(() => {
+      search.follow(eventId);
+    });
   return {
     setEvent(event) {
       return enqueue(async () => {
@@ -86,9 +94,9 @@ export function createEventsPart({
       if (isStagedDownload(download)) {
         // a list of another event is not this one's
         if (download.staged.eventId !== eventId) return Promise.resolve();
-        return ticketWrites.enqueue(() => storeStagedTicketList({ ...flow, staging }, download.staged, lastSync));
+        return followed(eventId, ticketWrites.enqueue(() => storeStagedTicketList({ ...flow, staging }, download.staged, lastSync)));
       }
-      return ticketWrites.enqueue(() =>
+      return followed(eventId, ticketWrites.enqueue(() =>
         storeTicketList(
           {
             ...flow,
@@ -99,7 +107,7 @@ export function createEventsPart({
           ticketsOf(download) as readonly ServerTicket[],
           lastSync,
         ),
-      );
+      ));
     },
 
     ticketListSink(eventId) {
@@ -133,6 +141,11 @@ export function createEventsPart({
         },
         eventId,
       );
+    },
+
+    getTicketPage(eventId, query, after, limit) {
+      if (query.trim() === '') return enqueue(() => repository.getTicketsAfter(eventId, after, limit));
+      return search.page(eventId, query, after, limit);
     },
 
     getTicketStats(eventId) {

@@ -91,6 +91,12 @@ export interface TicketListResponse {
   [field: string]: unknown;
 }
 
+/** One page of stored tickets; `last` is the row after which the next page starts. */
+export interface TicketPage {
+  tickets: Ticket[];
+  last: number;
+}
+
 /** A downloaded ticket list staged on the device as its pages arrived; the store knows it by identity. */
 export interface StagedTicketList {
   readonly eventId: string;

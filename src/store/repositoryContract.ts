@@ -89,6 +89,14 @@ export interface ScannerRepositoryContract {
   getTickets(eventId: string): Promise<Ticket[]>;
   /** Up to `limit` tickets in row order after row `after` (0 for the first); `last` is the row to go on from. */
   getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }>;
+  /**
+   * Up to `limit` tickets in row order after row `after` whose name, id or
+   * seat holds the query (folded, as typed); null when the search keys are
+   * not those of the stored list yet (`syncSearchKeys` first).
+   */
+  searchTicketsAfter(eventId: string, query: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number } | null>;
+  /** One slice of bringing the event's search keys up to the stored list; true while more remains. */
+  syncSearchKeys(eventId: string): Promise<boolean>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
   /** Admitted and total per tier, and admissions per 15 minutes. */

@@ -19,6 +19,7 @@ import type {
   StagedTicketList,
   Ticket,
   TicketDownload,
+  TicketPage,
   TicketPageSink,
   TicketStats,
 } from './records';
@@ -70,6 +71,13 @@ export interface ScannerState extends AuthState, OutboxState {
   dropTicketList(list: StagedTicketList): void;
   cleanupEvents(): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
+  /**
+   * One page of the event's stored tickets in stored order after row `after`
+   * (0 for the first): all of them for a blank query, else those whose name,
+   * id or seat holds the query as typed, without regard to case or
+   * diacritics. `last` is the row to go on from.
+   */
+  getTicketPage(eventId: string, query: string, after: number, limit: number): Promise<TicketPage>;
   /** The details tab's figures, from the device copy. */
   getTicketStats(eventId: string): Promise<TicketStats>;
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
