@@ -15,7 +15,7 @@ import type { BarcodeCamera } from '../platform/camera/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScannerModule } from '../platform/scanner/types';
 import type { ScanPipelineServices } from '../scanner/useScanPipeline';
-import type { EventRecord, Ticket, TicketStats } from '../store/records';
+import type { EventRecord, Ticket, TicketPage, TicketStats } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from '../sync/checkIn';
 import {
@@ -76,6 +76,8 @@ export interface ViewServices {
   /** The manual check-in actions with the given toast and, for a local-only check-out, a question. */
   ticketActions(showError: (text: string) => void, confirmLocalCheckOut?: () => Promise<boolean>): TicketActionDeps;
   getStoredTickets(eventId: string): Promise<Ticket[]>;
+  /** One page of the event's stored tickets, or of a search over them, in stored order (see the store's `getTicketPage`). */
+  getTicketPage(eventId: string, query: string, after: number, limit: number): Promise<TicketPage>;
   getTicketStats(eventId: string): Promise<TicketStats>;
   /** How far the event's ticket download has got, while one runs. */
   useDownloadProgress(eventId: string): DownloadProgress | undefined;
@@ -142,6 +144,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       showError,
     }),
     getStoredTickets: (eventId) => scannerStore.getState().getTickets(eventId),
+    getTicketPage: (eventId, query, after, limit) => scannerStore.getState().getTicketPage(eventId, query, after, limit),
     getTicketStats: (eventId) => scannerStore.getState().getTicketStats(eventId),
     useDownloadProgress: (eventId) => useDownloadProgress(downloadProgress, eventId),
     downloadProgress,

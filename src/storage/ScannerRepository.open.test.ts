@@ -60,6 +60,8 @@ describe('schema versions', () => {
       'table events',
       'table scanner_meta',
       'table ticket_lists',
+      'table ticket_search',
+      'table ticket_search_lists',
       'table tickets',
     ]);
     expect(userVersion()).toBe(1);

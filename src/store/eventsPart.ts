@@ -54,11 +54,6 @@ export function createEventsPart({
   const ticketWrites = createSerialQueue();
   const staging = createTicketStaging({ enqueue, beginStreamedTicketList: (id) => repository.beginStreamedTicketList(id) });
   const search = createSearchKeysFlow({ enqueue, repository });
-  // the search keys follow a list once it is stored, slice by slice, before a search needs them
-  const followed = (eventId: string, write: Promise<void>): Promise<void> =>
-    write.then(() => {
-      search.follow(eventId);
-    });
   return {
     setEvent(event) {
       return enqueue(async () => {
@@ -94,9 +89,9 @@ export function createEventsPart({
       if (isStagedDownload(download)) {
         // a list of another event is not this one's
         if (download.staged.eventId !== eventId) return Promise.resolve();
-        return followed(eventId, ticketWrites.enqueue(() => storeStagedTicketList({ ...flow, staging }, download.staged, lastSync)));
+        return ticketWrites.enqueue(() => storeStagedTicketList({ ...flow, staging }, download.staged, lastSync));
       }
-      return followed(eventId, ticketWrites.enqueue(() =>
+      return ticketWrites.enqueue(() =>
         storeTicketList(
           {
             ...flow,
@@ -107,7 +102,7 @@ export function createEventsPart({
           ticketsOf(download) as readonly ServerTicket[],
           lastSync,
         ),
-      ));
+      );
     },
 
     ticketListSink(eventId) {
@@ -144,7 +139,14 @@ export function createEventsPart({
     },
 
     getTicketPage(eventId, query, after, limit) {
-      if (query.trim() === '') return enqueue(() => repository.getTicketsAfter(eventId, after, limit));
+      if (query.trim() === '') {
+        // The tickets tab is open: the search keys are brought up to the
+        // stored list in the background, before a search needs them.
+        return enqueue(() => repository.getTicketsAfter(eventId, after, limit)).then((page) => {
+          search.follow(eventId);
+          return page;
+        });
+      }
       return search.page(eventId, query, after, limit);
     },
 

@@ -1,6 +1,6 @@
 // The tickets tab's search keys kept up with the stored list: brought up to
-// a list slice by slice on the queue once it is stored, and by a search that
-// finds them behind, so that scans never wait long behind them.
+// it slice by slice on the queue while the tickets tab lists tickets, and by
+// a search that finds them behind, so that scans never wait long behind them.
 import type { TicketPage } from './records';
 import type { ScannerRepositoryContract } from './repositoryContract';
 
