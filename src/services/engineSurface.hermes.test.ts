@@ -58,6 +58,18 @@ describe('the app on the handheld engine', () => {
     expect([typeof Object.groupBy, typeof Promise.withResolvers, typeof [].toSorted]).toEqual(Array(3).fill('undefined'));
   });
 
+  it('finds every member it removed in the list of what the engine lacks', () => {
+    const plan = fs.readFileSync(path.join(__dirname, '..', '..', 'docs', 'architecture.md'), 'utf8');
+    const section = plan.slice(plan.indexOf("## What the handheld's engine provides"));
+    const { MISSING_INTL, MISSING_GLOBALS, MISSING_METHODS } = jest.requireActual('../testing/hermes/hermesEnvironment');
+    const names: string[] = [
+      ...MISSING_INTL.map((name: string) => `Intl.${name}`),
+      ...MISSING_GLOBALS,
+      ...Object.values<string[]>(MISSING_METHODS).flat(),
+    ];
+    expect(names.filter((name) => !section.includes(name))).toEqual([]);
+  });
+
   it('loads the root layout, the composition root behind it and every route', () => {
     const routes = routeFiles(APP);
     expect(routes.length).toBeGreaterThan(3);

@@ -9,14 +9,17 @@ const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-nat
 /** Intl services Hermes does not implement (its Intl covers Collator, DateTimeFormat, NumberFormat). */
 const MISSING_INTL = ['PluralRules', 'RelativeTimeFormat', 'ListFormat', 'Segmenter', 'DisplayNames', 'Locale', 'DurationFormat', 'supportedValuesOf'];
 
-/** Globals of Node and the browsers that neither Hermes nor React Native's own set-up defines. */
+/**
+ * Globals of Node that the engine lacks. Expo's runtime installs TextDecoder
+ * and structuredClone on the device; the preset's set-up puts them back here.
+ */
 const MISSING_GLOBALS = ['structuredClone', 'TextDecoder', 'BroadcastChannel', 'Iterator'];
 
 /** Built-in methods newer than the engine's library, by the object that holds them. */
 const MISSING_METHODS = {
   'Array.prototype': ['toSorted', 'toReversed', 'toSpliced', 'with'],
   Array: ['fromAsync'],
-  Object: ['groupBy'],
+  Object: ['groupBy', 'hasOwn'],
   Map: ['groupBy'],
   Promise: ['withResolvers', 'try'],
   AbortSignal: ['timeout', 'any'],
