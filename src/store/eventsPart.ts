@@ -3,7 +3,7 @@
 
 import { mergeEventData, retainOfflineEvents } from './eventRules';
 import { isStagedDownload, type EventRecord, type OfflineEvent, type ServerTicket, type TicketDownload } from './records';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
 import { createTicketStaging, readTicketList, storeStagedTicketList, storeTicketList } from './ticketListFlow';
