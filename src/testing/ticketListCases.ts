@@ -23,7 +23,7 @@ const pick = <T,>(r: Random, values: readonly T[]): T => values[Math.floor(r() *
 function randomFields(r: Random): Partial<ServerTicket> {
   return {
     tierName: pick(r, ['Normalny', 'Ulgowy', undefined, 7 as never]),
-    seatDescription: pick(r, [null, 'Rząd 1', 'Rząd 2', undefined]),
+    seatDescription: pick(r, [null, 'Sektor 1', 'Sektor 2', undefined]),
     paid: pick(r, [true, false, undefined, 'true' as never]),
     lockedUntil: pick(r, [null, 1_700_000_000_000, 12.5, undefined, Number.NaN]),
     tierPrice: pick(r, [50, 59.9, 0, undefined, '50' as never]),
