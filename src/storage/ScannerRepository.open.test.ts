@@ -59,6 +59,7 @@ describe('schema versions', () => {
       'table event_options',
       'table events',
       'table scanner_meta',
+      'table ticket_list_applies',
       'table ticket_lists',
       'table ticket_search',
       'table ticket_search_lists',

@@ -48,7 +48,7 @@ import {
   UPSERT_EVENT,
   UPSERT_TICKET,
 } from './schema';
-import { dropLeftoverStaging, StreamedTicketList } from './streamedTicketList';
+import { dropLeftoverStaging, finishPendingApplies, StreamedTicketList } from './streamedTicketList';
 import { TicketListWrite, type TicketListWriteOptions } from './ticketListWrite';
 import { searchNeedle, TicketSearchKeys } from './ticketSearchKeys';
 
@@ -64,6 +64,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /** What this device admitted and its uploads (the outbox). */
   readonly device = new DeviceAdmissionsTable(() => this.db);
   private setAside: string | null = null;
+  /** Downloaded lists being made visible in slices, by event: a scan in between settles its ticket first. */
+  private readonly applying = new Map<string, StreamedTicketList>();
   /** The tickets tab's search keys (see ./ticketSearchKeys.ts). */
   readonly searchKeys: TicketSearchKeys;
   /** The connection keeps a write-ahead log (the device and Node; the web's file system has none). */
@@ -116,8 +118,10 @@ export class ScannerRepository implements ScannerRepositoryContract {
         for (const statement of DEVICE_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
-        await dropLeftoverStaging(database);
       });
+      // a list that a crash left half applied is finished before anything reads the file
+      await finishPendingApplies(database);
+      await database.transaction(() => dropLeftoverStaging(database));
       await database.exec(TEMPORARY_STORE);
       const journal = await database.getFirst<{ journal_mode?: unknown }>(READ_JOURNAL_MODE);
       this.writeAheadLog = journal?.journal_mode === 'wal';
@@ -208,8 +212,11 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   /** A downloaded list staged page by page as it arrives; see ./streamedTicketList.ts. */
   beginStreamedTicketList(eventId: string): StreamedTicketList {
-    const { sliceMs, stageAs, staleWindow } = this.listWriteOptions;
-    return new StreamedTicketList(this.db, eventId, { sliceMs, stageAs, staleWindow }, this.writeAheadLog);
+    const { sliceMs, stageAs, staleWindow, oneSliceRows, applyWindow } = this.listWriteOptions;
+    return new StreamedTicketList(this.db, eventId, { sliceMs, stageAs, staleWindow, oneSliceRows, applyWindow }, this.writeAheadLog, (id, write) => {
+      if (write) this.applying.set(id, write);
+      else if (this.applying.get(id)) this.applying.delete(id);
+    });
   }
 
   /** Writes a whole ticket list under `marker`; the caller holds the transaction. */
@@ -286,11 +293,13 @@ export class ScannerRepository implements ScannerRepositoryContract {
   }
 
   async getTicket(eventId: string, ticketId: string): Promise<Ticket | null> {
+    await this.applying.get(eventId)?.settleIds([ticketId]);
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_ID, [eventId, ticketId]);
     return row ? toTicket(row) : null;
   }
 
   async findTicket(eventId: string, scanCode: string): Promise<Ticket | null> {
+    await this.applying.get(eventId)?.settleCode(scanCode);
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_SCAN_CODE, [eventId, scanCode]);
     return row ? toTicket(row) : null;
   }
@@ -306,6 +315,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   /** Another stored event holding a ticket with this scan code, if any. */
   async findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null> {
+    for (const [eventId, write] of this.applying) if (eventId !== exceptEventId) await write.settleCode(scanCode);
     const row = await this.db.getFirst<{ event_id: string }>(SELECT_OTHER_EVENT_OF_SCAN_CODE, [scanCode, exceptEventId]);
     return row ? row.event_id : null;
   }
@@ -317,6 +327,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
     timestamp: number | null,
     source: AdmissionSource,
   ): Promise<boolean> {
+    await this.applying.get(eventId)?.settleIds([ticketId]);
     const { changes } = await this.db.run(INSERT_ADMISSION, [timestamp, source, eventId, ticketId]);
     return changes > 0;
   }
@@ -343,6 +354,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
   }
 
   async checkOut(eventId: string, ticketId: string): Promise<boolean> {
+    await this.applying.get(eventId)?.settleIds([ticketId]);
     const { changes } = await this.db.run(DELETE_ADMISSION, [eventId, ticketId]);
     return changes > 0;
   }
@@ -362,6 +374,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
         throw new Error('Invalid admission');
       }
     }
+    await this.applying.get(eventId)?.settleIds(admissions.map((a) => a.ticketId));
     const list = JSON.stringify(admissions.map((a) => [a.ticketId, a.timestamp]));
     const fresh = await db.getFirst<{ n: number }>(COUNT_NEW_ADMISSIONS_JSON, [list, eventId]);
     if ((fresh?.n ?? 0) === 0) return 0;

@@ -72,6 +72,19 @@ export const SCHEMA: readonly string[] = [
     event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
     last_sync INTEGER NOT NULL
   )`,
+  // Helper table of a downloaded list made visible in slices
+  // (src/storage/streamedTicketList.ts): while a row is here, its staging
+  // tables hold the changes still to apply, from the staged row after
+  // `applied` on, and the next open finishes the list before anything else.
+  `CREATE TABLE IF NOT EXISTS ticket_list_applies (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    staging TEXT NOT NULL,
+    last_sync INTEGER NOT NULL,
+    ticket_count INTEGER NOT NULL,
+    fingerprint TEXT NOT NULL,
+    metadata TEXT NOT NULL,
+    applied INTEGER NOT NULL
+  )`,
   // Helper table of the sliced ticket-list write (src/storage/ticketListWrite.ts).
   // A build that does not know it never reads it, and the tables above keep
   // exactly the format they always had.
@@ -349,7 +362,7 @@ export const SELECT_STALE_WINDOW_END =
 
 /** Stored ids of the event in (after, upTo] that the download did not bring, staged for deletion. */
 export const stageStaleWindow = (rows: string, ids: string, bounded: boolean): string =>
-  `INSERT INTO ${rows} (kind, event_id, id) SELECT ${STAGED_DELETE}, t.event_id, t.id FROM tickets t ` +
+  `INSERT INTO ${rows} (kind, event_id, id, scan_code) SELECT ${STAGED_DELETE}, t.event_id, t.id, t.scan_code FROM tickets t ` +
   `WHERE t.event_id = ? AND t.id > ?${bounded ? ' AND t.id <= ?' : ''} ` +
   `AND NOT EXISTS (SELECT 1 FROM ${ids} s WHERE s.id = t.id) ORDER BY t.event_id, t.id`;
 
@@ -401,3 +414,47 @@ export const COUNT_SEARCH =
 
 /** How many tickets the event holds. */
 export const COUNT_EVENT_TICKETS = 'SELECT count(*) AS n FROM tickets WHERE event_id = ?';
+
+/** The staged changes of a download looked up by scan code and by id, for a scan between two slices of its apply. */
+export const indexStagedRows = (rows: string): string => {
+  const [schema, table] = rows.split('.');
+  return `CREATE INDEX ${schema}.${table}_code ON ${table} (scan_code); CREATE INDEX ${schema}.${table}_id ON ${table} (id);`;
+};
+
+export const SELECT_LAST_STAGED = (rows: string): string => `SELECT coalesce(max(rowid), 0) AS last FROM ${rows}`;
+
+/** One window of staged rows (after, up to] into the list: its tickets (the marker first), in list order. */
+export const applyStagedTicketsWindow = (rows: string): string =>
+  applyStagedTickets(rows).replace(`WHERE kind = ${STAGED_UPSERT}`, `WHERE rowid > ? AND rowid <= ? AND kind = ${STAGED_UPSERT}`);
+
+/** One window of staged admissions (after, up to). */
+export const applyStagedAdmissionsWindow = (rows: string): string =>
+  applyStagedAdmissions(rows).replace('WHERE rowid > ? AND', 'WHERE rowid > ? AND rowid <= ? AND');
+
+/** One window of staged stale ids out of the list (the event id, after, up to). */
+export const applyStagedDeletesWindow = (rows: string): string =>
+  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM ${rows} WHERE rowid > ? AND rowid <= ? AND kind = ${STAGED_DELETE})`;
+
+/** Staged changes not applied yet (after the row given) of one scan code. */
+export const selectStagedOfCode = (rows: string): string =>
+  `SELECT rowid AS position FROM ${rows} WHERE rowid > ? AND scan_code = ? ORDER BY rowid`;
+
+/** Staged changes not applied yet (after the row given) of the ids of a JSON list. */
+export const selectStagedOfIds = (rows: string): string =>
+  `SELECT rowid AS position FROM ${rows} WHERE rowid > ? AND id IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
+
+export const deleteStagedRow = (rows: string): string => `DELETE FROM ${rows} WHERE rowid = ?`;
+
+export const INSERT_LIST_APPLY =
+  'INSERT INTO ticket_list_applies (event_id, staging, last_sync, ticket_count, fingerprint, metadata, applied) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, 0) ON CONFLICT(event_id) DO UPDATE SET staging = excluded.staging, last_sync = excluded.last_sync, ' +
+  'ticket_count = excluded.ticket_count, fingerprint = excluded.fingerprint, metadata = excluded.metadata, applied = 0';
+
+export const UPDATE_LIST_APPLY = 'UPDATE ticket_list_applies SET applied = ? WHERE event_id = ?';
+
+export const DELETE_LIST_APPLY = 'DELETE FROM ticket_list_applies WHERE event_id = ?';
+
+export const SELECT_LIST_APPLIES =
+  'SELECT event_id AS eventId, staging, last_sync AS lastSync, ticket_count AS ticketCount, fingerprint, metadata, applied FROM ticket_list_applies';
+
+export const SELECT_STAGING_TABLE = "SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?";

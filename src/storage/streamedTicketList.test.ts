@@ -13,7 +13,7 @@ import type { ScannerRepository } from './ScannerRepository';
 import type { TicketListWriteOptions } from './ticketListWrite';
 
 const stagingTables = (temp: TempDatabase) =>
-  temp.inspect<{ name: string }>("SELECT name FROM sqlite_master WHERE name GLOB 'ticket_download_*'");
+  temp.inspect<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*'");
 
 /** The list handed over page by page as a download does, then stored as the store does. */
 async function streamed(repository: ScannerRepository, next: readonly ServerTicket[], lastSync: number, pageSize: number) {
@@ -49,6 +49,7 @@ const variants: [string, number, TicketListWriteOptions][] = [
   ['pages of 500 with bound values', 500, {}],
   ['pages of 3, a stale window of 2 ids, a slice at every step', 3, { sliceMs: 0, staleWindow: 2 }],
   ['pages of 4 staged as JSON texts, as on the web', 4, { sliceMs: 0, stageAs: 'json', staleWindow: 3 }],
+  ['pages of 5, made visible in slices of 3 staged rows', 5, { sliceMs: 0, staleWindow: 4, oneSliceRows: 0, applyWindow: 3 }],
 ];
 
 const shapes: Shape[] = ['added', 'removed', 'changed', 'reordered', 'identical', 'empty', 'from empty'];

@@ -27,10 +27,20 @@ import type { EventRecord, ServerTicket } from '../store/records';
 import type { StreamedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
 import { checkInTimeOf, putTicketColumns, sameTicketRow, type StoredTicketRow } from './rowMappers';
 import {
-  applyStagedAdmissions,
-  applyStagedDeletes,
-  applyStagedTickets,
+  applyStagedAdmissionsWindow,
+  applyStagedDeletesWindow,
+  applyStagedTicketsWindow,
   CHECKPOINT,
+  DELETE_LIST_APPLY,
+  deleteStagedRow,
+  INSERT_LIST_APPLY,
+  indexStagedRows,
+  SELECT_LAST_STAGED,
+  SELECT_LIST_APPLIES,
+  SELECT_STAGING_TABLE,
+  selectStagedOfCode,
+  selectStagedOfIds,
+  UPDATE_LIST_APPLY,
   COUNT_ADMISSIONS,
   createStagedIds,
   createStaging,
@@ -64,6 +74,10 @@ export interface StreamedTicketListOptions {
   staleWindow?: number;
   /** How rows are staged: bound values, or JSON texts (the default where calls are costly). */
   stageAs?: 'values' | 'json';
+  /** Staged rows up to which the visible step is one transaction. */
+  oneSliceRows?: number;
+  /** Staged rows applied per transaction at most when the visible step is sliced. */
+  applyWindow?: number;
 }
 
 interface ListState {
@@ -88,6 +102,10 @@ type StoredOfPage = StoredTicketRow & { admitted: number };
 
 const SLICE_MS = 4;
 const STALE_WINDOW = 5_000;
+/** Staged rows applied in one transaction at most when the list is applied in slices. */
+const APPLY_WINDOW = 500;
+/** A list with up to this many staged rows is made visible in one transaction. */
+const ONE_SLICE_ROWS = 2_000;
 /** Staged rows per multi-row insert: 13 values each, within the 32,766 of every build the app runs on. */
 const ROWS_PER_INSERT = 250;
 
@@ -96,6 +114,59 @@ let downloads = 0;
 
 const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
+
+/** Applies the staged rows (after, up to]: tickets, then admissions, then stale ids; the admissions added. */
+async function applyWindow(db: SqlDatabase, rows: string, eventId: string, marker: number, after: number, upTo: number): Promise<number> {
+  await db.run(applyStagedTicketsWindow(rows), [marker, after, upTo]);
+  const { changes } = await db.run(applyStagedAdmissionsWindow(rows), [after, upTo]);
+  await db.run(applyStagedDeletesWindow(rows), [eventId, after, upTo]);
+  return changes;
+}
+
+/** The last of the visible step: the event's summary and record, the list's fingerprint, no apply left. */
+async function finishList(
+  db: SqlDatabase,
+  eventId: string,
+  marker: number,
+  count: number,
+  fingerprint: string,
+  metadata: string,
+  emptied: boolean,
+): Promise<void> {
+  if (emptied) await db.run(DELETE_EVENT_TICKETS, [eventId]);
+  await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, count, eventId]);
+  await db.run(UPSERT_EVENT, [eventId, metadata]);
+  await db.run(UPSERT_LIST_STATE, [eventId, marker, count, fingerprint]);
+  await db.run(DELETE_LIST_APPLY, [eventId]);
+}
+
+/**
+ * Finishes the lists that a crash left half applied, each in one
+ * transaction, before the file serves anything: what a reader sees between
+ * two slices is never what the next start begins with.
+ */
+export async function finishPendingApplies(db: SqlDatabase): Promise<void> {
+  const pending = await db.getAll<{
+    eventId: string;
+    staging: string;
+    lastSync: number;
+    ticketCount: number;
+    fingerprint: string;
+    metadata: string;
+    applied: number;
+  }>(SELECT_LIST_APPLIES);
+  for (const apply of pending) {
+    const [schema, table] = apply.staging.split('.');
+    const present = await db.getFirst(SELECT_STAGING_TABLE, [table]);
+    await db.transaction(async () => {
+      if (schema === 'main' && isStagingTableName(table) && present !== null) {
+        const last = (await db.getFirst<{ last: number }>(SELECT_LAST_STAGED(apply.staging)))?.last ?? 0;
+        await applyWindow(db, apply.staging, apply.eventId, apply.lastSync, apply.applied, last);
+      }
+      await finishList(db, apply.eventId, apply.lastSync, apply.ticketCount, apply.fingerprint, apply.metadata, false);
+    });
+  }
+}
 
 /** Drops the staging tables that a download cut short by a crash left in the file. */
 export async function dropLeftoverStaging(db: SqlDatabase): Promise<void> {
@@ -132,6 +203,15 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private staleDone = false;
   private fullInsert: SqlStatement | null = null;
   private checkpointDue = false;
+  /** The last staged row, once the visible step has begun; the rows up to `applied` are applied. */
+  private lastRow: number | null = null;
+  private applied = 0;
+  /** Applied over several slices: `ticket_list_applies` holds the list until the last. */
+  private pending = false;
+  private admitted = 0;
+  private metadata: string | null = null;
+  private readonly oneSliceRows: number;
+  private readonly applyWindow: number;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -139,8 +219,12 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     options: StreamedTicketListOptions = {},
     /** The connection keeps a write-ahead log, whose checkpoint a large first `apply` leaves to `discard`. */
     private readonly writeAheadLog = false,
+    /** Told when the list is half applied (this write) and when that ends (null). */
+    private readonly onApplying?: (eventId: string, write: StreamedTicketList | null) => void,
   ) {
     this.sliceMs = options.sliceMs ?? SLICE_MS;
+    this.oneSliceRows = options.oneSliceRows ?? ONE_SLICE_ROWS;
+    this.applyWindow = options.applyWindow ?? APPLY_WINDOW;
     this.staleWindow = options.staleWindow ?? STALE_WINDOW;
     this.asJson = (options.stageAs ?? (db.costlyCalls ? 'json' : 'values')) === 'json';
     downloads += 1;
@@ -226,27 +310,56 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     return false;
   }
 
+  /** The whole visible step at once: every slice of `applySlice` in turn. */
   async apply(event: EventRecord): Promise<TicketListOutcome | null> {
+    for (;;) {
+      const outcome = await this.applySlice(event);
+      if (outcome !== undefined) return outcome;
+    }
+  }
+
+  /**
+   * One slice of making the list visible, a short transaction: undefined
+   * while slices remain, then the outcome; null, writing nothing, when the
+   * stored list changed after the first page was compared with it. A list
+   * with few changes is applied in one slice. Between slices the file holds
+   * the previous list with the staged changes up to a row applied, and a row
+   * in `ticket_list_applies` that the next open finishes from; scans in
+   * between are decided against the new list (`settleCode`, `settleIds`).
+   */
+  async applySlice(event: EventRecord): Promise<TicketListOutcome | null | undefined> {
     if (!this.prepared) throw new Error('Ticket list write is not prepared');
     if (this.invalid) throw new Error('Invalid or duplicate ticket ID');
     const { db, eventId, marker, count } = this;
+    const held = this.start?.ticketCount ?? 0;
     let autoCheckpoint: number | null = null;
-    let outcome: TicketListOutcome | null;
+    let outcome: TicketListOutcome | null | undefined;
+    const sliceStarted = clock();
     try {
       outcome = await db.transaction(async () => {
-        const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
-        if (!sameState(now, this.start)) return null;
-        const held = this.start?.ticketCount ?? 0;
-        let admitted = 0;
-        if (this.upserts > 0) await db.run(applyStagedTickets(this.rows), [marker]);
-        if (this.admissions > 0) admitted = (await db.run(applyStagedAdmissions(this.rows), [0])).changes;
-        if (count === 0) {
-          if (held > 0) await db.run(DELETE_EVENT_TICKETS, [eventId]);
+        if (this.lastRow === null) {
+          const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
+          if (!sameState(now, this.start)) return null;
+          this.lastRow = (await db.getFirst<{ last: number }>(SELECT_LAST_STAGED(this.rows)))?.last ?? 0;
+          this.metadata = JSON.stringify(event);
+          if (this.lastRow > this.oneSliceRows) {
+            await db.run(INSERT_LIST_APPLY, [eventId, this.rows, marker, count, this.fingerprint.value(), this.metadata]);
+            this.pending = true;
+          }
         }
-        else if (this.stale > 0) await db.run(applyStagedDeletes(this.rows), [eventId, 0]);
-        await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, count, eventId]);
-        await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
-        await db.run(UPSERT_LIST_STATE, [eventId, marker, count, this.fingerprint.value()]);
+        const last = this.lastRow;
+        while (this.applied < last) {
+          const to = this.pending ? Math.min(last, this.applied + this.applyWindow) : last;
+          this.admitted += await applyWindow(db, this.rows, eventId, marker, this.applied, to);
+          this.applied = to;
+          if (this.pending && this.applied < last && clock() - sliceStarted >= this.sliceMs) break;
+        }
+        if (this.applied < last) {
+          await db.run(UPDATE_LIST_APPLY, [this.applied, eventId]);
+          this.onApplying?.(eventId, this);
+          return undefined;
+        }
+        await finishList(db, eventId, marker, count, this.fingerprint.value(), this.metadata ?? JSON.stringify(event), count === 0 && held > 0);
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
         if (this.writeAheadLog && held === 0 && this.upserts > 256) {
           // A first download's commit would copy the whole log into the file
@@ -256,21 +369,47 @@ export class StreamedTicketList implements StreamedTicketListWrite {
           if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(0));
         }
         return {
-          changed: this.upserts > 0 || admitted > 0 || (count === 0 ? held > 0 : this.stale > 0),
+          changed: this.upserts > 0 || this.admitted > 0 || (count === 0 ? held > 0 : this.stale > 0),
           checkedInCount: row?.count ?? 0,
         };
       });
     } finally {
       if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(autoCheckpoint)).catch(() => undefined);
     }
+    if (outcome !== undefined) this.onApplying?.(eventId, null);
     if (outcome && autoCheckpoint !== null) this.checkpointDue = true;
     return outcome;
+  }
+
+  /** Applies now the staged changes of a scan code not applied yet, so that a scan between two slices sees the new list. */
+  async settleCode(scanCode: string): Promise<void> {
+    await this.settle(await this.db.getAll<{ position: number }>(selectStagedOfCode(this.rows), [this.applied, scanCode]));
+  }
+
+  /** The same for tickets by id (a check-in by hand, the server's admissions). */
+  async settleIds(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.settle(await this.db.getAll<{ position: number }>(selectStagedOfIds(this.rows), [this.applied, JSON.stringify(ids)]));
+  }
+
+  private async settle(rows: readonly { position: number }[]): Promise<void> {
+    if (rows.length === 0) return;
+    // Within the caller's transaction when it holds one (a check-in); each
+    // statement leaves a consistent file either way: a row applied twice
+    // writes the same values again.
+    const { db } = this;
+    for (const { position } of rows) {
+      this.admitted += await applyWindow(db, this.rows, this.eventId, this.marker, position - 1, position);
+      // applied once: the slices pass over it
+      await db.run(deleteStagedRow(this.rows), [position]);
+    }
   }
 
   async discard(): Promise<void> {
     const statement = this.fullInsert;
     const checkpoint = this.checkpointDue;
-    const created = this.created;
+    // a list left half applied (its slices failed) keeps its rows for the next open to finish
+    const created = this.created && !(this.pending && this.lastRow !== null && this.applied < this.lastRow);
     this.fullInsert = null;
     this.checkpointDue = false;
     this.created = false;
@@ -287,7 +426,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private async begin(): Promise<void> {
     if (this.started) return;
     this.start = await this.db.getFirst<ListState>(SELECT_LIST_STATE, [this.eventId]);
-    await this.db.exec(`${createStaging(this.rows)}; ${createStagedIds(this.ids)};`);
+    await this.db.exec(`${createStaging(this.rows)}; ${indexStagedRows(this.rows)} ${createStagedIds(this.ids)};`);
     this.created = true;
     this.started = true;
   }

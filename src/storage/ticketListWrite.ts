@@ -72,6 +72,10 @@ export interface TicketListWriteOptions {
   stageAs?: 'values' | 'json';
   /** Stored ids looked at per slice while a downloaded list looks for the tickets it no longer holds. */
   staleWindow?: number;
+  /** Staged rows of a downloaded list up to which its visible step is one transaction. */
+  oneSliceRows?: number;
+  /** Staged rows of a downloaded list applied per transaction when its visible step is sliced. */
+  applyWindow?: number;
 }
 
 let stagingTables = 0;

@@ -54,6 +54,11 @@ export function createEventsPart({
   const ticketWrites = createSerialQueue();
   const staging = createTicketStaging({ enqueue, beginStreamedTicketList: (id) => repository.beginStreamedTicketList(id) });
   const search = createSearchKeysFlow({ enqueue, repository });
+  // Lists being stored, by event: a reader of the event's tickets (the
+  // tickets tab, the details tab) waits for the list to be visible whole;
+  // scans do not wait.
+  const storing = new Map<string, Promise<void>>();
+  const settled = (eventId: string) => storing.get(eventId)?.catch(() => undefined) ?? Promise.resolve();
   return {
     setEvent(event) {
       return enqueue(async () => {
@@ -89,7 +94,14 @@ export function createEventsPart({
       if (isStagedDownload(download)) {
         // a list of another event is not this one's
         if (download.staged.eventId !== eventId) return Promise.resolve();
-        return ticketWrites.enqueue(() => storeStagedTicketList({ ...flow, staging }, download.staged, lastSync));
+        const written = ticketWrites.enqueue(() => storeStagedTicketList({ ...flow, staging }, download.staged, lastSync));
+        storing.set(eventId, written);
+        void written
+          .catch(() => undefined)
+          .then(() => {
+            if (storing.get(eventId) === written) storing.delete(eventId);
+          });
+        return written;
       }
       return ticketWrites.enqueue(() =>
         storeTicketList(
@@ -126,7 +138,8 @@ export function createEventsPart({
       });
     },
 
-    getTickets(eventId) {
+    async getTickets(eventId) {
+      await settled(eventId);
       return readTicketList(
         {
           enqueue,
@@ -138,7 +151,8 @@ export function createEventsPart({
       );
     },
 
-    getTicketPage(eventId, query, after, limit) {
+    async getTicketPage(eventId, query, after, limit) {
+      await settled(eventId);
       if (query.trim() === '') {
         // The tickets tab is open: the search keys are brought up to the
         // stored list in the background, before a search needs them.
@@ -150,7 +164,8 @@ export function createEventsPart({
       return search.page(eventId, query, after, limit);
     },
 
-    getTicketStats(eventId) {
+    async getTicketStats(eventId) {
+      await settled(eventId);
       return enqueue(() => repository.getTicketStats(eventId));
     },
   };

@@ -65,6 +65,12 @@ export interface StreamedTicketListWrite extends SlicedTicketListWrite {
   completeList(lastSync: number): void;
   /** Tickets received so far. */
   readonly received: number;
+  /**
+   * One short transaction of the visible step: undefined while more remain,
+   * then the outcome (null as for `apply`). Between slices, scans are decided
+   * against the new list.
+   */
+  applySlice(event: EventRecord): Promise<TicketListOutcome | null | undefined>;
 }
 
 export interface ScannerRepositoryContract {

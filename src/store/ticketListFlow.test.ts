@@ -114,7 +114,8 @@ describe('a download staged on the device page by page', () => {
     await h.store.getState().setEvent(event(FIRST));
   });
 
-  const downloadTables = () => h.db.inspect<{ name: string }>("SELECT name FROM sqlite_master WHERE name GLOB 'ticket_download_*'");
+  const downloadTables = () =>
+    h.db.inspect<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*'");
   const turns = async (n = 5) => {
     for (let turn = 0; turn < n; turn += 1) await new Promise((resolve) => setImmediate(resolve));
   };
@@ -274,5 +275,66 @@ describe('reading a long list', () => {
     );
     expect(slices).toEqual([0, 0, 1_000]);
     expect(tickets.map((t) => t.id)).toEqual(Array.from({ length: 1_001 }, (_, i) => `T-${5_000 + i}`));
+  });
+});
+
+describe('a downloaded list made visible in slices', () => {
+  let s: StoreHarness;
+  beforeEach(async () => {
+    s = storeHarness({ listWrites: { sliceMs: 0, oneSliceRows: 0, applyWindow: 2 } });
+    await s.store.getState().setEvent(event('S'));
+    await s.store.getState().setEventTickets('S', manyTickets(40), 10);
+  });
+  afterEach(() => s.dispose());
+
+  async function staged(list: ServerTicket[]) {
+    const sink = s.store.getState().ticketListSink('S');
+    for (let from = 0; from < list.length; from += 7) await sink.page(list.slice(from, from + 7), list.length);
+    return { total: list.length, staged: await sink.complete() } as TicketListSummary;
+  }
+
+  it('decides scans between its slices against the new list, and ends as the whole list with every admission', async () => {
+    const old = manyTickets(40);
+    // ticket 3 renamed, 5 reported admitted, 30-39 removed, 100-109 added
+    const next = [
+      ...old.slice(0, 30).map((t, i) => (i === 3 ? { ...t, lastName: 'Nowacka' } : i === 5 ? { ...t, checkedIn: true, checkInTime: 7 } : t)),
+      ...manyTickets(10, 100),
+    ];
+    const summary = await staged(next);
+    const writing = s.store.getState().setEventTickets('S', summary, 20);
+    const seen: string[] = [];
+    let applies = 0;
+    // a scan after each slice of the visible step has begun
+    while (applies < 6) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const pending = s.db.inspect<{ applied: number }>("SELECT applied FROM ticket_list_applies WHERE event_id = 'S'");
+      if (pending.length === 0) continue;
+      applies += 1;
+      const codes = ['109', '35', '5', '3', `10${applies}`];
+      const results = await Promise.all(codes.map((code) => s.store.getState().validateTicket('S', code, code === `10${applies}`)));
+      seen.push(results.map((r) => `${r.isValid ? 'valid' : 'refused'}:${r.ticket?.lastName ?? '-'}`).join(' '));
+    }
+    await writing;
+    for (const line of seen) {
+      const [added, removed, reported, renamed] = line.split(' ');
+      expect([added, removed, reported, renamed]).toEqual(['valid:Nowak', 'refused:-', 'refused:Nowak', 'valid:Nowacka']);
+    }
+    const stored = await s.store.getState().getTickets('S');
+    expect(stored.map((t) => t.id).sort()).toEqual(next.map((t) => t.id).sort());
+    // the scans' own admissions are all kept
+    expect(stored.filter((t) => t.checkedIn).map((t) => t.id).sort()).toEqual(
+      [old[5].id, ...Array.from({ length: 6 }, (_, i) => `E-0001-${101 + i}`)].sort(),
+    );
+    expect(s.store.getState().events.get('S')).toMatchObject({ lastSync: 20, ticketCount: 40, checkedInCount: 7 });
+    expect(await s.storedSummaries()).toEqual(s.memorySummaries());
+    expect(s.db.inspect('SELECT * FROM ticket_list_applies')).toEqual([]);
+  });
+
+  it('keeps the tickets tab reading the list stored before until the new one is visible whole', async () => {
+    const next = manyTickets(25, 200);
+    const writing = s.store.getState().setEventTickets('S', await staged(next), 20);
+    const page = await s.store.getState().getTicketPage('S', '', 0, 100);
+    await writing;
+    expect(page.tickets.map((t) => t.id)).toEqual(next.map((t) => t.id));
   });
 });

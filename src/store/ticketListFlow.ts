@@ -240,27 +240,34 @@ export async function storeStagedTicketList(
       await nextTurn();
       await deps.enqueue(() => write.step());
     }
-    await nextTurn();
-    await deps.enqueue(async () => {
-      const summary = deps.summary(eventId);
-      // the event was removed, or a newer list stored, meanwhile: nothing to store
-      if (!newer(summary, lastSync)) return;
-      const event = deps.eventToStore(summary);
-      const outcome = await write.apply(event);
-      // Another list was stored for the event after this one's first page was
-      // compared with the stored list: the pages are gone, so this list can
-      // only be downloaded again.
-      if (!outcome) throw new Error('Scanner ticket list changed while it was stored');
-      if (outcome.changed) await deps.afterChange?.();
-      deps.publishEvent(eventId, {
-        ...summary,
-        event,
-        lastSync,
-        ticketCount: write.received,
-        checkedInCount: outcome.checkedInCount,
-        ticketsRevision: summary.ticketsRevision + (outcome.changed ? 1 : 0),
+    // The visible step, in short slices with scans between them; the
+    // summary is published with the last.
+    let event: EventRecord | null = null;
+    for (let more = true; more; ) {
+      await nextTurn();
+      more = await deps.enqueue(async () => {
+        const summary = deps.summary(eventId);
+        // the event was removed, or a newer list stored, meanwhile: nothing to store
+        if (!newer(summary, lastSync)) return false;
+        event ??= deps.eventToStore(summary);
+        const outcome = await write.applySlice(event);
+        if (outcome === undefined) return true;
+        // Another list was stored for the event after this one's first page
+        // was compared with the stored list: the pages are gone, so this list
+        // can only be downloaded again.
+        if (!outcome) throw new Error('Scanner ticket list changed while it was stored');
+        if (outcome.changed) await deps.afterChange?.();
+        deps.publishEvent(eventId, {
+          ...summary,
+          event,
+          lastSync,
+          ticketCount: write.received,
+          checkedInCount: outcome.checkedInCount,
+          ticketsRevision: summary.ticketsRevision + (outcome.changed ? 1 : 0),
+        });
+        return false;
       });
-    });
+    }
   } finally {
     deps.staging.release(list);
   }

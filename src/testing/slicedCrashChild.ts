@@ -9,6 +9,8 @@
 //   committed: a first download (the event holds no tickets), after its last
 //            transaction committed and before the write tidies up (its staged
 //            rows and the log's checkpoint)
+//   slices:  a downloaded list staged page by page, made visible in slices,
+//            after `count` slices of its visible step have committed
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -74,7 +76,28 @@ function announcing(inner: SqlDriver): SqlDriver {
   };
 }
 
+/** The new list downloaded page by page, then made visible until `count` slices have committed. */
+async function slices(): Promise<void> {
+  const repository = new ScannerRepository(createNodeSqliteDriver(dir), undefined, { oneSliceRows: 0, applyWindow: 400, sliceMs: 0 });
+  await repository.open();
+  const { next } = crashLists();
+  const write = repository.beginStreamedTicketList('E');
+  for (let from = 0; from < next.length; from += 500) await write.addPage(next.slice(from, from + 500));
+  write.completeList(2_000);
+  while (await write.step());
+  for (let slice = 0; slice < Number(count); slice += 1) {
+    if ((await write.applySlice(event('E', { name: 'new list' }))) !== undefined) {
+      process.stdout.write('committed\n');
+      return;
+    }
+    // a scan between two slices: its admission is the device's own
+    if (slice === 1) await repository.checkIn('E', next[4_000].id, 77, 'offline');
+  }
+  await stop();
+}
+
 async function main() {
+  if (point === 'slices') return slices();
   const repository = new ScannerRepository(announcing(createNodeSqliteDriver(dir)));
   await repository.open();
   // SQLite's stock page cache, as on the device: a long transaction then
