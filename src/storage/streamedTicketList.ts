@@ -105,7 +105,7 @@ const STALE_WINDOW = 5_000;
 /** Staged rows applied in one transaction at most when the list is applied in slices. */
 const APPLY_WINDOW = 500;
 /** A list with up to this many staged rows is made visible in one transaction. */
-const ONE_SLICE_ROWS = 2_000;
+const ONE_SLICE_ROWS = 500;
 /** Staged rows per multi-row insert: 13 values each, within the 32,766 of every build the app runs on. */
 const ROWS_PER_INSERT = 250;
 
