@@ -83,7 +83,8 @@ export const SCHEMA: readonly string[] = [
     ticket_count INTEGER NOT NULL,
     fingerprint TEXT NOT NULL,
     metadata TEXT NOT NULL,
-    applied INTEGER NOT NULL
+    applied INTEGER NOT NULL,
+    previous_sync INTEGER NOT NULL
   )`,
   // Helper table of the sliced ticket-list write (src/storage/ticketListWrite.ts).
   // A build that does not know it never reads it, and the tables above keep
@@ -446,15 +447,17 @@ export const selectStagedOfIds = (rows: string): string =>
 export const deleteStagedRow = (rows: string): string => `DELETE FROM ${rows} WHERE rowid = ?`;
 
 export const INSERT_LIST_APPLY =
-  'INSERT INTO ticket_list_applies (event_id, staging, last_sync, ticket_count, fingerprint, metadata, applied) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, 0) ON CONFLICT(event_id) DO UPDATE SET staging = excluded.staging, last_sync = excluded.last_sync, ' +
-  'ticket_count = excluded.ticket_count, fingerprint = excluded.fingerprint, metadata = excluded.metadata, applied = 0';
+  'INSERT INTO ticket_list_applies (event_id, staging, last_sync, ticket_count, fingerprint, metadata, applied, previous_sync) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT(event_id) DO UPDATE SET staging = excluded.staging, last_sync = excluded.last_sync, ' +
+  'ticket_count = excluded.ticket_count, fingerprint = excluded.fingerprint, metadata = excluded.metadata, applied = 0, ' +
+  'previous_sync = excluded.previous_sync';
 
 export const UPDATE_LIST_APPLY = 'UPDATE ticket_list_applies SET applied = ? WHERE event_id = ?';
 
 export const DELETE_LIST_APPLY = 'DELETE FROM ticket_list_applies WHERE event_id = ?';
 
 export const SELECT_LIST_APPLIES =
-  'SELECT event_id AS eventId, staging, last_sync AS lastSync, ticket_count AS ticketCount, fingerprint, metadata, applied FROM ticket_list_applies';
+  'SELECT a.event_id AS eventId, a.staging, a.last_sync AS lastSync, a.ticket_count AS ticketCount, a.fingerprint, a.metadata, ' +
+  'a.applied, a.previous_sync AS previousSync, e.last_sync AS storedSync FROM ticket_list_applies a JOIN events e ON e.id = a.event_id';
 
 export const SELECT_STAGING_TABLE = "SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?";

@@ -4,12 +4,15 @@
 // A downloaded list staged page by page against the whole-list replacement,
 // on two real SQLite files given the same history: both must end in the same
 // tables, and the staging tables must be gone from the file afterwards.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import type { ServerTicket } from '../store/records';
 import { event, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import { dump, lists, random, type Shape } from '../testing/ticketListCases';
+import { ticketColumns } from './rowMappers';
 import type { ScannerRepository } from './ScannerRepository';
+import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './schema';
 import type { TicketListWriteOptions } from './ticketListWrite';
 
 const stagingTables = (temp: TempDatabase) =>
@@ -168,4 +171,39 @@ it('a large first download leaves no large log on disk once it has been copied i
   } finally {
     await temp.dispose();
   }
+});
+
+describe('a list left half applied', () => {
+  it('is dropped at the next open when an earlier build wrote a whole list of its own over it meanwhile', async () => {
+    const temp = tempDatabase(undefined, { listWrites: { sliceMs: 0, oneSliceRows: 0, applyWindow: 3 } });
+    try {
+      await history(temp, manyTickets(30), 9);
+      const write = temp.repository.beginStreamedTicketList('E');
+      await write.addPage(manyTickets(20, 100));
+      write.completeList(2_000);
+      while (await write.step());
+      expect(await write.applySlice(event('E'))).toBeUndefined();
+      expect(await write.applySlice(event('E'))).toBeUndefined();
+      // the process ends here; an earlier build then writes its own list, by its markers
+      await temp.repository.db.close();
+      const earlier = new Database(temp.file);
+      const list = manyTickets(4, 500);
+      earlier.transaction(() => {
+        for (const t of list) earlier.prepare(UPSERT_TICKET).run(ticketColumns('E', t, 3_000));
+        earlier.prepare(DELETE_STALE_TICKETS).run('E', 3_000);
+        earlier.prepare(UPDATE_SNAPSHOT_SUMMARY).run(3_000, list.length, 'E');
+      })();
+      earlier.close();
+
+      const reopened = tempDatabase(temp.dir);
+      await reopened.repository.open();
+      expect(reopened.inspect('SELECT * FROM ticket_list_applies')).toEqual([]);
+      expect((await reopened.repository.getTickets('E')).map((t) => t.id)).toEqual(list.map((t) => t.id));
+      expect((await reopened.repository.getEvents()).get('E')).toMatchObject({ lastSync: 3_000, ticketCount: 4 });
+      await reopened.repository.db.close();
+      temp.repository = reopened.repository;
+    } finally {
+      await temp.dispose();
+    }
+  });
 });

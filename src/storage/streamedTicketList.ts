@@ -154,8 +154,16 @@ export async function finishPendingApplies(db: SqlDatabase): Promise<void> {
     fingerprint: string;
     metadata: string;
     applied: number;
+    previousSync: number;
+    storedSync: number;
   }>(SELECT_LIST_APPLIES);
   for (const apply of pending) {
+    if (apply.storedSync !== apply.previousSync) {
+      // An earlier build wrote a whole list of its own over the half-applied
+      // one (it knows nothing of the note): that list is the later one.
+      await db.run(DELETE_LIST_APPLY, [apply.eventId]);
+      continue;
+    }
     const [schema, table] = apply.staging.split('.');
     const present = await db.getFirst(SELECT_STAGING_TABLE, [table]);
     await db.transaction(async () => {
@@ -343,7 +351,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
           this.lastRow = (await db.getFirst<{ last: number }>(SELECT_LAST_STAGED(this.rows)))?.last ?? 0;
           this.metadata = JSON.stringify(event);
           if (this.lastRow > this.oneSliceRows) {
-            await db.run(INSERT_LIST_APPLY, [eventId, this.rows, marker, count, this.fingerprint.value(), this.metadata]);
+            await db.run(INSERT_LIST_APPLY, [eventId, this.rows, marker, count, this.fingerprint.value(), this.metadata, now?.lastSync ?? 0]);
             this.pending = true;
           }
         }
