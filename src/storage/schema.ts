@@ -461,3 +461,7 @@ export const SELECT_LIST_APPLIES =
   'a.applied, a.previous_sync AS previousSync, e.last_sync AS storedSync FROM ticket_list_applies a JOIN events e ON e.id = a.event_id';
 
 export const SELECT_STAGING_TABLE = "SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?";
+
+/** Up to the given number of a download's staged rows, and of its ids, deleted: the tables emptied a slice at a time. */
+export const emptyStagedRows = (rows: string): string => `DELETE FROM ${rows} WHERE rowid IN (SELECT rowid FROM ${rows} LIMIT ?)`;
+export const emptyStagedIds = (ids: string): string => `DELETE FROM ${ids} WHERE id IN (SELECT id FROM ${ids} LIMIT ?)`;

@@ -38,6 +38,8 @@ import {
   SELECT_LAST_STAGED,
   SELECT_LIST_APPLIES,
   SELECT_STAGING_TABLE,
+  emptyStagedIds,
+  emptyStagedRows,
   selectStagedOfCode,
   selectStagedOfIds,
   UPDATE_LIST_APPLY,
@@ -102,6 +104,8 @@ type StoredOfPage = StoredTicketRow & { admitted: number };
 
 const SLICE_MS = 4;
 const STALE_WINDOW = 5_000;
+/** Staged rows deleted per statement while the staging tables are emptied. */
+const DROP_SLICE = 2_000;
 /** Staged rows applied in one transaction at most when the list is applied in slices. */
 const APPLY_WINDOW = 500;
 /** A list with up to this many staged rows is made visible in one transaction. */
@@ -413,11 +417,33 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     }
   }
 
+  /**
+   * One slice of emptying the staging tables before `discard` drops them: a
+   * table of a million rows takes a tenth of a second and more to drop at
+   * once, a few thousand rows at a time it takes a few milliseconds each.
+   * Resolves true while rows remain.
+   */
+  async dropSlice(): Promise<boolean> {
+    if (!this.created || this.keepsRows()) return false;
+    const { db } = this;
+    const started = clock();
+    for (;;) {
+      const rows = (await db.run(emptyStagedRows(this.rows), [DROP_SLICE])).changes;
+      const ids = rows < DROP_SLICE ? (await db.run(emptyStagedIds(this.ids), [DROP_SLICE])).changes : DROP_SLICE;
+      if (rows < DROP_SLICE && ids < DROP_SLICE) return false;
+      if (clock() - started >= this.sliceMs) return true;
+    }
+  }
+
+  /** A list left half applied (its slices failed) keeps its rows for the next open to finish. */
+  private keepsRows(): boolean {
+    return this.pending && this.lastRow !== null && this.applied < this.lastRow;
+  }
+
   async discard(): Promise<void> {
     const statement = this.fullInsert;
     const checkpoint = this.checkpointDue;
-    // a list left half applied (its slices failed) keeps its rows for the next open to finish
-    const created = this.created && !(this.pending && this.lastRow !== null && this.applied < this.lastRow);
+    const created = this.created && !this.keepsRows();
     this.fullInsert = null;
     this.checkpointDue = false;
     this.created = false;

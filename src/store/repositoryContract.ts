@@ -71,6 +71,8 @@ export interface StreamedTicketListWrite extends SlicedTicketListWrite {
    * against the new list.
    */
   applySlice(event: EventRecord): Promise<TicketListOutcome | null | undefined>;
+  /** One slice of emptying what the write staged, before `discard`; true while more remains. */
+  dropSlice(): Promise<boolean>;
 }
 
 export interface ScannerRepositoryContract {

@@ -119,6 +119,14 @@ describe('a download staged on the device page by page', () => {
   const turns = async (n = 5) => {
     for (let turn = 0; turn < n; turn += 1) await new Promise((resolve) => setImmediate(resolve));
   };
+  /** The staging tables once what was submitted to empty and drop them has run (a slice a turn). */
+  const leftTables = async () => {
+    for (let round = 0; round < 50 && downloadTables().length > 0; round += 1) {
+      await turns(1);
+      await h.store.getState().enqueue(async () => undefined);
+    }
+    return downloadTables();
+  };
 
   /** Hands the list over page by page as a download does; the summary it would complete with, or what failed. */
   async function download(eventId: string, list: ServerTicket[], options: { failAt?: number; total?: number } = {}) {
@@ -152,8 +160,7 @@ describe('a download staged on the device page by page', () => {
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ lastSync: 40, ticketCount: 2_000, checkedInCount: 286 });
     expect(h.store.getState().events.get(FIRST)!.event.soldTicketsCount).toBe(2_000);
     expect(await h.storedSummaries()).toEqual(h.memorySummaries());
-    await h.store.getState().enqueue(async () => undefined);
-    expect(downloadTables()).toEqual([]);
+    expect(await leftTables()).toEqual([]);
 
     // the same list downloaded again changes nothing the views reload on, and one that lost tickets deletes them
     const revision = h.store.getState().events.get(FIRST)!.ticketsRevision;
@@ -176,8 +183,7 @@ describe('a download staged on the device page by page', () => {
   ])('%s leaves nothing staged and nothing stored', async (_case, run) => {
     expect(await run()).toBeInstanceOf(Error);
     await turns();
-    await h.store.getState().enqueue(async () => undefined);
-    expect(downloadTables()).toEqual([]);
+    expect(await leftTables()).toEqual([]);
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0, lastSync: 0 });
   });
 
@@ -187,8 +193,7 @@ describe('a download staged on the device page by page', () => {
     const summary = (await download(FIRST, list)) as TicketListSummary;
     await expect(h.store.getState().setEventTickets(FIRST, summary, 40)).rejects.toThrow('Invalid or duplicate ticket ID');
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0 });
-    await h.store.getState().enqueue(async () => undefined);
-    expect(downloadTables()).toEqual([]);
+    expect(await leftTables()).toEqual([]);
   });
 
   it('a later download of the event replaces one still receiving pages; the earlier one stops at its next page', async () => {
@@ -199,8 +204,7 @@ describe('a download staged on the device page by page', () => {
     earlier.failed();
     await h.store.getState().setEventTickets(FIRST, later as TicketListSummary, 40);
     expect((await h.store.getState().getTickets(FIRST)).map((t) => t.id)).toEqual(manyTickets(1_000, 30_000).map((t) => t.id));
-    await h.store.getState().enqueue(async () => undefined);
-    expect(downloadTables()).toEqual([]);
+    expect(await leftTables()).toEqual([]);
   });
 
   it('a download that starts while a list of the event is being stored waits for it, then is stored after it', async () => {
@@ -220,8 +224,7 @@ describe('a download staged on the device page by page', () => {
     const other = (await download('unknown', manyTickets(700, 20_000))) as TicketListSummary;
     h.store.getState().dropTicketList(other.staged);
     await turns();
-    await h.store.getState().enqueue(async () => undefined);
-    expect(downloadTables()).toEqual([]);
+    expect(await leftTables()).toEqual([]);
     expect(h.db.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'unknown'")).toEqual([{ n: 0 }]);
   });
 });

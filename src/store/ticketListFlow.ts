@@ -137,8 +137,12 @@ export function createTicketStaging(deps: TicketStagingDeps) {
     staging.state = 'over';
     if (staging.unclaimed) clearTimeout(staging.unclaimed);
     staging.unclaimed = null;
-    void deps
-      .enqueue(() => staging.write.discard())
+    const write = staging.write;
+    void (async () => {
+      while (await deps.enqueue(() => write.dropSlice())) await nextTurn();
+      await deps.enqueue(() => write.discard());
+    })()
+      .catch(() => deps.enqueue(() => write.discard()))
       .catch(() => undefined)
       .finally(() => {
         if (byEvent.get(staging.list.eventId) === staging) byEvent.delete(staging.list.eventId);
