@@ -202,12 +202,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
    * ./ticketListWrite.ts). The outcome is that of `replaceTickets`.
    */
   beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): TicketListWrite {
-    return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions, this.writeAheadLog);
-  }
-
-  /** A first download written in slices while `received` still grows; see ./ticketListWrite.ts. */
-  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): TicketListWrite {
-    return new TicketListWrite(this.db, eventId, received, 0, { ...this.listWriteOptions, growing: true }, this.writeAheadLog);
+    return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions);
   }
 
   /** A downloaded list staged page by page as it arrives; see ./streamedTicketList.ts. */

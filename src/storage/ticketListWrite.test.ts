@@ -191,26 +191,30 @@ describe('the log of a large write', () => {
   const fileSize = () => fs.statSync(temp.file).size;
   const list = () => manyTickets(3_000).map((t, i) => (i % 5 === 0 ? { ...t, checkedIn: true, checkInTime: i } : t));
 
-  /** A first download, its list complete. */
+  /** A first download, staged page by page as it arrives. */
   async function firstDownload(repository: ScannerRepository) {
-    const write = repository.beginGrowingTicketList('E', list());
+    const write = repository.beginStreamedTicketList('E');
+    const tickets = list();
+    for (let from = 0; from < tickets.length; from += 500) await write.addPage(tickets.slice(from, from + 500));
     write.completeList(1_000);
     while (await write.step());
     return write;
   }
 
-  it('of a first download is copied into the file by discard, not by the commit, and the auto-checkpoint stays as it was', async () => {
-    const before = fileSize();
+  it('of a first download is copied into the file by discard, not by its last commit, and the auto-checkpoint stays as it was', async () => {
     const write = await firstDownload(temp.repository);
-    expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
+    // every slice but the last copies the log into the file as usual
+    for (let outcome = await write.applySlice(event('E')); outcome === undefined; outcome = await write.applySlice(event('E'))) {
+      expect(await autoCheckpoint()).toBe(20);
+    }
     expect(await autoCheckpoint()).toBe(20);
     // committed: an earlier build's connection reads the new list from the log
     expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
-    expect(fileSize()).toBe(before);
+    const before = fileSize();
 
     await write.discard();
-    expect(fileSize()).toBeGreaterThan(before + 100_000);
-    expect(await temp.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+    expect(fileSize()).toBeGreaterThan(before);
+    expect(temp.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*'")).toEqual([]);
   });
 
   it('of a refresh is left to its commit, as before: the scans after it would wait for a checkpoint of their own', async () => {
@@ -253,7 +257,9 @@ it('without a write-ahead log (the web) a large write leaves the auto-checkpoint
   const repository = new ScannerRepository(driver, undefined, { directLimit: 0 });
   await repository.open();
   await repository.saveEvent(event('E'));
-  const write = repository.beginGrowingTicketList('E', manyTickets(1_000));
+  const write = repository.beginStreamedTicketList('E');
+  await write.addPage(manyTickets(500));
+  await write.addPage(manyTickets(500, 500));
   write.completeList(1_000);
   while (await write.step());
   expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 0 });

@@ -40,18 +40,6 @@ export interface SlicedTicketListWrite {
 }
 
 /**
- * A first download staged while it is still being received: `step` checks and
- * stages what arrived so far; `waiting` tells that it needs more of the list;
- * `completeList` ends it. A list that finds tickets already stored for the
- * event is not `usable` and must be written the usual way.
- */
-export interface GrowingTicketListWrite extends SlicedTicketListWrite {
-  readonly waiting: boolean;
-  readonly usable: boolean;
-  completeList(lastSync: number): void;
-}
-
-/**
  * A downloaded list staged page by page as it arrives (`addPage`, each a
  * short transaction), then, once `completeList` has ended it, finished in
  * slices (`step` until `ready`) and made visible by `apply`, like a

@@ -104,8 +104,11 @@ async function main() {
   // spills uncommitted pages into the log before the commit.
   await repository.db.exec('PRAGMA cache_size = -2000');
   const { next } = crashLists();
-  const write = point === 'committed' ? repository.beginGrowingTicketList('E', next) : repository.beginTicketList('E', next, 2_000);
-  if (point === 'committed') write.completeList(2_000);
+  const write = point === 'committed' ? repository.beginStreamedTicketList('E') : repository.beginTicketList('E', next, 2_000);
+  if ('addPage' in write) {
+    for (let from = 0; from < next.length; from += 500) await write.addPage(next.slice(from, from + 500));
+    write.completeList(2_000);
+  }
   while (await write.step()) await new Promise((resolve) => setImmediate(resolve));
   await write.apply(event('E', { name: 'new list' }));
   if (point === 'committed') await stop();
