@@ -26,6 +26,12 @@ export interface HttpClientOptions {
   getToken: TokenSource;
   /** Called when the server answers 401; the failure still reaches the caller. */
   onUnauthorized: () => void;
+  /**
+   * Told of every request's outcome for the server's reachability: true for
+   * an answer of any status, false for none (no network, a refused
+   * connection, a time-out); a cancelled request tells nothing.
+   */
+  onAnswer?: (answered: boolean) => void;
   timeoutMs?: number;
 }
 
@@ -82,8 +88,16 @@ export function createAxiosInstance({
   baseURL,
   getToken,
   onUnauthorized,
+  onAnswer,
   timeoutMs = REQUEST_TIMEOUT_MS,
 }: HttpClientOptions): AxiosInstance {
+  const tell = (answered: boolean) => {
+    try {
+      onAnswer?.(answered);
+    } catch (error) {
+      logError('Error reporting reachability:', error);
+    }
+  };
   const instance = createAxios({
     ...UNCACHED_REQUESTS,
     baseURL,
@@ -106,17 +120,25 @@ export function createAxiosInstance({
     return config;
   });
 
-  instance.interceptors.response.use(undefined, (error: unknown) => {
-    const failure = toHttpFailure(error);
-    if (failure.status === 401) {
-      try {
-        onUnauthorized();
-      } catch (signOutError) {
-        logError('Error signing out after 401:', signOutError);
+  instance.interceptors.response.use(
+    (response) => {
+      tell(true);
+      return response;
+    },
+    (error: unknown) => {
+      const failure = toHttpFailure(error);
+      // Only the transport's own failures speak of the server.
+      if (isAxiosError(error) && failure.code !== 'ERR_CANCELED') tell(failure.status !== undefined);
+      if (failure.status === 401) {
+        try {
+          onUnauthorized();
+        } catch (signOutError) {
+          logError('Error signing out after 401:', signOutError);
+        }
       }
-    }
-    return Promise.reject(failure);
-  });
+      return Promise.reject(failure);
+    },
+  );
 
   return instance;
 }

@@ -8,6 +8,7 @@ import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
+import { createServerProbe } from '../api/serverProbe';
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
 import { connectivity } from '../platform/connectivity';
@@ -25,12 +26,24 @@ import { configureScannerProfile as configureProfile } from '../scanner/scannerP
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
 import { AdmissionUploader } from '../sync/admissionUpload';
+import { createServerReachability, probeWhenFetchesWait } from '../sync/serverReachability';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
 // Read and checked before anything else is built: without a valid build
 // configuration the app does not start.
 const environment = getAppEnvironment();
+
+/**
+ * Whether the management server answers: the device's network joined with
+ * what our own requests found, probed while it does not answer. The query
+ * cache, the upload and the sign-out question follow this, never the
+ * system's internet check.
+ */
+const serverReachability = createServerReachability({
+  network: connectivity,
+  probe: createServerProbe({ baseURL: environment.apiBaseUrl }),
+});
 
 const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
@@ -51,13 +64,15 @@ const httpClient = createHttpClient({
   baseURL: environment.apiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
+  onAnswer: (answered) => serverReachability.report(answered),
 });
 
 /** A GET through the shared client, completing with the parsed body. */
 const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
-connectOnlineManager(connectivity);
+connectOnlineManager(serverReachability);
 const queryClient = createAppQueryClient();
+probeWhenFetchesWait(queryClient.getQueryCache(), serverReachability);
 const { persistOptions } = createQueryPersister(
   keyValue,
   environment.appVersion,
@@ -87,7 +102,7 @@ const viewServices = createViewServices(
 const admissionUploader = new AdmissionUploader({
   store: scannerStore,
   send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
-  connectivity,
+  connectivity: serverReachability,
 });
 admissionUploader.start();
 
@@ -98,6 +113,11 @@ installAppServices({
   appUpdates,
   configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
   viewServices,
-  uploads: admissionUploader,
-  connectivity,
+  uploads: {
+    sendNow: () => {
+      serverReachability.probeSoon();
+      admissionUploader.sendNow();
+    },
+  },
+  connectivity: serverReachability,
 });
