@@ -13,9 +13,16 @@
 //                      (default: package.json version)
 //   SCAN_INTENT_ACTION broadcast action of another maker's handheld scanner,
 //                      heard beside the DataWedge profile's own (default: none)
-//   SCAN_DATA_EXTRA    the extra of that broadcast holding the code (default:
-//                      DataWedge's "com.symbol.datawedge.data_string");
-//                      values for common handhelds: docs/scanner-module.md
+//   SCAN_DATA_EXTRA    the extra of that broadcast holding the code; set
+//                      together with SCAN_INTENT_ACTION or not at all (the
+//                      build fails otherwise); values for common handhelds:
+//                      docs/scanner-module.md
+//   SCAN_INTENT_CATEGORY the category that handheld adds to its broadcast
+//                      (Datalogic: com.datalogic.decodewedge.decode_category),
+//                      added to the receiver's filter (default: none)
+//   SCAN_SERVICE_PACKAGE the package of that handheld's scanning service; where
+//                      it is installed the device counts as having a scanner
+//                      of its own (DataWedge always counts) (default: none)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import packageJson from './package.json';
@@ -107,7 +114,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // expo-keep-awake needs no plugin; the scan tab keeps the screen on.
       [
         './modules/tavorin-datawedge/app.plugin.js',
-        { scanIntentAction: process.env.SCAN_INTENT_ACTION, scanDataExtra: process.env.SCAN_DATA_EXTRA },
+        {
+          scanIntentAction: process.env.SCAN_INTENT_ACTION,
+          scanDataExtra: process.env.SCAN_DATA_EXTRA,
+          scanIntentCategory: process.env.SCAN_INTENT_CATEGORY,
+          scanServicePackage: process.env.SCAN_SERVICE_PACKAGE,
+        },
       ],
       'expo-font',
       'expo-asset',

@@ -1,26 +1,55 @@
 // Config plugin of the TavorinDataWedge module: writes the scan broadcast
 // settings of the build into the application's meta-data, where the module
-// reads them once it starts listening. Left unset, the module hears only the
-// DataWedge profile's own broadcast (docs/scanner-module.md).
+// reads them once it starts listening, lets the app see the packages that
+// mean "a scanner of its own", and declares the camera optional. Left unset,
+// the module hears only the DataWedge profile's own broadcast
+// (docs/scanner-module.md).
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const META_SCAN_ACTION = 'pl.tavorin.scan.datawedge.SCAN_ACTION';
+const META_DATA_EXTRA = 'pl.tavorin.scan.datawedge.DATA_EXTRA';
+const META_CATEGORY = 'pl.tavorin.scan.datawedge.SCAN_CATEGORY';
+const META_SERVICE_PACKAGE = 'pl.tavorin.scan.datawedge.SCAN_SERVICE_PACKAGE';
 /** Asked for by `hasHardwareScanner`; Android 11+ hides other packages unless the manifest names them. */
 const DATAWEDGE_PACKAGE = 'com.symbol.datawedge';
-const META_DATA_EXTRA = 'pl.tavorin.scan.datawedge.DATA_EXTRA';
+/**
+ * Handhelds without a rear camera (or without autofocus) are not hidden
+ * from them in Google Play: the camera is optional, the hardware scanner
+ * does the work there.
+ */
+const OPTIONAL_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+
+const ACTION_WITHOUT_EXTRA =
+  'SCAN_INTENT_ACTION and SCAN_DATA_EXTRA must be set together: a broadcast action without the extra holding its code gives scans without data';
+
+const textOf = (value) => (typeof value === 'string' ? value.trim() : '');
 
 function setMetaData(application, name, value) {
   AndroidConfig.Manifest.removeMetaDataItemFromMainApplication(application, name);
-  const text = typeof value === 'string' ? value.trim() : '';
+  const text = textOf(value);
   if (text !== '') AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, name, text);
 }
 
-/** Applies `{ scanIntentAction, scanDataExtra }` to a parsed AndroidManifest.xml. */
-function applyScanSettings(manifest, { scanIntentAction, scanDataExtra } = {}) {
+/** Throws unless the action and its data extra are both set or both unset. */
+function checkScanSettings({ scanIntentAction, scanDataExtra } = {}) {
+  if ((textOf(scanIntentAction) === '') !== (textOf(scanDataExtra) === '')) throw new Error(ACTION_WITHOUT_EXTRA);
+}
+
+/**
+ * Applies `{ scanIntentAction, scanDataExtra, scanIntentCategory,
+ * scanServicePackage }` to a parsed AndroidManifest.xml.
+ */
+function applyScanSettings(manifest, options = {}) {
+  checkScanSettings(options);
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  setMetaData(application, META_SCAN_ACTION, scanIntentAction);
-  setMetaData(application, META_DATA_EXTRA, scanDataExtra);
+  setMetaData(application, META_SCAN_ACTION, options.scanIntentAction);
+  setMetaData(application, META_DATA_EXTRA, options.scanDataExtra);
+  setMetaData(application, META_CATEGORY, options.scanIntentCategory);
+  setMetaData(application, META_SERVICE_PACKAGE, options.scanServicePackage);
   queryPackage(manifest, DATAWEDGE_PACKAGE);
+  const service = textOf(options.scanServicePackage);
+  if (service !== '') queryPackage(manifest, service);
+  for (const feature of OPTIONAL_FEATURES) optionalFeature(manifest, feature);
   return manifest;
 }
 
@@ -35,7 +64,16 @@ function queryPackage(manifest, name) {
   first.package = [...(first.package ?? []), { $: { 'android:name': name } }];
 }
 
+/** `<uses-feature android:name="…" android:required="false"/>`, replacing any other declaration of it. */
+function optionalFeature(manifest, name) {
+  const root = manifest.manifest;
+  const others = (root['uses-feature'] ?? []).filter((item) => item.$?.['android:name'] !== name);
+  root['uses-feature'] = [...others, { $: { 'android:name': name, 'android:required': 'false' } }];
+}
+
 function withTavorinDataWedge(config, options = {}) {
+  // Refused when the configuration is read, before any build step runs.
+  checkScanSettings(options);
   return withAndroidManifest(config, (mod) => {
     mod.modResults = applyScanSettings(mod.modResults, options);
     return mod;
@@ -44,6 +82,11 @@ function withTavorinDataWedge(config, options = {}) {
 
 module.exports = withTavorinDataWedge;
 module.exports.applyScanSettings = applyScanSettings;
+module.exports.checkScanSettings = checkScanSettings;
+module.exports.ACTION_WITHOUT_EXTRA = ACTION_WITHOUT_EXTRA;
 module.exports.META_SCAN_ACTION = META_SCAN_ACTION;
 module.exports.META_DATA_EXTRA = META_DATA_EXTRA;
+module.exports.META_CATEGORY = META_CATEGORY;
+module.exports.META_SERVICE_PACKAGE = META_SERVICE_PACKAGE;
 module.exports.DATAWEDGE_PACKAGE = DATAWEDGE_PACKAGE;
+module.exports.OPTIONAL_FEATURES = OPTIONAL_FEATURES;

@@ -13,6 +13,8 @@ open class Intent(action: String?) {
   fun putExtra(name: String, value: Array<String>?): Intent = this
   fun putExtra(name: String, value: Bundle?): Intent = this
   fun putExtra(name: String, value: Array<Parcelable>?): Intent = this
+  fun putParcelableArrayListExtra(name: String, value: java.util.ArrayList<out Parcelable>?): Intent = this
+  fun setPackage(packageName: String?): Intent = this
 
   companion object {
     const val CATEGORY_DEFAULT = "android.intent.category.DEFAULT"
