@@ -131,6 +131,10 @@ function prebuild(work, env) {
     manifest: read('app', 'src', 'main', 'AndroidManifest.xml'),
     gradle: read('app', 'build.gradle'),
     gradleProperties: read('gradle.properties'),
+    restrictions: fs.existsSync(path.join(work, 'android', 'app', 'src', 'main', 'res', 'xml', 'tavorin_app_restrictions.xml'))
+      ? read('app', 'src', 'main', 'res', 'xml', 'tavorin_app_restrictions.xml')
+      : '',
+    strings: read('app', 'src', 'main', 'res', 'values', 'strings.xml'),
   };
 }
 
@@ -193,7 +197,19 @@ function checkProject() {
       abisOf(test.gradleProperties).join(','),
     );
 
-    const { manifest, gradle, gradleProperties } = prebuild(work, FLEET_BUILD);
+    const { manifest, gradle, gradleProperties, restrictions, strings } = prebuild(work, FLEET_BUILD);
+    const restrictionKeys = [...restrictions.matchAll(/android:key="([^"]+)"/g)].map((match) => match[1]);
+    const titles = [...restrictions.matchAll(/android:title="@string\/([^"]+)"/g)].map((match) => match[1]);
+    check(
+      results,
+      'the managed configuration an MDM may push is declared (APP_RESTRICTIONS, its XML and titles)',
+      /<meta-data android:name="android\.content\.APP_RESTRICTIONS" android:resource="@xml\/tavorin_app_restrictions"\/>/.test(manifest) &&
+        JSON.stringify(restrictionKeys) ===
+          JSON.stringify(['post_name', 'steward_mode', 'steward_pin_hash', 'datawedge_profile', 'server_api_url', 'server_ws_url']) &&
+        titles.length === restrictionKeys.length &&
+        titles.every((name) => strings.includes(`<string name="${name}">`)),
+      `keys: ${restrictionKeys.join(', ') || 'none'}; titles: ${titles.join(', ')}`,
+    );
     check(
       results,
       'the production variant (store and fleet) carries ARM libraries only',

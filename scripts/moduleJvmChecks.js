@@ -19,7 +19,7 @@ const path = require('node:path');
 
 const MODULE = path.resolve(__dirname, '..', 'modules', 'tavorin-datawedge');
 const SOURCES = path.join(MODULE, 'android', 'src', 'main', 'java', 'pl', 'tavorin', 'scan', 'datawedge');
-const PLAIN_SOURCES = ['IntentExtras.kt', 'ScanIntentSettings.kt', 'CommandResults.kt'].map((name) => path.join(SOURCES, name));
+const PLAIN_SOURCES = ['IntentExtras.kt', 'ScanIntentSettings.kt', 'CommandResults.kt', 'ManagedConfig.kt'].map((name) => path.join(SOURCES, name));
 const CHECKS = path.join(MODULE, 'jvm-test', 'ModuleChecks.kt');
 const STUBS = path.join(MODULE, 'jvm-test', 'stubs');
 const MAIN_CLASS = 'pl.tavorin.scan.datawedge.ModuleChecksKt';

@@ -69,6 +69,14 @@ describe('the native module contract', () => {
     expect(Object.values(PROFILE_COMMANDS).every((identifier) => identifier.startsWith(prefix))).toBe(true);
   });
 
+  it('declares for an MDM exactly the managed configuration keys the module reads', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const plugin = require('../../modules/tavorin-datawedge/app.plugin.js') as { APP_RESTRICTIONS: { key: string }[] };
+    const managed = kotlin('ManagedConfig.kt');
+    const names = /val KEYS: List<String> = listOf\(([^)]*)\)/.exec(managed)?.[1].split(',').map((name) => name.trim());
+    expect(names?.map((name) => kotlinConstant(managed, name))).toEqual(plugin.APP_RESTRICTIONS.map((item) => item.key));
+  });
+
   it('sends as ArrayLists exactly the lists of maps that DataWedge reads so', () => {
     const keys = /ARRAY_LIST_KEYS: Set<String> = setOf\(([^)]*)\)/.exec(kotlin('IntentExtras.kt'))?.[1];
     expect(keys?.split(',').map((key) => key.trim().replace(/"/g, ''))).toEqual(['intent_component_info', 'PLUGIN_CONFIG']);

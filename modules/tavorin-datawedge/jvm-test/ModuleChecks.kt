@@ -218,6 +218,40 @@ fun main() {
   expectEqual("a broadcast without an identifier is not a result of ours",
     CommandResults.refusal(result("RESULT" to "FAILURE"), null), null)
 
+  println("ManagedConfig")
+  fun managed(vararg entries: Pair<String, Any?>) = ManagedConfig.parse(entries.toMap()).toMap()
+  expectEqual("nothing pushed: nothing taken, nothing reported", managed(), mapOf("problems" to emptyList<String>()))
+  expectEqual("every value pushed well is taken, trimmed, the server pair without trailing slashes",
+    managed(
+      "post_name" to " Brama A ", "steward_mode" to true, "steward_pin_hash" to "pbkdf2:abc:def",
+      "datawedge_profile" to "TavorinBramaA", "server_api_url" to "https://api.example.pl/", "server_ws_url" to "wss://live.example.pl/"
+    ),
+    mapOf(
+      "postName" to "Brama A", "stewardMode" to true, "stewardPinHash" to "pbkdf2:abc:def", "dataWedgeProfile" to "TavorinBramaA",
+      "apiBaseUrl" to "https://api.example.pl", "wsUrl" to "wss://live.example.pl", "problems" to emptyList<String>()
+    ))
+  expectEqual("steward mode without its PIN hash is refused and reported", managed("steward_mode" to true),
+    mapOf("problems" to listOf("MANAGED_STEWARD_MODE_WITHOUT_PIN_HASH")))
+  expectEqual("steward mode off needs no hash; a hash alone changes nothing", managed("steward_mode" to false, "steward_pin_hash" to "x"),
+    mapOf("stewardMode" to false, "problems" to emptyList<String>()))
+  expectEqual("empty texts count as not pushed", managed("post_name" to "  ", "datawedge_profile" to "", "server_api_url" to ""),
+    mapOf("problems" to emptyList<String>()))
+  expectEqual("malformed values are ignored under their codes, the others still taken",
+    managed(
+      "post_name" to "x".repeat(65), "steward_mode" to 1, "datawedge_profile" to "Tavorin\nScan",
+      "server_api_url" to "http://api.example.pl", "server_ws_url" to "ws://live.example.pl"
+    ),
+    mapOf("problems" to listOf(
+      "MANAGED_POST_NAME_INVALID", "MANAGED_STEWARD_MODE_INVALID", "MANAGED_DATAWEDGE_PROFILE_INVALID", "MANAGED_SERVER_ADDRESS_INVALID"
+    )))
+  expectEqual("a server address alone is not taken", managed("server_api_url" to "https://api.example.pl", "post_name" to "B"),
+    mapOf("postName" to "B", "problems" to listOf("MANAGED_SERVER_NOT_PAIRED")))
+  expectEqual("a PIN hash with spaces is refused", managed("steward_mode" to "true", "steward_pin_hash" to "a b"),
+    mapOf("problems" to listOf("MANAGED_STEWARD_PIN_HASH_INVALID")))
+  expectEqual("an address with credentials is refused",
+    managed("server_api_url" to "https://user@api.example.pl", "server_ws_url" to "wss://live.example.pl"),
+    mapOf("problems" to listOf("MANAGED_SERVER_ADDRESS_INVALID")))
+
   println("$passed passed, $failures failed")
   if (failures > 0) System.exit(1)
 }

@@ -11,5 +11,6 @@ import android.content.IntentFilter
 
 object ContextCompat {
   const val RECEIVER_EXPORTED = 0x2
+  const val RECEIVER_NOT_EXPORTED = 0x4
   @JvmStatic fun registerReceiver(context: Context, receiver: BroadcastReceiver?, filter: IntentFilter, flags: Int): Intent? = null
 }

@@ -4,6 +4,7 @@ import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
+import android.content.RestrictionsManager
 import android.content.pm.PackageManager
 import android.os.Bundle
 import android.util.Log
@@ -21,6 +22,8 @@ class TavorinDataWedgeModule : Module() {
   private var scans: Registration? = null
   /** The receiver of DataWedge's command results, registered at the first command that asks for one. */
   private var results: Registration? = null
+  /** The receiver of changes of the managed configuration, registered at its first reading. */
+  private var restrictions: Registration? = null
 
   private class Registration(val context: Context, val receiver: BroadcastReceiver)
 
@@ -30,7 +33,7 @@ class TavorinDataWedgeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TavorinDataWedge")
 
-    Events(SCAN_EVENT)
+    Events(SCAN_EVENT, MANAGED_CONFIG_EVENT)
 
     // Synchronous on the JavaScript thread, so commands leave in call order.
     Function("sendBroadcast") { intent: Map<String, Any?> ->
@@ -56,6 +59,15 @@ class TavorinDataWedgeModule : Module() {
       readSettings(host).scannerPackages.any { isInstalled(host, it) }
     }
 
+    // The managed configuration an MDM pushed (ManagedConfig.kt): the values
+    // taken and the codes of those ignored. From this first reading on, every
+    // change the system announces is read again and sent as an event.
+    Function("getManagedConfig") {
+      val host = context
+      followRestrictions(host)
+      readManagedConfig(host).toMap()
+    }
+
     AsyncFunction("startScan") {
       softTrigger("START_SCANNING")
       true
@@ -73,6 +85,7 @@ class TavorinDataWedgeModule : Module() {
     OnDestroy {
       unregister()
       stopListeningForResults()
+      stopFollowingRestrictions()
     }
   }
 
@@ -164,6 +177,36 @@ class TavorinDataWedgeModule : Module() {
     leave(current)
   }
 
+  private fun readManagedConfig(host: Context): ManagedConfig {
+    val manager = host.getSystemService(Context.RESTRICTIONS_SERVICE) as? RestrictionsManager
+    val bundle = manager?.applicationRestrictions
+    val config = ManagedConfig.parse(if (bundle == null) emptyMap<String, Any?>() else mapOf(bundle))
+    // The device's own value stays wherever a pushed one is ignored.
+    config.problems.forEach { Log.w(LOG_TAG, "Managed configuration ignored: $it") }
+    return config
+  }
+
+  @Synchronized
+  private fun followRestrictions(host: Context) {
+    if (restrictions != null) return
+    val filter = IntentFilter(Intent.ACTION_APPLICATION_RESTRICTIONS_CHANGED)
+    val receiver = object : BroadcastReceiver() {
+      override fun onReceive(context: Context, intent: Intent) {
+        sendEvent(MANAGED_CONFIG_EVENT, readManagedConfig(context).toMap())
+      }
+    }
+    // A system broadcast: no other app needs to reach this receiver.
+    ContextCompat.registerReceiver(host, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED)
+    restrictions = Registration(host, receiver)
+  }
+
+  @Synchronized
+  private fun stopFollowingRestrictions() {
+    val current = restrictions ?: return
+    restrictions = null
+    leave(current)
+  }
+
   /** Unregisters on the context the receiver was registered on, which outlives the React context's going. */
   private fun leave(registration: Registration) {
     try {
@@ -180,6 +223,7 @@ class TavorinDataWedgeModule : Module() {
     const val SCAN_EVENT = "onBarcodeScanned"
     const val DATAWEDGE_API_ACTION = "com.symbol.datawedge.api.ACTION"
     const val SOFT_SCAN_TRIGGER = "com.symbol.datawedge.api.SOFT_SCAN_TRIGGER"
+    const val MANAGED_CONFIG_EVENT = "onManagedConfigChanged"
     const val LOG_TAG = "TavorinDataWedge"
   }
 }
