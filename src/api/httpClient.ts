@@ -20,8 +20,11 @@ export const REQUEST_TIMEOUT_MS = 10000;
 
 export type TokenSource = () => string | null | undefined | Promise<string | null | undefined>;
 
+/** The server's address, or where to read it at send time (a server an MDM pushed takes effect later). */
+export type BaseUrlSource = string | (() => string | Promise<string>);
+
 export interface HttpClientOptions {
-  baseURL: string;
+  baseURL: BaseUrlSource;
   /** Read right before each request is sent. */
   getToken: TokenSource;
   /** Called when the server answers 401; the failure still reaches the caller. */
@@ -100,7 +103,7 @@ export function createAxiosInstance({
   };
   const instance = createAxios({
     ...UNCACHED_REQUESTS,
-    baseURL,
+    baseURL: typeof baseURL === 'string' ? baseURL : undefined,
     timeout: timeoutMs,
     headers: { 'Content-Type': 'application/json' },
     responseType: 'text',
@@ -108,6 +111,7 @@ export function createAxiosInstance({
   });
 
   instance.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    if (typeof baseURL === 'function') config.baseURL = await baseURL();
     let token: string | null | undefined;
     try {
       token = await getToken();

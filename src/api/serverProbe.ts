@@ -6,12 +6,13 @@
 import { create as createAxios, isAxiosError } from 'axios';
 
 import { endpoints } from './endpoints';
+import type { BaseUrlSource } from './httpClient';
 import { UNCACHED_REQUESTS } from './uncachedRequests';
 
 export const SERVER_PROBE_TIMEOUT_MS = 5000;
 
 export interface ServerProbeOptions {
-  baseURL: string;
+  baseURL: BaseUrlSource;
   timeoutMs?: number;
 }
 
@@ -21,7 +22,7 @@ export type ServerProbe = () => Promise<boolean>;
 export function createServerProbe({ baseURL, timeoutMs = SERVER_PROBE_TIMEOUT_MS }: ServerProbeOptions): ServerProbe {
   const instance = createAxios({
     ...UNCACHED_REQUESTS,
-    baseURL,
+    baseURL: typeof baseURL === 'string' ? baseURL : undefined,
     timeout: timeoutMs,
     responseType: 'text',
     // Every status is an answer; the body is not read.
@@ -30,7 +31,8 @@ export function createServerProbe({ baseURL, timeoutMs = SERVER_PROBE_TIMEOUT_MS
   });
   return async () => {
     try {
-      await instance.get(endpoints.account());
+      const base = typeof baseURL === 'string' ? baseURL : await baseURL();
+      await instance.get(endpoints.account(), { baseURL: base });
       return true;
     } catch (error) {
       // A failure that still carries a response (an adapter that rejects

@@ -16,6 +16,8 @@ import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
+import { managedConfig } from '../platform/managedConfig';
+import type { ManagedValues } from '../platform/managedConfig/types';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
 import { databaseKey, secretBox } from '../platform/secureStore';
@@ -26,13 +28,42 @@ import { configureScannerProfile as configureProfile } from '../scanner/scannerP
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
 import { AdmissionUploader } from '../sync/admissionUpload';
+import { ServerSelection } from '../sync/managedServer';
 import { createServerReachability, probeWhenFetchesWait } from '../sync/serverReachability';
+import { logError } from '../errors/errorLog';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
 // Read and checked before anything else is built: without a valid build
 // configuration the app does not start.
 const environment = getAppEnvironment();
+
+/**
+ * The management server in effect: the build's, or a pair an MDM pushed,
+ * which takes effect once nothing waits in the outbox and at the next sign-in
+ * (src/sync/managedServer.ts). Every request waits for the pair kept by an
+ * earlier run to be read.
+ */
+const serverSelection = new ServerSelection({
+  fixed: { apiBaseUrl: environment.apiBaseUrl, wsUrl: environment.wsUrl },
+  kv: keyValue.instance('tavorin-server'),
+  outboxEmpty: () => {
+    for (const counts of scannerStore.getState().uploads.values()) if (counts.pending + counts.otherAccount > 0) return false;
+    return true;
+  },
+  onStorageError: (error) => logError('Management server choice not stored:', error),
+});
+const serverRestored = serverSelection.restore();
+const currentApiBaseUrl = async () => {
+  await serverRestored;
+  return serverSelection.current().apiBaseUrl;
+};
+const followPushedServer = (values: ManagedValues) =>
+  serverSelection.setPushed(
+    values.apiBaseUrl && values.wsUrl ? { apiBaseUrl: values.apiBaseUrl, wsUrl: values.wsUrl } : null,
+  );
+followPushedServer(managedConfig.read());
+managedConfig.subscribe(followPushedServer);
 
 /**
  * Whether the management server answers: the device's network joined with
@@ -42,7 +73,7 @@ const environment = getAppEnvironment();
  */
 const serverReachability = createServerReachability({
   network: connectivity,
-  probe: createServerProbe({ baseURL: environment.apiBaseUrl }),
+  probe: createServerProbe({ baseURL: currentApiBaseUrl }),
 });
 
 const repository = new ScannerRepository(createSqliteDriver(databaseKey));
@@ -61,7 +92,7 @@ const scannerStore = createScannerStore({
 });
 
 const httpClient = createHttpClient({
-  baseURL: environment.apiBaseUrl,
+  baseURL: currentApiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
   onAnswer: (answered) => serverReachability.report(answered),
@@ -83,7 +114,7 @@ const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
 const viewServices = createViewServices(
-  { scannerStore, httpClient, queryClient, getPage },
+  { scannerStore, httpClient, queryClient, getPage, servers: serverSelection },
   {
     scanner,
     lifecycle: appLifecycle,
