@@ -23,7 +23,7 @@ import { DEFAULT_REQUEST_LOG_LIMITS, RequestLog, type RequestLogLimits } from '.
 import { accessOf, defaultAccess, isLoopbackAddress, trackRoutes, type RegisteredRoute } from './routeAccess';
 import { createSecurityHeaders } from './securityHeaders';
 import { SEEDED_ACCOUNTS, seedSummary, type SeedSummary } from './seed';
-import { DEFAULT_TOKEN_TTL_MS, Sessions } from './sessions';
+import { DEFAULT_SESSION_SWEEP_MS, DEFAULT_TOKEN_TTL_MS, Sessions } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimits, type SignInLimits } from './signInLimits';
 import { registerWebApp } from './webApp';
 import { registerLiveRoute } from './liveRoute';
@@ -44,6 +44,8 @@ export interface DemoServerOptions {
   /** Clock for seeding, token expiry and admission times. */
   now?: () => number;
   tokenTtlMs?: number;
+  /** How often expired sessions are swept away between sign-ins. */
+  sessionSweepMs?: number;
   /** Fastify's request log; off by default. */
   logger?: boolean;
   /**
@@ -89,6 +91,8 @@ export interface DemoServer {
   revokeAllTokens(): number;
   /** Sign-out requests received. */
   readonly logoutCount: number;
+  /** Sessions stored, revoked ones included. */
+  sessionCount(): number;
   /** Admits a ticket as another scanner would, announcing it on the live channel. */
   checkIn(eventId: string, ticketId: string, timestamp?: number): CheckInOutcome;
   admissions(eventId: string): Admission[];
@@ -265,6 +269,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const db = openDemoDatabase(now(), options.dbFile);
   const sessions = new Sessions(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS);
   for (const email of SEEDED_ACCOUNTS) sessions.setPassword(email, password);
+  const stopSweep = sessions.sweepEvery(options.sessionSweepMs ?? DEFAULT_SESSION_SWEEP_MS);
   let port = options.port ?? 0;
   const ctx: DemoContext = {
     db,
@@ -337,6 +342,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return app !== null;
     },
     async close() {
+      stopSweep();
       await stop();
       closed = true;
       if (db.db.open) db.close();
@@ -347,6 +353,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     get logoutCount() {
       return sessions.logoutCount;
     },
+    sessionCount: () => db.sessionCount(),
     checkIn: (eventId, ticketId, timestamp) => checkIn(ctx, eventId, ticketId, timestamp),
     admissions: (eventId) => db.admissions(eventId),
     ticket: (eventId, ticketId) => db.ticket(eventId, ticketId),

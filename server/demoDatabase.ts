@@ -25,6 +25,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
 CREATE TABLE IF NOT EXISTS places (id TEXT PRIMARY KEY, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS covers (id TEXT PRIMARY KEY, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS events (
@@ -221,6 +222,8 @@ export class DemoDatabase {
       ),
       revokeSession: db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ? AND revoked = 0'),
       revokeAll: db.prepare('UPDATE sessions SET revoked = 1 WHERE revoked = 0'),
+      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      countSessions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
       insertPlace: db.prepare('INSERT OR REPLACE INTO places (id, data) VALUES (?, ?)'),
       place: db.prepare<[string], { data: string }>('SELECT data FROM places WHERE id = ?'),
       insertCover: db.prepare('INSERT OR REPLACE INTO covers (id, data) VALUES (?, ?)'),
@@ -333,6 +336,16 @@ export class DemoDatabase {
 
   revokeAllSessions(): number {
     return this.statements.revokeAll.run().changes;
+  }
+
+  /** Removes the sessions expired at `now`; returns how many. */
+  deleteExpiredSessions(now: number): number {
+    return this.statements.deleteExpiredSessions.run(now).changes;
+  }
+
+  /** Sessions stored, revoked ones included. */
+  sessionCount(): number {
+    return this.statements.countSessions.get()!.n;
   }
 
   addPlace(place: PlaceRecord): void {
