@@ -12,7 +12,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { authenticate, registerApiRoutes, sendError } from './apiRoutes';
 import { checkIn, type CheckInOutcome, type DemoContext } from './context';
 import { gradientPng } from './coverImage';
-import type { Admission, TicketRow } from './demoDatabase';
+import type { Admission, DatabaseSynchronous, TicketRow } from './demoDatabase';
 import { registerFaultRoutes } from './faultRoutes';
 import { FaultController, rewriteBody } from './faults';
 import { DEFAULT_LIVE_LIMITS, LiveChannel, type LiveLimits } from './liveChannel';
@@ -37,6 +37,8 @@ export interface DemoServerOptions {
   password?: string;
   /** Keep the state in this file instead of in memory. */
   dbFile?: string;
+  /** How the file commits: FULL (the default) waits for the disk; NORMAL only for the benchmark's comparison. */
+  dbSynchronous?: DatabaseSynchronous;
   /** Fault injection and the "/__faults" controls; else DEMO_FAULTS=1 turns them on. */
   enableFaults?: boolean;
   /** Serve a built web app from this folder. */
@@ -266,7 +268,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const password = options.password ?? process.env.DEMO_PASSWORD ?? generatePassword();
   const enableFaults = options.enableFaults ?? process.env.DEMO_FAULTS === '1';
 
-  const db = openDemoDatabase(now(), options.dbFile);
+  const db = openDemoDatabase(now(), options.dbFile, options.dbSynchronous);
   const sessions = new Sessions(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS);
   for (const email of SEEDED_ACCOUNTS) sessions.setPassword(email, password);
   const stopSweep = sessions.sweepEvery(options.sessionSweepMs ?? DEFAULT_SESSION_SWEEP_MS);

@@ -190,14 +190,24 @@ const EVENT_COLUMNS = 'e.id, e.org_id, e.event_date, e.place_id, e.cover_id, e.e
 const TICKET_COLUMNS = `t.id, t.tier_name, t.seat_description, t.paid, t.locked_until, t.tier_price,
   t.first_name, t.last_name, t.email, a.timestamp AS check_in_time`;
 
+/** How a file database commits: FULL waits for the disk at every commit. */
+export type DatabaseSynchronous = 'FULL' | 'NORMAL';
+
 export class DemoDatabase {
   readonly db: Database.Database;
   private readonly statements;
 
-  /** A file name, ':memory:', or the serialized image of another database. */
-  constructor(source: string | Buffer = ':memory:') {
+  /**
+   * A file name, ':memory:', or the serialized image of another database.
+   * Commits wait for the disk (`synchronous = FULL`): an admission the server
+   * confirmed to a scanner survives a power cut. SQLite keeps the setting for
+   * one connection only, and a WAL file opened without it commits NORMAL, so
+   * it is set at every open; NORMAL is there for the benchmark's comparison.
+   */
+  constructor(source: string | Buffer = ':memory:', synchronous: DatabaseSynchronous = 'FULL') {
     this.db = new Database(source);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     const db = this.db;
