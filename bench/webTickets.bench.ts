@@ -24,7 +24,7 @@ import { percentile } from './stats';
 
 // Plain Node helpers shared with the browser scenarios and `npm start`.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../e2e/chromiumPath') as { findChromium: () => string | null };
+const { findChromium } = require('../scripts/chromiumPath') as { findChromium: () => string | null };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureWebBuild } = require('../scripts/webBuild') as { ensureWebBuild: (options?: object) => void };
 

@@ -17,7 +17,7 @@ import { ARTIFACTS, CHROMIUM_ARGS, eventCard, fillSignIn, openLogin, wedgeScan }
 import { scenario, waitUntil } from './runner';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('./chromiumPath') as { findChromium: () => string | null };
+const { findChromium } = require('../scripts/chromiumPath') as { findChromium: () => string | null };
 
 interface OwnChromium {
   process: ChildProcess;

@@ -12,7 +12,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, DIST } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('./chromiumPath') as { findChromium: () => string | null };
+const { findChromium } = require('../scripts/chromiumPath') as { findChromium: () => string | null };
 
 /** Files of a build that are never precached: build bookkeeping and the worker itself. */
 export const NOT_PRECACHED = ['.build-stamp.json', 'metadata.json', 'sw.js'];
