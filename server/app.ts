@@ -65,8 +65,9 @@ export interface DemoServerOptions {
   requestLogLimits?: RequestLogLimits;
   /**
    * How long a connection may stay idle before the server drops it: an HTTP
-   * connection mid-request, and an upgrade request not (yet) taken over by
-   * the live channel. Live sockets are bounded by their ping instead.
+   * connection mid-request or kept alive between requests, and an upgrade
+   * request not (yet) taken over by the live channel. Live sockets are
+   * bounded by their ping instead.
    */
   idleTimeoutMs?: number;
 }
@@ -157,6 +158,7 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
     logger: options.logger ?? false,
     forceCloseConnections: true,
     connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: idleTimeoutMs,
     routerOptions: { maxParamLength: 1000 },
     // Requests refused before routing (a path that is not valid percent
     // encoding) get the headers of every answer too, and their text is not echoed.

@@ -1,11 +1,13 @@
 /**
  * @jest-environment node
  */
-// Connections that ask for an upgrade: whatever answers them over HTTP ends
-// them, one left unanswered is dropped after the idle time-out, and a live
-// socket is not, however quiet.
+// No connection is held for nothing: an upgrade request answered over HTTP
+// has its connection ended, one left unanswered and an idle HTTP connection
+// are dropped after the idle time-out, and a live socket is not, however
+// quiet (its ping bounds it).
 import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 
 import { startDemoServer, type DemoServer } from './app';
 import { SMALL_EVENT_ID } from './seed';
@@ -44,6 +46,22 @@ describe.each(EARLY_ANSWERS)('an upgrade answered by %s', (_what, method, path, 
     await until(() => !loopbackSocketStates(server.port).includes('CLOSE_WAIT'));
     for (const attempt of attempts) attempt.socket.destroy();
   });
+});
+
+it.each([
+  ['a kept-alive connection after its answer', 'GET /nope HTTP/1.1\r\nHost: x\r\n\r\n'],
+  [
+    'a request whose body stops coming',
+    'POST /user/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100\r\n\r\n--b',
+  ],
+])('drops %s once the idle time-out passes', async (_case, written) => {
+  const socket = connect({ host: server.host, port: server.port, allowHalfOpen: true });
+  socket.on('error', () => {});
+  socket.resume();
+  const ended = once(socket, 'end');
+  socket.write(written);
+  await within(ended, IDLE_MS + 3000, 'the idle time-out');
+  socket.destroy();
 });
 
 it('drops an upgrade left unanswered once the idle time-out passes', async () => {
