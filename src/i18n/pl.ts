@@ -126,6 +126,12 @@ export const pl = {
       syncLabel: (name: string) => `Synchronizuj bilety: ${name}`,
       syncingLabel: (name: string) => `Trwa synchronizacja biletów: ${name}`,
     },
+    /** Whether the app's own files are stored for a start without a network (the web build). */
+    offlineStart: {
+      stored: 'Gotowe do pracy bez sieci',
+      notStored: 'Aplikacja nie jest jeszcze zapisana do pracy bez sieci',
+      notStoredHint: 'Zostaw ją otwartą z dostępem do sieci, zanim zaczniesz pracę bez sieci.',
+    },
   },
   event: {
     loading: 'Ładowanie wydarzenia...',

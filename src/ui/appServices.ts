@@ -26,6 +26,7 @@ export const scannerStore: ScannerStore = {
 export const appUpdates: AppUpdates = {
   start: (onFailure) => appServices().appUpdates.start(onFailure),
   status: () => appServices().appUpdates.status(),
+  offlineStart: () => appServices().appUpdates.offlineStart(),
   subscribe: (listener) => appServices().appUpdates.subscribe(listener),
   apply: () => appServices().appUpdates.apply(),
 };
