@@ -76,6 +76,13 @@ export const pl = {
     preparing: 'Przygotowywanie zapisanych biletów…',
     storageErrorTitle: 'Nie udało się otworzyć zapisanych biletów',
     storageErrorText: 'Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001',
+    /** The web build's database is worked on by one tab of the browser at a time. */
+    otherTab: {
+      title: 'Aplikacja jest otwarta w innej karcie tej przeglądarki',
+      text: 'Zapisane bilety może mieć otwarte tylko jedna karta naraz. Pracuj w tamtej karcie albo ją zamknij.',
+      goneText: 'Tamta karta została zamknięta. Możesz przejąć pracę w tej karcie.',
+      takeOver: 'Pracuj w tej karcie',
+    },
     setAsideNote:
       'Nie dało się ich odczytać na tym urządzeniu: klucz zapisanych danych został utracony albo plik jest uszkodzony. ' +
       'Plik odłożono bez usuwania, a aplikacja zaczyna od pustej bazy. Pobierz ponownie bilety wydarzeń; ' +
