@@ -132,6 +132,8 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     async dispose() {
       restoreSink();
       queryClient.clear();
+      // Sign-in writes still under way reach the database as well.
+      await store.authSaved().catch(() => undefined);
       await db.dispose();
       uninstall();
     },
