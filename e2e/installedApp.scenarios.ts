@@ -534,9 +534,9 @@ function workerState(page: Page) {
 
 installedScenario('a first visit that loses the network during the install says the app is not stored, tries again when the network is back, and then starts with no network', async (server) => {
   await withOwnProfile(async ({ context, page, pageErrors }) => {
-    // The files that the worker fetches to store the build (the page loads its
-    // own without the revision parameter) do not arrive: the network went.
-    server.faults.add({ url: '__WB_REVISION__', drop: 'before' });
+    // A file of the build that only the worker fetches (the page never loads
+    // this icon) does not arrive: the network went while the build was stored.
+    server.faults.add({ url: '/icons/icon-maskable-512.png', drop: 'before' });
     await signIn(page, server);
     await waitUntil(() => workerState(page), (state) => state === null || (!state.installing && !state.active), {
       what: 'the install failed',
