@@ -138,6 +138,7 @@ export const pl = {
       stored: 'Gotowe do pracy bez sieci',
       notStored: 'Aplikacja nie jest jeszcze zapisana do pracy bez sieci',
       notStoredHint: 'Zostaw ją otwartą z dostępem do sieci, zanim zaczniesz pracę bez sieci.',
+      unavailableHint: 'Ta przeglądarka nie zapisuje aplikacji pod tym adresem (potrzebny adres https).',
     },
   },
   event: {

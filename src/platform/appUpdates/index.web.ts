@@ -60,7 +60,7 @@ export function createWebAppUpdates(env: WebUpdateEnvironment = browserEnvironme
   const { container } = env;
   const listeners = new Set<(status: AppUpdateStatus) => void>();
   let status: AppUpdateStatus = 'current';
-  let offline: OfflineStartStatus = container?.controller ? 'stored' : 'not-stored';
+  let offline: OfflineStartStatus = !container || env.development ? 'unavailable' : container.controller ? 'stored' : 'not-stored';
   let started = false;
   let handingOver = false;
   let registering = false;

@@ -11,9 +11,11 @@ export type AppUpdateStatus = 'current' | 'ready' | 'applying';
  * "stored": the build is stored whole for a start without a network (on the
  * web, an active service worker has precached it);
  * "not-stored": not yet (the first install has not finished, or it failed
- * and is tried again), so a start without a network would fail.
+ * and is tried again), so a start without a network would fail;
+ * "unavailable": this page cannot store it at all (the browser offers no
+ * service worker at this address, which needs https, or a development build).
  */
-export type OfflineStartStatus = 'installed' | 'stored' | 'not-stored';
+export type OfflineStartStatus = 'installed' | 'stored' | 'not-stored' | 'unavailable';
 
 export interface AppUpdateSubscription {
   remove(): void;

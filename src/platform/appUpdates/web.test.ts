@@ -123,6 +123,18 @@ describe('web build stored for a start without a network', () => {
     expect(updates.offlineStart()).toBe('stored');
   });
 
+  it.each([
+    ['a browser without service workers at this address', (env: WebUpdateEnvironment) => ({ ...env, container: undefined })],
+    ['a development build', (env: WebUpdateEnvironment) => ({ ...env, development: true })],
+  ])('says that %s cannot store the build, and registers nothing', async (_, change) => {
+    const browser = fakeBrowser();
+    const updates = createWebAppUpdates(change(browser.env));
+    updates.start(() => undefined);
+    await settle();
+    expect(updates.offlineStart()).toBe('unavailable');
+    expect(browser.container.register).not.toHaveBeenCalled();
+  });
+
   it('tries again when the worker script itself could not be fetched', async () => {
     const browser = fakeBrowser();
     browser.container.register.mockRejectedValueOnce(new TypeError('Failed to fetch'));

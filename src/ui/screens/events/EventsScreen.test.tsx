@@ -272,6 +272,10 @@ it('tells whether the app is stored for a start without a network, and follows t
   expect(screen.getByText('Gotowe do pracy bez sieci')).toBeTruthy();
   expect(screen.queryByText('Aplikacja nie jest jeszcze zapisana do pracy bez sieci')).toBeNull();
 
+  act(() => ui.appUpdates.setOfflineStart('unavailable'));
+  expect(screen.getByText('Aplikacja nie jest jeszcze zapisana do pracy bez sieci')).toBeTruthy();
+  expect(screen.getByText('Ta przeglądarka nie zapisuje aplikacji pod tym adresem (potrzebny adres https).')).toBeTruthy();
+
   // An app installed on the device always starts without a network: nothing to say.
   act(() => ui.appUpdates.setOfflineStart('installed'));
   expect(screen.queryByTestId('offline-start-note')).toBeNull();

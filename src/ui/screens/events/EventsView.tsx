@@ -36,7 +36,11 @@ function OfflineStartNote({ status }: { status: OfflineStartStatus }) {
         <Text style={[styles.offlineText, stored ? styles.offlineStoredText : styles.offlineNotStoredText]}>
           {stored ? texts.events.offlineStart.stored : texts.events.offlineStart.notStored}
         </Text>
-        {stored ? null : <Text style={styles.offlineHint}>{texts.events.offlineStart.notStoredHint}</Text>}
+        {stored ? null : (
+          <Text style={styles.offlineHint}>
+            {status === 'unavailable' ? texts.events.offlineStart.unavailableHint : texts.events.offlineStart.notStoredHint}
+          </Text>
+        )}
       </View>
     </View>
   );
