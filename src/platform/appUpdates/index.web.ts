@@ -66,6 +66,9 @@ export function createWebAppUpdates(env: WebUpdateEnvironment = browserEnvironme
   let registering = false;
   let lookingOut = false;
   let registration: ServiceWorkerRegistration | null = null;
+  // A retry resolves with the same registration again: each is watched once.
+  const watchedWorkers = new WeakSet<ServiceWorker>();
+  const watchedRegistrations = new WeakSet<ServiceWorkerRegistration>();
 
   const tell = () => {
     for (const listener of [...listeners]) listener(status);
@@ -91,7 +94,9 @@ export function createWebAppUpdates(env: WebUpdateEnvironment = browserEnvironme
   };
 
   function watch(worker: ServiceWorker | null) {
-    worker?.addEventListener('statechange', () => {
+    if (!worker || watchedWorkers.has(worker)) return;
+    watchedWorkers.add(worker);
+    worker.addEventListener('statechange', () => {
       // Installed while a worker controls this page: it waits for `apply`.
       if (worker.state === 'installed' && container?.controller) newerBuildFound();
       if (worker.state === 'activated') followStored();
@@ -103,7 +108,10 @@ export function createWebAppUpdates(env: WebUpdateEnvironment = browserEnvironme
     followStored();
     if (found.waiting && container?.controller) newerBuildFound();
     watch(found.installing);
-    found.addEventListener('updatefound', () => watch(found.installing));
+    if (!watchedRegistrations.has(found)) {
+      watchedRegistrations.add(found);
+      found.addEventListener('updatefound', () => watch(found.installing));
+    }
     if (lookingOut) return;
     lookingOut = true;
     env.every(CHECK_EVERY_MS, check);
