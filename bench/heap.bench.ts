@@ -26,6 +26,7 @@ export async function run(): Promise<{ met: boolean }> {
   const page = measure('page').bytes;
   const limit = PAGES_ALLOWED * page + EXTRA_MB * MB;
   const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MiB`;
+  const grown = (bytes: number) => `${bytes >= 0 ? '+' : ''}${mb(bytes)}`;
   console.log(`one parsed page of 500 tickets: ${mb(page)}; limit ${PAGES_ALLOWED} pages + ${EXTRA_MB} MiB = ${mb(limit)}`);
   let met = true;
   for (const size of sizes) {
@@ -35,8 +36,8 @@ export async function run(): Promise<{ met: boolean }> {
       met &&= ok;
       console.log(
         `${size.toLocaleString('en-US')} tickets, ${what === 'first' ? 'first download' : 'refresh (1% changed)'} + store: ` +
-          `peak live heap +${mb(bytes)} = ${(bytes / page).toFixed(1)} pages (target <= ${mb(limit)}) ${ok ? 'MET' : 'NOT MET'}; ` +
-          `resident set +${mb(rss)}; the query cache keeps ${kept} bytes of it`,
+          `peak live heap ${grown(bytes)} = ${(bytes / page).toFixed(1)} pages (target <= ${mb(limit)}) ${ok ? 'MET' : 'NOT MET'}; ` +
+          `resident set ${grown(rss)}; the query cache keeps ${kept} bytes of it`,
       );
     }
   }

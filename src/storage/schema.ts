@@ -394,7 +394,8 @@ export const DELETE_OUTDATED_SEARCH_KEYS =
 /** Tickets of the window (after, up to, the event) that have no keys. */
 export const SELECT_TICKETS_WITHOUT_KEYS =
   'SELECT t.rowid AS position, t.snapshot, t.id, t.first_name AS firstName, t.last_name AS lastName, ' +
-  't.seat_description AS seatDescription FROM tickets t WHERE t.rowid > ? AND t.rowid <= ? AND t.event_id = ? ' +
+  // walked by row (no index): left to itself the planner reads every ticket of the event for each window
+  't.seat_description AS seatDescription FROM tickets t NOT INDEXED WHERE t.rowid > ? AND t.rowid <= ? AND t.event_id = ? ' +
   'AND NOT EXISTS (SELECT 1 FROM ticket_search s WHERE s.event_id = t.event_id AND s.position = t.rowid)';
 
 /** Keys from one JSON list of [position, snapshot, keys] (then the event id). */
@@ -440,9 +441,14 @@ export const applyStagedTicketsWindow = (rows: string): string =>
 export const applyStagedAdmissionsWindow = (rows: string): string =>
   applyStagedAdmissions(rows).replace('WHERE rowid > ? AND', 'WHERE rowid > ? AND rowid <= ? AND');
 
-/** One window of staged stale ids out of the list (the event id, after, up to). */
+/**
+ * One window of staged stale ids out of the list (the event id, after, up
+ * to). The staged window is the outer loop, one key lookup per id: left to
+ * itself the planner walks every ticket of the event for each window.
+ */
 export const applyStagedDeletesWindow = (rows: string): string =>
-  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM ${rows} WHERE rowid > ? AND rowid <= ? AND kind = ${STAGED_DELETE})`;
+  `DELETE FROM tickets WHERE rowid IN (SELECT t.rowid FROM ${rows} s CROSS JOIN tickets t ON t.event_id = ? AND t.id = s.id ` +
+  `WHERE s.rowid > ? AND s.rowid <= ? AND s.kind = ${STAGED_DELETE})`;
 
 /** Staged changes not applied yet (after the row given) of one scan code. */
 export const selectStagedOfCode = (rows: string): string =>
@@ -473,3 +479,8 @@ export const SELECT_STAGING_TABLE = "SELECT 1 AS present FROM sqlite_master WHER
 /** Up to the given number of a download's staged rows, and of its ids, deleted: the tables emptied a slice at a time. */
 export const emptyStagedRows = (rows: string): string => `DELETE FROM ${rows} WHERE rowid IN (SELECT rowid FROM ${rows} LIMIT ?)`;
 export const emptyStagedIds = (ids: string): string => `DELETE FROM ${ids} WHERE id IN (SELECT id FROM ${ids} LIMIT ?)`;
+
+/** Commits of staged rows, whose loss in a power cut loses only a list to download again (with a write-ahead log only). */
+export const UNSYNCED_COMMITS = 'PRAGMA synchronous = NORMAL';
+/** Every other commit, as the connection settings have it. */
+export const SYNCED_COMMITS = 'PRAGMA synchronous = FULL';

@@ -38,6 +38,8 @@ import {
   SELECT_LAST_STAGED,
   SELECT_LIST_APPLIES,
   SELECT_STAGING_TABLE,
+  SYNCED_COMMITS,
+  UNSYNCED_COMMITS,
   emptyStagedIds,
   emptyStagedRows,
   selectStagedOfCode,
@@ -120,10 +122,19 @@ const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
 
 /** Applies the staged rows (after, up to]: tickets, then admissions, then stale ids; the admissions added. */
-async function applyWindow(db: SqlDatabase, rows: string, eventId: string, marker: number, after: number, upTo: number): Promise<number> {
-  await db.run(applyStagedTicketsWindow(rows), [marker, after, upTo]);
-  const { changes } = await db.run(applyStagedAdmissionsWindow(rows), [after, upTo]);
-  await db.run(applyStagedDeletesWindow(rows), [eventId, after, upTo]);
+async function applyWindow(
+  db: SqlDatabase,
+  rows: string,
+  eventId: string,
+  marker: number,
+  after: number,
+  upTo: number,
+  kinds: { upserts: boolean; admissions: boolean; deletes: boolean } = { upserts: true, admissions: true, deletes: true },
+): Promise<number> {
+  // a kind the list staged none of costs no statement (on the web each is a round trip to the worker)
+  if (kinds.upserts) await db.run(applyStagedTicketsWindow(rows), [marker, after, upTo]);
+  const changes = kinds.admissions ? (await db.run(applyStagedAdmissionsWindow(rows), [after, upTo])).changes : 0;
+  if (kinds.deletes) await db.run(applyStagedDeletesWindow(rows), [eventId, after, upTo]);
   return changes;
 }
 
@@ -224,6 +235,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private metadata: string | null = null;
   private readonly oneSliceRows: number;
   private readonly applyWindow: number;
+  private readonly dropSliceRows: number;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -235,8 +247,12 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     private readonly onApplying?: (eventId: string, write: StreamedTicketList | null) => void,
   ) {
     this.sliceMs = options.sliceMs ?? SLICE_MS;
-    this.oneSliceRows = options.oneSliceRows ?? ONE_SLICE_ROWS;
-    this.applyWindow = options.applyWindow ?? APPLY_WINDOW;
+    // Where every call is a round trip and every commit costs tens of
+    // milliseconds (the web's worker and rollback journal), slices are larger.
+    const costly = db.costlyCalls === true;
+    this.oneSliceRows = options.oneSliceRows ?? (costly ? ONE_SLICE_ROWS * 4 : ONE_SLICE_ROWS);
+    this.applyWindow = options.applyWindow ?? (costly ? APPLY_WINDOW * 4 : APPLY_WINDOW);
+    this.dropSliceRows = costly ? DROP_SLICE * 10 : DROP_SLICE;
     this.staleWindow = options.staleWindow ?? STALE_WINDOW;
     this.asJson = (options.stageAs ?? (db.costlyCalls ? 'json' : 'values')) === 'json';
     downloads += 1;
@@ -255,7 +271,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   async addPage(tickets: readonly ServerTicket[]): Promise<number> {
     if (this.complete || this.dropped) throw new Error('Ticket list download is over');
     const { db } = this;
-    return db.transaction(async () => {
+    return this.unsynced(() => db.transaction(async () => {
       await this.begin();
       const ids: string[] = [];
       for (const ticket of tickets) {
@@ -288,7 +304,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       }
       await this.stage(staged);
       return 0;
-    });
+    }));
   }
 
   completeList(lastSync: number): void {
@@ -347,8 +363,12 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     let autoCheckpoint: number | null = null;
     let outcome: TicketListOutcome | null | undefined;
     const sliceStarted = clock();
+    // Slices in the middle of a long list leave their commits unsynced and
+    // never end the list; the first and the one that ends it are synced.
+    const synced = this.lastRow === null || this.lastRow - this.applied <= this.applyWindow;
+    const run = (work: () => Promise<TicketListOutcome | null | undefined>) => (synced ? work() : this.unsynced(work));
     try {
-      outcome = await db.transaction(async () => {
+      outcome = await run(() => db.transaction(async () => {
         if (this.lastRow === null) {
           const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
           if (!sameState(now, this.start)) return null;
@@ -361,8 +381,13 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         }
         const last = this.lastRow;
         while (this.applied < last) {
+          if (!synced && last - this.applied <= this.applyWindow) break;
           const to = this.pending ? Math.min(last, this.applied + this.applyWindow) : last;
-          this.admitted += await applyWindow(db, this.rows, eventId, marker, this.applied, to);
+          this.admitted += await applyWindow(db, this.rows, eventId, marker, this.applied, to, {
+            upserts: this.upserts > 0,
+            admissions: this.admissions > 0,
+            deletes: this.stale > 0,
+          });
           this.applied = to;
           if (this.pending && this.applied < last && clock() - sliceStarted >= this.sliceMs) break;
         }
@@ -384,7 +409,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
           changed: this.upserts > 0 || this.admitted > 0 || (count === 0 ? held > 0 : this.stale > 0),
           checkedInCount: row?.count ?? 0,
         };
-      });
+      }));
     } finally {
       if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(autoCheckpoint)).catch(() => undefined);
     }
@@ -428,9 +453,10 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     const { db } = this;
     const started = clock();
     for (;;) {
-      const rows = (await db.run(emptyStagedRows(this.rows), [DROP_SLICE])).changes;
-      const ids = rows < DROP_SLICE ? (await db.run(emptyStagedIds(this.ids), [DROP_SLICE])).changes : DROP_SLICE;
-      if (rows < DROP_SLICE && ids < DROP_SLICE) return false;
+      const limit = this.dropSliceRows;
+      const rows = (await db.run(emptyStagedRows(this.rows), [limit])).changes;
+      const ids = rows < limit ? (await db.run(emptyStagedIds(this.ids), [limit])).changes : limit;
+      if (rows < limit && ids < limit) return false;
       if (clock() - started >= this.sliceMs) return true;
     }
   }
@@ -453,6 +479,25 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       if (created) await this.db.exec(`${dropStaging(this.rows)}; ${dropStaging(this.ids)};`);
     } finally {
       if (checkpoint) await this.db.exec(CHECKPOINT);
+    }
+  }
+
+  /**
+   * Runs a transaction whose commit need not reach the disk by itself: the
+   * staged pages, and the slices of the visible step before its last. With a
+   * write-ahead log a commit left unsynced is still whole or absent after a
+   * power loss, and the next synced commit (the note of the visible step, its
+   * last slice, or any admission, all FULL) syncs it along; a list cut short
+   * before then is only a list to download again. Without a log (the web)
+   * every commit stays synced.
+   */
+  private async unsynced<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.writeAheadLog) return work();
+    await this.db.exec(UNSYNCED_COMMITS);
+    try {
+      return await work();
+    } finally {
+      await this.db.exec(SYNCED_COMMITS);
     }
   }
 
