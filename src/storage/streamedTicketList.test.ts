@@ -48,11 +48,12 @@ async function history(temp: TempDatabase, old: ServerTicket[], seed: number) {
   }
 }
 
-const variants: [string, number, TicketListWriteOptions][] = [
+const variants: [string, number, TicketListWriteOptions & { rollbackJournal?: boolean }][] = [
   ['pages of 500 with bound values', 500, {}],
   ['pages of 3, a stale window of 2 ids, a slice at every step', 3, { sliceMs: 0, staleWindow: 2 }],
   ['pages of 4 staged as JSON texts, as on the web', 4, { sliceMs: 0, stageAs: 'json', staleWindow: 3 }],
   ['pages of 5, made visible in slices of 3 staged rows', 5, { sliceMs: 0, staleWindow: 4, oneSliceRows: 0, applyWindow: 3 }],
+  ['pages of 6 without a write-ahead log, staged in memory, as on the web', 6, { sliceMs: 0, staleWindow: 5, rollbackJournal: true }],
 ];
 
 const shapes: Shape[] = ['added', 'removed', 'changed', 'reordered', 'identical', 'empty', 'from empty'];
@@ -66,7 +67,8 @@ describe.each(variants)('a downloaded list staged page by page (%s)', (_variant,
   let subject: TempDatabase;
   beforeEach(() => {
     reference = tempDatabase();
-    subject = tempDatabase(undefined, { listWrites: options });
+    const { rollbackJournal, ...listWrites } = options;
+    subject = tempDatabase(undefined, { listWrites, rollbackJournal });
   });
   afterEach(async () => {
     await reference.dispose();

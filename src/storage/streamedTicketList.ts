@@ -247,17 +247,22 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     private readonly onApplying?: (eventId: string, write: StreamedTicketList | null) => void,
   ) {
     this.sliceMs = options.sliceMs ?? SLICE_MS;
-    // Where every call is a round trip and every commit costs tens of
-    // milliseconds (the web's worker and rollback journal), slices are larger.
-    const costly = db.costlyCalls === true;
-    this.oneSliceRows = options.oneSliceRows ?? (costly ? ONE_SLICE_ROWS * 4 : ONE_SLICE_ROWS);
-    this.applyWindow = options.applyWindow ?? (costly ? APPLY_WINDOW * 4 : APPLY_WINDOW);
-    this.dropSliceRows = costly ? DROP_SLICE * 10 : DROP_SLICE;
+    // Without a write-ahead log (the web's file system) every page written to
+    // the file goes through the rollback journal and its syncs first: staged
+    // there, a 100,000-ticket download took over a minute. There the staged
+    // rows stay in the connection's temporary database (the page's memory,
+    // which a crash takes along) and the list becomes visible in one
+    // transaction, as it always did there; the handheld stages in the file.
+    const inFile = writeAheadLog;
+    this.oneSliceRows = options.oneSliceRows ?? (inFile ? ONE_SLICE_ROWS : Number.POSITIVE_INFINITY);
+    this.applyWindow = options.applyWindow ?? APPLY_WINDOW;
+    this.dropSliceRows = inFile ? DROP_SLICE : Number.MAX_SAFE_INTEGER;
     this.staleWindow = options.staleWindow ?? STALE_WINDOW;
     this.asJson = (options.stageAs ?? (db.costlyCalls ? 'json' : 'values')) === 'json';
     downloads += 1;
-    this.rows = `main.${STREAMED_STAGING_PREFIX}${downloads}`;
-    this.ids = `main.${STREAMED_STAGING_PREFIX}${downloads}_ids`;
+    const schema = inFile ? 'main' : 'temp';
+    this.rows = `${schema}.${STREAMED_STAGING_PREFIX}${downloads}`;
+    this.ids = `${schema}.${STREAMED_STAGING_PREFIX}${downloads}_ids`;
   }
 
   get ready(): boolean {
@@ -449,7 +454,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
    * Resolves true while rows remain.
    */
   async dropSlice(): Promise<boolean> {
-    if (!this.created || this.keepsRows()) return false;
+    // the connection's temporary tables are dropped at once
+    if (!this.created || this.keepsRows() || !this.writeAheadLog) return false;
     const { db } = this;
     const started = clock();
     for (;;) {
