@@ -12,6 +12,7 @@ import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
 import { connectivity } from '../platform/connectivity';
 import { barcodeCamera } from '../platform/camera';
+import { clocks } from '../platform/clock';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
@@ -24,7 +25,9 @@ import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
+import { ServerClock } from '../store/serverClock';
 import { AdmissionUploader } from '../sync/admissionUpload';
+import { keepServerClock, restoreServerClock, serverClockFeed } from '../sync/serverClockFeed';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
@@ -34,8 +37,13 @@ const environment = getAppEnvironment();
 
 const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
+/** The server's clock as measured from its answers (docs/clock.md), kept on the device between answers. */
+const serverClock = new ServerClock({ clocks, save: keepServerClock(keyValue.instance()) });
+void restoreServerClock(serverClock, keyValue.instance());
+
 const scannerStore = createScannerStore({
   repository,
+  serverClock,
   kv: keyValue.instance(),
   secretBox,
   // `logout` starts this before it clears the sign-in fields, but the client
@@ -51,6 +59,8 @@ const httpClient = createHttpClient({
   baseURL: environment.apiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
+  observeAnswer: serverClockFeed(serverClock),
+  clocks,
 });
 
 /** A GET through the shared client, completing with the parsed body. */

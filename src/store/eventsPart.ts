@@ -2,11 +2,17 @@
 // ticket list, reading its tickets and dropping events long past.
 
 import { mergeEventData, retainOfflineEvents } from './eventRules';
+import type { UploadCounts } from './outboxRecords';
 import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './records';
 import type { ScannerState } from './scannerStore';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
 import { createEarlyTicketLists, readTicketList, storeTicketList } from './ticketListFlow';
+
+/** This device's admissions of the event that the server has not settled for good: waiting, sent, in conflict, refused. */
+export function hasUnsettled(counts: UploadCounts | undefined): boolean {
+  return counts !== undefined && counts.pending + counts.otherAccount + counts.conflicts + counts.refused > 0;
+}
 
 export function newSummary(event: EventRecord): OfflineEvent {
   return { event, lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };
@@ -34,6 +40,7 @@ export function createEventsPart({
   get,
   repository,
   now,
+  toServer,
   enqueue,
   publishEvent,
   outbox,
@@ -68,7 +75,10 @@ export function createEventsPart({
       });
     },
 
-    setEventTickets(eventId, download, lastSync = now()) {
+    setEventTickets(eventId, download, receivedAt) {
+      // The list's time on the server's clock: the device's time of its
+      // receipt corrected by the offset (the time now when not given).
+      const lastSync = receivedAt === undefined ? now() : toServer(receivedAt);
       return ticketWrites.enqueue(() =>
         storeTicketList(
           {
@@ -79,6 +89,7 @@ export function createEventsPart({
             replaceTickets: (id, list, time, event) => repository.replaceTickets(id, list, time, event),
             eventToStore: (current) => withDownloadFields(current.event, download),
             takeEarly: (id, list) => early.take(id, list),
+            now,
             // A list without a ticket takes this device's admission of it along.
             afterChange: async () => {
               outbox.admissionsRemoved();
@@ -98,12 +109,16 @@ export function createEventsPart({
 
     cleanupEvents() {
       return enqueue(async () => {
-        const { events } = get();
+        const { events, uploads } = get();
         const retained = retainOfflineEvents(events, now());
         if (retained === events) return;
-        const expired = [...events.keys()].filter((id) => !retained.has(id));
+        // An event whose admissions of this device the server has not settled stays.
+        const expired = [...events.keys()].filter((id) => !retained.has(id) && !hasUnsettled(uploads.get(id)));
+        if (expired.length === 0) return;
         await repository.deleteEvents(expired);
-        set({ events: retained });
+        const kept = new Map(events);
+        for (const id of expired) kept.delete(id);
+        set({ events: kept });
         outbox.admissionsRemoved();
         await outbox.recount();
       });

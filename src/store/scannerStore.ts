@@ -20,7 +20,11 @@ import { createSignInPart, persistSignIn } from './signInPart';
 import { createStartUpPart } from './startUpPart';
 import { createOutboxSlice, followAccount, initialOutboxState, type OutboxState } from './outboxOperations';
 import { accountOf } from './outboxRecords';
+import { clockWarningOffset, type ServerClock } from './serverClock';
 import { summaryPublishers, type OutboxHooks, type StoreContext } from './storeContext';
+
+/** What the store asks of the server's clock. */
+export type StoreClock = Pick<ServerClock, 'toServer' | 'errorBound' | 'estimate' | 'subscribe'>;
 
 export { newSummary } from './eventsPart';
 
@@ -30,6 +34,12 @@ export interface ScannerStoreDeps {
   kv: KeyValueStore;
   secretBox: SecretBox;
   now?: () => number;
+  /**
+   * The server's clock as measured; the times the store writes and compares
+   * (admissions, delivery windows, list times, the 7-day clean-up) are on it.
+   * Without one, or with no estimate yet, the device's clock stands.
+   */
+  serverClock?: StoreClock;
   /** Tells the server that the session ends; its outcome is never awaited. */
   requestSignOut?: () => Promise<unknown>;
 }
@@ -43,6 +53,8 @@ export interface ScannerState extends AuthState, OutboxState {
    */
   storageSetAside: string | null;
   events: ReadonlyMap<string, OfflineEvent>;
+  /** Server time − device time when measured and larger than the warning's threshold, ms; else null. */
+  clockWarning: number | null;
 
   initialize(): Promise<void>;
   login(token: string): void;
@@ -93,16 +105,37 @@ export { authOnly };
  * fields, the events and the admissions. They share one serial queue.
  */
 export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
-  const { repository, kv, secretBox } = deps;
-  const now = deps.now ?? Date.now;
+  const { repository, kv, secretBox, serverClock } = deps;
+  const deviceNow = deps.now ?? Date.now;
+  const now = serverClock ? () => serverClock.toServer(deviceNow()) : deviceNow;
   const queue = createSerialQueue();
 
-  const store = createStore<ScannerState>()((set, get) => {
-    const startUp = createStartUpPart({ set, get, repository }, { kv, secretBox });
+  const store = createStore<ScannerState>()((rawSet, rawGet) => {
+    const startUp = createStartUpPart({ set: rawSet, get: rawGet, repository }, { kv, secretBox });
+    // A queued operation's changes are gathered and published together once
+    // it ends: the summary, the outbox counts and the rest in one update, so
+    // that no view ever sees one of them changed and the others not yet.
+    let gathered: Partial<ScannerState> | null = null;
+    const get = (): ScannerState => (gathered === null ? rawGet() : { ...rawGet(), ...gathered });
+    const set: StoreContext['set'] = (change) => {
+      if (gathered === null) {
+        rawSet(change);
+        return;
+      }
+      const partial = typeof change === 'function' ? change(get()) : change;
+      gathered = { ...gathered, ...partial };
+    };
     const enqueue = <T>(operation: () => Promise<T>): Promise<T> =>
       queue.enqueue(async () => {
         await startUp.initialize();
-        return operation();
+        gathered = {};
+        try {
+          return await operation();
+        } finally {
+          const change = gathered;
+          gathered = null;
+          if (Object.keys(change).length > 0) rawSet(change);
+        }
       });
     const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
     const hooks: OutboxHooks = {
@@ -111,12 +144,24 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       admissionsRemoved: outbox.admissionsRemoved,
       recount: outbox.recount,
     };
-    const context: StoreContext = { set, get, repository, now, enqueue, ...summaryPublishers(set, get), outbox: hooks };
+    const context: StoreContext = {
+      set,
+      get,
+      repository,
+      now,
+      toServer: serverClock ? (time) => serverClock.toServer(time) : (time) => time,
+      clockErrorBound: () => serverClock?.errorBound() ?? null,
+      enqueue,
+      ...summaryPublishers(set, get),
+      outbox: hooks,
+    };
 
     return {
-      ...createSignInPart(context, deps.requestSignOut),
+      // The sign-in fields change outside the queue and publish at once.
+      ...createSignInPart({ set: rawSet }, deps.requestSignOut),
       ...startUp,
       events: new Map(),
+      clockWarning: null,
       enqueue,
       publishEvent: context.publishEvent,
       changedTickets: context.changedTickets,
@@ -128,5 +173,13 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   });
 
   followAccount(store);
+  if (serverClock) {
+    const follow = () => {
+      const warning = clockWarningOffset(serverClock.estimate());
+      if (warning !== store.getState().clockWarning) store.setState({ clockWarning: warning });
+    };
+    serverClock.subscribe(follow);
+    follow();
+  }
   return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox) });
 }
