@@ -201,7 +201,16 @@ export const pl = {
       rejected: 'BILET NIEWAŻNY',
       unconfirmed: 'NIE POTWIERDZONO – brak połączenia',
       doubleRead: 'Ten bilet został właśnie wpuszczony',
+      verify: 'SPRAWDŹ BILET',
     },
+    // A 409 that is probably this device's own admission whose answer was lost.
+    verify: {
+      registeredAt: (time: string) => `zarejestrowany o ${time} – prawdopodobnie przez to urządzenie`,
+      admit: 'Wpuść',
+      refuse: 'Odmów',
+      refused: 'Odmówiono wejścia',
+    },
+    clockOff: (difference: string) => `Zegar urządzenia różni się od serwera o ${difference}`,
     unknownTicket: 'Nieznany bilet',
     admittedAt: (when: string) => `Wpuszczono: ${when}`,
     /** `where` is `admittedHere` or `admittedElsewhere`. */

@@ -309,6 +309,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
     return this.db.transaction(async () => {
       const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
       if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
+      else if (device.claim) await this.device.claim(eventId, ticketId, device.account);
       return inserted;
     });
   }

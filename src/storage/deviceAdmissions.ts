@@ -100,6 +100,12 @@ const SERVER_KNOWS =
   "SELECT 1 AS known FROM admissions a LEFT JOIN device_admissions d ON d.event_id = a.event_id AND d.ticket_id = a.ticket_id " +
   "WHERE a.event_id = ? AND a.ticket_id = ? AND (a.source = 'server' OR d.upload = 'conflict')";
 
+/** A stored admission taken as this device's, confirmed by the server. */
+const CLAIM =
+  "INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload) SELECT event_id, ticket_id, timestamp, ?, 'confirmed' " +
+  'FROM admissions WHERE event_id = ? AND ticket_id = ? ' +
+  "ON CONFLICT(event_id, ticket_id) DO UPDATE SET upload = 'confirmed', server_time = NULL, error_code = NULL, error_status = NULL, attempt_open = 0";
+
 const REQUEUE_REFUSED =
   "UPDATE device_admissions SET upload = 'waiting', error_code = NULL, error_status = NULL WHERE upload = 'refused' AND event_id = ?";
 
@@ -242,6 +248,12 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
 
   async get(eventId: string, ticketId: string): Promise<DeviceAdmission | null> {
     return this.db().getFirst<DeviceAdmission>(SELECT_ONE, [eventId, ticketId]);
+  }
+
+  async claim(eventId: string, ticketId: string, account: string | null): Promise<boolean> {
+    const { changes } = await this.db().run(CLAIM, [account, eventId, ticketId]);
+    if (changes > 0) await this.db().run("UPDATE admissions SET source = 'server' WHERE event_id = ? AND ticket_id = ?", [eventId, ticketId]);
+    return changes > 0;
   }
 
   async serverKnows(eventId: string, ticketId: string): Promise<boolean> {

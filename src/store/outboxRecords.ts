@@ -134,6 +134,8 @@ export interface DeviceMark {
   account: string | null;
   /** Recorded as already sent: a request for it may have reached the server within this window. */
   window?: DeliveryWindow;
+  /** The ticket may be admitted already (by this device's lost answer): the admission becomes this device's, confirmed. */
+  claim?: boolean;
 }
 
 /** What the store needs of the helper table of this device's admissions. */
@@ -146,6 +148,8 @@ export interface DeviceAdmissionsContract {
   counts(account: string | null): Promise<Map<string, UploadCounts>>;
   conflicts(eventId: string): Promise<UploadConflict[]>;
   get(eventId: string, ticketId: string): Promise<DeviceAdmission | null>;
+  /** Makes a stored admission this device's, confirmed by the server (source "server"); false when it is not stored. */
+  claim(eventId: string, ticketId: string, account: string | null): Promise<boolean>;
   serverKnows(eventId: string, ticketId: string): Promise<boolean>;
   requeueRefused(eventId: string): Promise<number>;
   offlineFallbackEvents(): Promise<Set<string>>;

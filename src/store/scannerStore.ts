@@ -19,7 +19,8 @@ import type { TicketDownloadProgress } from './ticketListFlow';
 import { createSignInPart, persistSignIn } from './signInPart';
 import { createStartUpPart } from './startUpPart';
 import { createOutboxSlice, followAccount, initialOutboxState, type OutboxState } from './outboxOperations';
-import { accountOf } from './outboxRecords';
+import { accountOf, CLOCK_TOLERANCE_MS } from './outboxRecords';
+import { CheckInAttempts, type CheckInAttempt } from './checkInAttempts';
 import { clockWarningOffset, type ServerClock } from './serverClock';
 import { summaryPublishers, type OutboxHooks, type StoreContext } from './storeContext';
 
@@ -40,6 +41,8 @@ export interface ScannerStoreDeps {
    * Without one, or with no estimate yet, the device's clock stands.
    */
   serverClock?: StoreClock;
+  /** The check-in request's time-out, ms: the longest span of one attempt (10 s when not given). */
+  checkInTimeoutMs?: number;
   /** Tells the server that the session ends; its outcome is never awaited. */
   requestSignOut?: () => Promise<unknown>;
 }
@@ -86,6 +89,18 @@ export interface ScannerState extends AuthState, OutboxState {
   markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number): Promise<boolean>;
   unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
+  /**
+   * An online check-in of the ticket goes out now: until it ends, the live
+   * channel's announcements of the ticket wait for its answer, and a 409 is
+   * matched against its span and those of earlier unanswered ones.
+   */
+  beginCheckIn(eventId: string, ticketId: string): CheckInAttempt;
+  /**
+   * "Wpuść" on a ticket the server holds as admitted at `serverTime`, which
+   * was probably this device's lost answer: the admission becomes this
+   * device's, source "server", confirmed. False when the ticket is not stored.
+   */
+  claimAdmission(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
 
   /** Runs a database operation on the serial queue, after initialization. */
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
@@ -138,6 +153,16 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
         }
       });
     const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
+    const attempts = new CheckInAttempts({
+      now,
+      widening: () => serverClock?.errorBound() ?? CLOCK_TOLERANCE_MS,
+      maxSpanMs: deps.checkInTimeoutMs ?? 10_000,
+      release: (eventId, admissions) => {
+        rawGet().syncTickets(eventId, admissions).catch((failure: unknown) => {
+          console.warn('Held admissions could not be written', failure instanceof Error ? failure.message : String(failure));
+        });
+      },
+    });
     const hooks: OutboxHooks = {
       deviceMark: () => ({ account: accountOf(get().user) }),
       admittedHere: outbox.admittedHere,
@@ -166,7 +191,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       publishEvent: context.publishEvent,
       changedTickets: context.changedTickets,
       ...createEventsPart(context),
-      ...createAdmissionsPart(context),
+      ...createAdmissionsPart(context, attempts),
       ...initialOutboxState,
       ...outbox.operations,
     };
