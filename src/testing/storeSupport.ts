@@ -27,7 +27,7 @@ export interface StoreHarness {
 }
 
 export function storeHarness(
-  options: { kv?: FakeKeyValueStore; now?: number; listWrites?: TicketListWriteOptions; serverClock?: StoreClock } = {},
+  options: { kv?: FakeKeyValueStore; now?: number; listWrites?: TicketListWriteOptions; serverClock?: StoreClock; deviceNow?: () => number } = {},
 ): StoreHarness {
   const db = tempDatabase(undefined, { listWrites: options.listWrites });
   const kv = options.kv ?? createFakeKeyValueStore();
@@ -35,7 +35,7 @@ export function storeHarness(
   const clock = { now: options.now ?? 1_700_000_000_000 };
   const requestSignOut = jest.fn(async () => undefined);
   const build = (repository = db.repository) =>
-    createScannerStore({ repository, kv, secretBox: box, now: () => clock.now, requestSignOut, serverClock: options.serverClock });
+    createScannerStore({ repository, kv, secretBox: box, now: options.deviceNow ?? (() => clock.now), requestSignOut, serverClock: options.serverClock });
   const store = build();
   const withoutRevision = (events: ReadonlyMap<string, Omit<OfflineEvent, 'ticketsRevision'>>) =>
     Object.fromEntries(
