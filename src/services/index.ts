@@ -98,6 +98,8 @@ const admissionUploader = new AdmissionUploader({
   store: scannerStore,
   send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
   connectivity,
+  now: () => serverClock.serverNow(),
+  clockErrorBound: () => serverClock.errorBound(),
 });
 admissionUploader.start();
 

@@ -55,6 +55,7 @@ describe('schema versions', () => {
       'index device_admissions_outbox',
       'index tickets_scan_code',
       'table admissions',
+      'table device_admission_checks',
       'table device_admissions',
       'table event_options',
       'table events',

@@ -8,6 +8,7 @@ import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
 import {
   addWindow,
   parseWindows,
+  windowOf,
   type DeliveryWindow,
   type DeviceAdmission,
   type DeviceAdmissionsContract,
@@ -38,6 +39,15 @@ export const DEVICE_SCHEMA: readonly string[] = [
   // The outbox in upload order, oldest first.
   `CREATE INDEX IF NOT EXISTS device_admissions_outbox ON device_admissions(timestamp)
     WHERE upload IN ('waiting', 'sent')`,
+  // Admissions settled as "probably ours": the server answered 409 with a time
+  // inside one of our requests' windows. Kept for staff to check.
+  `CREATE TABLE IF NOT EXISTS device_admission_checks (
+    event_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    server_time INTEGER NOT NULL,
+    PRIMARY KEY (event_id, ticket_id),
+    FOREIGN KEY (event_id, ticket_id) REFERENCES device_admissions(event_id, ticket_id) ON DELETE CASCADE
+  )`,
   `CREATE TABLE IF NOT EXISTS event_options (
     event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
     offline_fallback INTEGER NOT NULL DEFAULT 0
@@ -91,6 +101,17 @@ const SELECT_CONFLICTS =
   "FROM device_admissions d JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id WHERE d.event_id = ? AND d.upload = 'conflict' " +
   'ORDER BY d.timestamp';
 
+const SELECT_CHECKS =
+  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, c.server_time AS serverTime ' +
+  'FROM device_admission_checks c JOIN device_admissions d ON d.event_id = c.event_id AND d.ticket_id = c.ticket_id ' +
+  'JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id WHERE c.event_id = ? ORDER BY d.timestamp';
+
+const INSERT_CHECK =
+  'INSERT INTO device_admission_checks(event_id, ticket_id, server_time) VALUES (?, ?, ?) ' +
+  'ON CONFLICT(event_id, ticket_id) DO UPDATE SET server_time = excluded.server_time';
+
+const DELETE_CHECK = 'DELETE FROM device_admission_checks WHERE event_id = ? AND ticket_id = ?';
+
 const SELECT_ONE =
   'SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload, server_time AS serverTime, ' +
   'error_code AS errorCode, error_status AS errorStatus, attempts FROM device_admissions WHERE event_id = ? AND ticket_id = ?';
@@ -136,6 +157,7 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
   ): Promise<void> {
     const windows = window ? JSON.stringify([window]) : null;
     await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload, windows]);
+    await this.db().run(DELETE_CHECK, [eventId, ticketId]);
   }
 
   /** Puts offline admissions without a row of their own into the outbox; returns how many. */
@@ -164,7 +186,7 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
       for (const row of rows) {
         let windows = parseWindows(row.windows);
         // A request left open by a crash may have been answered at any time until now.
-        if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+        if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
         await db.run(MARK_SENT, [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId]);
         items.push({ eventId: row.eventId, ticketId: row.ticketId, timestamp: row.timestamp, account: row.account, windows });
       }
@@ -198,7 +220,7 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
         ]);
         if (!row) continue;
         let windows = parseWindows(row.windows);
-        if (delivered && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+        if (delivered && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
         await db.run(CLOSE_ATTEMPT, [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId]);
       }
     });
@@ -214,13 +236,18 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
       const settled: boolean[] = [];
       for (const { item, outcome } of results) {
         const values: SqlValue[] =
-          outcome.kind === 'confirmed'
+          outcome.kind === 'confirmed' || outcome.kind === 'probable'
             ? ['confirmed', null, null, null]
             : outcome.kind === 'conflict'
               ? ['conflict', outcome.serverTime, null, null]
               : ['refused', null, outcome.errorCode, outcome.status];
         const { changes } = await db.run(SETTLE, [...values, item.eventId, item.ticketId]);
-        if (changes > 0 && outcome.kind === 'confirmed') await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
+        if (changes > 0 && outcome.kind !== 'conflict' && outcome.kind !== 'refused') {
+          await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
+        }
+        if (changes > 0 && outcome.kind === 'probable') {
+          await db.run(INSERT_CHECK, [item.eventId, item.ticketId, outcome.serverTime]);
+        }
         settled.push(changes > 0);
       }
       return settled;
@@ -244,6 +271,10 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
 
   async conflicts(eventId: string): Promise<UploadConflict[]> {
     return this.db().getAll<UploadConflict>(SELECT_CONFLICTS, [eventId]);
+  }
+
+  async checks(eventId: string): Promise<UploadConflict[]> {
+    return this.db().getAll<UploadConflict>(SELECT_CHECKS, [eventId]);
   }
 
   async get(eventId: string, ticketId: string): Promise<DeviceAdmission | null> {

@@ -11,6 +11,7 @@ import {
   TICKET_NOT_FOUND,
 } from './admissionRules';
 import type { CheckInAttempts } from './checkInAttempts';
+import { windowOf } from './outboxRecords';
 import type { ScannerState } from './scannerStore';
 import type { StoreContext } from './storeContext';
 
@@ -86,7 +87,7 @@ export function createAdmissionsPart(
       const timestamp = now();
       // The unanswered request went out at `sentAt` (the scan's decision);
       // it may have reached the server at any time until now.
-      const window = { from: sentAt === undefined ? timestamp : toServer(sentAt), until: timestamp };
+      const window = windowOf(sentAt === undefined ? timestamp : toServer(sentAt), timestamp);
       return enqueue(async () => {
         if (await repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...outbox.deviceMark(), window })) {
           changedTickets(eventId, 1);

@@ -25,8 +25,10 @@ export interface CheckInAttempt {
 export interface CheckInAttemptsDeps {
   /** The time now on the server's clock. */
   now(): number;
-  /** How far a span is widened: the clock's error bound, or the tolerance when there is no estimate. */
-  widening(): number;
+  /** The server clock's error bound now; null with no estimate. */
+  errorBound(): number | null;
+  /** How far an earlier span is widened with no estimate. */
+  tolerance: number;
   /** The longest a request can be out (its time-out). */
   maxSpanMs: number;
   /** Hands on announcements that waited for an answer. */
@@ -51,10 +53,12 @@ export class CheckInAttempts {
     const spanNow = (): AttemptSpan => ({ from, until: Math.min(this.deps.now(), from + this.deps.maxSpanMs) });
     return {
       isOwn: (serverTime) => {
-        const widen = this.deps.widening();
-        return [...(this.unanswered.get(key) ?? []), spanNow()].some(
-          (span) => serverTime >= span.from - widen && serverTime <= span.until + widen,
-        );
+        const bound = this.deps.errorBound();
+        const within = (span: AttemptSpan, widen: number) => serverTime >= span.from - widen && serverTime <= span.until + widen;
+        // This request's own span counts only on a measured clock; earlier
+        // unanswered ones as the outbox's windows do (docs/clock.md).
+        if (bound !== null && within(spanNow(), bound)) return true;
+        return (this.unanswered.get(key) ?? []).some((span) => within(span, bound ?? this.deps.tolerance));
       },
       end: (how) => {
         if (ended) return;

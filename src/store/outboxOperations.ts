@@ -47,6 +47,8 @@ export interface OutboxState {
   /** Counts the outbox again from the database. */
   refreshUploads(): Promise<void>;
   getUploadConflicts(eventId: string): Promise<UploadConflict[]>;
+  /** Admissions settled as probably ours (a 409 within our own requests' windows), with both times. */
+  getUploadChecks(eventId: string): Promise<UploadConflict[]>;
   getDeviceAdmission(eventId: string, ticketId: string): Promise<DeviceAdmission | null>;
   /** Whether the server is known to have this admission (its source is the server, or a conflict). */
   serverHasAdmission(eventId: string, ticketId: string): Promise<boolean>;
@@ -143,6 +145,10 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
 
     getUploadConflicts(eventId) {
       return enqueue(() => repository.device.conflicts(eventId));
+    },
+
+    getUploadChecks(eventId) {
+      return enqueue(() => repository.device.checks(eventId));
     },
 
     getDeviceAdmission(eventId, ticketId) {

@@ -155,7 +155,8 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
     const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
     const attempts = new CheckInAttempts({
       now,
-      widening: () => serverClock?.errorBound() ?? CLOCK_TOLERANCE_MS,
+      errorBound: () => serverClock?.errorBound() ?? null,
+      tolerance: CLOCK_TOLERANCE_MS,
       maxSpanMs: deps.checkInTimeoutMs ?? 10_000,
       release: (eventId, admissions) => {
         rawGet().syncTickets(eventId, admissions).catch((failure: unknown) => {
