@@ -268,6 +268,9 @@ export const pl = {
     conflictsTitle: 'Bilety wpuszczone także na innym skanerze',
     conflictLine: (device: string, server: string) => `To urządzenie: ${device} · serwer: ${server}`,
     unknownTime: 'brak czasu',
+    // Admissions the server already held while a request of this device was out: probably ours.
+    checksTitle: 'Do sprawdzenia',
+    checksNote: 'Serwer miał już te wejścia, gdy prośba tego urządzenia była w drodze: prawdopodobnie to wejścia z tego urządzenia, ale mogła to być kopia biletu na innym wejściu.',
     pendingBadge: (count: number) => `Do wysłania: ${count}`,
     pendingBadgeLabel: (count: number) => `Wejścia czekające na wysłanie: ${count}`,
 

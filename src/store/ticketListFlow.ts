@@ -31,8 +31,11 @@ const nextTurn: () => Promise<void> =
     ? () => new Promise((resolve) => setImmediate(resolve))
     : () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** A stored list time further than this ahead of the clock now was taken with a clock set wrong. */
-export const FUTURE_LIST_MS = 1000;
+/**
+ * A stored list time further than this ahead of the clock now was taken with
+ * a clock set wrong (a minute covers the clocks' jitter and corrections).
+ */
+export const FUTURE_LIST_MS = 60_000;
 
 /**
  * True when the stored list may be replaced by one downloaded at `lastSync`:

@@ -233,7 +233,8 @@ describe('event card', () => {
 it('changes nothing and shows no error when the synchronised list is not newer than the stored one', unmountingAtEnd(async () => {
   const eventId = server.seed.smallEventId;
   const store = ui.scannerStore.getState();
-  const later = Date.now() + 86_400_000;
+  // Newer than the download to come, yet not so far ahead that it must have been taken with a clock set wrong.
+  const later = Date.now() + 30_000;
   await store.setEvent({ id: eventId, name: 'Mały koncert' });
   await store.setEventTickets(eventId, [{ id: `${eventId}-X1` }], later);
   renderList();

@@ -11,6 +11,7 @@ import type { OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { HistoryCard } from './HistoryCard';
 import { ScanningInstructions } from './ScanningInstructions';
+import { ClockWarning } from '../shared/ClockWarning';
 import { ScanResultCard } from './ScanResultCard';
 import { flashScale, overlayFlash } from '../../../../scanner/scanOutcome';
 import { SCAN_COLORS } from './scanLook';
@@ -32,6 +33,8 @@ export interface ScanScreenViewProps {
   pendingUploads?: number;
   onAdmitOffline?: (resultId: string) => void;
   onRetry?: (resultId: string) => void;
+  /** Server time − device time when the device's clock stands far off, ms; else null. */
+  clockWarning?: number | null;
   /** "Wpuść" / "Odmów" of a "verify" result. */
   onAdmitVerified?: (resultId: string) => void;
   onRefuseVerified?: (resultId: string) => void;
@@ -61,6 +64,7 @@ export function ScanScreenView({
   onRefuseVerified,
   onSwitchOffline,
   camera,
+  clockWarning = null,
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
   const verify = current?.kind === 'verify' ? current : null;
@@ -94,6 +98,7 @@ export function ScanScreenView({
           <StatusIndicator online={eventData?.onlineMode} {...connection} />
         </View>
       </View>
+      <ClockWarning offsetMs={clockWarning} />
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
         <Animated.View
           pointerEvents="none"
