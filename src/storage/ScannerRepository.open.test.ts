@@ -57,11 +57,13 @@ describe('schema versions', () => {
       'table admissions',
       'table device_admission_checks',
       'table device_admissions',
+      'table device_kept_tickets',
       'table event_options',
       'table events',
       'table scanner_meta',
       'table ticket_lists',
       'table tickets',
+      'trigger tickets_keep_unsent',
     ]);
     expect(userVersion()).toBe(1);
   });

@@ -48,6 +48,25 @@ export const DEVICE_SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, ticket_id),
     FOREIGN KEY (event_id, ticket_id) REFERENCES device_admissions(event_id, ticket_id) ON DELETE CASCADE
   )`,
+  // Nothing is deleted before the server has it: a ticket list that no longer
+  // holds a ticket (any write of it, whole or sliced) leaves the ticket, and
+  // with it this device's admission, while that admission waits for the
+  // server or is out to it. It is sent, its answer recorded, and the next
+  // list removes the ticket. Removing the event itself first forgets the
+  // event's outbox (`forgetEvent`), after staff confirmed it.
+  `CREATE TABLE IF NOT EXISTS device_kept_tickets (
+    event_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    PRIMARY KEY (event_id, ticket_id),
+    FOREIGN KEY (event_id, ticket_id) REFERENCES tickets(event_id, id) ON DELETE CASCADE
+  )`,
+  `CREATE TRIGGER IF NOT EXISTS tickets_keep_unsent BEFORE DELETE ON tickets
+    WHEN EXISTS (SELECT 1 FROM device_admissions d WHERE d.event_id = OLD.event_id AND d.ticket_id = OLD.id
+      AND d.upload IN ('waiting', 'sent'))
+    BEGIN
+      INSERT OR IGNORE INTO device_kept_tickets(event_id, ticket_id) VALUES (OLD.event_id, OLD.id);
+      SELECT RAISE(IGNORE);
+    END`,
   `CREATE TABLE IF NOT EXISTS event_options (
     event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
     offline_fallback INTEGER NOT NULL DEFAULT 0
@@ -126,6 +145,9 @@ const CLAIM =
   "INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload) SELECT event_id, ticket_id, timestamp, ?, 'confirmed' " +
   'FROM admissions WHERE event_id = ? AND ticket_id = ? ' +
   "ON CONFLICT(event_id, ticket_id) DO UPDATE SET upload = 'confirmed', server_time = NULL, error_code = NULL, error_status = NULL, attempt_open = 0";
+
+const SELECT_KEPT = 'SELECT 1 AS kept FROM device_kept_tickets WHERE event_id = ? AND ticket_id = ?';
+const DELETE_KEPT_TICKET = 'DELETE FROM tickets WHERE event_id = ? AND id = ?';
 
 const REQUEUE_REFUSED =
   "UPDATE device_admissions SET upload = 'waiting', error_code = NULL, error_status = NULL WHERE upload = 'refused' AND event_id = ?";
@@ -289,6 +311,35 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
 
   async serverKnows(eventId: string, ticketId: string): Promise<boolean> {
     return (await this.db().getFirst(SERVER_KNOWS, [eventId, ticketId])) !== null;
+  }
+
+  /**
+   * Of the items given, removes the tickets that a list dropped while their
+   * admission waited for the server, now that it has answered; the number
+   * removed per event.
+   */
+  async dropKept(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[]): Promise<Map<string, number>> {
+    const removed = new Map<string, number>();
+    if (items.length === 0) return removed;
+    const db = this.db();
+    await db.transaction(async () => {
+      for (const { eventId, ticketId } of items) {
+        if (!(await db.getFirst(SELECT_KEPT, [eventId, ticketId]))) continue;
+        if ((await db.run(DELETE_KEPT_TICKET, [eventId, ticketId])).changes > 0) {
+          removed.set(eventId, (removed.get(eventId) ?? 0) + 1);
+        }
+      }
+    });
+    return removed;
+  }
+
+  /** Forgets this device's admissions of the events (before staff remove them); returns how many waited. */
+  async forgetEvents(eventIds: readonly string[]): Promise<number> {
+    let waiting = 0;
+    for (const eventId of eventIds) {
+      waiting += (await this.db().run(`DELETE FROM device_admissions WHERE event_id = ? AND ${PENDING}`, [eventId])).changes;
+    }
+    return waiting;
   }
 
   /** Puts the event's refused admissions back into the outbox; returns how many. */

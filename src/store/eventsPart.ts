@@ -46,7 +46,7 @@ export function createEventsPart({
   outbox,
 }: StoreContext): Pick<
   ScannerState,
-  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'getTickets' | 'getTicketStats'
+  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'removeEvent' | 'getTickets' | 'getTicketStats'
 > {
   // Ticket lists are written one after another, each in slices on the queue.
   const ticketWrites = createSerialQueue();
@@ -119,6 +119,19 @@ export function createEventsPart({
         const kept = new Map(events);
         for (const id of expired) kept.delete(id);
         set({ events: kept });
+        outbox.admissionsRemoved();
+        await outbox.recount();
+      });
+    },
+
+    removeEvent(eventId) {
+      return enqueue(async () => {
+        if (!get().events.has(eventId)) return;
+        await repository.device.forgetEvents([eventId]);
+        await repository.deleteEvents([eventId]);
+        const events = new Map(get().events);
+        events.delete(eventId);
+        set({ events });
         outbox.admissionsRemoved();
         await outbox.recount();
       });

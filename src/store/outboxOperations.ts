@@ -65,6 +65,8 @@ interface SliceContext<S extends OutboxState & AuthState> {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
   repository: OutboxRepository;
   now: () => number;
+  /** Moves an event's admission count (and its revision) after tickets left the device. */
+  changedTickets?(eventId: string, delta: number): void;
 }
 
 /** Read at start: offline admissions of earlier builds join the outbox, then everything is counted. */
@@ -136,6 +138,15 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
         const uploads = new Map(get().uploads);
         for (const [eventId, change] of changes) uploads.set(eventId, addCounts(uploads.get(eventId), change));
         set({ uploads, uploadsRevision: get().uploadsRevision + 1 });
+        // A ticket that a list dropped while its admission waited goes now that the server answered.
+        // (A refusal or a conflict stays listed with its ticket until the next list.)
+        const confirmed = results.filter(({ outcome }, index) => settled[index] && outcome.kind === 'confirmed');
+        const kept = await repository.device.dropKept(confirmed.map(({ item }) => item));
+        if (kept.size > 0) {
+          for (const [eventId, count] of kept) ctx.changedTickets?.(eventId, -count);
+          set({ admissionsRemoved: get().admissionsRemoved + 1 });
+          await recount();
+        }
       });
     },
 

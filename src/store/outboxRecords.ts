@@ -169,6 +169,10 @@ export interface DeviceAdmissionsContract {
   claim(eventId: string, ticketId: string, account: string | null): Promise<boolean>;
   serverKnows(eventId: string, ticketId: string): Promise<boolean>;
   requeueRefused(eventId: string): Promise<number>;
+  /** Removes the tickets a list dropped while their admission waited, once it is answered; the count per event. */
+  dropKept(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[]): Promise<Map<string, number>>;
+  /** Drops the events' admissions that wait for the server, so that the events can be removed. */
+  forgetEvents(eventIds: readonly string[]): Promise<number>;
   offlineFallbackEvents(): Promise<Set<string>>;
   setOfflineFallback(eventId: string, on: boolean): Promise<boolean>;
 }

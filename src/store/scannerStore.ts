@@ -75,6 +75,12 @@ export interface ScannerState extends AuthState, OutboxState {
    */
   ticketDownloadProgress(eventId: string): TicketDownloadProgress | undefined;
   cleanupEvents(): Promise<void>;
+  /**
+   * Removes an event from the device at staff's explicit request (after a
+   * confirmation that named its admissions still waiting for the server):
+   * those admissions are given up with it.
+   */
+  removeEvent(eventId: string): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
   /** The details tab's figures, from the device copy. */
   getTicketStats(eventId: string): Promise<TicketStats>;
@@ -152,7 +158,8 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           if (Object.keys(change).length > 0) rawSet(change);
         }
       });
-    const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
+    const publishers = summaryPublishers(set, get);
+    const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now, changedTickets: publishers.changedTickets });
     const attempts = new CheckInAttempts({
       now,
       errorBound: () => serverClock?.errorBound() ?? null,
@@ -178,7 +185,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       toServer: serverClock ? (time) => serverClock.toServer(time) : (time) => time,
       clockErrorBound: () => serverClock?.errorBound() ?? null,
       enqueue,
-      ...summaryPublishers(set, get),
+      ...publishers,
       outbox: hooks,
     };
 

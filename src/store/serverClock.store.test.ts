@@ -96,6 +96,46 @@ describe('the 7-day clean-up', () => {
   });
 });
 
+describe('nothing is deleted before the server has it', () => {
+  it('keeps a ticket that a newer list drops while this device\'s admission of it waits, until the server answered', async () => {
+    await h.store.getState().setEventTickets('e1', [ticket('e1-1'), ticket('e1-2')], NOW);
+    await h.store.getState().validateTicket('e1', '1');
+    await h.store.getState().setEventTickets('e1', [ticket('e1-2')], NOW + 10);
+    expect(await h.store.getState().getDeviceAdmission('e1', 'e1-1')).toMatchObject({ upload: 'waiting' });
+    expect(h.store.getState().uploads.get('e1')?.pending).toBe(1);
+    expect(summary().checkedInCount).toBe(1);
+
+    h.store.getState().login('token');
+    const [item] = await h.store.getState().takeUploads();
+    await h.store.getState().settleUploads([{ item, outcome: { kind: 'confirmed' } }]);
+    // The server has it now; the ticket goes, as the list said.
+    expect(await ids()).toEqual(['e1-2']);
+    expect(summary().checkedInCount).toBe(0);
+    expect(await h.storedSummaries()).toEqual(h.memorySummaries());
+  });
+
+  it('keeps a dropped ticket\'s refusal recorded with its ticket until the next list', async () => {
+    await h.store.getState().setEventTickets('e1', [ticket('e1-1'), ticket('e1-2')], NOW);
+    await h.store.getState().validateTicket('e1', '1');
+    await h.store.getState().setEventTickets('e1', [ticket('e1-2')], NOW + 10);
+    h.store.getState().login('token');
+    const [item] = await h.store.getState().takeUploads();
+    await h.store.getState().settleUploads([{ item, outcome: { kind: 'refused', errorCode: 'E3001', status: 404 } }]);
+    expect(await h.store.getState().getDeviceAdmission('e1', 'e1-1')).toMatchObject({ upload: 'refused', errorStatus: 404 });
+    await h.store.getState().setEventTickets('e1', [ticket('e1-2'), ticket('e1-3')], NOW + 20);
+    expect(await ids()).toEqual(['e1-2', 'e1-3']);
+  });
+
+  it('removes an event with waiting admissions only when staff ask, and then wholly', async () => {
+    await h.store.getState().setEventTickets('e1', [ticket('e1-1')], NOW);
+    await h.store.getState().validateTicket('e1', '1');
+    await h.store.getState().removeEvent('e1');
+    expect(h.store.getState().events.has('e1')).toBe(false);
+    expect(h.store.getState().uploads.get('e1')).toBeUndefined();
+    expect(await h.storedSummaries()).toEqual({});
+  });
+});
+
 describe('publishing', () => {
   it.each([
     ['a scan admitted offline', () => h.store.getState().validateTicket('e1', '1')],

@@ -268,7 +268,7 @@ describe('a 409 that is probably this device\'s own admission', () => {
       .fn()
       .mockRejectedValueOnce(new HttpFailure('Network Error', { code: 'ERR_NETWORK' }))
       .mockRejectedValueOnce(
-        new HttpFailure('Conflict', { response: { status: 409, data: { ticketId: `${EVENT}-tier-AB12`, checkInTime: serverTime } } }),
+        new HttpFailure('Conflict', { response: { status: 409, headers: {}, data: { ticketId: `${EVENT}-tier-AB12`, checkInTime: serverTime } } }),
       );
     const sound = createFakeWarningSound();
     services.createWarningSound = () => sound;
