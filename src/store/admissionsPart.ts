@@ -12,7 +12,7 @@ import {
 } from './admissionRules';
 import type { CheckInAttempts } from './checkInAttempts';
 import { windowOf } from './outboxRecords';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 import type { StoreContext } from './storeContext';
 
 export function createAdmissionsPart(

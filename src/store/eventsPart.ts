@@ -4,7 +4,7 @@
 import { mergeEventData, retainOfflineEvents } from './eventRules';
 import type { UploadCounts } from './outboxRecords';
 import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './records';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
 import { createEarlyTicketLists, readTicketList, storeTicketList } from './ticketListFlow';
