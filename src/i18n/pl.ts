@@ -313,6 +313,19 @@ export const pl = {
     signOutConfirm: 'Wyloguj',
     cancel: 'Anuluj',
 
+    // An event past its 7 days on the device, kept while its admissions wait for the server.
+    keptForUploads: 'Wydarzenie zostaje na urządzeniu, dopóki serwer nie otrzyma jego wejść.',
+    removeEvent: 'Usuń z urządzenia',
+    removeEventTitle: 'Usunąć wydarzenie z urządzenia?',
+    /** Per plural form of the count of admissions that never reached the server (`countText`). */
+    removeEventPending: {
+      one: (count: string) => `${count} wejście nie dotarło jeszcze na serwer i zostanie utracone.`,
+      few: (count: string) => `${count} wejścia nie dotarły jeszcze na serwer i zostaną utracone.`,
+      many: (count: string) => `${count} wejść nie dotarło jeszcze na serwer i zostanie utraconych.`,
+      other: (count: string) => `${count} wejścia nie dotarło jeszcze na serwer i zostanie utracone.`,
+    },
+    removeEventConfirm: 'Usuń',
+
     checkOutTitle: 'Cofnąć zameldowanie?',
     checkOutServerKnows:
       'Serwer ma już to wejście. Cofnięcie działa tylko na tym urządzeniu: serwer nadal liczy bilet jako wykorzystany.',

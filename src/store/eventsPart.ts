@@ -1,18 +1,12 @@
 // The events held on the device: saving an event, its mode, its downloaded
 // ticket list, reading its tickets and dropping events long past.
 
-import { mergeEventData, retainOfflineEvents } from './eventRules';
-import type { UploadCounts } from './outboxRecords';
+import { hasUnsettled, mergeEventData, retainOfflineEvents } from './eventRules';
 import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './records';
 import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
 import { createEarlyTicketLists, readTicketList, storeTicketList } from './ticketListFlow';
-
-/** This device's admissions of the event that the server has not settled for good: waiting, sent, in conflict, refused. */
-export function hasUnsettled(counts: UploadCounts | undefined): boolean {
-  return counts !== undefined && counts.pending + counts.otherAccount + counts.conflicts + counts.refused > 0;
-}
 
 export function newSummary(event: EventRecord): OfflineEvent {
   return { event, lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };

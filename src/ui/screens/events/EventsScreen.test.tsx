@@ -261,3 +261,20 @@ it('builds three cards at first and the further ones once the list has been laid
   await screen.findByTestId(`event-card-${server.seed.todayEventId}`);
   expect(screen.queryAllByTestId(/^event-card-/).length).toBeGreaterThan(3);
 }));
+
+it('keeps a past event with an admission waiting for the server in view, and removes it after a confirmation naming the count', unmountingAtEnd(async () => {
+  const past: EventRecord = { ...storedEvent, id: 'past-1', name: 'Miniony koncert', eventDate: Date.now() - 10 * 86_400_000 };
+  const store = ui.scannerStore.getState();
+  await store.setEvent(past);
+  await store.setEventTickets(past.id, [{ id: 'past-1-A1' }], Date.now() - 9 * 86_400_000);
+  await store.validateTicket(past.id, 'A1');
+  await store.cleanupEvents();
+  expect(ui.scannerStore.getState().events.has(past.id)).toBe(true);
+  renderList();
+  expect(await screen.findByTestId(`event-pending-uploads-${past.id}`)).toHaveTextContent('Do wysłania: 1');
+  fireEvent.press(screen.getByTestId(`event-remove-${past.id}`));
+  expect(await screen.findByText('1 wejście nie dotarło jeszcze na serwer i zostanie utracone.')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
+  await waitFor(() => expect(ui.scannerStore.getState().events.has(past.id)).toBe(false));
+  await waitFor(() => expect(screen.queryByTestId(`event-card-${past.id}`)).toBeNull());
+}));
