@@ -56,6 +56,7 @@ describe('schema versions', () => {
       'index tickets_scan_code',
       'table admissions',
       'table device_admission_checks',
+      'table device_admission_clock',
       'table device_admissions',
       'table device_kept_tickets',
       'table event_options',

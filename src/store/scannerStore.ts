@@ -100,7 +100,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       },
     });
     const hooks: OutboxHooks = {
-      deviceMark: () => ({ account: accountOf(get().user) }),
+      deviceMark: () => ({ account: accountOf(get().user), deviceTime: deviceNow() }),
       admittedHere: outbox.admittedHere,
       admissionsRemoved: outbox.admissionsRemoved,
       recount: outbox.recount,
