@@ -9,8 +9,9 @@ import '../platform/intl';
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
-import { createHttpClient } from '../api/httpClient';
+import { createHttpClient, type AnswerTiming } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
+import { createServerProbe } from '../api/serverProbe';
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
 import { connectivity } from '../platform/connectivity';
@@ -19,6 +20,8 @@ import { clocks } from '../platform/clock';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
+import { managedConfig } from '../platform/managedConfig';
+import type { ManagedValues } from '../platform/managedConfig/types';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
 import { databaseKey, secretBox } from '../platform/secureStore';
@@ -31,12 +34,53 @@ import { createScannerStore } from '../store/scannerStore';
 import { ServerClock } from '../store/serverClock';
 import { AdmissionUploader } from '../sync/admissionUpload';
 import { keepServerClock, restoreServerClock, serverClockFeed } from '../sync/serverClockFeed';
+import { ServerSelection } from '../sync/managedServer';
+import { createServerReachability, probeWhenFetchesWait } from '../sync/serverReachability';
+import { logError } from '../errors/errorLog';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
 // Read and checked before anything else is built: without a valid build
 // configuration the app does not start.
 const environment = getAppEnvironment();
+
+/**
+ * The management server in effect: the build's, or a pair an MDM pushed,
+ * which takes effect once nothing waits in the outbox and at the next sign-in
+ * (src/sync/managedServer.ts). Every request waits for the pair kept by an
+ * earlier run to be read.
+ */
+const serverSelection = new ServerSelection({
+  fixed: { apiBaseUrl: environment.apiBaseUrl, wsUrl: environment.wsUrl },
+  kv: keyValue.instance('tavorin-server'),
+  outboxEmpty: () => {
+    for (const counts of scannerStore.getState().uploads.values()) if (counts.pending + counts.otherAccount > 0) return false;
+    return true;
+  },
+  onStorageError: (error) => logError('Management server choice not stored:', error),
+});
+const serverRestored = serverSelection.restore();
+const currentApiBaseUrl = async () => {
+  await serverRestored;
+  return serverSelection.current().apiBaseUrl;
+};
+const followPushedServer = (values: ManagedValues) =>
+  serverSelection.setPushed(
+    values.apiBaseUrl && values.wsUrl ? { apiBaseUrl: values.apiBaseUrl, wsUrl: values.wsUrl } : null,
+  );
+followPushedServer(managedConfig.read());
+managedConfig.subscribe(followPushedServer);
+
+/**
+ * Whether the management server answers: the device's network joined with
+ * what our own requests found, probed while it does not answer. The query
+ * cache, the upload and the sign-out question follow this, never the
+ * system's internet check.
+ */
+const serverReachability = createServerReachability({
+  network: connectivity,
+  probe: createServerProbe({ baseURL: currentApiBaseUrl }),
+});
 
 const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
@@ -58,19 +102,33 @@ const scannerStore = createScannerStore({
   },
 });
 
+/** Every answer measures the clock of the server in effect; another server's clock is measured afresh. */
+const feedServerClock = serverClockFeed(serverClock);
+let measuredServer = serverSelection.current().apiBaseUrl;
+const measureServerClock = (answer: AnswerTiming) => {
+  const inEffect = serverSelection.current().apiBaseUrl;
+  if (inEffect !== measuredServer) {
+    measuredServer = inEffect;
+    serverClock.reset();
+  }
+  feedServerClock(answer);
+};
+
 const httpClient = createHttpClient({
-  baseURL: environment.apiBaseUrl,
+  baseURL: currentApiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
-  observeAnswer: serverClockFeed(serverClock),
+  observeAnswer: measureServerClock,
   clocks,
+  onAnswer: (answered) => serverReachability.report(answered),
 });
 
 /** A GET through the shared client, completing with the parsed body. */
 const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
-connectOnlineManager(connectivity);
+connectOnlineManager(serverReachability);
 const queryClient = createAppQueryClient();
+probeWhenFetchesWait(queryClient.getQueryCache(), serverReachability);
 const { persistOptions } = createQueryPersister(
   keyValue,
   environment.appVersion,
@@ -81,7 +139,7 @@ const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
 const viewServices = createViewServices(
-  { scannerStore, httpClient, queryClient, getPage },
+  { scannerStore, httpClient, queryClient, getPage, servers: serverSelection },
   {
     scanner,
     lifecycle: appLifecycle,
@@ -100,7 +158,7 @@ const viewServices = createViewServices(
 const admissionUploader = new AdmissionUploader({
   store: scannerStore,
   send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
-  connectivity,
+  connectivity: serverReachability,
   now: () => serverClock.serverNow(),
   clockErrorBound: () => serverClock.errorBound(),
 });
@@ -113,7 +171,12 @@ installAppServices({
   appUpdates,
   configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
   viewServices,
-  uploads: admissionUploader,
-  connectivity,
+  uploads: {
+    sendNow: () => {
+      serverReachability.probeSoon();
+      admissionUploader.sendNow();
+    },
+  },
+  connectivity: serverReachability,
   otherTab,
 });
