@@ -79,10 +79,14 @@ function install(): void {
   for (const method of METHODS) console[method] = recorder(method);
 }
 
+/** React's advice under each act() warning, left out of the failure: the first line names the component. */
+const ACT_ADVICE = /\s*When testing, code that causes React state updates[\s\S]*?wrap-tests-with-act/;
+
 function describePrinted(items: Printed[], context: string): string {
   const lines = items.map(({ method, text, where, test }) => {
     const during = test === undefined ? '' : ` (during "${test}")`;
-    const shown = text.length > 1500 ? `${text.slice(0, 1500)}…` : text;
+    const plain = text.replace(ACT_ADVICE, '');
+    const shown = plain.length > 1500 ? `${plain.slice(0, 1500)}…` : plain;
     return `console.${method}${during}: ${shown}${where ? `\n    ${where}` : ''}`;
   });
   return `${context} printed ${items.length === 1 ? 'a line it did not declare' : `${items.length} lines it did not declare`} (declare expected output with expectConsole):\n\n${lines.join('\n\n')}`;
