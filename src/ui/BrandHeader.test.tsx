@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BrandHeader } from './BrandHeader';
@@ -80,8 +80,8 @@ describe('BrandHeader', () => {
     show(<BrandHeader />);
     fireEvent.press(screen.getByLabelText('Wyloguj się'));
     fireEvent.press(await screen.findByTestId('alert-dialog-cancel'));
-    // The dialog's closing animation runs to its end.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    // The question is answered: its buttons are gone, and the answer has reached the header.
+    await waitFor(() => expect(screen.queryByTestId('alert-dialog-cancel')).toBeNull());
     expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, token: 'token-1' });
   });
 
