@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BrandHeader } from './BrandHeader';
@@ -32,6 +32,15 @@ afterEach(async () => {
 });
 
 const show = (element: React.ReactElement) => render(<ViewProviders queryClient={ui.queryClient}>{element}</ViewProviders>);
+
+/**
+ * Waits until the dialog has closed, its closing animation included: the
+ * animation redraws the dialog through act(), a step at a time, so that its
+ * last redraw belongs to the test and not to the clean-up after it.
+ */
+async function dialogClosed() {
+  while (screen.queryByTestId('alert-dialog') !== null) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
 
 describe('BrandHeader', () => {
   it.each([
@@ -72,6 +81,7 @@ describe('BrandHeader', () => {
     expect(await screen.findByText(new RegExp(says))).toBeTruthy();
     fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
     await waitFor(() => expect(ui.scannerStore.getState().isLoggedIn).toBe(false));
+    await dialogClosed();
   });
 
   it('keeps the sign-in when the question is cancelled', async () => {
@@ -80,8 +90,7 @@ describe('BrandHeader', () => {
     show(<BrandHeader />);
     fireEvent.press(screen.getByLabelText('Wyloguj się'));
     fireEvent.press(await screen.findByTestId('alert-dialog-cancel'));
-    // The question is answered: its buttons are gone, and the answer has reached the header.
-    await waitFor(() => expect(screen.queryByTestId('alert-dialog-cancel')).toBeNull());
+    await dialogClosed();
     expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, token: 'token-1' });
   });
 
