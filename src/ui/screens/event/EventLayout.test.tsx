@@ -5,6 +5,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 
 import type { DemoServer } from '../../../../server/app';
+import { queriesSettled } from '../../../testing/ui/queriesSettled';
 import { signedInViewTest } from '../../../testing/ui/signedInView';
 import type { UiServices } from '../../../testing/ui/uiServices';
 import { unmountingAtEnd } from '../../../testing/ui/unmountingAtEnd';
@@ -57,6 +58,7 @@ it('loads the event from the server, stores it and downloads its tickets above t
   const eventId = server.seed.todayEventId;
   mockParams = { eventId };
   show();
+  await queriesSettled(ui.queryClient);
   await screen.findByText(`Zakładki wydarzenia ${eventId}`);
   await waitFor(() => expect(ui.scannerStore.getState().events.get(eventId)?.event.name).toEqual(expect.any(String)));
   // The download that opening the event started ends with its list stored and said so in the strip.
@@ -71,6 +73,7 @@ it('logs a failure to store the answered event under E1002 and shows the tabs fr
   ui.scannerStore.setState({ setEvent: () => Promise.reject(new Error('Disk is full')) });
   mockParams = { eventId };
   show();
+  await queriesSettled(ui.queryClient);
   await screen.findByText(`Zakładki wydarzenia ${eventId}`);
   await waitFor(() =>
     expect(ui.errorLog).toContainEqual(['[E1002]', expect.objectContaining({ message: 'Disk is full' })]),
@@ -97,6 +100,7 @@ it('shows the E1002 notice with its note and a retry for an event neither stored
   // The retry asks again: the server, back up, does not know the event.
   await server.start();
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
+  await queriesSettled(ui.queryClient);
   await screen.findByText('Nie znaleziono danych. Odśwież ekran i spróbuj ponownie.');
   expect(ui.errorLog.filter(([code]) => code === '[E1002]').length).toBeGreaterThanOrEqual(2);
 }));
