@@ -3,6 +3,9 @@
 // ./installed). `app/_layout` loads it before any screen renders; the views
 // reach the set through their one door (`src/ui/appServices.ts`).
 
+// First of all: on the device, the Intl services its engine lacks, before any
+// module that formats loads.
+import '../platform/intl';
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
@@ -19,7 +22,7 @@ import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
 import { databaseKey, secretBox } from '../platform/secureStore';
 import { createWarningSound } from '../platform/sound';
-import { createSqliteDriver } from '../platform/sqlite';
+import { createSqliteDriver, otherTab } from '../platform/sqlite';
 import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -100,4 +103,5 @@ installAppServices({
   viewServices,
   uploads: admissionUploader,
   connectivity,
+  otherTab,
 });

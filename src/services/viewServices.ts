@@ -35,7 +35,7 @@ import {
   useTicketsDownloading,
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
-import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
+import type { TicketActionDeps } from '../sync/ticketActionDeps';
 
 export interface CoreServices {
   scannerStore: ScannerStore;

@@ -10,7 +10,7 @@ import {
   refused,
   TICKET_NOT_FOUND,
 } from './admissionRules';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 import type { StoreContext } from './storeContext';
 
 export function createAdmissionsPart({

@@ -17,7 +17,7 @@ function runFixture(): Promise<JsonReport> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [require.resolve('jest/bin/jest'), '--ci', '--json', '--runInBand', '--testMatch', '<rootDir>/src/testing/consoleGuard.fixture.ts'],
+      [require.resolve('jest/bin/jest'), '--ci', '--json', '--runInBand', '--selectProjects', 'app', '--testMatch', '<rootDir>/src/testing/consoleGuard.fixture.ts'],
       { cwd: root, env: { ...process.env, TZ: 'UTC' }, maxBuffer: 16 * 1024 * 1024 },
       (error, stdout) => {
         // Jest exits with 1 because the fixture has failing tests; the report is what counts.

@@ -21,6 +21,7 @@ import { createFakeWarningSound } from '../../platform/sound/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
 import type { DatabaseKeyStore } from '../../platform/secureStore/types';
+import { createFakeOtherTab, type FakeOtherTab } from '../../platform/sqlite/fake';
 import { tempDatabase, type TempDatabase } from '../storageSupport';
 import { installAppServices } from '../../services/installed';
 import { createViewServices, type ViewServices } from '../../services/viewServices';
@@ -45,6 +46,8 @@ export interface UiServices {
   /** Stands in for the upload of offline admissions; records "Wyślij teraz". */
   uploads: { sendNow: jest.Mock<void, []> };
   connectivity: FakeConnectivity;
+  /** Another tab of the browser holding the database, gone when the test says so. */
+  otherTab: FakeOtherTab;
   dispose(): Promise<void>;
 }
 
@@ -124,9 +127,11 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const appUpdates = createFakeAppUpdates();
   const uploads = { sendNow: jest.fn() };
   const connectivity = createFakeConnectivity(true);
+  const otherTab = createFakeOtherTab();
   const uninstall = installAppServices({
     uploads,
     connectivity,
+    otherTab,
     scannerStore: store,
     queryClient,
     persistOptions,
@@ -147,9 +152,12 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     viewServices,
     uploads,
     connectivity,
+    otherTab,
     async dispose() {
       restoreSink();
       queryClient.clear();
+      // Sign-in writes still under way reach the database as well.
+      await store.authSaved().catch(() => undefined);
       await db.dispose();
       uninstall();
     },
