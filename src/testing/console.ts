@@ -129,8 +129,8 @@ export function expectConsole(method: ConsoleMethod, ...patterns: (string | RegE
 
 type Hook = (fn: () => unknown, timeout?: number) => void;
 
-/** Checks after every clean-up hook that the files register: what it printed fails the test it cleans up after. */
-function checkingAfterEach(original: Hook): Hook {
+/** Checks after every clean-up hook that the files register: what it printed fails the test (or file) it cleans up after. */
+function checkingAfter(original: Hook, context: string): Hook {
   return (fn, timeout) => {
     // A hook that takes a `done` callback is left as it is; its output is checked at the next test.
     if (fn.length > 0) {
@@ -139,7 +139,7 @@ function checkingAfterEach(original: Hook): Hook {
     }
     original(async () => {
       await fn();
-      checkPrinted('The clean-up after this test');
+      checkPrinted(context);
     }, timeout);
   };
 }
@@ -160,6 +160,6 @@ export function installConsoleGuard(): void {
     if (failures.length > 0) throw new Error(failures.join('\n\n'));
   });
   originalAfterAll(() => checkPrinted('This file (outside its tests)'));
-  holder.afterEach = checkingAfterEach(originalAfterEach);
-  holder.afterAll = checkingAfterEach(originalAfterAll);
+  holder.afterEach = checkingAfter(originalAfterEach, 'The clean-up after this test');
+  holder.afterAll = checkingAfter(originalAfterAll, "The file's clean-up");
 }
