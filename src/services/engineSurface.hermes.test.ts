@@ -13,14 +13,12 @@ jest.mock('expo-network', () => ({
   getNetworkStateAsync: () => Promise.resolve({ isConnected: true, isInternetReachable: true }),
 }));
 jest.mock('expo-audio', () => ({ createAudioPlayer: () => ({ play: () => undefined, seekTo: async () => undefined }) }));
-// The key-value entries read at load (the managed server's choice, the server
-// clock's estimate) are answered from memory, whenever their reads land.
 jest.mock('expo-sqlite/kv-store', () => ({
-  SQLiteStorage: function SQLiteStorage(this: Record<string, unknown>) {
-    const entries = new Map<string, string>();
-    this.getItemAsync = async (key: string) => entries.get(key) ?? null;
-    this.setItemAsync = async (key: string, value: string) => void entries.set(key, value);
-    this.removeItemAsync = async (key: string) => entries.delete(key);
+  SQLiteStorage: class {
+    private readonly items = new Map<string, string>();
+    getItemAsync = async (key: string) => this.items.get(key) ?? null;
+    setItemAsync = async (key: string, value: string) => void this.items.set(key, value);
+    removeItemAsync = async (key: string) => this.items.delete(key);
   },
 }));
 
