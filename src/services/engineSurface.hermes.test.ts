@@ -13,6 +13,14 @@ jest.mock('expo-network', () => ({
   getNetworkStateAsync: () => Promise.resolve({ isConnected: true, isInternetReachable: true }),
 }));
 jest.mock('expo-audio', () => ({ createAudioPlayer: () => ({ play: () => undefined, seekTo: async () => undefined }) }));
+jest.mock('expo-sqlite/kv-store', () => ({
+  SQLiteStorage: class {
+    private readonly items = new Map<string, string>();
+    getItemAsync = async (key: string) => this.items.get(key) ?? null;
+    setItemAsync = async (key: string, value: string) => void this.items.set(key, value);
+    removeItemAsync = async (key: string) => this.items.delete(key);
+  },
+}));
 
 type Formats = typeof import('../i18n/formats');
 type CountForms = import('../i18n/formats').CountForms;
@@ -89,6 +97,7 @@ describe('the app on the handheld engine', () => {
       formatTimeOfDay: () => formats.formatTimeOfDay(EVENING),
       formatLastSync: () => formats.formatLastSync(EVENING),
       formatSyncText: () => formats.formatSyncText(EVENING),
+      formatClockDifference: () => [formats.formatClockDifference(-(2 * 3_600_000 + 3 * 60_000)), formats.formatClockDifference(5 * 60_000)],
       compareText: () => ['z', 'ł', 'l', 'a'].sort(formats.compareText),
       formatCount: () => COUNTS.map(formats.formatCount),
       foldForSearch: () => formats.foldForSearch('Żółć Müller'),
@@ -103,6 +112,7 @@ describe('the app on the handheld engine', () => {
       formatTimeOfDay: '19:00:07',
       formatLastSync: '18.12.2025, 19:00',
       formatSyncText: '18.12.2025, 19:00:07',
+      formatClockDifference: ['2 h 3 min', '5 min'],
       compareText: ['a', 'l', 'ł', 'z'],
       formatCount: ['0', '1', '2', '5', '22', '1000'],
       foldForSearch: 'zolc muller',

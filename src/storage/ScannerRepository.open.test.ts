@@ -55,7 +55,10 @@ describe('schema versions', () => {
       'index device_admissions_outbox',
       'index tickets_scan_code',
       'table admissions',
+      'table device_admission_checks',
+      'table device_admission_clock',
       'table device_admissions',
+      'table device_kept_tickets',
       'table event_options',
       'table events',
       'table scanner_meta',
@@ -64,6 +67,7 @@ describe('schema versions', () => {
       'table ticket_search',
       'table ticket_search_lists',
       'table tickets',
+      'trigger tickets_keep_unsent',
     ]);
     expect(userVersion()).toBe(1);
   });

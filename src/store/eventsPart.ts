@@ -1,7 +1,7 @@
 // The events held on the device: saving an event, its mode, its downloaded
 // ticket list, reading its tickets and dropping events long past.
 
-import { mergeEventData, retainOfflineEvents } from './eventRules';
+import { hasUnsettled, mergeEventData, retainOfflineEvents } from './eventRules';
 import { isStagedDownload, type EventRecord, type OfflineEvent, type ServerTicket, type TicketDownload } from './records';
 import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
@@ -35,6 +35,7 @@ export function createEventsPart({
   get,
   repository,
   now,
+  toServer,
   enqueue,
   publishEvent,
   outbox,
@@ -46,6 +47,7 @@ export function createEventsPart({
   | 'ticketListSink'
   | 'dropTicketList'
   | 'cleanupEvents'
+  | 'removeEvent'
   | 'getTickets'
   | 'getTicketPage'
   | 'getTicketStats'
@@ -79,12 +81,16 @@ export function createEventsPart({
       });
     },
 
-    setEventTickets(eventId, download, lastSync = now()) {
+    setEventTickets(eventId, download, receivedAt) {
+      // The list's time on the server's clock: the device's time of its
+      // receipt corrected by the offset (the time now when not given).
+      const lastSync = receivedAt === undefined ? now() : toServer(receivedAt);
       const flow = {
         enqueue,
         summary: (id: string) => get().events.get(id),
         publishEvent,
         eventToStore: (current: OfflineEvent) => withDownloadFields(current.event, download),
+        now,
         // A list without a ticket takes this device's admission of it along.
         afterChange: async () => {
           outbox.admissionsRemoved();
@@ -127,12 +133,29 @@ export function createEventsPart({
 
     cleanupEvents() {
       return enqueue(async () => {
-        const { events } = get();
+        const { events, uploads } = get();
         const retained = retainOfflineEvents(events, now());
         if (retained === events) return;
-        const expired = [...events.keys()].filter((id) => !retained.has(id));
+        // An event whose admissions of this device the server has not settled stays.
+        const expired = [...events.keys()].filter((id) => !retained.has(id) && !hasUnsettled(uploads.get(id)));
+        if (expired.length === 0) return;
         await repository.deleteEvents(expired);
-        set({ events: retained });
+        const kept = new Map(events);
+        for (const id of expired) kept.delete(id);
+        set({ events: kept });
+        outbox.admissionsRemoved();
+        await outbox.recount();
+      });
+    },
+
+    removeEvent(eventId) {
+      return enqueue(async () => {
+        if (!get().events.has(eventId)) return;
+        await repository.device.forgetEvents([eventId]);
+        await repository.deleteEvents([eventId]);
+        const events = new Map(get().events);
+        events.delete(eventId);
+        set({ events });
         outbox.admissionsRemoved();
         await outbox.recount();
       });

@@ -18,6 +18,7 @@ import type {
   TicketPageSink,
   TicketStats,
 } from './records';
+import type { CheckInAttempt } from './checkInAttempts';
 
 export interface ScannerState extends AuthState, OutboxState {
   ready: boolean;
@@ -28,6 +29,8 @@ export interface ScannerState extends AuthState, OutboxState {
    */
   storageSetAside: string | null;
   events: ReadonlyMap<string, OfflineEvent>;
+  /** Server time − device time when measured and larger than the warning's threshold, ms; else null. */
+  clockWarning: number | null;
 
   initialize(): Promise<void>;
   login(token: string): void;
@@ -46,6 +49,12 @@ export interface ScannerState extends AuthState, OutboxState {
   /** Drops a staged list that will not be stored (its event is not held). */
   dropTicketList(list: StagedTicketList): void;
   cleanupEvents(): Promise<void>;
+  /**
+   * Removes an event from the device at staff's explicit request (after a
+   * confirmation that named its admissions still waiting for the server):
+   * those admissions are given up with it.
+   */
+  removeEvent(eventId: string): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
   /**
    * One page of the event's stored tickets in stored order after row `after`
@@ -67,6 +76,18 @@ export interface ScannerState extends AuthState, OutboxState {
   markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number): Promise<boolean>;
   unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
+  /**
+   * An online check-in of the ticket goes out now: until it ends, the live
+   * channel's announcements of the ticket wait for its answer, and a 409 is
+   * matched against its span and those of earlier unanswered ones.
+   */
+  beginCheckIn(eventId: string, ticketId: string): CheckInAttempt;
+  /**
+   * "Wpuść" on a ticket the server holds as admitted at `serverTime`, which
+   * was probably this device's lost answer: the admission becomes this
+   * device's, source "server", confirmed. False when the ticket is not stored.
+   */
+  claimAdmission(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
 
   /** Runs a database operation on the serial queue, after initialization. */
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
