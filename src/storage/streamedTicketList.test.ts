@@ -209,3 +209,22 @@ describe('a list left half applied', () => {
     }
   });
 });
+
+it('a download whose event is stored only after its first page is stored whole', async () => {
+  const temp = tempDatabase();
+  try {
+    await temp.repository.open();
+    const write = temp.repository.beginStreamedTicketList('E');
+    await write.addPage(manyTickets(3));
+    // opening the event stores it while its tickets download
+    await temp.repository.saveEvent(event('E'));
+    await write.addPage(manyTickets(2, 3));
+    write.completeList(2_000);
+    while (await write.step());
+    expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 0 });
+    expect((await temp.repository.getTickets('E')).map((t) => t.id)).toEqual(manyTickets(5).map((t) => t.id));
+    await write.discard();
+  } finally {
+    await temp.dispose();
+  }
+});

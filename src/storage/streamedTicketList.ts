@@ -376,7 +376,11 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       outcome = await run(() => db.transaction(async () => {
         if (this.lastRow === null) {
           const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
-          if (!sameState(now, this.start)) return null;
+          // An event stored only after the first page (opening an event stores
+          // it while its tickets download) held no tickets then: the pages were
+          // compared with an empty list, which it still is when it holds none.
+          const compared = this.start === null ? now === null || now.ticketCount === 0 : sameState(now, this.start);
+          if (!compared) return null;
           this.lastRow = (await db.getFirst<{ last: number }>(SELECT_LAST_STAGED(this.rows)))?.last ?? 0;
           this.metadata = JSON.stringify(event);
           if (this.lastRow > this.oneSliceRows) {

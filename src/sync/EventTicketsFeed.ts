@@ -14,7 +14,7 @@ import type { ScannerState } from '../store/scannerStore';
 import type { DownloadProgressBoard } from './downloadProgress';
 import { storeEventTickets, ticketListSinkOf } from './eventTickets';
 
-export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketListSink' | 'dropTicketList'>>;
+export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketListSink'>>;
 
 export interface EventTicketsFeedDeps {
   store: TicketsFeedStore;
@@ -48,9 +48,12 @@ export function useEventTicketsFeed(
 
   useEffect(() => {
     if (status !== 'success' || data === undefined) return undefined;
-    // A download that is not stored is over as well, and its staged rows go.
+    // A download that is not stored is over as well. Its staged rows stay
+    // for a while: the event may be stored in a moment (opening an event
+    // stores it while its tickets download), and this very list is then
+    // stored; a list nobody stores goes after a minute, or with the next
+    // download of the event.
     if (!held) {
-      store.getState().dropTicketList(data.staged);
       progress?.ended(eventId);
       return undefined;
     }
