@@ -120,6 +120,9 @@ export interface TicketStagingDeps {
   beginStreamedTicketList(eventId: string): StreamedTicketListWrite;
 }
 
+/** Tickets received before they are staged in one transaction: a few pages, well within the heap's bound. */
+const STAGED_BATCH = 2_000;
+
 /** A complete list that nobody stores (its view went away) is dropped after this long. */
 const UNCLAIMED_MS = 60_000;
 
@@ -198,13 +201,30 @@ export function createTicketStaging(deps: TicketStagingDeps) {
         if (taken.state !== 'receiving') throw new TicketDownloadReplaced();
         return taken;
       };
+      // Pages are staged a few at a time: every commit of staged rows
+      // rewrites the pages of the ids' indexes that its rows touch, and
+      // tickets arrive in no order of their ids, so a commit per page of 500
+      // rewrote most of those indexes 500 tickets at a time.
+      let held: ServerTicket[] = [];
+      let received = 0;
+      const flush = async (taken: Staging): Promise<number> => {
+        if (held.length === 0) return 0;
+        const batch = held;
+        held = [];
+        return deps.enqueue(() => (taken.state === 'receiving' ? taken.write.addPage(batch) : Promise.reject(new TicketDownloadReplaced())));
+      };
       return {
-        async page(tickets) {
+        async page(tickets, total) {
           const taken = await current();
-          return deps.enqueue(() => (taken.state === 'receiving' ? taken.write.addPage(tickets) : Promise.reject(new TicketDownloadReplaced())));
+          for (const ticket of tickets) held.push(ticket);
+          received += tickets.length;
+          // the last page (by the total) is staged at once: what it finds counts before the download ends
+          if (held.length < STAGED_BATCH && received < total) return 0;
+          return flush(taken);
         },
         async complete() {
           const taken = await current();
+          if ((await flush(taken)) > 0) throw new Error('Scanner ticket pages overlap');
           taken.state = 'complete';
           taken.unclaimed = setTimeout(() => finish(taken), UNCLAIMED_MS);
           (taken.unclaimed as { unref?: () => void }).unref?.();
