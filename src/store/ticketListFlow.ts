@@ -120,8 +120,8 @@ export interface TicketStagingDeps {
   beginStreamedTicketList(eventId: string): StreamedTicketListWrite;
 }
 
-/** Tickets received before they are staged in one transaction: a few pages, well within the heap's bound. */
-const STAGED_BATCH = 2_000;
+/** Tickets received before they are staged in one transaction: two pages, well within the heap's bound. */
+const STAGED_BATCH = 1_000;
 
 /** A complete list that nobody stores (its view went away) is dropped after this long. */
 const UNCLAIMED_MS = 60_000;
