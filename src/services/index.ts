@@ -14,6 +14,7 @@ import { connectivity } from '../platform/connectivity';
 import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
+import { keyDerivation } from '../platform/keyDerivation';
 import { keyValue } from '../platform/kv';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
@@ -38,6 +39,7 @@ const scannerStore = createScannerStore({
   repository,
   kv: keyValue.instance(),
   secretBox,
+  keyDerivation,
   // `logout` starts this before it clears the sign-in fields, but the client
   // reads the token only when the request goes out, by which time it is gone;
   // so the ending session's token is handed over with the request itself.

@@ -6,12 +6,14 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { KeyDerivation } from '../platform/keyDerivation/types';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { SecretBox } from '../platform/secureStore/types';
 import { createAdmissionsPart } from './admissionsPart';
 import type { ValidationResult } from './admissionRules';
 import { authOnly, type AuthState, type UserRecord } from './authState';
 import { createEventsPart } from './eventsPart';
+import { createGatePart, INITIAL_POST, loadGate, type GateState } from './gatePart';
 import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
@@ -32,9 +34,13 @@ export interface ScannerStoreDeps {
   now?: () => number;
   /** Tells the server that the session ends; its outcome is never awaited. */
   requestSignOut?: () => Promise<unknown>;
+  /** The PIN's slow hash; without it no PIN can be set. */
+  keyDerivation?: KeyDerivation;
+  /** A clock that only moves forward, for the PIN's lock and a supervisor's unlock; `performance.now()` when absent. */
+  monotonicNow?: () => number;
 }
 
-export interface ScannerState extends AuthState, OutboxState {
+export interface ScannerState extends AuthState, OutboxState, GateState {
   ready: boolean;
   storageError: Error | null;
   /**
@@ -65,6 +71,8 @@ export interface ScannerState extends AuthState, OutboxState {
   getTicketStats(eventId: string): Promise<TicketStats>;
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
+  /** A check-in by hand from the tickets tab: `markTicketCheckedIn`, locked in steward mode. */
+  markTicketCheckedInByHand(eventId: string, ticketId: string): Promise<boolean>;
   /**
    * Admits on the device without the server's confirmation, whatever the
    * event's mode, after a check-in request that got no answer: the admission
@@ -95,38 +103,72 @@ export { authOnly };
 export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   const { repository, kv, secretBox } = deps;
   const now = deps.now ?? Date.now;
+  const monotonicNow = deps.monotonicNow ?? (() => performance.now());
   const queue = createSerialQueue();
+  let gateSignedIn: (() => void) | null = null;
 
   const store = createStore<ScannerState>()((set, get) => {
-    const startUp = createStartUpPart({ set, get, repository }, { kv, secretBox });
+    let gate: ReturnType<typeof createGatePart> | null = null;
+    const startUp = createStartUpPart(
+      { set, get, repository },
+      {
+        kv,
+        secretBox,
+        loadMore: async () => {
+          const { pinHash, ...loaded } = await loadGate(repository, monotonicNow);
+          gate?.loaded(pinHash);
+          return loaded;
+        },
+      },
+    );
     const enqueue = <T>(operation: () => Promise<T>): Promise<T> =>
       queue.enqueue(async () => {
         await startUp.initialize();
         return operation();
       });
+    gate = createGatePart({ get, set, enqueue, repository, now, monotonicNow, keyDerivation: deps.keyDerivation });
+    gateSignedIn = gate.signedIn;
     const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
     const hooks: OutboxHooks = {
-      deviceMark: () => ({ account: accountOf(get().user) }),
+      deviceMark: () => ({ account: accountOf(get().user), post: get().post.postName }),
       admittedHere: outbox.admittedHere,
       admissionsRemoved: outbox.admissionsRemoved,
       recount: outbox.recount,
     };
     const context: StoreContext = { set, get, repository, now, enqueue, ...summaryPublishers(set, get), outbox: hooks };
 
+    const signIn = createSignInPart(context, deps.requestSignOut);
+    const events = createEventsPart(context);
+    const admissions = createAdmissionsPart(context);
+    // Steward mode locks these in the store itself, whatever a screen shows.
     return {
-      ...createSignInPart(context, deps.requestSignOut),
+      ...signIn,
+      logout: gate.guardSync('signOut', signIn.logout),
       ...startUp,
       events: new Map(),
       enqueue,
       publishEvent: context.publishEvent,
       changedTickets: context.changedTickets,
-      ...createEventsPart(context),
-      ...createAdmissionsPart(context),
+      ...events,
+      setOnlineMode: gate.guard('scanMode', events.setOnlineMode),
+      ...admissions,
+      markTicketCheckedInByHand: gate.guard('manualCheckIn', (eventId: string, ticketId: string) =>
+        admissions.markTicketCheckedIn(eventId, ticketId),
+      ),
+      unMarkTicketCheckedIn: gate.guard('checkOut', admissions.unMarkTicketCheckedIn),
       ...initialOutboxState,
       ...outbox.operations,
+      setOfflineFallback: gate.guard('offlineFallback', outbox.operations.setOfflineFallback),
+      post: INITIAL_POST,
+      gates: new Map(),
+      ...gate.operations,
     };
   });
 
   followAccount(store);
+  // A new sign-in starts the post's count "since the last sign-in".
+  store.subscribe((state, previous) => {
+    if (state.ready && previous.ready && state.isLoggedIn && !previous.isLoggedIn) gateSignedIn?.();
+  });
   return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox) });
 }
