@@ -12,7 +12,7 @@ import {
   TICKET_NOT_FOUND,
 } from './admissionRules';
 import { gateAdmits } from './gateRules';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 import type { StoreContext } from './storeContext';
 
 export function createAdmissionsPart({

@@ -3,7 +3,7 @@
 
 import { mergeEventData, retainOfflineEvents } from './eventRules';
 import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './records';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
 import { createEarlyTicketLists, readTicketList, storeTicketList } from './ticketListFlow';

@@ -4,25 +4,23 @@
 // and publishes its change only once the database work behind it succeeded,
 // so the summaries in memory always agree with the database.
 
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore } from 'zustand/vanilla';
 
 import type { KeyDerivation } from '../platform/keyDerivation/types';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { SecretBox } from '../platform/secureStore/types';
 import { createAdmissionsPart } from './admissionsPart';
-import type { ValidationResult } from './admissionRules';
-import { authOnly, type AuthState, type UserRecord } from './authState';
+import { authOnly } from './authState';
 import { createEventsPart } from './eventsPart';
-import { createGatePart, INITIAL_POST, loadGate, type GateState } from './gatePart';
-import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
+import { createGatePart, INITIAL_POST, loadGate } from './gatePart';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
-import type { TicketDownloadProgress } from './ticketListFlow';
 import { createSignInPart, persistSignIn } from './signInPart';
 import { createStartUpPart } from './startUpPart';
-import { createOutboxSlice, followAccount, initialOutboxState, type OutboxState } from './outboxOperations';
+import { createOutboxSlice, followAccount, initialOutboxState } from './outboxOperations';
 import { accountOf } from './outboxRecords';
 import { summaryPublishers, type OutboxHooks, type StoreContext } from './storeContext';
+import type { ScannerState, ScannerStore } from './storeState';
 
 export { newSummary } from './eventsPart';
 
@@ -40,59 +38,7 @@ export interface ScannerStoreDeps {
   monotonicNow?: () => number;
 }
 
-export interface ScannerState extends AuthState, OutboxState, GateState {
-  ready: boolean;
-  storageError: Error | null;
-  /**
-   * The name under which start-up moved an unreadable database file aside
-   * before beginning a fresh one; the app shell tells the user and clears it.
-   */
-  storageSetAside: string | null;
-  events: ReadonlyMap<string, OfflineEvent>;
-
-  initialize(): Promise<void>;
-  login(token: string): void;
-  logout(): void;
-  setUser(user: UserRecord | null): void;
-  setEvent(event: EventRecord): Promise<void>;
-  setOnlineMode(eventId: string, onlineMode: boolean): Promise<void>;
-  /** Stores a downloaded ticket list when it is newer than the stored one (`lastSync` defaults to now). */
-  setEventTickets(eventId: string, download: TicketDownload, lastSync?: number): Promise<void>;
-  /**
-   * The observer of a ticket download of the event starting now: a first
-   * download is then staged while its later pages are still on the way, and
-   * `setEventTickets` of that very list only makes it visible. Undefined when
-   * there is nothing to stage early.
-   */
-  ticketDownloadProgress(eventId: string): TicketDownloadProgress | undefined;
-  cleanupEvents(): Promise<void>;
-  getTickets(eventId: string): Promise<Ticket[]>;
-  /** The details tab's figures, from the device copy. */
-  getTicketStats(eventId: string): Promise<TicketStats>;
-  validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
-  markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
-  /** A check-in by hand from the tickets tab: `markTicketCheckedIn`, locked in steward mode. */
-  markTicketCheckedInByHand(eventId: string, ticketId: string): Promise<boolean>;
-  /**
-   * Admits on the device without the server's confirmation, whatever the
-   * event's mode, after a check-in request that got no answer: the admission
-   * waits in the outbox as one whose request, sent at `sentAt`, may already
-   * have reached the server. The result is that of `markTicketCheckedIn`.
-   */
-  markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number): Promise<boolean>;
-  unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;
-  syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
-
-  /** Runs a database operation on the serial queue, after initialization. */
-  enqueue<T>(operation: () => Promise<T>): Promise<T>;
-  publishEvent(eventId: string, summary: OfflineEvent): void;
-  changedTickets(eventId: string, delta: number): void;
-}
-
-export type ScannerStore = StoreApi<ScannerState> & {
-  /** Settles once every sign-in write started so far has finished. */
-  authSaved(): Promise<void>;
-};
+export type { ScannerState, ScannerStore } from './storeState';
 
 export { authOnly };
 

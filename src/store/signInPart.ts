@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../platform/kv/types';
 import type { SecretBox } from '../platform/secureStore/types';
 import { writeAuthEntry } from './authEntry';
 import { authChanged, authOnly, initialAuthState } from './authState';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
 import { toError, type StoreContext } from './storeContext';
 

@@ -8,7 +8,7 @@ import { authOnly, initialAuthState, overlayAuth } from './authState';
 import { decodeLegacySnapshot, LEGACY_ENTRY_KEY, legacyEventEntries, type DecodedLegacy } from './legacySnapshot';
 import { loadOutbox } from './outboxOperations';
 import type { OfflineEvent } from './records';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 import { toError, type StoreContext } from './storeContext';
 
 export interface StartUpDeps {

@@ -6,7 +6,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { DeviceMark } from './outboxRecords';
 import type { OfflineEvent } from './records';
 import type { ScannerRepositoryContract } from './repositoryContract';
-import type { ScannerState } from './scannerStore';
+import type { ScannerState } from './storeState';
 
 export interface StoreContext {
   set: StoreApi<ScannerState>['setState'];

@@ -1,0 +1,66 @@
+// The shape of the app's one store: its fields and operations, declared
+// apart from the store's composition so that its parts can name it without
+// importing the file that imports them.
+
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { ValidationResult } from './admissionRules';
+import type { AuthState, UserRecord } from './authState';
+import type { GateState } from './gatePart';
+import type { OutboxState } from './outboxOperations';
+import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
+import type { TicketDownloadProgress } from './ticketListFlow';
+
+export interface ScannerState extends AuthState, OutboxState, GateState {
+  ready: boolean;
+  storageError: Error | null;
+  /**
+   * The name under which start-up moved an unreadable database file aside
+   * before beginning a fresh one; the app shell tells the user and clears it.
+   */
+  storageSetAside: string | null;
+  events: ReadonlyMap<string, OfflineEvent>;
+
+  initialize(): Promise<void>;
+  login(token: string): void;
+  logout(): void;
+  setUser(user: UserRecord | null): void;
+  setEvent(event: EventRecord): Promise<void>;
+  setOnlineMode(eventId: string, onlineMode: boolean): Promise<void>;
+  /** Stores a downloaded ticket list when it is newer than the stored one (`lastSync` defaults to now). */
+  setEventTickets(eventId: string, download: TicketDownload, lastSync?: number): Promise<void>;
+  /**
+   * The observer of a ticket download of the event starting now: a first
+   * download is then staged while its later pages are still on the way, and
+   * `setEventTickets` of that very list only makes it visible. Undefined when
+   * there is nothing to stage early.
+   */
+  ticketDownloadProgress(eventId: string): TicketDownloadProgress | undefined;
+  cleanupEvents(): Promise<void>;
+  getTickets(eventId: string): Promise<Ticket[]>;
+  /** The details tab's figures, from the device copy. */
+  getTicketStats(eventId: string): Promise<TicketStats>;
+  validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
+  markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
+  /** A check-in by hand from the tickets tab: `markTicketCheckedIn`, locked in steward mode. */
+  markTicketCheckedInByHand(eventId: string, ticketId: string): Promise<boolean>;
+  /**
+   * Admits on the device without the server's confirmation, whatever the
+   * event's mode, after a check-in request that got no answer: the admission
+   * waits in the outbox as one whose request, sent at `sentAt`, may already
+   * have reached the server. The result is that of `markTicketCheckedIn`.
+   */
+  markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number): Promise<boolean>;
+  unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;
+  syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
+
+  /** Runs a database operation on the serial queue, after initialization. */
+  enqueue<T>(operation: () => Promise<T>): Promise<T>;
+  publishEvent(eventId: string, summary: OfflineEvent): void;
+  changedTickets(eventId: string, delta: number): void;
+}
+
+export type ScannerStore = StoreApi<ScannerState> & {
+  /** Settles once every sign-in write started so far has finished. */
+  authSaved(): Promise<void>;
+};
