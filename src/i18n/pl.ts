@@ -209,8 +209,8 @@ export const pl = {
     /** `where` is `admittedHere` or `admittedElsewhere`. */
     admittedAtBy: (when: string, where: string) => `Wpuszczono: ${when}, ${where}`,
     admittedHere: 'na tym urządzeniu',
-    /** This device's admission with the post it was made at, e.g. "na tym urządzeniu, Brama A – VIP, 18:42". */
-    admittedHereAt: (post: string, when: string) => `na tym urządzeniu, ${post}, ${when}`,
+    /** This device's admission with the post it was made at: "Wpuszczono: na tym urządzeniu, Brama A – VIP, 18:42". */
+    admittedHereAt: (post: string, when: string) => `Wpuszczono: na tym urządzeniu, ${post}, ${when}`,
     admittedElsewhere: 'na innym skanerze lub przez serwer',
     codeRead: (code: string) => `Odczytany kod: ${code}`,
     unknownName: 'Nieznany',

@@ -55,6 +55,13 @@ const httpClient = createHttpClient({
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
 });
 
+/** Checks the account's password for "Nie pamiętam PIN-u": a wrong one must not sign the device out. */
+const credentialHttp = createHttpClient({
+  baseURL: environment.apiBaseUrl,
+  getToken: () => null,
+  onUnauthorized: () => undefined,
+});
+
 /** A GET through the shared client, completing with the parsed body. */
 const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
@@ -70,7 +77,7 @@ const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
 const viewServices = createViewServices(
-  { scannerStore, httpClient, queryClient, getPage },
+  { scannerStore, httpClient, queryClient, getPage, credentialHttp },
   {
     scanner,
     lifecycle: appLifecycle,
