@@ -27,6 +27,28 @@ const text = (page: Page, testId: string) =>
 const freeTickets = (server: DemoServer, eventId: string) =>
   server.tickets(eventId).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(scanCodeOf(t.id)));
 
+/** Disabled: the control, or the native input inside it (a switch), says so. */
+async function isLocked(page: Page, testId: string): Promise<boolean> {
+  return page
+    .getByTestId(testId)
+    .last()
+    .evaluate((node) =>
+      [node, ...Array.from(node.querySelectorAll('*'))].some(
+        (element) => element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true',
+      ),
+    );
+}
+
+/** Moves a switch and waits until it shows the new position. */
+async function flip(page: Page, testId: string, on: boolean): Promise<void> {
+  await page.getByTestId(testId).last().click();
+  await waitUntil(
+    () => page.getByTestId(testId).last().locator('input').isChecked(),
+    (checked) => checked === on,
+    { what: `${testId} ${on ? 'on' : 'off'}` },
+  );
+}
+
 async function goOnline(page: Page): Promise<void> {
   await page.getByTestId('scan-mode-switch').click();
   await waitUntil(() => text(page, 'scan-mode-pill'), (pill) => pill === 'Online', { what: 'online mode' });
@@ -83,14 +105,15 @@ scenario('post: the document check holds each ticket until "Wpuść"; "Odmów" a
   const [first, second] = freeTickets(server, eventId);
   await signIn(page, server);
   await syncAndOpen(page, eventId);
-  await page.getByTestId('document-check-switch').click();
+  await flip(page, 'document-check-switch', true);
   await openTab(page, 'Skanowanie');
 
+  const counter = await text(page, 'event-ticket-counter');
   await wedgeScan(page, scanCodeOf(first.id));
   await waitUntil(() => text(page, 'scan-result-title'), (title) => title === 'SPRAWDŹ DOKUMENT', { what: 'the held ticket' });
   await wedgeScan(page, scanCodeOf(second.id));
   await waitUntil(() => text(page, 'scan-waiting-reads'), (line) => line === 'Odczyty w kolejce: 1', { what: 'the read waiting' });
-  expect(await text(page, 'event-ticket-counter')).toContain('0 /');
+  expect(await text(page, 'event-ticket-counter')).toBe(counter);
   await expectNoSeriousViolations(page, 'the held result');
 
   await page.getByTestId('scan-decision-admit').last().click();
@@ -120,21 +143,24 @@ scenario('post: steward mode locks each supervisor control until the PIN', async
   await page.getByTestId('pin-new').fill('4826');
   await page.getByTestId('pin-save').click();
   await waitUntil(() => text(page, 'steward-note'), (note) => note === 'PIN zapisany', { what: 'the PIN saved' });
-  await page.getByTestId('steward-mode-switch').click();
+  await flip(page, 'steward-mode-switch', true);
   await page.getByTestId('steward-unlock-pin').waitFor();
 
   const locked = ['scan-mode-switch', 'offline-fallback-switch', 'document-check-switch', 'post-name-save', 'gate-tiers-save'];
-  for (const id of locked) expect([id, await page.getByTestId(id).last().isDisabled()]).toEqual([id, true]);
+  for (const id of locked) expect([id, await isLocked(page, id)]).toEqual([id, true]);
   expect(await page.getByTestId('post-name-input').isEditable()).toBe(false);
   expect(await text(page, 'scan-mode-locked')).toBe('Zablokowane: tryb bramkarza');
   await expectNoSeriousViolations(page, 'the locked details tab');
 
   // The header's sign-out tells why it is locked and signs nothing out.
-  await page.getByTestId('header-sign-out').last().click();
+  await page.locator('[data-testid="header-back"]:visible').first().click();
+  await page.locator('[data-testid="header-sign-out"]:visible').first().click();
   await page.getByTestId('alert-dialog').waitFor();
   expect(await page.getByTestId('alert-dialog').innerText()).toContain('Zablokowane w trybie bramkarza');
   await page.getByTestId('alert-dialog-close').click();
   expect(server.logoutCount).toBe(0);
+  await page.getByTestId(`event-card-${eventId}`).click();
+  await page.getByTestId('event-details').last().waitFor({ timeout: 20000 });
 
   // The tickets tab's check-in is refused before any request.
   await openTab(page, 'Bilety');
@@ -151,12 +177,12 @@ scenario('post: steward mode locks each supervisor control until the PIN', async
   await page.getByTestId('steward-unlock-pin').fill('4826');
   await page.getByTestId('steward-unlock').click();
   await waitUntil(() => text(page, 'steward-note'), (note) => note === 'Odblokowano na 5 minut', { what: 'unlocked' });
-  for (const id of locked.slice(0, 3)) expect([id, await page.getByTestId(id).last().isDisabled()]).toEqual([id, false]);
+  for (const id of locked.slice(0, 3)) expect([id, await isLocked(page, id)]).toEqual([id, false]);
   await expectNoSeriousViolations(page, 'the unlocked details tab');
 
   // A reload keeps steward mode and locks again.
   await page.reload();
   await page.getByTestId('event-details').last().waitFor({ timeout: 30000 });
   await page.getByTestId('steward-unlock-pin').waitFor({ timeout: 20000 });
-  expect(await page.getByTestId('scan-mode-switch').last().isDisabled()).toBe(true);
+  expect(await isLocked(page, 'scan-mode-switch')).toBe(true);
 });

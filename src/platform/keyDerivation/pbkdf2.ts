@@ -1,5 +1,5 @@
 // The two implementations of the seam. The iteration counts were measured
-// (bench/pinHash.ts): WebCrypto derives 600,000 iterations in about a quarter
+// (bench/pinHash.bench.ts): WebCrypto derives 600,000 iterations in about a quarter
 // of a second on a desktop browser; JavaScript without a compiler (as Hermes
 // runs it) needs about 0.14 ms per iteration on the same machine, so the
 // handheld gets 10,000, about one to three seconds there. The count is kept

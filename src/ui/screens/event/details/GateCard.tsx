@@ -4,8 +4,8 @@
 // disabled, with the reason beside it.
 
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Switch, TextInput, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { texts } from '../../../../i18n';
 import { formatCount } from '../../../../i18n/formats';
@@ -71,6 +71,31 @@ function Field(props: {
         testID={props.testID}
       />
     </View>
+  );
+}
+
+/** One ticked or unticked row, a 48-high target read as a checkbox with its label. */
+function Check(props: { label: string; checked: boolean; disabled: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={props.checked}
+      aria-disabled={props.disabled}
+      accessibilityLabel={props.label}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={styles.check}
+      testID={props.testID}
+    >
+      <Icon
+        name={props.checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={props.disabled ? palette.neutral[500] : palette.primary[500]}
+      />
+      <Text variant="bodyMedium" style={styles.grow}>
+        {props.label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -259,15 +284,11 @@ export function GateCard(props: GateCardProps) {
       </Section>
 
       <Section title={texts.gate.tiersTitle} testID="gate-tiers">
-        <Checkbox.Item
+        <Check
           label={texts.gate.tiersAll}
-          status={shown.restricted ? 'unchecked' : 'checked'}
+          checked={!shown.restricted}
           disabled={!unlocked}
-          onPress={() =>
-            setDraft({ restricted: !shown.restricted, admitted: shown.restricted ? shown.admitted : new Set(shown.admitted) })
-          }
-          mode="android"
-          style={styles.check}
+          onPress={() => setDraft({ restricted: !shown.restricted, admitted: new Set(shown.admitted) })}
           testID="gate-tier-all"
         />
         <Text variant="bodySmall" style={styles.muted}>
@@ -279,14 +300,12 @@ export function GateCard(props: GateCardProps) {
               const isNew = restricted && gate !== undefined && !gate.known.has(key);
               const label = texts.gate.tierRow(tierLabel(key), formatCount(tier.total)) + (isNew ? ` · ${texts.gate.tierNew}` : '');
               return (
-                <Checkbox.Item
+                <Check
                   key={key}
                   label={label}
-                  status={shown.admitted.has(key) ? 'checked' : 'unchecked'}
+                  checked={shown.admitted.has(key)}
                   disabled={!unlocked}
                   onPress={() => toggleTier(key)}
-                  mode="android"
-                  style={styles.check}
                   testID={`gate-tier-${key === '' ? 'none' : key}`}
                 />
               );
@@ -389,7 +408,7 @@ const styles = StyleSheet.create({
   inputDisabled: { backgroundColor: palette.neutral[100], color: palette.neutral[600] },
   switch: { minWidth: 48, minHeight: 48 },
   button: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
-  check: { minHeight: 48, paddingHorizontal: 0 },
+  check: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10 },
   muted: { color: MUTED },
   note: { color: palette.neutral[800], fontWeight: '600' },
   strong: { fontWeight: '700' },

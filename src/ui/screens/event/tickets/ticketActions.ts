@@ -18,6 +18,12 @@ export interface TicketActionDeps {
   serverHasAdmission?(eventId: string, ticketId: string): Promise<boolean>;
   /** Asks staff before undoing an admission that the server still counts; true to go on. */
   confirmLocalCheckOut?(): Promise<boolean>;
+  /**
+   * An offline check-in by hand, which steward mode locks in the store. Online
+   * the lock is checked before the request; the server's confirmation is then
+   * always recorded (`markTicketCheckedIn`), even if an unlock ran out meanwhile.
+   */
+  markTicketCheckedInByHand?(eventId: string, ticketId: string): Promise<boolean>;
   /** Throws while steward mode locks the action: checked before any request goes out. */
   assertSupervisor?(action: SupervisorAction): void;
 }
@@ -61,7 +67,7 @@ export async function checkInByHand(deps: TicketActionDeps, input: TicketActionI
       }
       admitted = outcome.recorded;
     } else {
-      admitted = await deps.markTicketCheckedIn(input.eventId, input.ticketId);
+      admitted = await (deps.markTicketCheckedInByHand ?? deps.markTicketCheckedIn)(input.eventId, input.ticketId);
     }
     if (!admitted) throw new Error('Ticket is no longer available in local storage');
   } catch (error) {
