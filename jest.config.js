@@ -2,12 +2,40 @@
 // need plain Node (real SQLite, real sockets, child processes) say so with a
 // `@jest-environment node` docblock. Browser tests live in e2e/ with their own
 // config so that `npm test` can run them after the unit suite.
-module.exports = {
-  preset: 'jest-expo',
-  testMatch: ['<rootDir>/{src,server,app,bench,scripts}/**/*.test.{ts,tsx}'],
+//
+// `*.hermes.test.ts` files run as the handheld runs them: Android's module
+// resolution, in a realm cut down to what its engine provides
+// (src/testing/hermes/hermesEnvironment.js).
+const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-paper|react-native-svg|@noble/.*|superjson|copy-anything|is-what))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-paper|react-native-svg|@noble/.*|@formatjs/.*|standard-navigation|superjson|copy-anything|is-what))',
   ],
   setupFiles: ['<rootDir>/jest.setup.js'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{src,server,app,bench,scripts}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.hermes\\.test\\.ts$'],
+    },
+    {
+      ...shared,
+      displayName: 'hermes',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.hermes.test.ts'],
+      testEnvironment: '<rootDir>/src/testing/hermes/hermesEnvironment.js',
+      // The Android preset names no Babel preset of its own; the app's, for Android.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'metro', platform: 'android' } },
+        ],
+      },
+    },
+  ],
 };

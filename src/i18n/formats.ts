@@ -19,7 +19,11 @@ const DAY_AND_SECOND = new Intl.DateTimeFormat(LOCALE, { ...DAY_FIELDS, ...HOUR_
 
 const COLLATOR = new Intl.Collator(LOCALE);
 const COUNT = new Intl.NumberFormat(LOCALE);
-const PLURAL = new Intl.PluralRules(LOCALE);
+// Built at the first count, not when the module loads: on the device the
+// plural rules come from a polyfill that the composition root loads first
+// (src/platform/intl), and a module that merely imports this one never
+// depends on having been loaded after it.
+let plural: Intl.PluralRules | undefined;
 
 function isTime(ms: unknown): ms is number {
   return typeof ms === 'number' && Number.isFinite(ms);
@@ -99,6 +103,19 @@ export type PluralForm = 'one' | 'few' | 'many' | 'other';
 
 /** The locale's plural form of a count: 1 bilet, 2 bilety, 5 biletów, 1,5 biletu. */
 export function pluralForm(count: number): PluralForm {
-  const form = PLURAL.select(count);
+  plural ??= new Intl.PluralRules(LOCALE);
+  const form = plural.select(count);
   return form === 'one' || form === 'few' || form === 'many' ? form : 'other';
+}
+
+/**
+ * A text with a count, a whole sentence for each plural form, since the verb
+ * agrees with the count as well as the noun: "czeka 1 wejście", "czekają 2
+ * wejścia", "czeka 5 wejść".
+ */
+export type CountForms = Readonly<Record<PluralForm, (count: string) => string>>;
+
+/** The catalog's text for a count, in the count's form, the count as `formatCount` writes it. */
+export function countText(forms: CountForms, count: number): string {
+  return forms[pluralForm(count)](formatCount(count));
 }

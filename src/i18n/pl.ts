@@ -109,9 +109,13 @@ export const pl = {
     refresh: 'Odśwież',
     download: {
       progress: (received: string, total: string) => `Pobrano ${received} z ${total}`,
-      /** `tickets` is the right form of "bilet" for the count (see `ticketsWord`). */
-      stored: (count: string, tickets: string) => `Zapisano ${count} ${tickets}`,
-      ticketsWord: { one: 'bilet', few: 'bilety', many: 'biletów', other: 'biletu' },
+      /** Per plural form of the count (`countText`). */
+      stored: {
+        one: (count: string) => `Zapisano ${count} bilet`,
+        few: (count: string) => `Zapisano ${count} bilety`,
+        many: (count: string) => `Zapisano ${count} biletów`,
+        other: (count: string) => `Zapisano ${count} biletu`,
+      },
     },
     card: {
       /** The open action's name followed by the card's visible date, time and place. */
@@ -157,7 +161,15 @@ export const pl = {
     statsError: 'Nie udało się odczytać statystyk z urządzenia.',
     openingHour: 'Otwarcie wejścia:',
     length: 'Długość wydarzenia:',
+    /** A length that is not a number, as the server sent it. */
     lengthValue: (minutes: string) => `${minutes} minut`,
+    /** Per plural form of the count of minutes (`countText`). */
+    lengthMinutes: {
+      one: (count: string) => `${count} minuta`,
+      few: (count: string) => `${count} minuty`,
+      many: (count: string) => `${count} minut`,
+      other: (count: string) => `${count} minuty`,
+    },
     breaks: 'Liczba przerw:',
     ageRestriction: 'Ograniczenie wiekowe:',
     recording: 'Nagrywanie:',
@@ -342,8 +354,17 @@ export const pl = {
     switchToOffline: 'Przełącz na offline',
 
     signOutTitle: 'Wylogować się?',
-    signOutPending: (count: number) =>
-      `Na urządzeniu czeka ${count} wejść do wysłania na serwer. Zostaną wysłane dopiero po ponownym zalogowaniu tego konta.`,
+    /** Per plural form of the count of waiting admissions (`countText`). */
+    signOutPending: {
+      one: (count: string) =>
+        `Na urządzeniu czeka ${count} wejście do wysłania na serwer. Zostanie wysłane dopiero po ponownym zalogowaniu tego konta.`,
+      few: (count: string) =>
+        `Na urządzeniu czekają ${count} wejścia do wysłania na serwer. Zostaną wysłane dopiero po ponownym zalogowaniu tego konta.`,
+      many: (count: string) =>
+        `Na urządzeniu czeka ${count} wejść do wysłania na serwer. Zostaną wysłane dopiero po ponownym zalogowaniu tego konta.`,
+      other: (count: string) =>
+        `Na urządzeniu czeka ${count} wejścia do wysłania na serwer. Zostaną wysłane dopiero po ponownym zalogowaniu tego konta.`,
+    },
     signOutOffline:
       'Brak połączenia z internetem. Po wylogowaniu nie zalogujesz się ponownie, dopóki połączenie nie wróci, a do tego czasu zapisane bilety będą niedostępne.',
     signOutConfirm: 'Wyloguj',

@@ -3,6 +3,9 @@
 // ./installed). `app/_layout` loads it before any screen renders; the views
 // reach the set through their one door (`src/ui/appServices.ts`).
 
+// First of all: on the device, the Intl services its engine lacks, before any
+// module that formats loads.
+import '../platform/intl';
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';

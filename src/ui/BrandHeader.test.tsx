@@ -57,7 +57,7 @@ describe('BrandHeader', () => {
   });
 
   it.each([
-    ['admissions still waiting for the server', true, 'czeka 1 wejść'],
+    ['admissions still waiting for the server', true, 'czeka 1 wejście do wysłania na serwer. Zostanie wysłane'],
     ['no network', false, 'Brak połączenia z internetem'],
   ])('with %s asks before signing out, and signs out only when confirmed', async (_case, pending, says) => {
     await ui.scannerStore.getState().setEvent({ id: 'E' });

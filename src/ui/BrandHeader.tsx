@@ -12,6 +12,7 @@ import { BrandLogo } from './BrandLogo';
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
 import { BRAND_BOTTOM, BRAND_TOP, textStyles } from './theme';
 import { texts } from '../i18n';
+import { countText } from '../i18n/formats';
 
 export const HEADER_ROW_HEIGHT = 50;
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
@@ -51,7 +52,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
       logout();
       return;
     }
-    const message = [pending > 0 ? texts.outbox.signOutPending(pending) : null, offline ? texts.outbox.signOutOffline : null]
+    const message = [pending > 0 ? countText(texts.outbox.signOutPending, pending) : null, offline ? texts.outbox.signOutOffline : null]
       .filter((line): line is string => line !== null)
       .join('\n\n');
     void alerts

@@ -9,8 +9,12 @@ export type SurfaceElevation = 'sm' | 'md' | 'lg';
 
 const ELEVATION: Record<SurfaceElevation, number> = { sm: 2, md: 4, lg: 8 };
 
+// `hasOwnProperty` rather than `Object.hasOwn`: the handheld's engine is not
+// known to have the latter (docs/architecture.md).
+const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
+
 export function surfaceElevationOf(level: unknown): number {
-  return typeof level === 'string' && Object.hasOwn(ELEVATION, level) ? ELEVATION[level as SurfaceElevation] : 0;
+  return typeof level === 'string' && hasOwn(ELEVATION, level) ? ELEVATION[level as SurfaceElevation] : 0;
 }
 
 export interface SurfaceProps extends ViewProps {

@@ -9,7 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDownloadProgress, useScanner } from './appServices';
 import { palette, textStyles } from './theme';
 import { texts } from '../i18n';
-import { formatCount, pluralForm } from '../i18n/formats';
+import { countText, formatCount } from '../i18n/formats';
 
 /** How long "Zapisano …" stays after a list was stored. */
 export const STORED_MESSAGE_MS = 4000;
@@ -21,7 +21,7 @@ export function downloadingText(received: number, total: number): string {
 }
 
 export function storedText(count: number): string {
-  return texts.events.download.stored(formatCount(count), texts.events.download.ticketsWord[pluralForm(count)]);
+  return countText(texts.events.download.stored, count);
 }
 
 /** The event's download status; "stored" for a short while after each new list. */

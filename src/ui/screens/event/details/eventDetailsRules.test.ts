@@ -44,6 +44,18 @@ describe('detailRows', () => {
     ]);
   });
 
+  it.each([
+    [1, '1 minuta'],
+    ['2', '2 minuty'],
+    [5, '5 minut'],
+    [' 22 ', '22 minuty'],
+    [90, '90 minut'],
+    ['ok. 90', 'ok. 90 minut'],
+  ])('writes a length of %j as %p', (value, shown) => {
+    const [row] = detailRows({ eventLength: true, eventLengthValue: value });
+    expect(row).toMatchObject({ label: 'Długość wydarzenia:', value: shown });
+  });
+
   it.each([false, 0, '', null])('leaves out a flag holding %j', (flag) => {
     const labels = detailRows({ eventLength: flag, eventLengthValue: 90 }).map((row) => row.label);
     expect(labels).not.toContain('Długość wydarzenia:');

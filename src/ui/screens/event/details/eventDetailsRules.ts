@@ -1,6 +1,6 @@
 // Reading the organiser's additional details and the texts of the details tab.
 
-import { formatHourMinute } from '../../../../i18n/formats';
+import { countText, formatHourMinute } from '../../../../i18n/formats';
 import { texts } from '../../../../i18n';
 
 export type AdditionalInfo = Record<string, unknown>;
@@ -66,6 +66,15 @@ export function stripMarkup(description: string | null | undefined): string {
     .replace(/^\s*\n|\n\s*$/g, '');
 }
 
+const WHOLE_NUMBER = /^\d+$/;
+
+/** A length in minutes, the noun in the count's form ("1 minuta", "22 minuty"); anything else as sent. */
+function eventLength(value: unknown): string {
+  const shown = shownValue(value).trim();
+  if (!WHOLE_NUMBER.test(shown)) return texts.details.lengthValue(shownValue(value));
+  return countText(texts.details.lengthMinutes, Number(shown));
+}
+
 export type DetailRow =
   | { kind: 'text'; label: string; value: string }
   | { kind: 'age'; label: string; value: string }
@@ -78,7 +87,7 @@ export function detailRows(info: AdditionalInfo | null): DetailRow[] {
     rows.push({ kind: 'text', label: texts.details.openingHour, value: formatOpeningHour(info.eventStartHourValue) });
   }
   if (isFlagSet(info.eventLength)) {
-    rows.push({ kind: 'text', label: texts.details.length, value: texts.details.lengthValue(shownValue(info.eventLengthValue)) });
+    rows.push({ kind: 'text', label: texts.details.length, value: eventLength(info.eventLengthValue) });
   }
   if (isFlagSet(info.eventBreaks)) {
     rows.push({ kind: 'text', label: texts.details.breaks, value: shownValue(info.eventBreaksValue) });
