@@ -58,6 +58,10 @@ export interface ScanPipelineView extends ScanScreenState {
   admitOffline(resultId: string): Promise<boolean>;
   /** "Ponów" for the current unconfirmed result. */
   retry(resultId: string): boolean;
+  /** "Wpuść" for the held result. */
+  admitHeld(resultId: string): boolean;
+  /** "Odmów" for the held result, with an optional reason. */
+  refuseHeld(resultId: string, reason?: string): boolean;
 }
 
 export function useScanPipeline(
@@ -75,6 +79,7 @@ export function useScanPipeline(
           markTicketCheckedInOffline: (id, ticketId, sentAt) =>
             services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt),
           offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
+          documentCheck: (id) => services.store.getState().gates.get(id)?.documentCheck === true,
         },
         checkInOnline: services.checkInOnline,
         scanner: services.scanner,
@@ -116,5 +121,7 @@ export function useScanPipeline(
     submitText: (text) => services.scanner.deliverText(text),
     admitOffline: (resultId) => pipeline.admitOffline(resultId),
     retry: (resultId) => pipeline.retry(resultId),
+    admitHeld: (resultId) => pipeline.admitHeld(resultId),
+    refuseHeld: (resultId, reason) => pipeline.refuseHeld(resultId, reason),
   };
 }

@@ -17,6 +17,7 @@ import { connectivity } from '../platform/connectivity';
 import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
+import { keyDerivation } from '../platform/keyDerivation';
 import { keyValue } from '../platform/kv';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
@@ -41,6 +42,7 @@ const scannerStore = createScannerStore({
   repository,
   kv: keyValue.instance(),
   secretBox,
+  keyDerivation,
   // `logout` starts this before it clears the sign-in fields, but the client
   // reads the token only when the request goes out, by which time it is gone;
   // so the ending session's token is handed over with the request itself.
@@ -54,6 +56,13 @@ const httpClient = createHttpClient({
   baseURL: environment.apiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
+});
+
+/** Checks the account's password for "Nie pamiętam PIN-u": a wrong one must not sign the device out. */
+const credentialHttp = createHttpClient({
+  baseURL: environment.apiBaseUrl,
+  getToken: () => null,
+  onUnauthorized: () => undefined,
 });
 
 /** A GET through the shared client, completing with the parsed body. */
@@ -71,7 +80,7 @@ const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
 const viewServices = createViewServices(
-  { scannerStore, httpClient, queryClient, getPage },
+  { scannerStore, httpClient, queryClient, getPage, credentialHttp },
   {
     scanner,
     lifecycle: appLifecycle,

@@ -35,6 +35,7 @@ import {
   useTicketsDownloading,
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
+import { resetPinWithPassword, type PinResetOutcome } from '../sync/pinReset';
 import type { TicketActionDeps } from '../sync/ticketActionDeps';
 
 export interface CoreServices {
@@ -42,6 +43,8 @@ export interface CoreServices {
   httpClient: HttpClient;
   queryClient: QueryClient;
   getPage(path: string): Promise<unknown>;
+  /** A client for checking the account's password: no token, no sign-out on a 401. */
+  credentialHttp?: HttpClient;
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
@@ -81,6 +84,8 @@ export interface ViewServices {
   useDownloadProgress(eventId: string): DownloadProgress | undefined;
   /** Told of the pages of every ticket download. */
   downloadProgress: DownloadProgressBoard;
+  /** "Nie pamiętam PIN-u": the account's password checked with the server, then the PIN and steward mode go. */
+  resetPinWithPassword(password: string): Promise<PinResetOutcome>;
 }
 
 /** The camera is offered where the platform has one and the device no scanner of its own. */
@@ -95,7 +100,7 @@ export function cameraWhereNoScanner(
 const DOWNLOAD_REDRAW_MS = 250;
 
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
-  const { scannerStore, httpClient, queryClient, getPage } = core;
+  const { scannerStore, httpClient, queryClient, getPage, credentialHttp } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
@@ -136,6 +141,8 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       confirmLocalCheckOut,
       checkInTicket: confirmCheckIn,
       markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),
+      markTicketCheckedInByHand: (eventId, ticketId) => scannerStore.getState().markTicketCheckedInByHand(eventId, ticketId),
+      assertSupervisor: (action) => scannerStore.getState().assertSupervisor(action),
       unMarkTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().unMarkTicketCheckedIn(eventId, ticketId),
       reportAppError,
       formatAppError,
@@ -145,5 +152,9 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     getTicketStats: (eventId) => scannerStore.getState().getTicketStats(eventId),
     useDownloadProgress: (eventId) => useDownloadProgress(downloadProgress, eventId),
     downloadProgress,
+    resetPinWithPassword: (password) =>
+      credentialHttp
+        ? resetPinWithPassword({ http: credentialHttp, store: scannerStore }, password)
+        : Promise.resolve('unreachable'),
   };
 }

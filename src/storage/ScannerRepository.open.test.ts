@@ -54,8 +54,12 @@ describe('schema versions', () => {
     expect(schemaObjects()).toEqual([
       'index device_admissions_outbox',
       'index tickets_scan_code',
+      'table admission_posts',
       'table admissions',
       'table device_admissions',
+      'table device_settings',
+      'table event_gate_tiers',
+      'table event_gates',
       'table event_options',
       'table events',
       'table scanner_meta',

@@ -6,6 +6,7 @@ import type { DeviceMark, UploadState } from '../store/outboxRecords';
 import { SLOT_MS, type AdmissionSource, type EventRecord, type ScannedTicket, type ServerTicket, type Ticket, type TicketStats } from '../store/records';
 import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
 import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
+import { GATE_SCHEMA, GateSettingsTable } from './gateSettings';
 import {
   checkInTimeOf,
   ticketColumns,
@@ -61,6 +62,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   private opening: Promise<void> | null = null;
   /** What this device admitted and its uploads (the outbox). */
   readonly device = new DeviceAdmissionsTable(() => this.db);
+  /** The post's settings and the post of each of this device's admissions. */
+  readonly gate = new GateSettingsTable(() => this.db);
   private setAside: string | null = null;
   /** The connection keeps a write-ahead log (the device and Node; the web's file system has none). */
   private writeAheadLog = false;
@@ -108,6 +111,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
       await database.transaction(async () => {
         for (const statement of SCHEMA) await database.exec(statement);
         for (const statement of DEVICE_SCHEMA) await database.exec(statement);
+        for (const statement of GATE_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
       });
@@ -295,7 +299,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /**
    * With `device`, the admission is one of this device's: it is recorded in
    * the helper table in the same transaction, waiting for the server when its
-   * source is "offline" and confirmed when it is "server".
+   * source is "offline" and confirmed when it is "server", with the post's
+   * name when the mark carries one.
    */
   checkIn(
     eventId: string,
@@ -308,7 +313,10 @@ export class ScannerRepository implements ScannerRepositoryContract {
     const upload: UploadState = source !== 'offline' ? 'confirmed' : device.window ? 'sent' : 'waiting';
     return this.db.transaction(async () => {
       const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
-      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
+      if (inserted) {
+        await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
+        if (device.post !== undefined) await this.gate.recordPost(eventId, ticketId, device.post, timestamp);
+      }
       return inserted;
     });
   }

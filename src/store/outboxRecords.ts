@@ -134,6 +134,8 @@ export interface DeviceMark {
   account: string | null;
   /** Recorded as already sent: a request for it may have reached the server within this window. */
   window?: DeliveryWindow;
+  /** The post's name at the time (empty when unnamed); kept with the admission. */
+  post?: string;
 }
 
 /** What the store needs of the helper table of this device's admissions. */

@@ -6,11 +6,13 @@
 
 import { createStore } from 'zustand/vanilla';
 
+import type { KeyDerivation } from '../platform/keyDerivation/types';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { SecretBox } from '../platform/secureStore/types';
 import { createAdmissionsPart } from './admissionsPart';
 import { authOnly } from './authState';
 import { createEventsPart } from './eventsPart';
+import { createGatePart, INITIAL_POST, loadGate } from './gatePart';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
 import { createSignInPart, persistSignIn } from './signInPart';
@@ -30,6 +32,10 @@ export interface ScannerStoreDeps {
   now?: () => number;
   /** Tells the server that the session ends; its outcome is never awaited. */
   requestSignOut?: () => Promise<unknown>;
+  /** The PIN's slow hash; without it no PIN can be set. */
+  keyDerivation?: KeyDerivation;
+  /** A clock that only moves forward, for the PIN's lock and a supervisor's unlock; `performance.now()` when absent. */
+  monotonicNow?: () => number;
 }
 
 export type { ScannerState, ScannerStore } from './storeState';
@@ -43,38 +49,72 @@ export { authOnly };
 export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   const { repository, kv, secretBox } = deps;
   const now = deps.now ?? Date.now;
+  const monotonicNow = deps.monotonicNow ?? (() => performance.now());
   const queue = createSerialQueue();
+  let gateSignedIn: (() => void) | null = null;
 
   const store = createStore<ScannerState>()((set, get) => {
-    const startUp = createStartUpPart({ set, get, repository }, { kv, secretBox });
+    let gate: ReturnType<typeof createGatePart> | null = null;
+    const startUp = createStartUpPart(
+      { set, get, repository },
+      {
+        kv,
+        secretBox,
+        loadMore: async () => {
+          const { pinHash, ...loaded } = await loadGate(repository, monotonicNow);
+          gate?.loaded(pinHash);
+          return loaded;
+        },
+      },
+    );
     const enqueue = <T>(operation: () => Promise<T>): Promise<T> =>
       queue.enqueue(async () => {
         await startUp.initialize();
         return operation();
       });
+    gate = createGatePart({ get, set, enqueue, repository, now, monotonicNow, keyDerivation: deps.keyDerivation });
+    gateSignedIn = gate.signedIn;
     const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
     const hooks: OutboxHooks = {
-      deviceMark: () => ({ account: accountOf(get().user) }),
+      deviceMark: () => ({ account: accountOf(get().user), post: get().post.postName }),
       admittedHere: outbox.admittedHere,
       admissionsRemoved: outbox.admissionsRemoved,
       recount: outbox.recount,
     };
     const context: StoreContext = { set, get, repository, now, enqueue, ...summaryPublishers(set, get), outbox: hooks };
 
+    const signIn = createSignInPart(context, deps.requestSignOut);
+    const events = createEventsPart(context);
+    const admissions = createAdmissionsPart(context);
+    // Steward mode locks these in the store itself, whatever a screen shows.
     return {
-      ...createSignInPart(context, deps.requestSignOut),
+      ...signIn,
+      logout: gate.guardSync('signOut', signIn.logout),
       ...startUp,
       events: new Map(),
       enqueue,
       publishEvent: context.publishEvent,
       changedTickets: context.changedTickets,
-      ...createEventsPart(context),
-      ...createAdmissionsPart(context),
+      ...events,
+      setOnlineMode: gate.guard('scanMode', events.setOnlineMode),
+      ...admissions,
+      markTicketCheckedInByHand: gate.guard('manualCheckIn', (eventId: string, ticketId: string) =>
+        admissions.markTicketCheckedIn(eventId, ticketId),
+      ),
+      unMarkTicketCheckedIn: gate.guard('checkOut', admissions.unMarkTicketCheckedIn),
       ...initialOutboxState,
       ...outbox.operations,
+      setOfflineFallback: gate.guard('offlineFallback', outbox.operations.setOfflineFallback),
+      post: INITIAL_POST,
+      gates: new Map(),
+      ...gate.operations,
     };
   });
 
   followAccount(store);
+  // A new sign-in starts the post's count "since the last sign-in".
+  store.subscribe((state, previous) => {
+    if (state.ready && previous.ready && state.isLoggedIn && !previous.isLoggedIn) gateSignedIn?.();
+  });
   return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox) });
 }

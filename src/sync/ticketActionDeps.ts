@@ -3,6 +3,7 @@
 // The composition root binds them once; the tickets tab's actions use them.
 
 import type { AppErrorCode } from '../errors/appErrors';
+import type { SupervisorAction } from '../store/gateRules';
 
 export interface TicketActionDeps {
   checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
@@ -15,4 +16,12 @@ export interface TicketActionDeps {
   serverHasAdmission?(eventId: string, ticketId: string): Promise<boolean>;
   /** Asks staff before undoing an admission that the server still counts; true to go on. */
   confirmLocalCheckOut?(): Promise<boolean>;
+  /**
+   * An offline check-in by hand, which steward mode locks in the store. Online
+   * the lock is checked before the request; the server's confirmation is then
+   * always recorded (`markTicketCheckedIn`), even if an unlock ran out meanwhile.
+   */
+  markTicketCheckedInByHand?(eventId: string, ticketId: string): Promise<boolean>;
+  /** Throws while steward mode locks the action: checked before any request goes out. */
+  assertSupervisor?(action: SupervisorAction): void;
 }

@@ -10,6 +10,7 @@ import { Text } from 'react-native-paper';
 import { AppErrorNotice } from '../../../../errors/AppErrorNotice';
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
 import { formatPlace } from '../../../../store/eventRules';
+import { StewardLockedError } from '../../../../store/gateRules';
 import type { EventRecord, OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { palette } from '../../../theme';
@@ -25,6 +26,10 @@ export interface EventDetailsViewProps {
   statistics?: ReactNode;
   /** The card of this device's uploads, placed under the scanning mode. */
   outbox?: ReactNode;
+  /** The post's card (name, tiers, document check, steward mode), under the uploads. */
+  gate?: ReactNode;
+  /** Steward mode: the mode switch is the supervisor's. */
+  modeLocked?: boolean;
 }
 
 const COLORS = {
@@ -80,7 +85,15 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox }: EventDetailsViewProps) {
+export function EventDetailsView({
+  summary,
+  setOnlineMode,
+  showError,
+  statistics,
+  outbox,
+  gate,
+  modeLocked = false,
+}: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -94,6 +107,10 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
     (next: boolean) => {
       if (!eventId) return;
       setOnlineMode(eventId, next).catch((error: unknown) => {
+        if (error instanceof StewardLockedError) {
+          showError(texts.gate.lockedReason);
+          return;
+        }
         reportAppError('E5001', error);
         showError(formatAppError('E5001', error));
       });
@@ -170,6 +187,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
           <Switch
             value={onlineMode}
             onValueChange={onSwitch}
+            disabled={modeLocked}
             trackColor={{ true: COLORS.trackOn, false: COLORS.trackOff }}
             thumbColor={onlineMode ? COLORS.knobOn : COLORS.knobOff}
             {...WEB_ONLINE_KNOB}
@@ -178,8 +196,15 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
             testID="scan-mode-switch"
           />
         </Surface>
+        {modeLocked ? (
+          <Text variant="bodySmall" style={styles.locked} testID="scan-mode-locked">
+            {texts.gate.lockedShort}
+          </Text>
+        ) : null}
 
         {outbox ?? null}
+
+        {gate ?? null}
 
         {statistics ?? null}
 
@@ -205,6 +230,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
 }
 
 const styles = StyleSheet.create({
+  locked: { color: '#92400e', marginTop: -8 },
   page: { paddingBottom: 24 },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missingText: { color: palette.error[500] },

@@ -22,11 +22,13 @@ export interface OutboxCardProps {
   offlineFallback: boolean;
   onToggleFallback(on: boolean): void;
   onSendNow(): void;
+  /** Steward mode: the fallback switch is the supervisor's. */
+  locked?: boolean;
 }
 
 const timeText = (time: number | null) => (time ? formatTimeOfDay(time) : outboxTexts.unknownTime);
 
-export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallback, onSendNow }: OutboxCardProps) {
+export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallback, onSendNow, locked = false }: OutboxCardProps) {
   const { pending, otherAccount, refused } = counts;
   return (
     <Surface elevation="sm" style={styles.card} testID="outbox-card">
@@ -37,6 +39,7 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
         <Switch
           value={offlineFallback}
           onValueChange={onToggleFallback}
+          disabled={locked}
           trackColor={{ true: SCAN_COLORS.amber, false: '#cbd5e1' }}
           accessibilityLabel={outboxTexts.fallbackSwitch}
           style={styles.switch}
@@ -46,6 +49,11 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
       <Text variant="bodySmall" style={styles.muted}>
         {outboxTexts.fallbackNote}
       </Text>
+      {locked ? (
+        <Text variant="bodySmall" style={styles.locked} testID="offline-fallback-locked">
+          {texts.gate.lockedShort}
+        </Text>
+      ) : null}
 
       <View style={styles.divider} />
       <View style={styles.row}>
@@ -103,6 +111,7 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
 }
 
 const styles = StyleSheet.create({
+  locked: { color: '#92400e' },
   // The switch's touch area: 48 by 48 around its track.
   switch: { minWidth: 48, minHeight: 48 },
   card: { padding: 14, gap: 8 },

@@ -15,6 +15,7 @@ import { admittedLine, cardColours, getStatusIcon, resultTitle, SCAN_COLORS, sho
 import type { ShownScan } from './scanTypes';
 import { formatTimeOfDay } from '../../../../i18n/formats';
 import { displayName } from '../shared/ticketText';
+import { DecisionActions } from './DecisionActions';
 
 export interface ScanResultCardProps {
   result: ShownScan;
@@ -26,12 +27,22 @@ export interface ScanResultCardProps {
   onRetry?: () => void;
   /** While either action runs. */
   acting?: boolean;
+  /** "Wpuść" and "Odmów" of a held result. */
+  decision?: { onAdmit: () => void; onRefuse: (reason: string) => void; waitingReads: number };
 }
 
 const INK = palette.neutral[900];
 const MUTED = palette.neutral[600];
 
-export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, acting = false }: ScanResultCardProps) {
+export function ScanResultCard({
+  result,
+  pulse,
+  fade,
+  onAdmitOffline,
+  onRetry,
+  acting = false,
+  decision,
+}: ScanResultCardProps) {
   const colours = cardColours(result.kind);
   const title = resultTitle(result);
   const { ticket } = result;
@@ -109,6 +120,7 @@ export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, a
             ) : null}
           </Surface>
         ) : null}
+        {result.kind === 'awaitingDecision' && decision ? <DecisionActions key={result.id} {...decision} /> : null}
         {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
           <View style={styles.actions}>
             {onAdmitOffline ? (

@@ -36,11 +36,19 @@ export interface ScanScreenViewProps {
   onSwitchOffline?: () => void;
   /** The camera action or picture, above the results. */
   camera?: ReactNode;
+  /** The post's name and, on a restricted gate, "Tylko: VIP, Loża". */
+  post?: { name: string; restriction: string | null };
+  /** The held result awaiting staff's decision, with reads waiting behind it. */
+  heldResultId?: string | null;
+  waitingReads?: number;
+  onAdmitHeld?: (resultId: string) => void;
+  onRefuseHeld?: (resultId: string, reason: string) => void;
 }
 
 const FLASH_SCALE = flashScale();
 const OVERLAY = overlayFlash();
 const UNCONFIRMED_FLASH_SCALE = flashScale('unconfirmed');
+const DECISION_FLASH_SCALE = flashScale('awaitingDecision');
 
 export function ScanScreenView({
   counter,
@@ -56,10 +64,18 @@ export function ScanScreenView({
   onRetry,
   onSwitchOffline,
   camera,
+  post,
+  heldResultId = null,
+  waitingReads = 0,
+  onAdmitHeld,
+  onRefuseHeld,
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
+  const held = current && current.id === heldResultId ? current : null;
   // Each kind flashes straight from the rest colour to its own.
-  const background = animations.flash.interpolate(unconfirmed ? UNCONFIRMED_FLASH_SCALE : FLASH_SCALE);
+  const background = animations.flash.interpolate(
+    unconfirmed ? UNCONFIRMED_FLASH_SCALE : current?.kind === 'awaitingDecision' ? DECISION_FLASH_SCALE : FLASH_SCALE,
+  );
   // The result's place keeps the height of the last result while the next
   // one is checked, so that nothing below it moves.
   const [reserved, setReserved] = useState(0);
@@ -88,6 +104,20 @@ export function ScanScreenView({
           <StatusIndicator online={eventData?.onlineMode} {...connection} />
         </View>
       </View>
+      {post && (post.name !== '' || post.restriction !== null) ? (
+        <View style={styles.post} testID="scan-post">
+          {post.name !== '' ? (
+            <Text variant="labelLarge" style={styles.postName} testID="scan-post-name">
+              {texts.gate.postLine(post.name)}
+            </Text>
+          ) : null}
+          {post.restriction !== null ? (
+            <Text variant="labelLarge" style={styles.postRestriction} testID="scan-post-restriction">
+              {post.restriction}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
         <Animated.View
           pointerEvents="none"
@@ -114,6 +144,15 @@ export function ScanScreenView({
                 onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
                 onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
                 acting={busy}
+                decision={
+                  held && onAdmitHeld && onRefuseHeld
+                    ? {
+                        onAdmit: () => onAdmitHeld(held.id),
+                        onRefuse: (reason) => onRefuseHeld(held.id, reason),
+                        waitingReads,
+                      }
+                    : undefined
+                }
               />
             ) : busy ? (
               <Surface elevation="md" style={[styles.busy, { minHeight: reserved }]} testID="scan-busy">
@@ -152,6 +191,18 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   status: { flex: 1, alignItems: 'flex-end' },
+  post: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e8f0',
+  },
+  postName: { color: '#1e293b', fontWeight: '700' },
+  postRestriction: { color: '#92400e', fontWeight: '700' },
   pending: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,6 +17,8 @@ export interface ShownScan {
   scannedCode?: string;
   /** For a ticket already used: this device admitted it, or it came from elsewhere. */
   admittedBy?: 'device' | 'elsewhere';
+  /** For a ticket this device admitted: the post's name it was admitted under. */
+  admittedPost?: string;
 }
 
 export interface ConnectionState {
