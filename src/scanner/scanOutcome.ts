@@ -12,8 +12,12 @@ import type { HapticKind } from '../platform/haptics/types';
  * "wrongGate" is a ticket of a tier this gate does not admit, and
  * "awaitingDecision" a ticket held on screen until staff press "Wpuść" or
  * "Odmów" (the check of documents); nothing is admitted before.
+ * "verify" (online mode) is a ticket the server already holds as admitted
+ * while a request of this device was out: probably this device's own
+ * admission whose answer was lost, maybe a copy read at another gate; staff
+ * look and decide ("Wpuść" or "Odmów").
  */
-export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead' | 'wrongGate' | 'awaitingDecision';
+export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead' | 'wrongGate' | 'awaitingDecision' | 'verify';
 
 export interface ScanOutcome {
   /** Where the working area's flash value goes; 0 is the area at rest. */
@@ -63,6 +67,18 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
     icon: 'close-circle',
     haptic: 'error',
     sound: true,
+  },
+  verify: {
+    flashAt: -1,
+    flash: 'rgb(245, 158, 11)',
+    overlay: false,
+    tint: '#fbbf24',
+    onTint: '#451a03',
+    border: '#b45309',
+    accent: '#d97706',
+    icon: 'alert-circle',
+    haptic: 'warning',
+    sound: false,
   },
   unconfirmed: {
     flashAt: -1,

@@ -53,6 +53,10 @@ export interface ScanAdmissions {
   offlineFallback?(eventId: string): boolean;
   /** Whether staff check documents before entry: a ticket that would be admitted waits for "Wpuść". */
   documentCheck?(eventId: string): boolean;
+  /** Tells the store that a check-in goes out (its span, the announcements that wait for it). */
+  beginCheckIn?: OnlineCheckInDeps['beginCheckIn'];
+  /** "Wpuść" on a "verify" result: the server's admission becomes this device's. */
+  claimAdmission?(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
 }
 
 export interface ScanScanner {
@@ -149,6 +153,8 @@ export class ScanPipeline {
   private readonly unconfirmed = new Map<string, Unconfirmed>();
   private held: PendingDecision | null = null;
   private readonly waiting: WaitingRead[] = [];
+  /** "verify" results awaiting staff's decision, by result id. */
+  private readonly verifying = new Map<string, Unconfirmed & { serverTime: number }>();
   private period: Period | null = null;
   private readonly now: () => number;
   private readonly monotonicNow: () => number;
@@ -168,6 +174,9 @@ export class ScanPipeline {
         ? (eventId, ticketId, sentAt) => deps.admissions.markTicketCheckedInOffline!(eventId, ticketId, sentAt)
         : undefined,
       now: () => this.now(),
+      beginCheckIn: deps.admissions.beginCheckIn
+        ? (eventId, ticketId) => deps.admissions.beginCheckIn!(eventId, ticketId)
+        : undefined,
     };
     this.now = deps.now ?? Date.now;
     this.monotonicNow = deps.monotonicNow ?? (() => performance.now());
@@ -288,6 +297,7 @@ export class ScanPipeline {
     let storageError = false;
     let kind: ScanResultKind | undefined;
     let offline = false;
+    let serverTime: number | undefined;
     let sentAt = 0;
     let networkFailures = this.state.networkFailures;
     this.update({ busy: true, currentResult: null });
@@ -326,6 +336,18 @@ export class ScanPipeline {
             isValid: false,
             message: formatAppError('E3001', outcome.error),
           };
+        } else if (outcome.failedStep === null && outcome.probablyOurs) {
+          // The server holds an admission made while our request was out:
+          // never red, never green by itself. Staff look and decide.
+          reportAppError('E3001', outcome.error);
+          kind = 'verify';
+          serverTime = outcome.probablyOurs.serverTime;
+          validation = {
+            ...validation,
+            ticket: { ...validation.ticket, checkedIn: true, checkInTime: serverTime },
+            isValid: false,
+            message: null,
+          };
         } else {
           if (outcome.failedStep !== null) {
             code = outcome.failedStep;
@@ -360,6 +382,10 @@ export class ScanPipeline {
       ? scanResultOf(id, false, { ...validation, message: null }, 'doubleRead')
       : scanResultOf(id, storageError, validation, kind);
     if (offline) result.offline = true;
+    if (kind === 'verify' && validation.ticket && serverTime !== undefined) {
+      result.serverTime = serverTime;
+      this.verifying.set(result.id, { period, scanData, ticket: validation.ticket, sentAt, serverTime });
+    }
     if (kind === 'unconfirmed' && validation.ticket) {
       this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt });
     }
@@ -433,6 +459,9 @@ export class ScanPipeline {
     for (const id of this.unconfirmed.keys()) {
       if (id !== result.id) this.unconfirmed.delete(id);
     }
+    for (const id of this.verifying.keys()) {
+      if (id !== result.id) this.verifying.delete(id);
+    }
     if (this.held !== null && this.held.resultId !== result.id) {
       // A read already under way when the decision was asked for: into the
       // history, without taking the held result's place.
@@ -490,6 +519,55 @@ export class ScanPipeline {
     if (!storageError) result.offline = true;
     this.show(result);
     return !storageError;
+  }
+
+  /**
+   * "Wpuść" on the current "verify" result: the server's admission is
+   * recorded as this device's (source "server"); nothing is sent again.
+   */
+  async admitVerified(resultId: string): Promise<boolean> {
+    const pending = this.verifying.get(resultId);
+    const claim = this.deps.admissions.claimAdmission;
+    if (!pending || !claim || this.state.currentResult?.id !== resultId) return false;
+    this.verifying.delete(resultId);
+    const { period, ticket, serverTime } = pending;
+    this.update({ busy: true });
+    let validation: ValidationResult;
+    let storageError = false;
+    try {
+      if (!(await claim(period.eventId, ticket.id, serverTime))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      this.rememberAdmission(period.eventId, ticket.id);
+      validation = {
+        timestamp: this.now(),
+        scannedId: pending.scanData,
+        ticket: { ...ticket, checkedIn: true, checkInTime: serverTime },
+        isValid: true,
+        message: null,
+      };
+    } catch (error) {
+      reportAppError('E3003', error);
+      storageError = true;
+      validation = failedScanValidation(pending.scanData, this.now(), formatAppError('E3003', error));
+    }
+    this.update({ busy: false });
+    this.show(scanResultOf(newScanResultId(this.now(), this.random), storageError, validation));
+    return !storageError;
+  }
+
+  /** "Odmów" on the current "verify" result: the holder is turned away; nothing is recorded. */
+  refuseVerified(resultId: string): boolean {
+    const pending = this.verifying.get(resultId);
+    if (!pending || this.state.currentResult?.id !== resultId) return false;
+    this.verifying.delete(resultId);
+    const validation: ValidationResult = {
+      timestamp: this.now(),
+      scannedId: pending.scanData,
+      ticket: pending.ticket,
+      isValid: false,
+      message: texts.scan.verify.refused,
+    };
+    this.show(scanResultOf(newScanResultId(this.now(), this.random), false, validation));
+    return true;
   }
 
   /** "Ponów" on the current unconfirmed result: the scan runs again. */

@@ -62,6 +62,9 @@ export interface ScanPipelineView extends ScanScreenState {
   admitHeld(resultId: string): boolean;
   /** "Odmów" for the held result, with an optional reason. */
   refuseHeld(resultId: string, reason?: string): boolean;
+  /** "Wpuść" and "Odmów" for the current "verify" result. */
+  admitVerified(resultId: string): Promise<boolean>;
+  refuseVerified(resultId: string): boolean;
 }
 
 export function useScanPipeline(
@@ -80,6 +83,8 @@ export function useScanPipeline(
             services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt),
           offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
           documentCheck: (id) => services.store.getState().gates.get(id)?.documentCheck === true,
+          beginCheckIn: (id, ticketId) => services.store.getState().beginCheckIn(id, ticketId),
+          claimAdmission: (id, ticketId, serverTime) => services.store.getState().claimAdmission(id, ticketId, serverTime),
         },
         checkInOnline: services.checkInOnline,
         scanner: services.scanner,
@@ -123,5 +128,7 @@ export function useScanPipeline(
     retry: (resultId) => pipeline.retry(resultId),
     admitHeld: (resultId) => pipeline.admitHeld(resultId),
     refuseHeld: (resultId, reason) => pipeline.refuseHeld(resultId, reason),
+    admitVerified: (resultId) => pipeline.admitVerified(resultId),
+    refuseVerified: (resultId) => pipeline.refuseVerified(resultId),
   };
 }

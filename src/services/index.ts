@@ -15,6 +15,7 @@ import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
 import { connectivity } from '../platform/connectivity';
 import { barcodeCamera } from '../platform/camera';
+import { clocks } from '../platform/clock';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { keyDerivation } from '../platform/keyDerivation';
@@ -28,7 +29,9 @@ import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
+import { ServerClock } from '../store/serverClock';
 import { AdmissionUploader } from '../sync/admissionUpload';
+import { keepServerClock, restoreServerClock, serverClockFeed } from '../sync/serverClockFeed';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
@@ -38,8 +41,13 @@ const environment = getAppEnvironment();
 
 const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
+/** The server's clock as measured from its answers (docs/clock.md), kept on the device between answers. */
+const serverClock = new ServerClock({ clocks, save: keepServerClock(keyValue.instance()) });
+void restoreServerClock(serverClock, keyValue.instance());
+
 const scannerStore = createScannerStore({
   repository,
+  serverClock,
   kv: keyValue.instance(),
   secretBox,
   keyDerivation,
@@ -56,6 +64,8 @@ const httpClient = createHttpClient({
   baseURL: environment.apiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
+  observeAnswer: serverClockFeed(serverClock),
+  clocks,
 });
 
 /** Checks the account's password for "Nie pamiętam PIN-u": a wrong one must not sign the device out. */
@@ -100,6 +110,8 @@ const admissionUploader = new AdmissionUploader({
   store: scannerStore,
   send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
   connectivity,
+  now: () => serverClock.serverNow(),
+  clockErrorBound: () => serverClock.errorBound(),
 });
 admissionUploader.start();
 

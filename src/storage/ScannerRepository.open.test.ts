@@ -56,7 +56,9 @@ describe('schema versions', () => {
       'index tickets_scan_code',
       'table admission_posts',
       'table admissions',
+      'table device_admission_checks',
       'table device_admissions',
+      'table device_kept_tickets',
       'table device_settings',
       'table event_gate_tiers',
       'table event_gates',
@@ -65,6 +67,7 @@ describe('schema versions', () => {
       'table scanner_meta',
       'table ticket_lists',
       'table tickets',
+      'trigger tickets_keep_unsent',
     ]);
     expect(userVersion()).toBe(1);
   });

@@ -316,7 +316,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
       if (inserted) {
         await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
         if (device.post !== undefined) await this.gate.recordPost(eventId, ticketId, device.post, timestamp);
-      }
+      } else if (device.claim) await this.device.claim(eventId, ticketId, device.account);
       return inserted;
     });
   }

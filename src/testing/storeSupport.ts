@@ -9,7 +9,7 @@ import { createFakeSecretBox, type FakeSecretBox } from '../platform/secureStore
 import type { TicketListWriteOptions } from '../storage/ticketListWrite';
 import { tempDatabase, type TempDatabase } from './storageSupport';
 import type { OfflineEvent } from '../store/records';
-import { createScannerStore, type ScannerStore } from '../store/scannerStore';
+import { createScannerStore, type ScannerStore, type StoreClock } from '../store/scannerStore';
 
 export interface StoreHarness {
   store: ScannerStore;
@@ -31,7 +31,7 @@ export interface StoreHarness {
 }
 
 export function storeHarness(
-  options: { kv?: FakeKeyValueStore; now?: number; listWrites?: TicketListWriteOptions } = {},
+  options: { kv?: FakeKeyValueStore; now?: number; listWrites?: TicketListWriteOptions; serverClock?: StoreClock; deviceNow?: () => number } = {},
 ): StoreHarness {
   const db = tempDatabase(undefined, { listWrites: options.listWrites });
   const kv = options.kv ?? createFakeKeyValueStore();
@@ -45,10 +45,11 @@ export function storeHarness(
       repository,
       kv,
       secretBox: box,
-      now: () => clock.now,
+      now: options.deviceNow ?? (() => clock.now),
       monotonicNow: () => monotonic.now,
       keyDerivation,
       requestSignOut,
+      serverClock: options.serverClock,
     });
   const store = build();
   const withoutRevision = (events: ReadonlyMap<string, Omit<OfflineEvent, 'ticketsRevision'>>) =>

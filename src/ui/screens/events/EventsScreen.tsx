@@ -6,10 +6,12 @@ import { useCallback, useMemo } from 'react';
 
 import { useScanner, useScannerEvents } from '../../appServices';
 import { EventsView } from './EventsView';
-import { eventsUnavailable, shownEvents, storedEventRecords } from './shownEvents';
+import { hasUnsettled } from '../../../store/eventRules';
+import { eventsUnavailable, shownEvents, storedEventRecords, withUnsettledEvents } from './shownEvents';
 
 export function Index() {
   const storedEvents = useScanner((state) => state.events);
+  const uploads = useScanner((state) => state.uploads);
   const query = useScannerEvents();
   const { refetch } = query;
 
@@ -17,8 +19,13 @@ export function Index() {
   const stored = useMemo(() => storedEventRecords(storedEvents), [storedEvents]);
   const downloaded = query.data?.events;
   const shown = useMemo(
-    () => shownEvents({ downloaded, isError: query.isError, fetchStatus: query.fetchStatus }, stored),
-    [downloaded, query.isError, query.fetchStatus, stored],
+    () =>
+      withUnsettledEvents(
+        shownEvents({ downloaded, isError: query.isError, fetchStatus: query.fetchStatus }, stored),
+        storedEvents,
+        (eventId) => hasUnsettled(uploads.get(eventId)),
+      ),
+    [downloaded, query.isError, query.fetchStatus, stored, storedEvents, uploads],
   );
 
   const retry = useCallback(() => void refetch(), [refetch]);

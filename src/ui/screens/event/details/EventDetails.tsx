@@ -15,6 +15,7 @@ import { GateCard } from './GateCard';
 import { settle } from './gateActions';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
+import { ClockWarning } from '../shared/ClockWarning';
 import { EventDetailsView } from './EventDetailsView';
 import { OutboxCard } from './OutboxCard';
 import { TicketStatsCard } from './TicketStatsCard';
@@ -31,6 +32,7 @@ export function EventDetails() {
   const focused = useIsFocused();
   const figures = useTicketStats(eventId, summary?.ticketsRevision, focused, getTicketStats);
   const unlocked = useSupervisorUnlocked();
+  const clockWarning = useScanner((state) => state.clockWarning);
   return (
     <EventDetailsView
       summary={summary}
@@ -39,6 +41,7 @@ export function EventDetails() {
       modeLocked={!unlocked}
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
       outbox={summary ? <EventOutbox eventId={eventId} showError={showError} locked={!unlocked} /> : null}
+      clockWarning={<ClockWarning offsetMs={clockWarning} />}
       gate={
         summary ? (
           <EventGateCard
@@ -117,6 +120,22 @@ function EventOutbox({ eventId, showError, locked }: { eventId: string; showErro
   const offlineFallback = useScanner((state) => state.offlineFallback.has(eventId));
   const [loaded, setConflicts] = useState<readonly UploadConflict[]>(NO_CONFLICTS);
   const conflicts = counts.conflicts === 0 ? NO_CONFLICTS : loaded;
+  // Read again whenever the outbox changes: a settlement may add one.
+  const revision = useScanner((state) => state.uploadsRevision);
+  const [checks, setChecks] = useState<readonly UploadConflict[]>(NO_CONFLICTS);
+  useEffect(() => {
+    let current = true;
+    scannerStore
+      .getState()
+      .getUploadChecks(eventId)
+      .then(
+        (list) => current && setChecks(list.length === 0 ? NO_CONFLICTS : list),
+        (error: unknown) => reportAppError('E1003', error),
+      );
+    return () => {
+      current = false;
+    };
+  }, [eventId, revision]);
   useEffect(() => {
     if (counts.conflicts === 0) return undefined;
     let current = true;
@@ -158,6 +177,7 @@ function EventOutbox({ eventId, showError, locked }: { eventId: string; showErro
     <OutboxCard
       counts={counts}
       conflicts={conflicts}
+      checks={checks}
       offlineFallback={offlineFallback}
       onToggleFallback={toggleFallback}
       locked={locked}

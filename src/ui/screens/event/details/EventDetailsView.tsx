@@ -30,6 +30,8 @@ export interface EventDetailsViewProps {
   gate?: ReactNode;
   /** Steward mode: the mode switch is the supervisor's. */
   modeLocked?: boolean;
+  /** Said first: the device's clock stands far from the server's. */
+  clockWarning?: ReactNode;
 }
 
 const COLORS = {
@@ -93,6 +95,7 @@ export function EventDetailsView({
   outbox,
   gate,
   modeLocked = false,
+  clockWarning,
 }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
@@ -134,6 +137,7 @@ export function EventDetailsView({
 
   return (
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page} testID="event-details" role="main">
+      {clockWarning ?? null}
       <View style={styles.cover}>
         {cover ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />

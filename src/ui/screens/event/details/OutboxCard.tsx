@@ -19,6 +19,8 @@ const outboxTexts = texts.outbox;
 export interface OutboxCardProps {
   counts: UploadCounts;
   conflicts: readonly UploadConflict[];
+  /** Settled as probably ours ("Do sprawdzenia"), with both times. */
+  checks?: readonly UploadConflict[];
   offlineFallback: boolean;
   onToggleFallback(on: boolean): void;
   onSendNow(): void;
@@ -28,7 +30,15 @@ export interface OutboxCardProps {
 
 const timeText = (time: number | null) => (time ? formatTimeOfDay(time) : outboxTexts.unknownTime);
 
-export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallback, onSendNow, locked = false }: OutboxCardProps) {
+export function OutboxCard({
+  counts,
+  conflicts,
+  checks = [],
+  offlineFallback,
+  onToggleFallback,
+  onSendNow,
+  locked = false,
+}: OutboxCardProps) {
   const { pending, otherAccount, refused } = counts;
   return (
     <Surface elevation="sm" style={styles.card} testID="outbox-card">
@@ -88,6 +98,24 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
               </Text>
               <Text variant="bodySmall" style={styles.muted}>
                 {outboxTexts.conflictLine(timeText(conflict.timestamp), timeText(conflict.serverTime))}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      {checks.length > 0 ? (
+        <View style={styles.list} testID="outbox-check-list">
+          <Text variant="labelLarge">{outboxTexts.checksTitle}</Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            {outboxTexts.checksNote}
+          </Text>
+          {checks.map((check) => (
+            <View key={check.ticketId} style={styles.conflict} testID="outbox-check">
+              <Text variant="bodyMedium" style={styles.strong} numberOfLines={1}>
+                {`${joinedName(check)} · #${scanCodeOf(check.ticketId)}`}
+              </Text>
+              <Text variant="bodySmall" style={styles.muted}>
+                {outboxTexts.conflictLine(timeText(check.timestamp), timeText(check.serverTime))}
               </Text>
             </View>
           ))}

@@ -25,6 +25,9 @@ export interface ScanResultCardProps {
   onAdmitOffline?: () => void;
   /** "Ponów" of an unconfirmed result. */
   onRetry?: () => void;
+  /** "Wpuść" / "Odmów" of a "verify" result. */
+  onAdmitVerified?: () => void;
+  onRefuseVerified?: () => void;
   /** While either action runs. */
   acting?: boolean;
   /** "Wpuść" and "Odmów" of a held result. */
@@ -40,6 +43,8 @@ export function ScanResultCard({
   fade,
   onAdmitOffline,
   onRetry,
+  onAdmitVerified,
+  onRefuseVerified,
   acting = false,
   decision,
 }: ScanResultCardProps) {
@@ -85,7 +90,12 @@ export function ScanResultCard({
             </Text>
           </Animated.View>
         ) : null}
-        {admitted ? (
+        {result.kind === 'verify' && result.serverTime !== undefined ? (
+          <Text style={[styles.line, onTint]} testID="scan-result-registered">
+            {texts.scan.verify.registeredAt(formatTimeOfDay(result.serverTime))}
+          </Text>
+        ) : null}
+        {admitted && result.kind !== 'verify' ? (
           <Text style={[styles.line, onTint]} testID="scan-result-admitted">
             {admitted}
           </Text>
@@ -121,6 +131,36 @@ export function ScanResultCard({
           </Surface>
         ) : null}
         {result.kind === 'awaitingDecision' && decision ? <DecisionActions key={result.id} {...decision} /> : null}
+        {result.kind === 'verify' && (onAdmitVerified || onRefuseVerified) ? (
+          <View style={styles.actions}>
+            {onAdmitVerified ? (
+              <Button
+                mode="contained"
+                icon="check"
+                buttonColor="#b45309"
+                onPress={onAdmitVerified}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-admit-verified"
+              >
+                {texts.scan.verify.admit}
+              </Button>
+            ) : null}
+            {onRefuseVerified ? (
+              <Button
+                mode="outlined"
+                icon="close"
+                textColor="#451a03"
+                onPress={onRefuseVerified}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-refuse-verified"
+              >
+                {texts.scan.verify.refuse}
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
         {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
           <View style={styles.actions}>
             {onAdmitOffline ? (

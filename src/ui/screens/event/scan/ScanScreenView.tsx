@@ -11,6 +11,7 @@ import type { OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { HistoryCard } from './HistoryCard';
 import { ScanningInstructions } from './ScanningInstructions';
+import { ClockWarning } from '../shared/ClockWarning';
 import { ScanResultCard } from './ScanResultCard';
 import { flashScale, overlayFlash } from '../../../../scanner/scanOutcome';
 import { SCAN_COLORS } from './scanLook';
@@ -32,6 +33,11 @@ export interface ScanScreenViewProps {
   pendingUploads?: number;
   onAdmitOffline?: (resultId: string) => void;
   onRetry?: (resultId: string) => void;
+  /** Server time − device time when the device's clock stands far off, ms; else null. */
+  clockWarning?: number | null;
+  /** "Wpuść" / "Odmów" of a "verify" result. */
+  onAdmitVerified?: (resultId: string) => void;
+  onRefuseVerified?: (resultId: string) => void;
   /** Shown after network failures in a row: switch the event to offline mode. */
   onSwitchOffline?: () => void;
   /** The camera action or picture, above the results. */
@@ -62,6 +68,8 @@ export function ScanScreenView({
   pendingUploads = 0,
   onAdmitOffline,
   onRetry,
+  onAdmitVerified,
+  onRefuseVerified,
   onSwitchOffline,
   camera,
   post,
@@ -69,12 +77,14 @@ export function ScanScreenView({
   waitingReads = 0,
   onAdmitHeld,
   onRefuseHeld,
+  clockWarning = null,
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
+  const verify = current?.kind === 'verify' ? current : null;
   const held = current && current.id === heldResultId ? current : null;
   // Each kind flashes straight from the rest colour to its own.
   const background = animations.flash.interpolate(
-    unconfirmed ? UNCONFIRMED_FLASH_SCALE : current?.kind === 'awaitingDecision' ? DECISION_FLASH_SCALE : FLASH_SCALE,
+    unconfirmed || verify ? UNCONFIRMED_FLASH_SCALE : current?.kind === 'awaitingDecision' ? DECISION_FLASH_SCALE : FLASH_SCALE,
   );
   // The result's place keeps the height of the last result while the next
   // one is checked, so that nothing below it moves.
@@ -104,6 +114,7 @@ export function ScanScreenView({
           <StatusIndicator online={eventData?.onlineMode} {...connection} />
         </View>
       </View>
+      <ClockWarning offsetMs={clockWarning} />
       {post && (post.name !== '' || post.restriction !== null) ? (
         <View style={styles.post} testID="scan-post">
           {post.name !== '' ? (
@@ -143,6 +154,8 @@ export function ScanScreenView({
                 fade={animations.fade}
                 onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
                 onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
+                onAdmitVerified={verify && onAdmitVerified ? () => onAdmitVerified(verify.id) : undefined}
+                onRefuseVerified={verify && onRefuseVerified ? () => onRefuseVerified(verify.id) : undefined}
                 acting={busy}
                 decision={
                   held && onAdmitHeld && onRefuseHeld

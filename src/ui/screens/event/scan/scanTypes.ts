@@ -19,6 +19,8 @@ export interface ShownScan {
   admittedBy?: 'device' | 'elsewhere';
   /** For a ticket this device admitted: the post's name it was admitted under. */
   admittedPost?: string;
+  /** For "verify": when the server admitted the ticket, on its clock. */
+  serverTime?: number;
 }
 
 export interface ConnectionState {
