@@ -3,6 +3,7 @@
 // server has come. The outbox is the admissions in the states "waiting" and
 // "sent"; the other states are final.
 
+import type { LogEntry } from './logRecords';
 import type { UserRecord } from './authState';
 
 export type UploadState = 'waiting' | 'sent' | 'confirmed' | 'conflict' | 'refused';
@@ -153,6 +154,11 @@ export interface DeviceMark {
   post?: string;
   /** The ticket may be admitted already (by this device's lost answer): the admission becomes this device's, confirmed. */
   claim?: boolean;
+  /**
+   * The decision's row of the log (last), after the rows that waited to be
+   * written: all written with the admission in its transaction.
+   */
+  log?: readonly LogEntry[];
 }
 
 /** What the store needs of the helper table of this device's admissions. */

@@ -13,6 +13,7 @@ import { createAdmissionsPart } from './admissionsPart';
 import { authOnly } from './authState';
 import { createEventsPart } from './eventsPart';
 import { createGatePart, INITIAL_POST, loadGate } from './gatePart';
+import { createLogPart } from './logPart';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
 import { createSignInPart, persistSignIn } from './signInPart';
@@ -141,7 +142,8 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
 
     const signIn = createSignInPart({ set: rawSet }, deps.requestSignOut);
     const events = createEventsPart(context);
-    const admissions = createAdmissionsPart(context, attempts);
+    const log = createLogPart(context, deviceNow);
+    const admissions = createAdmissionsPart(context, attempts, log);
     // Steward mode locks these in the store itself, whatever a screen shows.
     return {
       // The sign-in fields change outside the queue and publish at once.
@@ -166,6 +168,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       post: INITIAL_POST,
       gates: new Map(),
       ...gate.operations,
+      ...log.operations,
     };
   });
 
