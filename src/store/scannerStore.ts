@@ -169,6 +169,8 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       gates: new Map(),
       ...gate.operations,
       ...log.operations,
+      // The log's rows leave the device only with the supervisor in steward mode.
+      forEachLogSlice: gate.guard('exportLog', log.operations.forEachLogSlice),
     };
   });
 
