@@ -1,6 +1,7 @@
 // The log's CSV as the handheld writes it: papaparse resolved as Metro
 // resolves it for Android, in a realm with only what the engine provides.
 import type { LogRow } from '../store/logRecords';
+import { csvLines, deviceTimeZone, logCsv, logCsvCells, logCsvHeader, logFileName } from './logExport';
 
 const row: LogRow = {
   id: 1,
@@ -20,8 +21,6 @@ const row: LogRow = {
 };
 
 it('writes the rows, the header row with the time zone, and the file name', async () => {
-  const { csvLines, logCsvCells, logCsvHeader, logFileName, deviceTimeZone, logCsv } =
-    require('./logExport') as typeof import('./logExport');
   const utc = { name: () => 'UTC', offsetMinutes: () => 0 };
   expect(csvLines([logCsvCells(row, utc)])).toBe(
     ';2026-06-14 16:42:07;Wpuszczono;;"\'=1+1";4;E-1;"Zażółć; ""Gęślą""";online;aparat;a@b.pl;Brama A\r\n',
