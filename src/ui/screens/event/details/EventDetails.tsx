@@ -17,6 +17,7 @@ import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
 import { ClockWarning } from '../shared/ClockWarning';
 import { EventDetailsView } from './EventDetailsView';
+import { EventLog } from './log/EventLog';
 import { OutboxCard } from './OutboxCard';
 import { TicketStatsCard } from './TicketStatsCard';
 import { useTicketStats } from './useTicketStats';
@@ -42,6 +43,7 @@ export function EventDetails() {
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
       outbox={summary ? <EventOutbox eventId={eventId} showError={showError} locked={!unlocked} /> : null}
       clockWarning={<ClockWarning offsetMs={clockWarning} />}
+      log={summary ? <EventLog eventId={eventId} revision={summary.ticketsRevision} focused={focused} /> : null}
       gate={
         summary ? (
           <EventGateCard

@@ -30,6 +30,8 @@ export interface EventDetailsViewProps {
   gate?: ReactNode;
   /** Steward mode: the mode switch is the supervisor's. */
   modeLocked?: boolean;
+  /** The shift and "Dziennik", last. */
+  log?: ReactNode;
   /** Said first: the device's clock stands far from the server's. */
   clockWarning?: ReactNode;
 }
@@ -96,6 +98,7 @@ export function EventDetailsView({
   gate,
   modeLocked = false,
   clockWarning,
+  log,
 }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
@@ -211,6 +214,8 @@ export function EventDetailsView({
         {gate ?? null}
 
         {statistics ?? null}
+
+        {log ?? null}
 
         <Surface elevation="md" style={styles.card} testID="event-details-card">
           <View style={styles.heading}>
