@@ -216,6 +216,10 @@ export const pl = {
       wrongGate: 'BILET NA INNĄ BRAMKĘ',
       awaitingDecision: 'SPRAWDŹ DOKUMENT',
     },
+    /** The title of a result held until staff decide, by why it is held. */
+    decisionTitles: {
+      documentCheck: 'SPRAWDŹ DOKUMENT',
+    },
     unknownTicket: 'Nieznany bilet',
     admittedAt: (when: string) => `Wpuszczono: ${when}`,
     /** `where` is `admittedHere` or `admittedElsewhere`. */

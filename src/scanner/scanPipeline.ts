@@ -127,6 +127,8 @@ interface Unconfirmed {
   ticket: Ticket;
   /** When the unanswered confirmation went out. */
   sentAt: number;
+  /** Staff already let the ticket in after checking documents: "Ponów" does not ask again. */
+  decided: boolean;
 }
 
 function ignoreFailure(action: () => unknown): void {
@@ -361,7 +363,7 @@ export class ScanPipeline {
       : scanResultOf(id, storageError, validation, kind);
     if (offline) result.offline = true;
     if (kind === 'unconfirmed' && validation.ticket) {
-      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt });
+      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt, decided });
     }
     if (kind === 'awaitingDecision' && validation.ticket) {
       result.decision = 'documentCheck';
@@ -497,7 +499,7 @@ export class ScanPipeline {
     const pending = this.unconfirmed.get(resultId);
     if (!pending || this.state.currentResult?.id !== resultId || !pending.period.live) return false;
     this.unconfirmed.delete(resultId);
-    this.startTask(pending.period, pending.scanData);
+    this.startTask(pending.period, pending.scanData, pending.decided);
     return true;
   }
 
