@@ -23,7 +23,7 @@ import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
 import { databaseKey, secretBox } from '../platform/secureStore';
 import { createWarningSound } from '../platform/sound';
-import { createSqliteDriver } from '../platform/sqlite';
+import { createSqliteDriver, otherTab } from '../platform/sqlite';
 import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -112,4 +112,5 @@ installAppServices({
   viewServices,
   uploads: admissionUploader,
   connectivity,
+  otherTab,
 });

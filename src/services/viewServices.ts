@@ -36,7 +36,7 @@ import {
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
 import { resetPinWithPassword, type PinResetOutcome } from '../sync/pinReset';
-import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
+import type { TicketActionDeps } from '../sync/ticketActionDeps';
 
 export interface CoreServices {
   scannerStore: ScannerStore;

@@ -9,7 +9,11 @@ import type { ScannerState } from '../store/scannerStore';
 
 export interface SignInDeps {
   http: HttpClient;
-  store: { getState(): Pick<ScannerState, 'login' | 'setUser'> };
+  store: {
+    getState(): Pick<ScannerState, 'login' | 'setUser'>;
+    /** Settles once the sign-in fields written so far are stored. */
+    authSaved?(): Promise<void>;
+  };
 }
 
 export type SignInOutcome =
@@ -29,12 +33,18 @@ export async function signInWithAccount(deps: SignInDeps, email: string, passwor
     return { signedIn: false, error };
   }
   deps.store.getState().login(token);
+  let outcome: SignInOutcome;
   try {
     const user = await fetchAccount(deps.http, token);
     deps.store.getState().setUser(user);
-    return { signedIn: true, accountLoaded: true };
+    outcome = { signedIn: true, accountLoaded: true };
   } catch (error) {
     reportAppError('E4002', error);
-    return { signedIn: true, accountLoaded: false, error };
+    outcome = { signedIn: true, accountLoaded: false, error };
   }
+  // The login screen is left only once the sign-in is stored: staff who put
+  // the device away at once find it signed in at the next start. A write that
+  // fails is reported by the store and does not undo the sign-in.
+  await deps.store.authSaved?.().catch(() => undefined);
+  return outcome;
 }

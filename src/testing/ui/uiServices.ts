@@ -22,6 +22,7 @@ import { createFakeWarningSound } from '../../platform/sound/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
 import type { DatabaseKeyStore } from '../../platform/secureStore/types';
+import { createFakeOtherTab, type FakeOtherTab } from '../../platform/sqlite/fake';
 import { tempDatabase, type TempDatabase } from '../storageSupport';
 import { installAppServices } from '../../services/installed';
 import { createViewServices, type ViewServices } from '../../services/viewServices';
@@ -46,6 +47,8 @@ export interface UiServices {
   /** Stands in for the upload of offline admissions; records "Wyślij teraz". */
   uploads: { sendNow: jest.Mock<void, []> };
   connectivity: FakeConnectivity;
+  /** Another tab of the browser holding the database, gone when the test says so. */
+  otherTab: FakeOtherTab;
   dispose(): Promise<void>;
 }
 
@@ -103,9 +106,11 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const appUpdates = createFakeAppUpdates();
   const uploads = { sendNow: jest.fn() };
   const connectivity = createFakeConnectivity(true);
+  const otherTab = createFakeOtherTab();
   const uninstall = installAppServices({
     uploads,
     connectivity,
+    otherTab,
     scannerStore: store,
     queryClient,
     persistOptions,
@@ -126,9 +131,12 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     viewServices,
     uploads,
     connectivity,
+    otherTab,
     async dispose() {
       restoreSink();
       queryClient.clear();
+      // Sign-in writes still under way reach the database as well.
+      await store.authSaved().catch(() => undefined);
       await db.dispose();
       uninstall();
     },

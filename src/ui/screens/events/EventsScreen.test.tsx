@@ -260,3 +260,23 @@ it('builds three cards at first and the further ones once the list has been laid
   await screen.findByTestId(`event-card-${server.seed.todayEventId}`);
   expect(screen.queryAllByTestId(/^event-card-/).length).toBeGreaterThan(3);
 }));
+
+it('tells whether the app is stored for a start without a network, and follows the change', unmountingAtEnd(async () => {
+  act(() => ui.appUpdates.setOfflineStart('not-stored'));
+  renderList();
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  expect(screen.getByText('Aplikacja nie jest jeszcze zapisana do pracy bez sieci')).toBeTruthy();
+  expect(screen.queryByText('Gotowe do pracy bez sieci')).toBeNull();
+
+  act(() => ui.appUpdates.setOfflineStart('stored'));
+  expect(screen.getByText('Gotowe do pracy bez sieci')).toBeTruthy();
+  expect(screen.queryByText('Aplikacja nie jest jeszcze zapisana do pracy bez sieci')).toBeNull();
+
+  act(() => ui.appUpdates.setOfflineStart('unavailable'));
+  expect(screen.getByText('Aplikacja nie jest jeszcze zapisana do pracy bez sieci')).toBeTruthy();
+  expect(screen.getByText('Ta przeglądarka nie zapisuje aplikacji pod tym adresem (potrzebny adres https).')).toBeTruthy();
+
+  // An app installed on the device always starts without a network: nothing to say.
+  act(() => ui.appUpdates.setOfflineStart('installed'));
+  expect(screen.queryByTestId('offline-start-note')).toBeNull();
+}));
