@@ -271,6 +271,7 @@ export const pl = {
       deniedBody:
         'Zezwól aplikacji na używanie aparatu w ustawieniach urządzenia lub przeglądarki. Czytnik kodów i wklejanie kodu działają nadal.',
       retry: 'Spróbuj ponownie',
+      openSettings: 'Otwórz ustawienia aplikacji',
     },
     instructions: {
       notSyncedTitle: 'Bilety nie są zsynchronizowane',
