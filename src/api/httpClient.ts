@@ -20,12 +20,21 @@ export const REQUEST_TIMEOUT_MS = 10000;
 
 export type TokenSource = () => string | null | undefined | Promise<string | null | undefined>;
 
+/** The server's address, or where to read it at send time (a server an MDM pushed takes effect later). */
+export type BaseUrlSource = string | (() => string | Promise<string>);
+
 export interface HttpClientOptions {
-  baseURL: string;
+  baseURL: BaseUrlSource;
   /** Read right before each request is sent. */
   getToken: TokenSource;
   /** Called when the server answers 401; the failure still reaches the caller. */
   onUnauthorized: () => void;
+  /**
+   * Told of every request's outcome for the server's reachability: true for
+   * an answer of any status, false for none (no network, a refused
+   * connection, a time-out); a cancelled request tells nothing.
+   */
+  onAnswer?: (answered: boolean) => void;
   timeoutMs?: number;
   /** Told of every answer that arrived (any status), with the request's timing: the server's clock is measured from it. */
   observeAnswer?: (answer: AnswerTiming) => void;
@@ -102,13 +111,21 @@ export function createAxiosInstance({
   baseURL,
   getToken,
   onUnauthorized,
+  onAnswer,
   timeoutMs = REQUEST_TIMEOUT_MS,
   observeAnswer,
   clocks = { now: Date.now, monotonicNow: () => performance.now() },
 }: HttpClientOptions): AxiosInstance {
+  const tell = (answered: boolean) => {
+    try {
+      onAnswer?.(answered);
+    } catch (error) {
+      logError('Error reporting reachability:', error);
+    }
+  };
   const instance = createAxios({
     ...UNCACHED_REQUESTS,
-    baseURL,
+    baseURL: typeof baseURL === 'string' ? baseURL : undefined,
     timeout: timeoutMs,
     headers: { 'Content-Type': 'application/json' },
     responseType: 'text',
@@ -116,6 +133,7 @@ export function createAxiosInstance({
   });
 
   instance.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    if (typeof baseURL === 'function') config.baseURL = await baseURL();
     let token: string | null | undefined;
     try {
       token = await getToken();
@@ -148,21 +166,27 @@ export function createAxiosInstance({
     }
   };
 
-  instance.interceptors.response.use((response) => {
-    observe(response.config, response);
-    return response;
-  }, (error: unknown) => {
-    if (isAxiosError(error)) observe(error.config, error.response);
-    const failure = toHttpFailure(error);
-    if (failure.status === 401) {
-      try {
-        onUnauthorized();
-      } catch (signOutError) {
-        logError('Error signing out after 401:', signOutError);
+  instance.interceptors.response.use(
+    (response) => {
+      tell(true);
+      observe(response.config, response);
+      return response;
+    },
+    (error: unknown) => {
+      if (isAxiosError(error)) observe(error.config, error.response);
+      const failure = toHttpFailure(error);
+      // Only the transport's own failures speak of the server.
+      if (isAxiosError(error) && failure.code !== 'ERR_CANCELED') tell(failure.status !== undefined);
+      if (failure.status === 401) {
+        try {
+          onUnauthorized();
+        } catch (signOutError) {
+          logError('Error signing out after 401:', signOutError);
+        }
       }
-    }
-    return Promise.reject(failure);
-  });
+      return Promise.reject(failure);
+    },
+  );
 
   return instance;
 }

@@ -239,6 +239,10 @@ export const pl = {
       refused: 'Odmówiono wejścia',
     },
     clockOff: (difference: string) => `Zegar urządzenia różni się od serwera o ${difference}`,
+    /** The title of a result held until staff decide, by why it is held. */
+    decisionTitles: {
+      documentCheck: 'SPRAWDŹ DOKUMENT',
+    },
     unknownTicket: 'Nieznany bilet',
     admittedAt: (when: string) => `Wpuszczono: ${when}`,
     /** `where` is `admittedHere` or `admittedElsewhere`. */
@@ -276,6 +280,7 @@ export const pl = {
       deniedBody:
         'Zezwól aplikacji na używanie aparatu w ustawieniach urządzenia lub przeglądarki. Czytnik kodów i wklejanie kodu działają nadal.',
       retry: 'Spróbuj ponownie',
+      openSettings: 'Otwórz ustawienia aplikacji',
     },
     instructions: {
       notSyncedTitle: 'Bilety nie są zsynchronizowane',

@@ -168,6 +168,23 @@ describe('the check of documents', () => {
     expect(pipeline.admitHeld(held.id)).toBe(false);
   });
 
+  it('online, "Wpuść" with the server away is unconfirmed; "Ponów" then admits without asking again', async () => {
+    await start(true);
+    const ticket = fresh('Ulgowy');
+    scanner.emit(codeOf(ticket));
+    await pipeline.idle();
+    await server.stop();
+    pipeline.admitHeld(pipeline.getState().currentResult!.id);
+    await pipeline.idle();
+    const unconfirmed = pipeline.getState().currentResult!;
+    expect(unconfirmed).toMatchObject({ kind: 'unconfirmed' });
+    await server.start();
+    expect(pipeline.retry(unconfirmed.id)).toBe(true);
+    await pipeline.idle();
+    expect(pipeline.getState()).toMatchObject({ heldResultId: null, currentResult: { kind: 'valid', ticket: { id: ticket.id } } });
+    expect(server.ticket(eventId, ticket.id)?.checkInTime).not.toBeNull();
+  });
+
   it('refuses "already used" and unknown codes at once, without holding them', async () => {
     await start(false);
     scanner.emit('NO-SUCH');

@@ -139,6 +139,8 @@ interface Unconfirmed {
   ticket: Ticket;
   /** When the unanswered confirmation went out. */
   sentAt: number;
+  /** Staff already let the ticket in after checking documents: "Ponów" does not ask again. */
+  decided: boolean;
 }
 
 const READ_VIAS: readonly string[] = ['scanner', 'wedge', 'camera', 'hand'];
@@ -429,10 +431,10 @@ export class ScanPipeline {
     if (offline) result.offline = true;
     if (kind === 'verify' && validation.ticket && serverTime !== undefined) {
       result.serverTime = serverTime;
-      this.verifying.set(result.id, { period, scanData, via, ticket: validation.ticket, sentAt, serverTime });
+      this.verifying.set(result.id, { period, scanData, via, ticket: validation.ticket, sentAt, serverTime, decided });
     }
     if (kind === 'unconfirmed' && validation.ticket) {
-      this.unconfirmed.set(result.id, { period, scanData, via, ticket: validation.ticket, sentAt });
+      this.unconfirmed.set(result.id, { period, scanData, via, ticket: validation.ticket, sentAt, decided });
     }
     if (kind === 'awaitingDecision' && validation.ticket) {
       result.decision = 'documentCheck';
@@ -665,7 +667,7 @@ export class ScanPipeline {
     const pending = this.unconfirmed.get(resultId);
     if (!pending || this.state.currentResult?.id !== resultId || !pending.period.live) return false;
     this.unconfirmed.delete(resultId);
-    this.startTask(pending.period, pending.scanData, pending.via);
+    this.startTask(pending.period, pending.scanData, pending.via, pending.decided);
     return true;
   }
 

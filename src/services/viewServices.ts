@@ -47,6 +47,8 @@ export interface CoreServices {
   getPage(path: string): Promise<unknown>;
   /** A client for checking the account's password: no token, no sign-out on a 401. */
   credentialHttp?: HttpClient;
+  /** The management server in effect (the build's, or one an MDM pushed); the build's when absent. */
+  servers?: { current(): { wsUrl: string }; beforeSignIn(): Promise<unknown> };
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
@@ -106,14 +108,14 @@ export function cameraWhereNoScanner(
 const DOWNLOAD_REDRAW_MS = 250;
 
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
-  const { scannerStore, httpClient, queryClient, getPage, credentialHttp } = core;
+  const { scannerStore, httpClient, queryClient, getPage, servers, credentialHttp } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket, fileShare } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
     get wsUrl() {
-      return appEnvironment.wsUrl;
+      return servers ? servers.current().wsUrl : appEnvironment.wsUrl;
     },
     createSocket,
     ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
@@ -122,7 +124,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
   };
   return {
     signInWithAccount: (email, password) =>
-      signInWithAccount({ http: httpClient, store: scannerStore }, email, password),
+      signInWithAccount({ http: httpClient, store: scannerStore, beforeSignIn: servers ? () => servers.beforeSignIn() : undefined }, email, password),
     syncEventTickets: (event) =>
       syncEventTickets({ store: scannerStore, queryClient, getPage, progress: downloadProgress }, event),
     useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress }),

@@ -175,7 +175,9 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   });
 
   followAccount(store);
-  // A new sign-in starts the post's count "since the last sign-in".
+  const writeSignInCopy = (sealed: string) => store.getState().enqueue(() => repository.writeSignIn(sealed));
+  const composed = Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox, writeSignInCopy) });
+  // A new sign-in starts the post's count "since the last sign-in" (written after the sign-in itself).
   store.subscribe((state, previous) => {
     if (state.ready && previous.ready && state.isLoggedIn && !previous.isLoggedIn) gateSignedIn?.();
   });
@@ -187,6 +189,5 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
     serverClock.subscribe(follow);
     follow();
   }
-  const writeSignInCopy = (sealed: string) => store.getState().enqueue(() => repository.writeSignIn(sealed));
-  return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox, writeSignInCopy) });
+  return composed;
 }

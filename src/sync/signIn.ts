@@ -5,6 +5,7 @@
 import { fetchAccount, signIn } from '../api/auth';
 import type { HttpClient } from '../api/httpClient';
 import { reportAppError } from '../errors/appErrors';
+import { logError } from '../errors/errorLog';
 import type { ScannerState } from '../store/scannerStore';
 
 export interface SignInDeps {
@@ -14,6 +15,11 @@ export interface SignInDeps {
     /** Settles once the sign-in fields written so far are stored. */
     authSaved?(): Promise<void>;
   };
+  /**
+   * Right before the sign-in request, nobody being signed in: a management
+   * server an MDM pushed takes effect here (src/sync/managedServer.ts).
+   */
+  beforeSignIn?: () => Promise<unknown>;
 }
 
 export type SignInOutcome =
@@ -26,6 +32,12 @@ export type SignInOutcome =
 /** Never rejects: each failure is reported under its code and handed back. */
 export async function signInWithAccount(deps: SignInDeps, email: string, password: string): Promise<SignInOutcome> {
   let token: string;
+  try {
+    await deps.beforeSignIn?.();
+  } catch (error) {
+    // The sign-in goes to the server in effect.
+    logError('Error choosing the management server:', error);
+  }
   try {
     token = await signIn(deps.http, email, password);
   } catch (error) {

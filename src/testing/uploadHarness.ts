@@ -109,7 +109,15 @@ export async function uploadHarness(
     dispose: async () => {
       uploader.stop();
       // A test may leave a request hanging on purpose; the files go anyway.
-      await Promise.race([uploader.idle(), new Promise((resolve) => setTimeout(resolve, 1000))]);
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        uploader.idle(),
+        new Promise<void>((resolve) => {
+          giveUp = setTimeout(resolve, 1000);
+        }),
+      ]);
+      // A timer left running holds the test worker past its end ("failed to exit gracefully").
+      clearTimeout(giveUp);
       await dispose();
     },
   };

@@ -65,8 +65,30 @@ export interface UiServicesOptions {
   device?: UiDevice;
   /** The HTTP client's time-out, for tests of a request that runs out of time. */
   timeoutMs?: number;
+  /**
+   * A time-out for the requests to one path only, the others keeping the
+   * app's: a test of that request running out of time does not also race
+   * the requests before it (a sign-in's password check) on a busy machine.
+   */
+  timeoutFor?: { path: string; timeoutMs: number };
   /** Runs the device's encrypted database under this key store. */
   databaseKeys?: DatabaseKeyStore;
+}
+
+/** The client, with the requests to `special.path` sent through one of their own time-out. */
+function routedByPath(
+  client: HttpClient,
+  special: UiServicesOptions['timeoutFor'],
+  clientWith: (timeoutMs: number) => HttpClient,
+): HttpClient {
+  if (!special) return client;
+  const own = clientWith(special.timeoutMs);
+  const pick = (path: string) => (path.split('?')[0] === special.path ? own : client);
+  return {
+    get: (path, headers) => pick(path).get(path, headers),
+    post: (path, body, headers) => pick(path).post(path, body, headers),
+    put: (path, body, headers) => pick(path).put(path, body, headers),
+  };
 }
 
 export function createUiServices(baseURL: string, options: UiServicesOptions = {}): UiServices {
@@ -75,12 +97,14 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const errorLog: unknown[][] = [];
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
-  const httpClient = createHttpClient({
-    baseURL,
-    timeoutMs: options.timeoutMs,
-    getToken: () => store.getState().token,
-    onUnauthorized: () => store.setState({ isLoggedIn: false, token: null }),
-  });
+  const clientWith = (timeoutMs: number | undefined) =>
+    createHttpClient({
+      baseURL,
+      timeoutMs,
+      getToken: () => store.getState().token,
+      onUnauthorized: () => store.setState({ isLoggedIn: false, token: null }),
+    });
+  const httpClient = routedByPath(clientWith(options.timeoutMs), options.timeoutFor, clientWith);
   store = createScannerStore({
     repository: db.repository,
     kv: device.kv,

@@ -185,7 +185,8 @@ export function GateCard(props: GateCardProps) {
         </Text>
         {post.stewardMode ? (
           unlocked ? (
-            <Button mode="outlined" icon="lock" onPress={props.onLock} style={styles.button} testID="steward-lock">
+            <Button mode="outlined" icon="lock" onPress={props.onLock} style={styles.button}
+              contentStyle={styles.buttonContent} testID="steward-lock">
               {texts.gate.lockNow}
             </Button>
           ) : (
@@ -207,6 +208,7 @@ export function GateCard(props: GateCardProps) {
                   setUnlockPin('');
                 }}
                 style={styles.button}
+              contentStyle={styles.buttonContent}
                 testID="steward-unlock"
               >
                 {texts.gate.unlock}
@@ -224,13 +226,15 @@ export function GateCard(props: GateCardProps) {
                       setPassword('');
                     }}
                     style={styles.button}
+              contentStyle={styles.buttonContent}
                     testID="pin-reset-confirm"
                   >
                     {texts.gate.forgotPinConfirm}
                   </Button>
                 </View>
               ) : (
-                <Button mode="text" onPress={() => setForgot(true)} style={styles.button} testID="pin-forgot">
+                <Button mode="text" onPress={() => setForgot(true)} style={styles.button}
+              contentStyle={styles.buttonContent} testID="pin-forgot">
                   {texts.gate.forgotPin}
                 </Button>
               )}
@@ -248,6 +252,7 @@ export function GateCard(props: GateCardProps) {
                 setPin('');
               }}
               style={styles.button}
+              contentStyle={styles.buttonContent}
               testID="pin-save"
             >
               {post.pinSet ? texts.gate.pinChange : texts.gate.pinSet}
@@ -275,6 +280,7 @@ export function GateCard(props: GateCardProps) {
           disabled={!unlocked || !nameCheck.ok || nameCheck.name === post.postName}
           onPress={() => void props.onSavePostName(name).then(setNameNote)}
           style={styles.button}
+              contentStyle={styles.buttonContent}
           testID="post-name-save"
         >
           {texts.gate.postNameSave}
@@ -324,6 +330,7 @@ export function GateCard(props: GateCardProps) {
               })
           }
           style={styles.button}
+              contentStyle={styles.buttonContent}
           testID="gate-tiers-save"
         >
           {texts.gate.tiersSave}
@@ -407,7 +414,9 @@ const styles = StyleSheet.create({
   },
   inputDisabled: { backgroundColor: palette.neutral[100], color: palette.neutral[600] },
   switch: { minWidth: 48, minHeight: 48 },
-  button: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
+  button: { alignSelf: 'flex-start' },
+  // The kit's button is 40 high by default; the content sets a 48 high target.
+  buttonContent: { minHeight: 48 },
   check: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10 },
   muted: { color: MUTED },
   note: { color: palette.neutral[800], fontWeight: '600' },

@@ -71,8 +71,9 @@ export function admittedLine(
   return texts.scan.admittedAtBy(when, by === 'device' ? texts.scan.admittedHere : texts.scan.admittedElsewhere);
 }
 
-export function resultTitle(result: { storageError: boolean; kind: ScanResultKind }): string {
+export function resultTitle(result: Pick<ShownScan, 'storageError' | 'kind' | 'decision'>): string {
   if (result.storageError) return texts.scan.result.storageError;
+  if (result.kind === 'awaitingDecision' && result.decision) return texts.scan.decisionTitles[result.decision];
   return texts.scan.result[result.kind];
 }
 

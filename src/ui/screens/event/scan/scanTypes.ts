@@ -2,6 +2,7 @@
 // result record satisfies it.
 
 import type { ScanResultKind } from '../../../../scanner/scanOutcome';
+import type { DecisionReason } from '../../../../scanner/scanResult';
 import type { Ticket } from '../../../../store/records';
 
 export interface ShownScan {
@@ -21,6 +22,8 @@ export interface ShownScan {
   admittedPost?: string;
   /** For "verify": when the server admitted the ticket, on its clock. */
   serverTime?: number;
+  /** Why a held result waits for staff. */
+  decision?: DecisionReason;
 }
 
 export interface ConnectionState {
