@@ -15,7 +15,7 @@ const ROUNDS = 7;
 /** Per answer, at most. */
 const TARGET_MS = 0.05;
 
-export async function run(): Promise<{ perAnswerMs: number }> {
+export async function run(): Promise<{ perAnswerMs: number; perReadMs: number; checksum: number }> {
   const clocks = createFakeClocks(Date.parse('2026-12-23T10:30:00Z'));
   const clock = new ServerClock({ clocks, save: () => undefined });
   const feed = serverClockFeed(clock);
@@ -42,8 +42,19 @@ export async function run(): Promise<{ perAnswerMs: number }> {
     if (round > 0) times.push(perAnswer);
   }
   const perAnswerMs = median(times);
+  // What a scan pays: its admission time read on the server's clock (no bookkeeping, two clock reads).
+  const readings: number[] = [];
+  let sink = 0;
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const start = performance.now();
+    for (let i = 0; i < ANSWERS; i += 1) sink += clock.serverNow();
+    if (round > 0) readings.push((performance.now() - start) / ANSWERS);
+  }
+  const perReadMs = median(readings);
   console.log(
-    `clock: ${(perAnswerMs * 1000).toFixed(2)} µs per answer (target ≤ ${TARGET_MS * 1000} µs) ${perAnswerMs <= TARGET_MS ? 'OK' : 'MISSED'}`,
+    `clock: ${(perAnswerMs * 1000).toFixed(2)} µs per answer (target ≤ ${TARGET_MS * 1000} µs) ${perAnswerMs <= TARGET_MS ? 'OK' : 'MISSED'}; ` +
+      `a scan's time on the server's clock ${(perReadMs * 1000).toFixed(3)} µs`,
   );
-  return { perAnswerMs };
+  // The sum is handed back so that the readings cannot be optimised away.
+  return { perAnswerMs, perReadMs, checksum: sink };
 }

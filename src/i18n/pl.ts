@@ -367,6 +367,8 @@ export const pl = {
     outboxNote: 'Wejścia zapisane offline są wysyłane same, gdy jest połączenie.',
     conflictsTitle: 'Bilety wpuszczone także na innym skanerze',
     conflictLine: (device: string, server: string) => `To urządzenie: ${device} · serwer: ${server}`,
+    /** After the conflict line when the device's clock stood far from the server's. */
+    deviceClockAt: (time: string) => `(zegar urządzenia wskazywał ${time})`,
     unknownTime: 'brak czasu',
     // Admissions the server already held while a request of this device was out: probably ours.
     checksTitle: 'Do sprawdzenia',

@@ -9,7 +9,7 @@ import '../platform/intl';
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
-import { createHttpClient } from '../api/httpClient';
+import { createHttpClient, type AnswerTiming } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import { createServerProbe } from '../api/serverProbe';
 import type { ChannelSocket } from '../api/ticketChannel';
@@ -105,11 +105,23 @@ const scannerStore = createScannerStore({
   },
 });
 
+/** Every answer measures the clock of the server in effect; another server's clock is measured afresh. */
+const feedServerClock = serverClockFeed(serverClock);
+let measuredServer = serverSelection.current().apiBaseUrl;
+const measureServerClock = (answer: AnswerTiming) => {
+  const inEffect = serverSelection.current().apiBaseUrl;
+  if (inEffect !== measuredServer) {
+    measuredServer = inEffect;
+    serverClock.reset();
+  }
+  feedServerClock(answer);
+};
+
 const httpClient = createHttpClient({
   baseURL: currentApiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
-  observeAnswer: serverClockFeed(serverClock),
+  observeAnswer: measureServerClock,
   clocks,
   onAnswer: (answered) => serverReachability.report(answered),
 });

@@ -60,6 +60,7 @@ describe('schema versions', () => {
       'table admissions',
       'table decision_log',
       'table device_admission_checks',
+      'table device_admission_clock',
       'table device_admissions',
       'table device_kept_tickets',
       'table device_settings',

@@ -331,7 +331,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
     return this.db.transaction(async () => {
       const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
       if (inserted) {
-        await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
+        await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime);
         if (device.post !== undefined) await this.gate.recordPost(eventId, ticketId, device.post, timestamp);
         if (device.log) await this.log.write(device.log);
       } else if (device.claim && (await this.device.claim(eventId, ticketId, device.account)) && device.log) {

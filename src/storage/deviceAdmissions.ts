@@ -54,6 +54,14 @@ export const DEVICE_SCHEMA: readonly string[] = [
   // server or is out to it. It is sent, its answer recorded, and the next
   // list removes the ticket. Removing the event itself first forgets the
   // event's outbox (`forgetEvent`), after staff confirmed it.
+  // The device's own clock at each admission, beside its time on the server's clock.
+  `CREATE TABLE IF NOT EXISTS device_admission_clock (
+    event_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    device_time INTEGER NOT NULL,
+    PRIMARY KEY (event_id, ticket_id),
+    FOREIGN KEY (event_id, ticket_id) REFERENCES device_admissions(event_id, ticket_id) ON DELETE CASCADE
+  )`,
   `CREATE TABLE IF NOT EXISTS device_kept_tickets (
     event_id TEXT NOT NULL,
     ticket_id TEXT NOT NULL,
@@ -116,18 +124,27 @@ const COUNT_UPLOADS =
   "FROM device_admissions WHERE upload <> 'confirmed' GROUP BY event_id, upload, mine";
 
 const SELECT_CONFLICTS =
-  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, d.server_time AS serverTime ' +
-  "FROM device_admissions d JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id WHERE d.event_id = ? AND d.upload = 'conflict' " +
-  'ORDER BY d.timestamp';
+  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, d.server_time AS serverTime, ' +
+  'k.device_time AS deviceTime ' +
+  'FROM device_admissions d JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id ' +
+  'LEFT JOIN device_admission_clock k ON k.event_id = d.event_id AND k.ticket_id = d.ticket_id ' +
+  "WHERE d.event_id = ? AND d.upload = 'conflict' ORDER BY d.timestamp";
 
 const SELECT_CHECKS =
-  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, c.server_time AS serverTime ' +
+  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, c.server_time AS serverTime, ' +
+  'k.device_time AS deviceTime ' +
   'FROM device_admission_checks c JOIN device_admissions d ON d.event_id = c.event_id AND d.ticket_id = c.ticket_id ' +
+  'LEFT JOIN device_admission_clock k ON k.event_id = d.event_id AND k.ticket_id = d.ticket_id ' +
   'JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id WHERE c.event_id = ? ORDER BY d.timestamp';
 
 const INSERT_CHECK =
   'INSERT INTO device_admission_checks(event_id, ticket_id, server_time) VALUES (?, ?, ?) ' +
   'ON CONFLICT(event_id, ticket_id) DO UPDATE SET server_time = excluded.server_time';
+
+const UPSERT_DEVICE_TIME =
+  'INSERT INTO device_admission_clock(event_id, ticket_id, device_time) VALUES (?, ?, ?) ' +
+  'ON CONFLICT(event_id, ticket_id) DO UPDATE SET device_time = excluded.device_time';
+const DELETE_DEVICE_TIME = 'DELETE FROM device_admission_clock WHERE event_id = ? AND ticket_id = ?';
 
 const DELETE_CHECK = 'DELETE FROM device_admission_checks WHERE event_id = ? AND ticket_id = ?';
 
@@ -176,10 +193,13 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     account: string | null,
     upload: UploadState,
     window: DeliveryWindow | null = null,
+    deviceTime?: number,
   ): Promise<void> {
     const windows = window ? JSON.stringify([window]) : null;
     await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload, windows]);
     await this.db().run(DELETE_CHECK, [eventId, ticketId]);
+    if (deviceTime === undefined) await this.db().run(DELETE_DEVICE_TIME, [eventId, ticketId]);
+    else await this.db().run(UPSERT_DEVICE_TIME, [eventId, ticketId, deviceTime]);
   }
 
   /** Puts offline admissions without a row of their own into the outbox; returns how many. */

@@ -121,9 +121,11 @@ export interface UploadConflict {
   ticketId: string;
   firstName: string;
   lastName: string;
-  /** This device's admission time. */
+  /** This device's admission time (on the server's clock when it was measured). */
   timestamp: number | null;
   serverTime: number | null;
+  /** The device's own clock at the admission, when it was kept. */
+  deviceTime?: number | null;
 }
 
 /** The account key of a signed-in user: its id, else its e-mail address. */
@@ -159,6 +161,8 @@ export interface DeviceMark {
    * written: all written with the admission in its transaction.
    */
   log?: readonly LogEntry[];
+  /** The device's own clock at the admission, kept beside its time on the server's clock. */
+  deviceTime?: number;
 }
 
 /** What the store needs of the helper table of this device's admissions. */

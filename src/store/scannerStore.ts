@@ -123,7 +123,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       },
     });
     const hooks: OutboxHooks = {
-      deviceMark: () => ({ account: accountOf(get().user), post: get().post.postName }),
+      deviceMark: () => ({ account: accountOf(get().user), post: get().post.postName, deviceTime: deviceNow() }),
       admittedHere: outbox.admittedHere,
       admissionsRemoved: outbox.admissionsRemoved,
       recount: outbox.recount,

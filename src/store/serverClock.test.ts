@@ -103,6 +103,12 @@ describe('steps and restarts', () => {
     expect(saved.at(-1)).toBeNull();
   });
 
+  it('forgets it when told another server is in effect', () => {
+    clock.observe(answer(60_000));
+    clock.reset();
+    expect([clock.estimate(), saved.at(-1)]).toEqual([null, null]);
+  });
+
   it('keeps it through ordinary time passing', () => {
     clock.observe(answer(60_000));
     clocks.advance(6 * HOUR);

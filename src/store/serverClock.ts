@@ -139,6 +139,14 @@ export class ServerClock {
     this.accept(next);
   }
 
+  /** Forgets the estimate (another server is in effect: its clock is another). */
+  reset(): void {
+    this.candidate = null;
+    if (this.current === null) return;
+    this.current = null;
+    this.changed();
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

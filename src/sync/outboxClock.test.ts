@@ -65,5 +65,9 @@ describe.each([
     device.uploader.start();
     await until(() => device.store.getState().uploads.get(EVENT)?.conflicts === 1, 'the conflict');
     expect(await device.store.getState().getUploadChecks(EVENT)).toEqual([]);
+    // Our time is on the server's clock; the device's own clock is kept beside it.
+    const [conflict] = await device.store.getState().getUploadConflicts(EVENT);
+    expect(Math.abs(conflict.timestamp! - conflict.deviceTime! - offset)).toBeLessThan(2000);
+    expect(Math.abs(conflict.serverTime! - conflict.timestamp!)).toBeGreaterThan(50_000);
   });
 });

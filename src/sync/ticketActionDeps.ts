@@ -4,6 +4,7 @@
 
 import type { AppErrorCode } from '../errors/appErrors';
 import type { SupervisorAction } from '../store/gateRules';
+import type { OnlineCheckInDeps } from '../store/records';
 
 export interface TicketActionDeps {
   checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
@@ -24,4 +25,8 @@ export interface TicketActionDeps {
   markTicketCheckedInByHand?(eventId: string, ticketId: string): Promise<boolean>;
   /** Throws while steward mode locks the action: checked before any request goes out. */
   assertSupervisor?(action: SupervisorAction): void;
+  /** Tells the store that a check-in goes out: the live channel's announcement of the ticket waits for its answer. */
+  beginCheckIn?: OnlineCheckInDeps['beginCheckIn'];
+  /** Records the server's admission of the ticket as this device's (a 409 probably for our own lost answer). */
+  claimAdmission?(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
 }

@@ -109,15 +109,16 @@ export async function uploadHarness(
     dispose: async () => {
       uploader.stop();
       // A test may leave a request hanging on purpose; the files go anyway.
-      let giveUp: ReturnType<typeof setTimeout> | undefined;
+      let stopWaiting = (): void => undefined;
       await Promise.race([
         uploader.idle(),
         new Promise<void>((resolve) => {
-          giveUp = setTimeout(resolve, 1000);
+          const giveUp = setTimeout(resolve, 1000);
+          stopWaiting = () => clearTimeout(giveUp);
         }),
       ]);
       // A timer left running holds the test worker past its end ("failed to exit gracefully").
-      clearTimeout(giveUp);
+      stopWaiting();
       await dispose();
     },
   };

@@ -10,6 +10,7 @@ import { texts } from '../../../../i18n';
 import { formatTimeOfDay } from '../../../../i18n/formats';
 import type { UploadConflict, UploadCounts } from '../../../../store/outboxRecords';
 import { scanCodeOf } from '../../../../store/records';
+import { CLOCK_WARNING_MS } from '../../../../store/serverClock';
 import { Surface } from '../../../Surface';
 import { SCAN_COLORS } from '../scan/scanLook';
 import { joinedName } from '../shared/ticketText';
@@ -29,6 +30,14 @@ export interface OutboxCardProps {
 }
 
 const timeText = (time: number | null) => (time ? formatTimeOfDay(time) : outboxTexts.unknownTime);
+
+/** Both times, and the device's own clock when it stood more than 2 minutes from the server's. */
+function bothTimes(entry: UploadConflict): string {
+  const line = outboxTexts.conflictLine(timeText(entry.timestamp), timeText(entry.serverTime));
+  const { deviceTime, timestamp } = entry;
+  if (typeof deviceTime !== 'number' || timestamp === null || Math.abs(deviceTime - timestamp) <= CLOCK_WARNING_MS) return line;
+  return `${line} ${outboxTexts.deviceClockAt(formatTimeOfDay(deviceTime))}`;
+}
 
 export function OutboxCard({
   counts,
@@ -97,7 +106,7 @@ export function OutboxCard({
                 {`${joinedName(conflict)} · #${scanCodeOf(conflict.ticketId)}`}
               </Text>
               <Text variant="bodySmall" style={styles.muted}>
-                {outboxTexts.conflictLine(timeText(conflict.timestamp), timeText(conflict.serverTime))}
+                {bothTimes(conflict)}
               </Text>
             </View>
           ))}
@@ -115,7 +124,7 @@ export function OutboxCard({
                 {`${joinedName(check)} · #${scanCodeOf(check.ticketId)}`}
               </Text>
               <Text variant="bodySmall" style={styles.muted}>
-                {outboxTexts.conflictLine(timeText(check.timestamp), timeText(check.serverTime))}
+                {bothTimes(check)}
               </Text>
             </View>
           ))}
