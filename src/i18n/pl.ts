@@ -429,6 +429,7 @@ export const pl = {
     more: 'Pokaż starsze',
     loadFailed: 'Nie udało się odczytać dziennika',
     thisDevice: 'to urządzenie',
+    conflictAt: (time: string) => `serwer ma wejście z ${time}`,
     elsewhere: 'inne stanowisko',
     noHolder: '—',
     allKinds: 'Wszystkie',

@@ -143,6 +143,18 @@ describe('decisions that admit nobody', () => {
   });
 });
 
+it('keeps a conflict found on upload', async () => {
+  const s = h.store.getState();
+  await s.validateTicket('E', 'AAA', true, scanned);
+  await s.settleUploads([{ item: { eventId: 'E', ticketId: 'E-1-AAA', timestamp: T0, account: null, windows: [] }, outcome: { kind: 'conflict', serverTime: T0 - 60_000 } }]);
+  await s.flushLog();
+  expect(rows().map((row) => [row.kind, row.ticket_id, row.holder])).toEqual([
+    ['valid', 'E-1-AAA', 'Anna Łęcka'],
+    ['conflict', 'E-1-AAA', 'Anna Łęcka'],
+  ]);
+  expect((await s.getLogSummary('E', null)).conflicts).toBe(1);
+});
+
 describe('pages, search and summary', () => {
   it('pages newest first, filters by kind and by folded text', async () => {
     const s = h.store.getState();

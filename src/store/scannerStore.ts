@@ -14,6 +14,8 @@ import { authOnly } from './authState';
 import { createEventsPart } from './eventsPart';
 import { createGatePart, INITIAL_POST, loadGate } from './gatePart';
 import { createLogPart } from './logPart';
+import { texts } from '../i18n';
+import { formatTimeOfDay } from '../i18n/formats';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
 import { createSignInPart, persistSignIn } from './signInPart';
@@ -171,6 +173,20 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       ...log.operations,
       // The log's rows leave the device only with the supervisor in steward mode.
       forEachLogSlice: gate.guard('exportLog', log.operations.forEachLogSlice),
+      // A conflict found on upload (the server had the ticket admitted elsewhere) goes into the log too.
+      async settleUploads(results) {
+        await outbox.operations.settleUploads(results);
+        for (const { item, outcome } of results) {
+          if (outcome.kind !== 'conflict') continue;
+          log.operations.logDecision(item.eventId, {
+            kind: 'conflict',
+            ticketId: item.ticketId,
+            mode: 'offline',
+            via: null,
+            reason: outcome.serverTime !== null ? texts.log.conflictAt(formatTimeOfDay(outcome.serverTime)) : '',
+          });
+        }
+      },
     };
   });
 
