@@ -19,6 +19,7 @@ import './gate.scenarios';
 import './post.scenarios';
 import './downloadProgress.scenarios';
 import './serverClock.scenarios';
+import './log.scenarios';
 
 import { runScenarios } from './runner';
 

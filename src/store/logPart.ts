@@ -71,9 +71,10 @@ export function createLogPart(
     const batch = waiting;
     waiting = [];
     const run = enqueue(() => repository.log.append(batch)).catch(() => {
-      // Kept for the next batch: the database may be back by then.
+      // Kept for the next batch (the next decision's or admission's): the
+      // database may be back by then. No timer of its own, which would try a
+      // closed database for ever.
       waiting = [...batch, ...waiting].slice(-MAX_WAITING_ROWS);
-      schedule();
     });
     const current: Promise<void> = run.finally(() => {
       if (flushing === current) flushing = null;
@@ -155,7 +156,7 @@ export function createLogPart(
         written(ok) {
           if (ok || taken.length === 0) return;
           waiting = [...taken, ...waiting].slice(-MAX_WAITING_ROWS);
-          schedule();
+          if (waiting.length > 0) schedule();
         },
       };
     },

@@ -50,13 +50,21 @@ export function LogCardView({
         {texts.log.title}
       </Text>
       <View style={styles.chips}>
-        <Chip selected={group === null} onPress={() => onGroup(null)} compact testID="log-filter-all" style={styles.chip}>
+        <Chip
+          selected={group === null}
+          showSelectedCheck={false}
+          onPress={() => onGroup(null)}
+          compact
+          testID="log-filter-all"
+          style={styles.chip}
+        >
           {texts.log.allKinds}
         </Chip>
         {LOG_GROUP_ORDER.map((name) => (
           <Chip
             key={name}
             selected={group === name}
+            showSelectedCheck={false}
             onPress={() => onGroup(group === name ? null : name)}
             compact
             testID={`log-filter-${name}`}
