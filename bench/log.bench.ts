@@ -54,6 +54,7 @@ export async function run(): Promise<{ firstPageMs: number; exportRatio: number 
     for (const [name, query] of [
       ['newest', { limit: 30 }],
       ['by kind', { limit: 30, kinds: ['unknown' as const] }],
+      ['by a kind no row has', { limit: 30, kinds: ['conflict' as const] }],
       ['by folded text (rare)', { limit: 30, text: 'LĘCKA' }],
       ['by text (none)', { limit: 30, text: 'nobody-has-this' }],
     ] as const) {

@@ -53,7 +53,6 @@ describe('schema versions', () => {
     await temp.repository.open();
     expect(schemaObjects()).toEqual([
       'index decision_log_event',
-      'index decision_log_kind',
       'index device_admissions_outbox',
       'index tickets_scan_code',
       'table admission_posts',

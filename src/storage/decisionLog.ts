@@ -38,7 +38,6 @@ export const LOG_SCHEMA: readonly string[] = [
     search TEXT NOT NULL
   )`,
   'CREATE INDEX IF NOT EXISTS decision_log_event ON decision_log(event_id, id)',
-  'CREATE INDEX IF NOT EXISTS decision_log_kind ON decision_log(event_id, kind, id)',
   `CREATE TABLE IF NOT EXISTS device_shifts (
     id INTEGER PRIMARY KEY,
     started_at INTEGER NOT NULL,
