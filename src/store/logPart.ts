@@ -1,8 +1,8 @@
 // The entrance's record in the store: every decision's row. An admission's
-// row is written in the admission's own transaction (`logEntry` into its
-// mark); any other decision's row waits in memory and goes in one batch
-// shortly after, so that a refusal never waits for a write: a crash loses at
-// most the rows of the last `LOG_FLUSH_MS`.
+// row is written in the admission's own transaction (its mark's `log`, with
+// the rows still waiting); any other decision's row waits in memory and goes
+// in one batch shortly after, so that a refusal never waits for a write: a
+// crash loses at most the rows of the last `LOG_FLUSH_MS`.
 
 import { accountOf } from './outboxRecords';
 import type { LogDecision, LogEntry, LogKind, LogMode, LogQuery, LogRead, LogRow, LogSummary, Shift } from './logRecords';
