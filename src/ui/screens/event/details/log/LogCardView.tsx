@@ -54,7 +54,6 @@ export function LogCardView({
           selected={group === null}
           showSelectedCheck={false}
           onPress={() => onGroup(null)}
-          compact
           testID="log-filter-all"
           style={styles.chip}
         >
@@ -66,7 +65,6 @@ export function LogCardView({
             selected={group === name}
             showSelectedCheck={false}
             onPress={() => onGroup(group === name ? null : name)}
-            compact
             testID={`log-filter-${name}`}
             style={styles.chip}
           >
@@ -153,7 +151,8 @@ export function LogCardView({
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 8, borderRadius: 12, backgroundColor: '#ffffff' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { minHeight: 36 },
+  // A touch target of 48 at least, as every control (the outline takes 2).
+  chip: { minHeight: 50, justifyContent: 'center' },
   search: {
     minHeight: 48,
     borderWidth: 1,
