@@ -16,6 +16,7 @@ import './refresh.scenarios';
 import './accessibility.scenarios';
 import './scanResult.scenarios';
 import './gate.scenarios';
+import './post.scenarios';
 import './downloadProgress.scenarios';
 import './serverClock.scenarios';
 

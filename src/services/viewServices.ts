@@ -35,6 +35,7 @@ import {
   useTicketsDownloading,
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
+import { resetPinWithPassword, type PinResetOutcome } from '../sync/pinReset';
 import type { TicketActionDeps } from '../sync/ticketActionDeps';
 
 export interface CoreServices {
@@ -42,6 +43,8 @@ export interface CoreServices {
   httpClient: HttpClient;
   queryClient: QueryClient;
   getPage(path: string): Promise<unknown>;
+  /** A client for checking the account's password: no token, no sign-out on a 401. */
+  credentialHttp?: HttpClient;
   /** The management server in effect (the build's, or one an MDM pushed); the build's when absent. */
   servers?: { current(): { wsUrl: string }; beforeSignIn(): Promise<unknown> };
 }
@@ -83,6 +86,8 @@ export interface ViewServices {
   useDownloadProgress(eventId: string): DownloadProgress | undefined;
   /** Told of the pages of every ticket download. */
   downloadProgress: DownloadProgressBoard;
+  /** "Nie pamiętam PIN-u": the account's password checked with the server, then the PIN and steward mode go. */
+  resetPinWithPassword(password: string): Promise<PinResetOutcome>;
 }
 
 /** The camera is offered where the platform has one and the device no scanner of its own. */
@@ -97,7 +102,7 @@ export function cameraWhereNoScanner(
 const DOWNLOAD_REDRAW_MS = 250;
 
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
-  const { scannerStore, httpClient, queryClient, getPage, servers } = core;
+  const { scannerStore, httpClient, queryClient, getPage, servers, credentialHttp } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
@@ -140,6 +145,8 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),
       beginCheckIn: (eventId, ticketId) => scannerStore.getState().beginCheckIn(eventId, ticketId),
       claimAdmission: (eventId, ticketId, serverTime) => scannerStore.getState().claimAdmission(eventId, ticketId, serverTime),
+      markTicketCheckedInByHand: (eventId, ticketId) => scannerStore.getState().markTicketCheckedInByHand(eventId, ticketId),
+      assertSupervisor: (action) => scannerStore.getState().assertSupervisor(action),
       unMarkTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().unMarkTicketCheckedIn(eventId, ticketId),
       reportAppError,
       formatAppError,
@@ -149,5 +156,9 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     getTicketStats: (eventId) => scannerStore.getState().getTicketStats(eventId),
     useDownloadProgress: (eventId) => useDownloadProgress(downloadProgress, eventId),
     downloadProgress,
+    resetPinWithPassword: (password) =>
+      credentialHttp
+        ? resetPinWithPassword({ http: credentialHttp, store: scannerStore }, password)
+        : Promise.resolve('unreachable'),
   };
 }

@@ -6,7 +6,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isNetworkOnline, useScanner } from './appServices';
+import { isNetworkOnline, scannerStore, useScanner } from './appServices';
 import { useAlertsIfAny } from './kit/AlertDialogProvider';
 import { BrandLogo } from './BrandLogo';
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
@@ -40,6 +40,11 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
   });
   const alerts = useAlertsIfAny();
   const signOut = () => {
+    // Steward mode: signing out is the supervisor's; the store refuses it too.
+    if (!scannerStore.getState().supervisorUnlocked()) {
+      alerts?.alert(texts.gate.stewardTitle, texts.gate.lockedReason);
+      return;
+    }
     // What is at stake: admissions that wait for this account, or a sign-in
     // that cannot be made again until the network is back.
     const offline = !isNetworkOnline();
@@ -53,7 +58,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
     void alerts
       .confirm(texts.outbox.signOutTitle, message, { confirm: texts.outbox.signOutConfirm, cancel: texts.outbox.cancel })
       .then((yes) => {
-        if (yes) logout();
+        if (yes && scannerStore.getState().supervisorUnlocked()) logout();
       });
   };
 

@@ -10,6 +10,7 @@ import { Text } from 'react-native-paper';
 import { AppErrorNotice } from '../../../../errors/AppErrorNotice';
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
 import { formatPlace } from '../../../../store/eventRules';
+import { StewardLockedError } from '../../../../store/gateRules';
 import type { EventRecord, OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { palette } from '../../../theme';
@@ -27,6 +28,10 @@ export interface EventDetailsViewProps {
   outbox?: ReactNode;
   /** Said first: the device's clock stands far from the server's. */
   clockWarning?: ReactNode;
+  /** The post's card (name, tiers, document check, steward mode), under the uploads. */
+  gate?: ReactNode;
+  /** Steward mode: the mode switch is the supervisor's. */
+  modeLocked?: boolean;
 }
 
 const COLORS = {
@@ -82,7 +87,16 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox, clockWarning }: EventDetailsViewProps) {
+export function EventDetailsView({
+  summary,
+  setOnlineMode,
+  showError,
+  statistics,
+  outbox,
+  clockWarning,
+  gate,
+  modeLocked = false,
+}: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -96,6 +110,10 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
     (next: boolean) => {
       if (!eventId) return;
       setOnlineMode(eventId, next).catch((error: unknown) => {
+        if (error instanceof StewardLockedError) {
+          showError(texts.gate.lockedReason);
+          return;
+        }
         reportAppError('E5001', error);
         showError(formatAppError('E5001', error));
       });
@@ -173,6 +191,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
           <Switch
             value={onlineMode}
             onValueChange={onSwitch}
+            disabled={modeLocked}
             trackColor={{ true: COLORS.trackOn, false: COLORS.trackOff }}
             thumbColor={onlineMode ? COLORS.knobOn : COLORS.knobOff}
             {...WEB_ONLINE_KNOB}
@@ -181,8 +200,15 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
             testID="scan-mode-switch"
           />
         </Surface>
+        {modeLocked ? (
+          <Text variant="bodySmall" style={styles.locked} testID="scan-mode-locked">
+            {texts.gate.lockedShort}
+          </Text>
+        ) : null}
 
         {outbox ?? null}
+
+        {gate ?? null}
 
         {statistics ?? null}
 
@@ -208,6 +234,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
 }
 
 const styles = StyleSheet.create({
+  locked: { color: '#92400e', marginTop: -8 },
   page: { paddingBottom: 24 },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missingText: { color: palette.error[500] },

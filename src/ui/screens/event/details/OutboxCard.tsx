@@ -25,6 +25,8 @@ export interface OutboxCardProps {
   offlineFallback: boolean;
   onToggleFallback(on: boolean): void;
   onSendNow(): void;
+  /** Steward mode: the fallback switch is the supervisor's. */
+  locked?: boolean;
 }
 
 const timeText = (time: number | null) => (time ? formatTimeOfDay(time) : outboxTexts.unknownTime);
@@ -37,7 +39,15 @@ function bothTimes(entry: UploadConflict): string {
   return `${line} ${outboxTexts.deviceClockAt(formatTimeOfDay(deviceTime))}`;
 }
 
-export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, onToggleFallback, onSendNow }: OutboxCardProps) {
+export function OutboxCard({
+  counts,
+  conflicts,
+  checks = [],
+  offlineFallback,
+  onToggleFallback,
+  onSendNow,
+  locked = false,
+}: OutboxCardProps) {
   const { pending, otherAccount, refused } = counts;
   return (
     <Surface elevation="sm" style={styles.card} testID="outbox-card">
@@ -48,6 +58,7 @@ export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, on
         <Switch
           value={offlineFallback}
           onValueChange={onToggleFallback}
+          disabled={locked}
           trackColor={{ true: SCAN_COLORS.amber, false: '#cbd5e1' }}
           accessibilityLabel={outboxTexts.fallbackSwitch}
           style={styles.switch}
@@ -57,6 +68,11 @@ export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, on
       <Text variant="bodySmall" style={styles.muted}>
         {outboxTexts.fallbackNote}
       </Text>
+      {locked ? (
+        <Text variant="bodySmall" style={styles.locked} testID="offline-fallback-locked">
+          {texts.gate.lockedShort}
+        </Text>
+      ) : null}
 
       <View style={styles.divider} />
       <View style={styles.row}>
@@ -132,6 +148,7 @@ export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, on
 }
 
 const styles = StyleSheet.create({
+  locked: { color: '#92400e' },
   // The switch's touch area: 48 by 48 around its track.
   switch: { minWidth: 48, minHeight: 48 },
   card: { padding: 14, gap: 8 },

@@ -15,6 +15,7 @@ import { admittedLine, cardColours, getStatusIcon, resultTitle, SCAN_COLORS, sho
 import type { ShownScan } from './scanTypes';
 import { formatTimeOfDay } from '../../../../i18n/formats';
 import { displayName } from '../shared/ticketText';
+import { DecisionActions } from './DecisionActions';
 
 export interface ScanResultCardProps {
   result: ShownScan;
@@ -29,6 +30,8 @@ export interface ScanResultCardProps {
   onRefuseVerified?: () => void;
   /** While either action runs. */
   acting?: boolean;
+  /** "Wpuść" and "Odmów" of a held result. */
+  decision?: { onAdmit: () => void; onRefuse: (reason: string) => void; waitingReads: number };
 }
 
 const INK = palette.neutral[900];
@@ -43,6 +46,7 @@ export function ScanResultCard({
   onAdmitVerified,
   onRefuseVerified,
   acting = false,
+  decision,
 }: ScanResultCardProps) {
   const colours = cardColours(result.kind);
   const title = resultTitle(result);
@@ -156,6 +160,7 @@ export function ScanResultCard({
             ) : null}
           </View>
         ) : null}
+        {result.kind === 'awaitingDecision' && decision ? <DecisionActions key={result.id} {...decision} /> : null}
         {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
           <View style={styles.actions}>
             {onAdmitOffline ? (

@@ -42,11 +42,19 @@ export interface ScanScreenViewProps {
   onSwitchOffline?: () => void;
   /** The camera action or picture, above the results. */
   camera?: ReactNode;
+  /** The post's name and, on a restricted gate, "Tylko: VIP, Loża". */
+  post?: { name: string; restriction: string | null };
+  /** The held result awaiting staff's decision, with reads waiting behind it. */
+  heldResultId?: string | null;
+  waitingReads?: number;
+  onAdmitHeld?: (resultId: string) => void;
+  onRefuseHeld?: (resultId: string, reason: string) => void;
 }
 
 const FLASH_SCALE = flashScale();
 const OVERLAY = overlayFlash();
 const UNCONFIRMED_FLASH_SCALE = flashScale('unconfirmed');
+const DECISION_FLASH_SCALE = flashScale('awaitingDecision');
 
 export function ScanScreenView({
   counter,
@@ -65,11 +73,19 @@ export function ScanScreenView({
   onSwitchOffline,
   camera,
   clockWarning = null,
+  post,
+  heldResultId = null,
+  waitingReads = 0,
+  onAdmitHeld,
+  onRefuseHeld,
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
   const verify = current?.kind === 'verify' ? current : null;
+  const held = current && current.id === heldResultId ? current : null;
   // Each kind flashes straight from the rest colour to its own.
-  const background = animations.flash.interpolate(unconfirmed || verify ? UNCONFIRMED_FLASH_SCALE : FLASH_SCALE);
+  const background = animations.flash.interpolate(
+    unconfirmed || verify ? UNCONFIRMED_FLASH_SCALE : current?.kind === 'awaitingDecision' ? DECISION_FLASH_SCALE : FLASH_SCALE,
+  );
   // The result's place keeps the height of the last result while the next
   // one is checked, so that nothing below it moves.
   const [reserved, setReserved] = useState(0);
@@ -99,6 +115,20 @@ export function ScanScreenView({
         </View>
       </View>
       <ClockWarning offsetMs={clockWarning} />
+      {post && (post.name !== '' || post.restriction !== null) ? (
+        <View style={styles.post} testID="scan-post">
+          {post.name !== '' ? (
+            <Text variant="labelLarge" style={styles.postName} testID="scan-post-name">
+              {texts.gate.postLine(post.name)}
+            </Text>
+          ) : null}
+          {post.restriction !== null ? (
+            <Text variant="labelLarge" style={styles.postRestriction} testID="scan-post-restriction">
+              {post.restriction}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
         <Animated.View
           pointerEvents="none"
@@ -127,6 +157,15 @@ export function ScanScreenView({
                 onAdmitVerified={verify && onAdmitVerified ? () => onAdmitVerified(verify.id) : undefined}
                 onRefuseVerified={verify && onRefuseVerified ? () => onRefuseVerified(verify.id) : undefined}
                 acting={busy}
+                decision={
+                  held && onAdmitHeld && onRefuseHeld
+                    ? {
+                        onAdmit: () => onAdmitHeld(held.id),
+                        onRefuse: (reason) => onRefuseHeld(held.id, reason),
+                        waitingReads,
+                      }
+                    : undefined
+                }
               />
             ) : busy ? (
               <Surface elevation="md" style={[styles.busy, { minHeight: reserved }]} testID="scan-busy">
@@ -165,6 +204,18 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   status: { flex: 1, alignItems: 'flex-end' },
+  post: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e8f0',
+  },
+  postName: { color: '#1e293b', fontWeight: '700' },
+  postRestriction: { color: '#92400e', fontWeight: '700' },
   pending: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -27,7 +27,7 @@ export function StatusIndicator({ online, connected, connecting, error }: Status
         {look.icon ? (
           <Icon name={look.icon} size={16} color={look.color} />
         ) : (
-          <ActivityIndicator size="small" color={SCAN_COLORS.amberText} />
+          <ActivityIndicator size="small" color={SCAN_COLORS.amberText} accessibilityLabel={look.label} />
         )}
         <Text variant="labelMedium" style={{ color: look.color }} numberOfLines={1}>
           {look.label}

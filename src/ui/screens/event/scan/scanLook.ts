@@ -56,19 +56,24 @@ export function shownCode(code: string): string {
 }
 
 /** When the admission a refusal or a double read stands on was made; nothing without a time. */
-export function admittedLine(result: Pick<ShownScan, 'kind' | 'ticket' | 'timestamp' | 'admittedBy'>): string | null {
+export function admittedLine(
+  result: Pick<ShownScan, 'kind' | 'ticket' | 'timestamp' | 'admittedBy' | 'admittedPost'>,
+): string | null {
   const { ticket } = result;
-  if (result.kind === 'valid' || !ticket?.checkedIn || !ticket.checkInTime) return null;
+  if (result.kind === 'valid' || result.kind === 'awaitingDecision' || !ticket?.checkedIn || !ticket.checkInTime) return null;
   const sameDay = formatDate(ticket.checkInTime, 'date') === formatDate(new Date(result.timestamp).getTime(), 'date');
   const when = sameDay ? formatTimeOfDay(ticket.checkInTime) : formatSyncText(ticket.checkInTime);
   // The amber double read is this device's by definition.
   const by = result.kind === 'doubleRead' ? 'device' : result.admittedBy;
   if (by === undefined) return texts.scan.admittedAt(when);
+  // "na tym urządzeniu, Brama A – VIP, 18:42": where and when this device admitted it.
+  if (by === 'device' && result.admittedPost) return texts.scan.admittedHereAt(result.admittedPost, when);
   return texts.scan.admittedAtBy(when, by === 'device' ? texts.scan.admittedHere : texts.scan.admittedElsewhere);
 }
 
-export function resultTitle(result: { storageError: boolean; kind: ScanResultKind }): string {
+export function resultTitle(result: Pick<ShownScan, 'storageError' | 'kind' | 'decision'>): string {
   if (result.storageError) return texts.scan.result.storageError;
+  if (result.kind === 'awaitingDecision' && result.decision) return texts.scan.decisionTitles[result.decision];
   return texts.scan.result[result.kind];
 }
 
