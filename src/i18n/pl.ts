@@ -234,13 +234,11 @@ export const pl = {
     /** The title of a result held until staff decide, by why it is held. */
     decisionTitles: {
       documentCheck: 'SPRAWDŹ DOKUMENT',
+      probablyOurs: 'SPRAWDŹ BILET',
     },
     // A 409 that is probably this device's own admission whose answer was lost.
     verify: {
       registeredAt: (time: string) => `zarejestrowany o ${time} – prawdopodobnie przez to urządzenie`,
-      admit: 'Wpuść',
-      refuse: 'Odmów',
-      refused: 'Odmówiono wejścia',
     },
     clockOff: (difference: string) => `Zegar urządzenia różni się od serwera o ${difference}`,
     unknownTicket: 'Nieznany bilet',

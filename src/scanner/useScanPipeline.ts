@@ -58,9 +58,6 @@ export interface ScanPipelineView extends ScanScreenState {
   admitOffline(resultId: string): Promise<boolean>;
   /** "Ponów" for the current unconfirmed result. */
   retry(resultId: string): boolean;
-  /** "Wpuść" and "Odmów" for the current "verify" result. */
-  admitVerified(resultId: string): Promise<boolean>;
-  refuseVerified(resultId: string): boolean;
   /** "Wpuść" for the held result. */
   admitHeld(resultId: string): boolean;
   /** "Odmów" for the held result, with an optional reason. */
@@ -126,8 +123,6 @@ export function useScanPipeline(
     submitText: (text) => services.scanner.deliverText(text),
     admitOffline: (resultId) => pipeline.admitOffline(resultId),
     retry: (resultId) => pipeline.retry(resultId),
-    admitVerified: (resultId) => pipeline.admitVerified(resultId),
-    refuseVerified: (resultId) => pipeline.refuseVerified(resultId),
     admitHeld: (resultId) => pipeline.admitHeld(resultId),
     refuseHeld: (resultId, reason) => pipeline.refuseHeld(resultId, reason),
   };

@@ -25,9 +25,6 @@ export interface ScanResultCardProps {
   onAdmitOffline?: () => void;
   /** "Ponów" of an unconfirmed result. */
   onRetry?: () => void;
-  /** "Wpuść" / "Odmów" of a "verify" result. */
-  onAdmitVerified?: () => void;
-  onRefuseVerified?: () => void;
   /** While either action runs. */
   acting?: boolean;
   /** "Wpuść" and "Odmów" of a held result. */
@@ -43,8 +40,6 @@ export function ScanResultCard({
   fade,
   onAdmitOffline,
   onRetry,
-  onAdmitVerified,
-  onRefuseVerified,
   acting = false,
   decision,
 }: ScanResultCardProps) {
@@ -130,37 +125,7 @@ export function ScanResultCard({
             ) : null}
           </Surface>
         ) : null}
-        {result.kind === 'verify' && (onAdmitVerified || onRefuseVerified) ? (
-          <View style={styles.actions}>
-            {onAdmitVerified ? (
-              <Button
-                mode="contained"
-                icon="check"
-                buttonColor="#b45309"
-                onPress={onAdmitVerified}
-                disabled={acting}
-                contentStyle={styles.action}
-                testID="scan-result-admit-verified"
-              >
-                {texts.scan.verify.admit}
-              </Button>
-            ) : null}
-            {onRefuseVerified ? (
-              <Button
-                mode="outlined"
-                icon="close"
-                textColor="#451a03"
-                onPress={onRefuseVerified}
-                disabled={acting}
-                contentStyle={styles.action}
-                testID="scan-result-refuse-verified"
-              >
-                {texts.scan.verify.refuse}
-              </Button>
-            ) : null}
-          </View>
-        ) : null}
-        {result.kind === 'awaitingDecision' && decision ? <DecisionActions key={result.id} {...decision} /> : null}
+        {decision ? <DecisionActions key={result.id} {...decision} /> : null}
         {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
           <View style={styles.actions}>
             {onAdmitOffline ? (

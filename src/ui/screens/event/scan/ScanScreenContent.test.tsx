@@ -282,9 +282,9 @@ describe('a 409 that is probably this device\'s own admission', () => {
     expect(getStatusBg('verify')).not.toBe(getStatusBg('rejected'));
     expect(screen.getByTestId('scan-result-registered')).toHaveTextContent(/^zarejestrowany o \d\d:\d\d:\d\d – prawdopodobnie przez to urządzenie$/);
     expect(screen.getByTestId('scan-result-seat')).toHaveTextContent('Rząd 3');
-    expect(within(screen.getByTestId('scan-result-refuse-verified')).getByText('Odmów')).toBeTruthy();
+    expect(within(screen.getByTestId('scan-decision-refuse')).getByText('Odmów')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('scan-result-admit-verified'));
+    fireEvent.press(screen.getByTestId('scan-decision-admit'));
     await settle();
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
     expect(await h.store.getState().getDeviceAdmission(EVENT, `${EVENT}-tier-AB12`)).toMatchObject({ upload: 'confirmed' });

@@ -35,16 +35,13 @@ export interface ScanScreenViewProps {
   onRetry?: (resultId: string) => void;
   /** Server time − device time when the device's clock stands far off, ms; else null. */
   clockWarning?: number | null;
-  /** "Wpuść" / "Odmów" of a "verify" result. */
-  onAdmitVerified?: (resultId: string) => void;
-  onRefuseVerified?: (resultId: string) => void;
   /** Shown after network failures in a row: switch the event to offline mode. */
   onSwitchOffline?: () => void;
   /** The camera action or picture, above the results. */
   camera?: ReactNode;
   /** The post's name and, on a restricted gate, "Tylko: VIP, Loża". */
   post?: { name: string; restriction: string | null };
-  /** The held result awaiting staff's decision, with reads waiting behind it. */
+  /** The held result awaiting staff's decision (the document check, a probable own admission), with reads waiting behind it. */
   heldResultId?: string | null;
   waitingReads?: number;
   onAdmitHeld?: (resultId: string) => void;
@@ -68,8 +65,6 @@ export function ScanScreenView({
   pendingUploads = 0,
   onAdmitOffline,
   onRetry,
-  onAdmitVerified,
-  onRefuseVerified,
   onSwitchOffline,
   camera,
   clockWarning = null,
@@ -80,11 +75,10 @@ export function ScanScreenView({
   onRefuseHeld,
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
-  const verify = current?.kind === 'verify' ? current : null;
   const held = current && current.id === heldResultId ? current : null;
   // Each kind flashes straight from the rest colour to its own.
   const background = animations.flash.interpolate(
-    unconfirmed || verify ? UNCONFIRMED_FLASH_SCALE : current?.kind === 'awaitingDecision' ? DECISION_FLASH_SCALE : FLASH_SCALE,
+    unconfirmed || current?.kind === 'verify' ? UNCONFIRMED_FLASH_SCALE : current?.kind === 'awaitingDecision' ? DECISION_FLASH_SCALE : FLASH_SCALE,
   );
   // The result's place keeps the height of the last result while the next
   // one is checked, so that nothing below it moves.
@@ -154,8 +148,6 @@ export function ScanScreenView({
                 fade={animations.fade}
                 onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
                 onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
-                onAdmitVerified={verify && onAdmitVerified ? () => onAdmitVerified(verify.id) : undefined}
-                onRefuseVerified={verify && onRefuseVerified ? () => onRefuseVerified(verify.id) : undefined}
                 acting={busy}
                 decision={
                   held && onAdmitHeld && onRefuseHeld

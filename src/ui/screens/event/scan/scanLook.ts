@@ -73,7 +73,7 @@ export function admittedLine(
 
 export function resultTitle(result: Pick<ShownScan, 'storageError' | 'kind' | 'decision'>): string {
   if (result.storageError) return texts.scan.result.storageError;
-  if (result.kind === 'awaitingDecision' && result.decision) return texts.scan.decisionTitles[result.decision];
+  if (result.decision) return texts.scan.decisionTitles[result.decision];
   return texts.scan.result[result.kind];
 }
 
