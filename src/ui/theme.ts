@@ -64,9 +64,10 @@ export const textStyles = {
   // The scan result, read from a metre away.
   resultTitle: { fontSize: 40, lineHeight: 46, fontWeight: '800' },
   resultTime: { fontSize: 20, fontWeight: '700' },
-  resultLine: { fontSize: 20, lineHeight: 26, fontWeight: '600' },
-  resultName: { fontSize: 24, lineHeight: 30, fontWeight: '800' },
-  resultTicket: { fontSize: 18, lineHeight: 24 },
+  resultLine: { fontSize: 18, lineHeight: 24, fontWeight: '600' },
+  resultMessage: { fontSize: 16, lineHeight: 21, fontWeight: '600' },
+  resultName: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
+  resultTicket: { fontSize: 16, lineHeight: 22 },
 } as const satisfies Record<string, TextStyle>;
 
 export const paperTheme: MD3Theme = {

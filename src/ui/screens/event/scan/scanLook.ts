@@ -67,6 +67,37 @@ export function admittedLine(result: Pick<ShownScan, 'kind' | 'ticket' | 'timest
   return texts.scan.admittedAtBy(when, by === 'device' ? texts.scan.admittedHere : texts.scan.admittedElsewhere);
 }
 
+/**
+ * The title's main part in the large size, and its tail from " – " on (the
+ * reason, "brak połączenia") in the size of the card's lines; together they
+ * read as the whole title.
+ */
+export function headlineParts(title: string): { main: string; tail: string | null } {
+  const cut = title.indexOf(' – ');
+  if (cut < 0) return { main: title, tail: null };
+  return { main: title.slice(0, cut), tail: title.slice(cut) };
+}
+
+export const HEADLINE_MAX = 40;
+export const HEADLINE_MIN = 32;
+/**
+ * The width of a character of the heavy title face, in font sizes: a wide
+ * estimate (the capitals of Roboto, and of DejaVu Sans, the widest of the
+ * web's sans-serif faces, stay under it on average).
+ */
+const HEADLINE_EM = 0.83;
+
+/**
+ * The title's font size for a card `width` wide: the largest, up to 40, at
+ * which its longest word fits on one line, and never under 32; 40 before the
+ * width is known.
+ */
+export function headlineSize(title: string, width: number): number {
+  if (width <= 0) return HEADLINE_MAX;
+  const longest = Math.max(1, ...title.split(/\s+/).map((word) => Array.from(word).length));
+  return Math.max(HEADLINE_MIN, Math.min(HEADLINE_MAX, Math.floor(width / (longest * HEADLINE_EM))));
+}
+
 export function resultTitle(result: { storageError: boolean; kind: ScanResultKind }): string {
   if (result.storageError) return texts.scan.result.storageError;
   return texts.scan.result[result.kind];
