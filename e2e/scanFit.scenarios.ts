@@ -6,6 +6,7 @@ import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
 import { openTab, scanCodeOf, screenshot, signIn, wedgeScan } from './harness';
+import { MIN_CONTRAST, readTexts } from './renderedContrast';
 import { scenario, waitUntil } from './runner';
 
 async function resultTitle(page: Page): Promise<string | null> {
@@ -149,4 +150,55 @@ scenario('scan fit: every result kind in view with its buttons at 360×640 after
   await screenshot(page, 'scan-fit-unconfirmed-360');
   expectWholeInView(amber, 2);
   await server.start();
+});
+
+const statusLabel = (page: Page) =>
+  page.getByTestId('connection-status').last().getAttribute('aria-label', { timeout: 1000 }).catch(() => null);
+
+scenario('scan label: readable, "Brak połączenia" within 2 s of going offline, "Łączenie…" while it reconnects', async ({ server, page, context }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const eventId = server.seed.smallEventId;
+  await signIn(page, server);
+  await page.getByTestId(`event-sync-${eventId}`).click();
+  await waitUntil(() => page.getByTestId(`event-ticket-count-${eventId}`).textContent(), (text) => text !== '0', {
+    what: 'tickets stored on the device',
+  });
+  await page.getByTestId(`event-card-${eventId}`).click();
+  await page.getByTestId('event-details').waitFor({ timeout: 20000 });
+  await page.getByTestId('scan-mode-switch').click();
+  await waitUntil(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Online', { what: 'online mode' });
+  await openTab(page, 'Skanowanie');
+  await waitUntil(() => statusLabel(page), (label) => label === 'Połączenie skanera: Połączono', { what: 'connected' });
+  // The download note fades before the header is read.
+  await page.getByTestId('event-download').waitFor({ state: 'detached', timeout: 10000 });
+
+  const readLabel = async (label: string) => {
+    const reading = (await readTexts(page)).find((text) => text.text === label);
+    if (!reading) throw new Error(`"${label}" is not drawn`);
+    return reading;
+  };
+  for (const reading of [await readLabel('Połączono')]) {
+    expect({ size: reading.size >= 14, contrast: reading.contrast >= MIN_CONTRAST }).toEqual({ size: true, contrast: true });
+  }
+
+  const lostAt = Date.now();
+  await context.setOffline(true);
+  await waitUntil(() => statusLabel(page), (label) => label?.startsWith('Połączenie skanera: Brak połączenia') === true, {
+    what: 'the label after going offline',
+    timeoutMs: 2000,
+  });
+  const tookMs = Date.now() - lostAt;
+  expect(tookMs).toBeLessThanOrEqual(2000);
+  const offline = await readLabel('Brak połączenia');
+  expect({ size: offline.size >= 14, contrast: offline.contrast >= MIN_CONTRAST }).toEqual({ size: true, contrast: true });
+  await screenshot(page, 'scan-label-offline-360');
+
+  // Back online: the channel connects at once; its opening download is slowed so that the state shows.
+  server.faults.add({ route: '/management/events/:eventId/tickets/scanner', delayMs: 2500, times: 1 });
+  await context.setOffline(false);
+  await waitUntil(() => statusLabel(page), (label) => label === 'Połączenie skanera: Łączenie…', { what: 'reconnecting', timeoutMs: 5000 });
+  const connecting = await readLabel('Łączenie…');
+  expect({ size: connecting.size >= 14, contrast: connecting.contrast >= MIN_CONTRAST }).toEqual({ size: true, contrast: true });
+  await waitUntil(() => statusLabel(page), (label) => label === 'Połączenie skanera: Połączono', { what: 'connected again' });
+  console.log(`    label: "Brak połączenia" ${tookMs} ms after going offline; contrast ${offline.contrast}:1 at ${offline.size} px`);
 });

@@ -27,6 +27,11 @@ export interface HttpClientOptions {
   /** Called when the server answers 401; the failure still reaches the caller. */
   onUnauthorized: () => void;
   timeoutMs?: number;
+  /**
+   * Told after each request whether the server answered it (any status) or
+   * not (no network, refused, timed out); a cancelled request tells nothing.
+   */
+  onReach?: (answered: boolean) => void;
 }
 
 export type Headers = Record<string, string>;
@@ -83,7 +88,15 @@ export function createAxiosInstance({
   getToken,
   onUnauthorized,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  onReach,
 }: HttpClientOptions): AxiosInstance {
+  const tell = (answered: boolean) => {
+    try {
+      onReach?.(answered);
+    } catch (error) {
+      logError('Error noting the server reach:', error);
+    }
+  };
   const instance = createAxios({
     ...UNCACHED_REQUESTS,
     baseURL,
@@ -106,8 +119,13 @@ export function createAxiosInstance({
     return config;
   });
 
-  instance.interceptors.response.use(undefined, (error: unknown) => {
+  instance.interceptors.response.use((response) => {
+    tell(true);
+    return response;
+  }, (error: unknown) => {
     const failure = toHttpFailure(error);
+    if (failure.status !== undefined) tell(true);
+    else if (failure.code !== 'ERR_CANCELED') tell(false);
     if (failure.status === 401) {
       try {
         onUnauthorized();

@@ -10,6 +10,8 @@ import {
 } from './ticketChannel';
 import { isScannedTicket } from './ticketMessages';
 import { deferred } from '../testing/deferred';
+import { createFakeConnectivity } from '../platform/connectivity/fake';
+import { createServerReach } from './serverReach';
 
 class FakeSocket implements ChannelSocket {
   onopen: ChannelSocket['onopen'] = null;
@@ -366,6 +368,61 @@ describe('TicketChannel lifecycle and activations', () => {
     expect(h.channel.getState()).toEqual({ connecting: true, connected: false, error: false });
     jest.advanceTimersByTime(1000);
     expect(h.sockets).toHaveLength(2);
+  });
+});
+
+describe('TicketChannel and the server reach', () => {
+  function reachHarness() {
+    const connectivity = createFakeConnectivity(true);
+    const reach = createServerReach(connectivity);
+    const base = harness();
+    const channel = new TicketChannel({ ...base.deps, reach });
+    base.channel = channel;
+    return { ...base, channel, connectivity, reach };
+  }
+
+  it('gives the connection up at once when the network goes, and connects at once with a fresh back-off when it is back', async () => {
+    const r = reachHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    await r.connect();
+    expect(r.channel.getState().connected).toBe(true);
+    r.connectivity.set(false);
+    expect(r.sockets[0].closed).toBe(true);
+    expect(r.channel.getState()).toEqual({ connecting: false, connected: false, error: true });
+    expect(r.logs[0][1]).toMatchObject({ message: 'Scanner server out of reach' });
+    r.connectivity.set(true);
+    expect(r.sockets).toHaveLength(2);
+    expect(r.channel.getState().connecting).toBe(true);
+    r.last().drop();
+    jest.advanceTimersByTime(999);
+    expect(r.sockets).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(r.sockets).toHaveLength(3);
+  });
+
+  it('gives up a connection that looks open when one of our requests gets no answer', async () => {
+    const r = reachHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    await r.connect();
+    r.reach.noteNoAnswer();
+    expect(r.sockets[0].closed).toBe(true);
+    expect(r.channel.getState().error).toBe(true);
+    // An answer while the retry waits brings the next attempt forward.
+    r.reach.noteAnswer();
+    expect(r.sockets).toHaveLength(2);
+  });
+
+  it('stops following the reach when the activation ends', async () => {
+    const r = reachHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    r.channel.deactivate();
+    r.connectivity.set(false);
+    r.connectivity.set(true);
+    expect(r.sockets).toHaveLength(1);
+    expect(r.connectivity.listenerCount).toBe(1);
   });
 });
 

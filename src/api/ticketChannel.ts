@@ -6,11 +6,13 @@ import { reportAppError } from '../errors/appErrors';
 import type { AppLifecycle, AppLifecycleState, LifecycleSubscription } from '../platform/lifecycle/types';
 import type { ScannedTicket, TicketListResponse } from '../store/records';
 import { endpoints } from './endpoints';
+import type { ServerReach } from './serverReach';
 import { admissionsOfMessage } from './ticketMessages';
 
 export const CONNECT_TIMEOUT_MS = 10000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Scanner connection timed out';
 export const CONNECTION_CLOSED_MESSAGE = 'Scanner connection closed';
+export const SERVER_OUT_OF_REACH_MESSAGE = 'Scanner server out of reach';
 
 /** Pause before the next attempt after `attempts` failed ones: 1, 2, 4, 8, 16, then 30 s. */
 export function reconnectDelay(attempts: number): number {
@@ -46,6 +48,13 @@ export interface TicketChannelDeps {
   storeTickets(eventId: string, download: TicketListResponse, dataTime: number): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
   lifecycle: AppLifecycle;
+  /**
+   * Whether our server can be reached (the network, our own requests): when
+   * it goes out of reach the connection is given up at once instead of
+   * waiting for a socket that a lost network leaves open, and when it comes
+   * back a waiting channel connects at once.
+   */
+  reach?: Pick<ServerReach, 'isReachable' | 'subscribe'>;
   now?: () => number;
 }
 
@@ -82,6 +91,7 @@ class Activation {
   connectTimer: ReturnType<typeof setTimeout> | null = null;
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly lifecycleSubscription: LifecycleSubscription;
+  private readonly endReach: () => void;
 
   constructor(
     private readonly deps: TicketChannelDeps,
@@ -91,12 +101,14 @@ class Activation {
     const state = deps.lifecycle.current();
     this.foreground = state !== 'background' && state !== 'inactive';
     this.lifecycleSubscription = subscribeLifecycle(deps.lifecycle, (next) => this.onLifecycle(next));
+    this.endReach = deps.reach?.subscribe(() => this.onReach()) ?? (() => undefined);
     this.connect();
   }
 
   end(): void {
     this.disposed = true;
     this.lifecycleSubscription.remove();
+    this.endReach();
     this.cancelRetry();
     this.closeCurrent();
   }
@@ -222,6 +234,18 @@ class Activation {
       this.retryTimer = null;
       this.connect();
     }, delay);
+  }
+
+  private onReach(): void {
+    if (!this.mayConnect()) return;
+    if (!this.deps.reach?.isReachable()) {
+      if (this.current !== null) this.fail(new Error(SERVER_OUT_OF_REACH_MESSAGE));
+      return;
+    }
+    if (this.retryTimer === null) return;
+    this.cancelRetry();
+    this.attempts = 0;
+    this.connect();
   }
 
   private onLifecycle(state: AppLifecycleState): void {

@@ -230,7 +230,7 @@ export const pl = {
     connection: {
       offline: 'Tryb offline',
       disconnected: 'Brak połączenia',
-      connecting: 'Łączenie i synchronizacja…',
+      connecting: 'Łączenie…',
       connected: 'Połączono',
       retryLine: 'Ponawianie automatyczne · E3002',
       label: (state: string) => `Połączenie skanera: ${state}`,

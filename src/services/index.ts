@@ -10,6 +10,7 @@ import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
+import { createServerReach } from '../api/serverReach';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
@@ -50,10 +51,14 @@ const scannerStore = createScannerStore({
   },
 });
 
+/** Whether our server can be reached: the connectivity seam and the answers to our own requests. */
+const serverReach = createServerReach(connectivity);
+
 const httpClient = createHttpClient({
   baseURL: environment.apiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
+  onReach: (answered) => (answered ? serverReach.noteAnswer() : serverReach.noteNoAnswer()),
 });
 
 /** A GET through the shared client, completing with the parsed body. */
@@ -71,7 +76,7 @@ const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
 const viewServices = createViewServices(
-  { scannerStore, httpClient, queryClient, getPage },
+  { scannerStore, httpClient, queryClient, getPage, reach: serverReach },
   {
     scanner,
     lifecycle: appLifecycle,

@@ -27,7 +27,7 @@ import {
 import { channelTicketStore, syncEventTickets, ticketDownloadObserver } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import {
-  type ChannelState,
+  type LiveChannelState,
   type TicketWebsocketOptions,
   useLiveChannel,
   useScannerEvents,
@@ -35,6 +35,7 @@ import {
   useTicketsDownloading,
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
+import type { ServerReach } from '../api/serverReach';
 import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
 
 export interface CoreServices {
@@ -42,6 +43,8 @@ export interface CoreServices {
   httpClient: HttpClient;
   queryClient: QueryClient;
   getPage(path: string): Promise<unknown>;
+  /** Whether our server can be reached (the connectivity seam and our own requests). */
+  reach?: ServerReach;
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
@@ -67,7 +70,7 @@ export interface ViewServices {
   /** True while a download of the event's tickets runs. */
   useTicketsDownloading(eventId: string): boolean;
   /** The event's live channel for as long as the calling view exists. */
-  useLiveChannel(options: TicketWebsocketOptions): ChannelState;
+  useLiveChannel(options: TicketWebsocketOptions): LiveChannelState;
   scanPipelineServices: ScanPipelineServices;
   /** The camera that reads tickets on the scan tab. */
   scanCamera: BarcodeCamera;
@@ -108,6 +111,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
     ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
+    reach: core.reach,
   };
   return {
     signInWithAccount: (email, password) =>

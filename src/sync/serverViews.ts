@@ -5,9 +5,11 @@
 // through their one door and never touch the queries or the socket.
 
 import { useIsFetching, useQuery } from '@tanstack/react-query';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import type { GetPage } from '../api/eventsDownload';
 import { getEventQuery, getScannerEventsQuery, ticketsQueryKey } from '../api/queries';
+import { ALWAYS_REACHABLE } from '../api/serverReach';
 import type { ChannelState, TicketChannelDeps } from '../api/ticketChannel';
 import { useTicketWebsocket, type TicketWebsocketOptions } from '../api/ticketWebsocket';
 
@@ -29,7 +31,15 @@ export function useTicketsDownloading(eventId: string): boolean {
   return useIsFetching({ queryKey: ticketsQueryKey(eventId), exact: true }) > 0;
 }
 
-/** The event's live channel for as long as the calling view exists. */
-export function useLiveChannel(options: TicketWebsocketOptions, deps: TicketChannelDeps): ChannelState {
-  return useTicketWebsocket(options, deps);
+export interface LiveChannelState extends ChannelState {
+  /** Our server can be reached: the network is up and our own requests are answered. */
+  reachable: boolean;
+}
+
+/** The event's live channel for as long as the calling view exists, with whether the server can be reached. */
+export function useLiveChannel(options: TicketWebsocketOptions, deps: TicketChannelDeps): LiveChannelState {
+  const channel = useTicketWebsocket(options, deps);
+  const reach = deps.reach ?? ALWAYS_REACHABLE;
+  const reachable = useSyncExternalStore(reach.subscribe, reach.isReachable, reach.isReachable);
+  return useMemo(() => ({ ...channel, reachable }), [channel, reachable]);
 }

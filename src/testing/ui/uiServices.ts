@@ -8,6 +8,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
+import { createServerReach } from '../../api/serverReach';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
@@ -68,9 +69,12 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const errorLog: unknown[][] = [];
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
+  const connectivity = createFakeConnectivity(true);
+  const reach = createServerReach(connectivity);
   const httpClient = createHttpClient({
     baseURL,
     timeoutMs: options.timeoutMs,
+    onReach: (answered) => (answered ? reach.noteAnswer() : reach.noteNoAnswer()),
     getToken: () => store.getState().token,
     onUnauthorized: () => store.setState({ isLoggedIn: false, token: null }),
   });
@@ -86,7 +90,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const persistOptions = createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions;
   const configureScannerProfile = jest.fn((_profileSet: boolean) => undefined);
   const viewServices = createViewServices(
-    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
+    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path), reach },
     {
       scanner: createFakeScanner(),
       lifecycle: createFakeLifecycle('active'),
@@ -99,7 +103,6 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   );
   const appUpdates = createFakeAppUpdates();
   const uploads = { sendNow: jest.fn() };
-  const connectivity = createFakeConnectivity(true);
   const uninstall = installAppServices({
     uploads,
     connectivity,

@@ -9,7 +9,8 @@ describe('the result headline', () => {
     [318, 'NIE POTWIERDZONO', 32],
     [200, 'NIE POTWIERDZONO', HEADLINE_MIN],
     [1200, 'NIE POTWIERDZONO', 40],
-    [318, 'Ten bilet został właśnie wpuszczony', 38],
+    [318, 'Ten bilet został właśnie wpuszczony', 40],
+    [240, 'Ten bilet został właśnie wpuszczony', 36],
   ])('at %i px wide, "%s" is drawn at %i px', (width, title, size) => {
     expect(headlineSize(title, width)).toBe(size);
   });
