@@ -60,7 +60,7 @@ export const textStyles = {
   bodyStrong: { fontSize: 14, fontWeight: '600' },
   note: { fontSize: 13, fontWeight: '600' },
   caption: { fontSize: 12 },
-  badge: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+  badge: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
   // The scan result, read from a metre away.
   resultTitle: { fontSize: 40, lineHeight: 46, fontWeight: '800' },
   resultTime: { fontSize: 20, fontWeight: '700' },

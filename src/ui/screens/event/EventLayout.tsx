@@ -101,7 +101,13 @@ function EventTabBar() {
   return (
     <Tabs
       initialRouteName="index"
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: PRIMARY }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: PRIMARY,
+        // Both at least 4.5:1 on the white bar, and at least 12 px.
+        tabBarInactiveTintColor: palette.neutral[600],
+        tabBarLabelStyle: styles.tabLabel,
+      }}
       tabBar={(props) => (
         <View role="navigation" aria-label={texts.event.tabsLabel}>
           <BottomTabBar {...props} />
@@ -151,6 +157,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.neutral[200],
   },
+  tabLabel: { fontSize: 12, fontWeight: '600' },
   centred: {
     flex: 1,
     alignItems: 'center',

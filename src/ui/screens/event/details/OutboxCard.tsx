@@ -3,7 +3,7 @@
 // both admission times, "Wyślij teraz", and the event's offline fallback.
 
 import { Icon } from '../../../kit/Icon';
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { texts } from '../../../../i18n';
@@ -37,7 +37,9 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
         <Switch
           value={offlineFallback}
           onValueChange={onToggleFallback}
-          trackColor={{ true: SCAN_COLORS.amber, false: '#cbd5e1' }}
+          trackColor={{ true: SCAN_COLORS.amber, false: '#e2e8f0' }}
+          thumbColor={offlineFallback ? '#ffffff' : '#64748b'}
+          {...(Platform.OS === 'web' ? ({ activeThumbColor: '#ffffff' } as Partial<SwitchProps>) : {})}
           accessibilityLabel={outboxTexts.fallbackSwitch}
           style={styles.switch}
           testID="offline-fallback-switch"
@@ -104,7 +106,8 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
 
 const styles = StyleSheet.create({
   // The switch's touch area: 48 by 48 around its track.
-  switch: { minWidth: 48, minHeight: 48 },
+  // A 48 high touch target with its knob (28) centred in the track.
+  switch: { width: 56, height: 28, minHeight: 48, justifyContent: 'center' },
   card: { padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },
