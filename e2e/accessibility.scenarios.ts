@@ -133,6 +133,11 @@ scenario('accessibility: signing in with the keyboard alone', async ({ server, p
     if (await page.getByTestId('login-email').evaluate((field) => field === document.activeElement)) break;
   }
   expect(await page.getByTestId('login-email').evaluate((field) => field === document.activeElement)).toBe(true);
+  // The fields' icons are decoration: one Tab goes from the e-mail field to the password field.
+  await page.keyboard.press('Tab');
+  expect(await page.getByTestId('login-password').evaluate((field) => field === document.activeElement)).toBe(true);
+  await page.keyboard.press('Shift+Tab');
+  expect(await page.getByTestId('login-email').evaluate((field) => field === document.activeElement)).toBe(true);
   await page.keyboard.type(server.credentials.email);
   await page.keyboard.press('Enter');
   expect(await page.getByTestId('login-password').evaluate((field) => field === document.activeElement)).toBe(true);
