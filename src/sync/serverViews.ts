@@ -14,7 +14,7 @@ import type { ChannelState, TicketChannelDeps } from '../api/ticketChannel';
 import { useTicketWebsocket, type TicketWebsocketOptions } from '../api/ticketWebsocket';
 
 export type { ChannelState, TicketWebsocketOptions };
-export { selectVisibleScannerEvents } from '../api/eventsDownload';
+export { inListOrder, selectVisibleScannerEvents } from '../api/eventsDownload';
 
 /** The organisation's upcoming events from the server. */
 export function useScannerEvents(getPage: GetPage) {
