@@ -59,6 +59,11 @@ export interface DemoServerOptions {
   liveLimits?: Partial<LiveLimits>;
   /** Bounds of the request log that tests read. */
   requestLogLimits?: RequestLogLimits;
+  /**
+   * Told when an outage ("POST /__faults/outage") takes the server down and
+   * when it is listening again (or could not listen again), with the time.
+   */
+  onOutage?: (phase: 'down' | 'up' | 'failed', at: number, detail?: unknown) => void;
 }
 
 export interface DemoServer {
@@ -99,7 +104,7 @@ export interface DemoServer {
 // Unreferenced, so a pending injected delay never keeps a test process alive.
 const sleep = (ms: number) => delay(ms, undefined, { ref: false });
 
-async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (ms: number) => void) {
+async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (ms: number) => number) {
   const security = createSecurityHeaders({ origins: ctx.origins, staticDir: options.staticDir });
   const app = Fastify({
     logger: options.logger ?? false,
@@ -268,8 +273,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       routes = next.routes;
     });
 
-  function outage(durationMs: number) {
-    void stop().then(() => sleep(durationMs)).then(() => start());
+  // The wait holds the process (a timer that does not would let `npm start`
+  // end for good while nothing listens), and a start that fails is told, not
+  // thrown into nowhere.
+  function outage(durationMs: number): number {
+    const backAt = Date.now() + durationMs;
+    const tell = (phase: 'down' | 'up' | 'failed', detail?: unknown) => {
+      try {
+        options.onOutage?.(phase, Date.now(), detail);
+      } catch {
+        // A listener's failure does not stop the outage.
+      }
+    };
+    void stop()
+      .then(() => tell('down'))
+      .then(() => delay(durationMs))
+      .then(() => start())
+      .then(
+        () => tell('up'),
+        (error: unknown) => tell('failed', error),
+      );
+    return backAt;
   }
 
   await start();
