@@ -202,3 +202,47 @@ scenario('scan label: readable, "Brak połączenia" within 2 s of going offline,
   await waitUntil(() => statusLabel(page), (label) => label === 'Połączenie skanera: Połączono', { what: 'connected again' });
   console.log(`    label: "Brak połączenia" ${tookMs} ms after going offline; contrast ${offline.contrast}:1 at ${offline.size} px`);
 });
+
+const TICKET_PAGES = 'GET /management/events/:eventId/tickets/scanner';
+
+scenario('sync then open: a list stored moments ago is not downloaded again on opening, the tabs and the mode switch', async ({ server, page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  // E2E_BIG_EVENT=1 measures the 100,000-ticket event instead.
+  const eventId = process.env.E2E_BIG_EVENT ? server.seed.bigEventId : server.seed.smallEventId;
+  await signIn(page, server);
+  const startBytes = server.requests.bytes();
+  const startPages = server.requests.count(TICKET_PAGES);
+  await page.getByTestId(`event-sync-${eventId}`).click();
+  await waitUntil(() => page.getByTestId(`event-ticket-count-${eventId}`).textContent(), (text) => text !== '0', {
+    what: 'tickets stored on the device',
+    timeoutMs: 80000,
+  });
+  const listPages = server.requests.count(TICKET_PAGES) - startPages;
+  const listBytes = server.requests.bytes(TICKET_PAGES);
+  expect(listPages).toBeGreaterThan(0);
+
+  await page.getByTestId(`event-card-${eventId}`).click();
+  await page.getByTestId('event-details').waitFor({ timeout: 20000 });
+  await openTab(page, 'Bilety');
+  await openTab(page, 'Skanowanie');
+  await openTab(page, 'Szczegóły');
+  await page.getByTestId('scan-mode-switch').click();
+  await waitUntil(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Online', { what: 'online mode' });
+  await openTab(page, 'Skanowanie');
+  await waitUntil(() => statusLabel(page), (label) => label === 'Połączenie skanera: Połączono', { what: 'the live channel connected' });
+  await openTab(page, 'Bilety');
+  await page.waitForTimeout(1000);
+
+  const moved = server.requests.bytes() - startBytes;
+  const pages = server.requests.count(TICKET_PAGES) - startPages;
+  console.log(`    sync + open + tabs + online: ${moved} bytes over HTTP in ${pages} ticket pages; one list is ${listBytes} bytes (${listPages} pages)`);
+  // One download in all: the sync button's.
+  expect(pages).toBe(listPages);
+
+  // The refresh control still downloads.
+  await page.getByTestId('tickets-refresh').last().click();
+  await waitUntil(() => server.requests.count(TICKET_PAGES) - startPages, (pages) => pages >= 2 * listPages, {
+    what: 'the refresh downloading',
+    timeoutMs: 60000,
+  });
+});

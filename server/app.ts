@@ -163,6 +163,10 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      const route = request.is404 ? null : (request.routeOptions.url ?? null);
+      ctx.requests.recordBytes(request.method, route, Buffer.byteLength(payload));
+    }
     const hit = request.faultHit;
     // The route has run; its answer never arrives.
     if (hit?.drop === 'after') request.raw.socket.destroy();

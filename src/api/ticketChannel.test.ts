@@ -426,6 +426,48 @@ describe('TicketChannel and the server reach', () => {
   });
 });
 
+describe('TicketChannel over a recent stored list', () => {
+  const admission = (n: number) => ({ ticketId: `e-1-${n}`, timestamp: 1000 + n });
+
+  function recentHarness() {
+    const base = harness();
+    const channel = new TicketChannel({ ...base.deps, listIsRecent: () => true });
+    return { ...base, channel };
+  }
+
+  it('catches up from an opening SYNC that is not full, without downloading the list', async () => {
+    const r = recentHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    r.last().open();
+    r.last().send({ messageType: 'SYNC', scannedTickets: [admission(1), admission(2)] });
+    await flush();
+    expect(r.deps.fetchTickets).not.toHaveBeenCalled();
+    expect(r.deps.storeTickets).not.toHaveBeenCalled();
+    expect(r.channel.getState()).toEqual({ connecting: false, connected: true, error: false });
+    // Merged as it came, then once more as the opening's buffer.
+    expect(r.synced).toEqual([[admission(1), admission(2)], [admission(1), admission(2)]]);
+  });
+
+  it.each([
+    ['a full opening SYNC (admissions may be missing)', 500],
+    ['no opening SYNC in time', null],
+  ])('downloads the list after %s', async (_name, count) => {
+    const r = recentHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    r.last().open();
+    if (count !== null) {
+      r.last().send({ messageType: 'SYNC', scannedTickets: Array.from({ length: count }, (_, n) => admission(n)) });
+    } else {
+      jest.advanceTimersByTime(3000);
+    }
+    await flush();
+    expect(r.deps.fetchTickets).toHaveBeenCalledTimes(1);
+    expect(r.channel.getState().connected).toBe(true);
+  });
+});
+
 describe('isScannedTicket', () => {
   it.each([
     [{ ticketId: 'a', timestamp: 1 }, true],

@@ -7,12 +7,16 @@ import type { AppLifecycle, AppLifecycleState, LifecycleSubscription } from '../
 import type { ScannedTicket, TicketListResponse } from '../store/records';
 import { endpoints } from './endpoints';
 import type { ServerReach } from './serverReach';
-import { admissionsOfMessage } from './ticketMessages';
+import { messageOf } from './ticketMessages';
 
 export const CONNECT_TIMEOUT_MS = 10000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Scanner connection timed out';
 export const CONNECTION_CLOSED_MESSAGE = 'Scanner connection closed';
 export const SERVER_OUT_OF_REACH_MESSAGE = 'Scanner server out of reach';
+/** The most admissions the server's opening SYNC carries; a SYNC this full may have left some out. */
+export const OPENING_SYNC_MAX = 500;
+/** How long a connection over a recent list waits for the opening SYNC before it downloads after all. */
+export const OPENING_SYNC_WAIT_MS = 3000;
 
 /** Pause before the next attempt after `attempts` failed ones: 1, 2, 4, 8, 16, then 30 s. */
 export function reconnectDelay(attempts: number): number {
@@ -55,6 +59,12 @@ export interface TicketChannelDeps {
    * back a waiting channel connects at once.
    */
   reach?: Pick<ServerReach, 'isReachable' | 'subscribe'>;
+  /**
+   * Whether the event's stored list is recent (stored moments ago): then a
+   * connection catches up from its opening SYNC alone, unless that SYNC is
+   * full, instead of downloading the whole list again.
+   */
+  listIsRecent?: (eventId: string) => boolean;
   now?: () => number;
 }
 
@@ -62,6 +72,9 @@ interface Connection {
   socket: ChannelSocket;
   syncing: boolean;
   buffer: Map<string, ScannedTicket>;
+  /** Told the number of admissions of the first SYNC message. */
+  openingSync: (count: number) => void;
+  opening: Promise<number>;
 }
 
 function socketFailure(event: unknown): Error {
@@ -156,7 +169,11 @@ class Activation {
       this.fail(error);
       return;
     }
-    const connection: Connection = { socket, syncing: true, buffer: new Map() };
+    let openingSync: (count: number) => void = () => undefined;
+    const opening = new Promise<number>((resolve) => {
+      openingSync = resolve;
+    });
+    const connection: Connection = { socket, syncing: true, buffer: new Map(), openingSync, opening };
     this.current = connection;
     this.connectTimer = setTimeout(() => {
       this.connectTimer = null;
@@ -183,11 +200,15 @@ class Activation {
   private async synchronise(connection: Connection): Promise<void> {
     const { deps, eventId } = this;
     try {
-      const result = await deps.fetchTickets(eventId);
+      const catchUp = deps.listIsRecent?.(eventId) === true && (await this.openingFits(connection));
       if (!this.isCurrent(connection)) return;
-      const dataTime = deps.ticketsDataTime(eventId) ?? (deps.now ?? Date.now)();
-      await deps.storeTickets(eventId, result, dataTime);
-      if (!this.isCurrent(connection)) return;
+      if (!catchUp) {
+        const result = await deps.fetchTickets(eventId);
+        if (!this.isCurrent(connection)) return;
+        const dataTime = deps.ticketsDataTime(eventId) ?? (deps.now ?? Date.now)();
+        await deps.storeTickets(eventId, result, dataTime);
+        if (!this.isCurrent(connection)) return;
+      }
       const buffered = [...connection.buffer.values()];
       connection.buffer.clear();
       connection.syncing = false;
@@ -200,17 +221,37 @@ class Activation {
     }
   }
 
+  /**
+   * Whether the opening SYNC, awaited for a while, holds fewer admissions
+   * than the most it may carry: then, over a recent list, it holds every
+   * admission since.
+   */
+  private async openingFits(connection: Connection): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), OPENING_SYNC_WAIT_MS);
+    });
+    try {
+      const count = await Promise.race([connection.opening, late]);
+      return count !== null && count < OPENING_SYNC_MAX;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private receive(connection: Connection, data: unknown): void {
     // The server speaks JSON text; binary frames carry nothing for us.
     if (typeof data !== 'string') return;
-    let admissions: ScannedTicket[] | null;
+    let message: ReturnType<typeof messageOf>;
     try {
-      admissions = admissionsOfMessage(data);
+      message = messageOf(data);
     } catch (error) {
       this.fail(error);
       return;
     }
-    if (admissions === null) return;
+    if (message === null) return;
+    const { admissions } = message;
+    if (message.kind === 'SYNC') connection.openingSync(admissions.length);
     if (connection.syncing) {
       for (const admission of admissions) {
         // A later admission replaces an earlier one but keeps its place.

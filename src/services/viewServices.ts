@@ -36,6 +36,7 @@ import {
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
 import type { ServerReach } from '../api/serverReach';
+import { storedListIsRecent } from '../sync/recentList';
 import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
 
 export interface CoreServices {
@@ -112,6 +113,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
     reach: core.reach,
+    listIsRecent: (eventId) => storedListIsRecent(scannerStore.getState().events, eventId, Date.now()),
   };
   return {
     signInWithAccount: (email, password) =>

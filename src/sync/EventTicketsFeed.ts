@@ -13,6 +13,7 @@ import { getTicketsQuery } from '../api/ticketsDownload';
 import type { ScannerState } from '../store/scannerStore';
 import type { DownloadProgressBoard } from './downloadProgress';
 import { storeEventTickets, ticketDownloadObserver } from './eventTickets';
+import { storedListIsRecent } from './recentList';
 
 export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketDownloadProgress'>>;
 
@@ -41,7 +42,15 @@ export function useEventTicketsFeed(
   eventId: string,
   { store, getPage, progress }: EventTicketsFeedDeps,
 ): EventTicketsFeedState {
-  const query = useQuery(getTicketsQuery(eventId, getPage, ticketDownloadObserver(store, progress)));
+  // A list stored moments ago is not downloaded again when a view starts
+  // holding the feed; `refetch` (pull-to-refresh) still downloads.
+  // (Decided for the event the feed was opened for; another event id downloads.)
+  const [opened] = useState(() => ({ eventId, recent: storedListIsRecent(store.getState().events, eventId, Date.now()) }));
+  const skipOpening = opened.eventId === eventId && opened.recent;
+  const query = useQuery({
+    ...getTicketsQuery(eventId, getPage, ticketDownloadObserver(store, progress)),
+    enabled: !skipOpening,
+  });
   const held = useStore(store, (state) => state.events.has(eventId));
   const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
   const { data, status, dataUpdatedAt } = query;

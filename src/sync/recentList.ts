@@ -1,0 +1,25 @@
+// When a stored ticket list is recent enough that opening the event, its
+// tickets tab or switching its mode does not download it again: the whole
+// list is megabytes on a large event, and a list stored seconds ago (by the
+// sync button, say) already holds what the server had. Pull-to-refresh and the
+// sync button always download; the live channel catches up from its opening
+// SYNC instead, unless that SYNC is full and may have left admissions out.
+import type { OfflineEvent } from '../store/records';
+
+/** A list stored less than this long ago is not downloaded again. */
+export const RECENT_LIST_MS = 30_000;
+
+/**
+ * Whether the event's stored list was stored less than 30 s before `now`.
+ * Both times are the device's: the stored list's time is the data time of
+ * its download, taken on this device; a stored time ahead of `now` (the
+ * clock was put back) does not count as recent.
+ */
+export function storedListIsRecent(
+  events: ReadonlyMap<string, Pick<OfflineEvent, 'lastSync'>>,
+  eventId: string,
+  now: number,
+): boolean {
+  const lastSync = events.get(eventId)?.lastSync ?? 0;
+  return lastSync > 0 && now >= lastSync && now - lastSync < RECENT_LIST_MS;
+}
