@@ -9,14 +9,27 @@
 //   WS_URL             live channel address (default: API_BASE_URL with ws/wss)
 //   DATAWEDGE_PROFILE  scanner profile name (default "TavorinScan")
 //   ANDROID_PACKAGE    Android application id (default "pl.tavorin.scan")
+//   REQUIRE_HTTPS_SERVER "1": the build must name its server by an https://
+//                      address (and its live channel, when set apart, by a
+//                      wss:// one); set by the preview, production and fleet
+//                      profiles of eas.json, whose server addresses come from
+//                      their EAS environments
 //   APP_VERSION        version shown to the stores and tagging the saved cache
 //                      (default: package.json version)
 //   SCAN_INTENT_ACTION broadcast action of another maker's handheld scanner,
 //                      heard beside the DataWedge profile's own (default: none)
-//   SCAN_DATA_EXTRA    the extra of that broadcast holding the code (default:
-//                      DataWedge's "com.symbol.datawedge.data_string");
-//                      values for common handhelds: docs/scanner-module.md
+//   SCAN_DATA_EXTRA    the extra of that broadcast holding the code; set
+//                      together with SCAN_INTENT_ACTION or not at all (the
+//                      build fails otherwise); values for common handhelds:
+//                      docs/scanner-module.md
+//   SCAN_INTENT_CATEGORY the category that handheld adds to its broadcast
+//                      (Datalogic: com.datalogic.decodewedge.decode_category),
+//                      added to the receiver's filter (default: none)
+//   SCAN_SERVICE_PACKAGE the package of that handheld's scanning service; where
+//                      it is installed the device counts as having a scanner
+//                      of its own (DataWedge always counts) (default: none)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withGradleProperties } from 'expo/config-plugins';
 
 import packageJson from './package.json';
 
@@ -27,12 +40,23 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 export const PRODUCTION_NEEDS_SERVER = 'API_BASE_URL must name the management server for a production build';
+export const SERVER_NEEDS_HTTPS =
+  'REQUIRE_HTTPS_SERVER is set: API_BASE_URL must be an https:// address and WS_URL, when set, a wss:// one';
 
 export function buildExtra() {
   // A production build left on the local demo address would reach no server
   // at the gate; it must say where its server is.
   if (process.env.APP_VARIANT === 'production' && !process.env.API_BASE_URL?.trim()) {
     throw new Error(PRODUCTION_NEEDS_SERVER);
+  }
+  // A device build without clear text: Android refuses it in release builds,
+  // and a test APK left on the local demo address reaches nothing.
+  if (
+    process.env.REQUIRE_HTTPS_SERVER === '1' &&
+    (!/^https:\/\/\S+$/i.test(process.env.API_BASE_URL?.trim() ?? '') ||
+      (process.env.WS_URL !== undefined && !/^wss:\/\/\S+$/i.test(process.env.WS_URL.trim())))
+  ) {
+    throw new Error(SERVER_NEEDS_HTTPS);
   }
   const apiSetting = setting(process.env.API_BASE_URL, 'http://127.0.0.1:8787').replace(/\/+$/, '');
   const sameOrigin = apiSetting === SAME_ORIGIN;
@@ -70,9 +94,23 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_WIFI_STATE',
 ];
 
+/**
+ * Handhelds are ARM devices: the production variant (store bundle and fleet
+ * APK) carries only the ARM libraries; the test variant keeps x86 and x86_64
+ * for emulators.
+ */
+export const RELEASE_ABIS = 'armeabi-v7a,arm64-v8a';
+
+const withReleaseAbis: ConfigPlugin = (config) =>
+  withGradleProperties(config, (mod) => {
+    const others = mod.modResults.filter((item) => !(item.type === 'property' && item.key === 'reactNativeArchitectures'));
+    mod.modResults = [...others, { type: 'property', key: 'reactNativeArchitectures', value: RELEASE_ABIS }];
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const extra = buildExtra();
-  return {
+  const appConfig: ExpoConfig = {
     ...config,
     name: 'Tavorin Scan',
     slug: 'tavorin-scan',
@@ -107,7 +145,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // expo-keep-awake needs no plugin; the scan tab keeps the screen on.
       [
         './modules/tavorin-datawedge/app.plugin.js',
-        { scanIntentAction: process.env.SCAN_INTENT_ACTION, scanDataExtra: process.env.SCAN_DATA_EXTRA },
+        {
+          scanIntentAction: process.env.SCAN_INTENT_ACTION,
+          scanDataExtra: process.env.SCAN_DATA_EXTRA,
+          scanIntentCategory: process.env.SCAN_INTENT_CATEGORY,
+          scanServicePackage: process.env.SCAN_SERVICE_PACKAGE,
+        },
       ],
       'expo-font',
       'expo-asset',
@@ -118,4 +161,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...extra,
     },
   };
+  return extra.appVariant === 'production' ? withReleaseAbis(appConfig) : appConfig;
 };

@@ -97,6 +97,26 @@ const zones = [
     'Only the views\' one door (src/ui/appServices.ts) imports the composition root.',
   ),
   ...layer(['./src', './app'], ['./src/testing'], 'Production code never imports test support.'),
+  ...layer(
+    './src/services',
+    ['./src/ui'],
+    'The composition root imports no view: what it shares with the views is declared in src/sync or the store.',
+  ),
+  ...layer(
+    './src/store/!(scannerStore).ts',
+    ['./src/store/scannerStore.ts'],
+    "The store's parts take the state's type from storeState.ts, never from the file that composes them.",
+  ),
+  ...layer(
+    './server',
+    ['./scripts', './e2e', './bench'],
+    'The demo server imports none of the scripts, the browser tests or the benchmarks; the scripts may import it.',
+  ),
+  ...layer(
+    './scripts',
+    ['./e2e', './bench'],
+    'The scripts import none of the browser tests or the benchmarks; a tool both use lives in scripts/.',
+  ),
 ];
 
 module.exports = defineConfig([
@@ -105,10 +125,16 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'web-build/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*'],
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'server/**/*.{ts,js}', 'scripts/**/*.{ts,js}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones }],
+    },
+  },
+  {
+    // Every file, tests too: a path of one machine works nowhere else.
+    rules: {
+      'import/no-absolute-path': 'error',
     },
   },
   {

@@ -5,12 +5,21 @@
 //    the growth over 50,000 requests for one known URL in the same run;
 // 2. p99 of an authenticated account request while a flood of sign-ins
 //    (wrong passwords, limits off so that every one is hashed) runs, against
-//    the same request on the idle server.
+//    the same request on the idle server;
+// 3. check-ins per second against a file database that commits FULL (what
+//    the server runs: a confirmed admission is on the disk) and NORMAL, side
+//    by side; each on a server of this process, over HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { startDemoServer } from '../server/app';
+import type { DatabaseSynchronous } from '../server/demoDatabase';
+import { BIG_EVENT_ID } from '../server/seed';
 import { rssBytes, spawnDemoServer, type ServerProcess } from '../server/serverProcess';
-import { multipart } from '../server/testClient';
+import { checkInPath, multipart } from '../server/testClient';
 import { percentile } from './stats';
 
 const HOSTILE_REQUESTS = 50_000;
@@ -20,6 +29,8 @@ const LATENCY_SAMPLES = 1_500;
 const FLOOD_CLIENTS = 16;
 const LATENCY_TARGET_RATIO = 5;
 const PASSWORD = 'bench-password';
+const CHECK_INS = 3_000;
+const CHECK_IN_CLIENTS = 16;
 const MB = 1024 * 1024;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
@@ -90,7 +101,34 @@ async function accountLatencies(base: string, token: string): Promise<number[]> 
   return samples;
 }
 
+/** Check-ins per second of distinct tickets, each its own commit, from parallel clients. */
+async function checkInRate(synchronous: DatabaseSynchronous): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-checkins-'));
+  const server = await startDemoServer({ dbFile: join(dir, 'demo.sqlite'), password: PASSWORD, dbSynchronous: synchronous });
+  try {
+    const headers = { Authorization: `Bearer ${server.issueToken()}` };
+    const ids = server.tickets(BIG_EVENT_ID, 0, CHECK_INS * 2).filter((row) => row.checkInTime === null).map((row) => row.id);
+    const admit = async (i: number) => {
+      const status = await send(`${server.url}${checkInPath(BIG_EVENT_ID, ids[i])}`, { method: 'PUT', headers });
+      if (status !== 200) throw new Error(`check-in answered ${status}`);
+    };
+    const warmUp = CHECK_INS / 10;
+    await inParallel(warmUp, CHECK_IN_CLIENTS, admit);
+    const start = performance.now();
+    await inParallel(CHECK_INS, CHECK_IN_CLIENTS, (i) => admit(warmUp + i));
+    return CHECK_INS / ((performance.now() - start) / 1000);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<{ hostileMb: number; plainMb: number; p99Ratio: number; met: boolean }> {
+  const [normal, full] = [await checkInRate('NORMAL'), await checkInRate('FULL')];
+  console.log(
+    `check-ins/s, file database, ${CHECK_IN_CLIENTS} clients: NORMAL ${normal.toFixed(0)} | FULL ${full.toFixed(0)} ` +
+      `(FULL at ${((full / normal) * 100).toFixed(0)}% of NORMAL; the server runs FULL)`,
+  );
   const child = await spawnDemoServer({ DEMO_PASSWORD: PASSWORD, DEMO_FAULTS: '', DEMO_SIGN_IN_LIMITS: 'off' });
   try {
     const long = 'u'.repeat(8 * 1024);

@@ -8,7 +8,8 @@
 // with the tickets tab mounted, while the live channel is made to reconnect
 // again and again, each reconnection downloading and storing the list.
 // WEB_BENCH_PROFILE=<file> writes a CPU profile of the page during those
-// reconnections (open it in Chromium's developer tools).
+// reconnections (open it in Chromium's developer tools, or list its costliest
+// functions with bench/profileTop.js).
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,7 +24,7 @@ import { percentile } from './stats';
 
 // Plain Node helpers shared with the browser scenarios and `npm start`.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../e2e/chromiumPath') as { findChromium: () => string | null };
+const { findChromium } = require('../scripts/chromiumPath') as { findChromium: () => string | null };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureWebBuild } = require('../scripts/webBuild') as { ensureWebBuild: (options?: object) => void };
 

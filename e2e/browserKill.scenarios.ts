@@ -17,7 +17,7 @@ import { ARTIFACTS, CHROMIUM_ARGS, eventCard, fillSignIn, openLogin, wedgeScan }
 import { scenario, waitUntil } from './runner';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('./chromiumPath') as { findChromium: () => string | null };
+const { findChromium } = require('../scripts/chromiumPath') as { findChromium: () => string | null };
 
 interface OwnChromium {
   process: ChildProcess;
@@ -227,6 +227,34 @@ scenario('browser killed while storing the 100,000-ticket list: a restart on the
     expect({ addressesInHttpCache: cached.length, some: cached.slice(0, 3) }).toEqual({ addressesInHttpCache: 0, some: [] });
   } catch (error) {
     if (own) await own.page.screenshot({ path: path.join(ARTIFACTS, 'failed-browser-kill.png') }).catch(() => undefined);
+    throw error;
+  } finally {
+    if (own) await closeChromium(own).catch(() => undefined);
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+scenario('browser killed 1 s after a sign-in: the restart on the same profile is still signed in', async ({ server }) => {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-profile-'));
+  let own: OwnChromium | null = null;
+  try {
+    own = await startChromium(profile);
+    // A first start of the app on this profile, as a handheld has long before the doors open.
+    await openLogin(own.page, server);
+    await own.page.waitForTimeout(1000);
+    await fillSignIn(own.page, server.credentials.email, server.credentials.password);
+    await own.page.getByTestId('events-screen').waitFor({ timeout: 30000 });
+    await own.page.waitForTimeout(1000);
+    await killChromium(own);
+    own = null;
+
+    own = await startChromium(profile);
+    await own.page.goto(server.url);
+    await own.page.getByTestId('events-screen').or(own.page.getByTestId('login-email')).first().waitFor({ timeout: 30000 });
+    expect(await own.page.getByTestId('login-email').count()).toBe(0);
+    await eventCard(own.page, server.seed.smallEventId).waitFor({ timeout: 30000 });
+  } catch (error) {
+    if (own) await own.page.screenshot({ path: path.join(ARTIFACTS, 'failed-kill-after-sign-in.png') }).catch(() => undefined);
     throw error;
   } finally {
     if (own) await closeChromium(own).catch(() => undefined);

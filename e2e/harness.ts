@@ -10,7 +10,7 @@ import { startDemoServer, type DemoServer } from '../server/app';
 
 // The same lookup as the runner's, which is plain Node and cannot import TypeScript.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('./chromiumPath') as { findChromium: () => string | null };
+const { findChromium } = require('../scripts/chromiumPath') as { findChromium: () => string | null };
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');

@@ -520,3 +520,52 @@ scenario('installed app: a deploy caught half-way is not taken; the running buil
     });
   });
 });
+
+const STORED_FOR_OFFLINE = 'Gotowe do pracy bez sieci';
+const NOT_STORED_FOR_OFFLINE = 'Aplikacja nie jest jeszcze zapisana do pracy bez sieci';
+
+/** The worker's registration as the page sees it: null when there is none. */
+function workerState(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration ? { installing: Boolean(registration.installing), active: Boolean(registration.active) } : null;
+  });
+}
+
+installedScenario('a first visit that loses the network during the install says the app is not stored, tries again when the network is back, and then starts with no network', async (server) => {
+  await withOwnProfile(async ({ context, page, pageErrors }) => {
+    // A file of the build that only the worker fetches (the page never loads
+    // this icon) does not arrive: the network went while the build was stored.
+    server.faults.add({ url: '/icons/icon-maskable-512.png', drop: 'before' });
+    await signIn(page, server);
+    await waitUntil(() => workerState(page), (state) => state === null || (!state.installing && !state.active), {
+      what: 'the install failed',
+      timeoutMs: 30000,
+    });
+    await page.getByText(NOT_STORED_FOR_OFFLINE).waitFor({ timeout: 30000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // What the failed install stored stays in the caches, but not the whole build.
+    const partial = (await cachedRequests(page)).map(withoutRevision);
+    expect(partial.length).toBeLessThan(buildFiles().length);
+    await screenshot(page, 'installed-not-stored');
+
+    // The network is back: the app asks again by itself, and says when the build is stored.
+    server.faults.reset();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.getByText(STORED_FOR_OFFLINE).waitFor({ timeout: 30000 });
+    expect(await page.getByText(NOT_STORED_FOR_OFFLINE).count()).toBe(0);
+    await waitForServiceWorker(page);
+    await expectCachedBuild(page);
+
+    // And so it starts with no network.
+    await context.setOffline(true);
+    await server.stop();
+    await page.reload();
+    await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
+    await page.getByText(STORED_FOR_OFFLINE).waitFor({ timeout: 30000 });
+    await server.start();
+    await context.setOffline(false);
+    expect(pageErrors).toEqual([]);
+  });
+});

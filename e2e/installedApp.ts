@@ -12,7 +12,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, DIST } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('./chromiumPath') as { findChromium: () => string | null };
+const { findChromium } = require('../scripts/chromiumPath') as { findChromium: () => string | null };
 
 /** Files of a build that are never precached: build bookkeeping and the worker itself. */
 export const NOT_PRECACHED = ['.build-stamp.json', 'metadata.json', 'sw.js'];
@@ -48,18 +48,16 @@ export async function withOwnProfile(work: (profile: Profile) => Promise<void>):
   }
 }
 
-/** Waits until the app's service worker has precached the build and controls the page. */
+/**
+ * Waits until an active worker of the app controls the page: its install,
+ * which precaches the whole build, has succeeded. The predicate is plain
+ * (no promise): page.waitForFunction takes a returned promise as a true value.
+ */
 export async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const container = navigator.serviceWorker;
-      if (!container) return false;
-      const registration = await container.getRegistration();
-      return Boolean(registration?.active && container.controller);
-    },
-    undefined,
-    { timeout: 30000, polling: 200 },
-  );
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: 30000,
+    polling: 200,
+  });
 }
 
 /** Every request held in the page's caches, as a path with its query. */

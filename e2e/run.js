@@ -7,7 +7,7 @@ const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
 const { ensureWebBuild, ROOT } = require('../scripts/webBuild');
-const { findChromium } = require('./chromiumPath');
+const { findChromium } = require('../scripts/chromiumPath');
 
 function ensureChromium() {
   if (findChromium()) return;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../e2e/chromiumPath') as { findChromium: () => string | null };
+const { findChromium } = require('./chromiumPath') as { findChromium: () => string | null };
 
 const OUT = path.join(__dirname, '..', 'public', 'icons');
 // The brand gradient of src/ui/theme.ts (which cannot be loaded outside the

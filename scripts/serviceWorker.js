@@ -19,7 +19,7 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { HASHED_NAME, NOT_PRECACHED, SERVER_PATHS, SERVICE_WORKER } = require('./webBuildFiles');
+const { HASHED_NAME, NOT_PRECACHED, SERVER_PATHS, SERVICE_WORKER } = require('../server/webBuildFiles');
 
 /** Larger than any file the build should ever have; the bundle alone is a few MB. */
 const MAX_PRECACHED_FILE_BYTES = 64 * 1024 * 1024;

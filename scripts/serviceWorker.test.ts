@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { generateServiceWorker } from './serviceWorker';
-import { SERVER_PATHS } from './webBuildFiles';
+import { SERVER_PATHS } from '../server/webBuildFiles';
 
 // Workbox bundles the worker with its own build step, which takes seconds
 // on a busy machine.

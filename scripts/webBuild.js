@@ -8,7 +8,7 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { SERVICE_WORKER } = require('./webBuildFiles');
+const { SERVICE_WORKER } = require('../server/webBuildFiles');
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -25,7 +25,7 @@ const SOURCES = [
   'babel.config.js',
   'package.json',
   'scripts/serviceWorker.js',
-  'scripts/webBuildFiles.js',
+  'server/webBuildFiles.js',
 ];
 
 /** Settings baked into the demo web build (see app.config.ts). */

@@ -4,15 +4,15 @@
 // the same port.
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import { authenticate, registerApiRoutes, sendError } from './apiRoutes';
 import { checkIn, type CheckInOutcome, type DemoContext } from './context';
 import { gradientPng } from './coverImage';
-import type { Admission, TicketRow } from './demoDatabase';
+import type { Admission, DatabaseSynchronous, TicketRow } from './demoDatabase';
 import { registerFaultRoutes } from './faultRoutes';
 import { FaultController, rewriteBody } from './faults';
 import { DEFAULT_LIVE_LIMITS, LiveChannel, type LiveLimits } from './liveChannel';
@@ -23,7 +23,7 @@ import { DEFAULT_REQUEST_LOG_LIMITS, RequestLog, type RequestLogLimits } from '.
 import { accessOf, defaultAccess, isLoopbackAddress, trackRoutes, type RegisteredRoute } from './routeAccess';
 import { createSecurityHeaders } from './securityHeaders';
 import { SEEDED_ACCOUNTS, seedSummary, type SeedSummary } from './seed';
-import { DEFAULT_TOKEN_TTL_MS, Sessions } from './sessions';
+import { DEFAULT_SESSION_SWEEP_MS, DEFAULT_TOKEN_TTL_MS, Sessions } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimits, type SignInLimits } from './signInLimits';
 import { registerWebApp } from './webApp';
 import { registerLiveRoute } from './liveRoute';
@@ -37,6 +37,8 @@ export interface DemoServerOptions {
   password?: string;
   /** Keep the state in this file instead of in memory. */
   dbFile?: string;
+  /** How the file commits: FULL (the default) waits for the disk; NORMAL only for the benchmark's comparison. */
+  dbSynchronous?: DatabaseSynchronous;
   /** Fault injection and the "/__faults" controls; else DEMO_FAULTS=1 turns them on. */
   enableFaults?: boolean;
   /** Serve a built web app from this folder. */
@@ -44,6 +46,8 @@ export interface DemoServerOptions {
   /** Clock for seeding, token expiry and admission times. */
   now?: () => number;
   tokenTtlMs?: number;
+  /** How often expired sessions are swept away between sign-ins. */
+  sessionSweepMs?: number;
   /** Fastify's request log; off by default. */
   logger?: boolean;
   /**
@@ -64,6 +68,13 @@ export interface DemoServerOptions {
    * when it is listening again (or could not listen again), with the time.
    */
   onOutage?: (phase: 'down' | 'up' | 'failed', at: number, detail?: unknown) => void;
+  /**
+   * How long a connection may stay idle before the server drops it: an HTTP
+   * connection mid-request or kept alive between requests, and an upgrade
+   * request not (yet) taken over by the live channel. Live sockets are
+   * bounded by their ping instead.
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface DemoServer {
@@ -88,6 +99,8 @@ export interface DemoServer {
   revokeAllTokens(): number;
   /** Sign-out requests received. */
   readonly logoutCount: number;
+  /** Sessions stored, revoked ones included. */
+  sessionCount(): number;
   /** Admits a ticket as another scanner would, announcing it on the live channel. */
   checkIn(eventId: string, ticketId: string, timestamp?: number): CheckInOutcome;
   admissions(eventId: string): Admission[];
@@ -101,18 +114,61 @@ export interface DemoServer {
   routes(): RegisteredRoute[];
 }
 
+/** Longer than the app's connect time-out for the live channel, and than the channel's ping interval. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/**
+ * After answering an upgrade request that the live channel does not take
+ * over, the server ends its side and waits this long for the client to close
+ * its own before dropping the connection.
+ */
+const ANSWERED_UPGRADE_LINGER_MS = 2_000;
+
 // Unreferenced, so a pending injected delay never keeps a test process alive.
 const sleep = (ms: number) => delay(ms, undefined, { ref: false });
 
+/**
+ * Node hands a request with an Upgrade header over as a bare socket, with no
+ * time-out, and nobody ends it after an answer. Each such connection is
+ * bounded by the idle time-out until the live channel takes it over (the
+ * WebSocket library then clears the time-out: a live socket is bounded by its
+ * ping).
+ */
+function trackUpgrades(app: FastifyInstance, ctx: DemoContext, idleTimeoutMs: number): void {
+  // Ahead of the WebSocket plugin's own listener, which routes the request at once.
+  app.server.prependListener('upgrade', (_request: IncomingMessage, socket: Socket) => {
+    ctx.upgradeSockets.add(socket);
+    socket.once('close', () => ctx.upgradeSockets.delete(socket));
+    socket.setTimeout(idleTimeoutMs, () => socket.destroy());
+  });
+}
+
+/**
+ * An upgrade request answered over HTTP (a refused token, a preflight, a
+ * malformed path, an unknown route) ends its connection once the answer is
+ * out, so that none stays open, or half-closed, after its client has gone.
+ */
+function endOnceAnswered(ctx: DemoContext, request: FastifyRequest, reply: FastifyReply): void {
+  const socket = request.raw.socket;
+  if (!ctx.upgradeSockets.has(socket)) return;
+  reply.raw.once('finish', () => {
+    socket.setTimeout(ANSWERED_UPGRADE_LINGER_MS);
+    socket.end();
+  });
+}
+
 async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (ms: number) => number) {
   const security = createSecurityHeaders({ origins: ctx.origins, staticDir: options.staticDir });
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: idleTimeoutMs,
     routerOptions: { maxParamLength: 1000 },
     // Requests refused before routing (a path that is not valid percent
     // encoding) get the headers of every answer too, and their text is not echoed.
     frameworkErrors: (error, request, reply) => {
+      endOnceAnswered(ctx, request, reply);
       security.apply(request, reply);
       reply.header('Cache-Control', 'no-store');
       const status = (error as { statusCode?: number }).statusCode ?? 400;
@@ -120,6 +176,9 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
     },
   });
   const routes = trackRoutes(app);
+  trackUpgrades(app, ctx, idleTimeoutMs);
+  // First of all hooks: whichever of them answers, the connection is ended.
+  app.addHook('onRequest', async (request, reply) => endOnceAnswered(ctx, request, reply));
   app.decorateRequest('account', null);
   app.decorateRequest('faultHit', null);
 
@@ -211,11 +270,6 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
   });
 
   await registerWebApp(app, ctx, options.staticDir);
-  app.server.on('upgrade', (request: IncomingMessage) => {
-    const { socket } = request;
-    ctx.upgradeSockets.add(socket);
-    socket.once('close', () => ctx.upgradeSockets.delete(socket));
-  });
   return { app, routes };
 }
 
@@ -225,9 +279,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const password = options.password ?? process.env.DEMO_PASSWORD ?? generatePassword();
   const enableFaults = options.enableFaults ?? process.env.DEMO_FAULTS === '1';
 
-  const db = openDemoDatabase(now(), options.dbFile);
+  const db = openDemoDatabase(now(), options.dbFile, options.dbSynchronous);
   const sessions = new Sessions(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS);
   for (const email of SEEDED_ACCOUNTS) sessions.setPassword(email, password);
+  const stopSweep = sessions.sweepEvery(options.sessionSweepMs ?? DEFAULT_SESSION_SWEEP_MS);
   let port = options.port ?? 0;
   const ctx: DemoContext = {
     db,
@@ -319,6 +374,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return app !== null;
     },
     async close() {
+      stopSweep();
       await stop();
       closed = true;
       if (db.db.open) db.close();
@@ -329,6 +385,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     get logoutCount() {
       return sessions.logoutCount;
     },
+    sessionCount: () => db.sessionCount(),
     checkIn: (eventId, ticketId, timestamp) => checkIn(ctx, eventId, ticketId, timestamp),
     admissions: (eventId) => db.admissions(eventId),
     ticket: (eventId, ticketId) => db.ticket(eventId, ticketId),

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { startDemoServer, type DemoServer } from './app';
-import { api, send, signIn } from './testClient';
+import { api, send, signIn, until } from './testClient';
 
 const NOW = Date.parse('2026-12-23T10:30:00Z');
 const PASSWORD = ' tajne hasło ';
@@ -114,5 +114,36 @@ describe('tokens', () => {
     expect(out.status).toBe(200);
     expect(server.logoutCount).toBe(before + 1);
     expect((await api(server, token, '/management/me')).status).toBe(401);
+  });
+});
+
+describe('expired sessions', () => {
+  it('are removed at the next sign-in, while every live one of a shared account stays', async () => {
+    const early = Array.from({ length: 3 }, () => server.issueToken());
+    clock = NOW + 30_000;
+    const crew = Array.from({ length: 40 }, () => server.issueToken());
+    clock = NOW + 60_000;
+    const before = server.sessionCount();
+    expect((await signIn(server, 'demo@tavorin.test', PASSWORD)).status).toBe(200);
+    // Every session issued at NOW (this one's and the earlier tests') is gone.
+    expect(server.sessionCount()).toBe(crew.length + 1);
+    expect(before).toBeGreaterThan(crew.length + early.length);
+    for (const token of early) expect((await api(server, token, '/management/me')).status).toBe(401);
+    for (const token of crew) expect((await api(server, token, '/management/me')).status).toBe(200);
+  });
+
+  it('are swept away between sign-ins, and the sweep stops with the server', async () => {
+    let now = NOW;
+    const swept = await startDemoServer({ now: () => now, tokenTtlMs: 1000, sessionSweepMs: 20 });
+    swept.issueToken();
+    now += 500;
+    const live = swept.issueToken();
+    now += 500;
+    await until(() => swept.sessionCount() === 1);
+    expect((await api(swept, live, '/management/me')).status).toBe(200);
+    await swept.close();
+    // A sweep that outlived the server would throw on its closed database.
+    now += 1000;
+    await new Promise((resolve) => setTimeout(resolve, 100));
   });
 });

@@ -25,6 +25,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
 CREATE TABLE IF NOT EXISTS places (id TEXT PRIMARY KEY, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS covers (id TEXT PRIMARY KEY, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS events (
@@ -189,14 +190,24 @@ const EVENT_COLUMNS = 'e.id, e.org_id, e.event_date, e.place_id, e.cover_id, e.e
 const TICKET_COLUMNS = `t.id, t.tier_name, t.seat_description, t.paid, t.locked_until, t.tier_price,
   t.first_name, t.last_name, t.email, a.timestamp AS check_in_time`;
 
+/** How a file database commits: FULL waits for the disk at every commit. */
+export type DatabaseSynchronous = 'FULL' | 'NORMAL';
+
 export class DemoDatabase {
   readonly db: Database.Database;
   private readonly statements;
 
-  /** A file name, ':memory:', or the serialized image of another database. */
-  constructor(source: string | Buffer = ':memory:') {
+  /**
+   * A file name, ':memory:', or the serialized image of another database.
+   * Commits wait for the disk (`synchronous = FULL`): an admission the server
+   * confirmed to a scanner survives a power cut. SQLite keeps the setting for
+   * one connection only, and a WAL file opened without it commits NORMAL, so
+   * it is set at every open; NORMAL is there for the benchmark's comparison.
+   */
+  constructor(source: string | Buffer = ':memory:', synchronous: DatabaseSynchronous = 'FULL') {
     this.db = new Database(source);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     const db = this.db;
@@ -221,6 +232,8 @@ export class DemoDatabase {
       ),
       revokeSession: db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ? AND revoked = 0'),
       revokeAll: db.prepare('UPDATE sessions SET revoked = 1 WHERE revoked = 0'),
+      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      countSessions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
       insertPlace: db.prepare('INSERT OR REPLACE INTO places (id, data) VALUES (?, ?)'),
       place: db.prepare<[string], { data: string }>('SELECT data FROM places WHERE id = ?'),
       insertCover: db.prepare('INSERT OR REPLACE INTO covers (id, data) VALUES (?, ?)'),
@@ -333,6 +346,16 @@ export class DemoDatabase {
 
   revokeAllSessions(): number {
     return this.statements.revokeAll.run().changes;
+  }
+
+  /** Removes the sessions expired at `now`; returns how many. */
+  deleteExpiredSessions(now: number): number {
+    return this.statements.deleteExpiredSessions.run(now).changes;
+  }
+
+  /** Sessions stored, revoked ones included. */
+  sessionCount(): number {
+    return this.statements.countSessions.get()!.n;
   }
 
   addPlace(place: PlaceRecord): void {

@@ -28,7 +28,8 @@ export function registerLiveRoute(app: FastifyInstance, ctx: DemoContext): void 
         }
         const faults = ctx.faults.socketsFor(request.params.eventId);
         if (faults?.refuseStatus) return sendError(reply, faults.refuseStatus, 'Connection refused');
-        // Never settles: the connection stays open and unanswered until the server stops.
+        // Never settles: the connection stays open and unanswered until the server
+        // stops or the connection's idle time-out drops it.
         if (faults?.ignoreUpgrade) return new Promise<never>(() => {});
         return undefined;
       },

@@ -10,13 +10,24 @@ export interface ServerProcess {
   url: string;
 }
 
+export interface SpawnOptions {
+  cwd?: string;
+  /** The process's limit of open files (`ulimit -n`), set by a shell that then becomes the server. */
+  fileLimit?: number;
+}
+
 /**
  * Starts the server on a free port of 127.0.0.1 with `env` over this
  * process's environment; resolves with its address once it prints it, and
  * rejects (with what it printed) when it exits first.
  */
-export async function spawnDemoServer(env: Record<string, string>, options: { cwd?: string } = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+export async function spawnDemoServer(env: Record<string, string>, options: SpawnOptions = {}): Promise<ServerProcess> {
+  const args = ['--import', 'tsx', path.join(__dirname, 'main.ts')];
+  const [command, commandArgs]: [string, string[]] =
+    options.fileLimit === undefined
+      ? [process.execPath, args]
+      : ['/bin/sh', ['-c', 'ulimit -n "$1" && shift && exec "$@"', 'sh', String(options.fileLimit), process.execPath, ...args]];
+  const child = spawn(command, commandArgs, {
     cwd: options.cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

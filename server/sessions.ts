@@ -1,11 +1,15 @@
 // Sign-in and bearer tokens. Tokens are random, kept only as hashes, expire,
-// and can be revoked one by one or all at once.
+// and can be revoked one by one or all at once. Expired sessions are removed
+// at each sign-in and by a periodic sweep; there is no cap on live ones, since
+// a whole crew may share one account.
 import { randomBytes } from 'node:crypto';
 
 import type { AccountRow, DemoDatabase } from './demoDatabase';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 
 export const DEFAULT_TOKEN_TTL_MS = 12 * 3_600_000;
+/** How often the server sweeps expired sessions away between sign-ins. */
+export const DEFAULT_SESSION_SWEEP_MS = 10 * 60_000;
 
 export class Sessions {
   private logouts = 0;
@@ -53,6 +57,18 @@ export class Sessions {
     return this.db.revokeAllSessions();
   }
 
+  /** Removes the expired sessions; returns how many. */
+  removeExpired(): number {
+    return this.db.deleteExpiredSessions(this.now());
+  }
+
+  /** Sweeps expired sessions away every `intervalMs`, without keeping the process alive; returns the stop. */
+  sweepEvery(intervalMs: number): () => void {
+    const timer = setInterval(() => this.removeExpired(), intervalMs);
+    (timer as unknown as { unref?: () => void }).unref?.();
+    return () => clearInterval(timer);
+  }
+
   /** How many sign-out requests arrived. */
   get logoutCount(): number {
     return this.logouts;
@@ -61,6 +77,7 @@ export class Sessions {
   private issueFor(accountId: string): string {
     const token = randomBytes(32).toString('base64url');
     const createdAt = this.now();
+    this.db.deleteExpiredSessions(createdAt);
     this.db.addSession(token, accountId, createdAt, createdAt + this.ttlMs);
     return token;
   }

@@ -1,6 +1,9 @@
 // Small clients for tests that talk to the demo server over real sockets.
 // Plain node:http, because the app's test environment replaces fetch.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 
 import type { DemoServer } from './app';
@@ -201,4 +204,85 @@ export async function until(condition: () => boolean, tries = 400): Promise<void
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error('Condition not reached');
+}
+
+/** An upgrade request written over a raw connection, which the client never closes by itself. */
+export interface UpgradeAttempt {
+  socket: Socket;
+  /** The code of the answer's status line. */
+  status: Promise<number>;
+  /** Settles when the server has ended the connection. */
+  ended: Promise<void>;
+}
+
+export function upgradeRequest(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+): UpgradeAttempt {
+  const { hostname, port } = new URL(base);
+  // Half-open allowed: the client does not answer the server's end with its own.
+  const socket = connect({ host: hostname, port: Number(port), allowHalfOpen: true });
+  socket.on('error', () => {});
+  const head = [
+    `${method} ${path} HTTP/1.1`,
+    `Host: ${hostname}:${port}`,
+    'Connection: Upgrade',
+    'Upgrade: websocket',
+    'Sec-WebSocket-Version: 13',
+    `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.write(`${head.join('\r\n')}\r\n\r\n`);
+  let text = '';
+  const status = new Promise<number>((resolve, reject) => {
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (match) resolve(Number(match[1]));
+    });
+    socket.once('end', () => reject(new Error(`Ended without an answer: ${text}`)));
+    socket.once('close', () => reject(new Error(`Closed without an answer: ${text}`)));
+  });
+  status.catch(() => {});
+  const ended = new Promise<void>((resolve) => {
+    socket.once('end', resolve);
+    socket.once('close', () => resolve());
+  });
+  return { socket, status, ended };
+}
+
+/** Rejects when the promise has not settled within `ms`. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+const TCP_STATES: Record<string, string> = {
+  '01': 'ESTABLISHED',
+  '02': 'SYN_SENT',
+  '03': 'SYN_RECV',
+  '04': 'FIN_WAIT1',
+  '05': 'FIN_WAIT2',
+  '06': 'TIME_WAIT',
+  '07': 'CLOSE',
+  '08': 'CLOSE_WAIT',
+  '09': 'LAST_ACK',
+  '0A': 'LISTEN',
+  '0B': 'CLOSING',
+};
+
+/** The states of the kernel's TCP sockets whose local end is 127.0.0.1:port (Linux, /proc/net/tcp). */
+export function loopbackSocketStates(port: number): string[] {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[1] === local)
+    .map((fields) => TCP_STATES[fields[3]] ?? fields[3]);
 }

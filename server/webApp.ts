@@ -8,7 +8,7 @@
 // the installed app would not learn of a new build.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isHashedName } from '../scripts/webBuildFiles';
+import { isHashedName } from './webBuildFiles';
 import { authenticate, sendError } from './apiRoutes';
 import type { DemoContext } from './context';
 import { defaultAccess, isManagementPath, isServerPath } from './routeAccess';

@@ -20,10 +20,12 @@ beforeAll(() => {
   });
 });
 
+const LAYER_RULES = ['import/no-restricted-paths', 'no-restricted-imports', 'import/no-absolute-path'];
+
 async function layerFailures(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
   return result.messages
-    .filter((message) => message.ruleId === 'import/no-restricted-paths' || message.ruleId === 'no-restricted-imports')
+    .filter((message) => message.ruleId !== null && LAYER_RULES.includes(message.ruleId))
     .map((message) => message.message);
 }
 
@@ -58,6 +60,15 @@ const BREACHES: [string, string, string][] = [
   ['ui → expo-secure-store', 'src/ui/fixture.ts', "import * as SecureStore from 'expo-secure-store';"],
   ['store → composition root', 'src/store/fixture.ts', "import '../services';"],
   ['production → test support', 'app/fixture.tsx', "import { deferred } from '../src/testing/deferred';"],
+  ['composition root → a view', 'src/services/fixture.ts', "import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';"],
+  ['store part → the composed store', 'src/store/fixture.ts', "import type { ScannerState } from './scannerStore';"],
+  ['demo server → scripts', 'server/fixture.ts', "import { ensureWebBuild } from '../scripts/webBuild';"],
+  ['demo server → browser tests', 'server/fixture.ts', "import { findChromium } from '../e2e/harness';"],
+  ['scripts → browser tests', 'scripts/fixture.ts', "const { launch } = require('../e2e/harness');"],
+  ['scripts → benchmarks', 'scripts/fixture.js', "const { run } = require('../bench/server.bench');"],
+  ['absolute import', 'scripts/fixture.ts', `import { SCHEMA } from '${ROOT}/src/storage/schema';`],
+  ['absolute require', 'bench/fixture.js', `const { BIG_EVENT_ID } = require('${ROOT}/server/seed');`],
+  ['absolute import in a test', 'src/ui/fixture.test.tsx', `import { texts } from '${ROOT}/src/i18n';`],
 ];
 
 it.each(BREACHES)('%s: fails lint', async (_layer, file, code) => {
@@ -76,6 +87,11 @@ const ALLOWED: [string, string, string][] = [
   ['the door → composition root', 'src/ui/appServices.ts', "import { appServices } from '../services/installed';"],
   ['app → composition root', 'app/fixture.tsx', "import '../src/services';"],
   ['a test → anything', 'src/ui/fixture.test.tsx', "import { ScannerRepository } from '../storage/ScannerRepository';"],
+  ['composition root → a flow', 'src/services/fixture.ts', "import type { TicketActionDeps } from '../sync/ticketActionDeps';"],
+  ['store part → the state type', 'src/store/fixture.ts', "import type { ScannerState } from './storeState';"],
+  ['the composed store → its parts', 'src/store/scannerStore.ts', "import { createEventsPart } from './eventsPart';"],
+  ['scripts → demo server', 'scripts/fixture.js', "const { startDemoServer } = require('../server/app.ts');"],
+  ['browser tests → scripts', 'e2e/fixture.ts', "const { findChromium } = require('../scripts/chromiumPath');"],
 ];
 
 it.each(ALLOWED)('%s: passes', async (_layer, file, code) => {

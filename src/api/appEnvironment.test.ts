@@ -1,4 +1,4 @@
-import { buildExtra, PRODUCTION_NEEDS_SERVER } from '../../app.config';
+import { buildExtra, PRODUCTION_NEEDS_SERVER, SERVER_NEEDS_HTTPS } from '../../app.config';
 import { MISSING_ENVIRONMENT_MESSAGE, readAppEnvironment } from './appEnvironment';
 
 const valid = {
@@ -66,7 +66,7 @@ describe('build configuration', () => {
   });
 
   function extraWith(env: Record<string, string | undefined>) {
-    for (const name of ['APP_VARIANT', 'API_BASE_URL', 'WS_URL', 'DATAWEDGE_PROFILE', 'ANDROID_PACKAGE', 'APP_VERSION']) {
+    for (const name of ['APP_VARIANT', 'API_BASE_URL', 'WS_URL', 'DATAWEDGE_PROFILE', 'ANDROID_PACKAGE', 'APP_VERSION', 'REQUIRE_HTTPS_SERVER']) {
       delete process.env[name];
     }
     Object.assign(process.env, env);
@@ -95,6 +95,25 @@ describe('build configuration', () => {
 
   it.each([undefined, '', '  '])('refuses a production build without a server address (%p)', (address) => {
     expect(() => extraWith({ APP_VARIANT: 'production', API_BASE_URL: address })).toThrow(PRODUCTION_NEEDS_SERVER);
+  });
+
+  it.each([
+    ['no server', {}],
+    ['a clear-text server', { API_BASE_URL: 'http://10.0.0.5:8787' }],
+    ['the demo address', { API_BASE_URL: 'same-origin' }],
+    ['a clear-text live channel', { API_BASE_URL: 'https://test.example.pl', WS_URL: 'ws://test.example.pl' }],
+  ])('a build that needs an https server refuses %s', (_name, env) => {
+    expect(() => extraWith({ REQUIRE_HTTPS_SERVER: '1', APP_VARIANT: 'test', ...env })).toThrow(SERVER_NEEDS_HTTPS);
+  });
+
+  it('a build that needs an https server takes one, its channel derived or given', () => {
+    expect(extraWith({ REQUIRE_HTTPS_SERVER: '1', API_BASE_URL: 'https://test.example.pl' })).toMatchObject({
+      apiBaseUrl: 'https://test.example.pl',
+      wsUrl: 'wss://test.example.pl',
+    });
+    expect(
+      extraWith({ REQUIRE_HTTPS_SERVER: '1', API_BASE_URL: 'https://test.example.pl', WS_URL: 'wss://live.example.pl' }).wsUrl,
+    ).toBe('wss://live.example.pl');
   });
 
   it('serves a same-origin web build from the page origin', () => {

@@ -176,13 +176,4 @@ describe('createHttpClient', () => {
     expect(failure.code).toBe('ERR_NETWORK');
     expect(failure.response).toBeUndefined();
   });
-
-  it('tells after each request whether the server answered it, whatever the status', async () => {
-    const heard: boolean[] = [];
-    const { http } = client({ onReach: (answered) => heard.push(answered), timeoutMs: 150 });
-    await http.get('/json');
-    await failureOf(http.get('/status/500'));
-    await failureOf(http.get('/hang'));
-    expect(heard).toEqual([true, true, false]);
-  });
 });

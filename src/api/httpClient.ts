@@ -20,18 +20,22 @@ export const REQUEST_TIMEOUT_MS = 10000;
 
 export type TokenSource = () => string | null | undefined | Promise<string | null | undefined>;
 
+/** The server's address, or where to read it at send time (a server an MDM pushed takes effect later). */
+export type BaseUrlSource = string | (() => string | Promise<string>);
+
 export interface HttpClientOptions {
-  baseURL: string;
+  baseURL: BaseUrlSource;
   /** Read right before each request is sent. */
   getToken: TokenSource;
   /** Called when the server answers 401; the failure still reaches the caller. */
   onUnauthorized: () => void;
-  timeoutMs?: number;
   /**
-   * Told after each request whether the server answered it (any status) or
-   * not (no network, refused, timed out); a cancelled request tells nothing.
+   * Told of every request's outcome for the server's reachability: true for
+   * an answer of any status, false for none (no network, a refused
+   * connection, a time-out); a cancelled request tells nothing.
    */
-  onReach?: (answered: boolean) => void;
+  onAnswer?: (answered: boolean) => void;
+  timeoutMs?: number;
 }
 
 export type Headers = Record<string, string>;
@@ -87,19 +91,19 @@ export function createAxiosInstance({
   baseURL,
   getToken,
   onUnauthorized,
+  onAnswer,
   timeoutMs = REQUEST_TIMEOUT_MS,
-  onReach,
 }: HttpClientOptions): AxiosInstance {
   const tell = (answered: boolean) => {
     try {
-      onReach?.(answered);
+      onAnswer?.(answered);
     } catch (error) {
-      logError('Error noting the server reach:', error);
+      logError('Error reporting reachability:', error);
     }
   };
   const instance = createAxios({
     ...UNCACHED_REQUESTS,
-    baseURL,
+    baseURL: typeof baseURL === 'string' ? baseURL : undefined,
     timeout: timeoutMs,
     headers: { 'Content-Type': 'application/json' },
     responseType: 'text',
@@ -107,6 +111,7 @@ export function createAxiosInstance({
   });
 
   instance.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    if (typeof baseURL === 'function') config.baseURL = await baseURL();
     let token: string | null | undefined;
     try {
       token = await getToken();
@@ -119,22 +124,25 @@ export function createAxiosInstance({
     return config;
   });
 
-  instance.interceptors.response.use((response) => {
-    tell(true);
-    return response;
-  }, (error: unknown) => {
-    const failure = toHttpFailure(error);
-    if (failure.status !== undefined) tell(true);
-    else if (failure.code !== 'ERR_CANCELED') tell(false);
-    if (failure.status === 401) {
-      try {
-        onUnauthorized();
-      } catch (signOutError) {
-        logError('Error signing out after 401:', signOutError);
+  instance.interceptors.response.use(
+    (response) => {
+      tell(true);
+      return response;
+    },
+    (error: unknown) => {
+      const failure = toHttpFailure(error);
+      // Only the transport's own failures speak of the server.
+      if (isAxiosError(error) && failure.code !== 'ERR_CANCELED') tell(failure.status !== undefined);
+      if (failure.status === 401) {
+        try {
+          onUnauthorized();
+        } catch (signOutError) {
+          logError('Error signing out after 401:', signOutError);
+        }
       }
-    }
-    return Promise.reject(failure);
-  });
+      return Promise.reject(failure);
+    },
+  );
 
   return instance;
 }

@@ -78,6 +78,8 @@ afterEach(async () => {
   for (const client of clients.splice(0)) client.clear();
   restoreLog();
   server.faults.reset();
+  // The sign-in fields a test changed are written to the database before it closes.
+  await store.authSaved();
   await temp.dispose();
 });
 

@@ -11,7 +11,6 @@ import {
 import { isScannedTicket } from './ticketMessages';
 import { deferred } from '../testing/deferred';
 import { createFakeConnectivity } from '../platform/connectivity/fake';
-import { createServerReach } from './serverReach';
 
 class FakeSocket implements ChannelSocket {
   onopen: ChannelSocket['onopen'] = null;
@@ -372,13 +371,12 @@ describe('TicketChannel lifecycle and activations', () => {
 });
 
 describe('TicketChannel and the server reach', () => {
+  // The server's reachability has the connectivity seam's shape; its fake stands in for it.
   function reachHarness() {
     const connectivity = createFakeConnectivity(true);
-    const reach = createServerReach(connectivity);
     const base = harness();
-    const channel = new TicketChannel({ ...base.deps, reach });
-    base.channel = channel;
-    return { ...base, channel, connectivity, reach };
+    const channel = new TicketChannel({ ...base.deps, reach: connectivity });
+    return { ...base, channel, connectivity };
   }
 
   it('gives the connection up at once when the network goes, and connects at once with a fresh back-off when it is back', async () => {
@@ -401,16 +399,15 @@ describe('TicketChannel and the server reach', () => {
     expect(r.sockets).toHaveLength(3);
   });
 
-  it('gives up a connection that looks open when one of our requests gets no answer', async () => {
+  it('reconnects at once when the server is back while a retry waits its back-off', async () => {
     const r = reachHarness();
     h = r;
     r.channel.activate(true, 'e-1');
-    await r.connect();
-    r.reach.noteNoAnswer();
-    expect(r.sockets[0].closed).toBe(true);
-    expect(r.channel.getState().error).toBe(true);
-    // An answer while the retry waits brings the next attempt forward.
-    r.reach.noteAnswer();
+    r.last().drop();
+    r.last().drop();
+    expect(r.sockets).toHaveLength(1);
+    r.connectivity.set(false);
+    r.connectivity.set(true);
     expect(r.sockets).toHaveLength(2);
   });
 
@@ -422,7 +419,7 @@ describe('TicketChannel and the server reach', () => {
     r.connectivity.set(false);
     r.connectivity.set(true);
     expect(r.sockets).toHaveLength(1);
-    expect(r.connectivity.listenerCount).toBe(1);
+    expect(r.connectivity.listenerCount).toBe(0);
   });
 });
 

@@ -6,7 +6,7 @@ import { reportAppError } from '../errors/appErrors';
 import type { AppLifecycle, AppLifecycleState, LifecycleSubscription } from '../platform/lifecycle/types';
 import type { ScannedTicket, TicketListResponse } from '../store/records';
 import { endpoints } from './endpoints';
-import type { ServerReach } from './serverReach';
+import type { Connectivity } from '../platform/connectivity/types';
 import { messageOf } from './ticketMessages';
 
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -58,7 +58,7 @@ export interface TicketChannelDeps {
    * waiting for a socket that a lost network leaves open, and when it comes
    * back a waiting channel connects at once.
    */
-  reach?: Pick<ServerReach, 'isReachable' | 'subscribe'>;
+  reach?: Pick<Connectivity, 'isOnline' | 'subscribe'>;
   /**
    * Whether the event's stored list is recent (stored moments ago): then a
    * connection catches up from its opening SYNC alone, unless that SYNC is
@@ -96,6 +96,17 @@ function subscribeLifecycle(lifecycle: AppLifecycle, listener: (state: AppLifecy
   }
 }
 
+// Without change reports the channel follows its socket alone.
+function subscribeReach(reach: TicketChannelDeps['reach'], listener: () => void): { remove(): void } | null {
+  if (!reach) return null;
+  try {
+    return reach.subscribe(() => listener());
+  } catch (error) {
+    console.error('Server reachability subscription failed:', error);
+    return null;
+  }
+}
+
 class Activation {
   disposed = false;
   foreground: boolean;
@@ -114,7 +125,8 @@ class Activation {
     const state = deps.lifecycle.current();
     this.foreground = state !== 'background' && state !== 'inactive';
     this.lifecycleSubscription = subscribeLifecycle(deps.lifecycle, (next) => this.onLifecycle(next));
-    this.endReach = deps.reach?.subscribe(() => this.onReach()) ?? (() => undefined);
+    const subscription = subscribeReach(deps.reach, () => this.onReach());
+    this.endReach = () => subscription?.remove();
     this.connect();
   }
 
@@ -279,7 +291,7 @@ class Activation {
 
   private onReach(): void {
     if (!this.mayConnect()) return;
-    if (!this.deps.reach?.isReachable()) {
+    if (this.deps.reach?.isOnline() === false) {
       if (this.current !== null) this.fail(new Error(SERVER_OUT_OF_REACH_MESSAGE));
       return;
     }

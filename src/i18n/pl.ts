@@ -76,6 +76,13 @@ export const pl = {
     preparing: 'Przygotowywanie zapisanych biletów…',
     storageErrorTitle: 'Nie udało się otworzyć zapisanych biletów',
     storageErrorText: 'Dane nie zostały usunięte. Spróbuj ponownie. Kod: E5001',
+    /** The web build's database is worked on by one tab of the browser at a time. */
+    otherTab: {
+      title: 'Aplikacja jest otwarta w innej karcie tej przeglądarki',
+      text: 'Zapisane bilety może mieć otwarte tylko jedna karta naraz. Pracuj w tamtej karcie albo ją zamknij.',
+      goneText: 'Tamta karta została zamknięta. Możesz przejąć pracę w tej karcie.',
+      takeOver: 'Pracuj w tej karcie',
+    },
     setAsideNote:
       'Nie dało się ich odczytać na tym urządzeniu: klucz zapisanych danych został utracony albo plik jest uszkodzony. ' +
       'Plik odłożono bez usuwania, a aplikacja zaczyna od pustej bazy. Pobierz ponownie bilety wydarzeń; ' +
@@ -129,6 +136,13 @@ export const pl = {
       syncing: 'Synchronizowanie…',
       syncLabel: (name: string) => `Synchronizuj bilety: ${name}`,
       syncingLabel: (name: string) => `Trwa synchronizacja biletów: ${name}`,
+    },
+    /** Whether the app's own files are stored for a start without a network (the web build). */
+    offlineStart: {
+      stored: 'Gotowe do pracy bez sieci',
+      notStored: 'Aplikacja nie jest jeszcze zapisana do pracy bez sieci',
+      notStoredHint: 'Zostaw ją otwartą z dostępem do sieci, zanim zaczniesz pracę bez sieci.',
+      unavailableHint: 'Ta przeglądarka nie zapisuje aplikacji pod tym adresem (potrzebny adres https).',
     },
   },
   event: {
@@ -249,6 +263,7 @@ export const pl = {
       deniedBody:
         'Zezwól aplikacji na używanie aparatu w ustawieniach urządzenia lub przeglądarki. Czytnik kodów i wklejanie kodu działają nadal.',
       retry: 'Spróbuj ponownie',
+      openSettings: 'Otwórz ustawienia aplikacji',
     },
     instructions: {
       notSyncedTitle: 'Bilety nie są zsynchronizowane',

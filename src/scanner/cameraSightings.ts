@@ -12,9 +12,18 @@ export interface CameraSightings {
   reset(): void;
 }
 
+/**
+ * A clock that only moves forward (the window must not stretch or shrink when
+ * the device's time is set); the wall clock only where there is none.
+ */
+export function monotonicNow(): number {
+  const clock = (globalThis as { performance?: { now?: () => number } }).performance;
+  return typeof clock?.now === 'function' ? clock.now() : Date.now();
+}
+
 export function createCameraSightings({
   goneAfterMs = CODE_GONE_AFTER_MS,
-  now = Date.now,
+  now = monotonicNow,
 }: { goneAfterMs?: number; now?: () => number } = {}): CameraSightings {
   const lastSeen = new Map<string, number>();
   return {

@@ -6,6 +6,23 @@ import { DEFAULT_BARCODES_CONFIG, DEFAULT_INTENT_CONFIG, DEFAULT_KEYSTROKE_CONFI
 export const DATAWEDGE_ACTION = 'com.symbol.datawedge.api.ACTION';
 export const CREATE_PROFILE = 'com.symbol.datawedge.api.CREATE_PROFILE';
 export const SET_CONFIG = 'com.symbol.datawedge.api.SET_CONFIG';
+/**
+ * Asks DataWedge to answer a command (its last result, under
+ * `com.symbol.datawedge.api.RESULT_ACTION`); the module logs a refusal with
+ * DataWedge's result code. The identifiers of the app's commands start with
+ * "tavorin." so that other apps' results are told apart.
+ */
+export const SEND_RESULT = 'SEND_RESULT';
+export const COMMAND_IDENTIFIER = 'COMMAND_IDENTIFIER';
+
+/** The identifier of each profile command, as it appears in the device's log. */
+export const PROFILE_COMMANDS = {
+  createProfile: 'tavorin.create-profile',
+  barcodeInput: 'tavorin.barcode-input',
+  intentOutput: 'tavorin.intent-output',
+  keystrokeOutput: 'tavorin.keystroke-output',
+  intentReceiver: 'tavorin.intent-receiver',
+} as const;
 
 export interface ProfileRequest {
   PROFILE_NAME: string;
@@ -15,7 +32,8 @@ export interface ProfileRequest {
 }
 
 export interface DataWedgeBridge {
-  sendActionCommand(key: string, value: IntentValue): void;
+  /** One command; with an identifier DataWedge is asked for its result (`SEND_RESULT`). */
+  sendActionCommand(key: string, value: IntentValue, identifier?: string): void;
   createIntentDatawedgeProfile(request: ProfileRequest): void;
   addListener(handler: ScanHandler): ScanSubscription;
   startScan(): Promise<unknown>;
@@ -43,18 +61,27 @@ export function barcodeInputConfig(request: ProfileRequest): IntentMap {
 }
 
 export function createDataWedgeBridge(scanner: ScannerModule): DataWedgeBridge {
-  const sendActionCommand = (key: string, value: IntentValue) => {
-    scanner.sendBroadcast({ action: DATAWEDGE_ACTION, extras: { [key]: value } });
+  const sendActionCommand = (key: string, value: IntentValue, identifier?: string) => {
+    const answer: IntentMap = identifier ? { [SEND_RESULT]: 'LAST_RESULT', [COMMAND_IDENTIFIER]: identifier } : {};
+    scanner.sendBroadcast({ action: DATAWEDGE_ACTION, extras: { [key]: value, ...answer } });
   };
   return {
     sendActionCommand,
     createIntentDatawedgeProfile(request) {
       // DataWedge applies commands in order: the profile must exist before
       // its plug-ins are configured.
-      sendActionCommand(CREATE_PROFILE, request.PROFILE_NAME);
-      sendActionCommand(SET_CONFIG, barcodeInputConfig(request));
-      sendActionCommand(SET_CONFIG, { ...DEFAULT_INTENT_CONFIG, PROFILE_NAME: request.PROFILE_NAME });
-      sendActionCommand(SET_CONFIG, { ...DEFAULT_KEYSTROKE_CONFIG, PROFILE_NAME: request.PROFILE_NAME });
+      sendActionCommand(CREATE_PROFILE, request.PROFILE_NAME, PROFILE_COMMANDS.createProfile);
+      sendActionCommand(SET_CONFIG, barcodeInputConfig(request), PROFILE_COMMANDS.barcodeInput);
+      sendActionCommand(
+        SET_CONFIG,
+        { ...DEFAULT_INTENT_CONFIG, PROFILE_NAME: request.PROFILE_NAME },
+        PROFILE_COMMANDS.intentOutput,
+      );
+      sendActionCommand(
+        SET_CONFIG,
+        { ...DEFAULT_KEYSTROKE_CONFIG, PROFILE_NAME: request.PROFILE_NAME },
+        PROFILE_COMMANDS.keystrokeOutput,
+      );
     },
     addListener: (handler) => scanner.addListener(handler),
     startScan: () => scanner.startScan(),

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { NATIVE_MODULE_NAME } from '../platform/scanner';
 import { createFakeScanner } from '../platform/scanner/fake';
 import { SCAN_EVENT_NAME, type IntentValue } from '../platform/scanner/types';
-import { createDataWedgeBridge } from './dataWedgeBridge';
+import { COMMAND_IDENTIFIER, PROFILE_COMMANDS, SEND_RESULT, createDataWedgeBridge } from './dataWedgeBridge';
 import { DEFAULT_INTENT_CONFIG, SCAN_INTENT_ACTION } from './profileDefaults';
 import { configureScannerProfileWith } from './scannerProfile';
 
@@ -59,6 +59,27 @@ describe('the native module contract', () => {
       SCAN_INTENT_ACTION,
     );
     expect(kotlinConstant(settings, 'DATAWEDGE_DATA_EXTRA')).toBe('com.symbol.datawedge.data_string');
+  });
+
+  it("asks for DataWedge's results under the keys and identifiers the module reads", () => {
+    const results = kotlin('CommandResults.kt');
+    expect(kotlinConstant(results, 'SEND_RESULT')).toBe(SEND_RESULT);
+    expect(kotlinConstant(results, 'COMMAND_IDENTIFIER')).toBe(COMMAND_IDENTIFIER);
+    const prefix = kotlinConstant(results, 'IDENTIFIER_PREFIX')!;
+    expect(Object.values(PROFILE_COMMANDS).every((identifier) => identifier.startsWith(prefix))).toBe(true);
+  });
+
+  it('declares for an MDM exactly the managed configuration keys the module reads', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const plugin = require('../../modules/tavorin-datawedge/app.plugin.js') as { APP_RESTRICTIONS: { key: string }[] };
+    const managed = kotlin('ManagedConfig.kt');
+    const names = /val KEYS: List<String> = listOf\(([^)]*)\)/.exec(managed)?.[1].split(',').map((name) => name.trim());
+    expect(names?.map((name) => kotlinConstant(managed, name))).toEqual(plugin.APP_RESTRICTIONS.map((item) => item.key));
+  });
+
+  it('sends as ArrayLists exactly the lists of maps that DataWedge reads so', () => {
+    const keys = /ARRAY_LIST_KEYS: Set<String> = setOf\(([^)]*)\)/.exec(kotlin('IntentExtras.kt'))?.[1];
+    expect(keys?.split(',').map((key) => key.trim().replace(/"/g, ''))).toEqual(['intent_component_info', 'PLUGIN_CONFIG']);
   });
 
   it('every command of the profile set-up converts, using all four stored forms', () => {

@@ -3,6 +3,9 @@ import { CREATE_PROFILE, DATAWEDGE_ACTION, SET_CONFIG, createDataWedgeBridge } f
 import { DEFAULT_BARCODES_CONFIG, DEFAULT_INTENT_CONFIG, DEFAULT_KEYSTROKE_CONFIG } from './profileDefaults';
 import { configureScannerProfile, configureScannerProfileWith } from './scannerProfile';
 
+/** Every profile command asks DataWedge for its result, under an identifier of the app's. */
+const answered = (identifier: string) => ({ SEND_RESULT: 'LAST_RESULT', COMMAND_IDENTIFIER: identifier });
+
 const identity = { profileName: 'TavorinScan', packageName: 'com.tavorin.scan' };
 
 const receiverUpdate = {
@@ -15,19 +18,21 @@ const receiverUpdate = {
       PARAM_LIST: { intent_component_info: [{ PACKAGE_NAME: 'com.tavorin.scan' }] },
     },
   },
+  ...answered('tavorin.intent-receiver'),
 };
 
 const fullSequence = [
-  { [CREATE_PROFILE]: 'TavorinScan' },
+  { [CREATE_PROFILE]: 'TavorinScan', ...answered('tavorin.create-profile') },
   {
     [SET_CONFIG]: {
       ...DEFAULT_BARCODES_CONFIG,
       PROFILE_NAME: 'TavorinScan',
       APP_LIST: [{ PACKAGE_NAME: 'com.tavorin.scan', ACTIVITY_LIST: ['*'] }],
     },
+    ...answered('tavorin.barcode-input'),
   },
-  { [SET_CONFIG]: { ...DEFAULT_INTENT_CONFIG, PROFILE_NAME: 'TavorinScan' } },
-  { [SET_CONFIG]: { ...DEFAULT_KEYSTROKE_CONFIG, PROFILE_NAME: 'TavorinScan' } },
+  { [SET_CONFIG]: { ...DEFAULT_INTENT_CONFIG, PROFILE_NAME: 'TavorinScan' }, ...answered('tavorin.intent-output') },
+  { [SET_CONFIG]: { ...DEFAULT_KEYSTROKE_CONFIG, PROFILE_NAME: 'TavorinScan' }, ...answered('tavorin.keystroke-output') },
   receiverUpdate,
 ];
 

@@ -1,7 +1,7 @@
 // Start-up step: create the app's DataWedge profile once per device state and
 // point its intent output at this app at every start.
 import type { IntentMap } from '../platform/scanner/types';
-import { SET_CONFIG, type DataWedgeBridge } from './dataWedgeBridge';
+import { PROFILE_COMMANDS, SET_CONFIG, type DataWedgeBridge } from './dataWedgeBridge';
 
 export interface ProfileIdentity {
   /** `dataWedgeProfile` of the app environment. */
@@ -47,7 +47,7 @@ export function configureScannerProfileWith(
       PACKAGE_NAME: identity.packageName,
     });
   }
-  bridge.sendActionCommand(SET_CONFIG, intentReceiverUpdate(identity));
+  bridge.sendActionCommand(SET_CONFIG, intentReceiverUpdate(identity), PROFILE_COMMANDS.intentReceiver);
 }
 
 /**

@@ -13,6 +13,14 @@ jest.mock('expo-network', () => ({
   getNetworkStateAsync: () => Promise.resolve({ isConnected: true, isInternetReachable: true }),
 }));
 jest.mock('expo-audio', () => ({ createAudioPlayer: () => ({ play: () => undefined, seekTo: async () => undefined }) }));
+jest.mock('expo-sqlite/kv-store', () => ({
+  SQLiteStorage: class {
+    private readonly items = new Map<string, string>();
+    getItemAsync = async (key: string) => this.items.get(key) ?? null;
+    setItemAsync = async (key: string, value: string) => void this.items.set(key, value);
+    removeItemAsync = async (key: string) => this.items.delete(key);
+  },
+}));
 
 type Formats = typeof import('../i18n/formats');
 type CountForms = import('../i18n/formats').CountForms;

@@ -10,8 +10,8 @@ import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
 import { createHttpClient } from '../api/httpClient';
-import { createServerReach } from '../api/serverReach';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
+import { createServerProbe } from '../api/serverProbe';
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
 import { connectivity } from '../platform/connectivity';
@@ -19,22 +19,65 @@ import { barcodeCamera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
+import { managedConfig } from '../platform/managedConfig';
+import type { ManagedValues } from '../platform/managedConfig/types';
 import { appLifecycle } from '../platform/lifecycle';
 import { scanner } from '../platform/scanner';
 import { databaseKey, secretBox } from '../platform/secureStore';
 import { createWarningSound } from '../platform/sound';
-import { createSqliteDriver } from '../platform/sqlite';
+import { createSqliteDriver, otherTab } from '../platform/sqlite';
 import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
 import { AdmissionUploader } from '../sync/admissionUpload';
+import { ServerSelection } from '../sync/managedServer';
+import { createServerReachability, probeWhenFetchesWait } from '../sync/serverReachability';
+import { logError } from '../errors/errorLog';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
 // Read and checked before anything else is built: without a valid build
 // configuration the app does not start.
 const environment = getAppEnvironment();
+
+/**
+ * The management server in effect: the build's, or a pair an MDM pushed,
+ * which takes effect once nothing waits in the outbox and at the next sign-in
+ * (src/sync/managedServer.ts). Every request waits for the pair kept by an
+ * earlier run to be read.
+ */
+const serverSelection = new ServerSelection({
+  fixed: { apiBaseUrl: environment.apiBaseUrl, wsUrl: environment.wsUrl },
+  kv: keyValue.instance('tavorin-server'),
+  outboxEmpty: () => {
+    for (const counts of scannerStore.getState().uploads.values()) if (counts.pending + counts.otherAccount > 0) return false;
+    return true;
+  },
+  onStorageError: (error) => logError('Management server choice not stored:', error),
+});
+const serverRestored = serverSelection.restore();
+const currentApiBaseUrl = async () => {
+  await serverRestored;
+  return serverSelection.current().apiBaseUrl;
+};
+const followPushedServer = (values: ManagedValues) =>
+  serverSelection.setPushed(
+    values.apiBaseUrl && values.wsUrl ? { apiBaseUrl: values.apiBaseUrl, wsUrl: values.wsUrl } : null,
+  );
+followPushedServer(managedConfig.read());
+managedConfig.subscribe(followPushedServer);
+
+/**
+ * Whether the management server answers: the device's network joined with
+ * what our own requests found, probed while it does not answer. The query
+ * cache, the upload and the sign-out question follow this, never the
+ * system's internet check.
+ */
+const serverReachability = createServerReachability({
+  network: connectivity,
+  probe: createServerProbe({ baseURL: currentApiBaseUrl }),
+});
 
 const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
@@ -51,21 +94,19 @@ const scannerStore = createScannerStore({
   },
 });
 
-/** Whether our server can be reached: the connectivity seam and the answers to our own requests. */
-const serverReach = createServerReach(connectivity);
-
 const httpClient = createHttpClient({
-  baseURL: environment.apiBaseUrl,
+  baseURL: currentApiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
-  onReach: (answered) => (answered ? serverReach.noteAnswer() : serverReach.noteNoAnswer()),
+  onAnswer: (answered) => serverReachability.report(answered),
 });
 
 /** A GET through the shared client, completing with the parsed body. */
 const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
-connectOnlineManager(connectivity);
+connectOnlineManager(serverReachability);
 const queryClient = createAppQueryClient();
+probeWhenFetchesWait(queryClient.getQueryCache(), serverReachability);
 const { persistOptions } = createQueryPersister(
   keyValue,
   environment.appVersion,
@@ -76,7 +117,7 @@ const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
 const viewServices = createViewServices(
-  { scannerStore, httpClient, queryClient, getPage, reach: serverReach },
+  { scannerStore, httpClient, queryClient, getPage, servers: serverSelection, reach: serverReachability },
   {
     scanner,
     lifecycle: appLifecycle,
@@ -95,7 +136,7 @@ const viewServices = createViewServices(
 const admissionUploader = new AdmissionUploader({
   store: scannerStore,
   send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
-  connectivity,
+  connectivity: serverReachability,
 });
 admissionUploader.start();
 
@@ -106,6 +147,12 @@ installAppServices({
   appUpdates,
   configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
   viewServices,
-  uploads: admissionUploader,
-  connectivity,
+  uploads: {
+    sendNow: () => {
+      serverReachability.probeSoon();
+      admissionUploader.sendNow();
+    },
+  },
+  connectivity: serverReachability,
+  otherTab,
 });

@@ -8,6 +8,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { QueryPersistence } from '../api/queryClient';
 import type { AppUpdates } from '../platform/appUpdates/types';
 import type { Connectivity } from '../platform/connectivity/types';
+import type { OtherTabWatch } from '../platform/sqlite/types';
 import type { ScannerStore } from '../store/scannerStore';
 import type { ViewServices } from './viewServices';
 
@@ -26,6 +27,8 @@ export interface AppServices {
   uploads: { sendNow(): void };
   /** Whether the device has a network (a sign-out asks first while it has none). */
   connectivity: Pick<Connectivity, 'isOnline'>;
+  /** Whether another tab of this browser holds the device database (the web build). */
+  otherTab: OtherTabWatch;
 }
 
 let installed: AppServices | null = null;

@@ -35,17 +35,19 @@ import {
   useTicketsDownloading,
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
-import type { ServerReach } from '../api/serverReach';
+import type { Connectivity } from '../platform/connectivity/types';
 import { storedListIsRecent } from '../sync/recentList';
-import type { TicketActionDeps } from '../ui/screens/event/tickets/ticketActions';
+import type { TicketActionDeps } from '../sync/ticketActionDeps';
 
 export interface CoreServices {
   scannerStore: ScannerStore;
   httpClient: HttpClient;
   queryClient: QueryClient;
   getPage(path: string): Promise<unknown>;
-  /** Whether our server can be reached (the connectivity seam and our own requests). */
-  reach?: ServerReach;
+  /** The management server in effect (the build's, or one an MDM pushed); the build's when absent. */
+  servers?: { current(): { wsUrl: string }; beforeSignIn(): Promise<unknown> };
+  /** Whether our server can be reached (the network and our own requests): the server's reachability. */
+  reach?: Pick<Connectivity, 'isOnline' | 'subscribe'>;
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
@@ -99,14 +101,14 @@ export function cameraWhereNoScanner(
 const DOWNLOAD_REDRAW_MS = 250;
 
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
-  const { scannerStore, httpClient, queryClient, getPage } = core;
+  const { scannerStore, httpClient, queryClient, getPage, servers } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
     get wsUrl() {
-      return appEnvironment.wsUrl;
+      return servers ? servers.current().wsUrl : appEnvironment.wsUrl;
     },
     createSocket,
     ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
@@ -117,7 +119,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
   };
   return {
     signInWithAccount: (email, password) =>
-      signInWithAccount({ http: httpClient, store: scannerStore }, email, password),
+      signInWithAccount({ http: httpClient, store: scannerStore, beforeSignIn: servers ? () => servers.beforeSignIn() : undefined }, email, password),
     syncEventTickets: (event) =>
       syncEventTickets({ store: scannerStore, queryClient, getPage, progress: downloadProgress }, event),
     useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress }),

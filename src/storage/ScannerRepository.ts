@@ -35,6 +35,9 @@ import {
   SELECT_EVENT_TICKETS,
   SELECT_EVENT_TICKETS_SLICE,
   SELECT_IMPORT_MARKER,
+  SELECT_META_VALUE,
+  SIGN_IN_KEY,
+  UPSERT_META_VALUE,
   SELECT_TICKET_BY_ID,
   SELECT_ADMISSION_SLOTS,
   SELECT_OTHER_EVENT_OF_SCAN_CODE,
@@ -127,6 +130,15 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   async migrationComplete(): Promise<boolean> {
     return (await this.db.getFirst(SELECT_IMPORT_MARKER, [IMPORT_MARKER])) !== null;
+  }
+
+  async readSignIn(): Promise<string | null> {
+    const row = await this.db.getFirst<{ value: string }>(SELECT_META_VALUE, [SIGN_IN_KEY]);
+    return row?.value ?? null;
+  }
+
+  async writeSignIn(sealed: string): Promise<void> {
+    await this.db.run(UPSERT_META_VALUE, [SIGN_IN_KEY, sealed]);
   }
 
   async importLegacy(entries: Map<string, LegacyEventEntry>): Promise<void> {

@@ -105,6 +105,14 @@ export const READ_SCHEMA_VERSION = 'PRAGMA user_version';
 
 export const SELECT_IMPORT_MARKER = 'SELECT 1 AS present FROM scanner_meta WHERE key = ?';
 
+/** The sealed sign-in entry's row of `scanner_meta`; earlier builds never read it. */
+export const SIGN_IN_KEY = 'sign_in_v1';
+
+export const SELECT_META_VALUE = 'SELECT value FROM scanner_meta WHERE key = ?';
+
+export const UPSERT_META_VALUE =
+  'INSERT INTO scanner_meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
+
 export const INSERT_IMPORT_MARKER = "INSERT INTO scanner_meta(key, value) VALUES ('mmkv_import_v1', 'complete')";
 
 export const SELECT_EVENTS =

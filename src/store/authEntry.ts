@@ -1,6 +1,13 @@
 // The "TavorinScanAuth" entry: always written sealed, so the token never sits
 // in the key-value store in the clear. Plain JSON written by earlier versions
 // is still read and gets replaced by the sealed form at the next write.
+//
+// The same sealed text is kept in the device database as well, and written
+// there first: a commit of the database lasts once it returns, while a
+// browser writes its key-value storage (localStorage) out seconds later, so a
+// browser killed right after a sign-in would lose it. The database's copy is
+// read first; the key-value entry serves a device where no build wrote the
+// copy yet, and a build that knows only the entry.
 
 import type { KeyValueStore } from '../platform/kv/types';
 import type { SecretBox } from '../platform/secureStore/types';
@@ -16,8 +23,8 @@ export const AUTH_ENTRY_KEY = 'TavorinScanAuth';
  * user signs in again instead of being locked out of the stored tickets at
  * every start.
  */
-export async function readAuthText(kv: KeyValueStore, box: SecretBox): Promise<string | null> {
-  const stored = await kv.getItem(AUTH_ENTRY_KEY);
+export async function readAuthText(kv: KeyValueStore, box: SecretBox, inDatabase: string | null = null): Promise<string | null> {
+  const stored = inDatabase ?? (await kv.getItem(AUTH_ENTRY_KEY));
   if (stored === null || stored === '') return stored;
   if (!box.isSealed(stored)) {
     if (isJsonObjectText(stored)) return stored;
@@ -47,9 +54,22 @@ export function parseAuthText(text: string): unknown {
   }
 }
 
-export async function writeAuthEntry(kv: KeyValueStore, box: SecretBox, auth: AuthState): Promise<void> {
+/** Where the database's copy is written; the store passes its repository's `writeSignIn`. */
+export type WriteSignInCopy = (sealed: string) => Promise<void>;
+
+/** Writes the database's copy first, then the entry; a failure of the copy is passed on once the entry is written. */
+export async function writeAuthEntry(kv: KeyValueStore, box: SecretBox, auth: AuthState, copy?: WriteSignInCopy): Promise<void> {
   const sealed = await box.seal(JSON.stringify(authOnly(auth)));
+  let copyFailure: { error: unknown } | null = null;
+  if (copy) {
+    try {
+      await copy(sealed);
+    } catch (error) {
+      copyFailure = { error };
+    }
+  }
   await kv.setItem(AUTH_ENTRY_KEY, sealed);
+  if (copyFailure) throw copyFailure.error;
 }
 
 function isJsonObjectText(text: string): boolean {

@@ -61,6 +61,13 @@ export interface ScannerRepositoryContract {
   /** True once the legacy carry-over has run (successfully) on this device. */
   migrationComplete(): Promise<boolean>;
   importLegacy(entries: Map<string, LegacyEventEntry>): Promise<void>;
+  /**
+   * The sealed sign-in entry kept in the database, where a commit is durable
+   * at once (a browser's key-value storage writes its changes seconds later);
+   * null when none was written yet.
+   */
+  readSignIn(): Promise<string | null>;
+  writeSignIn(sealed: string): Promise<void>;
   getEvents(): Promise<Map<string, StoredEvent>>;
   saveEvent(event: EventRecord): Promise<void>;
   setOnlineMode(eventId: string, onlineMode: boolean): Promise<void>;

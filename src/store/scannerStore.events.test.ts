@@ -257,6 +257,37 @@ describe('sign-in fields', () => {
     expect(writes()).toBe(before);
   });
 
+  // The browser writes localStorage out seconds after a change: killed before,
+  // it starts on the entry as it was. The database's copy was committed at once.
+  it.each([
+    ['a sign-in, the entry never written', () => h.store.getState().login('tok-5'), { isLoggedIn: true, token: 'tok-5' }, 'never'],
+    ['a sign-in, the entry still signed out', () => h.store.getState().login('tok-5'), { isLoggedIn: true, token: 'tok-5' }, 'before'],
+    ['a sign-out, the entry still signed in', () => h.store.getState().logout(), { isLoggedIn: false, token: null }, 'before'],
+  ])('restores %s from the database copy after a kill', async (_, change, expected, lost) => {
+    h.store.getState().login('tok-0');
+    await settle();
+    const before = h.kv.entries.get(AUTH_ENTRY_KEY)!;
+    change();
+    await settle();
+    if (lost === 'never') h.kv.entries.delete(AUTH_ENTRY_KEY);
+    else h.kv.entries.set(AUTH_ENTRY_KEY, before);
+    const again = h.restart();
+    await again.getState().initialize();
+    expect(again.getState()).toMatchObject(expected);
+    expect(h.db.inspect("SELECT value FROM scanner_meta WHERE key = 'sign_in_v1'")).toEqual([
+      { value: expect.not.stringContaining('tok-') },
+    ]);
+  });
+
+  it('still writes the entry when the database copy fails, and logs the failure', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    h.db.faults.failMatching('scanner_meta', { times: 1 });
+    h.store.getState().login('tok-6');
+    await settle();
+    expect(warn).toHaveBeenCalledWith('Sign-in fields could not be saved', 'Injected database failure');
+    expect(await storedAuth()).toMatchObject({ isLoggedIn: true, token: 'tok-6' });
+  });
+
   it('logs a failed write without its content and keeps the state', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     h.kv.failNext('set');

@@ -76,5 +76,6 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   });
 
   followAccount(store);
-  return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox) });
+  const writeSignInCopy = (sealed: string) => store.getState().enqueue(() => repository.writeSignIn(sealed));
+  return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox, writeSignInCopy) });
 }

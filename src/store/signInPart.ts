@@ -5,7 +5,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore } from '../platform/kv/types';
 import type { SecretBox } from '../platform/secureStore/types';
-import { writeAuthEntry } from './authEntry';
+import { writeAuthEntry, type WriteSignInCopy } from './authEntry';
 import { authChanged, authOnly, initialAuthState } from './authState';
 import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
@@ -37,11 +37,16 @@ export function createSignInPart(
   };
 }
 
-/** Seals every later change of the sign-in fields; the returned function settles once every write started so far has. */
+/**
+ * Seals every later change of the sign-in fields, writing the database's copy
+ * through `copy` (on the store's queue) and then the key-value entry; the
+ * returned function settles once every write started so far has.
+ */
 export function persistSignIn(
   store: StoreApi<ScannerState>,
   kv: KeyValueStore,
   secretBox: SecretBox,
+  copy: WriteSignInCopy,
 ): () => Promise<void> {
   // Auth writes are sealed asynchronously; their own chain keeps the last
   // change the last one written.
@@ -50,7 +55,7 @@ export function persistSignIn(
     if (!state.ready || !previous.ready || !authChanged(state, previous)) return;
     const auth = authOnly(state);
     authWrites
-      .enqueue(() => writeAuthEntry(kv, secretBox, auth))
+      .enqueue(() => writeAuthEntry(kv, secretBox, auth, copy))
       .catch((failure: unknown) => {
         console.warn('Sign-in fields could not be saved', toError(failure).message);
       });

@@ -24,7 +24,7 @@ export function createStartUpPart(
 
   const runInitialization = async (): Promise<void> => {
     await repository.open();
-    const authText = await readAuthText(kv, secretBox);
+    const authText = await readAuthText(kv, secretBox, await repository.readSignIn());
     const legacyText = await kv.getItem(LEGACY_ENTRY_KEY);
     const migrated = await repository.migrationComplete();
 
@@ -45,7 +45,7 @@ export function createStartUpPart(
     }
 
     const stored = await repository.getEvents();
-    await writeAuthEntry(kv, secretBox, auth);
+    await writeAuthEntry(kv, secretBox, auth, (sealed) => repository.writeSignIn(sealed));
     if (hasLegacy) await kv.removeItem(LEGACY_ENTRY_KEY);
 
     const outbox = await loadOutbox(repository, auth);

@@ -5,11 +5,11 @@
 // through their one door and never touch the queries or the socket.
 
 import { useIsFetching, useQuery } from '@tanstack/react-query';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { GetPage } from '../api/eventsDownload';
 import { getEventQuery, getScannerEventsQuery, ticketsQueryKey } from '../api/queries';
-import { ALWAYS_REACHABLE } from '../api/serverReach';
+import type { Connectivity } from '../platform/connectivity/types';
 import type { ChannelState, TicketChannelDeps } from '../api/ticketChannel';
 import { useTicketWebsocket, type TicketWebsocketOptions } from '../api/ticketWebsocket';
 
@@ -39,7 +39,19 @@ export interface LiveChannelState extends ChannelState {
 /** The event's live channel for as long as the calling view exists, with whether the server can be reached. */
 export function useLiveChannel(options: TicketWebsocketOptions, deps: TicketChannelDeps): LiveChannelState {
   const channel = useTicketWebsocket(options, deps);
-  const reach = deps.reach ?? ALWAYS_REACHABLE;
-  const reachable = useSyncExternalStore(reach.subscribe, reach.isReachable, reach.isReachable);
+  const { reach } = deps;
+  const [source] = useState(() => reachSource(reach));
+  const reachable = useSyncExternalStore(source.subscribe, source.isOnline, source.isOnline);
   return useMemo(() => ({ ...channel, reachable }), [channel, reachable]);
+}
+
+/** The reachability as an external store for React; always reachable without one. */
+function reachSource(reach: Pick<Connectivity, 'isOnline' | 'subscribe'> | undefined) {
+  return {
+    isOnline: () => reach?.isOnline() ?? true,
+    subscribe: (listener: () => void) => {
+      const subscription = reach?.subscribe(() => listener());
+      return () => subscription?.remove();
+    },
+  };
 }

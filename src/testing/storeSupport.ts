@@ -27,11 +27,11 @@ export interface StoreHarness {
 }
 
 export function storeHarness(
-  options: { kv?: FakeKeyValueStore; now?: number; listWrites?: TicketListWriteOptions } = {},
+  options: { kv?: FakeKeyValueStore; now?: number; listWrites?: TicketListWriteOptions; boxKey?: Uint8Array } = {},
 ): StoreHarness {
   const db = tempDatabase(undefined, { listWrites: options.listWrites });
   const kv = options.kv ?? createFakeKeyValueStore();
-  const box = createFakeSecretBox();
+  const box = createFakeSecretBox(options.boxKey);
   const clock = { now: options.now ?? 1_700_000_000_000 };
   const requestSignOut = jest.fn(async () => undefined);
   const build = (repository = db.repository) =>
@@ -54,7 +54,11 @@ export function storeHarness(
     storedSummaries: async () => withoutRevision(await db.repository.getEvents()),
     memorySummaries: () => withoutRevision(store.getState().events),
     restart: () => build(),
-    dispose: () => db.dispose(),
+    // Sign-in writes still under way reach the database as well.
+    dispose: async () => {
+      await store.authSaved();
+      await db.dispose();
+    },
   };
 }
 

@@ -6,7 +6,7 @@ import { checkInTicket } from '../api/checkIn';
 import { createHttpClient } from '../api/httpClient';
 import { createFakeConnectivity } from '../platform/connectivity/fake';
 import { createFakeKeyValueStore } from '../platform/kv/fake';
-import { createFakeSecretBox } from '../platform/secureStore/fake';
+import { createFakeSecretBox, SHARED_TEST_KEY } from '../platform/secureStore/fake';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
@@ -16,7 +16,7 @@ const [dir, baseURL, token, userId] = process.argv.slice(2);
 
 async function main() {
   const repository = new ScannerRepository(createNodeSqliteDriver(dir));
-  const store = createScannerStore({ repository, kv: createFakeKeyValueStore(), secretBox: createFakeSecretBox() });
+  const store = createScannerStore({ repository, kv: createFakeKeyValueStore(), secretBox: createFakeSecretBox(SHARED_TEST_KEY) });
   await store.getState().initialize();
   store.getState().login(token);
   store.getState().setUser({ id: userId });

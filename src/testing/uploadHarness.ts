@@ -7,6 +7,7 @@ import { checkInTicket } from '../api/checkIn';
 import { createHttpClient, type HttpClient } from '../api/httpClient';
 import { fetchEventTickets } from '../api/ticketsDownload';
 import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity/fake';
+import { SHARED_TEST_KEY } from '../platform/secureStore/fake';
 import { storeHarness, type StoreHarness } from './storeSupport';
 import { scanCodeOf, type Ticket } from '../store/records';
 import { AdmissionUploader, type UploadBackoff } from '../sync/admissionUpload';
@@ -34,7 +35,8 @@ export async function uploadHarness(
   server: DemoServer,
   { timeoutMs = 2000, online = true }: { timeoutMs?: number; online?: boolean } = {},
 ): Promise<UploadHarness> {
-  const harness = storeHarness({ now: Date.now() });
+  // The key a device restarted in a child process holds as well (uploadCrashChild.ts).
+  const harness = storeHarness({ now: Date.now(), boxKey: SHARED_TEST_KEY });
   // The device's clock runs with the server's (same machine), as the delivery
   // windows of unanswered requests are matched against the server's times.
   Object.defineProperty(harness.clock, 'now', { get: () => Date.now(), set: () => undefined });
@@ -87,7 +89,15 @@ export async function uploadHarness(
     dispose: async () => {
       uploader.stop();
       // A test may leave a request hanging on purpose; the files go anyway.
-      await Promise.race([uploader.idle(), new Promise((resolve) => setTimeout(resolve, 1000))]);
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        uploader.idle(),
+        new Promise<void>((resolve) => {
+          giveUp = setTimeout(() => resolve(), 1000);
+        }),
+      ]);
+      // A timer left running holds the test worker past its end ("failed to exit gracefully").
+      clearTimeout(giveUp);
       await dispose();
     },
   };

@@ -33,6 +33,15 @@ afterEach(async () => {
 
 const show = (element: React.ReactElement) => render(<ViewProviders queryClient={ui.queryClient}>{element}</ViewProviders>);
 
+/**
+ * Waits until the dialog has closed, its closing animation included: the
+ * animation redraws the dialog through act(), a step at a time, so that its
+ * last redraw belongs to the test and not to the clean-up after it.
+ */
+async function dialogClosed() {
+  while (screen.queryByTestId('alert-dialog') !== null) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
+
 describe('BrandHeader', () => {
   it.each([
     ['no user', null],
@@ -72,6 +81,7 @@ describe('BrandHeader', () => {
     expect(await screen.findByText(new RegExp(says))).toBeTruthy();
     fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
     await waitFor(() => expect(ui.scannerStore.getState().isLoggedIn).toBe(false));
+    await dialogClosed();
   });
 
   it('keeps the sign-in when the question is cancelled', async () => {
@@ -80,8 +90,7 @@ describe('BrandHeader', () => {
     show(<BrandHeader />);
     fireEvent.press(screen.getByLabelText('Wyloguj się'));
     fireEvent.press(await screen.findByTestId('alert-dialog-cancel'));
-    // The dialog's closing animation runs to its end.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await dialogClosed();
     expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: true, token: 'token-1' });
   });
 

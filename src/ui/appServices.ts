@@ -26,6 +26,7 @@ export const scannerStore: ScannerStore = {
 export const appUpdates: AppUpdates = {
   start: (onFailure) => appServices().appUpdates.start(onFailure),
   status: () => appServices().appUpdates.status(),
+  offlineStart: () => appServices().appUpdates.offlineStart(),
   subscribe: (listener) => appServices().appUpdates.subscribe(listener),
   apply: () => appServices().appUpdates.apply(),
 };
@@ -55,6 +56,8 @@ export const ticketActions: ViewServices['ticketActions'] = (showError, confirmL
 
 /** "Wyślij teraz": the upload of offline admissions starts without waiting for its back-off. */
 export const sendUploadsNow = () => appServices().uploads.sendNow();
+/** Whether another tab of this browser holds the device database; returns the stop. */
+export const watchOtherTab = (listener: (gone: boolean) => void) => appServices().otherTab.watch(listener);
 /** Whether the device has a network now. */
 export const isNetworkOnline = () => appServices().connectivity.isOnline();
 export const getStoredTickets: ViewServices['getStoredTickets'] = (eventId) => views().getStoredTickets(eventId);

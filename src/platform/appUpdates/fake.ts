@@ -1,9 +1,12 @@
-// Test double: the test announces a newer build; starting and switching can be made to fail.
-import type { AppUpdates, AppUpdateStatus } from './types';
+// Test double: the test announces a newer build and says whether the build is
+// stored for a start without a network; starting and switching can be made to fail.
+import type { AppUpdates, AppUpdateStatus, OfflineStartStatus } from './types';
 
 export interface FakeAppUpdates extends AppUpdates {
   /** A newer build has been found. */
   announce(): void;
+  /** The build's offline start changes (the web build's worker installed, or its install failed). */
+  setOfflineStart(next: OfflineStartStatus): void;
   readonly started: number;
   readonly applied: number;
   failApply: boolean;
@@ -12,10 +15,14 @@ export interface FakeAppUpdates extends AppUpdates {
 
 export function createFakeAppUpdates(): FakeAppUpdates {
   let status: AppUpdateStatus = 'current';
+  let offline: OfflineStartStatus = 'installed';
   const listeners = new Set<(status: AppUpdateStatus) => void>();
+  const tell = () => {
+    for (const listener of [...listeners]) listener(status);
+  };
   const set = (next: AppUpdateStatus) => {
     status = next;
-    for (const listener of [...listeners]) listener(next);
+    tell();
   };
   const fake: FakeAppUpdates = {
     started: 0,
@@ -27,6 +34,11 @@ export function createFakeAppUpdates(): FakeAppUpdates {
       if (fake.failStart) onFailure(new Error('Service worker unavailable'));
     },
     status: () => status,
+    offlineStart: () => offline,
+    setOfflineStart(next) {
+      offline = next;
+      tell();
+    },
     subscribe(listener) {
       const entry = (next: AppUpdateStatus) => listener(next);
       listeners.add(entry);

@@ -23,9 +23,13 @@ function ExpoBarcodeCameraView({ onRead, onFailure, style, testID }: BarcodeCame
   });
 }
 
-export function createExpoBarcodeCamera(isSupported: () => boolean): BarcodeCamera {
+export function createExpoBarcodeCamera(
+  isSupported: () => boolean,
+  openSettings: BarcodeCamera['openSettings'] = null,
+): BarcodeCamera {
   return {
     isSupported,
+    openSettings,
     getPermission: async () => permissionOf(await Camera.getCameraPermissionsAsync()),
     requestPermission: async () => permissionOf(await Camera.requestCameraPermissionsAsync()),
     View: ExpoBarcodeCameraView,

@@ -17,11 +17,17 @@ export interface FakeBarcodeCamera extends BarcodeCamera {
   frame(...codes: (string | CameraRead)[]): void;
   /** Makes the mounted view fail to start. */
   failToStart(error?: Error): void;
+  /** How often the settings were opened; `settingsFailure` makes the next opening fail. */
+  readonly settingsOpened: number;
+  settingsFailure: Error | null;
+  /** False: the platform has no settings page (`openSettings` is null). */
+  hasSettings: boolean;
 }
 
 export function createFakeBarcodeCamera(): FakeBarcodeCamera {
   const views = new Set<BarcodeCameraViewProps>();
   let requests = 0;
+  let settingsOpened = 0;
 
   function FakeCameraView(props: BarcodeCameraViewProps) {
     useEffect(() => {
@@ -51,6 +57,20 @@ export function createFakeBarcodeCamera(): FakeBarcodeCamera {
       return fake.permission;
     },
     View: FakeCameraView,
+    get openSettings() {
+      if (!fake.hasSettings) return null;
+      return async () => {
+        const failure = fake.settingsFailure;
+        fake.settingsFailure = null;
+        if (failure) throw failure;
+        settingsOpened += 1;
+      };
+    },
+    hasSettings: true,
+    settingsFailure: null,
+    get settingsOpened() {
+      return settingsOpened;
+    },
     frame(...codes) {
       for (const view of [...views]) {
         for (const code of codes) view.onRead(typeof code === 'string' ? { data: code, type: 'qr' } : code);

@@ -36,6 +36,11 @@ export interface BarcodeCamera {
   requestPermission(): Promise<CameraPermission>;
   /** Mounted only while the camera is wanted; unmounting releases it. */
   View: ComponentType<BarcodeCameraViewProps>;
+  /**
+   * Opens the app's page of the system settings, where a camera refused for
+   * good can still be allowed; null where the platform has none (a browser).
+   */
+  openSettings: (() => Promise<void>) | null;
 }
 
 /** The symbologies tickets carry, as expo-camera names them. */

@@ -37,7 +37,11 @@ describe('device connectivity', () => {
   it.each([
     [{ isConnected: true, isInternetReachable: true }, true],
     [{ isConnected: true, isInternetReachable: undefined }, true],
-    [{ isConnected: true, isInternetReachable: false }, false],
+    // Connected but not validated by the system (a venue network without
+    // internet): online, our own requests tell whether the server answers.
+    [{ isConnected: true, isInternetReachable: false }, true],
+    [{ isConnected: null, isInternetReachable: false }, true],
+    [{ isConnected: false, isInternetReachable: true }, false],
     [{ isConnected: false, isInternetReachable: undefined }, false],
     [{ isConnected: undefined, isInternetReachable: undefined }, true],
   ])('%j counts as online: %s', (state, online) => {

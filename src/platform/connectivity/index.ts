@@ -1,6 +1,6 @@
-// Device binding: expo-network's state and its change events. A network that
-// is connected counts as online unless the platform has found the internet
-// unreachable; an unknown reachability does not count against it.
+// Device binding: expo-network's state and its change events. Offline only
+// when the system says there is no network at all (./networkState.ts); the
+// system's internet check is not read.
 import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
 
 import { isUsableNetwork } from './networkState';

@@ -1,6 +1,7 @@
 // Contract of the device's connectivity: whether a network is up, and its
-// changes. "Online" only says that a network is there; a server can still be
-// out of reach, which requests find out for themselves.
+// changes. "Online" only says that a network is there (on every platform,
+// never the system's internet check); whether our own server answers is the
+// reachability of src/sync/serverReachability.ts, which has this same shape.
 
 export interface ConnectivitySubscription {
   remove(): void;

@@ -34,9 +34,9 @@ export interface ScannerModule {
   /** Whether a scanning service can be reached at all on this platform. */
   isAvailable(): boolean;
   /**
-   * Whether the device has a scanner of its own (DataWedge installed, or
-   * another maker's scan broadcast named by the build); where it has none the
-   * scan tab offers the camera.
+   * Whether this device has a scanner of its own (DataWedge installed, or the
+   * scanning service the build names for another maker), asked of the device,
+   * not the build; where it has none the scan tab offers the camera.
    */
   hasHardwareScanner(): boolean;
   /** Broadcasts one intent; throws when the service cannot be reached. */

@@ -10,14 +10,29 @@ export interface FakeSecretBox extends SecretBox {
   forgetKey(): void;
 }
 
-export function createFakeSecretBox(): FakeSecretBox {
+/**
+ * A key two processes of one test can both hold (a device restarted in a
+ * child process opens what the parent sealed); never a key of the app.
+ */
+export const SHARED_TEST_KEY: Uint8Array = new Uint8Array(32).fill(7);
+
+/** With `rawKey`, the box starts on that AES key instead of a new one. */
+export function createFakeSecretBox(rawKey?: Uint8Array): FakeSecretBox {
   let box: SecretBox;
+  let start = rawKey;
   const renew = (): void => {
     let held: CryptoKey | null = null;
+    const given = start;
+    start = undefined;
     box = createWebCryptoSecretBox({
       crypto: globalThis.crypto,
       keys: {
-        load: async () => held,
+        load: async () => {
+          if (held === null && given) {
+            held = await globalThis.crypto.subtle.importKey('raw', given as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
+          }
+          return held;
+        },
         save: async (key) => {
           held = key;
         },

@@ -1,6 +1,6 @@
 // A wrapper around any driver that makes chosen statements fail, so tests can
 // break the database in the middle of an operation and check what survives.
-import type { SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement } from './types';
+import type { OtherTabWatch, SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement } from './types';
 
 export interface FaultControls {
   /** The next `count` statements of any kind fail. */
@@ -184,4 +184,26 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
   };
 
   return { driver, faults };
+}
+
+export interface FakeOtherTab extends OtherTabWatch {
+  /** The other tab closes (true) or holds the database again (false). */
+  set(gone: boolean): void;
+}
+
+/** Another tab of the browser that holds the database until the test says it is gone. */
+export function createFakeOtherTab(): FakeOtherTab {
+  let gone = false;
+  const listeners = new Set<(gone: boolean) => void>();
+  return {
+    watch(listener) {
+      listeners.add(listener);
+      listener(gone);
+      return () => void listeners.delete(listener);
+    },
+    set(next) {
+      gone = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
 }

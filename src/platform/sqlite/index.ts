@@ -8,7 +8,7 @@ import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
 import type { DatabaseKeyStore } from '../secureStore/types';
 import { createEncryptedDriver, keyStatement } from './encryptedDriver';
 import { ExpoDatabase } from './expoDatabase';
-import type { CipherEngine, DatabaseFiles, SqlDriver } from './types';
+import type { CipherEngine, DatabaseFiles, OtherTabWatch, SqlDriver } from './types';
 
 const directory = () => String(defaultDatabaseDirectory).replace(/\/+$/, '');
 
@@ -48,3 +48,11 @@ const files: DatabaseFiles = {
 export function createSqliteDriver(keys: DatabaseKeyStore): SqlDriver {
   return createEncryptedDriver({ engine, files, keys });
 }
+
+/** The app owns its database file alone on the device: no other tab ever holds it. */
+export const otherTab: OtherTabWatch = {
+  watch(listener) {
+    listener(true);
+    return () => undefined;
+  },
+};

@@ -10,7 +10,7 @@ import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoDatabase } from './expoDatabase';
 import type { DatabaseKeyStore } from '../secureStore/types';
-import type { SqlDriver } from './types';
+import { OPEN_IN_OTHER_TAB, type OtherTabWatch, type SqlDriver } from './types';
 
 /**
  * The worker's file system has no write-ahead log, so once a transaction's
@@ -47,36 +47,122 @@ const WEB_FINAL_SETTINGS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode
  * worker then fails for good ("Invalid VFS state" at every later open). So
  * each page holds a lock of the origin for as long as it lives, and opens the
  * database only once it holds that lock: after the previous page is gone,
- * its worker with it. A page that waits longer than a reload ever takes is
- * beside another open tab of the app; its open fails (the storage error
- * screen, whose retry asks again).
+ * its worker with it.
+ *
+ * The tab that works on the database marks itself in its session storage,
+ * which lives on across its reloads: reloaded, it queues for the lock and
+ * waits as long as a reload ever takes. Any other tab only waits briefly at
+ * its start (a tab of the app closed a moment ago) and afterwards asks
+ * without queueing, so a second tab that retries never takes the lock in the
+ * moment a reload of the working tab lets go of it. Such a tab fails with
+ * `OPEN_IN_OTHER_TAB`, and the watch below tells when the other tab is gone.
  */
 const PAGE_LOCK = 'tavorin-scanner-database';
-const PAGE_LOCK_WAIT_MS = 5000;
+const TAB_MARK = 'tavorin-scanner-database-tab';
+const RELOAD_WAIT_MS = 10000;
+const NEW_TAB_WAIT_MS = 2000;
+/** The lock must be free this long before another tab counts as gone (longer than the gap of a reload). */
+const GONE_AFTER_MS = 3000;
+const WATCH_EVERY_MS = 500;
 
 let pageLock: Promise<void> | null = null;
+let attempts = 0;
+
+function openInOtherTab(): Error {
+  return Object.assign(new Error('Scanner database is open in another tab'), { name: OPEN_IN_OTHER_TAB });
+}
+
+function tabMarked(): boolean {
+  try {
+    return sessionStorage.getItem(TAB_MARK) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function markTab(): void {
+  try {
+    sessionStorage.setItem(TAB_MARK, '1');
+  } catch {
+    // without session storage a reload waits like a new tab
+  }
+}
 
 function holdPageLock(): Promise<void> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) return Promise.resolve();
-  pageLock ??= new Promise<void>((resolve, reject) => {
+  if (pageLock) return pageLock;
+  attempts += 1;
+  // Only the first attempt of a page waits in the queue; a retry never does.
+  const waitMs = attempts > 1 ? 0 : tabMarked() ? RELOAD_WAIT_MS : NEW_TAB_WAIT_MS;
+  pageLock = new Promise<void>((resolve, reject) => {
+    const failed = (failure: unknown) => {
+      pageLock = null;
+      reject(failure);
+    };
+    const held = () => {
+      markTab();
+      resolve();
+      // held until the page goes
+      return new Promise<void>(() => undefined);
+    };
+    if (waitMs === 0) {
+      locks
+        .request(PAGE_LOCK, { ifAvailable: true }, (lock) => (lock ? held() : failed(openInOtherTab())))
+        .catch(failed);
+      return;
+    }
     const waited = new AbortController();
-    const timer = setTimeout(() => waited.abort(), PAGE_LOCK_WAIT_MS);
+    const timer = setTimeout(() => waited.abort(), waitMs);
     locks
       .request(PAGE_LOCK, { signal: waited.signal }, () => {
         clearTimeout(timer);
-        resolve();
-        // held until the page goes
-        return new Promise<void>(() => undefined);
+        return held();
       })
       .catch((failure: unknown) => {
         clearTimeout(timer);
-        pageLock = null;
-        reject(waited.signal.aborted ? new Error('Scanner database is open in another page') : failure);
+        failed(waited.signal.aborted ? openInOtherTab() : failure);
       });
   });
   return pageLock;
 }
+
+/** Polls the origin's locks: gone once nobody has held or asked for the database's lock for `GONE_AFTER_MS`. */
+export const otherTab: OtherTabWatch = {
+  watch(listener) {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) {
+      listener(true);
+      return () => undefined;
+    }
+    let stopped = false;
+    let freeSince: number | null = null;
+    let told: boolean | null = null;
+    const tell = (gone: boolean) => {
+      if (stopped || told === gone) return;
+      told = gone;
+      listener(gone);
+    };
+    const look = () => {
+      locks.query().then(
+        (state) => {
+          const busy = [...(state.held ?? []), ...(state.pending ?? [])].some((lock) => lock.name === PAGE_LOCK);
+          const now = Date.now();
+          if (busy) freeSince = null;
+          else freeSince ??= now;
+          tell(freeSince !== null && now - freeSince >= GONE_AFTER_MS);
+        },
+        () => tell(true),
+      );
+    };
+    look();
+    const timer = setInterval(look, WATCH_EVERY_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  },
+};
 
 const sqliteDriver: SqlDriver = {
   async open(name: string) {

@@ -85,3 +85,19 @@ export interface DatabaseFiles {
   /** Removes the file; nothing happens when it does not exist. */
   remove(name: string): Promise<void>;
 }
+
+/**
+ * The name of the failure of `open` while another tab of this browser works
+ * on the database (the web build: one page holds the file at a time).
+ */
+export const OPEN_IN_OTHER_TAB = 'DatabaseOpenInOtherTab';
+
+/** Whether another tab of this browser holds the database (never, on the device). */
+export interface OtherTabWatch {
+  /**
+   * Calls `listener` with true once no other tab has held the database for
+   * longer than a reload of that tab takes, and with false while one holds
+   * it, on each change; returns the function that stops watching.
+   */
+  watch(listener: (gone: boolean) => void): () => void;
+}

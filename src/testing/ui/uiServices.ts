@@ -8,7 +8,6 @@ import { QueryClient } from '@tanstack/react-query';
 import { endpoints } from '../../api/endpoints';
 import { createHttpClient, type HttpClient } from '../../api/httpClient';
 import { createQueryPersister } from '../../api/queryClient';
-import { createServerReach } from '../../api/serverReach';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
@@ -22,6 +21,7 @@ import { createFakeWarningSound } from '../../platform/sound/fake';
 import { createFakeKeyValue, createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../../platform/secureStore/fake';
 import type { DatabaseKeyStore } from '../../platform/secureStore/types';
+import { createFakeOtherTab, type FakeOtherTab } from '../../platform/sqlite/fake';
 import { tempDatabase, type TempDatabase } from '../storageSupport';
 import { installAppServices } from '../../services/installed';
 import { createViewServices, type ViewServices } from '../../services/viewServices';
@@ -46,6 +46,8 @@ export interface UiServices {
   /** Stands in for the upload of offline admissions; records "Wyślij teraz". */
   uploads: { sendNow: jest.Mock<void, []> };
   connectivity: FakeConnectivity;
+  /** Another tab of the browser holding the database, gone when the test says so. */
+  otherTab: FakeOtherTab;
   dispose(): Promise<void>;
 }
 
@@ -59,8 +61,30 @@ export interface UiServicesOptions {
   device?: UiDevice;
   /** The HTTP client's time-out, for tests of a request that runs out of time. */
   timeoutMs?: number;
+  /**
+   * A time-out for the requests to one path only, the others keeping the
+   * app's: a test of that request running out of time does not also race
+   * the requests before it (a sign-in's password check) on a busy machine.
+   */
+  timeoutFor?: { path: string; timeoutMs: number };
   /** Runs the device's encrypted database under this key store. */
   databaseKeys?: DatabaseKeyStore;
+}
+
+/** The client, with the requests to `special.path` sent through one of their own time-out. */
+function routedByPath(
+  client: HttpClient,
+  special: UiServicesOptions['timeoutFor'],
+  clientWith: (timeoutMs: number) => HttpClient,
+): HttpClient {
+  if (!special) return client;
+  const own = clientWith(special.timeoutMs);
+  const pick = (path: string) => (path.split('?')[0] === special.path ? own : client);
+  return {
+    get: (path, headers) => pick(path).get(path, headers),
+    post: (path, body, headers) => pick(path).post(path, body, headers),
+    put: (path, body, headers) => pick(path).put(path, body, headers),
+  };
 }
 
 export function createUiServices(baseURL: string, options: UiServicesOptions = {}): UiServices {
@@ -70,14 +94,14 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
   const connectivity = createFakeConnectivity(true);
-  const reach = createServerReach(connectivity);
-  const httpClient = createHttpClient({
-    baseURL,
-    timeoutMs: options.timeoutMs,
-    onReach: (answered) => (answered ? reach.noteAnswer() : reach.noteNoAnswer()),
-    getToken: () => store.getState().token,
-    onUnauthorized: () => store.setState({ isLoggedIn: false, token: null }),
-  });
+  const clientWith = (timeoutMs: number | undefined) =>
+    createHttpClient({
+      baseURL,
+      timeoutMs,
+      getToken: () => store.getState().token,
+      onUnauthorized: () => store.setState({ isLoggedIn: false, token: null }),
+    });
+  const httpClient = routedByPath(clientWith(options.timeoutMs), options.timeoutFor, clientWith);
   store = createScannerStore({
     repository: db.repository,
     kv: device.kv,
@@ -90,7 +114,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const persistOptions = createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions;
   const configureScannerProfile = jest.fn((_profileSet: boolean) => undefined);
   const viewServices = createViewServices(
-    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path), reach },
+    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path), reach: connectivity },
     {
       scanner: createFakeScanner(),
       lifecycle: createFakeLifecycle('active'),
@@ -103,9 +127,11 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   );
   const appUpdates = createFakeAppUpdates();
   const uploads = { sendNow: jest.fn() };
+  const otherTab = createFakeOtherTab();
   const uninstall = installAppServices({
     uploads,
     connectivity,
+    otherTab,
     scannerStore: store,
     queryClient,
     persistOptions,
@@ -126,9 +152,12 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     viewServices,
     uploads,
     connectivity,
+    otherTab,
     async dispose() {
       restoreSink();
       queryClient.clear();
+      // Sign-in writes still under way reach the database as well.
+      await store.authSaved().catch(() => undefined);
       await db.dispose();
       uninstall();
     },

@@ -13,13 +13,22 @@ open class Intent(action: String?) {
   fun putExtra(name: String, value: Array<String>?): Intent = this
   fun putExtra(name: String, value: Bundle?): Intent = this
   fun putExtra(name: String, value: Array<Parcelable>?): Intent = this
+  fun putParcelableArrayListExtra(name: String, value: java.util.ArrayList<out Parcelable>?): Intent = this
+  fun setPackage(packageName: String?): Intent = this
 
   companion object {
     const val CATEGORY_DEFAULT = "android.intent.category.DEFAULT"
+    const val ACTION_APPLICATION_RESTRICTIONS_CHANGED = "android.intent.action.APPLICATION_RESTRICTIONS_CHANGED"
   }
 }
 
-open class IntentFilter {
+open class RestrictionsManager {
+  open val applicationRestrictions: Bundle? = null
+}
+
+open class IntentFilter() {
+  constructor(action: String) : this()
+
   fun addAction(action: String) {}
   fun addCategory(category: String) {}
 }
@@ -35,8 +44,10 @@ abstract class Context {
   abstract fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent?
   abstract fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter, flags: Int): Intent?
   abstract fun unregisterReceiver(receiver: BroadcastReceiver)
+  abstract fun getSystemService(name: String): Any?
 
   companion object {
     const val RECEIVER_EXPORTED = 2
+    const val RESTRICTIONS_SERVICE = "restrictions"
   }
 }

@@ -10,6 +10,9 @@ open class Bundle : Parcelable {
   fun putStringArray(key: String, value: Array<String>?) {}
   fun putBundle(key: String, value: Bundle?) {}
   fun putParcelableArray(key: String, value: Array<Parcelable>?) {}
+  fun putParcelableArrayList(key: String, value: java.util.ArrayList<out Parcelable>?) {}
+  fun getBundle(key: String): Bundle? = null
+  fun keySet(): Set<String> = emptySet()
   fun getString(key: String): String? = null
   @Deprecated("API 33") fun get(key: String): Any? = null
 }

@@ -21,7 +21,7 @@ class ModuleDefinitionBuilder {
   fun OnStartObserving(eventName: String, body: () -> Unit) {}
   fun OnStopObserving(eventName: String, body: () -> Unit) {}
   fun OnDestroy(body: () -> Unit) {}
-  fun build(): ModuleDefinitionData = ModuleDefinitionData()
+  fun buildModule(): ModuleDefinitionData = ModuleDefinitionData()
 }
 
 abstract class Module {
@@ -31,4 +31,4 @@ abstract class Module {
 }
 
 fun Module.ModuleDefinition(block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData =
-  ModuleDefinitionBuilder().also(block).build()
+  ModuleDefinitionBuilder().also(block).buildModule()

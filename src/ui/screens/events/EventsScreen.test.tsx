@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import type { DemoServer } from '../../../../server/app';
 import type { EventRecord } from '../../../store/records';
+import { queriesSettled } from '../../../testing/ui/queriesSettled';
 import { signedInViewTest } from '../../../testing/ui/signedInView';
 import type { UiServices } from '../../../testing/ui/uiServices';
 import { unmountingAtEnd } from '../../../testing/ui/unmountingAtEnd';
@@ -42,6 +43,12 @@ const storedEvent: EventRecord = {
   place: { id: 'p1', name: 'Hala', city: 'Kraków' },
 };
 
+/** Waits for the events download to end, however long it takes, and for the list to show the server's events. */
+async function serverList() {
+  await queriesSettled(ui.queryClient);
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+}
+
 // Each test unmounts the list as soon as it ends, and awaits the server's start
 // and stop and a download started elsewhere inside act(): the list may redraw
 // meanwhile.
@@ -55,7 +62,7 @@ function renderList() {
 
 it('shows the server list when it can be fetched', unmountingAtEnd(async () => {
   renderList();
-  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  await serverList();
   expect(screen.queryByText(STORED_NOTE)).toBeNull();
 }));
 
@@ -79,7 +86,7 @@ it('shows the full E1001 notice with a retry and no card when nothing is stored 
 
   await act(() => server.start());
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
-  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  await serverList();
 }));
 
 it('treats a paused fetch like a failure and shows the stored events', unmountingAtEnd(async () => {
@@ -93,7 +100,7 @@ it('treats a paused fetch like a failure and shows the stored events', unmountin
   } finally {
     onlineManager.setOnline(true);
   }  // Back online, the paused download goes on: the list settles on the server's events.
-  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  await serverList();
 }));
 
 it('shows "Brak wydarzeń" when the server answers an empty list, even with events stored', unmountingAtEnd(async () => {
@@ -107,6 +114,7 @@ it('shows "Brak wydarzeń" when the server answers an empty list, even with even
 it('keeps the stored tickets and shows E2001 in the card when a sync fails', unmountingAtEnd(async () => {
   const eventId = server.seed.smallEventId;
   renderList();
+  await queriesSettled(ui.queryClient);
   const sync = await screen.findByTestId(`event-sync-${eventId}`);
   fireEvent.press(sync);
   await waitFor(() => expect(Number(screen.getByTestId(`event-ticket-count-${eventId}`).props.children)).toBeGreaterThan(0));
@@ -127,6 +135,7 @@ it('opens an event only after storing it', unmountingAtEnd(async () => {
   mockRouter.push.mockClear();
   const eventId = server.seed.smallEventId;
   renderList();
+  await queriesSettled(ui.queryClient);
   const card = await screen.findByTestId(`event-card-${eventId}`);
   fireEvent.press(within(card).getByRole('button', { name: /^Otwórz wydarzenie/ }));
   await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/[eventId]', params: { eventId } }));
@@ -136,6 +145,7 @@ it('opens an event only after storing it', unmountingAtEnd(async () => {
 it('shows a download started elsewhere as busy and ignores presses until it ends', unmountingAtEnd(async () => {
   const eventId = server.seed.smallEventId;
   renderList();
+  await queriesSettled(ui.queryClient);
   const idle = await screen.findByTestId(`event-sync-${eventId}`);
   const name = idle.props.accessibilityLabel.replace('Synchronizuj bilety: ', '');
 
@@ -159,7 +169,7 @@ it('shows the stored events while the first download runs, and only then the ser
   renderList();
   expect(screen.getByTestId('event-card-stored-1')).toBeTruthy();
   expect(screen.queryByText('Ładowanie wydarzeń…')).toBeNull();
-  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  await serverList();
   expect(screen.queryByTestId('event-card-stored-1')).toBeNull();
 }));
 
@@ -167,14 +177,14 @@ it('shows "Ładowanie wydarzeń…" while the first download runs with nothing s
   server.faults.set(SLOW_EVENTS);
   renderList();
   expect(screen.getByText('Ładowanie wydarzeń…')).toBeTruthy();
-  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  await serverList();
   expect(screen.queryByText('Ładowanie wydarzeń…')).toBeNull();
 }));
 
 it('gives the general message under the title while a refetch waits for a network, even after an earlier failure', unmountingAtEnd(async () => {
   const { onlineManager } = jest.requireActual('@tanstack/react-query');
   renderList();
-  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  await serverList();
   await act(() => server.stop());
   await act(() => ui.queryClient.refetchQueries());
   await screen.findByText(STORED_NOTE);
@@ -237,6 +247,7 @@ it('changes nothing and shows no error when the synchronised list is not newer t
   await store.setEvent({ id: eventId, name: 'Mały koncert' });
   await store.setEventTickets(eventId, [{ id: `${eventId}-X1` }], later);
   renderList();
+  await queriesSettled(ui.queryClient);
   const sync = await screen.findByTestId(`event-sync-${eventId}`);
   const before = server.requests.count('GET /management/events/:eventId/tickets/scanner');
   fireEvent.press(sync);
@@ -250,11 +261,31 @@ it('changes nothing and shows no error when the synchronised list is not newer t
 
 it('builds three cards at first and the further ones once the list has been laid out', unmountingAtEnd(async () => {
   renderList();
-  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  await serverList();
   expect(screen.queryAllByTestId(/^event-card-/)).toHaveLength(3);
 
   const list = screen.getByTestId('events-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 900 } } });
   fireEvent(list, 'contentSizeChange', 400, 900);
   await waitFor(() => expect(screen.queryAllByTestId(/^event-card-/).length).toBeGreaterThan(3));
+}));
+
+it('tells whether the app is stored for a start without a network, and follows the change', unmountingAtEnd(async () => {
+  act(() => ui.appUpdates.setOfflineStart('not-stored'));
+  renderList();
+  await screen.findByTestId(`event-card-${server.seed.smallEventId}`);
+  expect(screen.getByText('Aplikacja nie jest jeszcze zapisana do pracy bez sieci')).toBeTruthy();
+  expect(screen.queryByText('Gotowe do pracy bez sieci')).toBeNull();
+
+  act(() => ui.appUpdates.setOfflineStart('stored'));
+  expect(screen.getByText('Gotowe do pracy bez sieci')).toBeTruthy();
+  expect(screen.queryByText('Aplikacja nie jest jeszcze zapisana do pracy bez sieci')).toBeNull();
+
+  act(() => ui.appUpdates.setOfflineStart('unavailable'));
+  expect(screen.getByText('Aplikacja nie jest jeszcze zapisana do pracy bez sieci')).toBeTruthy();
+  expect(screen.getByText('Ta przeglądarka nie zapisuje aplikacji pod tym adresem (potrzebny adres https).')).toBeTruthy();
+
+  // An app installed on the device always starts without a network: nothing to say.
+  act(() => ui.appUpdates.setOfflineStart('installed'));
+  expect(screen.queryByTestId('offline-start-note')).toBeNull();
 }));

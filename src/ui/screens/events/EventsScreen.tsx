@@ -2,13 +2,19 @@
 // events, from the server when it can be reached and from the device when
 // it cannot; bound to the events query and the store.
 
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
-import { useScanner, useScannerEvents } from '../../appServices';
+import { appUpdates, useScanner, useScannerEvents } from '../../appServices';
 import { EventsView } from './EventsView';
 import { eventsUnavailable, shownEvents, storedEventRecords } from './shownEvents';
 
+const subscribeUpdates = (onChange: () => void) => {
+  const subscription = appUpdates.subscribe(onChange);
+  return () => subscription.remove();
+};
+
 export function Index() {
+  const offlineStart = useSyncExternalStore(subscribeUpdates, appUpdates.offlineStart, appUpdates.offlineStart);
   const storedEvents = useScanner((state) => state.events);
   const query = useScannerEvents();
   const { refetch } = query;
@@ -35,6 +41,7 @@ export function Index() {
       failure={failure}
       headingFailure={headingFailure}
       refreshing={query.isFetching && query.fetchStatus !== 'paused'}
+      offlineStart={offlineStart}
       onRetry={retry}
     />
   );

@@ -9,9 +9,42 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
 import type { EventRecord } from '../../../store/records';
 import { Button } from '../../kit/Button';
+import type { OfflineStartStatus } from '../../../platform/appUpdates/types';
 import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventCard } from './EventCard';
 import { texts } from '../../../i18n';
+
+/**
+ * Whether the app starts without a network, where staff look before the
+ * doors open. An app installed on the device always does and shows nothing.
+ */
+function OfflineStartNote({ status }: { status: OfflineStartStatus }) {
+  if (status === 'installed') return null;
+  const stored = status === 'stored';
+  return (
+    <View
+      style={[styles.offlineNote, stored ? styles.offlineStored : styles.offlineNotStored]}
+      testID="offline-start-note"
+      accessibilityLiveRegion="polite"
+    >
+      <Icon
+        name={stored ? 'check-circle-outline' : 'alert-outline'}
+        size={20}
+        color={stored ? palette.success[700] : palette.warning[700]}
+      />
+      <View style={styles.offlineTexts}>
+        <Text style={[styles.offlineText, stored ? styles.offlineStoredText : styles.offlineNotStoredText]}>
+          {stored ? texts.events.offlineStart.stored : texts.events.offlineStart.notStored}
+        </Text>
+        {stored ? null : (
+          <Text style={styles.offlineHint}>
+            {status === 'unavailable' ? texts.events.offlineStart.unavailableHint : texts.events.offlineStart.notStoredHint}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
 
 function CalendarBadge() {
   return (
@@ -32,10 +65,21 @@ export interface EventsViewProps {
   /** The failure the heading's notice explains, if any. */
   headingFailure: unknown;
   refreshing: boolean;
+  /** Whether the app's own files are stored for a start without a network. */
+  offlineStart: OfflineStartStatus;
   onRetry(): void;
 }
 
-export function EventsView({ shown, unavailable, isLoading, failure, headingFailure, refreshing, onRetry }: EventsViewProps) {
+export function EventsView({
+  shown,
+  unavailable,
+  isLoading,
+  failure,
+  headingFailure,
+  refreshing,
+  offlineStart,
+  onRetry,
+}: EventsViewProps) {
   const insets = useSafeAreaInsets();
 
   const header = (
@@ -43,6 +87,7 @@ export function EventsView({ shown, unavailable, isLoading, failure, headingFail
       <Text style={styles.title} accessibilityRole="header">
         {texts.events.title}
       </Text>
+      <OfflineStartNote status={offlineStart} />
       {unavailable && shown.length > 0 ? (
         <AppErrorNotice
           code="E1001"
@@ -124,6 +169,40 @@ const styles = StyleSheet.create({
   title: {
     ...textStyles.display,
     color: palette.neutral[900],
+  },
+  offlineNote: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  offlineStored: {
+    backgroundColor: palette.success[50],
+    borderColor: palette.success[500],
+  },
+  offlineNotStored: {
+    backgroundColor: palette.warning[50],
+    borderColor: palette.warning[300],
+  },
+  offlineTexts: {
+    flex: 1,
+    gap: 2,
+  },
+  offlineText: {
+    ...textStyles.bodyStrong,
+  },
+  offlineStoredText: {
+    color: palette.success[700],
+  },
+  offlineNotStoredText: {
+    color: palette.warning[900],
+  },
+  offlineHint: {
+    ...textStyles.caption,
+    color: palette.neutral[700],
   },
   empty: {
     alignItems: 'center',

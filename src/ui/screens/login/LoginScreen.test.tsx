@@ -40,6 +40,11 @@ const FIELDS = ['login-email', 'login-password'];
  */
 async function renderLogin() {
   mockRouter.replace.mockClear();
+  opened = new Promise((resolve) =>
+    mockRouter.replace.mockImplementation((path: string) => {
+      if (path === '/(app)') resolve();
+    }),
+  );
   const view = render(
     <ViewProviders queryClient={ui.queryClient}>
       <Login />
@@ -51,7 +56,16 @@ async function renderLogin() {
   return view;
 }
 
-const signedIn = () => waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(app)'));
+let opened: Promise<void>;
+/**
+ * Waits for the sign-in to open the events list, for as long as the flow
+ * takes: it checks a password and writes the store, which a busy machine can
+ * stretch past a look's deadline.
+ */
+const signedIn = async () => {
+  await act(() => opened);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/(app)');
+};
 
 const signInRequests = () => server.requests.count('POST /user/login');
 
@@ -186,7 +200,8 @@ it.each([
   ['runs out of time', { delayMs: 1000 }, 'Serwer nie odpowiedział na czas. Sprawdź połączenie i spróbuj ponownie.'],
 ])('after a sign-out, an account request that %s shows the E4002 toast, then the list with no user name', async (_case, fault, message) => {
   await ui.dispose();
-  ui = createUiServices(server.url, { timeoutMs: 200 });
+  // Only the account request runs on a short time-out; the sign-in before it keeps the app's.
+  ui = createUiServices(server.url, { timeoutFor: { path: '/management/me', timeoutMs: 200 } });
   const store = ui.scannerStore.getState();
   await store.initialize();
   store.login(server.issueToken());

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { createFakeDatabaseKeyStore } from '../../../platform/secureStore/fake';
+import { OPEN_IN_OTHER_TAB } from '../../../platform/sqlite/types';
 
 import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { RootLayout } from './RootLayout';
@@ -48,6 +49,28 @@ it('shows the storage error screen while the database cannot be opened; each ret
 
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
   expect(screen.getByText('Przygotowywanie zapisanych biletów…')).toBeTruthy();
+  await screen.findByText('Nawigacja aplikacji');
+  expect(ui.scannerStore.getState().ready).toBe(true);
+});
+
+it('says that the app is open in another tab, offers to work here only once that tab is gone, then shows the app', async () => {
+  const elsewhere = () => Object.assign(new Error('Scanner database is open in another tab'), { name: OPEN_IN_OTHER_TAB });
+  ui.db.faults.failOpen(2, elsewhere());
+  render(<RootLayout />);
+  await screen.findByText('Aplikacja jest otwarta w innej karcie tej przeglądarki');
+  expect(screen.queryByText('Nie udało się otworzyć zapisanych biletów')).toBeNull();
+  expect(screen.queryByText('Pracuj w tej karcie')).toBeNull();
+
+  act(() => ui.otherTab.set(true));
+  expect(screen.getByText('Tamta karta została zamknięta. Możesz przejąć pracę w tej karcie.')).toBeTruthy();
+  // The other tab came back in the meantime (a reload): the offer goes, the message stays.
+  fireEvent.press(screen.getByText('Pracuj w tej karcie'));
+  await screen.findByText('Aplikacja jest otwarta w innej karcie tej przeglądarki');
+  act(() => ui.otherTab.set(false));
+  expect(screen.queryByText('Pracuj w tej karcie')).toBeNull();
+
+  act(() => ui.otherTab.set(true));
+  fireEvent.press(screen.getByText('Pracuj w tej karcie'));
   await screen.findByText('Nawigacja aplikacji');
   expect(ui.scannerStore.getState().ready).toBe(true);
 });

@@ -19,6 +19,8 @@ import { installIconFonts } from '../../kit/iconFonts';
 import { ToastProvider } from '../../kit/ToastProvider';
 import { navigationTheme } from '../../navigationTheme';
 import { paperTheme } from '../../theme';
+import { OPEN_IN_OTHER_TAB } from '../../../platform/sqlite/types';
+import { OtherTabScreen } from './OtherTabScreen';
 import { SetAsideNotice } from './SetAsideNotice';
 import { StorageErrorScreen } from './StorageErrorScreen';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -65,7 +67,11 @@ export function RootLayout() {
   if (!ready) {
     return storageError ? (
       <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <StorageErrorScreen onRetry={initializeStore} />
+        {storageError.name === OPEN_IN_OTHER_TAB ? (
+          <OtherTabScreen onTakeOver={initializeStore} />
+        ) : (
+          <StorageErrorScreen onRetry={initializeStore} />
+        )}
       </PaperProvider>
     ) : (
       <WaitingScreen />

@@ -187,6 +187,36 @@ describe('camera scanning on the scan tab', () => {
     expect(historyNames()).toEqual(['CD34 Gość', 'AB12 Gość']);
   });
 
+  it('a camera refused for good offers the system settings, then reads the permission again', async () => {
+    camera.permission = { status: 'denied', canAskAgain: false };
+    render(ui());
+    await openCamera();
+    expect(screen.queryByTestId('camera-recheck')).toBeNull();
+    camera.settingsFailure = new Error('No settings activity');
+    fireEvent.press(screen.getByTestId('camera-settings'));
+    await settle();
+    expect(logged.map(([code]) => code)).toContain('[E3004]');
+    expect(screen.queryByTestId('camera-recheck')).toBeNull();
+    fireEvent.press(screen.getByTestId('camera-settings'));
+    await settle();
+    expect(camera.settingsOpened).toBe(1);
+    // Allowed in the settings, back in the app:
+    camera.permission = { status: 'granted', canAskAgain: true };
+    fireEvent.press(screen.getByTestId('camera-recheck'));
+    await settle();
+    expect(camera.requests).toBe(0);
+    expect(camera.mounted).toBe(1);
+  });
+
+  it('a platform without a settings page offers none', async () => {
+    camera.permission = { status: 'denied', canAskAgain: false };
+    camera.hasSettings = false;
+    render(ui());
+    await openCamera();
+    expect(screen.getByTestId('camera-denied')).toBeTruthy();
+    expect(screen.queryByTestId('camera-settings')).toBeNull();
+  });
+
   it('a refusal the system may still ask about is asked again from the message', async () => {
     camera.permission = { status: 'denied', canAskAgain: true };
     camera.afterRequest = { status: 'granted', canAskAgain: true };

@@ -91,6 +91,19 @@ export function CameraScanPanel({ scan, View: CameraView }: CameraScanPanelProps
         >
           {CAMERA_TEXTS.retry}
         </Button>
+      ) : scan.canOpenSettings ? (
+        // Refused for good: only the system's settings can allow it; back
+        // from there, the permission is read again.
+        <>
+          <Button action="primary" variant="outline" icon="cog" onPress={scan.openSettings} testID="camera-settings">
+            {CAMERA_TEXTS.openSettings}
+          </Button>
+          {scan.settingsOpened ? (
+            <Button action="primary" variant="link" icon="refresh" onPress={scan.retry} testID="camera-recheck">
+              {CAMERA_TEXTS.retry}
+            </Button>
+          ) : null}
+        </>
       ) : null}
       {closeButton}
     </Surface>

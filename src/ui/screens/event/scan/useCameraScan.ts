@@ -26,6 +26,11 @@ export interface CameraScan {
   close(): void;
   requestPermission(): void;
   retry(): void;
+  /** Where the system will not ask again: its settings page, when the platform has one. */
+  canOpenSettings: boolean;
+  openSettings(): void;
+  /** The settings were opened: coming back, the permission is read again by `retry`. */
+  settingsOpened: boolean;
   onRead(read: CameraRead): void;
   onFailure(error: unknown): void;
 }
@@ -38,6 +43,7 @@ export function useCameraScan(camera: BarcodeCamera, focused: boolean, submit: (
   const [phase, setPhase] = useState<Phase>('closed');
   const [permission, setPermission] = useState<CameraPermission>(UNKNOWN);
   const [failure, setFailure] = useState('');
+  const [settingsOpened, setSettingsOpened] = useState(false);
   const [sightings] = useState(() => createCameraSightings());
   // Asked once per view: on a handheld the answer comes from the system's package list.
   const [offered] = useState(() => camera.isSupported());
@@ -84,6 +90,15 @@ export function useCameraScan(camera: BarcodeCamera, focused: boolean, submit: (
     [sightings, submitCode],
   );
 
+  const openSettings = useCallback(() => {
+    const opening = camera.openSettings;
+    if (!opening) return;
+    opening().then(
+      () => setSettingsOpened(true),
+      (error: unknown) => reportAppError('E3004', error),
+    );
+  }, [camera]);
+
   const onFailure = useCallback((error: unknown) => {
     reportAppError('E3004', error);
     setFailure(formatAppError('E3004', error));
@@ -98,5 +113,17 @@ export function useCameraScan(camera: BarcodeCamera, focused: boolean, submit: (
   else if (permission.status === 'denied') state = { kind: 'denied', canAskAgain: permission.canAskAgain };
   else state = { kind: 'ask' };
 
-  return { offered, state, open, close, requestPermission, retry: open, onRead, onFailure };
+  return {
+    offered,
+    state,
+    open,
+    close,
+    requestPermission,
+    retry: open,
+    canOpenSettings: camera.openSettings !== null,
+    openSettings,
+    settingsOpened,
+    onRead,
+    onFailure,
+  };
 }

@@ -51,4 +51,19 @@ describe('scan animations', () => {
     expect(anim.peekPair('a')).toBeUndefined();
     expect(anim.peekPair('b')).toBeDefined();
   });
+
+  it('stops the flash and the entries where they stand and asks for no more frames once stopped', () => {
+    const anim = createScanAnimations(false);
+    anim.resultShown('valid');
+    anim.historyEntered('a', ['a']);
+    jest.advanceTimersByTime(100);
+    anim.stop();
+    const pair = anim.peekPair('a')!;
+    const held = [anim.flash, anim.pulse, anim.fade, pair.offset, pair.opacity].map(valueOf);
+    jest.advanceTimersByTime(4000);
+    expect([anim.flash, anim.pulse, anim.fade, pair.offset, pair.opacity].map(valueOf)).toEqual(held);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(held[0]).toBeGreaterThan(0);
+    expect(held[0]).toBeLessThan(1);
+  });
 });

@@ -1,7 +1,7 @@
 // The animation values of the scan tab: the colour flash of the working area,
 // the pulse and fade of the result card, and one entry pair per history row.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, LayoutAnimation, Platform } from 'react-native';
 
 import { SCAN_OUTCOMES, type ScanResultKind } from '../../../../scanner/scanOutcome';
@@ -32,6 +32,8 @@ export interface ScanAnimations {
   prune(keep: readonly string[]): void;
   historyEntered(id: string, ids: readonly string[]): void;
   resultShown(kind: ScanResultKind): void;
+  /** Stops what still runs, each value where it stands: the view is gone. */
+  stop(): void;
 }
 
 // Colour cannot run on the native driver; scale and opacity can, except on web.
@@ -49,6 +51,7 @@ export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAni
   const fade = new Animated.Value(1);
   const pairs = new Map<string, EntryPair>();
   let running: Animated.CompositeAnimation | null = null;
+  const entries = new Set<Animated.CompositeAnimation>();
 
   const entryPair = (id: string) => {
     let pair = pairs.get(id);
@@ -68,7 +71,9 @@ export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAni
     peekPair: (id) => pairs.get(id),
     startEntry(id) {
       const pair = entryPair(id);
-      Animated.parallel([timing(pair.offset, 0, 260, useNativeDriver), timing(pair.opacity, 1, 220, useNativeDriver)]).start();
+      const entry = Animated.parallel([timing(pair.offset, 0, 260, useNativeDriver), timing(pair.opacity, 1, 220, useNativeDriver)]);
+      entries.add(entry);
+      entry.start(() => entries.delete(entry));
     },
     startResult(kind) {
       // A newer result drops what is left of the previous run; every step
@@ -110,11 +115,20 @@ export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAni
     resultShown(kind) {
       animations.startResult(kind);
     },
+    stop() {
+      running?.stop();
+      running = null;
+      for (const entry of [...entries]) entry.stop();
+      entries.clear();
+    },
   };
   return animations;
 }
 
 export function useScanAnimations(): ScanAnimations {
   const [animations] = useState(() => createScanAnimations());
+  // A result's flash runs for seconds; it ends with the view instead of
+  // driving frames for values that nothing shows any more.
+  useEffect(() => () => animations.stop(), [animations]);
   return animations;
 }

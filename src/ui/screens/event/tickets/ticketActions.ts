@@ -5,19 +5,9 @@
 import type { AppErrorCode } from '../../../../errors/appErrors';
 import { texts } from '../../../../i18n';
 import { checkInOnline } from '../../../../sync/checkIn';
+import type { TicketActionDeps } from '../../../../sync/ticketActionDeps';
 
-export interface TicketActionDeps {
-  checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
-  markTicketCheckedIn(eventId: string, ticketId: string): Promise<boolean>;
-  unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<unknown>;
-  reportAppError(code: AppErrorCode, error: unknown): void;
-  formatAppError(code: AppErrorCode, error: unknown): string;
-  showError(text: string): void;
-  /** Whether the server has the admission; a check-out is then local only. */
-  serverHasAdmission?(eventId: string, ticketId: string): Promise<boolean>;
-  /** Asks staff before undoing an admission that the server still counts; true to go on. */
-  confirmLocalCheckOut?(): Promise<boolean>;
-}
+export type { TicketActionDeps } from '../../../../sync/ticketActionDeps';
 
 export interface TicketActionInput {
   eventId: string;

@@ -21,6 +21,10 @@ class IntentExtraSink(private val intent: Intent) : ExtraSink {
   override fun putBundleArray(key: String, fills: List<(ExtraSink) -> Unit>) {
     intent.putExtra(key, fills.map { bundleOf(it) }.toTypedArray<Parcelable>())
   }
+
+  override fun putBundleList(key: String, fills: List<(ExtraSink) -> Unit>) {
+    intent.putParcelableArrayListExtra(key, bundleListOf(fills))
+  }
 }
 
 /** A nested map: `put*` on a Bundle. */
@@ -40,6 +44,12 @@ class BundleExtraSink(private val bundle: Bundle) : ExtraSink {
   override fun putBundleArray(key: String, fills: List<(ExtraSink) -> Unit>) {
     bundle.putParcelableArray(key, fills.map { bundleOf(it) }.toTypedArray<Parcelable>())
   }
+
+  override fun putBundleList(key: String, fills: List<(ExtraSink) -> Unit>) {
+    bundle.putParcelableArrayList(key, bundleListOf(fills))
+  }
 }
 
 private fun bundleOf(fill: (ExtraSink) -> Unit): Bundle = Bundle().also { fill(BundleExtraSink(it)) }
+
+private fun bundleListOf(fills: List<(ExtraSink) -> Unit>): ArrayList<Bundle> = ArrayList(fills.map { bundleOf(it) })

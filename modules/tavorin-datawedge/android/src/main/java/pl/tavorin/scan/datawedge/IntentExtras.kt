@@ -15,8 +15,11 @@ interface ExtraSink {
   /** A nested map: the sink makes an empty Bundle, lets [fill] write it, then stores it. */
   fun putBundle(key: String, fill: (ExtraSink) -> Unit)
 
-  /** A list of maps as a Parcelable array of Bundles, one [fill] per element, in order. */
+  /** A list of maps as a Parcelable array of Bundles (`Bundle[]`), one [fill] per element, in order. */
   fun putBundleArray(key: String, fills: List<(ExtraSink) -> Unit>)
+
+  /** A list of maps as an `ArrayList<Bundle>` (`putParcelableArrayList`), one [fill] per element, in order. */
+  fun putBundleList(key: String, fills: List<(ExtraSink) -> Unit>)
 }
 
 /** A value DataWedge cannot take; the JavaScript call is rejected with this message. */
@@ -24,9 +27,18 @@ class IntentValueException(message: String) : IllegalArgumentException(message)
 
 object IntentExtras {
   /**
+   * The keys whose list of maps DataWedge reads as an `ArrayList<Bundle>`
+   * (`getParcelableArrayList`): the intent output's receivers and the plug-ins
+   * of one SET_CONFIG. Every other list of maps (`APP_LIST`) is a `Bundle[]`.
+   * A value of the other form is dropped by DataWedge without a word
+   * (docs/scanner-module.md, "Value conversion").
+   */
+  val ARRAY_LIST_KEYS: Set<String> = setOf("intent_component_info", "PLUGIN_CONFIG")
+
+  /**
    * Writes every entry of [extras] into [sink]: strings as strings, maps as
    * Bundles (recursively), lists of strings as string arrays, lists of maps as
-   * Bundle arrays. An empty list is an empty string array (DataWedge's lists
+   * Bundle arrays, or as ArrayLists of Bundles under [ARRAY_LIST_KEYS]. An empty list is an empty string array (DataWedge's lists
    * of names). Anything else (numbers, booleans, null, mixed lists) throws
    * before the intent is sent: DataWedge reads every setting as text.
    */
@@ -61,10 +73,8 @@ object IntentExtras {
       list.all { it is String } -> sink.putStringArray(key, list.map { it as String }.toTypedArray())
       list.all { it is Map<*, *> } -> {
         list.forEachIndexed { index, item -> check(item as Map<*, *>, "$path[$index]") }
-        sink.putBundleArray(
-          key,
-          list.mapIndexed { index, item -> { child: ExtraSink -> writeMap(child, item as Map<*, *>, "$path[$index]") } }
-        )
+        val fills = list.mapIndexed { index, item -> { child: ExtraSink -> writeMap(child, item as Map<*, *>, "$path[$index]") } }
+        if (key in ARRAY_LIST_KEYS) sink.putBundleList(key, fills) else sink.putBundleArray(key, fills)
       }
       else -> throw IntentValueException("A list must hold only strings or only maps at $path")
     }

@@ -1,5 +1,7 @@
 // What the files of the exported web build are, as both the service worker
 // step of the build and the demo server that serves the build need to know.
+// It lives with the server: the scripts may import the server (they start
+// it), never the other way round. Plain CommonJS, for the build's scripts.
 
 /**
  * Expo names every bundle and asset after a hash of its content

@@ -1,4 +1,5 @@
-// Finds Debian's chromium on PATH.
+// Finds Debian's chromium on PATH, for the icon renderer, the browser tests
+// and the web benchmark.
 const fs = require('node:fs');
 const path = require('node:path');
 

@@ -1,0 +1,18 @@
+// What the check-in and check-out by hand from a row of the tickets tab need:
+// the online admission's steps, the local undo, and how a failure is told.
+// The composition root binds them once; the tickets tab's actions use them.
+
+import type { AppErrorCode } from '../errors/appErrors';
+
+export interface TicketActionDeps {
+  checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
+  markTicketCheckedIn(eventId: string, ticketId: string): Promise<boolean>;
+  unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<unknown>;
+  reportAppError(code: AppErrorCode, error: unknown): void;
+  formatAppError(code: AppErrorCode, error: unknown): string;
+  showError(text: string): void;
+  /** Whether the server has the admission; a check-out is then local only. */
+  serverHasAdmission?(eventId: string, ticketId: string): Promise<boolean>;
+  /** Asks staff before undoing an admission that the server still counts; true to go on. */
+  confirmLocalCheckOut?(): Promise<boolean>;
+}
