@@ -5,7 +5,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
 import { NO_UPLOADS, type UploadConflict } from '../../../../store/outboxRecords';
-import { getTicketStats, scannerStore, sendUploadsNow, useScanner } from '../../../appServices';
+import { getTicketStats, isNetworkOnline, scannerStore, sendUploadsNow, useScanner } from '../../../appServices';
+import { texts } from '../../../../i18n';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
 import { EventDetailsView } from './EventDetailsView';
@@ -68,12 +69,14 @@ function EventOutbox({ eventId, showError }: { eventId: string; showError: (text
     [eventId, showError],
   );
   const sendNow = useCallback(() => {
+    // Pressed without a server in reach, it still asks for an attempt, and says why nothing leaves now.
+    if (!isNetworkOnline()) showError(texts.outbox.sendNowOffline);
     scannerStore
       .getState()
       .retryRefusedUploads(eventId)
       .catch((error: unknown) => reportAppError('E5001', error))
       .finally(() => sendUploadsNow());
-  }, [eventId]);
+  }, [eventId, showError]);
   return (
     <OutboxCard
       counts={counts}
