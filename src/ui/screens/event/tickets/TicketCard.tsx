@@ -79,7 +79,8 @@ function TicketCardView({ item, eventId, onlineMode, actions, confirmCheckOut }:
     <Surface elevation="sm" style={styles.card} testID={`ticket-${item.id}`}>
       <Icon name="account-circle-outline" size={32} color={palette.neutral[400]} />
       <View style={styles.middle}>
-        <Text variant="titleSmall" numberOfLines={1} style={styles.name}>
+        {/* A second line rather than a cut name. */}
+        <Text variant="titleSmall" numberOfLines={2} style={styles.name}>
           {name}
         </Text>
         <View style={styles.line}>
