@@ -147,7 +147,7 @@ scenario('scan fit: every result kind in view with its buttons at 360×640 after
     label === 'Połączenie skanera: Połączono', { what: 'the live channel connected' });
   await server.stop();
   const amber = await scanWhileScrolled(page, scanCodeOf(free[10].id), 'NIE POTWIERDZONO – brak połączenia');
-  await screenshot(page, 'scan-fit-unconfirmed-360');
+  await screenshot(page, 'scan-unconfirmed');
   expectWholeInView(amber, 2);
   await server.start();
 });
@@ -193,7 +193,9 @@ scenario('scan label: readable, "Brak połączenia" within 2 s of going offline,
   expect({ size: offline.size >= 14, contrast: offline.contrast >= MIN_CONTRAST }).toEqual({ size: true, contrast: true });
   await screenshot(page, 'scan-label-offline-360');
 
-  // Back online: the channel connects at once; its opening download is slowed so that the state shows.
+  // Back online: the channel connects at once. Its opening SYNC held back, it
+  // waits for it and then downloads the list, slowed, so that the state shows.
+  server.faults.set({ sockets: { skipSync: true } });
   server.faults.add({ route: '/management/events/:eventId/tickets/scanner', delayMs: 2500, times: 1 });
   await context.setOffline(false);
   await waitUntil(() => statusLabel(page), (label) => label === 'Połączenie skanera: Łączenie…', { what: 'reconnecting', timeoutMs: 5000 });
