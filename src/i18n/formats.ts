@@ -63,6 +63,15 @@ export function formatSyncText(lastSync: number | null | undefined): string {
   return DAY_AND_SECOND.format(lastSync);
 }
 
+/** How far two clocks stand apart, to the minute: "2 h 3 min", "2 h", "5 min". */
+export function formatClockDifference(ms: number): string {
+  const minutes = Math.round(Math.abs(ms) / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
 /** The locale's order of two texts, for sorting. */
 export function compareText(a: string, b: string): number {
   return COLLATOR.compare(a, b);

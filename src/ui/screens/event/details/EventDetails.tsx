@@ -9,6 +9,7 @@ import { getTicketStats, isNetworkOnline, scannerStore, sendUploadsNow, useScann
 import { texts } from '../../../../i18n';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
+import { ClockWarning } from '../shared/ClockWarning';
 import { EventDetailsView } from './EventDetailsView';
 import { OutboxCard } from './OutboxCard';
 import { TicketStatsCard } from './TicketStatsCard';
@@ -22,6 +23,7 @@ export function EventDetails() {
   const summary = useScanner((state) => state.events.get(eventId));
   const toasts = useToasts();
   const showError = useCallback((text: string) => toasts.showError(text), [toasts]);
+  const clockWarning = useScanner((state) => state.clockWarning);
   const figures = useTicketStats(eventId, summary?.ticketsRevision, useIsFocused(), getTicketStats);
   return (
     <EventDetailsView
@@ -30,6 +32,7 @@ export function EventDetails() {
       showError={showError}
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
       outbox={summary ? <EventOutbox eventId={eventId} showError={showError} /> : null}
+      clockWarning={<ClockWarning offsetMs={clockWarning} />}
     />
   );
 }
@@ -42,6 +45,22 @@ function EventOutbox({ eventId, showError }: { eventId: string; showError: (text
   const offlineFallback = useScanner((state) => state.offlineFallback.has(eventId));
   const [loaded, setConflicts] = useState<readonly UploadConflict[]>(NO_CONFLICTS);
   const conflicts = counts.conflicts === 0 ? NO_CONFLICTS : loaded;
+  // Read again whenever the outbox changes: a settlement may add one.
+  const revision = useScanner((state) => state.uploadsRevision);
+  const [checks, setChecks] = useState<readonly UploadConflict[]>(NO_CONFLICTS);
+  useEffect(() => {
+    let current = true;
+    scannerStore
+      .getState()
+      .getUploadChecks(eventId)
+      .then(
+        (list) => current && setChecks(list.length === 0 ? NO_CONFLICTS : list),
+        (error: unknown) => reportAppError('E1003', error),
+      );
+    return () => {
+      current = false;
+    };
+  }, [eventId, revision]);
   useEffect(() => {
     if (counts.conflicts === 0) return undefined;
     let current = true;
@@ -81,6 +100,7 @@ function EventOutbox({ eventId, showError }: { eventId: string; showError: (text
     <OutboxCard
       counts={counts}
       conflicts={conflicts}
+      checks={checks}
       offlineFallback={offlineFallback}
       onToggleFallback={toggleFallback}
       onSendNow={sendNow}

@@ -25,6 +25,8 @@ export interface EventDetailsViewProps {
   statistics?: ReactNode;
   /** The card of this device's uploads, placed under the scanning mode. */
   outbox?: ReactNode;
+  /** Said first: the device's clock stands far from the server's. */
+  clockWarning?: ReactNode;
 }
 
 // The mode's texts in dark shades on the pill's light tints (at least 4.5:1);
@@ -85,7 +87,7 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox }: EventDetailsViewProps) {
+export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox, clockWarning }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -122,6 +124,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
 
   return (
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page} testID="event-details" role="main">
+      {clockWarning ?? null}
       <View style={styles.cover}>
         {cover ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />
