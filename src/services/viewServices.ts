@@ -48,6 +48,8 @@ export interface CoreServices {
   servers?: { current(): { wsUrl: string }; beforeSignIn(): Promise<unknown> };
   /** Whether our server can be reached (the network and our own requests): the server's reachability. */
   reach?: Pick<Connectivity, 'isOnline' | 'subscribe'>;
+  /** The time now on the server's clock, the clock of a stored list's time (the device's when absent). */
+  serverNow?: () => number;
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
@@ -105,6 +107,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
+  const serverNow = core.serverNow ?? Date.now;
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
     get wsUrl() {
@@ -115,14 +118,15 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
     reach: core.reach,
-    listIsRecent: (eventId) => storedListIsRecent(scannerStore.getState().events, eventId, Date.now()),
+    listIsRecent: (eventId) => storedListIsRecent(scannerStore.getState().events, eventId, serverNow()),
   };
   return {
     signInWithAccount: (email, password) =>
       signInWithAccount({ http: httpClient, store: scannerStore, beforeSignIn: servers ? () => servers.beforeSignIn() : undefined }, email, password),
     syncEventTickets: (event) =>
       syncEventTickets({ store: scannerStore, queryClient, getPage, progress: downloadProgress }, event),
-    useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress }),
+    useEventTicketsFeed: (eventId) =>
+      useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress, now: serverNow }),
     scanPipelineServices: {
       store: scannerStore,
       checkInTicket: confirmCheckIn,

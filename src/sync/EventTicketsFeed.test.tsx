@@ -61,18 +61,23 @@ afterEach(async () => {
 });
 
 describe('useEventTicketsFeed', () => {
+  const HOUR = 3_600_000;
   it.each([
-    ['stored 10 s ago', 10_000, 0],
-    ['stored 31 s ago', 31_000, 1],
-    ['stored "in the future" (the clock was put back)', -60_000, 1],
-  ])('opened over a list %s: downloads %i times, and always on refetch', async (_name, age, downloads) => {
+    ['stored 10 s ago', 10_000, 0, 0],
+    ['stored 31 s ago', 31_000, 0, 1],
+    ['stored "in the future" (the clock was put back)', -60_000, 0, 1],
+    // The stored time is on the server's clock, which runs an hour ahead of this device's.
+    ['stored 10 s ago by a server clock an hour ahead', 10_000, HOUR, 0],
+    ['stored 31 s ago by a server clock an hour ahead', 31_000, HOUR, 1],
+  ])('opened over a list %s, it downloads as the row says, and always on refetch', async (_name, age, offset, downloads) => {
     served.set('E-1', { tickets: manyTickets(3), total: 3 });
-    await store.getState().setEventTickets('E-1', manyTickets(2) as never, Date.now() - age);
+    const serverNow = () => Date.now() + offset;
+    await store.getState().setEventTickets('E-1', manyTickets(2) as never, serverNow() - age);
     const pages = jest.fn(getPage);
     const client = createAppQueryClient();
     clients.push(client);
     const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-    const { result, unmount } = renderHook(() => useEventTicketsFeed('E-1', { store, getPage: pages }), { wrapper });
+    const { result, unmount } = renderHook(() => useEventTicketsFeed('E-1', { store, getPage: pages, now: serverNow }), { wrapper });
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });

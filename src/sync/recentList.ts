@@ -11,9 +11,10 @@ export const RECENT_LIST_MS = 30_000;
 
 /**
  * Whether the event's stored list was stored less than 30 s before `now`.
- * Both times are the device's: the stored list's time is the data time of
- * its download, taken on this device; a stored time ahead of `now` (the
- * clock was put back) does not count as recent.
+ * The stored list's time is on the server's clock where the store has an
+ * estimate of it (the device's receipt corrected by the offset), so `now`
+ * must be the server's time now (`ServerClock.serverNow`; the device's with
+ * no estimate). A stored time ahead of `now` (a clock put back) is not recent.
  */
 export function storedListIsRecent(
   events: ReadonlyMap<string, Pick<OfflineEvent, 'lastSync'>>,
