@@ -259,7 +259,7 @@ export const pl = {
     connection: {
       offline: 'Tryb offline',
       disconnected: 'Brak połączenia',
-      connecting: 'Łączenie i synchronizacja…',
+      connecting: 'Łączenie…',
       connected: 'Połączono',
       retryLine: 'Ponawianie automatyczne · E3002',
       label: (state: string) => `Połączenie skanera: ${state}`,
@@ -361,6 +361,8 @@ export const pl = {
     refusedLabel: (count: number) => `Odrzucone przez serwer: ${count}`,
     otherAccountLabel: (count: number) => `Czeka na inne konto: ${count}`,
     sendNow: 'Wyślij teraz',
+    /** "Wyślij teraz" while the server cannot be reached. */
+    sendNowOffline: 'Brak połączenia z serwerem. Wejścia zostaną wysłane same, gdy połączenie wróci.',
     outboxTitle: 'Wejścia do wysłania na serwer',
     outboxNote: 'Wejścia zapisane offline są wysyłane same, gdy jest połączenie.',
     conflictsTitle: 'Bilety wpuszczone także na innym skanerze',

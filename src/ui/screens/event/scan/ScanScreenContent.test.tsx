@@ -213,8 +213,11 @@ describe('ScanScreenContent', () => {
   it.each([
     [{ connected: false, connecting: false, error: true }, 'Brak połączenia', true],
     [IDLE, 'Brak połączenia', true],
-    [{ connected: false, connecting: true, error: false }, 'Łączenie i synchronizacja…', false],
+    [{ connected: false, connecting: true, error: false }, 'Łączenie…', false],
     [{ connected: true, connecting: false, error: false }, 'Połączono', false],
+    // A server out of reach (no network, a request without an answer) outweighs a socket that looks open.
+    [{ connected: true, connecting: false, error: false, reachable: false }, 'Brak połączenia', true],
+    [{ connected: false, connecting: true, error: false, reachable: false }, 'Brak połączenia', true],
   ])('online channel %j reads %s', unmountingAtEnd(async (connection, label, retry) => {
     await storeEvent([{ id: `${EVENT}-A1` }]);
     await h.store.getState().setOnlineMode(EVENT, true);

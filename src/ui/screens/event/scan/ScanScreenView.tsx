@@ -1,7 +1,7 @@
 // The scan tab as drawn from its inputs: counter and connection state in the
 // header, the working area tinted by the flash, and the column of cards.
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -37,7 +37,7 @@ export interface ScanScreenViewProps {
   clockWarning?: number | null;
   /** Shown after network failures in a row: switch the event to offline mode. */
   onSwitchOffline?: () => void;
-  /** The camera action or picture, above the results. */
+  /** The camera action or picture, below the result. */
   camera?: ReactNode;
   /** The post's name and, on a restricted gate, "Tylko: VIP, Loża". */
   post?: { name: string; restriction: string | null };
@@ -87,9 +87,18 @@ export function ScanScreenView({
     const { height } = event.nativeEvent.layout;
     if (current && height > 0) setReserved(height);
   };
+  // A new result, or the check of a new read, comes into view at the top of
+  // the column, wherever staff had scrolled to: its headline and its buttons
+  // are what they act on.
+  const scroller = useRef<ScrollView>(null);
+  const shownId = current?.id ?? null;
+  useEffect(() => {
+    if (shownId === null && !busy) return;
+    scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [shownId, busy]);
   return (
     <View style={styles.screen} role="main">
-      <View style={styles.header}>
+      <View style={styles.header} testID="scan-header">
         {counter}
         {pendingUploads > 0 ? (
           <View
@@ -128,19 +137,8 @@ export function ScanScreenView({
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY, opacity: animations.glow }]}
         />
-        <ScrollView contentContainerStyle={styles.column}>
-          {onSwitchOffline ? (
-            <Surface elevation="sm" style={styles.offer} testID="scan-offer-offline">
-              <Text variant="bodyMedium" style={styles.offerText}>
-                {texts.outbox.offerOffline}
-              </Text>
-              <Button mode="outlined" textColor={SCAN_COLORS.amberText} onPress={onSwitchOffline} testID="scan-switch-offline">
-                {texts.outbox.switchToOffline}
-              </Button>
-            </Surface>
-          ) : null}
-          {camera}
-          <View style={current || busy ? { minHeight: reserved } : null} onLayout={measure} testID="scan-result-slot">
+        <ScrollView ref={scroller} contentContainerStyle={styles.column} testID="scan-column">
+          <View style={!current && busy ? { minHeight: reserved } : null} onLayout={measure} testID="scan-result-slot">
             {current ? (
               <ScanResultCard
                 result={current}
@@ -173,6 +171,17 @@ export function ScanScreenView({
               <ScanningInstructions eventData={eventData} isScanning={isScanning} />
             ) : null}
           </View>
+          {onSwitchOffline ? (
+            <Surface elevation="sm" style={styles.offer} testID="scan-offer-offline">
+              <Text variant="bodyMedium" style={styles.offerText}>
+                {texts.outbox.offerOffline}
+              </Text>
+              <Button mode="outlined" textColor={SCAN_COLORS.amberText} onPress={onSwitchOffline} testID="scan-switch-offline">
+                {texts.outbox.switchToOffline}
+              </Button>
+            </Surface>
+          ) : null}
+          {camera}
           {history.length > 0 ? <HistoryCard history={history} pairOf={animations.peekPair} /> : null}
           {!current && !busy && history.length > 0 ? (
             <ScanningInstructions eventData={eventData} isScanning={isScanning} />
@@ -188,8 +197,8 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
     backgroundColor: '#ffffff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e2e8f0',
@@ -221,7 +230,7 @@ const styles = StyleSheet.create({
   offer: { padding: 12, gap: 8, borderColor: SCAN_COLORS.amber, borderWidth: 1 },
   offerText: { color: SCAN_COLORS.amberText },
   work: { flex: 1 },
-  column: { padding: 16, gap: 16 },
+  column: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   busy: { padding: 24, gap: 12, alignItems: 'center', justifyContent: 'center' },
   busyTitle: { fontWeight: '700' },
   center: { textAlign: 'center' },

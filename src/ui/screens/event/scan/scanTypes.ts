@@ -30,4 +30,6 @@ export interface ConnectionState {
   connected: boolean;
   connecting: boolean;
   error: boolean;
+  /** Our server can be reached (the network is up, our requests are answered); true when absent. */
+  reachable?: boolean;
 }
