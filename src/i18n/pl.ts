@@ -227,22 +227,20 @@ export const pl = {
       rejected: 'BILET NIEWAŻNY',
       unconfirmed: 'NIE POTWIERDZONO – brak połączenia',
       doubleRead: 'Ten bilet został właśnie wpuszczony',
+      verify: 'SPRAWDŹ BILET',
       wrongGate: 'BILET NA INNĄ BRAMKĘ',
       awaitingDecision: 'SPRAWDŹ DOKUMENT',
-      verify: 'SPRAWDŹ BILET',
+    },
+    /** The title of a result held until staff decide, by why it is held. */
+    decisionTitles: {
+      documentCheck: 'SPRAWDŹ DOKUMENT',
+      probablyOurs: 'SPRAWDŹ BILET',
     },
     // A 409 that is probably this device's own admission whose answer was lost.
     verify: {
       registeredAt: (time: string) => `zarejestrowany o ${time} – prawdopodobnie przez to urządzenie`,
-      admit: 'Wpuść',
-      refuse: 'Odmów',
-      refused: 'Odmówiono wejścia',
     },
     clockOff: (difference: string) => `Zegar urządzenia różni się od serwera o ${difference}`,
-    /** The title of a result held until staff decide, by why it is held. */
-    decisionTitles: {
-      documentCheck: 'SPRAWDŹ DOKUMENT',
-    },
     unknownTicket: 'Nieznany bilet',
     admittedAt: (when: string) => `Wpuszczono: ${when}`,
     /** `where` is `admittedHere` or `admittedElsewhere`. */
@@ -261,7 +259,7 @@ export const pl = {
     connection: {
       offline: 'Tryb offline',
       disconnected: 'Brak połączenia',
-      connecting: 'Łączenie i synchronizacja…',
+      connecting: 'Łączenie…',
       connected: 'Połączono',
       retryLine: 'Ponawianie automatyczne · E3002',
       label: (state: string) => `Połączenie skanera: ${state}`,
@@ -363,6 +361,8 @@ export const pl = {
     refusedLabel: (count: number) => `Odrzucone przez serwer: ${count}`,
     otherAccountLabel: (count: number) => `Czeka na inne konto: ${count}`,
     sendNow: 'Wyślij teraz',
+    /** "Wyślij teraz" while the server cannot be reached. */
+    sendNowOffline: 'Brak połączenia z serwerem. Wejścia zostaną wysłane same, gdy połączenie wróci.',
     outboxTitle: 'Wejścia do wysłania na serwer',
     outboxNote: 'Wejścia zapisane offline są wysyłane same, gdy jest połączenie.',
     conflictsTitle: 'Bilety wpuszczone także na innym skanerze',

@@ -8,16 +8,16 @@ import type { HapticKind } from '../platform/haptics/types';
  * "valid" lets the holder in, "rejected" does not, "unconfirmed" (online
  * mode) is a ticket valid on the device whose confirmation could not reach
  * the server: staff decide ("Wpuść offline" or "Ponów"), and "doubleRead" is
- * the ticket this device has just admitted read again: the same entrance.
- * "wrongGate" is a ticket of a tier this gate does not admit, and
- * "awaitingDecision" a ticket held on screen until staff press "Wpuść" or
- * "Odmów" (the check of documents); nothing is admitted before.
+ * the ticket this device has just admitted read again: the same entrance;
  * "verify" (online mode) is a ticket the server already holds as admitted
  * while a request of this device was out: probably this device's own
  * admission whose answer was lost, maybe a copy read at another gate; staff
  * look and decide ("Wpuść" or "Odmów").
+ * "wrongGate" is a ticket of a tier this gate does not admit, and
+ * "awaitingDecision" a ticket held on screen until staff press "Wpuść" or
+ * "Odmów" (the check of documents); nothing is admitted before.
  */
-export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead' | 'wrongGate' | 'awaitingDecision' | 'verify';
+export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead' | 'verify' | 'wrongGate' | 'awaitingDecision';
 
 export interface ScanOutcome {
   /** Where the working area's flash value goes; 0 is the area at rest. */

@@ -54,12 +54,12 @@ export interface ScanAdmissions {
   markTicketCheckedInOffline?(eventId: string, ticketId: string, sentAt: number, read?: LogRead): Promise<boolean>;
   /** Whether the event admits offline by itself when the server cannot be reached. */
   offlineFallback?(eventId: string): boolean;
-  /** Whether staff check documents before entry: a ticket that would be admitted waits for "Wpuść". */
-  documentCheck?(eventId: string): boolean;
   /** Tells the store that a check-in goes out (its span, the announcements that wait for it). */
   beginCheckIn?: OnlineCheckInDeps['beginCheckIn'];
-  /** "Wpuść" on a "verify" result: the server's admission becomes this device's. */
+  /** "Wpuść" on a result held as probably ours: the server's admission becomes this device's. */
   claimAdmission?(eventId: string, ticketId: string, serverTime: number, read?: LogRead): Promise<boolean>;
+  /** Whether staff check documents before entry: a ticket that would be admitted waits for "Wpuść". */
+  documentCheck?(eventId: string): boolean;
   /** Keeps a decision that admitted nobody in the log (written shortly after, never awaited). */
   logDecision?(eventId: string, decision: LogDecision): void;
 }
@@ -112,8 +112,11 @@ const INITIAL_STATE: ScanScreenState = {
 };
 
 /**
- * A result held on screen until staff decide. While one is held, new reads
- * wait their turn; `admit` decides again as a new scan would.
+ * A result held on screen until staff decide, for one reason: the check of
+ * documents, or a 409 that is probably this device's own admission. While one
+ * is held, new reads wait their turn; `admit` is the reason's own "Wpuść" (the
+ * document check decides again as a new scan would, a probable own admission
+ * becomes this device's without sending anything again).
  */
 interface PendingDecision {
   resultId: string;
@@ -197,8 +200,6 @@ export class ScanPipeline {
   private readonly unconfirmed = new Map<string, Unconfirmed>();
   private held: PendingDecision | null = null;
   private readonly waiting: WaitingRead[] = [];
-  /** "verify" results awaiting staff's decision, by result id. */
-  private readonly verifying = new Map<string, Unconfirmed & { serverTime: number }>();
   private period: Period | null = null;
   private readonly now: () => number;
   private readonly monotonicNow: () => number;
@@ -296,7 +297,12 @@ export class ScanPipeline {
   }
 
   private startTask(period: Period, scanData: string, via: ReadVia | null, decided = false): void {
-    const task = this.runTask(period, scanData, via, decided)
+    this.track(this.runTask(period, scanData, via, decided));
+  }
+
+  /** Runs a task that reads wait behind (`idle` waits for it too); the next waiting read starts once it ends. */
+  private track(work: Promise<void>): void {
+    const task = work
       .catch((error: unknown) => console.error('Scan task failed:', error))
       .finally(() => {
         this.running.delete(task);
@@ -429,14 +435,30 @@ export class ScanPipeline {
       ? scanResultOf(id, false, { ...validation, message: null }, 'doubleRead')
       : scanResultOf(id, storageError, validation, kind);
     if (offline) result.offline = true;
+    // One result is held at a time; one that ends while another is held goes
+    // into the history (see `show`), undecided.
+    const free = this.held === null;
     if (kind === 'verify' && validation.ticket && serverTime !== undefined) {
       result.serverTime = serverTime;
-      this.verifying.set(result.id, { period, scanData, via, ticket: validation.ticket, sentAt, serverTime, decided });
+      if (free) {
+        const ticket = validation.ticket;
+        const at = serverTime;
+        result.decision = 'probablyOurs';
+        this.holdDecision({
+          resultId: result.id,
+          reason: 'probablyOurs',
+          via,
+          period,
+          scanData,
+          ticket,
+          admit: (live) => this.track(this.claimHeld(live.eventId, scanData, via, ticket, at)),
+        });
+      }
     }
     if (kind === 'unconfirmed' && validation.ticket) {
       this.unconfirmed.set(result.id, { period, scanData, via, ticket: validation.ticket, sentAt, decided });
     }
-    if (kind === 'awaitingDecision' && validation.ticket) {
+    if (kind === 'awaitingDecision' && validation.ticket && free) {
       result.decision = 'documentCheck';
       this.holdDecision({
         resultId: result.id,
@@ -507,7 +529,11 @@ export class ScanPipeline {
     return { decision, period };
   }
 
-  /** "Wpuść" on the held result: decided again as a new scan would be (online, the server is asked now). */
+  /**
+   * "Wpuść" on the held result, by its reason: after the document check it is
+   * decided again as a new scan would be (online, the server is asked now); a
+   * probable own admission is recorded as this device's, nothing sent again.
+   */
   admitHeld(resultId: string): boolean {
     const released = this.release(resultId);
     if (!released) return false;
@@ -534,7 +560,8 @@ export class ScanPipeline {
     });
     const read: LogRead = { code: decision.scanData, via: decision.via, mode: decision.period.online ? 'online' : 'offline' };
     const refusal: ValidationResult = { timestamp: this.now(), scannedId: decision.scanData, ticket: decision.ticket, isValid: false, message: why };
-    this.log(decision.period.eventId, 'documentRefused', read, refusal, why);
+    const refused = decision.reason === 'probablyOurs' ? 'verifyRefused' : 'documentRefused';
+    this.log(decision.period.eventId, refused, read, refusal, why);
     // Staff's own decision: no warning tone.
     this.show(result, false);
     this.nextWaiting();
@@ -546,9 +573,6 @@ export class ScanPipeline {
     const animations = this.animations;
     for (const id of this.unconfirmed.keys()) {
       if (id !== result.id) this.unconfirmed.delete(id);
-    }
-    for (const id of this.verifying.keys()) {
-      if (id !== result.id) this.verifying.delete(id);
     }
     if (this.held !== null && this.held.resultId !== result.id) {
       // A read already under way when the decision was asked for: into the
@@ -611,25 +635,22 @@ export class ScanPipeline {
   }
 
   /**
-   * "Wpuść" on the current "verify" result: the server's admission is
-   * recorded as this device's (source "server"); nothing is sent again.
+   * "Wpuść" on a result held as probably ours: the server's admission (at
+   * `serverTime`, on its clock) is recorded as this device's, source
+   * "server"; nothing is sent again.
    */
-  async admitVerified(resultId: string): Promise<boolean> {
-    const pending = this.verifying.get(resultId);
+  private async claimHeld(eventId: string, scanData: string, via: ReadVia | null, ticket: Ticket, serverTime: number): Promise<void> {
     const claim = this.deps.admissions.claimAdmission;
-    if (!pending || !claim || this.state.currentResult?.id !== resultId) return false;
-    this.verifying.delete(resultId);
-    const { period, ticket, serverTime } = pending;
     this.update({ busy: true });
     let validation: ValidationResult;
     let storageError = false;
     try {
-      const read: LogRead = { code: pending.scanData, via: pending.via, mode: 'online', holder: holderOf(ticket) };
-      if (!(await claim(period.eventId, ticket.id, serverTime, read))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
-      this.rememberAdmission(period.eventId, ticket.id);
+      const read: LogRead = { code: scanData, via, mode: 'online', holder: holderOf(ticket) };
+      if (!claim || !(await claim(eventId, ticket.id, serverTime, read))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      this.rememberAdmission(eventId, ticket.id);
       validation = {
         timestamp: this.now(),
-        scannedId: pending.scanData,
+        scannedId: scanData,
         ticket: { ...ticket, checkedIn: true, checkInTime: serverTime },
         isValid: true,
         message: null,
@@ -637,29 +658,10 @@ export class ScanPipeline {
     } catch (error) {
       reportAppError('E3003', error);
       storageError = true;
-      validation = failedScanValidation(pending.scanData, this.now(), formatAppError('E3003', error));
+      validation = failedScanValidation(scanData, this.now(), formatAppError('E3003', error));
     }
     this.update({ busy: false });
     this.show(scanResultOf(newScanResultId(this.now(), this.random), storageError, validation));
-    return !storageError;
-  }
-
-  /** "Odmów" on the current "verify" result: the holder is turned away; nothing is recorded. */
-  refuseVerified(resultId: string): boolean {
-    const pending = this.verifying.get(resultId);
-    if (!pending || this.state.currentResult?.id !== resultId) return false;
-    this.verifying.delete(resultId);
-    const validation: ValidationResult = {
-      timestamp: this.now(),
-      scannedId: pending.scanData,
-      ticket: pending.ticket,
-      isValid: false,
-      message: texts.scan.verify.refused,
-    };
-    const read: LogRead = { code: pending.scanData, via: pending.via, mode: 'online' };
-    this.log(pending.period.eventId, 'verifyRefused', read, validation, validation.message);
-    this.show(scanResultOf(newScanResultId(this.now(), this.random), false, validation));
-    return true;
   }
 
   /** "Ponów" on the current unconfirmed result: the scan runs again. */

@@ -33,7 +33,7 @@ export interface ScanResult {
 }
 
 /** Why a result waits for staff: today the check of documents before entry. */
-export type DecisionReason = 'documentCheck';
+export type DecisionReason = 'documentCheck' | 'probablyOurs';
 
 export const HISTORY_LIMIT = 10;
 

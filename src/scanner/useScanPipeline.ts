@@ -62,9 +62,6 @@ export interface ScanPipelineView extends ScanScreenState {
   admitHeld(resultId: string): boolean;
   /** "Odmów" for the held result, with an optional reason. */
   refuseHeld(resultId: string, reason?: string): boolean;
-  /** "Wpuść" and "Odmów" for the current "verify" result. */
-  admitVerified(resultId: string): Promise<boolean>;
-  refuseVerified(resultId: string): boolean;
 }
 
 export function useScanPipeline(
@@ -83,10 +80,10 @@ export function useScanPipeline(
           markTicketCheckedInOffline: (id, ticketId, sentAt, read) =>
             services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt, read),
           offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
-          documentCheck: (id) => services.store.getState().gates.get(id)?.documentCheck === true,
           beginCheckIn: (id, ticketId) => services.store.getState().beginCheckIn(id, ticketId),
           claimAdmission: (id, ticketId, serverTime, read) =>
             services.store.getState().claimAdmission(id, ticketId, serverTime, read),
+          documentCheck: (id) => services.store.getState().gates.get(id)?.documentCheck === true,
           logDecision: (id, decision) => services.store.getState().logDecision(id, decision),
         },
         checkInOnline: services.checkInOnline,
@@ -131,7 +128,5 @@ export function useScanPipeline(
     retry: (resultId) => pipeline.retry(resultId),
     admitHeld: (resultId) => pipeline.admitHeld(resultId),
     refuseHeld: (resultId, reason) => pipeline.refuseHeld(resultId, reason),
-    admitVerified: (resultId) => pipeline.admitVerified(resultId),
-    refuseVerified: (resultId) => pipeline.refuseVerified(resultId),
   };
 }

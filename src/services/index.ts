@@ -152,7 +152,16 @@ const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
 const viewServices = createViewServices(
-  { scannerStore, httpClient, queryClient, getPage, servers: serverSelection, credentialHttp },
+  {
+    scannerStore,
+    httpClient,
+    queryClient,
+    getPage,
+    servers: serverSelection,
+    reach: serverReachability,
+    serverNow: () => serverClock.serverNow(),
+    credentialHttp,
+  },
   {
     scanner,
     lifecycle: appLifecycle,

@@ -28,7 +28,7 @@ import {
 import { channelTicketStore, syncEventTickets, ticketDownloadObserver } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import {
-  type ChannelState,
+  type LiveChannelState,
   type TicketWebsocketOptions,
   useLiveChannel,
   useScannerEvents,
@@ -38,6 +38,8 @@ import {
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
 import { exportLog } from '../sync/logExport';
 import { resetPinWithPassword, type PinResetOutcome } from '../sync/pinReset';
+import type { Connectivity } from '../platform/connectivity/types';
+import { storedListIsRecent } from '../sync/recentList';
 import type { TicketActionDeps } from '../sync/ticketActionDeps';
 
 export interface CoreServices {
@@ -49,6 +51,10 @@ export interface CoreServices {
   credentialHttp?: HttpClient;
   /** The management server in effect (the build's, or one an MDM pushed); the build's when absent. */
   servers?: { current(): { wsUrl: string }; beforeSignIn(): Promise<unknown> };
+  /** Whether our server can be reached (the network and our own requests): the server's reachability. */
+  reach?: Pick<Connectivity, 'isOnline' | 'subscribe'>;
+  /** The time now on the server's clock, the clock of a stored list's time (the device's when absent). */
+  serverNow?: () => number;
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
@@ -76,7 +82,7 @@ export interface ViewServices {
   /** True while a download of the event's tickets runs. */
   useTicketsDownloading(eventId: string): boolean;
   /** The event's live channel for as long as the calling view exists. */
-  useLiveChannel(options: TicketWebsocketOptions): ChannelState;
+  useLiveChannel(options: TicketWebsocketOptions): LiveChannelState;
   scanPipelineServices: ScanPipelineServices;
   /** The camera that reads tickets on the scan tab. */
   scanCamera: BarcodeCamera;
@@ -112,6 +118,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket, fileShare } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
+  const serverNow = core.serverNow ?? Date.now;
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
     get wsUrl() {
@@ -121,13 +128,16 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
     ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
+    reach: core.reach,
+    listIsRecent: (eventId) => storedListIsRecent(scannerStore.getState().events, eventId, serverNow()),
   };
   return {
     signInWithAccount: (email, password) =>
       signInWithAccount({ http: httpClient, store: scannerStore, beforeSignIn: servers ? () => servers.beforeSignIn() : undefined }, email, password),
     syncEventTickets: (event) =>
       syncEventTickets({ store: scannerStore, queryClient, getPage, progress: downloadProgress }, event),
-    useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress }),
+    useEventTicketsFeed: (eventId) =>
+      useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress, now: serverNow }),
     scanPipelineServices: {
       store: scannerStore,
       checkInTicket: confirmCheckIn,
@@ -149,10 +159,10 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       confirmLocalCheckOut,
       checkInTicket: confirmCheckIn,
       markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),
-      markTicketCheckedInByHand: (eventId, ticketId) => scannerStore.getState().markTicketCheckedInByHand(eventId, ticketId),
-      assertSupervisor: (action) => scannerStore.getState().assertSupervisor(action),
       beginCheckIn: (eventId, ticketId) => scannerStore.getState().beginCheckIn(eventId, ticketId),
       claimAdmission: (eventId, ticketId, serverTime) => scannerStore.getState().claimAdmission(eventId, ticketId, serverTime),
+      markTicketCheckedInByHand: (eventId, ticketId) => scannerStore.getState().markTicketCheckedInByHand(eventId, ticketId),
+      assertSupervisor: (action) => scannerStore.getState().assertSupervisor(action),
       unMarkTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().unMarkTicketCheckedIn(eventId, ticketId),
       reportAppError,
       formatAppError,

@@ -100,7 +100,8 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
         {showLogo ? (
           <>
             {userName !== '' ? (
-              <Text style={styles.user} numberOfLines={1} testID="header-user-name">
+              // Two lines in the bar's 50 before a long name is cut.
+              <Text style={styles.user} numberOfLines={2} testID="header-user-name">
                 {userName}
               </Text>
             ) : null}
@@ -148,6 +149,7 @@ const styles = StyleSheet.create({
   user: {
     color: '#ffffff',
     ...textStyles.body,
+    lineHeight: 18,
     marginRight: 12,
     flexShrink: 1,
   },

@@ -97,6 +97,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const errorLog: unknown[][] = [];
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
+  const connectivity = createFakeConnectivity(true);
   const clientWith = (timeoutMs: number | undefined) =>
     createHttpClient({
       baseURL,
@@ -120,7 +121,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const configureScannerProfile = jest.fn((_profileSet: boolean) => undefined);
   const fileShare = createFakeFileShare();
   const viewServices = createViewServices(
-    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path), credentialHttp },
+    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path), reach: connectivity, credentialHttp },
     {
       scanner: createFakeScanner(),
       lifecycle: createFakeLifecycle('active'),
@@ -134,7 +135,6 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   );
   const appUpdates = createFakeAppUpdates();
   const uploads = { sendNow: jest.fn() };
-  const connectivity = createFakeConnectivity(true);
   const otherTab = createFakeOtherTab();
   const uninstall = installAppServices({
     uploads,

@@ -9,7 +9,14 @@ import { texts } from '../../../../i18n';
 import type { PostCounts } from '../../../../store/gateRecords';
 import { NO_UPLOADS, type UploadConflict } from '../../../../store/outboxRecords';
 import type { TicketStats } from '../../../../store/records';
-import { getTicketStats, resetPinWithPassword, scannerStore, sendUploadsNow, useScanner } from '../../../appServices';
+import {
+  getTicketStats,
+  isNetworkOnline,
+  resetPinWithPassword,
+  scannerStore,
+  sendUploadsNow,
+  useScanner,
+} from '../../../appServices';
 import { useSupervisorUnlocked } from '../shared/useSupervisorUnlocked';
 import { GateCard } from './GateCard';
 import { settle } from './gateActions';
@@ -169,12 +176,14 @@ function EventOutbox({ eventId, showError, locked }: { eventId: string; showErro
     [eventId, showError],
   );
   const sendNow = useCallback(() => {
+    // Pressed without a server in reach, it still asks for an attempt, and says why nothing leaves now.
+    if (!isNetworkOnline()) showError(texts.outbox.sendNowOffline);
     scannerStore
       .getState()
       .retryRefusedUploads(eventId)
       .catch((error: unknown) => reportAppError('E5001', error))
       .finally(() => sendUploadsNow());
-  }, [eventId]);
+  }, [eventId, showError]);
   return (
     <OutboxCard
       counts={counts}

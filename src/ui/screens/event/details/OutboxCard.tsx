@@ -3,7 +3,7 @@
 // both admission times, "Wyślij teraz", and the event's offline fallback.
 
 import { Icon } from '../../../kit/Icon';
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { texts } from '../../../../i18n';
@@ -59,7 +59,9 @@ export function OutboxCard({
           value={offlineFallback}
           onValueChange={onToggleFallback}
           disabled={locked}
-          trackColor={{ true: SCAN_COLORS.amber, false: '#cbd5e1' }}
+          trackColor={{ true: SCAN_COLORS.amber, false: '#e2e8f0' }}
+          thumbColor={offlineFallback ? '#ffffff' : '#64748b'}
+          {...(Platform.OS === 'web' ? ({ activeThumbColor: '#ffffff' } as Partial<SwitchProps>) : {})}
           accessibilityLabel={outboxTexts.fallbackSwitch}
           style={styles.switch}
           testID="offline-fallback-switch"
@@ -150,7 +152,8 @@ export function OutboxCard({
 const styles = StyleSheet.create({
   locked: { color: '#92400e' },
   // The switch's touch area: 48 by 48 around its track.
-  switch: { minWidth: 48, minHeight: 48 },
+  // A 48 high touch target with its knob (28) centred in the track.
+  switch: { width: 56, height: 28, minHeight: 48, justifyContent: 'center' },
   card: { padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },

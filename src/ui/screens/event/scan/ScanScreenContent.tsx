@@ -62,8 +62,6 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
       clockWarning={clockWarning}
       onAdmitOffline={(id) => void scan.admitOffline(id)}
       onRetry={(id) => scan.retry(id)}
-      onAdmitVerified={(id) => void scan.admitVerified(id)}
-      onRefuseVerified={(id) => scan.refuseVerified(id)}
       onSwitchOffline={offerOffline ? switchOffline : undefined}
       camera={<CameraScanPanel scan={cameraScan} View={camera.View} />}
       post={{ name: postName, restriction: restrictionLine(gate) }}

@@ -18,10 +18,10 @@ export interface ShownScan {
   scannedCode?: string;
   /** For a ticket already used: this device admitted it, or it came from elsewhere. */
   admittedBy?: 'device' | 'elsewhere';
-  /** For a ticket this device admitted: the post's name it was admitted under. */
-  admittedPost?: string;
   /** For "verify": when the server admitted the ticket, on its clock. */
   serverTime?: number;
+  /** For a ticket this device admitted: the post's name it was admitted under. */
+  admittedPost?: string;
   /** Why a held result waits for staff. */
   decision?: DecisionReason;
 }
@@ -30,4 +30,6 @@ export interface ConnectionState {
   connected: boolean;
   connecting: boolean;
   error: boolean;
+  /** Our server can be reached (the network is up, our requests are answered); true when absent. */
+  reachable?: boolean;
 }
