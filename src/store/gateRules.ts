@@ -163,6 +163,7 @@ export type SupervisorAction =
   | 'pin'
   | 'stewardMode'
   | 'signOut'
+  | 'removeEvent'
   | 'exportLog';
 
 /** A locked action was asked for; the screens tell staff why (`texts.gate.lockedReason`). */
