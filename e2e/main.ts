@@ -16,8 +16,11 @@ import './refresh.scenarios';
 import './accessibility.scenarios';
 import './scanResult.scenarios';
 import './gate.scenarios';
+import './post.scenarios';
 import './downloadProgress.scenarios';
+import './scanFit.scenarios';
 import './serverClock.scenarios';
+import './log.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -2,10 +2,13 @@
 // serial queue, one operation at a time, so the repository holds no locks.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
+import type { LogEntry } from '../store/logRecords';
 import type { DeviceMark, UploadState } from '../store/outboxRecords';
 import { SLOT_MS, type AdmissionSource, type EventRecord, type ScannedTicket, type ServerTicket, type Ticket, type TicketStats } from '../store/records';
 import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
 import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
+import { GATE_SCHEMA, GateSettingsTable } from './gateSettings';
+import { DecisionLogTable, LOG_SCHEMA } from './decisionLog';
 import {
   checkInTimeOf,
   ticketColumns,
@@ -66,6 +69,10 @@ export class ScannerRepository implements ScannerRepositoryContract {
   private opening: Promise<void> | null = null;
   /** What this device admitted and its uploads (the outbox). */
   readonly device = new DeviceAdmissionsTable(() => this.db);
+  /** The post's settings and the post of each of this device's admissions. */
+  readonly gate = new GateSettingsTable(() => this.db);
+  /** The entrance's record: every decision of this device, and the shifts. */
+  readonly log = new DecisionLogTable(() => this.db);
   private setAside: string | null = null;
   /** Downloaded lists being made visible in slices, by event: a scan in between settles its ticket first. */
   private readonly applying = new Map<string, StreamedTicketList>();
@@ -119,6 +126,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
       await database.transaction(async () => {
         for (const statement of SCHEMA) await database.exec(statement);
         for (const statement of DEVICE_SCHEMA) await database.exec(statement);
+        for (const statement of GATE_SCHEMA) await database.exec(statement);
+        for (const statement of LOG_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
       });
@@ -342,7 +351,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /**
    * With `device`, the admission is one of this device's: it is recorded in
    * the helper table in the same transaction, waiting for the server when its
-   * source is "offline" and confirmed when it is "server".
+   * source is "offline" and confirmed when it is "server", with the post's
+   * name when the mark carries one.
    */
   checkIn(
     eventId: string,
@@ -355,16 +365,25 @@ export class ScannerRepository implements ScannerRepositoryContract {
     const upload: UploadState = source !== 'offline' ? 'confirmed' : device.window ? 'sent' : 'waiting';
     return this.db.transaction(async () => {
       const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
-      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime);
-      else if (device.claim) await this.device.claim(eventId, ticketId, device.account);
+      if (inserted) {
+        await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime);
+        if (device.post !== undefined) await this.gate.recordPost(eventId, ticketId, device.post, timestamp);
+        if (device.log) await this.log.write(device.log);
+      } else if (device.claim && (await this.device.claim(eventId, ticketId, device.account)) && device.log) {
+        await this.log.write(device.log);
+      }
       return inserted;
     });
   }
 
-  async checkOut(eventId: string, ticketId: string): Promise<boolean> {
+  async checkOut(eventId: string, ticketId: string, log?: LogEntry): Promise<boolean> {
     await this.applying.get(eventId)?.settleIds([ticketId]);
-    const { changes } = await this.db.run(DELETE_ADMISSION, [eventId, ticketId]);
-    return changes > 0;
+    if (!log) return (await this.db.run(DELETE_ADMISSION, [eventId, ticketId])).changes > 0;
+    return this.db.transaction(async () => {
+      const { changes } = await this.db.run(DELETE_ADMISSION, [eventId, ticketId]);
+      if (changes > 0) await this.log.write([log]);
+      return changes > 0;
+    });
   }
 
   /**

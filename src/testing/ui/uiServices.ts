@@ -3,6 +3,7 @@
 // over a real SQLite file, the real HTTP client against a running demo server,
 // a real query client and the platform fakes. `dispose` takes them out again.
 
+import { createFakeFileShare, type FakeFileShare } from '../../platform/fileShare/fake';
 import { QueryClient } from '@tanstack/react-query';
 
 import { endpoints } from '../../api/endpoints';
@@ -11,6 +12,7 @@ import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
+import { createFakeKeyDerivation } from '../../platform/keyDerivation/fake';
 import { createFakeConnectivity, type FakeConnectivity } from '../../platform/connectivity/fake';
 import { createFakeBarcodeCamera } from '../../platform/camera/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
@@ -48,6 +50,8 @@ export interface UiServices {
   connectivity: FakeConnectivity;
   /** Another tab of the browser holding the database, gone when the test says so. */
   otherTab: FakeOtherTab;
+  /** The exported files, as the share sheet or the browser got them. */
+  fileShare: FakeFileShare;
   dispose(): Promise<void>;
 }
 
@@ -93,6 +97,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const errorLog: unknown[][] = [];
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
+  const connectivity = createFakeConnectivity(true);
   const clientWith = (timeoutMs: number | undefined) =>
     createHttpClient({
       baseURL,
@@ -106,14 +111,17 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     kv: device.kv,
     secretBox: device.secretBox,
     requestSignOut: () => httpClient.post(endpoints.logout()),
+    keyDerivation: createFakeKeyDerivation(),
   });
+  const credentialHttp = createHttpClient({ baseURL, getToken: () => null, onUnauthorized: () => undefined });
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity, staleTime: 60000 } },
   });
   const persistOptions = createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions;
   const configureScannerProfile = jest.fn((_profileSet: boolean) => undefined);
+  const fileShare = createFakeFileShare();
   const viewServices = createViewServices(
-    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
+    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path), reach: connectivity, credentialHttp },
     {
       scanner: createFakeScanner(),
       lifecycle: createFakeLifecycle('active'),
@@ -122,11 +130,11 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
       keepAwake: createFakeKeepAwake(),
       camera: createFakeBarcodeCamera(),
       createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
+      fileShare,
     },
   );
   const appUpdates = createFakeAppUpdates();
   const uploads = { sendNow: jest.fn() };
-  const connectivity = createFakeConnectivity(true);
   const otherTab = createFakeOtherTab();
   const uninstall = installAppServices({
     uploads,
@@ -150,6 +158,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     appUpdates,
     persistOptions,
     viewServices,
+    fileShare,
     uploads,
     connectivity,
     otherTab,
