@@ -274,6 +274,12 @@ export const pl = {
       readyText: 'Skieruj urządzenie w stronę biletu i naciśnij przycisk skanowania.',
     },
   },
+  /** The language of this device's screens (login screen and details tab). */
+  language: {
+    label: 'Język',
+    /** The chosen language's name follows. */
+    chosen: (name: string) => `Język: ${name}`,
+  },
   /** The outbox of offline admissions, the network-failure result and the questions around them. */
   outbox: {
     pendingLabel: (count: number) => `Do wysłania: ${count}`,

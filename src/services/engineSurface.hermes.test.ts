@@ -91,7 +91,8 @@ describe('the app on the handheld engine', () => {
 
   it('runs every format of the locale', () => {
     const calls: { [Name in keyof Formats]: () => unknown } = {
-      LOCALE: () => formats.LOCALE,
+      LOCALES: () => formats.LOCALES,
+      activeLocale: () => formats.activeLocale(),
       formatDate: () => [formats.formatDate(EVENING, 'date'), formats.formatDate(EVENING, 'longDate'), formats.formatDate(EVENING, 'time')],
       formatHourMinute: () => formats.formatHourMinute(EVENING),
       formatTimeOfDay: () => formats.formatTimeOfDay(EVENING),
@@ -105,7 +106,8 @@ describe('the app on the handheld engine', () => {
     };
     expect(Object.keys(calls).sort()).toEqual(Object.keys(formats).sort());
     expect(Object.fromEntries(Object.entries(calls).map(([name, call]) => [name, call()]))).toEqual({
-      LOCALE: 'pl-PL',
+      LOCALES: { pl: 'pl-PL', en: 'en-GB', uk: 'uk-UA' },
+      activeLocale: 'pl-PL',
       formatDate: ['18.12.2025', 'czwartek, 18 grudnia 2025', '19:00'],
       formatHourMinute: '19:00',
       formatTimeOfDay: '19:00:07',
@@ -140,5 +142,28 @@ describe('the app on the handheld engine', () => {
     expect(formats.countText(catalog.outbox.signOutPending, count)).toMatch(new RegExp(`^${pending} dopiero`));
     expect(formats.countText(catalog.events.download.stored, count)).toBe(stored);
     expect(formats.countText(catalog.details.lengthMinutes, count)).toBe(minutes);
+  });
+
+  // The plural rules of the other two languages come from the same polyfill.
+  it.each([
+    ['uk', 0, 'Збережено 0 квитків', 'На пристрої чекають 0 входів'],
+    ['uk', 1, 'Збережено 1 квиток', 'На пристрої чекає 1 вхід'],
+    ['uk', 2, 'Збережено 2 квитки', 'На пристрої чекають 2 входи'],
+    ['uk', 5, 'Збережено 5 квитків', 'На пристрої чекають 5 входів'],
+    ['uk', 11, 'Збережено 11 квитків', 'На пристрої чекають 11 входів'],
+    ['uk', 21, 'Збережено 21 квиток', 'На пристрої чекає 21 вхід'],
+    ['uk', 1.5, 'Збережено 1,5 квитка', 'На пристрої чекає 1,5 входу'],
+    ['en', 1, 'Saved 1 ticket', '1 entry is waiting'],
+    ['en', 2, 'Saved 2 tickets', '2 entries are waiting'],
+    ['en', 1000, 'Saved 1,000 tickets', '1,000 entries are waiting'],
+  ] as const)('writes %p %p in the language\'s own plural form', (language, count, stored, pending) => {
+    const i18n = jest.requireActual<typeof import('../i18n')>('../i18n');
+    i18n.setActiveLanguage(language);
+    try {
+      expect(formats.countText(i18n.texts.events.download.stored, count)).toBe(stored);
+      expect(formats.countText(i18n.texts.outbox.signOutPending, count)).toMatch(new RegExp(`^${pending} `));
+    } finally {
+      i18n.setActiveLanguage('pl');
+    }
   });
 });

@@ -34,12 +34,30 @@ import { AdmissionUploader } from '../sync/admissionUpload';
 import { ServerSelection } from '../sync/managedServer';
 import { createServerReachability, probeWhenFetchesWait } from '../sync/serverReachability';
 import { logError } from '../errors/errorLog';
+import { activeLanguage, LANGUAGE_TAGS, subscribeLanguage } from '../i18n';
+import { startLanguageChoice } from '../i18n/languageChoice';
+import { deviceLocale } from '../platform/locale';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
 // Read and checked before anything else is built: without a valid build
 // configuration the app does not start.
 const environment = getAppEnvironment();
+
+/**
+ * The screens' language: the device's when the app speaks it, or the one
+ * staff chose on this device, kept in the key-value store (read before the
+ * database opens, so the storage error screen is in it too). The web page's
+ * `lang` follows it.
+ */
+const showLanguage = () => deviceLocale.showLanguage(LANGUAGE_TAGS[activeLanguage()]);
+subscribeLanguage(showLanguage);
+void startLanguageChoice({
+  storage: keyValue.instance(),
+  deviceLanguages: deviceLocale.preferredLanguages(),
+  onStorageError: (error) => logError('Language choice not kept:', error),
+});
+showLanguage();
 
 /**
  * The management server in effect: the build's, or a pair an MDM pushed,

@@ -20,9 +20,6 @@ export interface ValidationResult {
   admittedBy?: 'device' | 'elsewhere';
 }
 
-export const EVENT_NOT_STORED = texts.admission.eventNotStored;
-export const TICKET_NOT_FOUND = texts.admission.ticketNotFound;
-export const TICKET_ALREADY_USED = texts.admission.ticketAlreadyUsed;
 
 interface Decision {
   timestamp: number;
@@ -46,7 +43,7 @@ export function ofOtherEvent(decision: Decision, otherEventId: string, otherEven
 }
 
 export function alreadyUsed(decision: Decision, ticket: Ticket | null, admittedBy?: 'device' | 'elsewhere'): ValidationResult {
-  const result: ValidationResult = { ...decision, ticket, isValid: false, message: TICKET_ALREADY_USED, alreadyCheckedIn: true };
+  const result: ValidationResult = { ...decision, ticket, isValid: false, message: texts.admission.ticketAlreadyUsed, alreadyCheckedIn: true };
   if (admittedBy) result.admittedBy = admittedBy;
   return result;
 }

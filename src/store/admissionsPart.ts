@@ -5,11 +5,10 @@ import {
   admissionSourceFor,
   admitted,
   alreadyUsed,
-  EVENT_NOT_STORED,
   ofOtherEvent,
   refused,
-  TICKET_NOT_FOUND,
 } from './admissionRules';
+import { texts } from '../i18n';
 import type { ScannerState } from './storeState';
 import type { StoreContext } from './storeContext';
 
@@ -28,7 +27,7 @@ export function createAdmissionsPart({
     validateTicket(eventId, scannedId, checkIn = true) {
       return enqueue(async () => {
         const decision = { timestamp: now(), scannedId };
-        if (!get().events.has(eventId)) return refused(decision, null, EVENT_NOT_STORED);
+        if (!get().events.has(eventId)) return refused(decision, null, texts.admission.eventNotStored);
         const ticket = await repository.findTicket(eventId, scannedId);
         if (!ticket) {
           // Only an unknown code pays for the look-up across the other stored events.
@@ -36,7 +35,7 @@ export function createAdmissionsPart({
           if (otherEventId !== null) {
             return ofOtherEvent(decision, otherEventId, get().events.get(otherEventId)?.event.name);
           }
-          return refused(decision, null, TICKET_NOT_FOUND);
+          return refused(decision, null, texts.admission.ticketNotFound);
         }
         // Whether this device's own table holds the admission: looked up on this path only.
         const admittedBy = async (ticketId: string) =>

@@ -7,6 +7,7 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { appUpdates, useScanner, useScannerEvents } from '../../appServices';
 import { EventsView } from './EventsView';
 import { eventsUnavailable, shownEvents, storedEventRecords } from './shownEvents';
+import { useLanguage } from '../../useLanguage';
 
 const subscribeUpdates = (onChange: () => void) => {
   const subscription = appUpdates.subscribe(onChange);
@@ -14,6 +15,8 @@ const subscribeUpdates = (onChange: () => void) => {
 };
 
 export function Index() {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   const offlineStart = useSyncExternalStore(subscribeUpdates, appUpdates.offlineStart, appUpdates.offlineStart);
   const storedEvents = useScanner((state) => state.events);
   const query = useScannerEvents();

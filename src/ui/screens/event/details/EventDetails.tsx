@@ -4,9 +4,12 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
+import { chooseLanguage } from '../../../../i18n/languageChoice';
 import { NO_UPLOADS, type UploadConflict } from '../../../../store/outboxRecords';
 import { getTicketStats, scannerStore, sendUploadsNow, useScanner } from '../../../appServices';
+import { LanguageSwitch } from '../../../kit/LanguageSwitch';
 import { useToasts } from '../../../kit/ToastProvider';
+import { useLanguage } from '../../../useLanguage';
 import { useEventId } from '../EventIdProvider';
 import { EventDetailsView } from './EventDetailsView';
 import { OutboxCard } from './OutboxCard';
@@ -17,6 +20,7 @@ const setOnlineMode = (eventId: string, onlineMode: boolean) =>
   scannerStore.getState().setOnlineMode(eventId, onlineMode);
 
 export function EventDetails() {
+  const language = useLanguage();
   const eventId = useEventId();
   const summary = useScanner((state) => state.events.get(eventId));
   const toasts = useToasts();
@@ -29,6 +33,7 @@ export function EventDetails() {
       showError={showError}
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
       outbox={summary ? <EventOutbox eventId={eventId} showError={showError} /> : null}
+      language={<LanguageSwitch language={language} onChoose={(chosen) => void chooseLanguage(chosen)} />}
     />
   );
 }

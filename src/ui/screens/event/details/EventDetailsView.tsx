@@ -25,6 +25,8 @@ export interface EventDetailsViewProps {
   statistics?: ReactNode;
   /** The card of this device's uploads, placed under the scanning mode. */
   outbox?: ReactNode;
+  /** The "Język" switch of this device, drawn last. */
+  language?: ReactNode;
 }
 
 const COLORS = {
@@ -80,7 +82,7 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox }: EventDetailsViewProps) {
+export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox, language }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -199,6 +201,12 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
             {stripMarkup(event.description)}
           </Text>
         </Surface>
+
+        {language ? (
+          <Surface elevation="sm" style={styles.card}>
+            {language}
+          </Surface>
+        ) : null}
       </View>
     </ScrollView>
   );

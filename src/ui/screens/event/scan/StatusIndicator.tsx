@@ -4,7 +4,8 @@ import { Icon } from '../../../kit/Icon';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { connectionLook, RETRY_LINE, SCAN_COLORS } from './scanLook';
+import { texts } from '../../../../i18n';
+import { connectionLook, SCAN_COLORS } from './scanLook';
 import type { ConnectionState } from './scanTypes';
 
 export interface StatusIndicatorProps extends ConnectionState {
@@ -35,7 +36,7 @@ export function StatusIndicator({ online, connected, connecting, error }: Status
       </View>
       {look.disconnected ? (
         <Text variant="labelSmall" style={styles.retry}>
-          {RETRY_LINE}
+          {texts.scan.connection.retryLine}
         </Text>
       ) : null}
     </View>

@@ -85,7 +85,6 @@ export interface ConnectionLook {
   accessibilityLabel: string;
 }
 
-export const RETRY_LINE = texts.scan.connection.retryLine;
 
 export function connectionLook({ online, connected, connecting, error }: ConnectionInput): ConnectionLook {
   const disconnected = online && (error || (!connected && !connecting));

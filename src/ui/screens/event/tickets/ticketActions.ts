@@ -16,7 +16,6 @@ export interface TicketActionInput {
   onlineMode: boolean | null | undefined;
 }
 
-export const CHECK_OUT_ONLINE_REFUSED = texts.tickets.checkOutOnlineRefused;
 
 /** Resolves once the attempt is over, whatever its outcome. */
 export async function checkInByHand(deps: TicketActionDeps, input: TicketActionInput): Promise<void> {
@@ -49,7 +48,7 @@ export async function checkInByHand(deps: TicketActionDeps, input: TicketActionI
 export async function checkOutByHand(deps: TicketActionDeps, input: TicketActionInput): Promise<void> {
   if (!input.checkedIn) return;
   if (input.onlineMode === true) {
-    deps.showError(CHECK_OUT_ONLINE_REFUSED);
+    deps.showError(texts.tickets.checkOutOnlineRefused);
     return;
   }
   try {
