@@ -87,9 +87,9 @@ export const pl = {
       'Nie dało się ich odczytać na tym urządzeniu: klucz zapisanych danych został utracony albo plik jest uszkodzony. ' +
       'Plik odłożono bez usuwania, a aplikacja zaczyna od pustej bazy. Pobierz ponownie bilety wydarzeń; ' +
       'wejścia zapisane tylko na tym urządzeniu nie są w nowej bazie.',
-    notFoundTitle: 'Oops!',
-    notFoundText: 'This screen does not exist.',
-    notFoundLink: 'Go to home screen!',
+    notFoundTitle: 'Ups!',
+    notFoundText: 'Taki ekran nie istnieje.',
+    notFoundLink: 'Przejdź do ekranu głównego',
     update: {
       available: 'Dostępna nowa wersja',
       refresh: 'Odśwież',
