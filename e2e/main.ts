@@ -17,6 +17,7 @@ import './accessibility.scenarios';
 import './scanResult.scenarios';
 import './gate.scenarios';
 import './downloadProgress.scenarios';
+import './languages.scenarios';
 
 import { runScenarios } from './runner';
 
