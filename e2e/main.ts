@@ -18,6 +18,7 @@ import './scanResult.scenarios';
 import './gate.scenarios';
 import './downloadProgress.scenarios';
 import './languages.scenarios';
+import './serverClock.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -45,6 +45,12 @@ export interface DemoServerOptions {
   staticDir?: string;
   /** Clock for seeding, token expiry and admission times. */
   now?: () => number;
+  /**
+   * How far this server's clock stands from the machine's, ms (else
+   * DEMO_CLOCK_OFFSET_MS): admission times, seeding, token expiry and every
+   * answer's "Date" header follow it, as a server whose clock is off would.
+   */
+  clockOffsetMs?: number;
   tokenTtlMs?: number;
   /** How often expired sessions are swept away between sign-ins. */
   sessionSweepMs?: number;
@@ -217,8 +223,11 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    // Every answer tells this server's time (1 s resolution), from its own clock.
+    reply.header('Date', new Date(ctx.now()).toUTCString());
     const hit = request.faultHit;
-    // The route has run; its answer never arrives.
+    // The route has run; its answer comes late (after the client gave up), or never.
+    if (hit?.answerDelayMs) await sleep(hit.answerDelayMs);
     if (hit?.drop === 'after') request.raw.socket.destroy();
     if (!hit || (hit.rawBody === undefined && !hit.patch && !hit.omit) || typeof payload !== 'string') return payload;
     reply.header('content-type', 'application/json; charset=utf-8');
@@ -264,8 +273,16 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
   return { app, routes };
 }
 
+/** The offset of DEMO_CLOCK_OFFSET_MS; 0 when unset or not a whole number. */
+export function clockOffsetFromEnv(value = process.env.DEMO_CLOCK_OFFSET_MS): number {
+  const offset = Number(value ?? 0);
+  return Number.isSafeInteger(offset) ? offset : 0;
+}
+
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const now = options.now ?? Date.now;
+  const offset = options.clockOffsetMs ?? clockOffsetFromEnv();
+  const base = options.now ?? Date.now;
+  const now = offset === 0 ? base : () => base() + offset;
   const host = options.host ?? '127.0.0.1';
   const password = options.password ?? process.env.DEMO_PASSWORD ?? generatePassword();
   const enableFaults = options.enableFaults ?? process.env.DEMO_FAULTS === '1';

@@ -62,6 +62,11 @@ describe('sign-in', () => {
     expect(answer.headers['access-control-allow-headers']).toContain('Authorization');
   });
 
+  it('lets the development page read the server\'s time', async () => {
+    const answer = await send(`${server.url}/management/me`, { headers: { Origin: 'http://localhost:8081' } });
+    expect(answer.headers['access-control-expose-headers']).toContain('Date');
+  });
+
   it.each(['http://evil.example', 'null', 'http://localhost:8082'])('gives a page of %s no cross-origin access', async (origin) => {
     const token = server.issueToken();
     const preflight = await send(`${server.url}/management/me`, {

@@ -64,6 +64,43 @@ describe('dropped check-ins', () => {
   });
 });
 
+describe('the server\'s clock', () => {
+  const free = () => server.tickets(SMALL_EVENT_ID).filter((row) => row.checkInTime === null);
+
+  it('answers the check-in (200 and 409) with its time in ms and every answer with its Date', async () => {
+    const id = free()[0].id;
+    const first = await api(server, token, checkInPath(SMALL_EVENT_ID, id), { method: 'PUT', body: {} });
+    const again = await api(server, token, checkInPath(SMALL_EVENT_ID, id), { method: 'PUT', body: {} });
+    expect([first.body.checkInTime, again.body.checkInTime]).toEqual([NOW, NOW]);
+    expect(again.status).toBe(409);
+    expect(first.headers.date).toBe(new Date(NOW).toUTCString());
+  });
+
+  it.each([
+    [7_200_000, NOW + 7_200_000],
+    [-90_000, NOW - 90_000],
+  ])('stands %i ms off the machine\'s clock when told so', async (offset, time) => {
+    const skewed = await startDemoServer({ now: () => NOW, clockOffsetMs: offset });
+    try {
+      const answer = await api(skewed, skewed.issueToken(), '/management/me');
+      expect(answer.headers.date).toBe(new Date(time).toUTCString());
+      expect(skewed.checkIn(SMALL_EVENT_ID, skewed.tickets(SMALL_EVENT_ID)[0].id)).toMatchObject({ admission: { timestamp: time } });
+    } finally {
+      await skewed.close();
+    }
+  });
+
+  it('stores a check-in and answers only after the delay', async () => {
+    const id = free()[0].id;
+    server.faults.add({ method: 'PUT', url: /check-in/, answerDelayMs: 150, times: 1 });
+    const started = Date.now();
+    const answer = api(server, token, checkInPath(SMALL_EVENT_ID, id), { method: 'PUT', body: {} });
+    await until(() => server.admissions(SMALL_EVENT_ID).some((admission) => admission.ticketId === id));
+    expect((await answer).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+});
+
 describe('paging faults', () => {
   it('overlapping pages repeat the tail of the page before', async () => {
     server.faults.set({ ticketPages: { eventId: BIG_EVENT_ID, overlap: 1 } });

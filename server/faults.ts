@@ -28,6 +28,8 @@ export interface HttpFault {
    * request is lost), or "after" it ran (its effect stands, its answer is lost).
    */
   drop?: 'before' | 'after';
+  /** Run the route, then hold its answer this long (past the client's time-out, say): its effect stands, its answer comes late. */
+  answerDelayMs?: number;
 }
 
 export interface TicketPageFaults {
@@ -88,6 +90,7 @@ export interface HttpFaultMatch {
   patch?: Record<string, unknown>;
   omit?: string[];
   drop?: 'before' | 'after';
+  answerDelayMs?: number;
 }
 
 function matchesEvent(scope: { eventId?: string } | null | undefined, eventId: string): boolean {
@@ -171,6 +174,7 @@ export class FaultController {
       hit.status ??= rule.status;
       hit.rawBody ??= rule.rawBody;
       hit.drop ??= rule.drop;
+      if (rule.answerDelayMs) hit.answerDelayMs = Math.max(hit.answerDelayMs ?? 0, rule.answerDelayMs);
       if (rule.patch) hit.patch = { ...hit.patch, ...rule.patch };
       if (rule.omit) hit.omit = [...(hit.omit ?? []), ...rule.omit];
     }

@@ -1,6 +1,7 @@
 // `npm run server`: the demo management server for development and for
 // running the app against it. PORT, HOST, PUBLIC_URL, DEMO_PASSWORD, DEMO_DB,
-// DEMO_FAULTS, DEMO_STATIC_DIR and DEMO_SIGN_IN_LIMITS configure it.
+// DEMO_FAULTS, DEMO_STATIC_DIR, DEMO_SIGN_IN_LIMITS and DEMO_CLOCK_OFFSET_MS (this
+// server's clock ahead of the machine's, ms; negative for behind) configure it.
 import { startDemoServer } from './app';
 
 async function main() {

@@ -66,7 +66,8 @@ function applyCors(request: FastifyRequest, reply: FastifyReply, origins: Origin
   const { origin } = request.headers;
   if (origin === undefined || !origins.allowsCrossOrigin(origin)) return;
   reply.header('Access-Control-Allow-Origin', origin);
-  reply.header('Access-Control-Expose-Headers', 'Retry-After');
+  // The app reads the server's time from "Date" to measure how far the device's clock stands from it.
+  reply.header('Access-Control-Expose-Headers', 'Retry-After, Date');
 }
 
 export interface SecurityHeaders {

@@ -36,6 +36,23 @@ export interface HttpClientOptions {
    */
   onAnswer?: (answered: boolean) => void;
   timeoutMs?: number;
+  /** Told of every answer that arrived (any status), with the request's timing: the server's clock is measured from it. */
+  observeAnswer?: (answer: AnswerTiming) => void;
+  /** The clocks the timing is read from. */
+  clocks?: { now(): number; monotonicNow(): number };
+}
+
+/** One answer of the server with the times of its request, on the device's wall and monotonic clocks. */
+export interface AnswerTiming {
+  sentAt: number;
+  sentMono: number;
+  receivedAt: number;
+  receivedMono: number;
+  status: number;
+  /** The answer's "Date" header, when the page may read it. */
+  date: string | undefined;
+  /** The parsed body. */
+  data: unknown;
 }
 
 export type Headers = Record<string, string>;
@@ -59,6 +76,9 @@ export function parseBody(data: unknown): unknown {
     return null;
   }
 }
+
+/** When each request went out, by its config. */
+const sendTimes = new WeakMap<object, { sentAt: number; sentMono: number }>();
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 
@@ -93,6 +113,8 @@ export function createAxiosInstance({
   onUnauthorized,
   onAnswer,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  observeAnswer,
+  clocks = { now: Date.now, monotonicNow: () => performance.now() },
 }: HttpClientOptions): AxiosInstance {
   const tell = (answered: boolean) => {
     try {
@@ -121,15 +143,37 @@ export function createAxiosInstance({
     if (typeof token === 'string' && token !== '') {
       config.headers.set('Authorization', `Bearer ${token}`);
     }
+    if (observeAnswer) sendTimes.set(config, { sentAt: clocks.now(), sentMono: clocks.monotonicNow() });
     return config;
   });
+
+  const observe = (config: unknown, response: { status: number; headers: unknown; data: unknown } | undefined): void => {
+    const sent = config ? sendTimes.get(config as object) : undefined;
+    if (!observeAnswer || !sent || !response) return;
+    const headers = response.headers as { get?: (name: string) => unknown; date?: unknown } | undefined;
+    const date = typeof headers?.get === 'function' ? headers.get('date') : headers?.date;
+    try {
+      observeAnswer({
+        ...sent,
+        receivedAt: clocks.now(),
+        receivedMono: clocks.monotonicNow(),
+        status: response.status,
+        date: typeof date === 'string' ? date : undefined,
+        data: response.data,
+      });
+    } catch (observerError) {
+      logError('Error reading the answer\'s time:', observerError);
+    }
+  };
 
   instance.interceptors.response.use(
     (response) => {
       tell(true);
+      observe(response.config, response);
       return response;
     },
     (error: unknown) => {
+      if (isAxiosError(error)) observe(error.config, error.response);
       const failure = toHttpFailure(error);
       // Only the transport's own failures speak of the server.
       if (isAxiosError(error) && failure.code !== 'ERR_CANCELED') tell(failure.status !== undefined);

@@ -215,7 +215,15 @@ export const en: Catalog = {
       rejected: 'TICKET INVALID',
       unconfirmed: 'NOT CONFIRMED – no connection',
       doubleRead: 'This ticket was just admitted',
+      verify: 'CHECK TICKET',
     },
+    verify: {
+      registeredAt: (time: string) => `registered at ${time} – probably by this device`,
+      admit: 'Admit',
+      refuse: 'Refuse',
+      refused: 'Entry refused',
+    },
+    clockOff: (difference: string) => `The device clock differs from the server's by ${difference}`,
     unknownTicket: 'Unknown ticket',
     admittedAt: (when: string) => `Admitted: ${when}`,
     admittedAtBy: (when: string, where: string) => `Admitted: ${when}, ${where}`,
@@ -276,6 +284,10 @@ export const en: Catalog = {
     conflictsTitle: 'Tickets also admitted on another scanner',
     conflictLine: (device: string, server: string) => `This device: ${device} · server: ${server}`,
     unknownTime: 'no time',
+    deviceClockAt: (time: string) => `(the device clock showed ${time})`,
+    checksTitle: 'To check',
+    checksNote:
+      'The server already had these entries while this device’s request was on its way: they are probably this device’s entries, but it may have been a copy of the ticket at another entrance.',
     pendingBadge: (count: number) => `To send: ${count}`,
     pendingBadgeLabel: (count: number) => `Entries waiting to be sent: ${count}`,
 
@@ -304,6 +316,17 @@ export const en: Catalog = {
       'No internet connection. After signing out you cannot sign in again until the connection is back, and until then the stored tickets are unavailable.',
     signOutConfirm: 'Sign out',
     cancel: 'Cancel',
+
+    keptForUploads: 'The event stays on this device until the server has received its entries.',
+    removeEvent: 'Remove from this device',
+    removeEventTitle: 'Remove the event from this device?',
+    removeEventPending: {
+      one: (count: string) => `${count} entry has not reached the server yet and will be lost.`,
+      few: (count: string) => `${count} entries have not reached the server yet and will be lost.`,
+      many: (count: string) => `${count} entries have not reached the server yet and will be lost.`,
+      other: (count: string) => `${count} entries have not reached the server yet and will be lost.`,
+    },
+    removeEventConfirm: 'Remove',
 
     checkOutTitle: 'Undo the check-in?',
     checkOutServerKnows:

@@ -94,6 +94,15 @@ export function formatSyncText(lastSync: number | null | undefined): string {
   return formatters().dayAndSecond.format(lastSync);
 }
 
+/** How far two clocks stand apart, to the minute: "2 h 3 min", "2 h", "5 min". */
+export function formatClockDifference(ms: number): string {
+  const minutes = Math.round(Math.abs(ms) / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
 /** The locale's order of two texts, for sorting. */
 export function compareText(a: string, b: string): number {
   return formatters().collator.compare(a, b);
@@ -152,7 +161,10 @@ export type PluralForm = 'one' | 'few' | 'many' | 'other';
  */
 export function pluralForm(count: number): PluralForm {
   const set = formatters();
-  set.plural ??= new Intl.PluralRules(LOCALES[activeLanguage()]);
+  // The bare language and the lookup matcher: the device's polyfill answers
+  // them from its data alone, while its best-fit matching of a regional tag
+  // among several languages needs Intl.Locale, which the engine lacks.
+  set.plural ??= new Intl.PluralRules(activeLanguage(), { localeMatcher: 'lookup' });
   const form = set.plural.select(count);
   return form === 'one' || form === 'few' || form === 'many' ? form : 'other';
 }

@@ -227,7 +227,16 @@ export const pl = {
       rejected: 'BILET NIEWAŻNY',
       unconfirmed: 'NIE POTWIERDZONO – brak połączenia',
       doubleRead: 'Ten bilet został właśnie wpuszczony',
+      verify: 'SPRAWDŹ BILET',
     },
+    // A 409 that is probably this device's own admission whose answer was lost.
+    verify: {
+      registeredAt: (time: string) => `zarejestrowany o ${time} – prawdopodobnie przez to urządzenie`,
+      admit: 'Wpuść',
+      refuse: 'Odmów',
+      refused: 'Odmówiono wejścia',
+    },
+    clockOff: (difference: string) => `Zegar urządzenia różni się od serwera o ${difference}`,
     unknownTicket: 'Nieznany bilet',
     admittedAt: (when: string) => `Wpuszczono: ${when}`,
     /** `where` is `admittedHere` or `admittedElsewhere`. */
@@ -291,7 +300,12 @@ export const pl = {
     outboxNote: 'Wejścia zapisane offline są wysyłane same, gdy jest połączenie.',
     conflictsTitle: 'Bilety wpuszczone także na innym skanerze',
     conflictLine: (device: string, server: string) => `To urządzenie: ${device} · serwer: ${server}`,
+    /** After the conflict line when the device's clock stood far from the server's. */
+    deviceClockAt: (time: string) => `(zegar urządzenia wskazywał ${time})`,
     unknownTime: 'brak czasu',
+    // Admissions the server already held while a request of this device was out: probably ours.
+    checksTitle: 'Do sprawdzenia',
+    checksNote: 'Serwer miał już te wejścia, gdy prośba tego urządzenia była w drodze: prawdopodobnie to wejścia z tego urządzenia, ale mogła to być kopia biletu na innym wejściu.',
     pendingBadge: (count: number) => `Do wysłania: ${count}`,
     pendingBadgeLabel: (count: number) => `Wejścia czekające na wysłanie: ${count}`,
 
@@ -321,6 +335,19 @@ export const pl = {
       'Brak połączenia z internetem. Po wylogowaniu nie zalogujesz się ponownie, dopóki połączenie nie wróci, a do tego czasu zapisane bilety będą niedostępne.',
     signOutConfirm: 'Wyloguj',
     cancel: 'Anuluj',
+
+    // An event past its 7 days on the device, kept while its admissions wait for the server.
+    keptForUploads: 'Wydarzenie zostaje na urządzeniu, dopóki serwer nie otrzyma jego wejść.',
+    removeEvent: 'Usuń z urządzenia',
+    removeEventTitle: 'Usunąć wydarzenie z urządzenia?',
+    /** Per plural form of the count of admissions that never reached the server (`countText`). */
+    removeEventPending: {
+      one: (count: string) => `${count} wejście nie dotarło jeszcze na serwer i zostanie utracone.`,
+      few: (count: string) => `${count} wejścia nie dotarły jeszcze na serwer i zostaną utracone.`,
+      many: (count: string) => `${count} wejść nie dotarło jeszcze na serwer i zostanie utraconych.`,
+      other: (count: string) => `${count} wejścia nie dotarło jeszcze na serwer i zostanie utracone.`,
+    },
+    removeEventConfirm: 'Usuń',
 
     checkOutTitle: 'Cofnąć zameldowanie?',
     checkOutServerKnows:

@@ -216,7 +216,15 @@ export const uk: Catalog = {
       rejected: 'КВИТОК НЕДІЙСНИЙ',
       unconfirmed: 'НЕ ПІДТВЕРДЖЕНО – немає з’єднання',
       doubleRead: 'Цей квиток щойно пропущено',
+      verify: 'ПЕРЕВІРТЕ КВИТОК',
     },
+    verify: {
+      registeredAt: (time: string) => `зареєстровано о ${time} – імовірно, цим пристроєм`,
+      admit: 'Пропустити',
+      refuse: 'Відмовити',
+      refused: 'У вході відмовлено',
+    },
+    clockOff: (difference: string) => `Годинник пристрою відрізняється від сервера на ${difference}`,
     unknownTicket: 'Невідомий квиток',
     admittedAt: (when: string) => `Пропущено: ${when}`,
     admittedAtBy: (when: string, where: string) => `Пропущено: ${when}, ${where}`,
@@ -277,6 +285,10 @@ export const uk: Catalog = {
     conflictsTitle: 'Квитки, пропущені також на іншому сканері',
     conflictLine: (device: string, server: string) => `Цей пристрій: ${device} · сервер: ${server}`,
     unknownTime: 'немає часу',
+    deviceClockAt: (time: string) => `(годинник пристрою показував ${time})`,
+    checksTitle: 'Перевірити',
+    checksNote:
+      'Сервер уже мав ці входи, коли запит цього пристрою був у дорозі: імовірно, це входи з цього пристрою, але це могла бути копія квитка на іншому вході.',
     pendingBadge: (count: number) => `До надсилання: ${count}`,
     pendingBadgeLabel: (count: number) => `Входи, що чекають на надсилання: ${count}`,
 
@@ -305,6 +317,17 @@ export const uk: Catalog = {
       'Немає з’єднання з інтернетом. Після виходу ви не зможете увійти знову, доки з’єднання не повернеться, а доти збережені квитки будуть недоступні.',
     signOutConfirm: 'Вийти',
     cancel: 'Скасувати',
+
+    keptForUploads: 'Подія залишається на пристрої, доки сервер не отримає її входи.',
+    removeEvent: 'Видалити з пристрою',
+    removeEventTitle: 'Видалити подію з пристрою?',
+    removeEventPending: {
+      one: (count: string) => `${count} вхід ще не дійшов до сервера і буде втрачений.`,
+      few: (count: string) => `${count} входи ще не дійшли до сервера і будуть втрачені.`,
+      many: (count: string) => `${count} входів ще не дійшли до сервера і будуть втрачені.`,
+      other: (count: string) => `${count} входу ще не дійшло до сервера і буде втрачено.`,
+    },
+    removeEventConfirm: 'Видалити',
 
     checkOutTitle: 'Скасувати реєстрацію?',
     checkOutServerKnows:

@@ -8,9 +8,13 @@ import type { HapticKind } from '../platform/haptics/types';
  * "valid" lets the holder in, "rejected" does not, "unconfirmed" (online
  * mode) is a ticket valid on the device whose confirmation could not reach
  * the server: staff decide ("Wpuść offline" or "Ponów"), and "doubleRead" is
- * the ticket this device has just admitted read again: the same entrance.
+ * the ticket this device has just admitted read again: the same entrance;
+ * "verify" (online mode) is a ticket the server already holds as admitted
+ * while a request of this device was out: probably this device's own
+ * admission whose answer was lost, maybe a copy read at another gate; staff
+ * look and decide ("Wpuść" or "Odmów").
  */
-export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead';
+export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead' | 'verify';
 
 export interface ScanOutcome {
   /** Where the working area's flash value goes; 0 is the area at rest. */
@@ -60,6 +64,18 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
     icon: 'close-circle',
     haptic: 'error',
     sound: true,
+  },
+  verify: {
+    flashAt: -1,
+    flash: 'rgb(245, 158, 11)',
+    overlay: false,
+    tint: '#fbbf24',
+    onTint: '#451a03',
+    border: '#b45309',
+    accent: '#d97706',
+    icon: 'alert-circle',
+    haptic: 'warning',
+    sound: false,
   },
   unconfirmed: {
     flashAt: -1,

@@ -2,6 +2,7 @@
 // their duplicate and late-result rules, feedback and the history. The view
 // owns one pipeline for as long as it exists and renders its state.
 import { formatAppError, reportAppError, type AppErrorCode } from '../errors/appErrors';
+import { texts } from '../i18n';
 import type { Haptics } from '../platform/haptics/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
@@ -45,6 +46,10 @@ export interface ScanAdmissions {
   markTicketCheckedInOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
   /** Whether the event admits offline by itself when the server cannot be reached. */
   offlineFallback?(eventId: string): boolean;
+  /** Tells the store that a check-in goes out (its span, the announcements that wait for it). */
+  beginCheckIn?: OnlineCheckInDeps['beginCheckIn'];
+  /** "Wpuść" on a "verify" result: the server's admission becomes this device's. */
+  claimAdmission?(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
 }
 
 export interface ScanScanner {
@@ -119,6 +124,8 @@ export class ScanPipeline {
   private readonly inFlight = new Set<string>();
   private readonly running = new Set<Promise<void>>();
   private readonly unconfirmed = new Map<string, Unconfirmed>();
+  /** "verify" results awaiting staff's decision, by result id. */
+  private readonly verifying = new Map<string, Unconfirmed & { serverTime: number }>();
   private period: Period | null = null;
   private readonly now: () => number;
   private readonly monotonicNow: () => number;
@@ -138,6 +145,9 @@ export class ScanPipeline {
         ? (eventId, ticketId, sentAt) => deps.admissions.markTicketCheckedInOffline!(eventId, ticketId, sentAt)
         : undefined,
       now: () => this.now(),
+      beginCheckIn: deps.admissions.beginCheckIn
+        ? (eventId, ticketId) => deps.admissions.beginCheckIn!(eventId, ticketId)
+        : undefined,
     };
     this.now = deps.now ?? Date.now;
     this.monotonicNow = deps.monotonicNow ?? (() => performance.now());
@@ -226,6 +236,7 @@ export class ScanPipeline {
     let storageError = false;
     let kind: ScanResultKind | undefined;
     let offline = false;
+    let serverTime: number | undefined;
     let sentAt = 0;
     let networkFailures = this.state.networkFailures;
     this.update({ busy: true, currentResult: null });
@@ -251,6 +262,18 @@ export class ScanPipeline {
             ticket: { ...stored, checkedIn: false, checkInTime: null } as Ticket,
             isValid: false,
             message: formatAppError('E3001', outcome.error),
+          };
+        } else if (outcome.failedStep === null && outcome.probablyOurs) {
+          // The server holds an admission made while our request was out:
+          // never red, never green by itself. Staff look and decide.
+          reportAppError('E3001', outcome.error);
+          kind = 'verify';
+          serverTime = outcome.probablyOurs.serverTime;
+          validation = {
+            ...validation,
+            ticket: { ...validation.ticket, checkedIn: true, checkInTime: serverTime },
+            isValid: false,
+            message: null,
           };
         } else {
           if (outcome.failedStep !== null) {
@@ -286,6 +309,10 @@ export class ScanPipeline {
       ? scanResultOf(id, false, { ...validation, message: null }, 'doubleRead')
       : scanResultOf(id, storageError, validation, kind);
     if (offline) result.offline = true;
+    if (kind === 'verify' && validation.ticket && serverTime !== undefined) {
+      result.serverTime = serverTime;
+      this.verifying.set(result.id, { period, scanData, ticket: validation.ticket, sentAt, serverTime });
+    }
     if (kind === 'unconfirmed' && validation.ticket) {
       this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt });
     }
@@ -297,6 +324,9 @@ export class ScanPipeline {
     const animations = this.animations;
     for (const id of this.unconfirmed.keys()) {
       if (id !== result.id) this.unconfirmed.delete(id);
+    }
+    for (const id of this.verifying.keys()) {
+      if (id !== result.id) this.verifying.delete(id);
     }
     if (result.kind === 'doubleRead') {
       // The entrance is already in the history once; the card says it was just admitted.
@@ -347,6 +377,55 @@ export class ScanPipeline {
     if (!storageError) result.offline = true;
     this.show(result);
     return !storageError;
+  }
+
+  /**
+   * "Wpuść" on the current "verify" result: the server's admission is
+   * recorded as this device's (source "server"); nothing is sent again.
+   */
+  async admitVerified(resultId: string): Promise<boolean> {
+    const pending = this.verifying.get(resultId);
+    const claim = this.deps.admissions.claimAdmission;
+    if (!pending || !claim || this.state.currentResult?.id !== resultId) return false;
+    this.verifying.delete(resultId);
+    const { period, ticket, serverTime } = pending;
+    this.update({ busy: true });
+    let validation: ValidationResult;
+    let storageError = false;
+    try {
+      if (!(await claim(period.eventId, ticket.id, serverTime))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      this.rememberAdmission(period.eventId, ticket.id);
+      validation = {
+        timestamp: this.now(),
+        scannedId: pending.scanData,
+        ticket: { ...ticket, checkedIn: true, checkInTime: serverTime },
+        isValid: true,
+        message: null,
+      };
+    } catch (error) {
+      reportAppError('E3003', error);
+      storageError = true;
+      validation = failedScanValidation(pending.scanData, this.now(), formatAppError('E3003', error));
+    }
+    this.update({ busy: false });
+    this.show(scanResultOf(newScanResultId(this.now(), this.random), storageError, validation));
+    return !storageError;
+  }
+
+  /** "Odmów" on the current "verify" result: the holder is turned away; nothing is recorded. */
+  refuseVerified(resultId: string): boolean {
+    const pending = this.verifying.get(resultId);
+    if (!pending || this.state.currentResult?.id !== resultId) return false;
+    this.verifying.delete(resultId);
+    const validation: ValidationResult = {
+      timestamp: this.now(),
+      scannedId: pending.scanData,
+      ticket: pending.ticket,
+      isValid: false,
+      message: texts.scan.verify.refused,
+    };
+    this.show(scanResultOf(newScanResultId(this.now(), this.random), false, validation));
+    return true;
   }
 
   /** "Ponów" on the current unconfirmed result: the scan runs again. */

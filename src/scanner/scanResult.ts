@@ -22,6 +22,8 @@ export interface ScanResult {
   timestamp: number;
   /** The code as it was read, unchanged (the view shortens and cleans it for display). */
   scannedCode: string;
+  /** For "verify": when the server admitted the ticket (its clock). */
+  serverTime?: number;
   /** For a ticket already used: whether this device admitted it or it came from elsewhere. */
   admittedBy?: 'device' | 'elsewhere';
 }

@@ -58,6 +58,9 @@ export interface ScanPipelineView extends ScanScreenState {
   admitOffline(resultId: string): Promise<boolean>;
   /** "Ponów" for the current unconfirmed result. */
   retry(resultId: string): boolean;
+  /** "Wpuść" and "Odmów" for the current "verify" result. */
+  admitVerified(resultId: string): Promise<boolean>;
+  refuseVerified(resultId: string): boolean;
 }
 
 export function useScanPipeline(
@@ -75,6 +78,8 @@ export function useScanPipeline(
           markTicketCheckedInOffline: (id, ticketId, sentAt) =>
             services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt),
           offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
+          beginCheckIn: (id, ticketId) => services.store.getState().beginCheckIn(id, ticketId),
+          claimAdmission: (id, ticketId, serverTime) => services.store.getState().claimAdmission(id, ticketId, serverTime),
         },
         checkInOnline: services.checkInOnline,
         scanner: services.scanner,
@@ -116,5 +121,7 @@ export function useScanPipeline(
     submitText: (text) => services.scanner.deliverText(text),
     admitOffline: (resultId) => pipeline.admitOffline(resultId),
     retry: (resultId) => pipeline.retry(resultId),
+    admitVerified: (resultId) => pipeline.admitVerified(resultId),
+    refuseVerified: (resultId) => pipeline.refuseVerified(resultId),
   };
 }

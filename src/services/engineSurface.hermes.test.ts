@@ -12,6 +12,8 @@ jest.mock('expo-network', () => ({
   addNetworkStateListener: () => ({ remove: () => undefined }),
   getNetworkStateAsync: () => Promise.resolve({ isConnected: true, isInternetReachable: true }),
 }));
+// A handheld set to Polish, the language the counts below are written in.
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'pl-PL', languageCode: 'pl' }] }));
 jest.mock('expo-audio', () => ({ createAudioPlayer: () => ({ play: () => undefined, seekTo: async () => undefined }) }));
 jest.mock('expo-sqlite/kv-store', () => ({
   SQLiteStorage: class {
@@ -98,6 +100,7 @@ describe('the app on the handheld engine', () => {
       formatTimeOfDay: () => formats.formatTimeOfDay(EVENING),
       formatLastSync: () => formats.formatLastSync(EVENING),
       formatSyncText: () => formats.formatSyncText(EVENING),
+      formatClockDifference: () => [formats.formatClockDifference(-(2 * 3_600_000 + 3 * 60_000)), formats.formatClockDifference(5 * 60_000)],
       compareText: () => ['z', 'ł', 'l', 'a'].sort(formats.compareText),
       formatCount: () => COUNTS.map(formats.formatCount),
       foldForSearch: () => formats.foldForSearch('Żółć Müller'),
@@ -113,6 +116,7 @@ describe('the app on the handheld engine', () => {
       formatTimeOfDay: '19:00:07',
       formatLastSync: '18.12.2025, 19:00',
       formatSyncText: '18.12.2025, 19:00:07',
+      formatClockDifference: ['2 h 3 min', '5 min'],
       compareText: ['a', 'l', 'ł', 'z'],
       formatCount: ['0', '1', '2', '5', '22', '1000'],
       foldForSearch: 'zolc muller',

@@ -9,13 +9,14 @@ import '../platform/intl';
 import { appEnvironment, getAppEnvironment } from '../api/appEnvironment';
 import { checkInTicket } from '../api/checkIn';
 import { endpoints } from '../api/endpoints';
-import { createHttpClient } from '../api/httpClient';
+import { createHttpClient, type AnswerTiming } from '../api/httpClient';
 import { connectOnlineManager, createAppQueryClient, createQueryPersister } from '../api/queryClient';
 import { createServerProbe } from '../api/serverProbe';
 import type { ChannelSocket } from '../api/ticketChannel';
 import { appUpdates } from '../platform/appUpdates';
 import { connectivity } from '../platform/connectivity';
 import { barcodeCamera } from '../platform/camera';
+import { clocks } from '../platform/clock';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { keyValue } from '../platform/kv';
@@ -30,7 +31,9 @@ import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
 import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
+import { ServerClock } from '../store/serverClock';
 import { AdmissionUploader } from '../sync/admissionUpload';
+import { keepServerClock, restoreServerClock, serverClockFeed } from '../sync/serverClockFeed';
 import { ServerSelection } from '../sync/managedServer';
 import { createServerReachability, probeWhenFetchesWait } from '../sync/serverReachability';
 import { logError } from '../errors/errorLog';
@@ -99,8 +102,13 @@ const serverReachability = createServerReachability({
 
 const repository = new ScannerRepository(createSqliteDriver(databaseKey));
 
+/** The server's clock as measured from its answers (docs/clock.md), kept on the device between answers. */
+const serverClock = new ServerClock({ clocks, save: keepServerClock(keyValue.instance()) });
+void restoreServerClock(serverClock, keyValue.instance());
+
 const scannerStore = createScannerStore({
   repository,
+  serverClock,
   kv: keyValue.instance(),
   secretBox,
   // `logout` starts this before it clears the sign-in fields, but the client
@@ -112,10 +120,24 @@ const scannerStore = createScannerStore({
   },
 });
 
+/** Every answer measures the clock of the server in effect; another server's clock is measured afresh. */
+const feedServerClock = serverClockFeed(serverClock);
+let measuredServer = serverSelection.current().apiBaseUrl;
+const measureServerClock = (answer: AnswerTiming) => {
+  const inEffect = serverSelection.current().apiBaseUrl;
+  if (inEffect !== measuredServer) {
+    measuredServer = inEffect;
+    serverClock.reset();
+  }
+  feedServerClock(answer);
+};
+
 const httpClient = createHttpClient({
   baseURL: currentApiBaseUrl,
   getToken: () => scannerStore.getState().token,
   onUnauthorized: () => scannerStore.setState({ isLoggedIn: false, token: null }),
+  observeAnswer: measureServerClock,
+  clocks,
   onAnswer: (answered) => serverReachability.report(answered),
 });
 
@@ -155,6 +177,8 @@ const admissionUploader = new AdmissionUploader({
   store: scannerStore,
   send: (eventId, ticketId) => checkInTicket(httpClient, eventId, ticketId),
   connectivity: serverReachability,
+  now: () => serverClock.serverNow(),
+  clockErrorBound: () => serverClock.errorBound(),
 });
 admissionUploader.start();
 

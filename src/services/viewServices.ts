@@ -138,6 +138,8 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       confirmLocalCheckOut,
       checkInTicket: confirmCheckIn,
       markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),
+      beginCheckIn: (eventId, ticketId) => scannerStore.getState().beginCheckIn(eventId, ticketId),
+      claimAdmission: (eventId, ticketId, serverTime) => scannerStore.getState().claimAdmission(eventId, ticketId, serverTime),
       unMarkTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().unMarkTicketCheckedIn(eventId, ticketId),
       reportAppError,
       formatAppError,

@@ -55,12 +55,16 @@ describe('schema versions', () => {
       'index device_admissions_outbox',
       'index tickets_scan_code',
       'table admissions',
+      'table device_admission_checks',
+      'table device_admission_clock',
       'table device_admissions',
+      'table device_kept_tickets',
       'table event_options',
       'table events',
       'table scanner_meta',
       'table ticket_lists',
       'table tickets',
+      'trigger tickets_keep_unsent',
     ]);
     expect(userVersion()).toBe(1);
   });

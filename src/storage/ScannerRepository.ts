@@ -320,7 +320,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
     const upload: UploadState = source !== 'offline' ? 'confirmed' : device.window ? 'sent' : 'waiting';
     return this.db.transaction(async () => {
       const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
-      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window);
+      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime);
+      else if (device.claim) await this.device.claim(eventId, ticketId, device.account);
       return inserted;
     });
   }

@@ -8,6 +8,7 @@ import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
 import {
   addWindow,
   parseWindows,
+  windowOf,
   type DeliveryWindow,
   type DeviceAdmission,
   type DeviceAdmissionsContract,
@@ -38,6 +39,42 @@ export const DEVICE_SCHEMA: readonly string[] = [
   // The outbox in upload order, oldest first.
   `CREATE INDEX IF NOT EXISTS device_admissions_outbox ON device_admissions(timestamp)
     WHERE upload IN ('waiting', 'sent')`,
+  // Admissions settled as "probably ours": the server answered 409 with a time
+  // inside one of our requests' windows. Kept for staff to check.
+  `CREATE TABLE IF NOT EXISTS device_admission_checks (
+    event_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    server_time INTEGER NOT NULL,
+    PRIMARY KEY (event_id, ticket_id),
+    FOREIGN KEY (event_id, ticket_id) REFERENCES device_admissions(event_id, ticket_id) ON DELETE CASCADE
+  )`,
+  // Nothing is deleted before the server has it: a ticket list that no longer
+  // holds a ticket (any write of it, whole or sliced) leaves the ticket, and
+  // with it this device's admission, while that admission waits for the
+  // server or is out to it. It is sent, its answer recorded, and the next
+  // list removes the ticket. Removing the event itself first forgets the
+  // event's outbox (`forgetEvent`), after staff confirmed it.
+  // The device's own clock at each admission, beside its time on the server's clock.
+  `CREATE TABLE IF NOT EXISTS device_admission_clock (
+    event_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    device_time INTEGER NOT NULL,
+    PRIMARY KEY (event_id, ticket_id),
+    FOREIGN KEY (event_id, ticket_id) REFERENCES device_admissions(event_id, ticket_id) ON DELETE CASCADE
+  )`,
+  `CREATE TABLE IF NOT EXISTS device_kept_tickets (
+    event_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    PRIMARY KEY (event_id, ticket_id),
+    FOREIGN KEY (event_id, ticket_id) REFERENCES tickets(event_id, id) ON DELETE CASCADE
+  )`,
+  `CREATE TRIGGER IF NOT EXISTS tickets_keep_unsent BEFORE DELETE ON tickets
+    WHEN EXISTS (SELECT 1 FROM device_admissions d WHERE d.event_id = OLD.event_id AND d.ticket_id = OLD.id
+      AND d.upload IN ('waiting', 'sent'))
+    BEGIN
+      INSERT OR IGNORE INTO device_kept_tickets(event_id, ticket_id) VALUES (OLD.event_id, OLD.id);
+      SELECT RAISE(IGNORE);
+    END`,
   `CREATE TABLE IF NOT EXISTS event_options (
     event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
     offline_fallback INTEGER NOT NULL DEFAULT 0
@@ -87,9 +124,29 @@ const COUNT_UPLOADS =
   "FROM device_admissions WHERE upload <> 'confirmed' GROUP BY event_id, upload, mine";
 
 const SELECT_CONFLICTS =
-  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, d.server_time AS serverTime ' +
-  "FROM device_admissions d JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id WHERE d.event_id = ? AND d.upload = 'conflict' " +
-  'ORDER BY d.timestamp';
+  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, d.server_time AS serverTime, ' +
+  'k.device_time AS deviceTime ' +
+  'FROM device_admissions d JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id ' +
+  'LEFT JOIN device_admission_clock k ON k.event_id = d.event_id AND k.ticket_id = d.ticket_id ' +
+  "WHERE d.event_id = ? AND d.upload = 'conflict' ORDER BY d.timestamp";
+
+const SELECT_CHECKS =
+  'SELECT d.ticket_id AS ticketId, t.first_name AS firstName, t.last_name AS lastName, d.timestamp, c.server_time AS serverTime, ' +
+  'k.device_time AS deviceTime ' +
+  'FROM device_admission_checks c JOIN device_admissions d ON d.event_id = c.event_id AND d.ticket_id = c.ticket_id ' +
+  'LEFT JOIN device_admission_clock k ON k.event_id = d.event_id AND k.ticket_id = d.ticket_id ' +
+  'JOIN tickets t ON t.event_id = d.event_id AND t.id = d.ticket_id WHERE c.event_id = ? ORDER BY d.timestamp';
+
+const INSERT_CHECK =
+  'INSERT INTO device_admission_checks(event_id, ticket_id, server_time) VALUES (?, ?, ?) ' +
+  'ON CONFLICT(event_id, ticket_id) DO UPDATE SET server_time = excluded.server_time';
+
+const UPSERT_DEVICE_TIME =
+  'INSERT INTO device_admission_clock(event_id, ticket_id, device_time) VALUES (?, ?, ?) ' +
+  'ON CONFLICT(event_id, ticket_id) DO UPDATE SET device_time = excluded.device_time';
+const DELETE_DEVICE_TIME = 'DELETE FROM device_admission_clock WHERE event_id = ? AND ticket_id = ?';
+
+const DELETE_CHECK = 'DELETE FROM device_admission_checks WHERE event_id = ? AND ticket_id = ?';
 
 const SELECT_ONE =
   'SELECT event_id AS eventId, ticket_id AS ticketId, timestamp, account, upload, server_time AS serverTime, ' +
@@ -99,6 +156,15 @@ const SELECT_ONE =
 const SERVER_KNOWS =
   "SELECT 1 AS known FROM admissions a LEFT JOIN device_admissions d ON d.event_id = a.event_id AND d.ticket_id = a.ticket_id " +
   "WHERE a.event_id = ? AND a.ticket_id = ? AND (a.source = 'server' OR d.upload = 'conflict')";
+
+/** A stored admission taken as this device's, confirmed by the server. */
+const CLAIM =
+  "INSERT INTO device_admissions(event_id, ticket_id, timestamp, account, upload) SELECT event_id, ticket_id, timestamp, ?, 'confirmed' " +
+  'FROM admissions WHERE event_id = ? AND ticket_id = ? ' +
+  "ON CONFLICT(event_id, ticket_id) DO UPDATE SET upload = 'confirmed', server_time = NULL, error_code = NULL, error_status = NULL, attempt_open = 0";
+
+const SELECT_KEPT = 'SELECT 1 AS kept FROM device_kept_tickets WHERE event_id = ? AND ticket_id = ?';
+const DELETE_KEPT_TICKET = 'DELETE FROM tickets WHERE event_id = ? AND id = ?';
 
 const REQUEUE_REFUSED =
   "UPDATE device_admissions SET upload = 'waiting', error_code = NULL, error_status = NULL WHERE upload = 'refused' AND event_id = ?";
@@ -127,9 +193,13 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     account: string | null,
     upload: UploadState,
     window: DeliveryWindow | null = null,
+    deviceTime?: number,
   ): Promise<void> {
     const windows = window ? JSON.stringify([window]) : null;
     await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload, windows]);
+    await this.db().run(DELETE_CHECK, [eventId, ticketId]);
+    if (deviceTime === undefined) await this.db().run(DELETE_DEVICE_TIME, [eventId, ticketId]);
+    else await this.db().run(UPSERT_DEVICE_TIME, [eventId, ticketId, deviceTime]);
   }
 
   /** Puts offline admissions without a row of their own into the outbox; returns how many. */
@@ -158,7 +228,7 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
       for (const row of rows) {
         let windows = parseWindows(row.windows);
         // A request left open by a crash may have been answered at any time until now.
-        if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+        if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
         await db.run(MARK_SENT, [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId]);
         items.push({ eventId: row.eventId, ticketId: row.ticketId, timestamp: row.timestamp, account: row.account, windows });
       }
@@ -192,7 +262,7 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
         ]);
         if (!row) continue;
         let windows = parseWindows(row.windows);
-        if (delivered && row.sentAt !== null) windows = addWindow(windows, { from: row.sentAt, until: now });
+        if (delivered && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
         await db.run(CLOSE_ATTEMPT, [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId]);
       }
     });
@@ -208,13 +278,18 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
       const settled: boolean[] = [];
       for (const { item, outcome } of results) {
         const values: SqlValue[] =
-          outcome.kind === 'confirmed'
+          outcome.kind === 'confirmed' || outcome.kind === 'probable'
             ? ['confirmed', null, null, null]
             : outcome.kind === 'conflict'
               ? ['conflict', outcome.serverTime, null, null]
               : ['refused', null, outcome.errorCode, outcome.status];
         const { changes } = await db.run(SETTLE, [...values, item.eventId, item.ticketId]);
-        if (changes > 0 && outcome.kind === 'confirmed') await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
+        if (changes > 0 && outcome.kind !== 'conflict' && outcome.kind !== 'refused') {
+          await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
+        }
+        if (changes > 0 && outcome.kind === 'probable') {
+          await db.run(INSERT_CHECK, [item.eventId, item.ticketId, outcome.serverTime]);
+        }
         settled.push(changes > 0);
       }
       return settled;
@@ -240,12 +315,51 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     return this.db().getAll<UploadConflict>(SELECT_CONFLICTS, [eventId]);
   }
 
+  async checks(eventId: string): Promise<UploadConflict[]> {
+    return this.db().getAll<UploadConflict>(SELECT_CHECKS, [eventId]);
+  }
+
   async get(eventId: string, ticketId: string): Promise<DeviceAdmission | null> {
     return this.db().getFirst<DeviceAdmission>(SELECT_ONE, [eventId, ticketId]);
   }
 
+  async claim(eventId: string, ticketId: string, account: string | null): Promise<boolean> {
+    const { changes } = await this.db().run(CLAIM, [account, eventId, ticketId]);
+    if (changes > 0) await this.db().run("UPDATE admissions SET source = 'server' WHERE event_id = ? AND ticket_id = ?", [eventId, ticketId]);
+    return changes > 0;
+  }
+
   async serverKnows(eventId: string, ticketId: string): Promise<boolean> {
     return (await this.db().getFirst(SERVER_KNOWS, [eventId, ticketId])) !== null;
+  }
+
+  /**
+   * Of the items given, removes the tickets that a list dropped while their
+   * admission waited for the server, now that it has answered; the number
+   * removed per event.
+   */
+  async dropKept(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[]): Promise<Map<string, number>> {
+    const removed = new Map<string, number>();
+    if (items.length === 0) return removed;
+    const db = this.db();
+    await db.transaction(async () => {
+      for (const { eventId, ticketId } of items) {
+        if (!(await db.getFirst(SELECT_KEPT, [eventId, ticketId]))) continue;
+        if ((await db.run(DELETE_KEPT_TICKET, [eventId, ticketId])).changes > 0) {
+          removed.set(eventId, (removed.get(eventId) ?? 0) + 1);
+        }
+      }
+    });
+    return removed;
+  }
+
+  /** Forgets this device's admissions of the events (before staff remove them); returns how many waited. */
+  async forgetEvents(eventIds: readonly string[]): Promise<number> {
+    let waiting = 0;
+    for (const eventId of eventIds) {
+      waiting += (await this.db().run(`DELETE FROM device_admissions WHERE event_id = ? AND ${PENDING}`, [eventId])).changes;
+    }
+    return waiting;
   }
 
   /** Puts the event's refused admissions back into the outbox; returns how many. */

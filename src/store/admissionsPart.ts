@@ -9,21 +9,40 @@ import {
   refused,
 } from './admissionRules';
 import { texts } from '../i18n';
+import type { CheckInAttempts } from './checkInAttempts';
+import { windowOf } from './outboxRecords';
 import type { ScannerState } from './storeState';
 import type { StoreContext } from './storeContext';
 
-export function createAdmissionsPart({
-  get,
-  repository,
-  now,
-  enqueue,
-  changedTickets,
-  outbox,
-}: StoreContext): Pick<
+export function createAdmissionsPart(
+  { get, repository, now, toServer, enqueue, changedTickets, outbox }: StoreContext,
+  attempts: CheckInAttempts,
+): Pick<
   ScannerState,
-  'validateTicket' | 'markTicketCheckedIn' | 'markTicketCheckedInOffline' | 'unMarkTicketCheckedIn' | 'syncTickets'
+  | 'validateTicket'
+  | 'markTicketCheckedIn'
+  | 'markTicketCheckedInOffline'
+  | 'unMarkTicketCheckedIn'
+  | 'syncTickets'
+  | 'beginCheckIn'
+  | 'claimAdmission'
 > {
   return {
+    beginCheckIn(eventId, ticketId) {
+      return attempts.begin(eventId, ticketId);
+    },
+
+    claimAdmission(eventId, ticketId, serverTime) {
+      return enqueue(async () => {
+        const mark = { ...outbox.deviceMark(), claim: true };
+        if (await repository.checkIn(eventId, ticketId, serverTime, 'server', mark)) {
+          changedTickets(eventId, 1);
+          return true;
+        }
+        return (await repository.getTicket(eventId, ticketId))?.checkedIn ?? false;
+      });
+    },
+
     validateTicket(eventId, scannedId, checkIn = true) {
       return enqueue(async () => {
         const decision = { timestamp: now(), scannedId };
@@ -67,7 +86,7 @@ export function createAdmissionsPart({
       const timestamp = now();
       // The unanswered request went out at `sentAt` (the scan's decision);
       // it may have reached the server at any time until now.
-      const window = { from: sentAt ?? timestamp, until: timestamp };
+      const window = windowOf(sentAt === undefined ? timestamp : toServer(sentAt), timestamp);
       return enqueue(async () => {
         if (await repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...outbox.deviceMark(), window })) {
           changedTickets(eventId, 1);
@@ -89,7 +108,9 @@ export function createAdmissionsPart({
       });
     },
 
-    syncTickets(eventId, admissions) {
+    syncTickets(eventId, given) {
+      // An announcement of a ticket whose check-in is out waits for its answer.
+      const admissions = attempts.hold(eventId, given);
       return enqueue(async () => {
         if (admissions.length === 0 || !get().events.has(eventId)) return;
         const inserted = await repository.syncAdmissions(eventId, admissions);

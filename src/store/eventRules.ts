@@ -2,6 +2,7 @@
 // with the stored one, combining the server's list with the device's events,
 // the 7-day retention rule and the place line shown on cards.
 
+import type { UploadCounts } from './outboxRecords';
 import type { EventRecord, OfflineEvent } from './records';
 import { texts } from '../i18n';
 
@@ -69,6 +70,16 @@ export function retainOfflineEvents(
     }
   }
   return dropped ? kept : events;
+}
+
+/** This device's admissions of the event that the server has not settled for good: waiting, sent, in conflict, refused. */
+export function hasUnsettled(counts: UploadCounts | undefined): boolean {
+  return counts !== undefined && counts.pending + counts.otherAccount + counts.conflicts + counts.refused > 0;
+}
+
+/** The event's 7 days on the device are over at `now` (kept only while its admissions wait for the server). */
+export function pastRetention(summary: OfflineEvent, now: number): boolean {
+  return retainOfflineEvents(new Map([['', summary]]), now).size === 0;
 }
 
 export function formatPlace(place: unknown): string {

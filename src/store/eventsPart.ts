@@ -1,7 +1,7 @@
 // The events held on the device: saving an event, its mode, its downloaded
 // ticket list, reading its tickets and dropping events long past.
 
-import { mergeEventData, retainOfflineEvents } from './eventRules';
+import { hasUnsettled, mergeEventData, retainOfflineEvents } from './eventRules';
 import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './records';
 import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
@@ -34,12 +34,13 @@ export function createEventsPart({
   get,
   repository,
   now,
+  toServer,
   enqueue,
   publishEvent,
   outbox,
 }: StoreContext): Pick<
   ScannerState,
-  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'getTickets' | 'getTicketStats'
+  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'removeEvent' | 'getTickets' | 'getTicketStats'
 > {
   // Ticket lists are written one after another, each in slices on the queue.
   const ticketWrites = createSerialQueue();
@@ -68,7 +69,10 @@ export function createEventsPart({
       });
     },
 
-    setEventTickets(eventId, download, lastSync = now()) {
+    setEventTickets(eventId, download, receivedAt) {
+      // The list's time on the server's clock: the device's time of its
+      // receipt corrected by the offset (the time now when not given).
+      const lastSync = receivedAt === undefined ? now() : toServer(receivedAt);
       return ticketWrites.enqueue(() =>
         storeTicketList(
           {
@@ -79,6 +83,7 @@ export function createEventsPart({
             replaceTickets: (id, list, time, event) => repository.replaceTickets(id, list, time, event),
             eventToStore: (current) => withDownloadFields(current.event, download),
             takeEarly: (id, list) => early.take(id, list),
+            now,
             // A list without a ticket takes this device's admission of it along.
             afterChange: async () => {
               outbox.admissionsRemoved();
@@ -98,12 +103,29 @@ export function createEventsPart({
 
     cleanupEvents() {
       return enqueue(async () => {
-        const { events } = get();
+        const { events, uploads } = get();
         const retained = retainOfflineEvents(events, now());
         if (retained === events) return;
-        const expired = [...events.keys()].filter((id) => !retained.has(id));
+        // An event whose admissions of this device the server has not settled stays.
+        const expired = [...events.keys()].filter((id) => !retained.has(id) && !hasUnsettled(uploads.get(id)));
+        if (expired.length === 0) return;
         await repository.deleteEvents(expired);
-        set({ events: retained });
+        const kept = new Map(events);
+        for (const id of expired) kept.delete(id);
+        set({ events: kept });
+        outbox.admissionsRemoved();
+        await outbox.recount();
+      });
+    },
+
+    removeEvent(eventId) {
+      return enqueue(async () => {
+        if (!get().events.has(eventId)) return;
+        await repository.device.forgetEvents([eventId]);
+        await repository.deleteEvents([eventId]);
+        const events = new Map(get().events);
+        events.delete(eventId);
+        set({ events });
         outbox.admissionsRemoved();
         await outbox.recount();
       });

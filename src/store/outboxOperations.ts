@@ -47,6 +47,8 @@ export interface OutboxState {
   /** Counts the outbox again from the database. */
   refreshUploads(): Promise<void>;
   getUploadConflicts(eventId: string): Promise<UploadConflict[]>;
+  /** Admissions settled as probably ours (a 409 within our own requests' windows), with both times. */
+  getUploadChecks(eventId: string): Promise<UploadConflict[]>;
   getDeviceAdmission(eventId: string, ticketId: string): Promise<DeviceAdmission | null>;
   /** Whether the server is known to have this admission (its source is the server, or a conflict). */
   serverHasAdmission(eventId: string, ticketId: string): Promise<boolean>;
@@ -63,6 +65,8 @@ interface SliceContext<S extends OutboxState & AuthState> {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
   repository: OutboxRepository;
   now: () => number;
+  /** Moves an event's admission count (and its revision) after tickets left the device. */
+  changedTickets?(eventId: string, delta: number): void;
 }
 
 /** Read at start: offline admissions of earlier builds join the outbox, then everything is counted. */
@@ -134,6 +138,15 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
         const uploads = new Map(get().uploads);
         for (const [eventId, change] of changes) uploads.set(eventId, addCounts(uploads.get(eventId), change));
         set({ uploads, uploadsRevision: get().uploadsRevision + 1 });
+        // A ticket that a list dropped while its admission waited goes now that the server answered.
+        // (A refusal or a conflict stays listed with its ticket until the next list.)
+        const confirmed = results.filter(({ outcome }, index) => settled[index] && outcome.kind === 'confirmed');
+        const kept = await repository.device.dropKept(confirmed.map(({ item }) => item));
+        if (kept.size > 0) {
+          for (const [eventId, count] of kept) ctx.changedTickets?.(eventId, -count);
+          set({ admissionsRemoved: get().admissionsRemoved + 1 });
+          await recount();
+        }
       });
     },
 
@@ -143,6 +156,10 @@ export function createOutboxSlice<S extends OutboxState & AuthState>(ctx: SliceC
 
     getUploadConflicts(eventId) {
       return enqueue(() => repository.device.conflicts(eventId));
+    },
+
+    getUploadChecks(eventId) {
+      return enqueue(() => repository.device.checks(eventId));
     },
 
     getDeviceAdmission(eventId, ticketId) {

@@ -35,8 +35,15 @@ export interface DeliveryWindow {
   until: number;
 }
 
-/** At most this many windows are kept per admission; older ones merge into one. */
+/** At most this many windows are kept per admission, the newest; they are never merged into one. */
 export const MAX_DELIVERY_WINDOWS = 8;
+
+/**
+ * The longest one request can be out: the check-in's time-out (the HTTP
+ * client's 10 s). A window never lasts longer, also for a request left open
+ * by a crash: it cannot have reached the server later than that.
+ */
+export const MAX_WINDOW_MS = 10_000;
 
 /** An admission taken from the outbox for one request. */
 export type UploadItem = Pick<DeviceAdmission, 'eventId' | 'ticketId' | 'timestamp' | 'account'> & {
@@ -45,28 +52,34 @@ export type UploadItem = Pick<DeviceAdmission, 'eventId' | 'ticketId' | 'timesta
 };
 
 /**
- * How far the server's clock may stand from the device's when a 409 is
- * matched against the windows of our own unanswered requests.
+ * How far a window is widened when the server's clock has not been measured
+ * (the device's and the server's clocks are then taken to agree this well);
+ * with an estimate, its error bound widens it instead (docs/clock.md).
  */
 export const CLOCK_TOLERANCE_MS = 1000;
 
-/** A 409 of the server is the admission of one of our own unanswered requests. */
-export function isOwnAdmission(windows: readonly DeliveryWindow[], serverTime: number | null): boolean {
-  if (windows.length === 0) return false;
-  if (serverTime === null) return true;
-  return windows.some(
-    (window) => serverTime >= window.from - CLOCK_TOLERANCE_MS && serverTime <= window.until + CLOCK_TOLERANCE_MS,
-  );
+/**
+ * A 409 of the server whose time lies in one of our own requests' windows
+ * (this one's, or an earlier unanswered one's), widened by `widen`: probably
+ * our own admission whose answer was lost. A 409 without a time is never ours.
+ */
+export function isOwnAdmission(
+  windows: readonly DeliveryWindow[],
+  serverTime: number | null,
+  widen: number = CLOCK_TOLERANCE_MS,
+): boolean {
+  if (serverTime === null) return false;
+  return windows.some((window) => serverTime >= window.from - widen && serverTime <= window.until + widen);
 }
 
-/** Adds a window, merging the oldest two while there are too many. */
+/** The window of a request sent at `from` that ended (or was found open) at `until`, at most `MAX_WINDOW_MS` long. */
+export function windowOf(from: number, until: number): DeliveryWindow {
+  return { from, until: Math.max(from, Math.min(until, from + MAX_WINDOW_MS)) };
+}
+
+/** Adds a window, dropping the oldest while there are too many. */
 export function addWindow(windows: readonly DeliveryWindow[], next: DeliveryWindow): DeliveryWindow[] {
-  const all = [...windows, next];
-  while (all.length > MAX_DELIVERY_WINDOWS) {
-    const [first, second] = all.splice(0, 2);
-    all.unshift({ from: Math.min(first.from, second.from), until: Math.max(first.until, second.until) });
-  }
-  return all;
+  return [...windows, next].slice(-MAX_DELIVERY_WINDOWS);
 }
 
 export function parseWindows(text: string | null): DeliveryWindow[] {
@@ -85,6 +98,8 @@ export function parseWindows(text: string | null): DeliveryWindow[] {
 
 export type UploadOutcome =
   | { kind: 'confirmed' }
+  /** A 409 within one of our windows: confirmed, and listed for staff to check ("Do sprawdzenia"). */
+  | { kind: 'probable'; serverTime: number }
   | { kind: 'conflict'; serverTime: number | null }
   | { kind: 'refused'; errorCode: string; status: number | null };
 
@@ -105,9 +120,11 @@ export interface UploadConflict {
   ticketId: string;
   firstName: string;
   lastName: string;
-  /** This device's admission time. */
+  /** This device's admission time (on the server's clock when it was measured). */
   timestamp: number | null;
   serverTime: number | null;
+  /** The device's own clock at the admission, when it was kept. */
+  deviceTime?: number | null;
 }
 
 /** The account key of a signed-in user: its id, else its e-mail address. */
@@ -134,6 +151,10 @@ export interface DeviceMark {
   account: string | null;
   /** Recorded as already sent: a request for it may have reached the server within this window. */
   window?: DeliveryWindow;
+  /** The ticket may be admitted already (by this device's lost answer): the admission becomes this device's, confirmed. */
+  claim?: boolean;
+  /** The device's own clock at the admission, kept beside its time on the server's clock. */
+  deviceTime?: number;
 }
 
 /** What the store needs of the helper table of this device's admissions. */
@@ -145,9 +166,17 @@ export interface DeviceAdmissionsContract {
   settle(results: readonly { item: Pick<UploadItem, 'eventId' | 'ticketId'>; outcome: UploadOutcome }[]): Promise<boolean[]>;
   counts(account: string | null): Promise<Map<string, UploadCounts>>;
   conflicts(eventId: string): Promise<UploadConflict[]>;
+  /** The admissions settled as probably ours, with both times. */
+  checks(eventId: string): Promise<UploadConflict[]>;
   get(eventId: string, ticketId: string): Promise<DeviceAdmission | null>;
+  /** Makes a stored admission this device's, confirmed by the server (source "server"); false when it is not stored. */
+  claim(eventId: string, ticketId: string, account: string | null): Promise<boolean>;
   serverKnows(eventId: string, ticketId: string): Promise<boolean>;
   requeueRefused(eventId: string): Promise<number>;
+  /** Removes the tickets a list dropped while their admission waited, once it is answered; the count per event. */
+  dropKept(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[]): Promise<Map<string, number>>;
+  /** Drops the events' admissions that wait for the server, so that the events can be removed. */
+  forgetEvents(eventIds: readonly string[]): Promise<number>;
   offlineFallbackEvents(): Promise<Set<string>>;
   setOfflineFallback(eventId: string, on: boolean): Promise<boolean>;
 }

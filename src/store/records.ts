@@ -112,13 +112,22 @@ export interface OnlineCheckInDeps {
   /** The device record without the server (source "offline"), after a confirmation sent at `sentAt` went unanswered. */
   recordOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
   now?: () => number;
+  /** Tells the store that the check-in goes out (see `ScannerState.beginCheckIn`). */
+  beginCheckIn?(eventId: string, ticketId: string): import('./checkInAttempts').CheckInAttempt;
 }
 
 export type OnlineCheckInOutcome =
   /** `offline`: the server could not be reached and the event's fallback admitted on the device; `error` is why. */
-  | { failedStep: null; recorded: boolean; offline?: true; error?: unknown }
+  | { failedStep: null; recorded: boolean; offline?: true; error?: unknown; probablyOurs?: undefined }
   /** `unreachable`: no answer, a time-out or a server error, not a refusal. */
-  | { failedStep: CheckInStep; error: unknown; unreachable?: true };
+  | { failedStep: CheckInStep; error: unknown; unreachable?: true }
+  /**
+   * A 409 whose admission time (server clock) lies in the span of this
+   * request or of an earlier unanswered one of this device: probably this
+   * device's own admission whose answer was lost. Nothing is recorded; staff
+   * decide.
+   */
+  | { failedStep: null; recorded: false; probablyOurs: { serverTime: number }; error: unknown; offline?: undefined };
 
 export type AdmissionSource = 'offline' | 'server' | 'legacy';
 

@@ -91,7 +91,10 @@ describe('the store queue', () => {
       h.store.getState().setEvent(event('E', { name: 'renamed' }))],
     ['an event removal fails', () => h.db.faults.failMatching('DELETE FROM events', { times: 1 }), () => {
       h.clock.now = 10 ** 13;
-      return h.store.getState().cleanupEvents();
+      // An event whose admission of this device still waits for the server is never removed: the server has it here.
+      return h.store.getState().enqueue(() => h.db.repository.db.run("UPDATE device_admissions SET upload = 'confirmed'"))
+        .then(() => h.store.getState().refreshUploads())
+        .then(() => h.store.getState().cleanupEvents());
     }],
   ])('when %s, the caller gets the failure, nothing is published and the next operation runs', async (_, arm, act) => {
     await h.store.getState().markTicketCheckedIn('E', 'E-2');

@@ -16,9 +16,14 @@ import { createSerialQueue } from './serialQueue';
 import { createSignInPart, persistSignIn } from './signInPart';
 import { createStartUpPart } from './startUpPart';
 import { createOutboxSlice, followAccount, initialOutboxState } from './outboxOperations';
-import { accountOf } from './outboxRecords';
+import { accountOf, CLOCK_TOLERANCE_MS } from './outboxRecords';
+import { CheckInAttempts } from './checkInAttempts';
+import { clockWarningOffset, type ServerClock } from './serverClock';
 import { summaryPublishers, type OutboxHooks, type StoreContext } from './storeContext';
 import type { ScannerState, ScannerStore } from './storeState';
+
+/** What the store asks of the server's clock. */
+export type StoreClock = Pick<ServerClock, 'toServer' | 'errorBound' | 'estimate' | 'subscribe'>;
 
 export { newSummary } from './eventsPart';
 
@@ -28,6 +33,14 @@ export interface ScannerStoreDeps {
   kv: KeyValueStore;
   secretBox: SecretBox;
   now?: () => number;
+  /**
+   * The server's clock as measured; the times the store writes and compares
+   * (admissions, delivery windows, list times, the 7-day clean-up) are on it.
+   * Without one, or with no estimate yet, the device's clock stands.
+   */
+  serverClock?: StoreClock;
+  /** The check-in request's time-out, ms: the longest span of one attempt (10 s when not given). */
+  checkInTimeoutMs?: number;
   /** Tells the server that the session ends; its outcome is never awaited. */
   requestSignOut?: () => Promise<unknown>;
 }
@@ -41,41 +54,94 @@ export { authOnly };
  * fields, the events and the admissions. They share one serial queue.
  */
 export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
-  const { repository, kv, secretBox } = deps;
-  const now = deps.now ?? Date.now;
+  const { repository, kv, secretBox, serverClock } = deps;
+  const deviceNow = deps.now ?? Date.now;
+  const now = serverClock ? () => serverClock.toServer(deviceNow()) : deviceNow;
   const queue = createSerialQueue();
 
-  const store = createStore<ScannerState>()((set, get) => {
-    const startUp = createStartUpPart({ set, get, repository }, { kv, secretBox });
+  const store = createStore<ScannerState>()((rawSet, rawGet) => {
+    const startUp = createStartUpPart({ set: rawSet, get: rawGet, repository }, { kv, secretBox });
+    // A queued operation's changes are gathered and published together once
+    // it ends: the summary, the outbox counts and the rest in one update, so
+    // that no view ever sees one of them changed and the others not yet.
+    let gathered: Partial<ScannerState> | null = null;
+    const get = (): ScannerState => (gathered === null ? rawGet() : { ...rawGet(), ...gathered });
+    const set: StoreContext['set'] = (change) => {
+      if (gathered === null) {
+        rawSet(change);
+        return;
+      }
+      const partial = typeof change === 'function' ? change(get()) : change;
+      gathered = { ...gathered, ...partial };
+    };
     const enqueue = <T>(operation: () => Promise<T>): Promise<T> =>
       queue.enqueue(async () => {
         await startUp.initialize();
-        return operation();
+        gathered = {};
+        try {
+          return await operation();
+        } finally {
+          const change = gathered;
+          gathered = null;
+          if (Object.keys(change).length > 0) rawSet(change);
+        }
       });
-    const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now });
+    const publishers = summaryPublishers(set, get);
+    const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now, changedTickets: publishers.changedTickets });
+    const attempts = new CheckInAttempts({
+      now,
+      errorBound: () => serverClock?.errorBound() ?? null,
+      tolerance: CLOCK_TOLERANCE_MS,
+      maxSpanMs: deps.checkInTimeoutMs ?? 10_000,
+      release: (eventId, admissions) => {
+        rawGet().syncTickets(eventId, admissions).catch((failure: unknown) => {
+          console.warn('Held admissions could not be written', failure instanceof Error ? failure.message : String(failure));
+        });
+      },
+    });
     const hooks: OutboxHooks = {
-      deviceMark: () => ({ account: accountOf(get().user) }),
+      deviceMark: () => ({ account: accountOf(get().user), deviceTime: deviceNow() }),
       admittedHere: outbox.admittedHere,
       admissionsRemoved: outbox.admissionsRemoved,
       recount: outbox.recount,
     };
-    const context: StoreContext = { set, get, repository, now, enqueue, ...summaryPublishers(set, get), outbox: hooks };
+    const context: StoreContext = {
+      set,
+      get,
+      repository,
+      now,
+      toServer: serverClock ? (time) => serverClock.toServer(time) : (time) => time,
+      clockErrorBound: () => serverClock?.errorBound() ?? null,
+      enqueue,
+      ...publishers,
+      outbox: hooks,
+    };
 
     return {
-      ...createSignInPart(context, deps.requestSignOut),
+      // The sign-in fields change outside the queue and publish at once.
+      ...createSignInPart({ set: rawSet }, deps.requestSignOut),
       ...startUp,
       events: new Map(),
+      clockWarning: null,
       enqueue,
       publishEvent: context.publishEvent,
       changedTickets: context.changedTickets,
       ...createEventsPart(context),
-      ...createAdmissionsPart(context),
+      ...createAdmissionsPart(context, attempts),
       ...initialOutboxState,
       ...outbox.operations,
     };
   });
 
   followAccount(store);
+  if (serverClock) {
+    const follow = () => {
+      const warning = clockWarningOffset(serverClock.estimate());
+      if (warning !== store.getState().clockWarning) store.setState({ clockWarning: warning });
+    };
+    serverClock.subscribe(follow);
+    follow();
+  }
   const writeSignInCopy = (sealed: string) => store.getState().enqueue(() => repository.writeSignIn(sealed));
   return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox, writeSignInCopy) });
 }

@@ -12,7 +12,12 @@ export interface StoreContext {
   set: StoreApi<ScannerState>['setState'];
   get: () => ScannerState;
   repository: ScannerRepositoryContract;
+  /** The time now, on the server's clock when it was measured (else the device's). */
   now: () => number;
+  /** A device time on the server's clock (unchanged with no estimate). */
+  toServer(deviceTime: number): number;
+  /** The server clock's error bound now, ms; null with no estimate. */
+  clockErrorBound(): number | null;
   /** Runs a database operation on the serial queue, after initialization. */
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
   publishEvent(eventId: string, summary: OfflineEvent): void;

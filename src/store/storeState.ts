@@ -8,6 +8,7 @@ import type { ValidationResult } from './admissionRules';
 import type { AuthState, UserRecord } from './authState';
 import type { OutboxState } from './outboxOperations';
 import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
+import type { CheckInAttempt } from './checkInAttempts';
 import type { TicketDownloadProgress } from './ticketListFlow';
 
 export interface ScannerState extends AuthState, OutboxState {
@@ -19,6 +20,8 @@ export interface ScannerState extends AuthState, OutboxState {
    */
   storageSetAside: string | null;
   events: ReadonlyMap<string, OfflineEvent>;
+  /** Server time − device time when measured and larger than the warning's threshold, ms; else null. */
+  clockWarning: number | null;
 
   initialize(): Promise<void>;
   login(token: string): void;
@@ -36,6 +39,12 @@ export interface ScannerState extends AuthState, OutboxState {
    */
   ticketDownloadProgress(eventId: string): TicketDownloadProgress | undefined;
   cleanupEvents(): Promise<void>;
+  /**
+   * Removes an event from the device at staff's explicit request (after a
+   * confirmation that named its admissions still waiting for the server):
+   * those admissions are given up with it.
+   */
+  removeEvent(eventId: string): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
   /** The details tab's figures, from the device copy. */
   getTicketStats(eventId: string): Promise<TicketStats>;
@@ -50,6 +59,18 @@ export interface ScannerState extends AuthState, OutboxState {
   markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number): Promise<boolean>;
   unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
+  /**
+   * An online check-in of the ticket goes out now: until it ends, the live
+   * channel's announcements of the ticket wait for its answer, and a 409 is
+   * matched against its span and those of earlier unanswered ones.
+   */
+  beginCheckIn(eventId: string, ticketId: string): CheckInAttempt;
+  /**
+   * "Wpuść" on a ticket the server holds as admitted at `serverTime`, which
+   * was probably this device's lost answer: the admission becomes this
+   * device's, source "server", confirmed. False when the ticket is not stored.
+   */
+  claimAdmission(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
 
   /** Runs a database operation on the serial queue, after initialization. */
   enqueue<T>(operation: () => Promise<T>): Promise<T>;

@@ -18,6 +18,8 @@ export interface TicketListFlowDeps {
   takeEarly?(eventId: string, tickets: readonly ServerTicket[]): EarlyTicketList | undefined;
   /** Inside the last operation, after a write that changed tickets or admissions and before its summary is published. */
   afterChange?(): Promise<void>;
+  /** The time now on the clock of the list times (the server's, when measured). */
+  now?(): number;
 }
 
 /** Comparisons that may be overtaken by a change of the stored list before the write runs as one operation. */
@@ -29,9 +31,21 @@ const nextTurn: () => Promise<void> =
     ? () => new Promise((resolve) => setImmediate(resolve))
     : () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** True when the stored list may be replaced by one downloaded at `lastSync`. */
-const newer = (current: OfflineEvent | undefined, lastSync: number): current is OfflineEvent =>
-  current !== undefined && lastSync > current.lastSync;
+/**
+ * A stored list time further than this ahead of the clock now was taken with
+ * a clock set wrong (a minute covers the clocks' jitter and corrections).
+ */
+export const FUTURE_LIST_MS = 60_000;
+
+/**
+ * True when the stored list may be replaced by one downloaded at `lastSync`:
+ * a later one, or any other once the stored list's time lies in the future of
+ * the clock now (it was taken while the device's clock stood ahead), so that
+ * a clock set right never blocks every later download.
+ */
+export const newer = (current: OfflineEvent | undefined, lastSync: number, now?: number): current is OfflineEvent =>
+  current !== undefined &&
+  (lastSync > current.lastSync || (now !== undefined && lastSync !== current.lastSync && current.lastSync > now + FUTURE_LIST_MS));
 
 export async function storeTicketList(
   deps: TicketListFlowDeps,
@@ -54,7 +68,7 @@ export async function storeTicketList(
   for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
     let write: SlicedTicketListWrite | null = attempt === 1 ? await adoptEarly(deps, eventId, tickets, lastSync) : null;
     write ??= await deps.enqueue(async () => {
-      if (!newer(deps.summary(eventId), lastSync)) return null;
+      if (!newer(deps.summary(eventId), lastSync, deps.now?.())) return null;
       if (!Array.isArray(tickets)) throw new Error('Invalid scanner ticket list');
       const started = deps.beginTicketList(eventId, tickets, lastSync);
       await started.step();
@@ -72,7 +86,7 @@ export async function storeTicketList(
       applied = await deps.enqueue(async () => {
         const summary = deps.summary(eventId);
         // the event was removed, or a newer list stored, meanwhile: nothing to store
-        if (!newer(summary, lastSync)) {
+        if (!newer(summary, lastSync, deps.now?.())) {
           await current.discard();
           return true;
         }
@@ -96,7 +110,7 @@ export async function storeTicketList(
 
   await deps.enqueue(async () => {
     const current = deps.summary(eventId);
-    if (!newer(current, lastSync)) return;
+    if (!newer(current, lastSync, deps.now?.())) return;
     const event = deps.eventToStore(current);
     const checkedInCount = await deps.replaceTickets(eventId, tickets, lastSync, event);
     await deps.afterChange?.();

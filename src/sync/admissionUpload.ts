@@ -6,7 +6,7 @@
 // freely. See docs/outbox.md.
 import { reportAppError } from '../errors/appErrors';
 import type { Connectivity } from '../platform/connectivity/types';
-import { isOwnAdmission, type UploadItem, type UploadOutcome } from '../store/outboxRecords';
+import { CLOCK_TOLERANCE_MS, isOwnAdmission, windowOf, type UploadItem, type UploadOutcome } from '../store/outboxRecords';
 import type { ScannerState, ScannerStore } from '../store/scannerStore';
 import { classifyCheckInFailure } from './checkInFailure';
 
@@ -28,6 +28,10 @@ export interface AdmissionUploaderDeps {
   clearTimer?: (timer: unknown) => void;
   /** How many admissions are marked sent in one store operation before their requests go out, one at a time. */
   batchSize?: number;
+  /** The time now on the server's clock, when measured (the windows are on it); the device's else. */
+  now?: () => number;
+  /** How far a window is widened: the clock's error bound, or null with no estimate (then `CLOCK_TOLERANCE_MS`). */
+  clockErrorBound?: () => number | null;
 }
 
 export const DEFAULT_UPLOAD_BATCH = 32;
@@ -216,6 +220,8 @@ export class AdmissionUploader {
   }
 
   private async sendOne(item: UploadItem): Promise<UploadOutcome | 'retry' | 'stop'> {
+    const now = this.deps.now ?? Date.now;
+    const sentAt = now();
     try {
       await this.deps.send(item.eventId, item.ticketId);
       return { kind: 'confirmed' };
@@ -228,12 +234,19 @@ export class AdmissionUploader {
           // The HTTP client's rule signs out; the admission waits for the next sign-in.
           reportAppError('E3001', error);
           return 'stop';
-        case 'conflict':
-          // An earlier request may have reached the server before its answer
-          // was lost: a server admission made while one of ours was out is ours.
-          return isOwnAdmission(item.windows, failure.serverTime)
-            ? { kind: 'confirmed' }
+        case 'conflict': {
+          // This request, or an earlier one whose answer was lost, may have
+          // admitted it: a server admission made while one of ours was out is
+          // probably ours. Settled, and listed for staff to check.
+          // This request's own window counts only on a measured clock: with no
+          // estimate, the device's times cannot be set against the server's.
+          const bound = this.deps.clockErrorBound?.() ?? null;
+          const own = bound !== null && isOwnAdmission([windowOf(sentAt, now())], failure.serverTime, bound);
+          const earlier = isOwnAdmission(item.windows, failure.serverTime, bound ?? CLOCK_TOLERANCE_MS);
+          return failure.serverTime !== null && (own || earlier)
+            ? { kind: 'probable', serverTime: failure.serverTime }
             : { kind: 'conflict', serverTime: failure.serverTime };
+        }
         default:
           reportAppError('E3001', error);
           return { kind: 'refused', errorCode: 'E3001', status: failure.status };

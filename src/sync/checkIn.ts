@@ -24,20 +24,38 @@ export async function checkInOnline(
   ticketId: string,
 ): Promise<OnlineCheckInOutcome> {
   const sentAt = (deps.now ?? Date.now)();
+  const attempt = deps.beginCheckIn?.(eventId, ticketId);
   try {
     await deps.confirmCheckIn(eventId, ticketId);
   } catch (error) {
-    if (!isNetworkFailure(error)) return { failedStep: 'E3001', error };
-    if (!deps.recordOffline || !deps.offlineFallback?.(eventId)) return { failedStep: 'E3001', error, unreachable: true };
+    const failure = classifyCheckInFailure(error);
+    if (failure.kind === 'conflict' && failure.serverTime !== null && attempt?.isOwn(failure.serverTime)) {
+      // The server holds an admission made while one of our requests was out: probably ours.
+      attempt.end('answered');
+      return { failedStep: null, recorded: false, probablyOurs: { serverTime: failure.serverTime }, error };
+    }
+    if (failure.kind !== 'unreachable') {
+      attempt?.end('answered');
+      return { failedStep: 'E3001', error };
+    }
+    if (!deps.recordOffline || !deps.offlineFallback?.(eventId)) {
+      attempt?.end('unanswered');
+      return { failedStep: 'E3001', error, unreachable: true };
+    }
     try {
       return { failedStep: null, recorded: await deps.recordOffline(eventId, ticketId, sentAt), offline: true, error };
     } catch (recordError) {
       return { failedStep: 'E3003', error: recordError };
+    } finally {
+      attempt?.end('unanswered');
     }
   }
   try {
     return { failedStep: null, recorded: await deps.recordCheckIn(eventId, ticketId) };
   } catch (error) {
     return { failedStep: 'E3003', error };
+  } finally {
+    // Only now may a held announcement of the ticket be written: it finds our own admission.
+    attempt?.end('confirmed');
   }
 }

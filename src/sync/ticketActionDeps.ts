@@ -3,6 +3,7 @@
 // The composition root binds them once; the tickets tab's actions use them.
 
 import type { AppErrorCode } from '../errors/appErrors';
+import type { OnlineCheckInDeps } from '../store/records';
 
 export interface TicketActionDeps {
   checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
@@ -15,4 +16,8 @@ export interface TicketActionDeps {
   serverHasAdmission?(eventId: string, ticketId: string): Promise<boolean>;
   /** Asks staff before undoing an admission that the server still counts; true to go on. */
   confirmLocalCheckOut?(): Promise<boolean>;
+  /** Tells the store that a check-in goes out: the live channel's announcement of the ticket waits for its answer. */
+  beginCheckIn?: OnlineCheckInDeps['beginCheckIn'];
+  /** Records the server's admission of the ticket as this device's (a 409 probably for our own lost answer). */
+  claimAdmission?(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
 }

@@ -8,7 +8,7 @@ import { createFakeSecretBox, type FakeSecretBox } from '../platform/secureStore
 import type { TicketListWriteOptions } from '../storage/ticketListWrite';
 import { tempDatabase, type TempDatabase } from './storageSupport';
 import type { OfflineEvent } from '../store/records';
-import { createScannerStore, type ScannerStore } from '../store/scannerStore';
+import { createScannerStore, type ScannerStore, type StoreClock } from '../store/scannerStore';
 
 export interface StoreHarness {
   store: ScannerStore;
@@ -27,7 +27,14 @@ export interface StoreHarness {
 }
 
 export function storeHarness(
-  options: { kv?: FakeKeyValueStore; now?: number; listWrites?: TicketListWriteOptions; boxKey?: Uint8Array } = {},
+  options: {
+    kv?: FakeKeyValueStore;
+    now?: number;
+    listWrites?: TicketListWriteOptions;
+    boxKey?: Uint8Array;
+    serverClock?: StoreClock;
+    deviceNow?: () => number;
+  } = {},
 ): StoreHarness {
   const db = tempDatabase(undefined, { listWrites: options.listWrites });
   const kv = options.kv ?? createFakeKeyValueStore();
@@ -35,7 +42,7 @@ export function storeHarness(
   const clock = { now: options.now ?? 1_700_000_000_000 };
   const requestSignOut = jest.fn(async () => undefined);
   const build = (repository = db.repository) =>
-    createScannerStore({ repository, kv, secretBox: box, now: () => clock.now, requestSignOut });
+    createScannerStore({ repository, kv, secretBox: box, now: options.deviceNow ?? (() => clock.now), requestSignOut, serverClock: options.serverClock });
   const store = build();
   const withoutRevision = (events: ReadonlyMap<string, Omit<OfflineEvent, 'ticketsRevision'>>) =>
     Object.fromEntries(

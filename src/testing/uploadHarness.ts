@@ -11,6 +11,9 @@ import { SHARED_TEST_KEY } from '../platform/secureStore/fake';
 import { storeHarness, type StoreHarness } from './storeSupport';
 import { scanCodeOf, type Ticket } from '../store/records';
 import { AdmissionUploader, type UploadBackoff } from '../sync/admissionUpload';
+import { serverClockFeed } from '../sync/serverClockFeed';
+import { clocks } from '../platform/clock';
+import { ServerClock } from '../store/serverClock';
 
 export const EVENT = SMALL_EVENT_ID;
 export const DEMO_USER = { id: 'usr-demo', name: 'Zofia', email: 'demo@tavorin.test' };
@@ -33,10 +36,16 @@ export interface UploadHarness extends StoreHarness {
 
 export async function uploadHarness(
   server: DemoServer,
-  { timeoutMs = 2000, online = true }: { timeoutMs?: number; online?: boolean } = {},
+  {
+    timeoutMs = 2000,
+    online = true,
+    measureClock = false,
+  }: { timeoutMs?: number; online?: boolean; measureClock?: boolean } = {},
 ): Promise<UploadHarness> {
+  // With `measureClock`, the server's clock is measured from its answers, as in the app.
+  const serverClock = measureClock ? new ServerClock({ clocks }) : undefined;
   // The key a device restarted in a child process holds as well (uploadCrashChild.ts).
-  const harness = storeHarness({ now: Date.now(), boxKey: SHARED_TEST_KEY });
+  const harness = storeHarness({ now: Date.now(), boxKey: SHARED_TEST_KEY, serverClock });
   // The device's clock runs with the server's (same machine), as the delivery
   // windows of unanswered requests are matched against the server's times.
   Object.defineProperty(harness.clock, 'now', { get: () => Date.now(), set: () => undefined });
@@ -46,16 +55,27 @@ export async function uploadHarness(
     getToken: () => state().token,
     onUnauthorized: () => harness.store.setState({ isLoggedIn: false, token: null }),
     timeoutMs,
+    observeAnswer: serverClock ? serverClockFeed(serverClock) : undefined,
+    clocks,
   });
   await state().initialize();
   state().login(server.issueToken());
   state().setUser(DEMO_USER);
   await state().setEvent({ id: EVENT });
+  // The account's answer measures the clock with the list's, as the sign-in's answers do in the app.
+  if (serverClock) await http.get('/management/me');
   const list = await fetchEventTickets(EVENT, (path) => http.get(path));
   await state().setEventTickets(EVENT, list, Date.now());
   const connectivity = createFakeConnectivity(online);
   const send = jest.fn((eventId: string, ticketId: string) => checkInTicket(http, eventId, ticketId));
-  const uploader = new AdmissionUploader({ store: harness.store, send, connectivity, backoff: FAST_BACKOFF });
+  const uploader = new AdmissionUploader({
+    store: harness.store,
+    send,
+    connectivity,
+    backoff: FAST_BACKOFF,
+    now: serverClock ? () => serverClock.serverNow() : undefined,
+    clockErrorBound: serverClock ? () => serverClock.errorBound() : undefined,
+  });
   const dispose = harness.dispose;
   return {
     ...harness,
@@ -89,10 +109,16 @@ export async function uploadHarness(
     dispose: async () => {
       uploader.stop();
       // A test may leave a request hanging on purpose; the files go anyway.
-      let giveUp: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([uploader.idle(), new Promise((resolve) => (giveUp = setTimeout(resolve, 1000)))]);
+      let stopWaiting = (): void => undefined;
+      await Promise.race([
+        uploader.idle(),
+        new Promise<void>((resolve) => {
+          const giveUp = setTimeout(resolve, 1000);
+          stopWaiting = () => clearTimeout(giveUp);
+        }),
+      ]);
       // A timer left running holds the test worker past its end ("failed to exit gracefully").
-      clearTimeout(giveUp);
+      stopWaiting();
       await dispose();
     },
   };

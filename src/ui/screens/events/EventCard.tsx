@@ -11,6 +11,11 @@ import { openEvent, syncEvent, type EventActionDeps } from './eventActions';
 import { useTicketDownloadStatus } from '../../TicketDownloadStatus';
 import { EventCardView } from './EventCardView';
 import { useLanguage } from '../../useLanguage';
+import { reportAppError } from '../../../errors/appErrors';
+import { texts } from '../../../i18n';
+import { countText } from '../../../i18n/formats';
+import { hasUnsettled, pastRetention } from '../../../store/eventRules';
+import { useAlertsIfAny } from '../../kit/AlertDialogProvider';
 
 export { cardWarning, coverUrlOf, type CardWarning } from './EventCardView';
 
@@ -22,6 +27,16 @@ function EventCardBinder({ item }: { item: EventRecord }) {
   const ticketCount = useScanner((state) => state.events.get(item.id)?.ticketCount ?? 0);
   const downloadStatus = useTicketDownloadStatus(item.id);
   const pendingUploads = useScanner((state) => state.uploads.get(item.id)?.pending ?? 0);
+  const waiting = useScanner((state) => {
+    const counts = state.uploads.get(item.id);
+    return counts ? counts.pending + counts.otherAccount : 0;
+  });
+  // Past its days on the device (on the server's clock, as the clean-up reads it) and kept only for its outbox.
+  const kept = useScanner((state) => {
+    const summary = state.events.get(item.id);
+    return summary !== undefined && hasUnsettled(state.uploads.get(item.id)) && pastRetention(summary, Date.now() + (state.clockWarning ?? 0));
+  });
+  const alerts = useAlertsIfAny();
   const downloading = useTicketsDownloading(item.id);
   const [syncing, setSyncing] = useState(false);
   const [error, setError] = useState<unknown>(null);
@@ -63,8 +78,19 @@ function EventCardBinder({ item }: { item: EventRecord }) {
     }
   }, [actions, busy, item]);
 
+  const remove = useCallback(() => {
+    const message = waiting > 0 ? countText(texts.outbox.removeEventPending, waiting) : texts.outbox.keptForUploads;
+    void (alerts
+      ? alerts.confirm(texts.outbox.removeEventTitle, message, { confirm: texts.outbox.removeEventConfirm, cancel: texts.outbox.cancel })
+      : Promise.resolve(false)
+    ).then((yes) => {
+      if (yes) scannerStore.getState().removeEvent(item.id).catch((failure: unknown) => reportAppError('E5001', failure));
+    });
+  }, [alerts, item.id, waiting]);
+
   return (
     <EventCardView
+      onRemove={kept ? remove : undefined}
       item={item}
       lastSync={lastSync}
       ticketCount={ticketCount}

@@ -51,6 +51,8 @@ export interface EventCardViewProps {
   error: unknown;
   onOpen(): void;
   onSync(): void;
+  /** Given for an event past its days on the device that is kept only for its waiting admissions. */
+  onRemove?(): void;
 }
 
 export function EventCardView({
@@ -62,6 +64,7 @@ export function EventCardView({
   error,
   onOpen,
   onSync,
+  onRemove,
   downloadStatus,
 }: EventCardViewProps) {
   const warning = cardWarning(lastSync, ticketCount, item.soldTicketsCount);
@@ -132,6 +135,14 @@ export function EventCardView({
             {texts.outbox.pendingBadge(pendingUploads)}
           </Text>
         ) : null}
+        {onRemove ? (
+          <View style={styles.kept} testID={`event-kept-${item.id}`}>
+            <Text style={[styles.warningText, styles.warningLine]}>{texts.outbox.keptForUploads}</Text>
+            <Button onPress={onRemove} icon="delete-outline" testID={`event-remove-${item.id}`}>
+              {texts.outbox.removeEvent}
+            </Button>
+          </View>
+        ) : null}
         {warning.soldButNoneStored ? (
           <Text style={[styles.warningText, styles.warningLine]}>{texts.events.card.soldButNoneStored}</Text>
         ) : null}
@@ -179,6 +190,7 @@ function InfoLine({ icon, text }: { icon: 'calendar-month-outline' | 'clock-outl
 }
 
 const styles = StyleSheet.create({
+  kept: { gap: 6 },
   card: {
     marginHorizontal: 16,
     marginBottom: 16,

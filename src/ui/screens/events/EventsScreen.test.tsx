@@ -243,7 +243,8 @@ describe('event card', () => {
 it('changes nothing and shows no error when the synchronised list is not newer than the stored one', unmountingAtEnd(async () => {
   const eventId = server.seed.smallEventId;
   const store = ui.scannerStore.getState();
-  const later = Date.now() + 86_400_000;
+  // Newer than the download to come, yet not so far ahead that it must have been taken with a clock set wrong.
+  const later = Date.now() + 30_000;
   await store.setEvent({ id: eventId, name: 'Mały koncert' });
   await store.setEventTickets(eventId, [{ id: `${eventId}-X1` }], later);
   renderList();
@@ -270,6 +271,23 @@ it('builds three cards at first and the further ones once the list has been laid
   fireEvent(list, 'contentSizeChange', 400, 900);
   await screen.findByTestId(`event-card-${server.seed.todayEventId}`);
   expect(screen.queryAllByTestId(/^event-card-/).length).toBeGreaterThan(3);
+}));
+
+it('keeps a past event with an admission waiting for the server in view, and removes it after a confirmation naming the count', unmountingAtEnd(async () => {
+  const past: EventRecord = { ...storedEvent, id: 'past-1', name: 'Miniony koncert', eventDate: Date.now() - 10 * 86_400_000 };
+  const store = ui.scannerStore.getState();
+  await store.setEvent(past);
+  await store.setEventTickets(past.id, [{ id: 'past-1-A1' }], Date.now() - 9 * 86_400_000);
+  await store.validateTicket(past.id, 'A1');
+  await store.cleanupEvents();
+  expect(ui.scannerStore.getState().events.has(past.id)).toBe(true);
+  renderList();
+  expect(await screen.findByTestId(`event-pending-uploads-${past.id}`)).toHaveTextContent('Do wysłania: 1');
+  fireEvent.press(screen.getByTestId(`event-remove-${past.id}`));
+  expect(await screen.findByText('1 wejście nie dotarło jeszcze na serwer i zostanie utracone.')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
+  await waitFor(() => expect(ui.scannerStore.getState().events.has(past.id)).toBe(false));
+  await waitFor(() => expect(screen.queryByTestId(`event-card-${past.id}`)).toBeNull());
 }));
 
 it('tells whether the app is stored for a start without a network, and follows the change', unmountingAtEnd(async () => {

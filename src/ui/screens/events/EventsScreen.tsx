@@ -6,7 +6,8 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
 import { appUpdates, useScanner, useScannerEvents } from '../../appServices';
 import { EventsView } from './EventsView';
-import { eventsUnavailable, shownEvents, storedEventRecords } from './shownEvents';
+import { hasUnsettled } from '../../../store/eventRules';
+import { eventsUnavailable, shownEvents, storedEventRecords, withUnsettledEvents } from './shownEvents';
 import { useLanguage } from '../../useLanguage';
 
 const subscribeUpdates = (onChange: () => void) => {
@@ -19,6 +20,7 @@ export function Index() {
   useLanguage();
   const offlineStart = useSyncExternalStore(subscribeUpdates, appUpdates.offlineStart, appUpdates.offlineStart);
   const storedEvents = useScanner((state) => state.events);
+  const uploads = useScanner((state) => state.uploads);
   const query = useScannerEvents();
   const { refetch } = query;
 
@@ -26,8 +28,13 @@ export function Index() {
   const stored = useMemo(() => storedEventRecords(storedEvents), [storedEvents]);
   const downloaded = query.data?.events;
   const shown = useMemo(
-    () => shownEvents({ downloaded, isError: query.isError, fetchStatus: query.fetchStatus }, stored),
-    [downloaded, query.isError, query.fetchStatus, stored],
+    () =>
+      withUnsettledEvents(
+        shownEvents({ downloaded, isError: query.isError, fetchStatus: query.fetchStatus }, stored),
+        storedEvents,
+        (eventId) => hasUnsettled(uploads.get(eventId)),
+      ),
+    [downloaded, query.isError, query.fetchStatus, stored, storedEvents, uploads],
   );
 
   const retry = useCallback(() => void refetch(), [refetch]);

@@ -33,3 +33,19 @@ export function shownEvents(query: EventsQueryView, stored: readonly EventRecord
   }
   return query.downloaded ? [...query.downloaded] : storedList;
 }
+
+/**
+ * The list with the stored events that would not be listed (past, or gone
+ * from the server's list) but whose admissions of this device the server has
+ * not settled: they stay on the device and in view, with their pending count,
+ * until their outbox is empty or staff remove them.
+ */
+export function withUnsettledEvents(
+  shown: EventRecord[],
+  events: ReadonlyMap<string, OfflineEvent>,
+  unsettled: (eventId: string) => boolean,
+): EventRecord[] {
+  const listed = new Set(shown.map((event) => event.id));
+  const extra = [...events.values()].filter((summary) => !listed.has(summary.event.id) && unsettled(summary.event.id));
+  return extra.length === 0 ? shown : [...shown, ...extra.map((summary) => summary.event)];
+}

@@ -11,6 +11,7 @@ import { LanguageSwitch } from '../../../kit/LanguageSwitch';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useLanguage } from '../../../useLanguage';
 import { useEventId } from '../EventIdProvider';
+import { ClockWarning } from '../shared/ClockWarning';
 import { EventDetailsView } from './EventDetailsView';
 import { OutboxCard } from './OutboxCard';
 import { TicketStatsCard } from './TicketStatsCard';
@@ -25,6 +26,7 @@ export function EventDetails() {
   const summary = useScanner((state) => state.events.get(eventId));
   const toasts = useToasts();
   const showError = useCallback((text: string) => toasts.showError(text), [toasts]);
+  const clockWarning = useScanner((state) => state.clockWarning);
   const figures = useTicketStats(eventId, summary?.ticketsRevision, useIsFocused(), getTicketStats);
   return (
     <EventDetailsView
@@ -34,6 +36,7 @@ export function EventDetails() {
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
       outbox={summary ? <EventOutbox eventId={eventId} showError={showError} /> : null}
       language={<LanguageSwitch language={language} onChoose={(chosen) => void chooseLanguage(chosen)} />}
+      clockWarning={<ClockWarning offsetMs={clockWarning} />}
     />
   );
 }
@@ -46,6 +49,22 @@ function EventOutbox({ eventId, showError }: { eventId: string; showError: (text
   const offlineFallback = useScanner((state) => state.offlineFallback.has(eventId));
   const [loaded, setConflicts] = useState<readonly UploadConflict[]>(NO_CONFLICTS);
   const conflicts = counts.conflicts === 0 ? NO_CONFLICTS : loaded;
+  // Read again whenever the outbox changes: a settlement may add one.
+  const revision = useScanner((state) => state.uploadsRevision);
+  const [checks, setChecks] = useState<readonly UploadConflict[]>(NO_CONFLICTS);
+  useEffect(() => {
+    let current = true;
+    scannerStore
+      .getState()
+      .getUploadChecks(eventId)
+      .then(
+        (list) => current && setChecks(list.length === 0 ? NO_CONFLICTS : list),
+        (error: unknown) => reportAppError('E1003', error),
+      );
+    return () => {
+      current = false;
+    };
+  }, [eventId, revision]);
   useEffect(() => {
     if (counts.conflicts === 0) return undefined;
     let current = true;
@@ -83,6 +102,7 @@ function EventOutbox({ eventId, showError }: { eventId: string; showError: (text
     <OutboxCard
       counts={counts}
       conflicts={conflicts}
+      checks={checks}
       offlineFallback={offlineFallback}
       onToggleFallback={toggleFallback}
       onSendNow={sendNow}

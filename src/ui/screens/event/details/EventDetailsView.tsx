@@ -27,6 +27,8 @@ export interface EventDetailsViewProps {
   outbox?: ReactNode;
   /** The "Język" switch of this device, drawn last. */
   language?: ReactNode;
+  /** Said first: the device's clock stands far from the server's. */
+  clockWarning?: ReactNode;
 }
 
 const COLORS = {
@@ -82,7 +84,15 @@ function Row({ row }: { row: DetailRow }) {
   );
 }
 
-export function EventDetailsView({ summary, setOnlineMode, showError, statistics, outbox, language }: EventDetailsViewProps) {
+export function EventDetailsView({
+  summary,
+  setOnlineMode,
+  showError,
+  statistics,
+  outbox,
+  clockWarning,
+  language,
+}: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
   const parsed = useMemo(() => parseAdditionalInfo(additionalInfo), [additionalInfo]);
@@ -119,6 +129,7 @@ export function EventDetailsView({ summary, setOnlineMode, showError, statistics
 
   return (
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page} testID="event-details" role="main">
+      {clockWarning ?? null}
       <View style={styles.cover}>
         {cover ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />

@@ -27,6 +27,27 @@ describe('OutboxCard', () => {
     expect(actions.onSendNow).toHaveBeenCalledTimes(1);
   });
 
+  it('lists the admissions settled as probably ours apart, with both times and the device\'s own clock when it stood far off', () => {
+    render(
+      <OutboxCard
+        counts={NO_UPLOADS}
+        conflicts={[]}
+        checks={[
+          { ticketId: 'KAM-2026-CD34', firstName: 'Jan', lastName: 'Kos', timestamp: at(18, 42), serverTime: at(18, 42), deviceTime: at(20, 42) },
+          { ticketId: 'KAM-2026-EF56', firstName: 'Ewa', lastName: 'Lis', timestamp: at(18, 50), serverTime: at(18, 50), deviceTime: at(18, 50) },
+        ]}
+        offlineFallback={false}
+        onToggleFallback={jest.fn()}
+        onSendNow={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId('outbox-conflicts')).toHaveTextContent('Konflikty: 0');
+    expect(screen.getByTestId('outbox-check-list')).toHaveTextContent(/^Do sprawdzenia/);
+    const [far, near] = screen.getAllByTestId('outbox-check');
+    expect(far).toHaveTextContent(/Jan Kos · #CD34.*To urządzenie: 18:42:00 · serwer: 18:42:00 \(zegar urządzenia wskazywał 20:42:00\)/);
+    expect(near).toHaveTextContent(/To urządzenie: 18:50:00 · serwer: 18:50:00$/);
+  });
+
   it.each<[string, Partial<UploadCounts>, boolean]>([
     ['nothing to send', {}, true],
     ['refusals only', { refused: 1 }, false],

@@ -10,6 +10,7 @@ import { texts } from '../../../../i18n';
 import { formatTimeOfDay } from '../../../../i18n/formats';
 import type { UploadConflict, UploadCounts } from '../../../../store/outboxRecords';
 import { scanCodeOf } from '../../../../store/records';
+import { CLOCK_WARNING_MS } from '../../../../store/serverClock';
 import { Surface } from '../../../Surface';
 import { SCAN_COLORS } from '../scan/scanLook';
 import { joinedName } from '../shared/ticketText';
@@ -19,6 +20,8 @@ const outboxTexts = texts.outbox;
 export interface OutboxCardProps {
   counts: UploadCounts;
   conflicts: readonly UploadConflict[];
+  /** Settled as probably ours ("Do sprawdzenia"), with both times. */
+  checks?: readonly UploadConflict[];
   offlineFallback: boolean;
   onToggleFallback(on: boolean): void;
   onSendNow(): void;
@@ -26,7 +29,15 @@ export interface OutboxCardProps {
 
 const timeText = (time: number | null) => (time ? formatTimeOfDay(time) : outboxTexts.unknownTime);
 
-export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallback, onSendNow }: OutboxCardProps) {
+/** Both times, and the device's own clock when it stood more than 2 minutes from the server's. */
+function bothTimes(entry: UploadConflict): string {
+  const line = outboxTexts.conflictLine(timeText(entry.timestamp), timeText(entry.serverTime));
+  const { deviceTime, timestamp } = entry;
+  if (typeof deviceTime !== 'number' || timestamp === null || Math.abs(deviceTime - timestamp) <= CLOCK_WARNING_MS) return line;
+  return `${line} ${outboxTexts.deviceClockAt(formatTimeOfDay(deviceTime))}`;
+}
+
+export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, onToggleFallback, onSendNow }: OutboxCardProps) {
   const { pending, otherAccount, refused } = counts;
   return (
     <Surface elevation="sm" style={styles.card} testID="outbox-card">
@@ -79,7 +90,25 @@ export function OutboxCard({ counts, conflicts, offlineFallback, onToggleFallbac
                 {`${joinedName(conflict)} · #${scanCodeOf(conflict.ticketId)}`}
               </Text>
               <Text variant="bodySmall" style={styles.muted}>
-                {outboxTexts.conflictLine(timeText(conflict.timestamp), timeText(conflict.serverTime))}
+                {bothTimes(conflict)}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      {checks.length > 0 ? (
+        <View style={styles.list} testID="outbox-check-list">
+          <Text variant="labelLarge">{outboxTexts.checksTitle}</Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            {outboxTexts.checksNote}
+          </Text>
+          {checks.map((check) => (
+            <View key={check.ticketId} style={styles.conflict} testID="outbox-check">
+              <Text variant="bodyMedium" style={styles.strong} numberOfLines={1}>
+                {`${joinedName(check)} · #${scanCodeOf(check.ticketId)}`}
+              </Text>
+              <Text variant="bodySmall" style={styles.muted}>
+                {bothTimes(check)}
               </Text>
             </View>
           ))}

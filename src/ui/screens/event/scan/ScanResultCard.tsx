@@ -24,6 +24,9 @@ export interface ScanResultCardProps {
   onAdmitOffline?: () => void;
   /** "Ponów" of an unconfirmed result. */
   onRetry?: () => void;
+  /** "Wpuść" / "Odmów" of a "verify" result. */
+  onAdmitVerified?: () => void;
+  onRefuseVerified?: () => void;
   /** While either action runs. */
   acting?: boolean;
 }
@@ -31,7 +34,16 @@ export interface ScanResultCardProps {
 const INK = palette.neutral[900];
 const MUTED = palette.neutral[600];
 
-export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, acting = false }: ScanResultCardProps) {
+export function ScanResultCard({
+  result,
+  pulse,
+  fade,
+  onAdmitOffline,
+  onRetry,
+  onAdmitVerified,
+  onRefuseVerified,
+  acting = false,
+}: ScanResultCardProps) {
   const colours = cardColours(result.kind);
   const title = resultTitle(result);
   const { ticket } = result;
@@ -74,7 +86,12 @@ export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, a
             </Text>
           </Animated.View>
         ) : null}
-        {admitted ? (
+        {result.kind === 'verify' && result.serverTime !== undefined ? (
+          <Text style={[styles.line, onTint]} testID="scan-result-registered">
+            {texts.scan.verify.registeredAt(formatTimeOfDay(result.serverTime))}
+          </Text>
+        ) : null}
+        {admitted && result.kind !== 'verify' ? (
           <Text style={[styles.line, onTint]} testID="scan-result-admitted">
             {admitted}
           </Text>
@@ -108,6 +125,36 @@ export function ScanResultCard({ result, pulse, fade, onAdmitOffline, onRetry, a
               </View>
             ) : null}
           </Surface>
+        ) : null}
+        {result.kind === 'verify' && (onAdmitVerified || onRefuseVerified) ? (
+          <View style={styles.actions}>
+            {onAdmitVerified ? (
+              <Button
+                mode="contained"
+                icon="check"
+                buttonColor="#b45309"
+                onPress={onAdmitVerified}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-admit-verified"
+              >
+                {texts.scan.verify.admit}
+              </Button>
+            ) : null}
+            {onRefuseVerified ? (
+              <Button
+                mode="outlined"
+                icon="close"
+                textColor="#451a03"
+                onPress={onRefuseVerified}
+                disabled={acting}
+                contentStyle={styles.action}
+                testID="scan-result-refuse-verified"
+              >
+                {texts.scan.verify.refuse}
+              </Button>
+            ) : null}
+          </View>
         ) : null}
         {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
           <View style={styles.actions}>

@@ -259,6 +259,47 @@ describe('ScanScreenContent', () => {
   }));
 });
 
+describe('a 409 that is probably this device\'s own admission', () => {
+  it('shows "SPRAWDŹ BILET" in amber after "Ponów", never red, and "Wpuść" admits it as this device\'s', unmountingAtEnd(async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak', seatDescription: 'Rząd 3' }]);
+    await h.store.getState().setOnlineMode(EVENT, true);
+    const serverTime = h.clock.now;
+    services.checkInTicket = jest
+      .fn()
+      .mockRejectedValueOnce(new HttpFailure('Network Error', { code: 'ERR_NETWORK' }))
+      .mockRejectedValueOnce(
+        new HttpFailure('Conflict', { response: { status: 409, headers: {}, data: { ticketId: `${EVENT}-tier-AB12`, checkInTime: serverTime } } }),
+      );
+    const sound = createFakeWarningSound();
+    services.createWarningSound = () => sound;
+    renderScan();
+    await scan('AB12');
+    fireEvent.press(screen.getByTestId('scan-result-retry'));
+    await settle();
+
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('SPRAWDŹ BILET');
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('verify') });
+    expect(getStatusBg('verify')).not.toBe(getStatusBg('rejected'));
+    expect(screen.getByTestId('scan-result-registered')).toHaveTextContent(/^zarejestrowany o \d\d:\d\d:\d\d – prawdopodobnie przez to urządzenie$/);
+    expect(screen.getByTestId('scan-result-seat')).toHaveTextContent('Rząd 3');
+    expect(within(screen.getByTestId('scan-result-refuse-verified')).getByText('Odmów')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('scan-result-admit-verified'));
+    await settle();
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
+    expect(await h.store.getState().getDeviceAdmission(EVENT, `${EVENT}-tier-AB12`)).toMatchObject({ upload: 'confirmed' });
+    expect(services.checkInTicket).toHaveBeenCalledTimes(2);
+  }));
+
+  it('says in the header how far the device\'s clock stands from the server\'s', unmountingAtEnd(async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12` }]);
+    renderScan();
+    expect(screen.queryByTestId('clock-warning')).toBeNull();
+    act(() => h.store.setState({ clockWarning: -(2 * 3_600_000 + 3 * 60_000) }));
+    expect(within(screen.getByTestId('clock-warning')).getByText('Zegar urządzenia różni się od serwera o 2 h 3 min')).toBeTruthy();
+  }));
+});
+
 describe('the result place', () => {
   it('keeps the height of the last result while the next read is checked', unmountingAtEnd(async () => {
     await storeEvent([{ id: `${EVENT}-tier-AB12` }, { id: `${EVENT}-tier-CD34` }]);

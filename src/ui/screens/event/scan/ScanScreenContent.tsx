@@ -30,6 +30,7 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
   const cameraScan = useCameraScan(camera, focused, scan.submitText);
   const eventData = useStore(services.store, (state) => state.events.get(eventId));
   const pendingUploads = useStore(services.store, (state) => state.uploads.get(eventId)?.pending ?? 0);
+  const clockWarning = useStore(services.store, (state) => state.clockWarning);
   const fallback = useStore(services.store, (state) => state.offlineFallback.has(eventId));
   const offerOffline =
     eventData?.onlineMode === true && !fallback && scan.networkFailures >= NETWORK_FAILURES_BEFORE_OFFER;
@@ -50,8 +51,11 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
       connection={connection}
       animations={animations}
       pendingUploads={pendingUploads}
+      clockWarning={clockWarning}
       onAdmitOffline={(id) => void scan.admitOffline(id)}
       onRetry={(id) => scan.retry(id)}
+      onAdmitVerified={(id) => void scan.admitVerified(id)}
+      onRefuseVerified={(id) => scan.refuseVerified(id)}
       onSwitchOffline={offerOffline ? switchOffline : undefined}
       camera={<CameraScanPanel scan={cameraScan} View={camera.View} />}
     />

@@ -11,6 +11,7 @@ import type { OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { HistoryCard } from './HistoryCard';
 import { ScanningInstructions } from './ScanningInstructions';
+import { ClockWarning } from '../shared/ClockWarning';
 import { ScanResultCard } from './ScanResultCard';
 import { flashScale, overlayFlash } from '../../../../scanner/scanOutcome';
 import { SCAN_COLORS } from './scanLook';
@@ -32,6 +33,11 @@ export interface ScanScreenViewProps {
   pendingUploads?: number;
   onAdmitOffline?: (resultId: string) => void;
   onRetry?: (resultId: string) => void;
+  /** Server time − device time when the device's clock stands far off, ms; else null. */
+  clockWarning?: number | null;
+  /** "Wpuść" / "Odmów" of a "verify" result. */
+  onAdmitVerified?: (resultId: string) => void;
+  onRefuseVerified?: (resultId: string) => void;
   /** Shown after network failures in a row: switch the event to offline mode. */
   onSwitchOffline?: () => void;
   /** The camera action or picture, above the results. */
@@ -54,12 +60,16 @@ export function ScanScreenView({
   pendingUploads = 0,
   onAdmitOffline,
   onRetry,
+  onAdmitVerified,
+  onRefuseVerified,
   onSwitchOffline,
   camera,
+  clockWarning = null,
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
+  const verify = current?.kind === 'verify' ? current : null;
   // Each kind flashes straight from the rest colour to its own.
-  const background = animations.flash.interpolate(unconfirmed ? UNCONFIRMED_FLASH_SCALE : FLASH_SCALE);
+  const background = animations.flash.interpolate(unconfirmed || verify ? UNCONFIRMED_FLASH_SCALE : FLASH_SCALE);
   // The result's place keeps the height of the last result while the next
   // one is checked, so that nothing below it moves.
   const [reserved, setReserved] = useState(0);
@@ -88,6 +98,7 @@ export function ScanScreenView({
           <StatusIndicator online={eventData?.onlineMode} {...connection} />
         </View>
       </View>
+      <ClockWarning offsetMs={clockWarning} />
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
         <Animated.View
           pointerEvents="none"
@@ -113,6 +124,8 @@ export function ScanScreenView({
                 fade={animations.fade}
                 onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
                 onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
+                onAdmitVerified={verify && onAdmitVerified ? () => onAdmitVerified(verify.id) : undefined}
+                onRefuseVerified={verify && onRefuseVerified ? () => onRefuseVerified(verify.id) : undefined}
                 acting={busy}
               />
             ) : busy ? (

@@ -17,6 +17,8 @@ export interface ShownScan {
   scannedCode?: string;
   /** For a ticket already used: this device admitted it, or it came from elsewhere. */
   admittedBy?: 'device' | 'elsewhere';
+  /** For "verify": when the server admitted the ticket, on its clock. */
+  serverTime?: number;
 }
 
 export interface ConnectionState {

@@ -25,7 +25,7 @@ export async function checkInByHand(deps: TicketActionDeps, input: TicketActionI
     let admitted: boolean;
     if (input.onlineMode === true) {
       const outcome = await checkInOnline(
-        { confirmCheckIn: deps.checkInTicket, recordCheckIn: deps.markTicketCheckedIn },
+        { confirmCheckIn: deps.checkInTicket, recordCheckIn: deps.markTicketCheckedIn, beginCheckIn: deps.beginCheckIn },
         input.eventId,
         input.ticketId,
       );
@@ -33,7 +33,14 @@ export async function checkInByHand(deps: TicketActionDeps, input: TicketActionI
         code = outcome.failedStep;
         throw outcome.error;
       }
-      admitted = outcome.recorded;
+      // A 409 within our own request's span: staff chose this very ticket by
+      // hand, so the server's admission is taken as this device's.
+      if (outcome.probablyOurs && deps.claimAdmission) {
+        code = 'E3003';
+        admitted = await deps.claimAdmission(input.eventId, input.ticketId, outcome.probablyOurs.serverTime);
+      } else {
+        admitted = outcome.recorded;
+      }
     } else {
       admitted = await deps.markTicketCheckedIn(input.eventId, input.ticketId);
     }
