@@ -30,14 +30,19 @@ function distinctivePolishWords(): Set<string> {
 
 const POLISH_WORDS = distinctivePolishWords();
 
-/** Every word the server sends for the event: its record, its tickets, the account. */
+/** Every word the server sends: the events list, the event's record and tickets, the account. */
 async function serverWords(server: DemoServer, eventId: string): Promise<Set<string>> {
   const token = server.issueToken();
   const get = async (path: string) => {
     const answer = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
     return answer.text();
   };
-  const sent = [await get(`/management/events/${encodeURIComponent(eventId)}`), await get('/user/me'), JSON.stringify(server.tickets(eventId, 0, 5000))];
+  const sent = [
+    await get('/management/events/scanner?page=0&pageSize=100'),
+    await get(`/management/events/${encodeURIComponent(eventId)}`),
+    await get('/user/me'),
+    JSON.stringify(server.tickets(eventId, 0, 5000)),
+  ];
   return wordsOf(sent.join(' '));
 }
 
