@@ -148,6 +148,19 @@ describe('the app on the handheld engine', () => {
     expect(formats.countText(catalog.details.lengthMinutes, count)).toBe(minutes);
   });
 
+  it.each(['en', 'uk'] as const)('writes every text of the %s catalog for the counts a gate shows', (language) => {
+    const i18n = jest.requireActual<typeof import('../i18n')>('../i18n');
+    i18n.setActiveLanguage(language);
+    try {
+      const shown = COUNTS.flatMap((count) => catalogTexts(i18n.texts, count, formats));
+      expect(shown.length).toBeGreaterThan(1200);
+      expect(shown.filter((line) => /undefined|NaN|\[object|not a text|^\S+: \s*$/.test(line))).toEqual([]);
+      expect(formats.formatDate(EVENING, 'longDate')).toBe(language === 'en' ? 'Thursday, 18 December 2025' : 'четвер, 18 грудня 2025 р.');
+    } finally {
+      i18n.setActiveLanguage('pl');
+    }
+  });
+
   // The plural rules of the other two languages come from the same polyfill.
   it.each([
     ['uk', 0, 'Збережено 0 квитків', 'На пристрої чекають 0 входів'],
