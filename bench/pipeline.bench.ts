@@ -1,7 +1,9 @@
 // The offline scan pipeline from the scan event to the shown result, against
 // the store's validateTicket alone, in one run over a 100,000-ticket event:
 // 10,000 scans through the pipeline and 10,000 direct validations, taken in
-// alternation so that both see the same machine and database state.
+// alternation so that both see the same machine and database state. Run
+// twice: an open gate, and a gate restricted to some tiers (every fifth
+// ticket of a tier it refuses) with the document check off.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,8 +31,13 @@ const WARM_UP = 500;
 const TARGET_RATIO = 1.2;
 const EVENT = 'evt-bench';
 
+const TIERS = ['Normalny', 'Ulgowy', 'VIP', 'Loża', 'Parking'];
+
 function tickets(): ServerTicket[] {
-  return benchTickets(TICKETS, (i) => `${EVENT}-tier-C${String(i).padStart(6, '0')}`);
+  return benchTickets(TICKETS, (i) => `${EVENT}-tier-C${String(i).padStart(6, '0')}`).map((ticket, i) => ({
+    ...ticket,
+    tierName: TIERS[i % TIERS.length],
+  }));
 }
 
 /** Every code once, in a scattered order; one scan in ten repeats an earlier code (refused). */
@@ -43,7 +50,20 @@ function scanOrder(count: number, offset: number, stride: number): string[] {
   return codes;
 }
 
-export async function run(): Promise<{ pipelineP99: number; validateP99: number; ratio: number; met: boolean }> {
+interface Figures {
+  pipelineP99: number;
+  validateP99: number;
+  ratio: number;
+  met: boolean;
+}
+
+export async function run(): Promise<{ open: Figures; restricted: Figures }> {
+  const open = await runOnce(false);
+  const restricted = await runOnce(true);
+  return { open, restricted };
+}
+
+async function runOnce(restrictedGate: boolean): Promise<Figures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pipeline-bench-'));
   const restoreLog = setErrorSink(() => undefined);
   const repository = new ScannerRepository(createNodeSqliteDriver(dir));
@@ -53,6 +73,9 @@ export async function run(): Promise<{ pipelineP99: number; validateP99: number;
     await state().initialize();
     await state().setEvent({ id: EVENT, name: 'Benchmark' });
     await state().setEventTickets(EVENT, tickets(), Date.now());
+    if (restrictedGate) {
+      await state().setGateTiers(EVENT, { restricted: true, admitted: TIERS.slice(0, 4), shown: TIERS });
+    }
 
     const scanner = createFakeScanner();
     const pipeline = new ScanPipeline({
@@ -62,6 +85,7 @@ export async function run(): Promise<{ pipelineP99: number; validateP99: number;
         checkInTicket: async () => {
           throw new Error('Offline scans never reach the server');
         },
+        documentCheck: (eventId) => state().gates.get(eventId)?.documentCheck === true,
       },
       checkInOnline,
       scanner,
@@ -115,7 +139,8 @@ export async function run(): Promise<{ pipelineP99: number; validateP99: number;
     const ratio = pipelineP99 / validateP99;
     const met = ratio <= TARGET_RATIO;
     const ms = (value: number) => `${value.toFixed(3)} ms`;
-    console.log(`offline scans over ${TICKETS.toLocaleString('en')} tickets, ${SCANS.toLocaleString('en')} each`);
+    const gate = restrictedGate ? 'a gate restricted to 4 of 5 tiers, document check off' : 'an open gate';
+    console.log(`offline scans over ${TICKETS.toLocaleString('en')} tickets, ${SCANS.toLocaleString('en')} each, ${gate}`);
     console.log(`  pipeline p50 ${ms(percentile(pipelineTimes, 50))}  p99 ${ms(pipelineP99)}`);
     console.log(`  validateTicket p50 ${ms(percentile(validateTimes, 50))}  p99 ${ms(validateP99)}`);
     console.log(`  ratio p99 ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${met ? 'met' : 'NOT met'}`);

@@ -1,7 +1,7 @@
 // Browser scenario of a long download: the 100,000-ticket event's tickets
-// counted as pages arrive, on the card's sync button, above the event's tabs
-// at its first download and at the tickets tab's refresh, then the short note
-// of what was stored.
+// counted as pages arrive, on the card's sync button and over the event's
+// tabs at the tickets tab's refresh (opening the event right after its sync
+// downloads nothing), then the short note of what was stored.
 
 import { expect } from 'expect';
 import type { Page } from 'playwright-core';
@@ -46,7 +46,7 @@ function receivedCounts(seen: string[]): number[] {
     .map((count) => Number(count.replace(/[\u00a0 ]/g, '')));
 }
 
-scenario('download progress: the 100,000-ticket sync counts its pages on the card, above the tabs and at a refresh, then says what was stored', async ({ server, page }) => {
+scenario('download progress: the 100,000-ticket sync counts its pages on the card, opening right after downloads nothing, a refresh counts over the tabs, then says what was stored', async ({ server, page }) => {
   const eventId = server.seed.bigEventId;
   const total = grouped.format(BIG_EVENT_TICKETS);
   const stored = `Zapisano ${total} biletów`;
@@ -65,17 +65,18 @@ scenario('download progress: the 100,000-ticket sync counts its pages on the car
     what: 'the sync button back',
   });
 
-  // Opening the event downloads again: the count shows above its tabs.
-  const strip = watchText(page, 'event-download-text', (text) => text === stored);
+  // Opening the event right after its sync downloads nothing again: no count
+  // over its tabs, no page asked for, on the tickets tab either.
+  const pages = () => server.requests.count('GET /management/events/:eventId/tickets/scanner');
+  const pagesAfterSync = pages();
   await eventCard(page, eventId).click();
-  const stripSeen = await strip;
-  expect(receivedCounts(stripSeen).length).toBeGreaterThanOrEqual(1);
-  expect(stripSeen[stripSeen.length - 1]).toBe(stored);
-
-  // The tickets tab's refresh is counted in the same place.
   await page.getByRole('tab', { name: 'Bilety' }).or(page.getByRole('link', { name: 'Bilety' })).first().click();
   await page.getByTestId('tickets-header').last().waitFor({ timeout: 30000 });
-  await waitUntil(() => page.getByTestId('event-download').count(), (count) => count === 0, { what: 'the note of the last list gone' });
+  await page.waitForTimeout(1000);
+  expect(await page.getByTestId('event-download').count()).toBe(0);
+  expect(pages()).toBe(pagesAfterSync);
+
+  // The tickets tab's refresh downloads, counted over the tabs.
   const refreshSeen = watchText(page, 'event-download-text', (text) => text === stored);
   await page.getByTestId('tickets-refresh').last().click();
   const refreshed = await refreshSeen;

@@ -16,8 +16,10 @@ import './refresh.scenarios';
 import './accessibility.scenarios';
 import './scanResult.scenarios';
 import './gate.scenarios';
+import './post.scenarios';
 import './downloadProgress.scenarios';
 import './languages.scenarios';
+import './scanFit.scenarios';
 import './serverClock.scenarios';
 
 import { runScenarios } from './runner';

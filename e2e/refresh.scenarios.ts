@@ -79,10 +79,14 @@ scenario('refresh: scans at the 100,000-ticket event are answered at once while 
     (label) => label?.endsWith(` z ${new Intl.NumberFormat('pl-PL').format(BIG_EVENT_TICKETS)}`) === true,
     { what: 'all tickets stored on the device', timeoutMs: 60000 },
   );
+  const storedAt = Date.now();
   await waitUntil(() => connection(page), (label) => label === 'Połączenie skanera: Połączono', {
     what: 'the live channel connected',
     timeoutMs: 60000,
   });
+  // A reconnection within 30 s of the stored list catches up from its opening
+  // SYNC alone; past that it downloads the list again, which is what this measures.
+  await page.waitForTimeout(Math.max(0, 31_000 - (Date.now() - storedAt)));
 
   const codes = server
     .tickets(eventId, 20_000, 5_000)

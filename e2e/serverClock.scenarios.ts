@@ -67,7 +67,7 @@ scenario('lost answer online: the server stores the check-in and the connection 
     expect(await card.textContent()).toContain(`${ticket.firstName} ${ticket.lastName}`);
     expect(await card.textContent()).toMatch(/zarejestrowany o \d\d:\d\d:\d\d – prawdopodobnie przez to urządzenie/);
 
-    await page.getByTestId('scan-result-admit-verified').last().click();
+    await page.getByTestId('scan-decision-admit').last().click();
     await waitUntil(() => resultTitle(page), (title) => title === 'BILET WAŻNY', { what: 'the admission after "Wpuść"' });
     // A rescan is this device's own admission, never red as another's.
     await wedgeScan(page, scanCodeOf(ticket.id));

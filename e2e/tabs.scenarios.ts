@@ -164,16 +164,15 @@ const WATCH_SWITCH_PLACE = `new Promise((resolve, reject) => {
 tabsScenario('opening an event keeps the details in place while its tickets download and the note of the list comes and goes', async ({ server, page }) => {
   const eventId = server.seed.smallEventId;
   await signIn(page, server);
-  await page.getByTestId(`event-sync-${eventId}`).click();
-  const count = page.getByTestId(`event-ticket-count-${eventId}`);
-  await waitUntil(() => count.textContent(), (text) => Number(text) > 0, { what: 'tickets stored on the device' });
 
+  // Opened with no list stored, the event downloads it: its note shows over the tabs, and the switch never moves.
+  const pagesBefore = server.requests.count('GET /management/events/:eventId/tickets/scanner');
   const watching = page.evaluate<{ places: number[]; texts: string[] }>(WATCH_SWITCH_PLACE);
   await eventCard(page, eventId).click();
   const { places, texts } = await watching;
-  // Opening downloads again: its note shows above the tabs, and the switch never moves.
   expect(texts).toContain(`Zapisano ${server.tickets(eventId, 0, 1000).length} biletów`);
   expect(places).toHaveLength(1);
+  expect(server.requests.count('GET /management/events/:eventId/tickets/scanner')).toBeGreaterThan(pagesBefore);
 });
 
 tabsScenario('a ticket removed by a newer download while its confirmation runs shows the entry write error', async ({ server, page }) => {
@@ -183,11 +182,15 @@ tabsScenario('a ticket removed by a newer download while its confirmation runs s
   const rest = tickets.filter((ticket) => ticket !== target);
   await signIn(page, server);
   await syncAndOpen(page, eventId);
+  const syncedAt = Date.now();
   await switchToOnline(page);
   await openTab(page, 'Skanowanie');
   await waitUntil(() => page.getByTestId('connection-status').last().getAttribute('aria-label'), (label) =>
     label === 'Połączenie skanera: Połączono', { what: 'the live channel connected' });
 
+  // A reconnection within 30 s of the stored list catches up from its
+  // opening SYNC alone; past that it downloads the list again.
+  await page.waitForTimeout(Math.max(0, 31_000 - (Date.now() - syncedAt)));
   // The server confirms slowly; meanwhile the live channel reconnects and
   // stores a list from which the ticket has gone.
   server.faults.add({ route: '/management/events/:eventId/tickets/:ticketId/check-in', delayMs: 4000, times: 1 });
@@ -306,17 +309,17 @@ tabsScenario('search by name, code and Polish letters, manual check-in, and the 
   });
   expect(server.admissions(eventId).map((admission) => admission.ticketId)).toEqual([...admittedBefore, target.id]);
 
-  // Amber track and knob offline, green ones online.
+  // Off (offline): a grey knob on a light grey track; on (online): a white knob on a green track.
   await openTab(page, 'Szczegóły');
-  expect(await switchColours(page)).toEqual(expect.arrayContaining(['rgb(245, 158, 11)', 'rgb(180, 83, 9)']));
+  expect(await switchColours(page)).toEqual(expect.arrayContaining(['rgb(226, 232, 240)', 'rgb(100, 116, 139)']));
   await switchToOnline(page);
   await page.reload();
   await page.getByTestId('event-details').waitFor({ timeout: 30000 });
   expect(await page.getByTestId('scan-mode-pill').textContent()).toBe('Online');
-  await waitUntil(() => switchColours(page), (colours) => colours.includes('rgb(34, 197, 94)'), {
+  await waitUntil(() => switchColours(page), (colours) => colours.includes('rgb(22, 163, 74)'), {
     what: 'the green track of the online switch',
   });
-  expect(await switchColours(page)).toContain('rgb(5, 150, 105)');
+  expect(await switchColours(page)).toContain('rgb(255, 255, 255)');
 
   // Online, a manual check-in asks the server first.
   await openTab(page, 'Bilety');

@@ -13,7 +13,18 @@ async function main() {
   const { startDemoServer } = require('../server/app.ts');
   const port = process.env.PORT === undefined ? DEFAULT_PORT : Number(process.env.PORT);
   const host = process.env.HOST ?? '127.0.0.1';
-  const server = await startDemoServer({ port, host, staticDir: DIST, publicUrl: process.env.PUBLIC_URL || undefined });
+  const server = await startDemoServer({
+    port,
+    host,
+    staticDir: DIST,
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    onOutage: (phase, at, detail) => {
+      const time = new Date(at).toLocaleTimeString('pl-PL');
+      if (phase === 'down') console.log(`${time} Outage: the server stopped listening on purpose (POST /__faults/outage).`);
+      else if (phase === 'up') console.log(`${time} Outage over: listening again at ${server.url}`);
+      else console.error(`${time} Outage: the server could not listen again: ${detail instanceof Error ? detail.message : detail}`);
+    },
+  });
   console.log('');
   console.log(`Tavorin Scan (web) is running at ${server.url}`);
   if (server.publicUrl !== server.url) console.log(`On the local network: ${server.publicUrl}`);

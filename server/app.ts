@@ -70,6 +70,11 @@ export interface DemoServerOptions {
   /** Bounds of the request log that tests read. */
   requestLogLimits?: RequestLogLimits;
   /**
+   * Told when an outage ("POST /__faults/outage") takes the server down and
+   * when it is listening again (or could not listen again), with the time.
+   */
+  onOutage?: (phase: 'down' | 'up' | 'failed', at: number, detail?: unknown) => void;
+  /**
    * How long a connection may stay idle before the server drops it: an HTTP
    * connection mid-request or kept alive between requests, and an upgrade
    * request not (yet) taken over by the live channel. Live sockets are
@@ -157,7 +162,7 @@ function endOnceAnswered(ctx: DemoContext, request: FastifyRequest, reply: Fasti
   });
 }
 
-async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (ms: number) => void) {
+async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (ms: number) => number) {
   const security = createSecurityHeaders({ origins: ctx.origins, staticDir: options.staticDir });
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const app = Fastify({
@@ -225,6 +230,10 @@ async function buildApp(ctx: DemoContext, options: DemoServerOptions, outage: (m
   app.addHook('onSend', async (request, reply, payload) => {
     // Every answer tells this server's time (1 s resolution), from its own clock.
     reply.header('Date', new Date(ctx.now()).toUTCString());
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      const route = request.is404 ? null : (request.routeOptions.url ?? null);
+      ctx.requests.recordBytes(request.method, route, Buffer.byteLength(payload));
+    }
     const hit = request.faultHit;
     // The route has run; its answer comes late (after the client gave up), or never.
     if (hit?.answerDelayMs) await sleep(hit.answerDelayMs);
@@ -340,8 +349,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       routes = next.routes;
     });
 
-  function outage(durationMs: number) {
-    void stop().then(() => sleep(durationMs)).then(() => start());
+  // The wait holds the process (a timer that does not would let `npm start`
+  // end for good while nothing listens), and a start that fails is told, not
+  // thrown into nowhere.
+  function outage(durationMs: number): number {
+    const backAt = Date.now() + durationMs;
+    const tell = (phase: 'down' | 'up' | 'failed', detail?: unknown) => {
+      try {
+        options.onOutage?.(phase, Date.now(), detail);
+      } catch {
+        // A listener's failure does not stop the outage.
+      }
+    };
+    void stop()
+      .then(() => tell('down'))
+      .then(() => delay(durationMs))
+      .then(() => start())
+      .then(
+        () => tell('up'),
+        (error: unknown) => tell('failed', error),
+      );
+    return backAt;
   }
 
   await start();

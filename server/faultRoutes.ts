@@ -7,7 +7,8 @@ import type { FaultSettings } from './faults';
 import { sendError } from './apiRoutes';
 
 export interface OutageControl {
-  outage(durationMs: number): void;
+  /** Takes the server down for this long; returns when it is due back (ms since the epoch). */
+  outage(durationMs: number): number;
 }
 
 type Body = Record<string, unknown> | undefined;
@@ -66,8 +67,9 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: DemoContext, cont
   app.post<{ Body: Body }>('/__faults/outage', async (request, reply) => {
     const durationMs = request.body?.durationMs;
     if (typeof durationMs !== 'number' || durationMs < 0) return sendError(reply, 400, 'durationMs required');
-    // Answer first; the server goes away right after.
+    // Answer first; the server goes away right after, and says when it is due back.
+    const backAt = Date.now() + durationMs;
     reply.raw.once('finish', () => control.outage(durationMs));
-    return { down: true, durationMs };
+    return { down: true, durationMs, backAt, backAtIso: new Date(backAt).toISOString() };
   });
 }

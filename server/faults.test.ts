@@ -1,6 +1,9 @@
 /**
  * @jest-environment node
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
 import { startDemoServer, type DemoServer } from './app';
 import { BIG_EVENT_ID, SMALL_EVENT_ID } from './seed';
 import { api, checkInPath, eventsPath, openSocket, send, ticketsPath, until } from './testClient';
@@ -184,6 +187,45 @@ describe('controls over HTTP', () => {
     expect(server.port).toBe(port);
     expect((await get('/management/me')).status).toBe(200);
   });
+});
+
+describe('an outage in a process that holds nothing else', () => {
+  // As `npm start` runs the server: once it stops listening, only the
+  // outage's own wait can keep the process alive until it listens again.
+  const CHILD = `
+    require('tsx/cjs/api').register();
+    const { startDemoServer } = require(${JSON.stringify(path.join(__dirname, 'app.ts'))});
+    startDemoServer({ port: 0, host: '127.0.0.1', enableFaults: true, onOutage: (phase) => process.stdout.write(phase + '\\n') })
+      .then((server) => process.stdout.write('url ' + server.url + '\\n'));
+  `;
+
+  it('keeps the process alive, answers when it is due back, and tells when it is down and up again', async () => {
+    const child = spawn(process.execPath, ['-e', CHILD], { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    let exited: number | null = null;
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', () => undefined);
+    child.on('exit', (code) => (exited = code ?? -1));
+    try {
+      await until(() => /url (\S+)/.test(output), 4000);
+      const url = /url (\S+)/.exec(output)![1];
+      const before = Date.now();
+      const answer = await send(`${url}/__faults/outage`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ durationMs: 300 }),
+      });
+      const body = answer.body as { down: boolean; backAt: number };
+      expect(body.down).toBe(true);
+      expect(body.backAt).toBeGreaterThanOrEqual(before + 300);
+      await until(() => output.includes('up\n'), 2000);
+      expect(output).toContain('down\n');
+      expect(exited).toBeNull();
+      expect((await send(`${url}/__faults`)).status).toBe(200);
+    } finally {
+      child.kill();
+    }
+  }, 30000);
 });
 
 describe('with faults off', () => {

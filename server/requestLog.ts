@@ -33,6 +33,7 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIO
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private counts = new Map<string, number>();
+  private sent = new Map<string, number>();
 
   constructor(private readonly limits: RequestLogLimits = DEFAULT_REQUEST_LOG_LIMITS) {}
 
@@ -59,6 +60,18 @@ export class RequestLog {
     return Object.fromEntries(this.counts);
   }
 
+  /** Notes the bytes of an answer's body. */
+  recordBytes(method: string, route: string | null, bytes: number): void {
+    const key = `${METHODS.has(method) ? method : 'OTHER'} ${route ?? UNMATCHED}`;
+    this.sent.set(key, (this.sent.get(key) ?? 0) + bytes);
+  }
+
+  /** Bytes of the answers' bodies sent: all of them, or those of one "METHOD /route/pattern". */
+  bytes(filter?: string): number {
+    if (filter !== undefined) return this.sent.get(filter) ?? 0;
+    return [...this.sent.values()].reduce((sum, n) => sum + n, 0);
+  }
+
   list(): readonly LoggedRequest[] {
     return this.entries;
   }
@@ -66,5 +79,6 @@ export class RequestLog {
   reset(): void {
     this.entries = [];
     this.counts.clear();
+    this.sent.clear();
   }
 }

@@ -87,6 +87,24 @@ describe('selectVisibleScannerEvents', () => {
     expect(selectVisibleScannerEvents([event(over)], NOW)).toHaveLength(visible ? 1 : 0);
   });
 
+  it("starts with today's events (the device's day), then the earlier ones still shown, the latest first", () => {
+    // NOW is 12:00 UTC, and the tests run in UTC.
+    const input = [
+      event({ id: 'yesterday-late', eventDate: NOW - 13 * 3600000 }),
+      event({ id: 'tomorrow', eventDate: NOW + DAY }),
+      event({ id: 'yesterday-noon', eventDate: NOW - DAY }),
+      event({ id: 'this-morning', eventDate: NOW - 4 * 3600000 }),
+      event({ id: 'tonight', eventDate: NOW + 8 * 3600000 }),
+    ];
+    expect(selectVisibleScannerEvents(input, NOW).map((e) => e.id)).toEqual([
+      'this-morning',
+      'tonight',
+      'tomorrow',
+      'yesterday-late',
+      'yesterday-noon',
+    ]);
+  });
+
   it('orders by date, then by id in Polish collation, without changing the input', () => {
     const input = [
       event({ id: 'b', eventDate: NOW + 2 }),

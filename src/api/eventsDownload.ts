@@ -33,12 +33,27 @@ function byDateThenId(a: EventRecord, b: EventRecord): number {
   return (a.eventDate as number) - (b.eventDate as number) || compareText(a.id, b.id);
 }
 
+/**
+ * The list's order: the events of today (the device's day) and later first,
+ * by date; then those of the day before that can still be scanned, the
+ * latest first, so that staff see today's entrance at the top.
+ */
+export function inListOrder(events: readonly EventRecord[], now: number = Date.now()): EventRecord[] {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const today = midnight.getTime();
+  const dated = (event: EventRecord) => (typeof event.eventDate === 'number' ? event.eventDate : -Infinity);
+  const coming = events.filter((event) => dated(event) >= today).sort(byDateThenId);
+  const earlier = events.filter((event) => dated(event) < today).sort((a, b) => byDateThenId(b, a));
+  return [...coming, ...earlier];
+}
+
 export function selectVisibleScannerEvents(
   events: readonly EventRecord[],
   now: number = Date.now(),
 ): EventRecord[] {
   const cutOff = now - SCANNABLE_AFTER_START_MS;
-  return events.filter((event) => isVisible(event, cutOff)).sort(byDateThenId);
+  return inListOrder(events.filter((event) => isVisible(event, cutOff)), now);
 }
 
 interface EventsPage {
@@ -88,6 +103,6 @@ export async function fetchScannerEvents(
     if (events.length < EVENTS_PAGE_SIZE || reachedOldEvents) break;
     if ((page + 1) * EVENTS_PAGE_SIZE >= meta.count) break;
   }
-  collected.sort(byDateThenId);
-  return { events: collected, meta: { count: collected.length } };
+  const events = inListOrder(collected, now);
+  return { events, meta: { count: events.length } };
 }

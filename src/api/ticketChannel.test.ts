@@ -10,6 +10,7 @@ import {
 } from './ticketChannel';
 import { isScannedTicket } from './ticketMessages';
 import { deferred } from '../testing/deferred';
+import { createFakeConnectivity } from '../platform/connectivity/fake';
 
 class FakeSocket implements ChannelSocket {
   onopen: ChannelSocket['onopen'] = null;
@@ -366,6 +367,101 @@ describe('TicketChannel lifecycle and activations', () => {
     expect(h.channel.getState()).toEqual({ connecting: true, connected: false, error: false });
     jest.advanceTimersByTime(1000);
     expect(h.sockets).toHaveLength(2);
+  });
+});
+
+describe('TicketChannel and the server reach', () => {
+  // The server's reachability has the connectivity seam's shape; its fake stands in for it.
+  function reachHarness() {
+    const connectivity = createFakeConnectivity(true);
+    const base = harness();
+    const channel = new TicketChannel({ ...base.deps, reach: connectivity });
+    return { ...base, channel, connectivity };
+  }
+
+  it('gives the connection up at once when the network goes, and connects at once with a fresh back-off when it is back', async () => {
+    const r = reachHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    await r.connect();
+    expect(r.channel.getState().connected).toBe(true);
+    r.connectivity.set(false);
+    expect(r.sockets[0].closed).toBe(true);
+    expect(r.channel.getState()).toEqual({ connecting: false, connected: false, error: true });
+    expect(r.logs[0][1]).toMatchObject({ message: 'Scanner server out of reach' });
+    r.connectivity.set(true);
+    expect(r.sockets).toHaveLength(2);
+    expect(r.channel.getState().connecting).toBe(true);
+    r.last().drop();
+    jest.advanceTimersByTime(999);
+    expect(r.sockets).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(r.sockets).toHaveLength(3);
+  });
+
+  it('reconnects at once when the server is back while a retry waits its back-off', async () => {
+    const r = reachHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    r.last().drop();
+    r.last().drop();
+    expect(r.sockets).toHaveLength(1);
+    r.connectivity.set(false);
+    r.connectivity.set(true);
+    expect(r.sockets).toHaveLength(2);
+  });
+
+  it('stops following the reach when the activation ends', async () => {
+    const r = reachHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    r.channel.deactivate();
+    r.connectivity.set(false);
+    r.connectivity.set(true);
+    expect(r.sockets).toHaveLength(1);
+    expect(r.connectivity.listenerCount).toBe(0);
+  });
+});
+
+describe('TicketChannel over a recent stored list', () => {
+  const admission = (n: number) => ({ ticketId: `e-1-${n}`, timestamp: 1000 + n });
+
+  function recentHarness() {
+    const base = harness();
+    const channel = new TicketChannel({ ...base.deps, listIsRecent: () => true });
+    return { ...base, channel };
+  }
+
+  it('catches up from an opening SYNC that is not full, without downloading the list', async () => {
+    const r = recentHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    r.last().open();
+    r.last().send({ messageType: 'SYNC', scannedTickets: [admission(1), admission(2)] });
+    await flush();
+    expect(r.deps.fetchTickets).not.toHaveBeenCalled();
+    expect(r.deps.storeTickets).not.toHaveBeenCalled();
+    expect(r.channel.getState()).toEqual({ connecting: false, connected: true, error: false });
+    // Merged as it came, then once more as the opening's buffer.
+    expect(r.synced).toEqual([[admission(1), admission(2)], [admission(1), admission(2)]]);
+  });
+
+  it.each([
+    ['a full opening SYNC (admissions may be missing)', 500],
+    ['no opening SYNC in time', null],
+  ])('downloads the list after %s', async (_name, count) => {
+    const r = recentHarness();
+    h = r;
+    r.channel.activate(true, 'e-1');
+    r.last().open();
+    if (count !== null) {
+      r.last().send({ messageType: 'SYNC', scannedTickets: Array.from({ length: count }, (_, n) => admission(n)) });
+    } else {
+      jest.advanceTimersByTime(3000);
+    }
+    await flush();
+    expect(r.deps.fetchTickets).toHaveBeenCalledTimes(1);
+    expect(r.channel.getState().connected).toBe(true);
   });
 });
 

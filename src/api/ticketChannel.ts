@@ -6,11 +6,17 @@ import { reportAppError } from '../errors/appErrors';
 import type { AppLifecycle, AppLifecycleState, LifecycleSubscription } from '../platform/lifecycle/types';
 import type { ScannedTicket, TicketListResponse } from '../store/records';
 import { endpoints } from './endpoints';
-import { admissionsOfMessage } from './ticketMessages';
+import type { Connectivity } from '../platform/connectivity/types';
+import { messageOf } from './ticketMessages';
 
 export const CONNECT_TIMEOUT_MS = 10000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Scanner connection timed out';
 export const CONNECTION_CLOSED_MESSAGE = 'Scanner connection closed';
+export const SERVER_OUT_OF_REACH_MESSAGE = 'Scanner server out of reach';
+/** The most admissions the server's opening SYNC carries; a SYNC this full may have left some out. */
+export const OPENING_SYNC_MAX = 500;
+/** How long a connection over a recent list waits for the opening SYNC before it downloads after all. */
+export const OPENING_SYNC_WAIT_MS = 3000;
 
 /** Pause before the next attempt after `attempts` failed ones: 1, 2, 4, 8, 16, then 30 s. */
 export function reconnectDelay(attempts: number): number {
@@ -46,6 +52,19 @@ export interface TicketChannelDeps {
   storeTickets(eventId: string, download: TicketListResponse, dataTime: number): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
   lifecycle: AppLifecycle;
+  /**
+   * Whether our server can be reached (the network, our own requests): when
+   * it goes out of reach the connection is given up at once instead of
+   * waiting for a socket that a lost network leaves open, and when it comes
+   * back a waiting channel connects at once.
+   */
+  reach?: Pick<Connectivity, 'isOnline' | 'subscribe'>;
+  /**
+   * Whether the event's stored list is recent (stored moments ago): then a
+   * connection catches up from its opening SYNC alone, unless that SYNC is
+   * full, instead of downloading the whole list again.
+   */
+  listIsRecent?: (eventId: string) => boolean;
   now?: () => number;
 }
 
@@ -53,6 +72,9 @@ interface Connection {
   socket: ChannelSocket;
   syncing: boolean;
   buffer: Map<string, ScannedTicket>;
+  /** Told the number of admissions of the first SYNC message. */
+  openingSync: (count: number) => void;
+  opening: Promise<number>;
 }
 
 function socketFailure(event: unknown): Error {
@@ -74,6 +96,17 @@ function subscribeLifecycle(lifecycle: AppLifecycle, listener: (state: AppLifecy
   }
 }
 
+// Without change reports the channel follows its socket alone.
+function subscribeReach(reach: TicketChannelDeps['reach'], listener: () => void): { remove(): void } | null {
+  if (!reach) return null;
+  try {
+    return reach.subscribe(() => listener());
+  } catch (error) {
+    console.error('Server reachability subscription failed:', error);
+    return null;
+  }
+}
+
 class Activation {
   disposed = false;
   foreground: boolean;
@@ -82,6 +115,7 @@ class Activation {
   connectTimer: ReturnType<typeof setTimeout> | null = null;
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly lifecycleSubscription: LifecycleSubscription;
+  private readonly endReach: () => void;
 
   constructor(
     private readonly deps: TicketChannelDeps,
@@ -91,12 +125,15 @@ class Activation {
     const state = deps.lifecycle.current();
     this.foreground = state !== 'background' && state !== 'inactive';
     this.lifecycleSubscription = subscribeLifecycle(deps.lifecycle, (next) => this.onLifecycle(next));
+    const subscription = subscribeReach(deps.reach, () => this.onReach());
+    this.endReach = () => subscription?.remove();
     this.connect();
   }
 
   end(): void {
     this.disposed = true;
     this.lifecycleSubscription.remove();
+    this.endReach();
     this.cancelRetry();
     this.closeCurrent();
   }
@@ -144,7 +181,11 @@ class Activation {
       this.fail(error);
       return;
     }
-    const connection: Connection = { socket, syncing: true, buffer: new Map() };
+    let openingSync: (count: number) => void = () => undefined;
+    const opening = new Promise<number>((resolve) => {
+      openingSync = resolve;
+    });
+    const connection: Connection = { socket, syncing: true, buffer: new Map(), openingSync, opening };
     this.current = connection;
     this.connectTimer = setTimeout(() => {
       this.connectTimer = null;
@@ -171,11 +212,15 @@ class Activation {
   private async synchronise(connection: Connection): Promise<void> {
     const { deps, eventId } = this;
     try {
-      const result = await deps.fetchTickets(eventId);
+      const catchUp = deps.listIsRecent?.(eventId) === true && (await this.openingFits(connection));
       if (!this.isCurrent(connection)) return;
-      const dataTime = deps.ticketsDataTime(eventId) ?? (deps.now ?? Date.now)();
-      await deps.storeTickets(eventId, result, dataTime);
-      if (!this.isCurrent(connection)) return;
+      if (!catchUp) {
+        const result = await deps.fetchTickets(eventId);
+        if (!this.isCurrent(connection)) return;
+        const dataTime = deps.ticketsDataTime(eventId) ?? (deps.now ?? Date.now)();
+        await deps.storeTickets(eventId, result, dataTime);
+        if (!this.isCurrent(connection)) return;
+      }
       const buffered = [...connection.buffer.values()];
       connection.buffer.clear();
       connection.syncing = false;
@@ -188,17 +233,37 @@ class Activation {
     }
   }
 
+  /**
+   * Whether the opening SYNC, awaited for a while, holds fewer admissions
+   * than the most it may carry: then, over a recent list, it holds every
+   * admission since.
+   */
+  private async openingFits(connection: Connection): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), OPENING_SYNC_WAIT_MS);
+    });
+    try {
+      const count = await Promise.race([connection.opening, late]);
+      return count !== null && count < OPENING_SYNC_MAX;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private receive(connection: Connection, data: unknown): void {
     // The server speaks JSON text; binary frames carry nothing for us.
     if (typeof data !== 'string') return;
-    let admissions: ScannedTicket[] | null;
+    let message: ReturnType<typeof messageOf>;
     try {
-      admissions = admissionsOfMessage(data);
+      message = messageOf(data);
     } catch (error) {
       this.fail(error);
       return;
     }
-    if (admissions === null) return;
+    if (message === null) return;
+    const { admissions } = message;
+    if (message.kind === 'SYNC') connection.openingSync(admissions.length);
     if (connection.syncing) {
       for (const admission of admissions) {
         // A later admission replaces an earlier one but keeps its place.
@@ -222,6 +287,18 @@ class Activation {
       this.retryTimer = null;
       this.connect();
     }, delay);
+  }
+
+  private onReach(): void {
+    if (!this.mayConnect()) return;
+    if (this.deps.reach?.isOnline() === false) {
+      if (this.current !== null) this.fail(new Error(SERVER_OUT_OF_REACH_MESSAGE));
+      return;
+    }
+    if (this.retryTimer === null) return;
+    this.cancelRetry();
+    this.attempts = 0;
+    this.connect();
   }
 
   private onLifecycle(state: AppLifecycleState): void {

@@ -13,6 +13,11 @@ export function isScannedTicket(value: unknown): value is ScannedTicket {
 
 /** The admissions of one message; null for a kind that carries none (ignored). Throws when invalid. */
 export function admissionsOfMessage(text: string): ScannedTicket[] | null {
+  return messageOf(text)?.admissions ?? null;
+}
+
+/** One message's kind and admissions; null for a kind that carries none (ignored). Throws when invalid. */
+export function messageOf(text: string): { kind: 'SYNC' | 'SCAN_CONFIRMED'; admissions: ScannedTicket[] } | null {
   const message: unknown = JSON.parse(text);
   const record = (typeof message === 'object' && message !== null ? message : {}) as Record<string, unknown>;
   const kind = record.messageType ?? record.type;
@@ -28,5 +33,5 @@ export function admissionsOfMessage(text: string): ScannedTicket[] | null {
     throw new Error(INVALID_SYNC_MESSAGE);
   }
   // Only the two fields the store relies on go on.
-  return admissions.map(({ ticketId, timestamp }) => ({ ticketId, timestamp }));
+  return { kind, admissions: admissions.map(({ ticketId, timestamp }) => ({ ticketId, timestamp })) };
 }

@@ -13,8 +13,11 @@ import type { HapticKind } from '../platform/haptics/types';
  * while a request of this device was out: probably this device's own
  * admission whose answer was lost, maybe a copy read at another gate; staff
  * look and decide ("Wpuść" or "Odmów").
+ * "wrongGate" is a ticket of a tier this gate does not admit, and
+ * "awaitingDecision" a ticket held on screen until staff press "Wpuść" or
+ * "Odmów" (the check of documents); nothing is admitted before.
  */
-export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead' | 'verify';
+export type ScanResultKind = 'valid' | 'rejected' | 'unconfirmed' | 'doubleRead' | 'verify' | 'wrongGate' | 'awaitingDecision';
 
 export interface ScanOutcome {
   /** Where the working area's flash value goes; 0 is the area at rest. */
@@ -95,6 +98,32 @@ export const SCAN_OUTCOMES: { readonly [kind in ScanResultKind]: Readonly<ScanOu
     flashAt: 0,
     flash: 'rgb(245, 158, 11)',
     overlay: true,
+    tint: '#fbbf24',
+    onTint: '#451a03',
+    border: '#b45309',
+    accent: '#d97706',
+    icon: 'alert-circle',
+    haptic: 'warning',
+    sound: false,
+  },
+  // A refusal like any other: red, the error vibration and the warning tone.
+  wrongGate: {
+    flashAt: -1,
+    flash: 'rgb(220, 38, 38)',
+    overlay: false,
+    tint: '#b91c1c',
+    onTint: '#ffffff',
+    border: '#7f1d1d',
+    accent: '#dc2626',
+    icon: 'close-circle',
+    haptic: 'error',
+    sound: true,
+  },
+  // Staff are asked to decide: amber, a short vibration and no tone.
+  awaitingDecision: {
+    flashAt: -1,
+    flash: 'rgb(245, 158, 11)',
+    overlay: false,
     tint: '#fbbf24',
     onTint: '#451a03',
     border: '#b45309',

@@ -15,6 +15,7 @@ import {
   newScanResultId,
   pushHistory,
   scanResultOf,
+  type DecisionReason,
   type ScanResult,
 } from './scanResult';
 import { SCAN_OUTCOMES, type ScanResultKind } from './scanOutcome';
@@ -32,6 +33,10 @@ export interface ScanScreenState {
   isScanning: boolean;
   /** Online scans in a row whose confirmation could not reach the server. */
   networkFailures: number;
+  /** The result held on screen until staff decide ("Wpuść" or "Odmów"); null when none is. */
+  heldResultId: string | null;
+  /** Reads waiting for their turn behind a held result (or behind the one being checked). */
+  waitingReads: number;
 }
 
 /** After this many network failures in a row the tab offers the offline mode. */
@@ -48,8 +53,10 @@ export interface ScanAdmissions {
   offlineFallback?(eventId: string): boolean;
   /** Tells the store that a check-in goes out (its span, the announcements that wait for it). */
   beginCheckIn?: OnlineCheckInDeps['beginCheckIn'];
-  /** "Wpuść" on a "verify" result: the server's admission becomes this device's. */
+  /** "Wpuść" on a result held as probably ours: the server's admission becomes this device's. */
   claimAdmission?(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
+  /** Whether staff check documents before entry: a ticket that would be admitted waits for "Wpuść". */
+  documentCheck?(eventId: string): boolean;
 }
 
 export interface ScanScanner {
@@ -95,7 +102,30 @@ const INITIAL_STATE: ScanScreenState = {
   busy: false,
   isScanning: false,
   networkFailures: 0,
+  heldResultId: null,
+  waitingReads: 0,
 };
+
+/**
+ * A result held on screen until staff decide, for one reason: the check of
+ * documents, or a 409 that is probably this device's own admission. While one
+ * is held, new reads wait their turn; `admit` is the reason's own "Wpuść" (the
+ * document check decides again as a new scan would, a probable own admission
+ * becomes this device's without sending anything again).
+ */
+interface PendingDecision {
+  resultId: string;
+  reason: DecisionReason;
+  period: Period;
+  scanData: string;
+  ticket: Ticket;
+  admit(period: Period): void;
+}
+
+interface WaitingRead {
+  period: Period;
+  scanData: string;
+}
 
 /** What an unconfirmed result needs for "Wpuść offline" and "Ponów". */
 interface Unconfirmed {
@@ -104,6 +134,8 @@ interface Unconfirmed {
   ticket: Ticket;
   /** When the unanswered confirmation went out. */
   sentAt: number;
+  /** Staff already let the ticket in after checking documents: "Ponów" does not ask again. */
+  decided: boolean;
 }
 
 function ignoreFailure(action: () => unknown): void {
@@ -124,8 +156,8 @@ export class ScanPipeline {
   private readonly inFlight = new Set<string>();
   private readonly running = new Set<Promise<void>>();
   private readonly unconfirmed = new Map<string, Unconfirmed>();
-  /** "verify" results awaiting staff's decision, by result id. */
-  private readonly verifying = new Map<string, Unconfirmed & { serverTime: number }>();
+  private held: PendingDecision | null = null;
+  private readonly waiting: WaitingRead[] = [];
   private period: Period | null = null;
   private readonly now: () => number;
   private readonly monotonicNow: () => number;
@@ -207,14 +239,51 @@ export class ScanPipeline {
     if (!period.live || this.deps.lifecycle.current() !== 'active') return;
     const scanData = event?.scanData;
     if (typeof scanData !== 'string' || scanData === '') return;
+    if (this.held !== null || (this.oneAtATime(period) && this.running.size > 0)) {
+      // Not lost and not in place of the held result: it waits its turn.
+      this.waiting.push({ period, scanData });
+      this.update({ waitingReads: this.waiting.length });
+      return;
+    }
     this.startTask(period, scanData);
   }
 
-  private startTask(period: Period, scanData: string): void {
-    const task = this.runTask(period, scanData)
+  /** With the document check every read is decided, and may be held, one after another. */
+  private oneAtATime(period: Period): boolean {
+    return this.deps.admissions.documentCheck?.(period.eventId) === true;
+  }
+
+  private startTask(period: Period, scanData: string, decided = false): void {
+    this.track(this.runTask(period, scanData, decided));
+  }
+
+  /** Runs a task that reads wait behind (`idle` waits for it too); the next waiting read starts once it ends. */
+  private track(work: Promise<void>): void {
+    const task = work
       .catch((error: unknown) => console.error('Scan task failed:', error))
-      .finally(() => this.running.delete(task));
+      .finally(() => {
+        this.running.delete(task);
+        this.nextWaiting();
+      });
     this.running.add(task);
+  }
+
+  /** Starts the reads that waited, in their order, as far as nothing holds them. */
+  private nextWaiting(): void {
+    if (this.waiting.length === 0) return;
+    while (this.held === null && this.waiting.length > 0) {
+      const next = this.waiting[0];
+      if (!next.period.live) {
+        this.waiting.shift();
+        continue;
+      }
+      const single = this.oneAtATime(next.period);
+      if (single && this.running.size > 0) break;
+      this.waiting.shift();
+      this.startTask(next.period, next.scanData);
+      if (single) break;
+    }
+    this.update({ waitingReads: this.waiting.length });
   }
 
   /** Resolves once every scan task started so far has ended. */
@@ -222,7 +291,7 @@ export class ScanPipeline {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
-  private async runTask(period: Period, scanData: string): Promise<void> {
+  private async runTask(period: Period, scanData: string, decided: boolean): Promise<void> {
     const { eventId, online } = period;
     const key = inFlightKey(eventId, scanData);
     if (online) {
@@ -245,8 +314,20 @@ export class ScanPipeline {
     try {
       // Every read goes through the store's queue, however odd the code: the
       // lookup binds it as a value, and offline results keep the read order.
-      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online);
-      if (online && validation.isValid && validation.ticket) {
+      const check = !decided && this.oneAtATime(period);
+      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online && !check);
+      if (validation.wrongGate) kind = 'wrongGate';
+      if (check && validation.isValid && validation.ticket) {
+        // Nothing is admitted nor sent before "Wpuść".
+        kind = 'awaitingDecision';
+        const { checkedIn: _checkedIn, checkInTime: _time, ...stored } = validation.ticket;
+        validation = {
+          ...validation,
+          ticket: { ...stored, checkedIn: false, checkInTime: null } as Ticket,
+          isValid: false,
+          message: texts.gate.decisionPending,
+        };
+      } else if (online && validation.isValid && validation.ticket) {
         sentAt = this.now();
         const outcome = await this.deps.checkInOnline(this.onlineSteps, eventId, validation.ticket.id);
         const unreachable = (outcome.failedStep === 'E3001' && outcome.unreachable === true) ||
@@ -309,24 +390,109 @@ export class ScanPipeline {
       ? scanResultOf(id, false, { ...validation, message: null }, 'doubleRead')
       : scanResultOf(id, storageError, validation, kind);
     if (offline) result.offline = true;
+    // One result is held at a time; one that ends while another is held goes
+    // into the history (see `show`), undecided.
+    const free = this.held === null;
     if (kind === 'verify' && validation.ticket && serverTime !== undefined) {
       result.serverTime = serverTime;
-      this.verifying.set(result.id, { period, scanData, ticket: validation.ticket, sentAt, serverTime });
+      if (free) {
+        const ticket = validation.ticket;
+        const at = serverTime;
+        result.decision = 'probablyOurs';
+        this.holdDecision({
+          resultId: result.id,
+          reason: 'probablyOurs',
+          period,
+          scanData,
+          ticket,
+          admit: (live) => this.track(this.claimHeld(live.eventId, scanData, ticket, at)),
+        });
+      }
     }
     if (kind === 'unconfirmed' && validation.ticket) {
-      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt });
+      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt, decided });
+    }
+    if (kind === 'awaitingDecision' && validation.ticket && free) {
+      result.decision = 'documentCheck';
+      this.holdDecision({
+        resultId: result.id,
+        reason: 'documentCheck',
+        period,
+        scanData,
+        ticket: validation.ticket,
+        admit: (live) => this.startTask(live, scanData, true),
+      });
     }
     this.show(result);
   }
 
-  private show(result: ScanResult): void {
-    this.feedback(result.kind);
+  private holdDecision(decision: PendingDecision): void {
+    this.held = decision;
+    this.update({ heldResultId: decision.resultId });
+  }
+
+  /** Ends the held decision; the period it goes on in, or null when its event's period is over. */
+  private release(resultId: string): { decision: PendingDecision; period: Period | null } | null {
+    const decision = this.held;
+    if (!decision || decision.resultId !== resultId || this.state.currentResult?.id !== resultId) return null;
+    this.held = null;
+    this.update({ heldResultId: null });
+    const period = decision.period.live
+      ? decision.period
+      : this.period?.live && this.period.eventId === decision.period.eventId
+        ? this.period
+        : null;
+    return { decision, period };
+  }
+
+  /**
+   * "Wpuść" on the held result, by its reason: after the document check it is
+   * decided again as a new scan would be (online, the server is asked now); a
+   * probable own admission is recorded as this device's, nothing sent again.
+   */
+  admitHeld(resultId: string): boolean {
+    const released = this.release(resultId);
+    if (!released) return false;
+    if (released.period === null) {
+      this.nextWaiting();
+      return false;
+    }
+    released.decision.admit(released.period);
+    return true;
+  }
+
+  /** "Odmów" on the held result: nothing is admitted; the reason, when given, is shown with the refusal. */
+  refuseHeld(resultId: string, reason = ''): boolean {
+    const released = this.release(resultId);
+    if (!released) return false;
+    const { decision } = released;
+    const why = reason.trim();
+    const result = scanResultOf(newScanResultId(this.now(), this.random), false, {
+      timestamp: this.now(),
+      scannedId: decision.scanData,
+      ticket: decision.ticket,
+      isValid: false,
+      message: why === '' ? texts.gate.refused : texts.gate.refusedWithReason(why),
+    });
+    // Staff's own decision: no warning tone.
+    this.show(result, false);
+    this.nextWaiting();
+    return true;
+  }
+
+  private show(result: ScanResult, feedback = true): void {
+    if (feedback) this.feedback(result.kind);
     const animations = this.animations;
     for (const id of this.unconfirmed.keys()) {
       if (id !== result.id) this.unconfirmed.delete(id);
     }
-    for (const id of this.verifying.keys()) {
-      if (id !== result.id) this.verifying.delete(id);
+    if (this.held !== null && this.held.resultId !== result.id) {
+      // A read already under way when the decision was asked for: into the
+      // history, without taking the held result's place.
+      const history = pushHistory(this.state.history, result);
+      this.update({ history });
+      if (animations) ignoreFailure(() => animations.historyEntered(result.id, history.map((entry) => entry.id)));
+      return;
     }
     if (result.kind === 'doubleRead') {
       // The entrance is already in the history once; the card says it was just admitted.
@@ -380,24 +546,21 @@ export class ScanPipeline {
   }
 
   /**
-   * "Wpuść" on the current "verify" result: the server's admission is
-   * recorded as this device's (source "server"); nothing is sent again.
+   * "Wpuść" on a result held as probably ours: the server's admission (at
+   * `serverTime`, on its clock) is recorded as this device's, source
+   * "server"; nothing is sent again.
    */
-  async admitVerified(resultId: string): Promise<boolean> {
-    const pending = this.verifying.get(resultId);
+  private async claimHeld(eventId: string, scanData: string, ticket: Ticket, serverTime: number): Promise<void> {
     const claim = this.deps.admissions.claimAdmission;
-    if (!pending || !claim || this.state.currentResult?.id !== resultId) return false;
-    this.verifying.delete(resultId);
-    const { period, ticket, serverTime } = pending;
     this.update({ busy: true });
     let validation: ValidationResult;
     let storageError = false;
     try {
-      if (!(await claim(period.eventId, ticket.id, serverTime))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
-      this.rememberAdmission(period.eventId, ticket.id);
+      if (!claim || !(await claim(eventId, ticket.id, serverTime))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      this.rememberAdmission(eventId, ticket.id);
       validation = {
         timestamp: this.now(),
-        scannedId: pending.scanData,
+        scannedId: scanData,
         ticket: { ...ticket, checkedIn: true, checkInTime: serverTime },
         isValid: true,
         message: null,
@@ -405,27 +568,10 @@ export class ScanPipeline {
     } catch (error) {
       reportAppError('E3003', error);
       storageError = true;
-      validation = failedScanValidation(pending.scanData, this.now(), formatAppError('E3003', error));
+      validation = failedScanValidation(scanData, this.now(), formatAppError('E3003', error));
     }
     this.update({ busy: false });
     this.show(scanResultOf(newScanResultId(this.now(), this.random), storageError, validation));
-    return !storageError;
-  }
-
-  /** "Odmów" on the current "verify" result: the holder is turned away; nothing is recorded. */
-  refuseVerified(resultId: string): boolean {
-    const pending = this.verifying.get(resultId);
-    if (!pending || this.state.currentResult?.id !== resultId) return false;
-    this.verifying.delete(resultId);
-    const validation: ValidationResult = {
-      timestamp: this.now(),
-      scannedId: pending.scanData,
-      ticket: pending.ticket,
-      isValid: false,
-      message: texts.scan.verify.refused,
-    };
-    this.show(scanResultOf(newScanResultId(this.now(), this.random), false, validation));
-    return true;
   }
 
   /** "Ponów" on the current unconfirmed result: the scan runs again. */
@@ -433,7 +579,7 @@ export class ScanPipeline {
     const pending = this.unconfirmed.get(resultId);
     if (!pending || this.state.currentResult?.id !== resultId || !pending.period.live) return false;
     this.unconfirmed.delete(resultId);
-    this.startTask(pending.period, pending.scanData);
+    this.startTask(pending.period, pending.scanData, pending.decided);
     return true;
   }
 

@@ -26,7 +26,14 @@ export interface ScanResult {
   serverTime?: number;
   /** For a ticket already used: whether this device admitted it or it came from elsewhere. */
   admittedBy?: 'device' | 'elsewhere';
+  /** For a ticket this device admitted: the post's name it was admitted under. */
+  admittedPost?: string;
+  /** Of a result held on screen until staff decide ("awaitingDecision"): why it is held. */
+  decision?: DecisionReason;
 }
+
+/** Why a result waits for staff: today the check of documents before entry. */
+export type DecisionReason = 'documentCheck' | 'probablyOurs';
 
 export const HISTORY_LIMIT = 10;
 
@@ -45,7 +52,7 @@ export function scanResultOf(
   id: string,
   storageError: boolean,
   validation: Pick<ValidationResult, 'ticket' | 'isValid' | 'message' | 'timestamp'> &
-    Partial<Pick<ValidationResult, 'scannedId' | 'admittedBy'>>,
+    Partial<Pick<ValidationResult, 'scannedId' | 'admittedBy' | 'admittedPost'>>,
   kind: ScanResultKind = scanKindOf(validation.isValid),
 ): ScanResult {
   const result: ScanResult = {
@@ -57,6 +64,7 @@ export function scanResultOf(
     scannedCode: validation.scannedId ?? '',
   };
   if (validation.admittedBy) result.admittedBy = validation.admittedBy;
+  if (validation.admittedPost) result.admittedPost = validation.admittedPost;
   if (validation.ticket) result.ticket = validation.ticket;
   if (validation.message !== null && validation.message !== undefined) result.message = validation.message;
   return result;

@@ -58,9 +58,10 @@ export interface ScanPipelineView extends ScanScreenState {
   admitOffline(resultId: string): Promise<boolean>;
   /** "Ponów" for the current unconfirmed result. */
   retry(resultId: string): boolean;
-  /** "Wpuść" and "Odmów" for the current "verify" result. */
-  admitVerified(resultId: string): Promise<boolean>;
-  refuseVerified(resultId: string): boolean;
+  /** "Wpuść" for the held result. */
+  admitHeld(resultId: string): boolean;
+  /** "Odmów" for the held result, with an optional reason. */
+  refuseHeld(resultId: string, reason?: string): boolean;
 }
 
 export function useScanPipeline(
@@ -80,6 +81,7 @@ export function useScanPipeline(
           offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
           beginCheckIn: (id, ticketId) => services.store.getState().beginCheckIn(id, ticketId),
           claimAdmission: (id, ticketId, serverTime) => services.store.getState().claimAdmission(id, ticketId, serverTime),
+          documentCheck: (id) => services.store.getState().gates.get(id)?.documentCheck === true,
         },
         checkInOnline: services.checkInOnline,
         scanner: services.scanner,
@@ -121,7 +123,7 @@ export function useScanPipeline(
     submitText: (text) => services.scanner.deliverText(text),
     admitOffline: (resultId) => pipeline.admitOffline(resultId),
     retry: (resultId) => pipeline.retry(resultId),
-    admitVerified: (resultId) => pipeline.admitVerified(resultId),
-    refuseVerified: (resultId) => pipeline.refuseVerified(resultId),
+    admitHeld: (resultId) => pipeline.admitHeld(resultId),
+    refuseHeld: (resultId, reason) => pipeline.refuseHeld(resultId, reason),
   };
 }

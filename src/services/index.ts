@@ -19,6 +19,7 @@ import { barcodeCamera } from '../platform/camera';
 import { clocks } from '../platform/clock';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
+import { keyDerivation } from '../platform/keyDerivation';
 import { keyValue } from '../platform/kv';
 import { managedConfig } from '../platform/managedConfig';
 import type { ManagedValues } from '../platform/managedConfig/types';
@@ -111,6 +112,7 @@ const scannerStore = createScannerStore({
   serverClock,
   kv: keyValue.instance(),
   secretBox,
+  keyDerivation,
   // `logout` starts this before it clears the sign-in fields, but the client
   // reads the token only when the request goes out, by which time it is gone;
   // so the ending session's token is handed over with the request itself.
@@ -141,6 +143,16 @@ const httpClient = createHttpClient({
   onAnswer: (answered) => serverReachability.report(answered),
 });
 
+/**
+ * Checks the account's password for "Nie pamiętam PIN-u" with the server in
+ * effect: a wrong password must not sign the device out.
+ */
+const credentialHttp = createHttpClient({
+  baseURL: currentApiBaseUrl,
+  getToken: () => null,
+  onUnauthorized: () => undefined,
+});
+
 /** A GET through the shared client, completing with the parsed body. */
 const getPage = (path: string): Promise<unknown> => httpClient.get<unknown>(path);
 
@@ -157,7 +169,16 @@ const dataWedgeBridge = createDataWedgeBridge(scanner);
 
 /** What the screens use: the flows, the scan tab's and the tickets tab's services. */
 const viewServices = createViewServices(
-  { scannerStore, httpClient, queryClient, getPage, servers: serverSelection },
+  {
+    scannerStore,
+    httpClient,
+    queryClient,
+    getPage,
+    servers: serverSelection,
+    reach: serverReachability,
+    serverNow: () => serverClock.serverNow(),
+    credentialHttp,
+  },
   {
     scanner,
     lifecycle: appLifecycle,

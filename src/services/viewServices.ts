@@ -27,7 +27,7 @@ import {
 import { channelTicketStore, syncEventTickets, ticketDownloadObserver } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import {
-  type ChannelState,
+  type LiveChannelState,
   type TicketWebsocketOptions,
   useLiveChannel,
   useScannerEvents,
@@ -35,6 +35,9 @@ import {
   useTicketsDownloading,
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
+import { resetPinWithPassword, type PinResetOutcome } from '../sync/pinReset';
+import type { Connectivity } from '../platform/connectivity/types';
+import { storedListIsRecent } from '../sync/recentList';
 import type { TicketActionDeps } from '../sync/ticketActionDeps';
 
 export interface CoreServices {
@@ -42,8 +45,14 @@ export interface CoreServices {
   httpClient: HttpClient;
   queryClient: QueryClient;
   getPage(path: string): Promise<unknown>;
+  /** A client for checking the account's password: no token, no sign-out on a 401. */
+  credentialHttp?: HttpClient;
   /** The management server in effect (the build's, or one an MDM pushed); the build's when absent. */
   servers?: { current(): { wsUrl: string }; beforeSignIn(): Promise<unknown> };
+  /** Whether our server can be reached (the network and our own requests): the server's reachability. */
+  reach?: Pick<Connectivity, 'isOnline' | 'subscribe'>;
+  /** The time now on the server's clock, the clock of a stored list's time (the device's when absent). */
+  serverNow?: () => number;
 }
 
 /** The platform bindings the bundles use (the device's in the app, fakes in a view test). */
@@ -69,7 +78,7 @@ export interface ViewServices {
   /** True while a download of the event's tickets runs. */
   useTicketsDownloading(eventId: string): boolean;
   /** The event's live channel for as long as the calling view exists. */
-  useLiveChannel(options: TicketWebsocketOptions): ChannelState;
+  useLiveChannel(options: TicketWebsocketOptions): LiveChannelState;
   scanPipelineServices: ScanPipelineServices;
   /** The camera that reads tickets on the scan tab. */
   scanCamera: BarcodeCamera;
@@ -83,6 +92,8 @@ export interface ViewServices {
   useDownloadProgress(eventId: string): DownloadProgress | undefined;
   /** Told of the pages of every ticket download. */
   downloadProgress: DownloadProgressBoard;
+  /** "Nie pamiętam PIN-u": the account's password checked with the server, then the PIN and steward mode go. */
+  resetPinWithPassword(password: string): Promise<PinResetOutcome>;
 }
 
 /** The camera is offered where the platform has one and the device no scanner of its own. */
@@ -97,10 +108,11 @@ export function cameraWhereNoScanner(
 const DOWNLOAD_REDRAW_MS = 250;
 
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
-  const { scannerStore, httpClient, queryClient, getPage, servers } = core;
+  const { scannerStore, httpClient, queryClient, getPage, servers, credentialHttp } = core;
   const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
+  const serverNow = core.serverNow ?? Date.now;
   const ticketChannelDeps: TicketChannelDeps = {
     // read when the channel first connects, as the environment is read on first use
     get wsUrl() {
@@ -110,13 +122,16 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
     ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
+    reach: core.reach,
+    listIsRecent: (eventId) => storedListIsRecent(scannerStore.getState().events, eventId, serverNow()),
   };
   return {
     signInWithAccount: (email, password) =>
       signInWithAccount({ http: httpClient, store: scannerStore, beforeSignIn: servers ? () => servers.beforeSignIn() : undefined }, email, password),
     syncEventTickets: (event) =>
       syncEventTickets({ store: scannerStore, queryClient, getPage, progress: downloadProgress }, event),
-    useEventTicketsFeed: (eventId) => useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress }),
+    useEventTicketsFeed: (eventId) =>
+      useFeedWith(eventId, { store: scannerStore, getPage, progress: downloadProgress, now: serverNow }),
     scanPipelineServices: {
       store: scannerStore,
       checkInTicket: confirmCheckIn,
@@ -140,6 +155,8 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       markTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().markTicketCheckedIn(eventId, ticketId),
       beginCheckIn: (eventId, ticketId) => scannerStore.getState().beginCheckIn(eventId, ticketId),
       claimAdmission: (eventId, ticketId, serverTime) => scannerStore.getState().claimAdmission(eventId, ticketId, serverTime),
+      markTicketCheckedInByHand: (eventId, ticketId) => scannerStore.getState().markTicketCheckedInByHand(eventId, ticketId),
+      assertSupervisor: (action) => scannerStore.getState().assertSupervisor(action),
       unMarkTicketCheckedIn: (eventId, ticketId) => scannerStore.getState().unMarkTicketCheckedIn(eventId, ticketId),
       reportAppError,
       formatAppError,
@@ -149,5 +166,9 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
     getTicketStats: (eventId) => scannerStore.getState().getTicketStats(eventId),
     useDownloadProgress: (eventId) => useDownloadProgress(downloadProgress, eventId),
     downloadProgress,
+    resetPinWithPassword: (password) =>
+      credentialHttp
+        ? resetPinWithPassword({ http: credentialHttp, store: scannerStore }, password)
+        : Promise.resolve('unreachable'),
   };
 }

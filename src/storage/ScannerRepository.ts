@@ -6,6 +6,7 @@ import type { DeviceMark, UploadState } from '../store/outboxRecords';
 import { SLOT_MS, type AdmissionSource, type EventRecord, type ScannedTicket, type ServerTicket, type Ticket, type TicketStats } from '../store/records';
 import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
 import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
+import { GATE_SCHEMA, GateSettingsTable } from './gateSettings';
 import {
   checkInTimeOf,
   ticketColumns,
@@ -64,6 +65,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   private opening: Promise<void> | null = null;
   /** What this device admitted and its uploads (the outbox). */
   readonly device = new DeviceAdmissionsTable(() => this.db);
+  /** The post's settings and the post of each of this device's admissions. */
+  readonly gate = new GateSettingsTable(() => this.db);
   private setAside: string | null = null;
   /** The connection keeps a write-ahead log (the device and Node; the web's file system has none). */
   private writeAheadLog = false;
@@ -111,6 +114,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
       await database.transaction(async () => {
         for (const statement of SCHEMA) await database.exec(statement);
         for (const statement of DEVICE_SCHEMA) await database.exec(statement);
+        for (const statement of GATE_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
       });
@@ -307,7 +311,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /**
    * With `device`, the admission is one of this device's: it is recorded in
    * the helper table in the same transaction, waiting for the server when its
-   * source is "offline" and confirmed when it is "server".
+   * source is "offline" and confirmed when it is "server", with the post's
+   * name when the mark carries one.
    */
   checkIn(
     eventId: string,
@@ -320,8 +325,10 @@ export class ScannerRepository implements ScannerRepositoryContract {
     const upload: UploadState = source !== 'offline' ? 'confirmed' : device.window ? 'sent' : 'waiting';
     return this.db.transaction(async () => {
       const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
-      if (inserted) await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime);
-      else if (device.claim) await this.device.claim(eventId, ticketId, device.account);
+      if (inserted) {
+        await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime);
+        if (device.post !== undefined) await this.gate.recordPost(eventId, ticketId, device.post, timestamp);
+      } else if (device.claim) await this.device.claim(eventId, ticketId, device.account);
       return inserted;
     });
   }

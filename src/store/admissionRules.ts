@@ -18,6 +18,10 @@ export interface ValidationResult {
   otherEventId?: string;
   /** For a ticket already used: whether this device admitted it, or it came from elsewhere (server, another scanner). */
   admittedBy?: 'device' | 'elsewhere';
+  /** For a ticket this device admitted: the post's name it was admitted under. */
+  admittedPost?: string;
+  /** The ticket's tier is not admitted at this gate. */
+  wrongGate?: true;
 }
 
 
@@ -42,10 +46,23 @@ export function ofOtherEvent(decision: Decision, otherEventId: string, otherEven
   };
 }
 
-export function alreadyUsed(decision: Decision, ticket: Ticket | null, admittedBy?: 'device' | 'elsewhere'): ValidationResult {
+export function alreadyUsed(
+  decision: Decision,
+  ticket: Ticket | null,
+  admittedBy?: 'device' | 'elsewhere',
+  admittedPost?: string | null,
+): ValidationResult {
   const result: ValidationResult = { ...decision, ticket, isValid: false, message: texts.admission.ticketAlreadyUsed, alreadyCheckedIn: true };
   if (admittedBy) result.admittedBy = admittedBy;
+  if (admittedPost) result.admittedPost = admittedPost;
   return result;
+}
+
+/** A ticket of a tier this gate does not admit: refused before any request, with its tier and holder. */
+export function ofOtherGate(decision: Decision, ticket: Ticket): ValidationResult {
+  const holder = `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim() || texts.scan.unknownName;
+  const tier = ticket.tierName?.trim() ? ticket.tierName.trim() : texts.gate.noTier;
+  return { ...decision, ticket, isValid: false, message: texts.gate.wrongGate(tier, holder), wrongGate: true };
 }
 
 /** A valid outcome shows the ticket as admitted at the decision time, written or not. */

@@ -6,11 +6,13 @@ import {
   admitted,
   alreadyUsed,
   ofOtherEvent,
+  ofOtherGate,
   refused,
 } from './admissionRules';
 import { texts } from '../i18n';
 import type { CheckInAttempts } from './checkInAttempts';
 import { windowOf } from './outboxRecords';
+import { gateAdmits } from './gateRules';
 import type { ScannerState } from './storeState';
 import type { StoreContext } from './storeContext';
 
@@ -56,13 +58,18 @@ export function createAdmissionsPart(
           }
           return refused(decision, null, texts.admission.ticketNotFound);
         }
-        // Whether this device's own table holds the admission: looked up on this path only.
-        const admittedBy = async (ticketId: string) =>
-          (await repository.device.get(eventId, ticketId)) !== null ? ('device' as const) : ('elsewhere' as const);
-        if (ticket.checkedIn) return alreadyUsed(decision, ticket, await admittedBy(ticket.id));
+        // Whether this device's own table holds the admission, and under which
+        // post: looked up on this path only.
+        const usedAlready = async (found: typeof ticket | null) => {
+          if ((await repository.device.get(eventId, ticket.id)) === null) return alreadyUsed(decision, found, 'elsewhere');
+          return alreadyUsed(decision, found, 'device', await repository.gate.postOf(eventId, ticket.id));
+        };
+        if (ticket.checkedIn) return usedAlready(ticket);
+        // Read from memory: a restricted gate costs the scan no statement.
+        if (!gateAdmits(get().gates.get(eventId), ticket)) return ofOtherGate(decision, ticket);
         if (checkIn) {
           const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', outbox.deviceMark());
-          if (!inserted) return alreadyUsed(decision, await repository.getTicket(eventId, ticket.id), await admittedBy(ticket.id));
+          if (!inserted) return usedAlready(await repository.getTicket(eventId, ticket.id));
           changedTickets(eventId, 1);
           outbox.admittedHere(eventId, 'offline');
         }

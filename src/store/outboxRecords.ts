@@ -155,6 +155,8 @@ export interface DeviceMark {
   claim?: boolean;
   /** The device's own clock at the admission, kept beside its time on the server's clock. */
   deviceTime?: number;
+  /** The post's name at the time (empty when unnamed); kept with the admission. */
+  post?: string;
 }
 
 /** What the store needs of the helper table of this device's admissions. */

@@ -1,6 +1,7 @@
 // What the store needs of the device database. `ScannerRepository` in the
 // storage layer implements it; the store knows only this contract.
 
+import type { GateSettingsContract } from './gateRecords';
 import type { DeviceAdmissionsContract, DeviceMark } from './outboxRecords';
 import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket, TicketStats } from './records';
 
@@ -104,4 +105,6 @@ export interface ScannerRepositoryContract {
   deleteEvents(ids: readonly string[]): Promise<void>;
   /** What this device admitted and its uploads (the outbox). */
   readonly device: DeviceAdmissionsContract;
+  /** The post's settings and the post of each of this device's admissions. */
+  readonly gate: GateSettingsContract;
 }

@@ -6,11 +6,13 @@
 
 import { createStore } from 'zustand/vanilla';
 
+import type { KeyDerivation } from '../platform/keyDerivation/types';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { SecretBox } from '../platform/secureStore/types';
 import { createAdmissionsPart } from './admissionsPart';
 import { authOnly } from './authState';
 import { createEventsPart } from './eventsPart';
+import { createGatePart, INITIAL_POST, loadGate } from './gatePart';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
 import { createSignInPart, persistSignIn } from './signInPart';
@@ -43,6 +45,10 @@ export interface ScannerStoreDeps {
   checkInTimeoutMs?: number;
   /** Tells the server that the session ends; its outcome is never awaited. */
   requestSignOut?: () => Promise<unknown>;
+  /** The PIN's slow hash; without it no PIN can be set. */
+  keyDerivation?: KeyDerivation;
+  /** A clock that only moves forward, for the PIN's lock and a supervisor's unlock; `performance.now()` when absent. */
+  monotonicNow?: () => number;
 }
 
 export type { ScannerState, ScannerStore } from './storeState';
@@ -57,10 +63,24 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   const { repository, kv, secretBox, serverClock } = deps;
   const deviceNow = deps.now ?? Date.now;
   const now = serverClock ? () => serverClock.toServer(deviceNow()) : deviceNow;
+  const monotonicNow = deps.monotonicNow ?? (() => performance.now());
   const queue = createSerialQueue();
+  let gateSignedIn: (() => void) | null = null;
 
   const store = createStore<ScannerState>()((rawSet, rawGet) => {
-    const startUp = createStartUpPart({ set: rawSet, get: rawGet, repository }, { kv, secretBox });
+    let gate: ReturnType<typeof createGatePart> | null = null;
+    const startUp = createStartUpPart(
+      { set: rawSet, get: rawGet, repository },
+      {
+        kv,
+        secretBox,
+        loadMore: async () => {
+          const { pinHash, ...loaded } = await loadGate(repository, monotonicNow);
+          gate?.loaded(pinHash);
+          return loaded;
+        },
+      },
+    );
     // A queued operation's changes are gathered and published together once
     // it ends: the summary, the outbox counts and the rest in one update, so
     // that no view ever sees one of them changed and the others not yet.
@@ -86,6 +106,8 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           if (Object.keys(change).length > 0) rawSet(change);
         }
       });
+    gate = createGatePart({ get, set, enqueue, repository, now, monotonicNow, keyDerivation: deps.keyDerivation });
+    gateSignedIn = gate.signedIn;
     const publishers = summaryPublishers(set, get);
     const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now, changedTickets: publishers.changedTickets });
     const attempts = new CheckInAttempts({
@@ -100,7 +122,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       },
     });
     const hooks: OutboxHooks = {
-      deviceMark: () => ({ account: accountOf(get().user), deviceTime: deviceNow() }),
+      deviceMark: () => ({ account: accountOf(get().user), deviceTime: deviceNow(), post: get().post.postName }),
       admittedHere: outbox.admittedHere,
       admissionsRemoved: outbox.admissionsRemoved,
       recount: outbox.recount,
@@ -117,19 +139,33 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       outbox: hooks,
     };
 
+    // The sign-in fields change outside the queue and publish at once.
+    const signIn = createSignInPart({ set: rawSet }, deps.requestSignOut);
+    const events = createEventsPart(context);
+    const admissions = createAdmissionsPart(context, attempts);
+    // Steward mode locks these in the store itself, whatever a screen shows.
     return {
-      // The sign-in fields change outside the queue and publish at once.
-      ...createSignInPart({ set: rawSet }, deps.requestSignOut),
+      ...signIn,
+      logout: gate.guardSync('signOut', signIn.logout),
       ...startUp,
       events: new Map(),
       clockWarning: null,
       enqueue,
       publishEvent: context.publishEvent,
       changedTickets: context.changedTickets,
-      ...createEventsPart(context),
-      ...createAdmissionsPart(context, attempts),
+      ...events,
+      setOnlineMode: gate.guard('scanMode', events.setOnlineMode),
+      ...admissions,
+      markTicketCheckedInByHand: gate.guard('manualCheckIn', (eventId: string, ticketId: string) =>
+        admissions.markTicketCheckedIn(eventId, ticketId),
+      ),
+      unMarkTicketCheckedIn: gate.guard('checkOut', admissions.unMarkTicketCheckedIn),
       ...initialOutboxState,
       ...outbox.operations,
+      setOfflineFallback: gate.guard('offlineFallback', outbox.operations.setOfflineFallback),
+      post: INITIAL_POST,
+      gates: new Map(),
+      ...gate.operations,
     };
   });
 
@@ -143,5 +179,10 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
     follow();
   }
   const writeSignInCopy = (sealed: string) => store.getState().enqueue(() => repository.writeSignIn(sealed));
-  return Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox, writeSignInCopy) });
+  const composed = Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox, writeSignInCopy) });
+  // A new sign-in starts the post's count "since the last sign-in" (written after the sign-in itself).
+  store.subscribe((state, previous) => {
+    if (state.ready && previous.ready && state.isLoggedIn && !previous.isLoggedIn) gateSignedIn?.();
+  });
+  return composed;
 }

@@ -154,3 +154,23 @@ describe('publishing', () => {
     expect(seen).toHaveLength(1);
   });
 });
+
+describe('the post\'s counts', () => {
+  it('counts from the sign-in and from the event\'s start on the server\'s clock, with the device\'s 2 h ahead', async () => {
+    const s = h.store.getState();
+    setDeviceClock(2 * HOUR);
+    measure(-2 * HOUR);
+    await s.setPostName('Brama A');
+    // The event starts half an hour after now on the server's clock: already past on the device's.
+    await s.setEvent(event('e2', { eventDate: NOW + HOUR / 2 }));
+    await s.setEventTickets('e1', [ticket('e1-1')], h.clock.now);
+    await s.setEventTickets('e2', [ticket('e2-1')], h.clock.now);
+    s.login('token');
+    await s.enqueue(async () => undefined);
+    expect(h.store.getState().post.signedInAt).toBeCloseTo(NOW, -3);
+    await s.validateTicket('e1', '1');
+    await s.validateTicket('e2', '1');
+    expect(await h.store.getState().getPostCounts('e1')).toEqual({ sinceSignIn: 1, sinceStart: 1 });
+    expect(await h.store.getState().getPostCounts('e2')).toEqual({ sinceSignIn: 1, sinceStart: 0 });
+  });
+});

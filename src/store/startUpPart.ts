@@ -14,11 +14,13 @@ import { toError, type StoreContext } from './storeContext';
 export interface StartUpDeps {
   kv: KeyValueStore;
   secretBox: SecretBox;
+  /** Further state read from the database at start (the post's settings). */
+  loadMore?: () => Promise<Partial<ScannerState>>;
 }
 
 export function createStartUpPart(
   { set, get, repository }: Pick<StoreContext, 'set' | 'get' | 'repository'>,
-  { kv, secretBox }: StartUpDeps,
+  { kv, secretBox, loadMore }: StartUpDeps,
 ): Pick<ScannerState, 'ready' | 'storageError' | 'storageSetAside' | 'initialize'> {
   let attempt: Promise<void> | null = null;
 
@@ -49,10 +51,11 @@ export function createStartUpPart(
     if (hasLegacy) await kv.removeItem(LEGACY_ENTRY_KEY);
 
     const outbox = await loadOutbox(repository, auth);
+    const more = loadMore ? await loadMore() : {};
 
     const events = new Map<string, OfflineEvent>();
     for (const [id, summary] of stored) events.set(id, { ...summary, ticketsRevision: 0 });
-    set({ ...auth, ...outbox, events, storageSetAside: repository.setAsideFile ?? null, ready: true });
+    set({ ...more, ...auth, ...outbox, events, storageSetAside: repository.setAsideFile ?? null, ready: true });
   };
 
   const initialize = (): Promise<void> => {

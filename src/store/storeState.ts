@@ -6,12 +6,13 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { ValidationResult } from './admissionRules';
 import type { AuthState, UserRecord } from './authState';
+import type { GateState } from './gatePart';
 import type { OutboxState } from './outboxOperations';
 import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
 import type { CheckInAttempt } from './checkInAttempts';
 import type { TicketDownloadProgress } from './ticketListFlow';
 
-export interface ScannerState extends AuthState, OutboxState {
+export interface ScannerState extends AuthState, OutboxState, GateState {
   ready: boolean;
   storageError: Error | null;
   /**
@@ -50,6 +51,8 @@ export interface ScannerState extends AuthState, OutboxState {
   getTicketStats(eventId: string): Promise<TicketStats>;
   validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
+  /** A check-in by hand from the tickets tab: `markTicketCheckedIn`, locked in steward mode. */
+  markTicketCheckedInByHand(eventId: string, ticketId: string): Promise<boolean>;
   /**
    * Admits on the device without the server's confirmation, whatever the
    * event's mode, after a check-in request that got no answer: the admission

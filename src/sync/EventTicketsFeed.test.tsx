@@ -61,6 +61,32 @@ afterEach(async () => {
 });
 
 describe('useEventTicketsFeed', () => {
+  const HOUR = 3_600_000;
+  it.each([
+    ['stored 10 s ago', 10_000, 0, 0],
+    ['stored 31 s ago', 31_000, 0, 1],
+    ['stored "in the future" (the clock was put back)', -60_000, 0, 1],
+    // The stored time is on the server's clock, which runs an hour ahead of this device's.
+    ['stored 10 s ago by a server clock an hour ahead', 10_000, HOUR, 0],
+    ['stored 31 s ago by a server clock an hour ahead', 31_000, HOUR, 1],
+  ])('opened over a list %s, it downloads as the row says, and always on refetch', async (_name, age, offset, downloads) => {
+    served.set('E-1', { tickets: manyTickets(3), total: 3 });
+    const serverNow = () => Date.now() + offset;
+    await store.getState().setEventTickets('E-1', manyTickets(2) as never, serverNow() - age);
+    const pages = jest.fn(getPage);
+    const client = createAppQueryClient();
+    clients.push(client);
+    const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+    const { result, unmount } = renderHook(() => useEventTicketsFeed('E-1', { store, getPage: pages, now: serverNow }), { wrapper });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(pages).toHaveBeenCalledTimes(downloads);
+    act(() => result.current.refetch());
+    await waitFor(() => expect(pages).toHaveBeenCalledTimes(downloads + 1));
+    unmount();
+  });
+
   it('writes a complete download into the store with the data time', async () => {
     served.set('E-1', { tickets: manyTickets(501), total: 501 });
     const { client, result, unmount } = setup();
@@ -97,6 +123,8 @@ describe('useEventTicketsFeed', () => {
     first.unmount();
     served.set('E-1', { tickets: manyTickets(2), total: 3 });
     const { result, unmount } = setup();
+    // The list stored a moment ago is not downloaded again on opening; a refresh downloads.
+    act(() => result.current.refetch());
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect((result.current.error as Error).message).toBe('Scanner ticket pagination ended before all tickets were fetched');
     expect(logged).toEqual([

@@ -13,6 +13,7 @@ import { getTicketsQuery } from '../api/ticketsDownload';
 import type { ScannerState } from '../store/scannerStore';
 import type { DownloadProgressBoard } from './downloadProgress';
 import { storeEventTickets, ticketDownloadObserver } from './eventTickets';
+import { storedListIsRecent } from './recentList';
 
 export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketDownloadProgress'>>;
 
@@ -21,6 +22,8 @@ export interface EventTicketsFeedDeps {
   getPage: GetPage;
   /** Told of the download's pages, for the screens. */
   progress?: DownloadProgressBoard;
+  /** The time now on the clock of the stored list's time (the server's where it is estimated). */
+  now?: () => number;
 }
 
 export interface EventTicketsFeedState {
@@ -39,9 +42,17 @@ interface StoreFailure {
 
 export function useEventTicketsFeed(
   eventId: string,
-  { store, getPage, progress }: EventTicketsFeedDeps,
+  { store, getPage, progress, now = Date.now }: EventTicketsFeedDeps,
 ): EventTicketsFeedState {
-  const query = useQuery(getTicketsQuery(eventId, getPage, ticketDownloadObserver(store, progress)));
+  // A list stored moments ago is not downloaded again when a view starts
+  // holding the feed; `refetch` (pull-to-refresh) still downloads.
+  // (Decided for the event the feed was opened for; another event id downloads.)
+  const [opened] = useState(() => ({ eventId, recent: storedListIsRecent(store.getState().events, eventId, now()) }));
+  const skipOpening = opened.eventId === eventId && opened.recent;
+  const query = useQuery({
+    ...getTicketsQuery(eventId, getPage, ticketDownloadObserver(store, progress)),
+    enabled: !skipOpening,
+  });
   const held = useStore(store, (state) => state.events.has(eventId));
   const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
   const { data, status, dataUpdatedAt } = query;

@@ -117,7 +117,9 @@ describe.each([
     expect(Math.abs(current().serverTime! - server.ticket(eventId, ticket.id)!.checkInTime!)).toBe(0);
     expect(await harness.store.getState().getDeviceAdmission(eventId, ticket.id)).toBeNull();
 
-    expect(await pipeline.admitVerified(current().id)).toBe(true);
+    expect(pipeline.getState().heldResultId).toBe(current().id);
+    expect(pipeline.admitHeld(current().id)).toBe(true);
+    await pipeline.idle();
     expect(current()).toMatchObject({ kind: 'valid', isValid: true });
     expect(await harness.store.getState().getDeviceAdmission(eventId, ticket.id)).toMatchObject({ upload: 'confirmed' });
     expect(harness.db.inspect('SELECT source FROM admissions WHERE ticket_id = ?', ticket.id)).toEqual([{ source: 'server' }]);
@@ -141,9 +143,20 @@ describe('with clocks in step', () => {
     server.checkIn(eventId, ticket.id);
     await scanned;
     expect(current().kind).toBe('verify');
-    expect(pipeline.refuseVerified(current().id)).toBe(true);
-    expect(current()).toMatchObject({ kind: 'rejected', message: 'Odmówiono wejścia' });
+    // Held on screen like any result awaiting a decision: the next read waits its turn.
+    const held = current().id;
+    const next = freeTicket();
+    await scan(next.id);
+    expect(pipeline.getState()).toMatchObject({ heldResultId: held, waitingReads: 1 });
+    expect(current().id).toBe(held);
+    expect(pipeline.refuseHeld(held)).toBe(true);
+    // The waiting read starts at once; the refusal stays in the history.
+    expect(pipeline.getState().history[0]).toMatchObject({ kind: 'rejected', message: 'Odmówiono wejścia' });
     expect(await harness.store.getState().getDeviceAdmission(eventId, ticket.id)).toBeNull();
+    await pipeline.idle();
+    expect(current()).toMatchObject({ kind: 'valid', isValid: true });
+    expect(pipeline.getState()).toMatchObject({ heldResultId: null, waitingReads: 0 });
+    expect(serverAdmissions(next.id)).toHaveLength(1);
   });
 
   it.each([

@@ -5,14 +5,16 @@
 // through their one door and never touch the queries or the socket.
 
 import { useIsFetching, useQuery } from '@tanstack/react-query';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { GetPage } from '../api/eventsDownload';
 import { getEventQuery, getScannerEventsQuery, ticketsQueryKey } from '../api/queries';
+import type { Connectivity } from '../platform/connectivity/types';
 import type { ChannelState, TicketChannelDeps } from '../api/ticketChannel';
 import { useTicketWebsocket, type TicketWebsocketOptions } from '../api/ticketWebsocket';
 
 export type { ChannelState, TicketWebsocketOptions };
-export { selectVisibleScannerEvents } from '../api/eventsDownload';
+export { inListOrder, selectVisibleScannerEvents } from '../api/eventsDownload';
 
 /** The organisation's upcoming events from the server. */
 export function useScannerEvents(getPage: GetPage) {
@@ -29,7 +31,27 @@ export function useTicketsDownloading(eventId: string): boolean {
   return useIsFetching({ queryKey: ticketsQueryKey(eventId), exact: true }) > 0;
 }
 
-/** The event's live channel for as long as the calling view exists. */
-export function useLiveChannel(options: TicketWebsocketOptions, deps: TicketChannelDeps): ChannelState {
-  return useTicketWebsocket(options, deps);
+export interface LiveChannelState extends ChannelState {
+  /** Our server can be reached: the network is up and our own requests are answered. */
+  reachable: boolean;
+}
+
+/** The event's live channel for as long as the calling view exists, with whether the server can be reached. */
+export function useLiveChannel(options: TicketWebsocketOptions, deps: TicketChannelDeps): LiveChannelState {
+  const channel = useTicketWebsocket(options, deps);
+  const { reach } = deps;
+  const [source] = useState(() => reachSource(reach));
+  const reachable = useSyncExternalStore(source.subscribe, source.isOnline, source.isOnline);
+  return useMemo(() => ({ ...channel, reachable }), [channel, reachable]);
+}
+
+/** The reachability as an external store for React; always reachable without one. */
+function reachSource(reach: Pick<Connectivity, 'isOnline' | 'subscribe'> | undefined) {
+  return {
+    isOnline: () => reach?.isOnline() ?? true,
+    subscribe: (listener: () => void) => {
+      const subscription = reach?.subscribe(() => listener());
+      return () => subscription?.remove();
+    },
+  };
 }

@@ -4,6 +4,7 @@
 
 import type { AppErrorCode } from '../errors/appErrors';
 import type { OnlineCheckInDeps } from '../store/records';
+import type { SupervisorAction } from '../store/gateRules';
 
 export interface TicketActionDeps {
   checkInTicket(eventId: string, ticketId: string): Promise<unknown>;
@@ -20,4 +21,12 @@ export interface TicketActionDeps {
   beginCheckIn?: OnlineCheckInDeps['beginCheckIn'];
   /** Records the server's admission of the ticket as this device's (a 409 probably for our own lost answer). */
   claimAdmission?(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
+  /**
+   * An offline check-in by hand, which steward mode locks in the store. Online
+   * the lock is checked before the request; the server's confirmation is then
+   * always recorded (`markTicketCheckedIn`), even if an unlock ran out meanwhile.
+   */
+  markTicketCheckedInByHand?(eventId: string, ticketId: string): Promise<boolean>;
+  /** Throws while steward mode locks the action: checked before any request goes out. */
+  assertSupervisor?(action: SupervisorAction): void;
 }

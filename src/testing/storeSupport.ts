@@ -3,6 +3,7 @@
 
 import { serialize } from 'superjson';
 
+import { createFakeKeyDerivation, type FakeKeyDerivation } from '../platform/keyDerivation/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../platform/secureStore/fake';
 import type { TicketListWriteOptions } from '../storage/ticketListWrite';
@@ -16,6 +17,9 @@ export interface StoreHarness {
   kv: FakeKeyValueStore;
   box: FakeSecretBox;
   clock: { now: number };
+  /** The forward-only clock of the PIN's lock and a supervisor's unlock. */
+  monotonic: { now: number };
+  keyDerivation: FakeKeyDerivation;
   requestSignOut: jest.Mock;
   /** The summaries as the database holds them now, without the in-memory revision. */
   storedSummaries(): Promise<Record<string, Omit<OfflineEvent, 'ticketsRevision'>>>;
@@ -40,9 +44,20 @@ export function storeHarness(
   const kv = options.kv ?? createFakeKeyValueStore();
   const box = createFakeSecretBox(options.boxKey);
   const clock = { now: options.now ?? 1_700_000_000_000 };
+  const monotonic = { now: 1000 };
+  const keyDerivation = createFakeKeyDerivation();
   const requestSignOut = jest.fn(async () => undefined);
   const build = (repository = db.repository) =>
-    createScannerStore({ repository, kv, secretBox: box, now: options.deviceNow ?? (() => clock.now), requestSignOut, serverClock: options.serverClock });
+    createScannerStore({
+      repository,
+      kv,
+      secretBox: box,
+      now: options.deviceNow ?? (() => clock.now),
+      monotonicNow: () => monotonic.now,
+      keyDerivation,
+      requestSignOut,
+      serverClock: options.serverClock,
+    });
   const store = build();
   const withoutRevision = (events: ReadonlyMap<string, Omit<OfflineEvent, 'ticketsRevision'>>) =>
     Object.fromEntries(
@@ -57,6 +72,8 @@ export function storeHarness(
     kv,
     box,
     clock,
+    monotonic,
+    keyDerivation,
     requestSignOut,
     storedSummaries: async () => withoutRevision(await db.repository.getEvents()),
     memorySummaries: () => withoutRevision(store.getState().events),

@@ -6,7 +6,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isNetworkOnline, useScanner } from './appServices';
+import { isNetworkOnline, scannerStore, useScanner } from './appServices';
 import { useAlertsIfAny } from './kit/AlertDialogProvider';
 import { BrandLogo } from './BrandLogo';
 import { TestEnvironmentBadge } from './TestEnvironmentBadge';
@@ -40,6 +40,11 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
   });
   const alerts = useAlertsIfAny();
   const signOut = () => {
+    // Steward mode: signing out is the supervisor's; the store refuses it too.
+    if (!scannerStore.getState().supervisorUnlocked()) {
+      alerts?.alert(texts.gate.stewardTitle, texts.gate.lockedReason);
+      return;
+    }
     // What is at stake: admissions that wait for this account, or a sign-in
     // that cannot be made again until the network is back.
     const offline = !isNetworkOnline();
@@ -53,7 +58,7 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
     void alerts
       .confirm(texts.outbox.signOutTitle, message, { confirm: texts.outbox.signOutConfirm, cancel: texts.outbox.cancel })
       .then((yes) => {
-        if (yes) logout();
+        if (yes && scannerStore.getState().supervisorUnlocked()) logout();
       });
   };
 
@@ -95,7 +100,8 @@ export function BrandHeader({ showLogo = true, title }: BrandHeaderProps) {
         {showLogo ? (
           <>
             {userName !== '' ? (
-              <Text style={styles.user} numberOfLines={1} testID="header-user-name">
+              // Two lines in the bar's 50 before a long name is cut.
+              <Text style={styles.user} numberOfLines={2} testID="header-user-name">
                 {userName}
               </Text>
             ) : null}
@@ -143,6 +149,7 @@ const styles = StyleSheet.create({
   user: {
     color: '#ffffff',
     ...textStyles.body,
+    lineHeight: 18,
     marginRight: 12,
     flexShrink: 1,
   },

@@ -68,3 +68,6 @@ export const scanPipelineServices = () => views().scanPipelineServices;
 export const scanCamera = () => views().scanCamera;
 export const getTicketStats: ViewServices['getTicketStats'] = (eventId) => views().getTicketStats(eventId);
 export const useDownloadProgress: ViewServices['useDownloadProgress'] = (eventId) => views().useDownloadProgress(eventId);
+/** "Nie pamiętam PIN-u": the account's password checked with the server, then the PIN and steward mode go. */
+export const resetPinWithPassword: ViewServices['resetPinWithPassword'] = (password) =>
+  views().resetPinWithPassword(password);

@@ -60,13 +60,14 @@ export const textStyles = {
   bodyStrong: { fontSize: 14, fontWeight: '600' },
   note: { fontSize: 13, fontWeight: '600' },
   caption: { fontSize: 12 },
-  badge: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+  badge: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
   // The scan result, read from a metre away.
   resultTitle: { fontSize: 40, lineHeight: 46, fontWeight: '800' },
   resultTime: { fontSize: 20, fontWeight: '700' },
-  resultLine: { fontSize: 20, lineHeight: 26, fontWeight: '600' },
-  resultName: { fontSize: 24, lineHeight: 30, fontWeight: '800' },
-  resultTicket: { fontSize: 18, lineHeight: 24 },
+  resultLine: { fontSize: 18, lineHeight: 24, fontWeight: '600' },
+  resultMessage: { fontSize: 16, lineHeight: 21, fontWeight: '600' },
+  resultName: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
+  resultTicket: { fontSize: 16, lineHeight: 22 },
 } as const satisfies Record<string, TextStyle>;
 
 export const paperTheme: MD3Theme = {

@@ -11,6 +11,7 @@ import { createQueryPersister } from '../../api/queryClient';
 import { setErrorSink } from '../../errors/errorLog';
 import type { ChannelSocket } from '../../api/ticketChannel';
 import { createFakeAppUpdates, type FakeAppUpdates } from '../../platform/appUpdates/fake';
+import { createFakeKeyDerivation } from '../../platform/keyDerivation/fake';
 import { createFakeConnectivity, type FakeConnectivity } from '../../platform/connectivity/fake';
 import { createFakeBarcodeCamera } from '../../platform/camera/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
@@ -93,6 +94,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   const errorLog: unknown[][] = [];
   const restoreSink = setErrorSink((...items) => errorLog.push(items));
   let store: ScannerStore;
+  const connectivity = createFakeConnectivity(true);
   const clientWith = (timeoutMs: number | undefined) =>
     createHttpClient({
       baseURL,
@@ -106,14 +108,16 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     kv: device.kv,
     secretBox: device.secretBox,
     requestSignOut: () => httpClient.post(endpoints.logout()),
+    keyDerivation: createFakeKeyDerivation(),
   });
+  const credentialHttp = createHttpClient({ baseURL, getToken: () => null, onUnauthorized: () => undefined });
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity, staleTime: 60000 } },
   });
   const persistOptions = createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions;
   const configureScannerProfile = jest.fn((_profileSet: boolean) => undefined);
   const viewServices = createViewServices(
-    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path) },
+    { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path), reach: connectivity, credentialHttp },
     {
       scanner: createFakeScanner(),
       lifecycle: createFakeLifecycle('active'),
@@ -126,7 +130,6 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   );
   const appUpdates = createFakeAppUpdates();
   const uploads = { sendNow: jest.fn() };
-  const connectivity = createFakeConnectivity(true);
   const otherTab = createFakeOtherTab();
   const uninstall = installAppServices({
     uploads,

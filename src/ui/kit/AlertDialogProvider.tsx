@@ -82,16 +82,16 @@ export function AlertDialogProvider({ children }: { children: ReactNode }) {
           {/* The actions row styles each of its direct children as a button. */}
           <Dialog.Actions>
             {question ? (
-              <Button onPress={close} testID="alert-dialog-cancel" style={styles.action}>
+              <Button onPress={close} testID="alert-dialog-cancel" style={styles.action} contentStyle={styles.actionContent}>
                 {question.cancel}
               </Button>
             ) : null}
             {question ? (
-              <Button mode="contained" onPress={accept} testID="alert-dialog-confirm" style={styles.action}>
+              <Button mode="contained" onPress={accept} testID="alert-dialog-confirm" style={styles.action} contentStyle={styles.actionContent}>
                 {question.confirm}
               </Button>
             ) : (
-              <Button onPress={close} testID="alert-dialog-close" style={styles.action}>
+              <Button onPress={close} testID="alert-dialog-close" style={styles.action} contentStyle={styles.actionContent}>
                 {texts.common.ok}
               </Button>
             )}
@@ -124,4 +124,6 @@ const styles = StyleSheet.create({
   },
   title: { marginHorizontal: 24, marginBottom: 16 },
   action: { minHeight: 48, minWidth: 64, justifyContent: 'center' },
+  // The pressable part itself, which Paper draws 40 high: a touch target of 48.
+  actionContent: { minHeight: 48 },
 });

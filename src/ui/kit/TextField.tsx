@@ -48,6 +48,8 @@ export function TextField({ variant = 'outline', size = 'md', icon, trailing, di
             color={palette.neutral[500]}
             forceTextInputFocus
             focusable={false}
+            // The kit's pressable makes itself focusable whatever `focusable` says; on the web only an explicit tab index keeps it out of the Tab order.
+            tabIndex={-1}
             aria-hidden
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"

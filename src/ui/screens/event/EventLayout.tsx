@@ -77,23 +77,24 @@ export function EventTabs({ eventId }: { eventId: string }) {
 
   return (
     <View style={styles.frame}>
-      <DownloadStrip eventId={eventId} />
       <EventTabBar />
+      <DownloadStrip eventId={eventId} />
     </View>
   );
 }
 
 /**
- * The event's download, above the tabs while it runs and briefly after it
- * stored its list. Its place is kept the whole time the event is open, at the
- * height of a running download: opening an event starts a download at once,
- * and a strip that came and went would move every tab's content under a
- * finger about to press it (the scanning mode switch, the search field).
+ * The event's download, over the top of the tabs while it runs and briefly
+ * after it stored its list; otherwise nothing, and no room taken. It lies
+ * over the tab's content instead of pushing it down, so that a download that
+ * starts or ends never moves what is under a finger about to press it (the
+ * scanning mode switch, the search field), and presses go through it.
  */
 function DownloadStrip({ eventId }: { eventId: string }) {
   const status = useTicketDownloadStatus(eventId);
+  if (status === null) return null;
   return (
-    <View style={styles.strip} testID="event-download-place">
+    <View style={styles.strip} pointerEvents="none" testID="event-download-place">
       <TicketDownloadStatusView status={status} testID="event-download" />
     </View>
   );
@@ -103,7 +104,13 @@ function EventTabBar() {
   return (
     <Tabs
       initialRouteName="index"
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: PRIMARY }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: PRIMARY,
+        // Both at least 4.5:1 on the white bar, and at least 12 px.
+        tabBarInactiveTintColor: palette.neutral[600],
+        tabBarLabelStyle: styles.tabLabel,
+      }}
       tabBar={(props) => (
         <View role="navigation" aria-label={texts.event.tabsLabel}>
           <BottomTabBar {...props} />
@@ -141,6 +148,10 @@ const STRIP_HEIGHT = DOWNLOAD_STATUS_HEIGHT + 16;
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   strip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
     height: STRIP_HEIGHT,
     justifyContent: 'center',
     overflow: 'hidden',
@@ -149,6 +160,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.neutral[200],
   },
+  tabLabel: { fontSize: 12, fontWeight: '600' },
   centred: {
     flex: 1,
     alignItems: 'center',

@@ -264,13 +264,11 @@ it('builds three cards at first and the further ones once the list has been laid
   renderList();
   await serverList();
   expect(screen.queryAllByTestId(/^event-card-/)).toHaveLength(3);
-  expect(screen.queryByTestId(`event-card-${server.seed.todayEventId}`)).toBeNull();
 
   const list = screen.getByTestId('events-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 900 } } });
   fireEvent(list, 'contentSizeChange', 400, 900);
-  await screen.findByTestId(`event-card-${server.seed.todayEventId}`);
-  expect(screen.queryAllByTestId(/^event-card-/).length).toBeGreaterThan(3);
+  await waitFor(() => expect(screen.queryAllByTestId(/^event-card-/).length).toBeGreaterThan(3));
 }));
 
 it('keeps a past event with an admission waiting for the server in view, and removes it after a confirmation naming the count', unmountingAtEnd(async () => {

@@ -2,7 +2,7 @@
 // events stored on the device when it cannot, so the entrance keeps working
 // without a network.
 
-import { selectVisibleScannerEvents } from '../../../sync/serverViews';
+import { inListOrder, selectVisibleScannerEvents } from '../../../sync/serverViews';
 import { mergeOfflineEvents } from '../../../store/eventRules';
 import type { EventRecord, OfflineEvent } from '../../../store/records';
 
@@ -31,7 +31,8 @@ export function shownEvents(query: EventsQueryView, stored: readonly EventRecord
   if (eventsUnavailable(query)) {
     return selectVisibleScannerEvents(mergeOfflineEvents(query.downloaded ?? [], storedList), now);
   }
-  return query.downloaded ? [...query.downloaded] : storedList;
+  // A list downloaded on an earlier day is put in today's order.
+  return query.downloaded ? inListOrder(query.downloaded, now) : storedList;
 }
 
 /**

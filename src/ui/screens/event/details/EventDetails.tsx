@@ -5,8 +5,22 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
 import { chooseLanguage } from '../../../../i18n/languageChoice';
+import { StewardLockedError } from '../../../../store/gateRules';
+import { texts } from '../../../../i18n';
+import type { PostCounts } from '../../../../store/gateRecords';
 import { NO_UPLOADS, type UploadConflict } from '../../../../store/outboxRecords';
-import { getTicketStats, scannerStore, sendUploadsNow, useScanner } from '../../../appServices';
+import type { TicketStats } from '../../../../store/records';
+import {
+  getTicketStats,
+  isNetworkOnline,
+  resetPinWithPassword,
+  scannerStore,
+  sendUploadsNow,
+  useScanner,
+} from '../../../appServices';
+import { useSupervisorUnlocked } from '../shared/useSupervisorUnlocked';
+import { GateCard } from './GateCard';
+import { settle } from './gateActions';
 import { LanguageSwitch } from '../../../kit/LanguageSwitch';
 import { useToasts } from '../../../kit/ToastProvider';
 import { useLanguage } from '../../../useLanguage';
@@ -27,16 +41,85 @@ export function EventDetails() {
   const toasts = useToasts();
   const showError = useCallback((text: string) => toasts.showError(text), [toasts]);
   const clockWarning = useScanner((state) => state.clockWarning);
-  const figures = useTicketStats(eventId, summary?.ticketsRevision, useIsFocused(), getTicketStats);
+  const focused = useIsFocused();
+  const figures = useTicketStats(eventId, summary?.ticketsRevision, focused, getTicketStats);
+  const unlocked = useSupervisorUnlocked();
   return (
     <EventDetailsView
       summary={summary}
       setOnlineMode={setOnlineMode}
       showError={showError}
+      modeLocked={!unlocked}
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
-      outbox={summary ? <EventOutbox eventId={eventId} showError={showError} /> : null}
+      outbox={summary ? <EventOutbox eventId={eventId} showError={showError} locked={!unlocked} /> : null}
       language={<LanguageSwitch language={language} onChoose={(chosen) => void chooseLanguage(chosen)} />}
       clockWarning={<ClockWarning offsetMs={clockWarning} />}
+      gate={
+        summary ? (
+          <EventGateCard
+            eventId={eventId}
+            stats={figures.stats}
+            unlocked={unlocked}
+            totalAdmitted={summary.checkedInCount}
+            revision={summary.ticketsRevision}
+            focused={focused}
+          />
+        ) : null
+      }
+    />
+  );
+}
+
+/** The post's card, bound to the store: its settings, steward mode and this post's counts. */
+function EventGateCard({
+  eventId,
+  stats,
+  unlocked,
+  totalAdmitted,
+  revision,
+  focused,
+}: {
+  eventId: string;
+  stats: TicketStats | null;
+  unlocked: boolean;
+  totalAdmitted: number;
+  revision: number;
+  focused: boolean;
+}) {
+  const post = useScanner((state) => state.post);
+  const gate = useScanner((state) => state.gates.get(eventId));
+  const [counts, setCounts] = useState<PostCounts | null>(null);
+  useEffect(() => {
+    if (!focused) return undefined;
+    let current = true;
+    scannerStore
+      .getState()
+      .getPostCounts(eventId)
+      .then(
+        (loaded) => current && setCounts(loaded),
+        (error: unknown) => reportAppError('E5001', error),
+      );
+    return () => {
+      current = false;
+    };
+  }, [eventId, revision, post.postName, post.signedInAt, focused]);
+  const store = () => scannerStore.getState();
+  return (
+    <GateCard
+      post={post}
+      unlocked={unlocked}
+      tiers={stats?.tiers ?? null}
+      gate={gate}
+      counts={counts}
+      totalAdmitted={totalAdmitted}
+      onSavePostName={(name) => settle(() => store().setPostName(name), texts.gate.postNameSaved)}
+      onSaveTiers={(change) => settle(() => store().setGateTiers(eventId, change))}
+      onDocumentCheck={(on) => settle(() => store().setDocumentCheck(eventId, on))}
+      onSetPin={(pin) => settle(() => store().setPin(pin), texts.gate.pinSaved)}
+      onStewardMode={(on) => settle(() => store().setStewardMode(on))}
+      onUnlock={(pin) => store().unlockWithPin(pin)}
+      onLock={() => store().lockSupervisor()}
+      onForgotPin={(password) => resetPinWithPassword(password)}
     />
   );
 }
@@ -44,7 +127,7 @@ export function EventDetails() {
 const NO_CONFLICTS: readonly UploadConflict[] = [];
 
 /** This device's uploads of the event, with the conflicting tickets loaded whenever their count changes. */
-function EventOutbox({ eventId, showError }: { eventId: string; showError: (text: string) => void }) {
+function EventOutbox({ eventId, showError, locked }: { eventId: string; showError: (text: string) => void; locked: boolean }) {
   const counts = useScanner((state) => state.uploads.get(eventId) ?? NO_UPLOADS);
   const offlineFallback = useScanner((state) => state.offlineFallback.has(eventId));
   const [loaded, setConflicts] = useState<readonly UploadConflict[]>(NO_CONFLICTS);
@@ -85,6 +168,10 @@ function EventOutbox({ eventId, showError }: { eventId: string; showError: (text
         .getState()
         .setOfflineFallback(eventId, on)
         .catch((error: unknown) => {
+          if (error instanceof StewardLockedError) {
+            showError(texts.gate.lockedReason);
+            return;
+          }
           reportAppError('E5001', error);
           showError(formatAppError('E5001', error));
         });
@@ -92,12 +179,14 @@ function EventOutbox({ eventId, showError }: { eventId: string; showError: (text
     [eventId, showError],
   );
   const sendNow = useCallback(() => {
+    // Pressed without a server in reach, it still asks for an attempt, and says why nothing leaves now.
+    if (!isNetworkOnline()) showError(texts.outbox.sendNowOffline);
     scannerStore
       .getState()
       .retryRefusedUploads(eventId)
       .catch((error: unknown) => reportAppError('E5001', error))
       .finally(() => sendUploadsNow());
-  }, [eventId]);
+  }, [eventId, showError]);
   return (
     <OutboxCard
       counts={counts}
@@ -105,6 +194,7 @@ function EventOutbox({ eventId, showError }: { eventId: string; showError: (text
       checks={checks}
       offlineFallback={offlineFallback}
       onToggleFallback={toggleFallback}
+      locked={locked}
       onSendNow={sendNow}
     />
   );

@@ -10,6 +10,7 @@ import { Text } from 'react-native-paper';
 import { AppErrorNotice } from '../../../../errors/AppErrorNotice';
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
 import { formatPlace } from '../../../../store/eventRules';
+import { StewardLockedError } from '../../../../store/gateRules';
 import type { EventRecord, OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { palette } from '../../../theme';
@@ -29,15 +30,24 @@ export interface EventDetailsViewProps {
   language?: ReactNode;
   /** Said first: the device's clock stands far from the server's. */
   clockWarning?: ReactNode;
+  /** The post's card (name, tiers, document check, steward mode), under the uploads. */
+  gate?: ReactNode;
+  /** Steward mode: the mode switch is the supervisor's. */
+  modeLocked?: boolean;
 }
 
+// The mode's texts in dark shades on the pill's light tints (at least 4.5:1);
+// the switch's "off" is a grey knob at the start of a light grey track, its
+// "on" a white knob at the end of a green one, so neither reads as the other.
 const COLORS = {
-  online: palette.success[500],
-  offline: palette.warning[700],
-  trackOn: '#22c55e',
-  trackOff: '#f59e0b',
-  knobOn: '#059669',
-  knobOff: '#b45309',
+  online: palette.success[900],
+  offline: palette.warning[900],
+  onlineIcon: palette.success[700],
+  offlineIcon: palette.warning[700],
+  trackOn: palette.success[500],
+  trackOff: palette.neutral[200],
+  knobOn: '#ffffff',
+  knobOff: palette.neutral[500],
 };
 
 // react-native-web takes the knob colour of a switch that is on from a prop
@@ -62,9 +72,9 @@ function Row({ row }: { row: DetailRow }) {
           <Icon
             name={row.forbidden ? 'cancel' : 'check-circle-outline'}
             size={18}
-            color={row.forbidden ? palette.error[500] : palette.success[500]}
+            color={row.forbidden ? palette.error[700] : palette.success[700]}
           />
-          <Text variant="bodyMedium" style={{ color: row.forbidden ? palette.error[500] : palette.success[500] }}>
+          <Text variant="bodyMedium" style={{ color: row.forbidden ? palette.error[700] : palette.success[700] }}>
             {row.text}
           </Text>
         </View>
@@ -91,6 +101,8 @@ export function EventDetailsView({
   statistics,
   outbox,
   clockWarning,
+  gate,
+  modeLocked = false,
   language,
 }: EventDetailsViewProps) {
   const event = summary?.event;
@@ -106,6 +118,10 @@ export function EventDetailsView({
     (next: boolean) => {
       if (!eventId) return;
       setOnlineMode(eventId, next).catch((error: unknown) => {
+        if (error instanceof StewardLockedError) {
+          showError(texts.gate.lockedReason);
+          return;
+        }
         reportAppError('E5001', error);
         showError(formatAppError('E5001', error));
       });
@@ -168,7 +184,7 @@ export function EventDetailsView({
           <Icon
             name={onlineMode ? 'cloud-outline' : 'cloud-off-outline'}
             size={24}
-            color={onlineMode ? COLORS.online : COLORS.offline}
+            color={onlineMode ? COLORS.onlineIcon : COLORS.offlineIcon}
           />
           <Text variant="titleSmall" style={styles.modeTitle}>
             {texts.details.scanMode}
@@ -183,6 +199,7 @@ export function EventDetailsView({
           <Switch
             value={onlineMode}
             onValueChange={onSwitch}
+            disabled={modeLocked}
             trackColor={{ true: COLORS.trackOn, false: COLORS.trackOff }}
             thumbColor={onlineMode ? COLORS.knobOn : COLORS.knobOff}
             {...WEB_ONLINE_KNOB}
@@ -191,8 +208,15 @@ export function EventDetailsView({
             testID="scan-mode-switch"
           />
         </Surface>
+        {modeLocked ? (
+          <Text variant="bodySmall" style={styles.locked} testID="scan-mode-locked">
+            {texts.gate.lockedShort}
+          </Text>
+        ) : null}
 
         {outbox ?? null}
+
+        {gate ?? null}
 
         {statistics ?? null}
 
@@ -224,6 +248,7 @@ export function EventDetailsView({
 }
 
 const styles = StyleSheet.create({
+  locked: { color: '#92400e', marginTop: -8 },
   page: { paddingBottom: 24 },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missingText: { color: palette.error[500] },
@@ -237,7 +262,8 @@ const styles = StyleSheet.create({
   modeCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 10 },
   modeTitle: { flex: 1, fontWeight: '700' },
   // The switch's touch area: 48 by 48 around its track.
-  switch: { minWidth: 48, minHeight: 48 },
+  // A 48 high touch target with its knob (28) centred in the track.
+  switch: { width: 56, height: 28, minHeight: 48, justifyContent: 'center' },
   pill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
   card: { padding: 16, gap: 10 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },

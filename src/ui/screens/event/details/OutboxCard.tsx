@@ -3,7 +3,7 @@
 // both admission times, "Wyślij teraz", and the event's offline fallback.
 
 import { Icon } from '../../../kit/Icon';
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { texts } from '../../../../i18n';
@@ -25,6 +25,8 @@ export interface OutboxCardProps {
   offlineFallback: boolean;
   onToggleFallback(on: boolean): void;
   onSendNow(): void;
+  /** Steward mode: the fallback switch is the supervisor's. */
+  locked?: boolean;
 }
 
 const timeText = (time: number | null) => (time ? formatTimeOfDay(time) : outboxTexts.unknownTime);
@@ -37,7 +39,15 @@ function bothTimes(entry: UploadConflict): string {
   return `${line} ${outboxTexts.deviceClockAt(formatTimeOfDay(deviceTime))}`;
 }
 
-export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, onToggleFallback, onSendNow }: OutboxCardProps) {
+export function OutboxCard({
+  counts,
+  conflicts,
+  checks = [],
+  offlineFallback,
+  onToggleFallback,
+  onSendNow,
+  locked = false,
+}: OutboxCardProps) {
   const { pending, otherAccount, refused } = counts;
   return (
     <Surface elevation="sm" style={styles.card} testID="outbox-card">
@@ -48,7 +58,10 @@ export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, on
         <Switch
           value={offlineFallback}
           onValueChange={onToggleFallback}
-          trackColor={{ true: SCAN_COLORS.amber, false: '#cbd5e1' }}
+          disabled={locked}
+          trackColor={{ true: SCAN_COLORS.amber, false: '#e2e8f0' }}
+          thumbColor={offlineFallback ? '#ffffff' : '#64748b'}
+          {...(Platform.OS === 'web' ? ({ activeThumbColor: '#ffffff' } as Partial<SwitchProps>) : {})}
           accessibilityLabel={outboxTexts.fallbackSwitch}
           style={styles.switch}
           testID="offline-fallback-switch"
@@ -57,6 +70,11 @@ export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, on
       <Text variant="bodySmall" style={styles.muted}>
         {outboxTexts.fallbackNote}
       </Text>
+      {locked ? (
+        <Text variant="bodySmall" style={styles.locked} testID="offline-fallback-locked">
+          {texts.gate.lockedShort}
+        </Text>
+      ) : null}
 
       <View style={styles.divider} />
       <View style={styles.row}>
@@ -132,8 +150,10 @@ export function OutboxCard({ counts, conflicts, checks = [], offlineFallback, on
 }
 
 const styles = StyleSheet.create({
+  locked: { color: '#92400e' },
   // The switch's touch area: 48 by 48 around its track.
-  switch: { minWidth: 48, minHeight: 48 },
+  // A 48 high touch target with its knob (28) centred in the track.
+  switch: { width: 56, height: 28, minHeight: 48, justifyContent: 'center' },
   card: { padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },

@@ -24,7 +24,8 @@ export function CameraScanPanel({ scan, View: CameraView }: CameraScanPanelProps
   if (!scan.offered) return null;
   if (state.kind === 'closed') {
     return (
-      <Button action="primary" variant="outline" icon="camera" onPress={scan.open} testID="camera-open">
+      // White under its text: the action sits on the working area's red or green flash.
+      <Button action="primary" variant="outline" icon="camera" onPress={scan.open} style={styles.open} testID="camera-open">
         {CAMERA_TEXTS.open}
       </Button>
     );
@@ -111,6 +112,7 @@ export function CameraScanPanel({ scan, View: CameraView }: CameraScanPanelProps
 
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 10, alignItems: 'center' },
+  open: { backgroundColor: '#ffffff' },
   frame: { width: '100%', aspectRatio: 4 / 3, borderRadius: 12, overflow: 'hidden', backgroundColor: '#0f172a' },
   picture: { flex: 1 },
   title: { fontWeight: '700', textAlign: 'center' },

@@ -3,7 +3,8 @@
 // when the admission it stands on was made, the code read when no ticket
 // matched, and the ticket it identified. Every text wraps; nothing is cut.
 
-import { Animated, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { texts } from '../../../../i18n';
@@ -11,10 +12,11 @@ import { scanCodeOf } from '../../../../store/records';
 import { Icon } from '../../../kit/Icon';
 import { Surface } from '../../../Surface';
 import { palette, textStyles } from '../../../theme';
-import { admittedLine, cardColours, getStatusIcon, resultTitle, SCAN_COLORS, shownCode } from './scanLook';
+import { admittedLine, cardColours, getStatusIcon, headlineParts, headlineSize, resultTitle, SCAN_COLORS, shownCode } from './scanLook';
 import type { ShownScan } from './scanTypes';
 import { formatTimeOfDay } from '../../../../i18n/formats';
 import { displayName } from '../shared/ticketText';
+import { DecisionActions } from './DecisionActions';
 
 export interface ScanResultCardProps {
   result: ShownScan;
@@ -24,11 +26,10 @@ export interface ScanResultCardProps {
   onAdmitOffline?: () => void;
   /** "Ponów" of an unconfirmed result. */
   onRetry?: () => void;
-  /** "Wpuść" / "Odmów" of a "verify" result. */
-  onAdmitVerified?: () => void;
-  onRefuseVerified?: () => void;
   /** While either action runs. */
   acting?: boolean;
+  /** "Wpuść" and "Odmów" of a held result. */
+  decision?: { onAdmit: () => void; onRefuse: (reason: string) => void; waitingReads: number };
 }
 
 const INK = palette.neutral[900];
@@ -40,9 +41,8 @@ export function ScanResultCard({
   fade,
   onAdmitOffline,
   onRetry,
-  onAdmitVerified,
-  onRefuseVerified,
   acting = false,
+  decision,
 }: ScanResultCardProps) {
   const colours = cardColours(result.kind);
   const title = resultTitle(result);
@@ -61,7 +61,7 @@ export function ScanResultCard({
         <Animated.View style={[styles.head, { opacity: fade }]}>
           <View style={styles.headRow}>
             <View style={styles.badge}>
-              <Icon name={getStatusIcon(result.kind)} size={36} color={colours.border} />
+              <Icon name={getStatusIcon(result.kind)} size={30} color={colours.border} />
             </View>
             <Text style={[styles.time, onTint]} testID="scan-result-time">
               {formatTimeOfDay(result.timestamp)}
@@ -75,13 +75,11 @@ export function ScanResultCard({
               </View>
             ) : null}
           </View>
-          <Text style={[styles.title, onTint]} testID="scan-result-title" role="heading">
-            {title}
-          </Text>
+          <ResultHeadline title={title} color={colours.text} />
         </Animated.View>
         {result.message ? (
           <Animated.View style={{ opacity: fade }}>
-            <Text style={[styles.line, onTint]} testID="scan-result-message">
+            <Text style={[styles.message, onTint]} testID="scan-result-message">
               {result.message}
             </Text>
           </Animated.View>
@@ -104,21 +102,21 @@ export function ScanResultCard({
         {ticket ? (
           <Surface elevation="sm" style={styles.ticket} testID="scan-result-ticket">
             <View style={styles.ticketLine}>
-              <Icon name="account" size={24} color={MUTED} />
+              <Icon name="account" size={22} color={MUTED} />
               <Text style={styles.name}>{displayName(ticket)}</Text>
             </View>
             <View style={styles.ticketLine}>
-              <Icon name="ticket-confirmation-outline" size={22} color={MUTED} />
+              <Icon name="ticket-confirmation-outline" size={20} color={MUTED} />
               <Text style={styles.ticketText}>{`#${scanCodeOf(ticket.id)}`}</Text>
             </View>
             <Divider style={styles.divider} />
             <View style={styles.ticketLine}>
-              <Icon name="tag-outline" size={22} color={MUTED} />
+              <Icon name="tag-outline" size={20} color={MUTED} />
               <Text style={styles.ticketText}>{ticket.tierName}</Text>
             </View>
             {ticket.seatDescription ? (
               <View style={styles.ticketLine}>
-                <Icon name="map-marker-outline" size={22} color={MUTED} />
+                <Icon name="map-marker-outline" size={20} color={MUTED} />
                 <Text style={styles.ticketText} testID="scan-result-seat">
                   {ticket.seatDescription}
                 </Text>
@@ -126,36 +124,7 @@ export function ScanResultCard({
             ) : null}
           </Surface>
         ) : null}
-        {result.kind === 'verify' && (onAdmitVerified || onRefuseVerified) ? (
-          <View style={styles.actions}>
-            {onAdmitVerified ? (
-              <Button
-                mode="contained"
-                icon="check"
-                buttonColor="#b45309"
-                onPress={onAdmitVerified}
-                disabled={acting}
-                contentStyle={styles.action}
-                testID="scan-result-admit-verified"
-              >
-                {texts.scan.verify.admit}
-              </Button>
-            ) : null}
-            {onRefuseVerified ? (
-              <Button
-                mode="outlined"
-                icon="close"
-                textColor="#451a03"
-                onPress={onRefuseVerified}
-                disabled={acting}
-                contentStyle={styles.action}
-                testID="scan-result-refuse-verified"
-              >
-                {texts.scan.verify.refuse}
-              </Button>
-            ) : null}
-          </View>
-        ) : null}
+        {decision ? <DecisionActions key={result.id} {...decision} /> : null}
         {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
           <View style={styles.actions}>
             {onAdmitOffline ? (
@@ -191,22 +160,50 @@ export function ScanResultCard({
   );
 }
 
+/**
+ * The title, as large as the card's width lets its longest word stand on one
+ * line (never under 32): it wraps between words only. A title's tail after
+ * " – " (the reason of an unconfirmed result) goes on a line of its own, in
+ * the size of the card's lines.
+ */
+function ResultHeadline({ title, color }: { title: string; color: string }) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const { main, tail } = headlineParts(title);
+  const fontSize = headlineSize(main, width);
+  return (
+    <View onLayout={onLayout}>
+      <Text
+        style={[styles.title, { color, fontSize, lineHeight: Math.round(fontSize * 1.15) }]}
+        testID="scan-result-title"
+        role="heading"
+      >
+        {main}
+        {tail ? <Text style={[styles.titleTail, { color }]}>{tail}</Text> : null}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 10, borderWidth: 3 },
-  head: { gap: 6 },
+  card: { paddingHorizontal: 10, paddingVertical: 10, gap: 8, borderWidth: 3 },
+  head: { gap: 4 },
   headRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
   badge: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#ffffff',
   },
   time: { ...textStyles.resultTime, flexShrink: 1 },
   title: { ...textStyles.resultTitle },
+  // A line of its own under the title's main part.
+  titleTail: { ...textStyles.resultLine, fontWeight: '800' },
   line: { ...textStyles.resultLine },
-  ticket: { padding: 12, gap: 8 },
+  message: { ...textStyles.resultMessage },
+  ticket: { paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
   ticketLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   name: { ...textStyles.resultName, color: INK, flex: 1 },
   ticketText: { ...textStyles.resultTicket, color: INK, flex: 1 },

@@ -18,8 +18,8 @@ export function ScanScreen() {
   const onlineMode = useScanner((state) => state.events.get(eventId)?.onlineMode === true);
   const channel = useLiveChannel({ enabled: onlineMode && eventId !== '', eventId });
   const connection = useMemo(
-    () => ({ connected: channel.connected, connecting: channel.connecting, error: channel.error }),
-    [channel.connected, channel.connecting, channel.error],
+    () => ({ connected: channel.connected, connecting: channel.connecting, error: channel.error, reachable: channel.reachable }),
+    [channel.connected, channel.connecting, channel.error, channel.reachable],
   );
   const counter = useMemo(() => <EventTicketCounter eventId={eventId} />, [eventId]);
   return (

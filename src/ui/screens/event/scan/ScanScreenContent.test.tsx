@@ -213,8 +213,11 @@ describe('ScanScreenContent', () => {
   it.each([
     [{ connected: false, connecting: false, error: true }, 'Brak połączenia', true],
     [IDLE, 'Brak połączenia', true],
-    [{ connected: false, connecting: true, error: false }, 'Łączenie i synchronizacja…', false],
+    [{ connected: false, connecting: true, error: false }, 'Łączenie…', false],
     [{ connected: true, connecting: false, error: false }, 'Połączono', false],
+    // A server out of reach (no network, a request without an answer) outweighs a socket that looks open.
+    [{ connected: true, connecting: false, error: false, reachable: false }, 'Brak połączenia', true],
+    [{ connected: false, connecting: true, error: false, reachable: false }, 'Brak połączenia', true],
   ])('online channel %j reads %s', unmountingAtEnd(async (connection, label, retry) => {
     await storeEvent([{ id: `${EVENT}-A1` }]);
     await h.store.getState().setOnlineMode(EVENT, true);
@@ -282,9 +285,9 @@ describe('a 409 that is probably this device\'s own admission', () => {
     expect(getStatusBg('verify')).not.toBe(getStatusBg('rejected'));
     expect(screen.getByTestId('scan-result-registered')).toHaveTextContent(/^zarejestrowany o \d\d:\d\d:\d\d – prawdopodobnie przez to urządzenie$/);
     expect(screen.getByTestId('scan-result-seat')).toHaveTextContent('Rząd 3');
-    expect(within(screen.getByTestId('scan-result-refuse-verified')).getByText('Odmów')).toBeTruthy();
+    expect(within(screen.getByTestId('scan-decision-refuse')).getByText('Odmów')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('scan-result-admit-verified'));
+    fireEvent.press(screen.getByTestId('scan-decision-admit'));
     await settle();
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
     expect(await h.store.getState().getDeviceAdmission(EVENT, `${EVENT}-tier-AB12`)).toMatchObject({ upload: 'confirmed' });

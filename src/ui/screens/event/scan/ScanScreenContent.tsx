@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { reportAppError } from '../../../../errors/appErrors';
+import { restrictionLine } from '../../../../store/gateRules';
 import { NETWORK_FAILURES_BEFORE_OFFER } from '../../../../scanner/scanPipeline';
 import type { BarcodeCamera } from '../../../../platform/camera/types';
 import { useScanPipeline, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
@@ -32,8 +33,15 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
   const pendingUploads = useStore(services.store, (state) => state.uploads.get(eventId)?.pending ?? 0);
   const clockWarning = useStore(services.store, (state) => state.clockWarning);
   const fallback = useStore(services.store, (state) => state.offlineFallback.has(eventId));
+  const postName = useStore(services.store, (state) => state.post.postName);
+  const gate = useStore(services.store, (state) => state.gates.get(eventId));
+  // Steward mode: the mode switch is the supervisor's; the steward has "Wpuść offline".
+  const stewardLocked = useStore(services.store, (state) => state.post.stewardMode && state.post.supervisorUntil === 0);
   const offerOffline =
-    eventData?.onlineMode === true && !fallback && scan.networkFailures >= NETWORK_FAILURES_BEFORE_OFFER;
+    eventData?.onlineMode === true &&
+    !fallback &&
+    !stewardLocked &&
+    scan.networkFailures >= NETWORK_FAILURES_BEFORE_OFFER;
   const switchOffline = () => {
     services.store
       .getState()
@@ -54,10 +62,13 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
       clockWarning={clockWarning}
       onAdmitOffline={(id) => void scan.admitOffline(id)}
       onRetry={(id) => scan.retry(id)}
-      onAdmitVerified={(id) => void scan.admitVerified(id)}
-      onRefuseVerified={(id) => scan.refuseVerified(id)}
       onSwitchOffline={offerOffline ? switchOffline : undefined}
       camera={<CameraScanPanel scan={cameraScan} View={camera.View} />}
+      post={{ name: postName, restriction: restrictionLine(gate) }}
+      heldResultId={scan.heldResultId}
+      waitingReads={scan.waitingReads}
+      onAdmitHeld={(id) => scan.admitHeld(id)}
+      onRefuseHeld={(id, reason) => scan.refuseHeld(id, reason)}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The scan tab as drawn from its inputs: counter and connection state in the
 // header, the working area tinted by the flash, and the column of cards.
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -35,18 +35,23 @@ export interface ScanScreenViewProps {
   onRetry?: (resultId: string) => void;
   /** Server time − device time when the device's clock stands far off, ms; else null. */
   clockWarning?: number | null;
-  /** "Wpuść" / "Odmów" of a "verify" result. */
-  onAdmitVerified?: (resultId: string) => void;
-  onRefuseVerified?: (resultId: string) => void;
   /** Shown after network failures in a row: switch the event to offline mode. */
   onSwitchOffline?: () => void;
-  /** The camera action or picture, above the results. */
+  /** The camera action or picture, below the result. */
   camera?: ReactNode;
+  /** The post's name and, on a restricted gate, "Tylko: VIP, Loża". */
+  post?: { name: string; restriction: string | null };
+  /** The held result awaiting staff's decision (the document check, a probable own admission), with reads waiting behind it. */
+  heldResultId?: string | null;
+  waitingReads?: number;
+  onAdmitHeld?: (resultId: string) => void;
+  onRefuseHeld?: (resultId: string, reason: string) => void;
 }
 
 const FLASH_SCALE = flashScale();
 const OVERLAY = overlayFlash();
 const UNCONFIRMED_FLASH_SCALE = flashScale('unconfirmed');
+const DECISION_FLASH_SCALE = flashScale('awaitingDecision');
 
 export function ScanScreenView({
   counter,
@@ -60,16 +65,21 @@ export function ScanScreenView({
   pendingUploads = 0,
   onAdmitOffline,
   onRetry,
-  onAdmitVerified,
-  onRefuseVerified,
   onSwitchOffline,
   camera,
   clockWarning = null,
+  post,
+  heldResultId = null,
+  waitingReads = 0,
+  onAdmitHeld,
+  onRefuseHeld,
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
-  const verify = current?.kind === 'verify' ? current : null;
+  const held = current && current.id === heldResultId ? current : null;
   // Each kind flashes straight from the rest colour to its own.
-  const background = animations.flash.interpolate(unconfirmed || verify ? UNCONFIRMED_FLASH_SCALE : FLASH_SCALE);
+  const background = animations.flash.interpolate(
+    unconfirmed || current?.kind === 'verify' ? UNCONFIRMED_FLASH_SCALE : current?.kind === 'awaitingDecision' ? DECISION_FLASH_SCALE : FLASH_SCALE,
+  );
   // The result's place keeps the height of the last result while the next
   // one is checked, so that nothing below it moves.
   const [reserved, setReserved] = useState(0);
@@ -77,9 +87,18 @@ export function ScanScreenView({
     const { height } = event.nativeEvent.layout;
     if (current && height > 0) setReserved(height);
   };
+  // A new result, or the check of a new read, comes into view at the top of
+  // the column, wherever staff had scrolled to: its headline and its buttons
+  // are what they act on.
+  const scroller = useRef<ScrollView>(null);
+  const shownId = current?.id ?? null;
+  useEffect(() => {
+    if (shownId === null && !busy) return;
+    scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [shownId, busy]);
   return (
     <View style={styles.screen} role="main">
-      <View style={styles.header}>
+      <View style={styles.header} testID="scan-header">
         {counter}
         {pendingUploads > 0 ? (
           <View
@@ -99,24 +118,27 @@ export function ScanScreenView({
         </View>
       </View>
       <ClockWarning offsetMs={clockWarning} />
+      {post && (post.name !== '' || post.restriction !== null) ? (
+        <View style={styles.post} testID="scan-post">
+          {post.name !== '' ? (
+            <Text variant="labelLarge" style={styles.postName} testID="scan-post-name">
+              {texts.gate.postLine(post.name)}
+            </Text>
+          ) : null}
+          {post.restriction !== null ? (
+            <Text variant="labelLarge" style={styles.postRestriction} testID="scan-post-restriction">
+              {post.restriction}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
         <Animated.View
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY, opacity: animations.glow }]}
         />
-        <ScrollView contentContainerStyle={styles.column}>
-          {onSwitchOffline ? (
-            <Surface elevation="sm" style={styles.offer} testID="scan-offer-offline">
-              <Text variant="bodyMedium" style={styles.offerText}>
-                {texts.outbox.offerOffline}
-              </Text>
-              <Button mode="outlined" textColor={SCAN_COLORS.amberText} onPress={onSwitchOffline} testID="scan-switch-offline">
-                {texts.outbox.switchToOffline}
-              </Button>
-            </Surface>
-          ) : null}
-          {camera}
-          <View style={current || busy ? { minHeight: reserved } : null} onLayout={measure} testID="scan-result-slot">
+        <ScrollView ref={scroller} contentContainerStyle={styles.column} testID="scan-column">
+          <View style={!current && busy ? { minHeight: reserved } : null} onLayout={measure} testID="scan-result-slot">
             {current ? (
               <ScanResultCard
                 result={current}
@@ -124,9 +146,16 @@ export function ScanScreenView({
                 fade={animations.fade}
                 onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
                 onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
-                onAdmitVerified={verify && onAdmitVerified ? () => onAdmitVerified(verify.id) : undefined}
-                onRefuseVerified={verify && onRefuseVerified ? () => onRefuseVerified(verify.id) : undefined}
                 acting={busy}
+                decision={
+                  held && onAdmitHeld && onRefuseHeld
+                    ? {
+                        onAdmit: () => onAdmitHeld(held.id),
+                        onRefuse: (reason) => onRefuseHeld(held.id, reason),
+                        waitingReads,
+                      }
+                    : undefined
+                }
               />
             ) : busy ? (
               <Surface elevation="md" style={[styles.busy, { minHeight: reserved }]} testID="scan-busy">
@@ -142,6 +171,17 @@ export function ScanScreenView({
               <ScanningInstructions eventData={eventData} isScanning={isScanning} />
             ) : null}
           </View>
+          {onSwitchOffline ? (
+            <Surface elevation="sm" style={styles.offer} testID="scan-offer-offline">
+              <Text variant="bodyMedium" style={styles.offerText}>
+                {texts.outbox.offerOffline}
+              </Text>
+              <Button mode="outlined" textColor={SCAN_COLORS.amberText} onPress={onSwitchOffline} testID="scan-switch-offline">
+                {texts.outbox.switchToOffline}
+              </Button>
+            </Surface>
+          ) : null}
+          {camera}
           {history.length > 0 ? <HistoryCard history={history} pairOf={animations.peekPair} /> : null}
           {!current && !busy && history.length > 0 ? (
             <ScanningInstructions eventData={eventData} isScanning={isScanning} />
@@ -157,14 +197,26 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
     backgroundColor: '#ffffff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e2e8f0',
     gap: 12,
   },
   status: { flex: 1, alignItems: 'flex-end' },
+  post: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e8f0',
+  },
+  postName: { color: '#1e293b', fontWeight: '700' },
+  postRestriction: { color: '#92400e', fontWeight: '700' },
   pending: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -178,7 +230,7 @@ const styles = StyleSheet.create({
   offer: { padding: 12, gap: 8, borderColor: SCAN_COLORS.amber, borderWidth: 1 },
   offerText: { color: SCAN_COLORS.amberText },
   work: { flex: 1 },
-  column: { padding: 16, gap: 16 },
+  column: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   busy: { padding: 24, gap: 12, alignItems: 'center', justifyContent: 'center' },
   busyTitle: { fontWeight: '700' },
   center: { textAlign: 'center' },

@@ -5,16 +5,17 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { texts } from '../../../../i18n';
-import { connectionLook, SCAN_COLORS } from './scanLook';
+import { CONNECTION_INK, connectionLook, SCAN_COLORS } from './scanLook';
 import type { ConnectionState } from './scanTypes';
+import { textStyles } from '../../../theme';
 
 export interface StatusIndicatorProps extends ConnectionState {
   /** The event's mode; absent counts as offline. */
   online?: boolean | null;
 }
 
-export function StatusIndicator({ online, connected, connecting, error }: StatusIndicatorProps) {
-  const look = connectionLook({ online: online === true, connected, connecting, error });
+export function StatusIndicator({ online, connected, connecting, error, reachable }: StatusIndicatorProps) {
+  const look = connectionLook({ online: online === true, connected, connecting, error, reachable });
   return (
     <View
       accessible
@@ -28,14 +29,14 @@ export function StatusIndicator({ online, connected, connecting, error }: Status
         {look.icon ? (
           <Icon name={look.icon} size={16} color={look.color} />
         ) : (
-          <ActivityIndicator size="small" color={SCAN_COLORS.amberText} />
+          <ActivityIndicator size="small" color={SCAN_COLORS.amberText} accessibilityLabel={look.label} />
         )}
-        <Text variant="labelMedium" style={{ color: look.color }} numberOfLines={1}>
+        <Text style={[styles.label, { color: look.color }]} testID="connection-status-label">
           {look.label}
         </Text>
       </View>
       {look.disconnected ? (
-        <Text variant="labelSmall" style={styles.retry}>
+        <Text style={styles.retry}>
           {texts.scan.connection.retryLine}
         </Text>
       ) : null}
@@ -54,5 +55,6 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
   },
-  retry: { color: SCAN_COLORS.invalid },
+  label: { ...textStyles.bodyStrong, fontWeight: '700' },
+  retry: { ...textStyles.caption, color: CONNECTION_INK.red, textAlign: 'right' },
 });

@@ -56,21 +56,70 @@ export function shownCode(code: string): string {
 }
 
 /** When the admission a refusal or a double read stands on was made; nothing without a time. */
-export function admittedLine(result: Pick<ShownScan, 'kind' | 'ticket' | 'timestamp' | 'admittedBy'>): string | null {
+export function admittedLine(
+  result: Pick<ShownScan, 'kind' | 'ticket' | 'timestamp' | 'admittedBy' | 'admittedPost'>,
+): string | null {
   const { ticket } = result;
-  if (result.kind === 'valid' || !ticket?.checkedIn || !ticket.checkInTime) return null;
+  if (result.kind === 'valid' || result.kind === 'awaitingDecision' || !ticket?.checkedIn || !ticket.checkInTime) return null;
   const sameDay = formatDate(ticket.checkInTime, 'date') === formatDate(new Date(result.timestamp).getTime(), 'date');
   const when = sameDay ? formatTimeOfDay(ticket.checkInTime) : formatSyncText(ticket.checkInTime);
   // The amber double read is this device's by definition.
   const by = result.kind === 'doubleRead' ? 'device' : result.admittedBy;
   if (by === undefined) return texts.scan.admittedAt(when);
+  // "na tym urządzeniu, Brama A – VIP, 18:42": where and when this device admitted it.
+  if (by === 'device' && result.admittedPost) return texts.scan.admittedHereAt(result.admittedPost, when);
   return texts.scan.admittedAtBy(when, by === 'device' ? texts.scan.admittedHere : texts.scan.admittedElsewhere);
 }
 
-export function resultTitle(result: { storageError: boolean; kind: ScanResultKind }): string {
+/**
+ * The title's main part in the large size, and its tail from " – " on (the
+ * reason, "brak połączenia") in the size of the card's lines; together they
+ * read as the whole title.
+ */
+export function headlineParts(title: string): { main: string; tail: string | null } {
+  const cut = title.indexOf(' – ');
+  if (cut < 0) return { main: title, tail: null };
+  return { main: title.slice(0, cut), tail: title.slice(cut) };
+}
+
+export const HEADLINE_MAX = 40;
+export const HEADLINE_MIN = 32;
+/**
+ * The width of a capital and of a small letter of the heavy title face, in
+ * font sizes: wide estimates (the letters of Roboto, and of DejaVu Sans, the
+ * widest of the web's sans-serif faces, stay under them on average).
+ */
+const CAPITAL_EM = 0.83;
+const SMALL_EM = 0.66;
+
+function wordEms(word: string): number {
+  return Array.from(word).reduce((sum, letter) => sum + (letter !== letter.toLowerCase() ? CAPITAL_EM : SMALL_EM), 0);
+}
+
+/**
+ * The title's font size for a card `width` wide: the largest, up to 40, at
+ * which its longest word fits on one line, and never under 32; 40 before the
+ * width is known.
+ */
+export function headlineSize(title: string, width: number): number {
+  if (width <= 0) return HEADLINE_MAX;
+  const widest = Math.max(SMALL_EM, ...title.split(/\s+/).map(wordEms));
+  return Math.max(HEADLINE_MIN, Math.min(HEADLINE_MAX, Math.floor(width / widest)));
+}
+
+export function resultTitle(result: Pick<ShownScan, 'storageError' | 'kind' | 'decision'>): string {
   if (result.storageError) return texts.scan.result.storageError;
+  if (result.decision) return texts.scan.decisionTitles[result.decision];
   return texts.scan.result[result.kind];
 }
+
+/**
+ * The connection pill's text colours, dark shades of the meaning's colour on
+ * its light tint (each at least 7:1 on its tint, not the result card's strong
+ * tints, on which they would vanish).
+ */
+export const CONNECTION_INK = { grey: '#374151', red: '#991b1b', green: '#166534' } as const;
+export const CONNECTION_TINT = { red: '#fee2e2', green: '#dcfce7' } as const;
 
 export interface ConnectionInput extends ConnectionState {
   online: boolean;
@@ -86,14 +135,20 @@ export interface ConnectionLook {
 }
 
 
-export function connectionLook({ online, connected, connecting, error }: ConnectionInput): ConnectionLook {
-  const disconnected = online && (error || (!connected && !connecting));
-  const isConnecting = online && connecting && !error;
+/**
+ * The label follows the live channel and, before it, whether our server can
+ * be reached at all: a lost network or a request without an answer says "Brak
+ * połączenia" at once, while a socket that the lost network left open would
+ * still look connected for a long time.
+ */
+export function connectionLook({ online, connected, connecting, error, reachable = true }: ConnectionInput): ConnectionLook {
+  const disconnected = online && (!reachable || error || (!connected && !connecting));
+  const isConnecting = online && reachable && connecting && !error;
   let look: Omit<ConnectionLook, 'disconnected' | 'accessibilityLabel'>;
   if (!online) {
-    look = { label: texts.scan.connection.offline, color: SCAN_COLORS.grey, tint: SCAN_COLORS.greyTint, icon: 'wifi-off' };
+    look = { label: texts.scan.connection.offline, color: CONNECTION_INK.grey, tint: SCAN_COLORS.greyTint, icon: 'wifi-off' };
   } else if (disconnected) {
-    look = { label: texts.scan.connection.disconnected, color: SCAN_COLORS.invalid, tint: SCAN_COLORS.invalidTint, icon: 'wifi-off' };
+    look = { label: texts.scan.connection.disconnected, color: CONNECTION_INK.red, tint: CONNECTION_TINT.red, icon: 'wifi-off' };
   } else if (isConnecting) {
     look = {
       label: texts.scan.connection.connecting,
@@ -102,7 +157,7 @@ export function connectionLook({ online, connected, connecting, error }: Connect
       icon: null,
     };
   } else {
-    look = { label: texts.scan.connection.connected, color: SCAN_COLORS.valid, tint: SCAN_COLORS.validTint, icon: 'wifi' };
+    look = { label: texts.scan.connection.connected, color: CONNECTION_INK.green, tint: CONNECTION_TINT.green, icon: 'wifi' };
   }
   const accessibilityLabel =
     texts.scan.connection.label(look.label) + (disconnected ? texts.scan.connection.retryLabel : '');

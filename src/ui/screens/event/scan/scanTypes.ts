@@ -2,6 +2,7 @@
 // result record satisfies it.
 
 import type { ScanResultKind } from '../../../../scanner/scanOutcome';
+import type { DecisionReason } from '../../../../scanner/scanResult';
 import type { Ticket } from '../../../../store/records';
 
 export interface ShownScan {
@@ -19,10 +20,16 @@ export interface ShownScan {
   admittedBy?: 'device' | 'elsewhere';
   /** For "verify": when the server admitted the ticket, on its clock. */
   serverTime?: number;
+  /** For a ticket this device admitted: the post's name it was admitted under. */
+  admittedPost?: string;
+  /** Why a held result waits for staff. */
+  decision?: DecisionReason;
 }
 
 export interface ConnectionState {
   connected: boolean;
   connecting: boolean;
   error: boolean;
+  /** Our server can be reached (the network is up, our requests are answered); true when absent. */
+  reachable?: boolean;
 }

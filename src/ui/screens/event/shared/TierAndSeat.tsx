@@ -1,5 +1,6 @@
 // The tier and, when there is one, the seat of a ticket, for a row that the
-// caller lays out. The seat is cut at the end and takes at most 70% of the row;
+// caller lays out. The seat takes at most 70% of the row and a second line
+// when it needs one (a long seat is read whole, cut only past two lines);
 // beside a seat the tier keeps its own, short width whole.
 
 import { Icon } from '../../../kit/Icon';
@@ -27,7 +28,7 @@ export function TierAndSeat({ ticket, color, compact = false }: TierAndSeatProps
       {ticket.seatDescription ? (
         <>
           <Icon name="map-marker-outline" size={iconSize} color={color} />
-          <Text variant={variant} numberOfLines={1} ellipsizeMode="tail" style={styles.seat}>
+          <Text variant={variant} numberOfLines={2} ellipsizeMode="tail" style={styles.seat}>
             {ticket.seatDescription}
           </Text>
         </>

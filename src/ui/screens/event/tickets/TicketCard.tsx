@@ -72,16 +72,18 @@ function TicketCardView({ item, eventId, onlineMode, actions, confirmCheckOut }:
   }, [actions, confirmCheckOut, eventId, item, onlineMode, runAction]);
 
   const checkInTime = item.checkedIn ? formatCheckInTime(item.checkInTime) : null;
+  // Dark shades on the light tints: at least 4.5:1 for a small text.
   const tone = item.checkedIn
-    ? { fg: palette.error[500], bg: palette.error[100] }
-    : { fg: palette.success[500], bg: palette.success[100] };
+    ? { fg: palette.error[700], bg: palette.error[100] }
+    : { fg: palette.success[900], bg: palette.success[100] };
   const name = `${item.firstName} ${item.lastName}`;
 
   return (
     <Surface elevation="sm" style={styles.card} testID={`ticket-${item.id}`}>
       <Icon name="account-circle-outline" size={32} color={palette.neutral[400]} />
       <View style={styles.middle}>
-        <Text variant="titleSmall" numberOfLines={1} style={styles.name}>
+        {/* A second line rather than a cut name. */}
+        <Text variant="titleSmall" numberOfLines={2} style={styles.name}>
           {name}
         </Text>
         <View style={styles.line}>
@@ -93,7 +95,7 @@ function TicketCardView({ item, eventId, onlineMode, actions, confirmCheckOut }:
             <Icon name="clock-outline" size={14} color={palette.neutral[500]} />
             <Text variant="bodySmall">
               {texts.tickets.checkedInAt}
-              <Text variant="bodySmall" style={{ color: palette.success[500] }}>
+              <Text variant="bodySmall" style={{ color: palette.success[700] }}>
                 {checkInTime}
               </Text>
             </Text>
@@ -107,7 +109,7 @@ function TicketCardView({ item, eventId, onlineMode, actions, confirmCheckOut }:
           ) : (
             <Icon name="check-circle-outline" size={14} color={tone.fg} />
           )}
-          <Text variant="labelSmall" style={{ color: tone.fg }}>
+          <Text variant="labelSmall" style={[styles.pillText, { color: tone.fg }]}>
             {getStatusText(item.checkedIn)}
           </Text>
         </View>
@@ -152,6 +154,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   code: { fontWeight: '600', marginRight: 6 },
   right: { alignItems: 'center', gap: 4 },
+  pillText: { fontSize: 12, lineHeight: 16, fontWeight: '700' },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
   // At least 48 by 48 inside the outline: a touch target a gloved thumb finds.
   button: { margin: 0, borderRadius: 999, width: 50, height: 50 },

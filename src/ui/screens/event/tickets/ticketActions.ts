@@ -3,6 +3,7 @@
 // shown as one coded line.
 
 import type { AppErrorCode } from '../../../../errors/appErrors';
+import type { SupervisorAction } from '../../../../store/gateRules';
 import { texts } from '../../../../i18n';
 import { checkInOnline } from '../../../../sync/checkIn';
 import type { TicketActionDeps } from '../../../../sync/ticketActionDeps';
@@ -17,11 +18,23 @@ export interface TicketActionInput {
 }
 
 
+/** Steward mode: the action is refused before anything else, and staff are told why. */
+function lockedFor(deps: TicketActionDeps, action: SupervisorAction): boolean {
+  try {
+    deps.assertSupervisor?.(action);
+    return false;
+  } catch {
+    deps.showError(texts.gate.lockedReason);
+    return true;
+  }
+}
+
 /** Resolves once the attempt is over, whatever its outcome. */
 export async function checkInByHand(deps: TicketActionDeps, input: TicketActionInput): Promise<void> {
   if (input.checkedIn) return;
   let code: AppErrorCode = 'E3003';
   try {
+    if (lockedFor(deps, 'manualCheckIn')) return;
     let admitted: boolean;
     if (input.onlineMode === true) {
       const outcome = await checkInOnline(
@@ -42,7 +55,7 @@ export async function checkInByHand(deps: TicketActionDeps, input: TicketActionI
         admitted = outcome.recorded;
       }
     } else {
-      admitted = await deps.markTicketCheckedIn(input.eventId, input.ticketId);
+      admitted = await (deps.markTicketCheckedInByHand ?? deps.markTicketCheckedIn)(input.eventId, input.ticketId);
     }
     if (!admitted) throw new Error('Ticket is no longer available in local storage');
   } catch (error) {
@@ -54,6 +67,7 @@ export async function checkInByHand(deps: TicketActionDeps, input: TicketActionI
 /** Undoing an admission is an offline-only action: online, the server holds it. */
 export async function checkOutByHand(deps: TicketActionDeps, input: TicketActionInput): Promise<void> {
   if (!input.checkedIn) return;
+  if (lockedFor(deps, 'checkOut')) return;
   if (input.onlineMode === true) {
     deps.showError(texts.tickets.checkOutOnlineRefused);
     return;

@@ -1,0 +1,106 @@
+// "Wpuść" and "Odmów" of a result held until staff decide; "Odmów" asks for
+// an optional reason before it refuses.
+
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { texts } from '../../../../i18n';
+
+export interface DecisionActionsProps {
+  onAdmit: () => void;
+  onRefuse: (reason: string) => void;
+  /** Reads waiting behind the held result. */
+  waitingReads: number;
+}
+
+const INK = '#451a03';
+
+export function DecisionActions({ onAdmit, onRefuse, waitingReads }: DecisionActionsProps) {
+  const [asking, setAsking] = useState(false);
+  const [reason, setReason] = useState('');
+  return (
+    <View style={styles.box}>
+      {waitingReads > 0 ? (
+        <Text style={styles.waiting} testID="scan-waiting-reads" accessibilityLiveRegion="polite">
+          {texts.gate.waitingReads(waitingReads)}
+        </Text>
+      ) : null}
+      {asking ? (
+        <View style={styles.reason}>
+          <Text style={styles.label} nativeID="refuse-reason-label">
+            {texts.gate.refuseReasonLabel}
+          </Text>
+          <TextInput
+            value={reason}
+            onChangeText={setReason}
+            style={styles.input}
+            accessibilityLabel={texts.gate.refuseReasonLabel}
+            aria-labelledby="refuse-reason-label"
+            maxLength={200}
+            testID="scan-refuse-reason"
+          />
+          <Button
+            mode="contained"
+            buttonColor="#b91c1c"
+            contentStyle={styles.action}
+            labelStyle={styles.actionLabel}
+            onPress={() => onRefuse(reason)}
+            testID="scan-refuse-confirm"
+          >
+            {texts.gate.refuseConfirm}
+          </Button>
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <Button
+            mode="contained"
+            icon="check-circle"
+            buttonColor="#15803d"
+            style={styles.grow}
+            contentStyle={styles.action}
+            labelStyle={styles.actionLabel}
+            onPress={onAdmit}
+            testID="scan-decision-admit"
+          >
+            {texts.gate.admit}
+          </Button>
+          <Button
+            mode="contained"
+            icon="close-circle"
+            buttonColor="#b91c1c"
+            style={styles.grow}
+            contentStyle={styles.action}
+            labelStyle={styles.actionLabel}
+            onPress={() => setAsking(true)}
+            testID="scan-decision-refuse"
+          >
+            {texts.gate.refuse}
+          </Button>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 10 },
+  waiting: { color: INK, fontWeight: '700', fontSize: 16 },
+  actions: { flexDirection: 'row', gap: 12 },
+  grow: { flex: 1 },
+  // Large targets: the steward presses them with a ticket in the other hand.
+  action: { minHeight: 64 },
+  actionLabel: { fontSize: 20, fontWeight: '800' },
+  reason: { gap: 8 },
+  label: { color: INK, fontWeight: '700' },
+  input: {
+    minHeight: 48,
+    borderWidth: 2,
+    borderColor: '#b45309',
+    borderRadius: 8,
+    backgroundColor: '#ffffff',
+    color: '#111827',
+    paddingHorizontal: 12,
+    fontSize: 16,
+  },
+});
