@@ -52,3 +52,23 @@ it.each([
   expect(screen.getByText('Nocne śpiewy')).toBeTruthy();
   expect(screen.getByRole('radio', { name }).props.accessibilityState).toMatchObject({ checked: true });
 });
+
+it('keeps "Język" open in steward mode, while the scanning mode stays locked', async () => {
+  const store = ui.scannerStore.getState();
+  await store.setEvent(event('e1', { name: 'Nocne śpiewy' }));
+  await store.setPin('4821');
+  await store.setStewardMode(true);
+  render(
+    <ViewProviders queryClient={ui.queryClient}>
+      <EventIdProvider eventId="e1">
+        <EventDetails />
+      </EventIdProvider>
+    </ViewProviders>,
+  );
+  await screen.findByText('Tryb skanowania');
+  expect(screen.getByTestId('scan-mode-locked')).toHaveTextContent('Zablokowane: tryb bramkarza');
+  fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+  expect(await screen.findByText('Scanning mode')).toBeTruthy();
+  expect(screen.getByTestId('scan-mode-locked')).toHaveTextContent('Locked: steward mode');
+  expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({ checked: true });
+});
