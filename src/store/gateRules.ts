@@ -162,7 +162,8 @@ export type SupervisorAction =
   | 'postName'
   | 'pin'
   | 'stewardMode'
-  | 'signOut';
+  | 'signOut'
+  | 'removeEvent';
 
 /** A locked action was asked for; the screens tell staff why (`texts.gate.lockedReason`). */
 export class StewardLockedError extends Error {

@@ -203,11 +203,13 @@ describe('the PIN and steward mode', () => {
       ['post name', () => s.setPostName('X')],
       ['PIN', () => s.setPin('1111')],
       ['steward mode off', () => s.setStewardMode(false)],
+      ['event removal', () => s.removeEvent('E')],
     ];
     for (const [, action] of locked) await expect(action()).rejects.toBeInstanceOf(StewardLockedError);
     expect(() => s.logout()).toThrow(StewardLockedError);
     expect(admissions()).toEqual([{ ticket_id: 'E-4-VIP2' }]);
     expect(h.store.getState().events.get('E')!.onlineMode).toBe(false);
+    expect(h.store.getState().events.has('E')).toBe(true);
 
     // The steward's own work is never locked.
     expect(await s.validateTicket('E', 'VIP1')).toMatchObject({ isValid: true });

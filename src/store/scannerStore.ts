@@ -155,6 +155,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       changedTickets: context.changedTickets,
       ...events,
       setOnlineMode: gate.guard('scanMode', events.setOnlineMode),
+      removeEvent: gate.guard('removeEvent', events.removeEvent),
       ...admissions,
       markTicketCheckedInByHand: gate.guard('manualCheckIn', (eventId: string, ticketId: string) =>
         admissions.markTicketCheckedIn(eventId, ticketId),

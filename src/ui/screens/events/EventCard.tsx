@@ -15,6 +15,7 @@ import { reportAppError } from '../../../errors/appErrors';
 import { texts } from '../../../i18n';
 import { countText } from '../../../i18n/formats';
 import { hasUnsettled, pastRetention } from '../../../store/eventRules';
+import { StewardLockedError } from '../../../store/gateRules';
 import { useAlertsIfAny } from '../../kit/AlertDialogProvider';
 
 export { cardWarning, coverUrlOf, type CardWarning } from './EventCardView';
@@ -84,7 +85,15 @@ function EventCardBinder({ item }: { item: EventRecord }) {
       ? alerts.confirm(texts.outbox.removeEventTitle, message, { confirm: texts.outbox.removeEventConfirm, cancel: texts.outbox.cancel })
       : Promise.resolve(false)
     ).then((yes) => {
-      if (yes) scannerStore.getState().removeEvent(item.id).catch((failure: unknown) => reportAppError('E5001', failure));
+      if (!yes) return;
+      scannerStore
+        .getState()
+        .removeEvent(item.id)
+        .catch((failure: unknown) => {
+          // Steward mode keeps the device's events: say why instead of a storage failure.
+          if (failure instanceof StewardLockedError) alerts?.alert(texts.outbox.removeEventTitle, texts.gate.lockedReason);
+          else reportAppError('E5001', failure);
+        });
     });
   }, [alerts, item.id, waiting]);
 
