@@ -21,6 +21,7 @@ import './downloadProgress.scenarios';
 import './languages.scenarios';
 import './scanFit.scenarios';
 import './serverClock.scenarios';
+import './log.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -35,9 +35,9 @@ export function storeHarness(
     kv?: FakeKeyValueStore;
     now?: number;
     listWrites?: TicketListWriteOptions;
-    boxKey?: Uint8Array;
     serverClock?: StoreClock;
     deviceNow?: () => number;
+    boxKey?: Uint8Array;
   } = {},
 ): StoreHarness {
   const db = tempDatabase(undefined, { listWrites: options.listWrites });
