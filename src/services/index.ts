@@ -95,6 +95,8 @@ const scannerStore = createScannerStore({
   kv: keyValue.instance(),
   secretBox,
   keyDerivation,
+  managedConfig,
+  reportManagedProblem: (code) => logError('Managed configuration value ignored:', code),
   // `logout` starts this before it clears the sign-in fields, but the client
   // reads the token only when the request goes out, by which time it is gone;
   // so the ending session's token is handed over with the request itself.
@@ -190,7 +192,12 @@ installAppServices({
   queryClient,
   persistOptions,
   appUpdates,
-  configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
+  // The profile's name is read when it is configured: one an MDM pushed (the store's post) wins over the build's.
+  configureScannerProfile: (profileSet) =>
+    configureProfile(profileSet, dataWedgeBridge, {
+      androidPackage: appEnvironment.androidPackage,
+      dataWedgeProfile: scannerStore.getState().post.scannerProfile ?? appEnvironment.dataWedgeProfile,
+    }),
   viewServices,
   uploads: {
     sendNow: () => {
