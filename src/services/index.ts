@@ -29,7 +29,7 @@ import { databaseKey, secretBox } from '../platform/secureStore';
 import { createWarningSound } from '../platform/sound';
 import { createSqliteDriver, otherTab } from '../platform/sqlite';
 import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
-import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
+import { configureScannerProfile as configureProfile, profileSettingsNow } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
 import { ServerClock } from '../store/serverClock';
@@ -194,10 +194,7 @@ installAppServices({
   appUpdates,
   // The profile's name is read when it is configured: one an MDM pushed (the store's post) wins over the build's.
   configureScannerProfile: (profileSet) =>
-    configureProfile(profileSet, dataWedgeBridge, {
-      androidPackage: appEnvironment.androidPackage,
-      dataWedgeProfile: scannerStore.getState().post.scannerProfile ?? appEnvironment.dataWedgeProfile,
-    }),
+    configureProfile(profileSet, dataWedgeBridge, profileSettingsNow(appEnvironment, scannerStore.getState().post.scannerProfile)),
   viewServices,
   uploads: {
     sendNow: () => {
