@@ -80,7 +80,11 @@ interface PushedPost {
  * The values an administrator pushed that the post takes, and the codes of
  * those it refuses (each then leaves the device's own value standing).
  */
-export function pushedPostOf(values: ManagedValues): { pushed: PushedPost; problems: string[] } {
+export function pushedPostOf(
+  values: ManagedValues,
+  /** The device's own PIN hash count: a hash naming more would make each PIN entry take far longer. */
+  maxIterations: number,
+): { pushed: PushedPost; problems: string[] } {
   const pushed: PushedPost = {};
   const problems = [...values.problems];
   if (values.postName !== undefined) {
@@ -92,7 +96,7 @@ export function pushedPostOf(values: ManagedValues): { pushed: PushedPost; probl
   else if (values.stewardMode === true) {
     const hash = values.stewardPinHash;
     if (hash === undefined) problems.push(MANAGED_PROBLEMS.stewardWithoutPin);
-    else if (!pinHashWellFormed(hash)) problems.push(MANAGED_PROBLEMS.pinHash);
+    else if (!pinHashWellFormed(hash, maxIterations)) problems.push(MANAGED_PROBLEMS.pinHash);
     else {
       pushed.stewardMode = true;
       pushed.pinHash = hash;
@@ -206,7 +210,8 @@ export function createGatePart(ctx: GateContext) {
   /** The profile must be created again when its pushed name is not the one it was last created under. */
   const profileOutdated = () => (pushed.scannerProfile ?? '') !== device.scannerProfile;
   const takePushed = (values: ManagedValues) => {
-    const taken = pushedPostOf(values);
+    // Without the slow hash no PIN can be checked: a pushed steward mode would lock the post for good.
+    const taken = pushedPostOf(values, keyDerivation?.iterations ?? 0);
     pushed = taken.pushed;
     for (const code of taken.problems) ctx.reportManagedProblem(code);
   };

@@ -117,6 +117,7 @@ describe('steward mode an administrator pushed', () => {
     ['with a hash too short', 'pbkdf2-sha256$1000$00112233445566778899aabbccddeeff$abcd', MANAGED_PROBLEMS.pinHash],
     ['with no iterations', 'pbkdf2-sha256$0$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32), MANAGED_PROBLEMS.pinHash],
     ['with the PIN in clear', '4826', MANAGED_PROBLEMS.pinHash],
+    ['naming more iterations than the device checks a PIN with', 'pbkdf2-sha256$3$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32), MANAGED_PROBLEMS.pinHash],
   ])('on %s is refused under its code and the device own mode kept', async (_name, hash, code) => {
     await start();
     await h.store.getState().setPin('1111');
@@ -162,6 +163,7 @@ describe('the rest of a managed configuration', () => {
     await h.store.authSaved();
 
     // A restart under the same name creates nothing again.
+    const first = h.store;
     h.store = h.restart();
     await h.store.getState().initialize();
     expect(h.store.getState()).toMatchObject({ dataWedgeProfileSet: true, post: { scannerProfile: 'Bramy' } });
@@ -169,6 +171,7 @@ describe('the rest of a managed configuration', () => {
     // Gone: the build's own name, created again.
     mdm.push({});
     expect(h.store.getState()).toMatchObject({ dataWedgeProfileSet: false, post: { scannerProfile: null } });
+    await Promise.all([first.authSaved(), h.store.authSaved()]);
   });
 
   it('tiers are never pushed: a configuration naming some leaves the gate open', async () => {
