@@ -61,7 +61,7 @@ const zones = [
     './src/storage',
     [
       ...without('./src/storage', './src/store', './src/platform'),
-      { from: './src/store', except: ['./records.ts', './outboxRecords.ts', './gateRecords.ts', './repositoryContract.ts'] },
+      { from: './src/store', except: ['./records.ts', './outboxRecords.ts', './gateRecords.ts', './logRecords.ts', './repositoryContract.ts'] },
       platformBindings(['./sqlite']),
     ],
     'The repository imports the store records (the outbox records too), the repository contract and the platform sqlite.',

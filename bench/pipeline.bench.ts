@@ -81,7 +81,9 @@ async function runOnce(restrictedGate: boolean): Promise<Figures> {
     const pipeline = new ScanPipeline({
       admissions: {
         validateTicket: (...args) => state().validateTicket(...args),
-        markTicketCheckedIn: (eventId, ticketId) => state().markTicketCheckedIn(eventId, ticketId),
+        markTicketCheckedIn: (eventId, ticketId, read) => state().markTicketCheckedIn(eventId, ticketId, undefined, read),
+        // The log on: every refusal's row is kept and written in batches.
+        logDecision: (eventId, decision) => state().logDecision(eventId, decision),
         checkInTicket: async () => {
           throw new Error('Offline scans never reach the server');
         },

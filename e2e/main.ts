@@ -20,6 +20,7 @@ import './post.scenarios';
 import './downloadProgress.scenarios';
 import './scanFit.scenarios';
 import './serverClock.scenarios';
+import './log.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -8,6 +8,8 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
 import type { WarningSound } from '../platform/sound/types';
 import type { ValidationResult } from '../store/admissionRules';
+import type { LogDecision, LogKind, LogRead, ReadVia } from '../store/logRecords';
+import { formatTimeOfDay } from '../i18n/formats';
 import type { OnlineCheckInDeps, OnlineCheckInOutcome, Ticket } from '../store/records';
 import {
   failedScanValidation,
@@ -43,20 +45,23 @@ export interface ScanScreenState {
 export const NETWORK_FAILURES_BEFORE_OFFER = 2;
 
 export interface ScanAdmissions {
-  validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
-  markTicketCheckedIn(eventId: string, ticketId: string): Promise<boolean>;
+  /** `read` goes into the log's row of an admission, written with it. */
+  validateTicket(eventId: string, scannedId: string, checkIn?: boolean, read?: LogRead): Promise<ValidationResult>;
+  markTicketCheckedIn(eventId: string, ticketId: string, read?: LogRead): Promise<boolean>;
   /** The server's confirmation of one admission; fails when it is refused. */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
   /** Admits on the device alone after a confirmation sent at `sentAt` went unanswered (source "offline"). */
-  markTicketCheckedInOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
+  markTicketCheckedInOffline?(eventId: string, ticketId: string, sentAt: number, read?: LogRead): Promise<boolean>;
   /** Whether the event admits offline by itself when the server cannot be reached. */
   offlineFallback?(eventId: string): boolean;
   /** Tells the store that a check-in goes out (its span, the announcements that wait for it). */
   beginCheckIn?: OnlineCheckInDeps['beginCheckIn'];
   /** "Wpuść" on a result held as probably ours: the server's admission becomes this device's. */
-  claimAdmission?(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
+  claimAdmission?(eventId: string, ticketId: string, serverTime: number, read?: LogRead): Promise<boolean>;
   /** Whether staff check documents before entry: a ticket that would be admitted waits for "Wpuść". */
   documentCheck?(eventId: string): boolean;
+  /** Keeps a decision that admitted nobody in the log (written shortly after, never awaited). */
+  logDecision?(eventId: string, decision: LogDecision): void;
 }
 
 export interface ScanScanner {
@@ -115,6 +120,7 @@ const INITIAL_STATE: ScanScreenState = {
  */
 interface PendingDecision {
   resultId: string;
+  via: ReadVia | null;
   reason: DecisionReason;
   period: Period;
   scanData: string;
@@ -125,17 +131,53 @@ interface PendingDecision {
 interface WaitingRead {
   period: Period;
   scanData: string;
+  via: ReadVia | null;
 }
 
 /** What an unconfirmed result needs for "Wpuść offline" and "Ponów". */
 interface Unconfirmed {
   period: Period;
   scanData: string;
+  via: ReadVia | null;
   ticket: Ticket;
   /** When the unanswered confirmation went out. */
   sentAt: number;
   /** Staff already let the ticket in after checking documents: "Ponów" does not ask again. */
   decided: boolean;
+}
+
+const READ_VIAS: readonly string[] = ['scanner', 'wedge', 'camera', 'hand'];
+
+/** How the code came; the device scanner's events carry no source. */
+function readVia(source: unknown): ReadVia | null {
+  if (source === undefined) return 'scanner';
+  return typeof source === 'string' && READ_VIAS.includes(source) ? (source as ReadVia) : null;
+}
+
+function holderOf(ticket: Pick<Ticket, 'firstName' | 'lastName'>): string {
+  return `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim();
+}
+
+/** The log's kind of a shown result that admitted nobody; null for an admission (its row went with it) or a held one. */
+function loggedKind(kind: ScanResultKind, validation: ValidationResult): LogKind | null {
+  switch (kind) {
+    case 'valid':
+    case 'awaitingDecision':
+      return null;
+    case 'doubleRead':
+      return 'doubleRead';
+    case 'unconfirmed':
+      return 'unconfirmed';
+    case 'verify':
+      return 'verify';
+    case 'wrongGate':
+      return 'otherGate';
+    default:
+      if (validation.alreadyCheckedIn) return 'used';
+      if (validation.otherEventId !== undefined) return 'otherEvent';
+      if (validation.ticket === null) return 'unknown';
+      return 'refused';
+  }
 }
 
 function ignoreFailure(action: () => unknown): void {
@@ -239,13 +281,14 @@ export class ScanPipeline {
     if (!period.live || this.deps.lifecycle.current() !== 'active') return;
     const scanData = event?.scanData;
     if (typeof scanData !== 'string' || scanData === '') return;
+    const via = readVia(event.source);
     if (this.held !== null || (this.oneAtATime(period) && this.running.size > 0)) {
       // Not lost and not in place of the held result: it waits its turn.
-      this.waiting.push({ period, scanData });
+      this.waiting.push({ period, scanData, via });
       this.update({ waitingReads: this.waiting.length });
       return;
     }
-    this.startTask(period, scanData);
+    this.startTask(period, scanData, via);
   }
 
   /** With the document check every read is decided, and may be held, one after another. */
@@ -253,8 +296,8 @@ export class ScanPipeline {
     return this.deps.admissions.documentCheck?.(period.eventId) === true;
   }
 
-  private startTask(period: Period, scanData: string, decided = false): void {
-    this.track(this.runTask(period, scanData, decided));
+  private startTask(period: Period, scanData: string, via: ReadVia | null, decided = false): void {
+    this.track(this.runTask(period, scanData, via, decided));
   }
 
   /** Runs a task that reads wait behind (`idle` waits for it too); the next waiting read starts once it ends. */
@@ -280,7 +323,7 @@ export class ScanPipeline {
       const single = this.oneAtATime(next.period);
       if (single && this.running.size > 0) break;
       this.waiting.shift();
-      this.startTask(next.period, next.scanData);
+      this.startTask(next.period, next.scanData, next.via);
       if (single) break;
     }
     this.update({ waitingReads: this.waiting.length });
@@ -291,8 +334,9 @@ export class ScanPipeline {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
-  private async runTask(period: Period, scanData: string, decided: boolean): Promise<void> {
+  private async runTask(period: Period, scanData: string, via: ReadVia | null, decided: boolean): Promise<void> {
     const { eventId, online } = period;
+    const read: LogRead = { code: scanData, via, mode: online ? 'online' : 'offline' };
     const key = inFlightKey(eventId, scanData);
     if (online) {
       if (this.inFlight.has(key)) return;
@@ -315,7 +359,8 @@ export class ScanPipeline {
       // Every read goes through the store's queue, however odd the code: the
       // lookup binds it as a value, and offline results keep the read order.
       const check = !decided && this.oneAtATime(period);
-      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online && !check);
+      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online && !check, read);
+      if (validation.ticket) read.holder = holderOf(validation.ticket);
       if (validation.wrongGate) kind = 'wrongGate';
       if (check && validation.isValid && validation.ticket) {
         // Nothing is admitted nor sent before "Wpuść".
@@ -329,7 +374,7 @@ export class ScanPipeline {
         };
       } else if (online && validation.isValid && validation.ticket) {
         sentAt = this.now();
-        const outcome = await this.deps.checkInOnline(this.onlineSteps, eventId, validation.ticket.id);
+        const outcome = await this.deps.checkInOnline(this.stepsFor(read), eventId, validation.ticket.id);
         const unreachable = (outcome.failedStep === 'E3001' && outcome.unreachable === true) ||
           (outcome.failedStep === null && outcome.offline === true);
         networkFailures = unreachable ? networkFailures + 1 : outcome.failedStep === 'E3003' ? networkFailures : 0;
@@ -402,28 +447,67 @@ export class ScanPipeline {
         this.holdDecision({
           resultId: result.id,
           reason: 'probablyOurs',
+          via,
           period,
           scanData,
           ticket,
-          admit: (live) => this.track(this.claimHeld(live.eventId, scanData, ticket, at)),
+          admit: (live) => this.track(this.claimHeld(live.eventId, scanData, via, ticket, at)),
         });
       }
     }
     if (kind === 'unconfirmed' && validation.ticket) {
-      this.unconfirmed.set(result.id, { period, scanData, ticket: validation.ticket, sentAt, decided });
+      this.unconfirmed.set(result.id, { period, scanData, via, ticket: validation.ticket, sentAt, decided });
     }
     if (kind === 'awaitingDecision' && validation.ticket && free) {
       result.decision = 'documentCheck';
       this.holdDecision({
         resultId: result.id,
+        via,
         reason: 'documentCheck',
         period,
         scanData,
         ticket: validation.ticket,
-        admit: (live) => this.startTask(live, scanData, true),
+        admit: (live) => this.startTask(live, scanData, via, true),
       });
     }
+    // An admission's row went with it; every other decision's row follows in a batch.
+    const logged = storageError ? 'failed' : loggedKind(result.kind, validation);
+    if (logged !== null) this.log(eventId, logged, read, validation, result.message);
     this.show(result);
+  }
+
+  /** The online steps with this read's row of the log going with the admission. */
+  private stepsFor(read: LogRead): OnlineCheckInDeps {
+    const { admissions } = this.deps;
+    const offline = admissions.markTicketCheckedInOffline;
+    return {
+      ...this.onlineSteps,
+      recordCheckIn: (eventId, ticketId) => admissions.markTicketCheckedIn(eventId, ticketId, read),
+      recordOffline: offline ? (eventId, ticketId, sentAt) => offline(eventId, ticketId, sentAt, { ...read, mode: 'online' }) : undefined,
+    };
+  }
+
+  private log(eventId: string, kind: LogKind, read: LogRead, validation: ValidationResult, message: string | null | undefined): void {
+    const log = this.deps.admissions.logDecision;
+    if (!log) return;
+    const ticket = validation.ticket;
+    let reason = message ?? '';
+    if (kind === 'used' && ticket?.checkInTime) {
+      // When and where it was used, as staff saw it.
+      const where = validation.admittedBy === 'device' ? (validation.admittedPost || texts.log.thisDevice) : texts.log.elsewhere;
+      reason = `${reason} (${formatTimeOfDay(ticket.checkInTime)}, ${where})`.trim();
+    }
+    ignoreFailure(() =>
+      log(eventId, {
+        kind,
+        code: read.code,
+        ticketId: ticket?.id ?? null,
+        holder: ticket ? holderOf(ticket) : undefined,
+        reason,
+        mode: read.mode,
+        via: read.via,
+      }),
+    );
   }
 
   private holdDecision(decision: PendingDecision): void {
@@ -474,6 +558,10 @@ export class ScanPipeline {
       isValid: false,
       message: why === '' ? texts.gate.refused : texts.gate.refusedWithReason(why),
     });
+    const read: LogRead = { code: decision.scanData, via: decision.via, mode: decision.period.online ? 'online' : 'offline' };
+    const refusal: ValidationResult = { timestamp: this.now(), scannedId: decision.scanData, ticket: decision.ticket, isValid: false, message: why };
+    const refused = decision.reason === 'probablyOurs' ? 'verifyRefused' : 'documentRefused';
+    this.log(decision.period.eventId, refused, read, refusal, why);
     // Staff's own decision: no warning tone.
     this.show(result, false);
     this.nextWaiting();
@@ -524,7 +612,8 @@ export class ScanPipeline {
     let storageError = false;
     const timestamp = this.now();
     try {
-      if (!(await admit(period.eventId, ticket.id, pending.sentAt))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      const read: LogRead = { code: pending.scanData, via: pending.via, mode: 'online', holder: holderOf(ticket) };
+      if (!(await admit(period.eventId, ticket.id, pending.sentAt, read))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       this.rememberAdmission(period.eventId, ticket.id);
       validation = {
         timestamp,
@@ -550,13 +639,14 @@ export class ScanPipeline {
    * `serverTime`, on its clock) is recorded as this device's, source
    * "server"; nothing is sent again.
    */
-  private async claimHeld(eventId: string, scanData: string, ticket: Ticket, serverTime: number): Promise<void> {
+  private async claimHeld(eventId: string, scanData: string, via: ReadVia | null, ticket: Ticket, serverTime: number): Promise<void> {
     const claim = this.deps.admissions.claimAdmission;
     this.update({ busy: true });
     let validation: ValidationResult;
     let storageError = false;
     try {
-      if (!claim || !(await claim(eventId, ticket.id, serverTime))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
+      const read: LogRead = { code: scanData, via, mode: 'online', holder: holderOf(ticket) };
+      if (!claim || !(await claim(eventId, ticket.id, serverTime, read))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       this.rememberAdmission(eventId, ticket.id);
       validation = {
         timestamp: this.now(),
@@ -579,7 +669,7 @@ export class ScanPipeline {
     const pending = this.unconfirmed.get(resultId);
     if (!pending || this.state.currentResult?.id !== resultId || !pending.period.live) return false;
     this.unconfirmed.delete(resultId);
-    this.startTask(pending.period, pending.scanData, pending.decided);
+    this.startTask(pending.period, pending.scanData, pending.via, pending.decided);
     return true;
   }
 

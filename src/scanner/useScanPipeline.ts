@@ -23,7 +23,7 @@ export interface ScanPipelineServices {
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
   /** The online admission flow (`checkInOnline` of the sync layer). */
   checkInOnline: ScanPipelineDeps['checkInOnline'];
-  scanner: ScanScanner & { deliverText(text: string): boolean };
+  scanner: ScanScanner & { deliverText(text: string, source?: 'camera' | 'hand'): boolean };
   lifecycle: Pick<AppLifecycle, 'current'>;
   haptics: Haptics;
   createWarningSound: WarningSoundFactory;
@@ -53,7 +53,7 @@ export interface UseScanPipelineOptions {
 
 export interface ScanPipelineView extends ScanScreenState {
   /** Scans pasted text like a read code; false when it holds nothing to scan. */
-  submitText(text: string): boolean;
+  submitText(text: string, source?: 'camera' | 'hand'): boolean;
   /** "Wpuść offline" for the current unconfirmed result. */
   admitOffline(resultId: string): Promise<boolean>;
   /** "Ponów" for the current unconfirmed result. */
@@ -73,15 +73,18 @@ export function useScanPipeline(
     () =>
       new ScanPipeline({
         admissions: {
-          validateTicket: (id, code, checkIn) => services.store.getState().validateTicket(id, code, checkIn),
-          markTicketCheckedIn: (id, ticketId) => services.store.getState().markTicketCheckedIn(id, ticketId),
+          validateTicket: (id, code, checkIn, read) => services.store.getState().validateTicket(id, code, checkIn, read),
+          markTicketCheckedIn: (id, ticketId, read) =>
+            services.store.getState().markTicketCheckedIn(id, ticketId, undefined, read),
           checkInTicket: (id, ticketId) => services.checkInTicket(id, ticketId),
-          markTicketCheckedInOffline: (id, ticketId, sentAt) =>
-            services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt),
+          markTicketCheckedInOffline: (id, ticketId, sentAt, read) =>
+            services.store.getState().markTicketCheckedInOffline(id, ticketId, sentAt, read),
           offlineFallback: (id) => services.store.getState().offlineFallback.has(id),
           beginCheckIn: (id, ticketId) => services.store.getState().beginCheckIn(id, ticketId),
-          claimAdmission: (id, ticketId, serverTime) => services.store.getState().claimAdmission(id, ticketId, serverTime),
+          claimAdmission: (id, ticketId, serverTime, read) =>
+            services.store.getState().claimAdmission(id, ticketId, serverTime, read),
           documentCheck: (id) => services.store.getState().gates.get(id)?.documentCheck === true,
+          logDecision: (id, decision) => services.store.getState().logDecision(id, decision),
         },
         checkInOnline: services.checkInOnline,
         scanner: services.scanner,
@@ -120,7 +123,7 @@ export function useScanPipeline(
   const state = useSyncExternalStore(pipeline.subscribe, pipeline.getState, pipeline.getState);
   return {
     ...state,
-    submitText: (text) => services.scanner.deliverText(text),
+    submitText: (text, source) => services.scanner.deliverText(text, source),
     admitOffline: (resultId) => pipeline.admitOffline(resultId),
     retry: (resultId) => pipeline.retry(resultId),
     admitHeld: (resultId) => pipeline.admitHeld(resultId),

@@ -17,6 +17,7 @@ import { appUpdates } from '../platform/appUpdates';
 import { connectivity } from '../platform/connectivity';
 import { barcodeCamera } from '../platform/camera';
 import { clocks } from '../platform/clock';
+import { fileShare } from '../platform/fileShare';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { keyDerivation } from '../platform/keyDerivation';
@@ -171,6 +172,7 @@ const viewServices = createViewServices(
     keepAwake,
     camera: barcodeCamera,
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
+    fileShare,
   },
 );
 

@@ -12,6 +12,7 @@ import type { TicketChannelDeps } from '../api/ticketChannel';
 import { queryTicketSource } from '../api/ticketWebsocket';
 import { formatAppError, reportAppError } from '../errors/appErrors';
 import type { BarcodeCamera } from '../platform/camera/types';
+import type { FileShare, ShareOutcome } from '../platform/fileShare/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScannerModule } from '../platform/scanner/types';
 import type { ScanPipelineServices } from '../scanner/useScanPipeline';
@@ -35,6 +36,7 @@ import {
   useTicketsDownloading,
 } from '../sync/serverViews';
 import { signInWithAccount, type SignInOutcome } from '../sync/signIn';
+import { exportLog } from '../sync/logExport';
 import { resetPinWithPassword, type PinResetOutcome } from '../sync/pinReset';
 import type { Connectivity } from '../platform/connectivity/types';
 import { storedListIsRecent } from '../sync/recentList';
@@ -62,6 +64,8 @@ export interface ViewPlatform extends Pick<ScanPipelineServices, 'haptics' | 'cr
   /** The camera that reads tickets on the scan tab. */
   camera: BarcodeCamera;
   createSocket: TicketChannelDeps['createSocket'];
+  /** Hands the exported log over: a download on the web, the share sheet on the device. */
+  fileShare: FileShare;
 }
 
 export interface ViewServices {
@@ -94,6 +98,8 @@ export interface ViewServices {
   downloadProgress: DownloadProgressBoard;
   /** "Nie pamiętam PIN-u": the account's password checked with the server, then the PIN and steward mode go. */
   resetPinWithPassword(password: string): Promise<PinResetOutcome>;
+  /** "Eksportuj dziennik": the event's (or the shift's) log as CSV, handed over; locked in steward mode. */
+  exportLog(eventId: string, scope: 'event' | 'shift'): Promise<ShareOutcome>;
 }
 
 /** The camera is offered where the platform has one and the device no scanner of its own. */
@@ -109,7 +115,7 @@ const DOWNLOAD_REDRAW_MS = 250;
 
 export function createViewServices(core: CoreServices, platform: ViewPlatform): ViewServices {
   const { scannerStore, httpClient, queryClient, getPage, servers, credentialHttp } = core;
-  const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket } = platform;
+  const { scanner, lifecycle, haptics, createWarningSound, keepAwake, camera, createSocket, fileShare } = platform;
   const confirmCheckIn = (eventId: string, ticketId: string) => checkInTicket(httpClient, eventId, ticketId);
   const downloadProgress = createDownloadProgressBoard(DOWNLOAD_REDRAW_MS);
   const serverNow = core.serverNow ?? Date.now;
@@ -170,5 +176,6 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       credentialHttp
         ? resetPinWithPassword({ http: credentialHttp, store: scannerStore }, password)
         : Promise.resolve('unreachable'),
+    exportLog: (eventId, scope) => exportLog({ store: scannerStore, fileShare }, eventId, scope),
   };
 }

@@ -52,15 +52,18 @@ describe('schema versions', () => {
   it('gives a new file the whole schema and version 1', async () => {
     await temp.repository.open();
     expect(schemaObjects()).toEqual([
+      'index decision_log_event',
       'index device_admissions_outbox',
       'index tickets_scan_code',
       'table admission_posts',
       'table admissions',
+      'table decision_log',
       'table device_admission_checks',
       'table device_admission_clock',
       'table device_admissions',
       'table device_kept_tickets',
       'table device_settings',
+      'table device_shifts',
       'table event_gate_tiers',
       'table event_gates',
       'table event_options',

@@ -2,11 +2,13 @@
 // serial queue, one operation at a time, so the repository holds no locks.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
+import type { LogEntry } from '../store/logRecords';
 import type { DeviceMark, UploadState } from '../store/outboxRecords';
 import { SLOT_MS, type AdmissionSource, type EventRecord, type ScannedTicket, type ServerTicket, type Ticket, type TicketStats } from '../store/records';
 import type { LegacyEventEntry, ScannerRepositoryContract, StoredEvent } from '../store/repositoryContract';
 import { DEVICE_SCHEMA, DeviceAdmissionsTable } from './deviceAdmissions';
 import { GATE_SCHEMA, GateSettingsTable } from './gateSettings';
+import { DecisionLogTable, LOG_SCHEMA } from './decisionLog';
 import {
   checkInTimeOf,
   ticketColumns,
@@ -67,6 +69,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   readonly device = new DeviceAdmissionsTable(() => this.db);
   /** The post's settings and the post of each of this device's admissions. */
   readonly gate = new GateSettingsTable(() => this.db);
+  /** The entrance's record: every decision of this device, and the shifts. */
+  readonly log = new DecisionLogTable(() => this.db);
   private setAside: string | null = null;
   /** The connection keeps a write-ahead log (the device and Node; the web's file system has none). */
   private writeAheadLog = false;
@@ -115,6 +119,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
         for (const statement of SCHEMA) await database.exec(statement);
         for (const statement of DEVICE_SCHEMA) await database.exec(statement);
         for (const statement of GATE_SCHEMA) await database.exec(statement);
+        for (const statement of LOG_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
       });
@@ -328,14 +333,21 @@ export class ScannerRepository implements ScannerRepositoryContract {
       if (inserted) {
         await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime);
         if (device.post !== undefined) await this.gate.recordPost(eventId, ticketId, device.post, timestamp);
-      } else if (device.claim) await this.device.claim(eventId, ticketId, device.account);
+        if (device.log) await this.log.write(device.log);
+      } else if (device.claim && (await this.device.claim(eventId, ticketId, device.account)) && device.log) {
+        await this.log.write(device.log);
+      }
       return inserted;
     });
   }
 
-  async checkOut(eventId: string, ticketId: string): Promise<boolean> {
-    const { changes } = await this.db.run(DELETE_ADMISSION, [eventId, ticketId]);
-    return changes > 0;
+  async checkOut(eventId: string, ticketId: string, log?: LogEntry): Promise<boolean> {
+    if (!log) return (await this.db.run(DELETE_ADMISSION, [eventId, ticketId])).changes > 0;
+    return this.db.transaction(async () => {
+      const { changes } = await this.db.run(DELETE_ADMISSION, [eventId, ticketId]);
+      if (changes > 0) await this.log.write([log]);
+      return changes > 0;
+    });
   }
 
   /**

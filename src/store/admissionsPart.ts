@@ -11,15 +11,18 @@ import {
   refused,
   TICKET_NOT_FOUND,
 } from './admissionRules';
-import type { CheckInAttempts } from './checkInAttempts';
-import { windowOf } from './outboxRecords';
 import { gateAdmits } from './gateRules';
+import type { CheckInAttempts } from './checkInAttempts';
+import type { LogPart } from './logPart';
+import type { LogKind, LogMode, LogRead } from './logRecords';
+import { windowOf, type DeviceMark } from './outboxRecords';
 import type { ScannerState } from './storeState';
 import type { StoreContext } from './storeContext';
 
 export function createAdmissionsPart(
   { get, repository, now, toServer, enqueue, changedTickets, outbox }: StoreContext,
   attempts: CheckInAttempts,
+  log: LogPart,
 ): Pick<
   ScannerState,
   | 'validateTicket'
@@ -30,15 +33,40 @@ export function createAdmissionsPart(
   | 'beginCheckIn'
   | 'claimAdmission'
 > {
+  const modeOf = (eventId: string): LogMode => (get().events.get(eventId)?.onlineMode ? 'online' : 'offline');
+  /**
+   * Writes an admission with the device's mark and its row of the log,
+   * together with the rows that waited in memory (`waiting`: false for a
+   * claim, whose rows go even when no admission is new).
+   */
+  const admit = async (
+    eventId: string,
+    ticketId: string,
+    kind: LogKind,
+    read: LogRead | undefined,
+    write: (mark: DeviceMark) => Promise<boolean>,
+    waiting = true,
+  ): Promise<boolean> => {
+    const row = log.fromRead(eventId, kind, read, ticketId, modeOf(eventId));
+    const { rows, written } = waiting ? log.withWaiting(row) : { rows: [row], written: () => undefined };
+    let inserted = false;
+    try {
+      inserted = await write({ ...outbox.deviceMark(), log: rows });
+      return inserted;
+    } finally {
+      written(inserted);
+    }
+  };
+
   return {
     beginCheckIn(eventId, ticketId) {
       return attempts.begin(eventId, ticketId);
     },
 
-    claimAdmission(eventId, ticketId, serverTime) {
+    claimAdmission(eventId, ticketId, serverTime, read) {
       return enqueue(async () => {
-        const mark = { ...outbox.deviceMark(), claim: true };
-        if (await repository.checkIn(eventId, ticketId, serverTime, 'server', mark)) {
+        const claimed = (mark: DeviceMark) => repository.checkIn(eventId, ticketId, serverTime, 'server', { ...mark, claim: true });
+        if (await admit(eventId, ticketId, 'verified', read, claimed, false)) {
           changedTickets(eventId, 1);
           return true;
         }
@@ -46,7 +74,7 @@ export function createAdmissionsPart(
       });
     },
 
-    validateTicket(eventId, scannedId, checkIn = true) {
+    validateTicket(eventId, scannedId, checkIn = true, read) {
       return enqueue(async () => {
         const decision = { timestamp: now(), scannedId };
         if (!get().events.has(eventId)) return refused(decision, null, EVENT_NOT_STORED);
@@ -69,7 +97,11 @@ export function createAdmissionsPart(
         // Read from memory: a restricted gate costs the scan no statement.
         if (!gateAdmits(get().gates.get(eventId), ticket)) return ofOtherGate(decision, ticket);
         if (checkIn) {
-          const inserted = await repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', outbox.deviceMark());
+          const holder = `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim();
+          const logRead: LogRead = { code: scannedId, via: read?.via ?? null, mode: read?.mode ?? 'offline', holder };
+          const inserted = await admit(eventId, ticket.id, 'valid', logRead, (mark) =>
+            repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', mark),
+          );
           if (!inserted) return usedAlready(await repository.getTicket(eventId, ticket.id));
           changedTickets(eventId, 1);
           outbox.admittedHere(eventId, 'offline');
@@ -78,10 +110,12 @@ export function createAdmissionsPart(
       });
     },
 
-    markTicketCheckedIn(eventId, ticketId, timestamp = now()) {
+    markTicketCheckedIn(eventId, ticketId, timestamp = now(), read) {
       return enqueue(async () => {
         const source = admissionSourceFor(get().events.get(eventId));
-        if (await repository.checkIn(eventId, ticketId, timestamp, source, outbox.deviceMark())) {
+        // Without the scan tab's read it is a check-in by hand.
+        const written = (mark: DeviceMark) => repository.checkIn(eventId, ticketId, timestamp, source, mark);
+        if (await admit(eventId, ticketId, read ? 'valid' : 'manual', read, written)) {
           changedTickets(eventId, 1);
           outbox.admittedHere(eventId, source);
           return true;
@@ -90,13 +124,14 @@ export function createAdmissionsPart(
       });
     },
 
-    markTicketCheckedInOffline(eventId, ticketId, sentAt) {
+    markTicketCheckedInOffline(eventId, ticketId, sentAt, read) {
       const timestamp = now();
       // The unanswered request went out at `sentAt` (the scan's decision);
       // it may have reached the server at any time until now.
       const window = windowOf(sentAt === undefined ? timestamp : toServer(sentAt), timestamp);
       return enqueue(async () => {
-        if (await repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...outbox.deviceMark(), window })) {
+        const written = (mark: DeviceMark) => repository.checkIn(eventId, ticketId, timestamp, 'offline', { ...mark, window });
+        if (await admit(eventId, ticketId, 'offline', read, written)) {
           changedTickets(eventId, 1);
           outbox.admittedHere(eventId, 'offline');
           return true;
@@ -107,7 +142,8 @@ export function createAdmissionsPart(
 
     unMarkTicketCheckedIn(eventId, ticketId) {
       return enqueue(async () => {
-        if (await repository.checkOut(eventId, ticketId)) {
+        const undo = log.entry(eventId, { kind: 'checkOut', ticketId, mode: modeOf(eventId), via: 'hand' });
+        if (await repository.checkOut(eventId, ticketId, undo)) {
           changedTickets(eventId, -1);
           // An undone admission that was still waiting is not sent.
           outbox.admissionsRemoved();

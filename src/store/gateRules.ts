@@ -178,7 +178,8 @@ export type SupervisorAction =
   | 'pin'
   | 'stewardMode'
   | 'signOut'
-  | 'removeEvent';
+  | 'removeEvent'
+  | 'exportLog';
 
 /** A locked action was asked for; the screens tell staff why (`texts.gate.lockedReason`). */
 export class StewardLockedError extends Error {

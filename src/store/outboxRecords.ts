@@ -3,6 +3,7 @@
 // server has come. The outbox is the admissions in the states "waiting" and
 // "sent"; the other states are final.
 
+import type { LogEntry } from './logRecords';
 import type { UserRecord } from './authState';
 
 export type UploadState = 'waiting' | 'sent' | 'confirmed' | 'conflict' | 'refused';
@@ -151,12 +152,17 @@ export interface DeviceMark {
   account: string | null;
   /** Recorded as already sent: a request for it may have reached the server within this window. */
   window?: DeliveryWindow;
-  /** The ticket may be admitted already (by this device's lost answer): the admission becomes this device's, confirmed. */
-  claim?: boolean;
-  /** The device's own clock at the admission, kept beside its time on the server's clock. */
-  deviceTime?: number;
   /** The post's name at the time (empty when unnamed); kept with the admission. */
   post?: string;
+  /** The ticket may be admitted already (by this device's lost answer): the admission becomes this device's, confirmed. */
+  claim?: boolean;
+  /**
+   * The decision's row of the log (last), after the rows that waited to be
+   * written: all written with the admission in its transaction.
+   */
+  log?: readonly LogEntry[];
+  /** The device's own clock at the admission, kept beside its time on the server's clock. */
+  deviceTime?: number;
 }
 
 /** What the store needs of the helper table of this device's admissions. */

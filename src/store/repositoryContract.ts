@@ -2,6 +2,7 @@
 // storage layer implements it; the store knows only this contract.
 
 import type { GateSettingsContract } from './gateRecords';
+import type { DecisionLogContract, LogEntry } from './logRecords';
 import type { DeviceAdmissionsContract, DeviceMark } from './outboxRecords';
 import type { AdmissionSource, EventRecord, OfflineEvent, ScannedTicket, ServerTicket, Ticket, TicketStats } from './records';
 
@@ -90,7 +91,8 @@ export interface ScannerRepositoryContract {
   /**
    * True when a row was written; an unknown or already admitted ticket writes
    * nothing. With `device`, the admission is one of this device's and is
-   * recorded in its helper table in the same transaction.
+   * recorded in its helper table in the same transaction, with its row of
+   * the log when the mark carries one.
    */
   checkIn(
     eventId: string,
@@ -99,7 +101,8 @@ export interface ScannerRepositoryContract {
     source: AdmissionSource,
     device?: DeviceMark,
   ): Promise<boolean>;
-  checkOut(eventId: string, ticketId: string): Promise<boolean>;
+  /** With `log`, the undo's row of the log is written in the same transaction when there was an admission. */
+  checkOut(eventId: string, ticketId: string, log?: LogEntry): Promise<boolean>;
   /** Adds the server's admissions; all or none. Returns how many were new. */
   syncAdmissions(eventId: string, admissions: readonly ScannedTicket[]): Promise<number>;
   deleteEvents(ids: readonly string[]): Promise<void>;
@@ -107,4 +110,6 @@ export interface ScannerRepositoryContract {
   readonly device: DeviceAdmissionsContract;
   /** The post's settings and the post of each of this device's admissions. */
   readonly gate: GateSettingsContract;
+  /** The entrance's record: every decision of this device, and the shifts. */
+  readonly log: DecisionLogContract;
 }

@@ -14,6 +14,9 @@ import { authOnly } from './authState';
 import { createEventsPart } from './eventsPart';
 import { NOTHING_PUSHED, type ManagedConfig, type ManagedValues } from '../platform/managedConfig/types';
 import { createGatePart, INITIAL_POST, loadGate, MANAGED_PROBLEMS } from './gatePart';
+import { createLogPart } from './logPart';
+import { texts } from '../i18n';
+import { formatTimeOfDay } from '../i18n/formats';
 import type { ScannerRepositoryContract } from './repositoryContract';
 import { createSerialQueue } from './serialQueue';
 import { createSignInPart, persistSignIn } from './signInPart';
@@ -147,7 +150,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       },
     });
     const hooks: OutboxHooks = {
-      deviceMark: () => ({ account: accountOf(get().user), deviceTime: deviceNow(), post: get().post.postName }),
+      deviceMark: () => ({ account: accountOf(get().user), post: get().post.postName, deviceTime: deviceNow() }),
       admittedHere: outbox.admittedHere,
       admissionsRemoved: outbox.admissionsRemoved,
       recount: outbox.recount,
@@ -164,12 +167,13 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       outbox: hooks,
     };
 
-    // The sign-in fields change outside the queue and publish at once.
     const signIn = createSignInPart({ set: rawSet }, deps.requestSignOut);
     const events = createEventsPart(context);
-    const admissions = createAdmissionsPart(context, attempts);
+    const log = createLogPart(context, deviceNow);
+    const admissions = createAdmissionsPart(context, attempts, log);
     // Steward mode locks these in the store itself, whatever a screen shows.
     return {
+      // The sign-in fields change outside the queue and publish at once.
       ...signIn,
       logout: gate.guardSync('signOut', signIn.logout),
       ...startUp,
@@ -192,18 +196,27 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       post: INITIAL_POST,
       gates: new Map(),
       ...gate.operations,
+      ...log.operations,
+      // The log's rows leave the device only with the supervisor in steward mode.
+      forEachLogSlice: gate.guard('exportLog', log.operations.forEachLogSlice),
+      // A conflict found on upload (the server had the ticket admitted elsewhere) goes into the log too.
+      async settleUploads(results) {
+        await outbox.operations.settleUploads(results);
+        for (const { item, outcome } of results) {
+          if (outcome.kind !== 'conflict') continue;
+          log.operations.logDecision(item.eventId, {
+            kind: 'conflict',
+            ticketId: item.ticketId,
+            mode: 'offline',
+            via: null,
+            reason: outcome.serverTime !== null ? texts.log.conflictAt(formatTimeOfDay(outcome.serverTime)) : '',
+          });
+        }
+      },
     };
   });
 
   followAccount(store);
-  if (serverClock) {
-    const follow = () => {
-      const warning = clockWarningOffset(serverClock.estimate());
-      if (warning !== store.getState().clockWarning) store.setState({ clockWarning: warning });
-    };
-    serverClock.subscribe(follow);
-    follow();
-  }
   const writeSignInCopy = (sealed: string) => store.getState().enqueue(() => repository.writeSignIn(sealed));
   const composed = Object.assign(store, { authSaved: persistSignIn(store, kv, secretBox, writeSignInCopy) });
   // A new sign-in starts the post's count "since the last sign-in" (written after the sign-in itself).
@@ -213,5 +226,13 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   });
   // A pushed value wins over the device's own, from here on.
   deps.managedConfig?.subscribe((values) => gateManaged?.managedChanged(values));
+  if (serverClock) {
+    const follow = () => {
+      const warning = clockWarningOffset(serverClock.estimate());
+      if (warning !== store.getState().clockWarning) store.setState({ clockWarning: warning });
+    };
+    serverClock.subscribe(follow);
+    follow();
+  }
   return composed;
 }

@@ -7,6 +7,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { ValidationResult } from './admissionRules';
 import type { AuthState, UserRecord } from './authState';
 import type { GateState } from './gatePart';
+import type { LogDecision, LogQuery, LogRead, LogRow, LogSummary, Shift } from './logRecords';
 import type { OutboxState } from './outboxOperations';
 import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
 import type { CheckInAttempt } from './checkInAttempts';
@@ -49,8 +50,10 @@ export interface ScannerState extends AuthState, OutboxState, GateState {
   getTickets(eventId: string): Promise<Ticket[]>;
   /** The details tab's figures, from the device copy. */
   getTicketStats(eventId: string): Promise<TicketStats>;
-  validateTicket(eventId: string, scannedId: string, checkIn?: boolean): Promise<ValidationResult>;
-  markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number): Promise<boolean>;
+  /** With `read`, an admission's row of the log says how the code came (else: the offline mode, no source). */
+  validateTicket(eventId: string, scannedId: string, checkIn?: boolean, read?: LogRead): Promise<ValidationResult>;
+  /** Without `read` the log calls it an admission by hand. */
+  markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number, read?: LogRead): Promise<boolean>;
   /** A check-in by hand from the tickets tab: `markTicketCheckedIn`, locked in steward mode. */
   markTicketCheckedInByHand(eventId: string, ticketId: string): Promise<boolean>;
   /**
@@ -59,7 +62,7 @@ export interface ScannerState extends AuthState, OutboxState, GateState {
    * waits in the outbox as one whose request, sent at `sentAt`, may already
    * have reached the server. The result is that of `markTicketCheckedIn`.
    */
-  markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number): Promise<boolean>;
+  markTicketCheckedInOffline(eventId: string, ticketId: string, sentAt?: number, read?: LogRead): Promise<boolean>;
   unMarkTicketCheckedIn(eventId: string, ticketId: string): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
   /**
@@ -73,7 +76,24 @@ export interface ScannerState extends AuthState, OutboxState, GateState {
    * was probably this device's lost answer: the admission becomes this
    * device's, source "server", confirmed. False when the ticket is not stored.
    */
-  claimAdmission(eventId: string, ticketId: string, serverTime: number): Promise<boolean>;
+  claimAdmission(eventId: string, ticketId: string, serverTime: number, read?: LogRead): Promise<boolean>;
+
+  /** The shift begun last on this device ("Nowa zmiana"); null before one was begun or loaded. */
+  shift: Shift | null;
+  /** Keeps a decision that admitted nobody in the log: written in a batch within half a second. */
+  logDecision(eventId: string, decision: LogDecision): void;
+  /** Writes the rows still waiting; settles once they are written. */
+  flushLog(): Promise<void>;
+  /** A page of the event's log, newest first (the rows waiting are written first). */
+  getLogPage(eventId: string, query: LogQuery): Promise<LogRow[]>;
+  /** The summary of the event's log, from `since` (device time) or all of it. */
+  getLogSummary(eventId: string, since: number | null): Promise<LogSummary>;
+  /** The event's log (from `since`), oldest first, in slices: never the whole log in memory. */
+  forEachLogSlice(eventId: string, since: number | null, each: (rows: LogRow[]) => void | Promise<void>): Promise<void>;
+  /** "Nowa zmiana": a shift begins now under the account and the post. */
+  startShift(): Promise<Shift>;
+  /** Reads the last shift begun on this device. */
+  loadShift(): Promise<Shift | null>;
 
   /** Runs a database operation on the serial queue, after initialization. */
   enqueue<T>(operation: () => Promise<T>): Promise<T>;

@@ -36,9 +36,9 @@ export function storeHarness(
     kv?: FakeKeyValueStore;
     now?: number;
     listWrites?: TicketListWriteOptions;
-    boxKey?: Uint8Array;
     serverClock?: StoreClock;
     deviceNow?: () => number;
+    boxKey?: Uint8Array;
     managedConfig?: ManagedConfig;
     reportManagedProblem?: (code: string) => void;
   } = {},

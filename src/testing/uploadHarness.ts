@@ -45,7 +45,7 @@ export async function uploadHarness(
   // With `measureClock`, the server's clock is measured from its answers, as in the app.
   const serverClock = measureClock ? new ServerClock({ clocks }) : undefined;
   // The key a device restarted in a child process holds as well (uploadCrashChild.ts).
-  const harness = storeHarness({ now: Date.now(), boxKey: SHARED_TEST_KEY, serverClock });
+  const harness = storeHarness({ now: Date.now(), serverClock, boxKey: SHARED_TEST_KEY });
   // The device's clock runs with the server's (same machine), as the delivery
   // windows of unanswered requests are matched against the server's times.
   Object.defineProperty(harness.clock, 'now', { get: () => Date.now(), set: () => undefined });

@@ -71,3 +71,6 @@ export const useDownloadProgress: ViewServices['useDownloadProgress'] = (eventId
 /** "Nie pamiętam PIN-u": the account's password checked with the server, then the PIN and steward mode go. */
 export const resetPinWithPassword: ViewServices['resetPinWithPassword'] = (password) =>
   views().resetPinWithPassword(password);
+
+/** "Eksportuj dziennik": the event's (or the shift's) log as CSV, downloaded or shared; locked in steward mode. */
+export const exportLog: ViewServices['exportLog'] = (eventId, scope) => views().exportLog(eventId, scope);

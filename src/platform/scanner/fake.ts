@@ -69,7 +69,7 @@ export function createFakeScanner(): FakeScanner {
       stops += 1;
       check('stopScan');
     },
-    deliverText: (text) => listeners.deliverText(text),
+    deliverText: (text, source) => listeners.deliverText(text, source),
     emit(code) {
       listeners.emit(typeof code === 'string' ? { scanData: code } : code);
     },

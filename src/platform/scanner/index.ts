@@ -61,7 +61,7 @@ export function createNativeScanner(native: NativeDataWedge | null): ScannerModu
       if (!native) throw unavailable();
       return native.stopScan();
     },
-    deliverText: (text) => local.deliverText(text),
+    deliverText: (text, source) => local.deliverText(text, source),
   };
 }
 

@@ -38,7 +38,7 @@ export function createWebScanner(target: DomLike | null): ScannerModule {
     });
     if (code !== null) {
       event.preventDefault();
-      listeners.emit({ scanData: code });
+      listeners.emit({ scanData: code, source: 'wedge' });
     }
   };
 
@@ -71,7 +71,7 @@ export function createWebScanner(target: DomLike | null): ScannerModule {
     addListener: (handler) => listeners.add(handler),
     startScan: async () => undefined,
     stopScan: async () => undefined,
-    deliverText: (text) => listeners.deliverText(text),
+    deliverText: (text, source) => listeners.deliverText(text, source),
   };
 }
 

@@ -1,11 +1,11 @@
 // The handlers of one scanner binding, each called once per delivered code.
-import type { ScanEvent, ScanHandler, ScanSubscription } from './types';
+import type { ScanEvent, ScanHandler, ScanSource, ScanSubscription } from './types';
 
 export interface ListenerSet {
   add(handler: ScanHandler): ScanSubscription;
   emit(event: ScanEvent): void;
-  /** Pasted or typed text as one scan; false when it holds nothing to scan. */
-  deliverText(text: string): boolean;
+  /** Pasted or typed text (or the camera's read) as one scan; false when it holds nothing to scan. */
+  deliverText(text: string, source?: ScanSource): boolean;
   readonly size: number;
 }
 
@@ -34,8 +34,8 @@ export function createListenerSet(onChange?: (size: number) => void): ListenerSe
         }
       }
     },
-    deliverText(text) {
-      const scan = pastedTextToScan(text);
+    deliverText(text, source) {
+      const scan = pastedTextToScan(text, source);
       if (!scan) return false;
       set.emit(scan);
       return true;
@@ -48,7 +48,7 @@ export function createListenerSet(onChange?: (size: number) => void): ListenerSe
 }
 
 /** A pasted or typed code as one scan: surrounding line breaks and spaces dropped. */
-export function pastedTextToScan(text: string): ScanEvent | null {
+export function pastedTextToScan(text: string, source: ScanSource = 'hand'): ScanEvent | null {
   const code = text.replace(/^[\s]+|[\s]+$/g, '');
-  return code === '' ? null : { scanData: code };
+  return code === '' ? null : { scanData: code, source };
 }

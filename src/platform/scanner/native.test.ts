@@ -22,7 +22,7 @@ describe('device binding without the native module', () => {
     expect(scanner.deliverText(' \n')).toBe(false);
     subscription.remove();
     scanner.deliverText('DEF');
-    expect(seen).toEqual([{ scanData: 'ABC' }]);
+    expect(seen).toEqual([{ scanData: 'ABC', source: 'hand' }]);
   });
 });
 

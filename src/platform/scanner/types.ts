@@ -6,9 +6,13 @@
 /** The event name under which the native module delivers a read code. */
 export const SCAN_EVENT_NAME = 'onBarcodeScanned';
 
-/** One read code. `scanData` is the decoded text; other fields are not read. */
+/** How a code reached the app: the device's scanner, a keyboard wedge, the camera, or typed or pasted by hand. */
+export type ScanSource = 'scanner' | 'wedge' | 'camera' | 'hand';
+
+/** One read code. `scanData` is the decoded text, `source` how it came (the native scanner's events carry none). */
 export interface ScanEvent {
   scanData?: string;
+  source?: ScanSource;
   [field: string]: unknown;
 }
 
@@ -52,7 +56,7 @@ export interface ScannerModule {
    * tab) as one scan event to the current subscribers; false when the text
    * holds nothing to scan.
    */
-  deliverText(text: string): boolean;
+  deliverText(text: string, source?: ScanSource): boolean;
 }
 
 /** Error code carried by failures of a scanner that is not present. */

@@ -40,7 +40,7 @@ describe('web scanner in a document', () => {
     type(document.body, ['Enter'], 8);
     type(button, [...'Q9'], 5);
     type(button, ['Enter'], 5);
-    expect(seen).toEqual([{ scanData: 'SNS1A' }, { scanData: 'Q9' }]);
+    expect(seen).toEqual([{ scanData: 'SNS1A', source: 'wedge' }, { scanData: 'Q9', source: 'wedge' }]);
     expect(clicked).not.toHaveBeenCalled();
   });
 
@@ -62,6 +62,6 @@ describe('web scanner in a document', () => {
     };
     paste(document.body, 'SNS-000001-22222Z\n');
     paste(document.getElementById('search')!, 'typed');
-    expect(seen).toEqual([{ scanData: 'SNS-000001-22222Z' }]);
+    expect(seen).toEqual([{ scanData: 'SNS-000001-22222Z', source: 'hand' }]);
   });
 });

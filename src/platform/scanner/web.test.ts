@@ -26,7 +26,7 @@ describe('web binding', () => {
     const onKey = doc.listeners.get('keydown') as unknown as (event: unknown) => void;
     [key('T', 0), key('1', 8), key('Enter', 16)].forEach(onKey);
     [key('a', 100, { tagName: 'INPUT' }), key('b', 104, { tagName: 'INPUT' }), key('Enter', 108, { tagName: 'INPUT' })].forEach(onKey);
-    expect(seen).toEqual([{ scanData: 'T1' }]);
+    expect(seen).toEqual([{ scanData: 'T1', source: 'wedge' }]);
     subscription.remove();
     expect(doc.listeners.size).toBe(0);
   });
@@ -44,6 +44,6 @@ describe('web binding', () => {
     });
     onPaste(paste('CODE-1\n', { tagName: 'DIV' }));
     onPaste(paste('typed', { tagName: 'TEXTAREA' }));
-    expect(seen).toEqual([{ scanData: 'CODE-1' }]);
+    expect(seen).toEqual([{ scanData: 'CODE-1', source: 'hand' }]);
   });
 });

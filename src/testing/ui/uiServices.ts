@@ -3,6 +3,7 @@
 // over a real SQLite file, the real HTTP client against a running demo server,
 // a real query client and the platform fakes. `dispose` takes them out again.
 
+import { createFakeFileShare, type FakeFileShare } from '../../platform/fileShare/fake';
 import { QueryClient } from '@tanstack/react-query';
 
 import { endpoints } from '../../api/endpoints';
@@ -49,6 +50,8 @@ export interface UiServices {
   connectivity: FakeConnectivity;
   /** Another tab of the browser holding the database, gone when the test says so. */
   otherTab: FakeOtherTab;
+  /** The exported files, as the share sheet or the browser got them. */
+  fileShare: FakeFileShare;
   dispose(): Promise<void>;
 }
 
@@ -116,6 +119,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
   });
   const persistOptions = createQueryPersister(createFakeKeyValue(), 'test', { throttleTime: 0 }).persistOptions;
   const configureScannerProfile = jest.fn((_profileSet: boolean) => undefined);
+  const fileShare = createFakeFileShare();
   const viewServices = createViewServices(
     { scannerStore: store, httpClient, queryClient, getPage: (path) => httpClient.get<unknown>(path), reach: connectivity, credentialHttp },
     {
@@ -126,6 +130,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
       keepAwake: createFakeKeepAwake(),
       camera: createFakeBarcodeCamera(),
       createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
+      fileShare,
     },
   );
   const appUpdates = createFakeAppUpdates();
@@ -153,6 +158,7 @@ export function createUiServices(baseURL: string, options: UiServicesOptions = {
     appUpdates,
     persistOptions,
     viewServices,
+    fileShare,
     uploads,
     connectivity,
     otherTab,

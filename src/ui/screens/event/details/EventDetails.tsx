@@ -24,6 +24,7 @@ import { useToasts } from '../../../kit/ToastProvider';
 import { useEventId } from '../EventIdProvider';
 import { ClockWarning } from '../shared/ClockWarning';
 import { EventDetailsView } from './EventDetailsView';
+import { EventLog } from './log/EventLog';
 import { OutboxCard } from './OutboxCard';
 import { TicketStatsCard } from './TicketStatsCard';
 import { useTicketStats } from './useTicketStats';
@@ -36,10 +37,10 @@ export function EventDetails() {
   const summary = useScanner((state) => state.events.get(eventId));
   const toasts = useToasts();
   const showError = useCallback((text: string) => toasts.showError(text), [toasts]);
-  const clockWarning = useScanner((state) => state.clockWarning);
   const focused = useIsFocused();
   const figures = useTicketStats(eventId, summary?.ticketsRevision, focused, getTicketStats);
   const unlocked = useSupervisorUnlocked();
+  const clockWarning = useScanner((state) => state.clockWarning);
   return (
     <EventDetailsView
       summary={summary}
@@ -49,6 +50,7 @@ export function EventDetails() {
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
       outbox={summary ? <EventOutbox eventId={eventId} showError={showError} locked={!unlocked} /> : null}
       clockWarning={<ClockWarning offsetMs={clockWarning} />}
+      log={summary ? <EventLog eventId={eventId} revision={summary.ticketsRevision} focused={focused} /> : null}
       gate={
         summary ? (
           <EventGateCard

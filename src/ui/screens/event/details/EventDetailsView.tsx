@@ -32,6 +32,8 @@ export interface EventDetailsViewProps {
   gate?: ReactNode;
   /** Steward mode: the mode switch is the supervisor's. */
   modeLocked?: boolean;
+  /** The shift and "Dziennik", last. */
+  log?: ReactNode;
 }
 
 // The mode's texts in dark shades on the pill's light tints (at least 4.5:1);
@@ -101,6 +103,7 @@ export function EventDetailsView({
   clockWarning,
   gate,
   modeLocked = false,
+  log,
 }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
@@ -216,6 +219,8 @@ export function EventDetailsView({
         {gate ?? null}
 
         {statistics ?? null}
+
+        {log ?? null}
 
         <Surface elevation="md" style={styles.card} testID="event-details-card">
           <View style={styles.heading}>

@@ -28,7 +28,7 @@ export interface ScanScreenContentProps {
 export function ScanScreenContent({ eventId, focused, services, connection, counter, camera }: ScanScreenContentProps) {
   const animations = useScanAnimations();
   const scan = useScanPipeline({ eventId, focused, animations }, services);
-  const cameraScan = useCameraScan(camera, focused, scan.submitText);
+  const cameraScan = useCameraScan(camera, focused, (code) => scan.submitText(code, 'camera'));
   const eventData = useStore(services.store, (state) => state.events.get(eventId));
   const pendingUploads = useStore(services.store, (state) => state.uploads.get(eventId)?.pending ?? 0);
   const clockWarning = useStore(services.store, (state) => state.clockWarning);
