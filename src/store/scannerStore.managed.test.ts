@@ -100,6 +100,16 @@ describe('steward mode an administrator pushed', () => {
     await restarted.dispose();
   });
 
+  it('the account password lifts the device own PIN only: the pushed one keeps the post locked', async () => {
+    await start();
+    await h.store.getState().setPin('1111');
+    mdm.push({ stewardMode: true, stewardPinHash: await pushedHash('4826') });
+    await h.store.getState().resetPinAfterPasswordCheck();
+    expect(post()).toMatchObject({ stewardMode: true, pinSet: true, managedStewardMode: true });
+    expect(h.store.getState().supervisorUnlocked()).toBe(false);
+    expect(await h.store.getState().unlockWithPin('4826')).toEqual({ kind: 'unlocked' });
+  });
+
   it('off: the device own steward mode is switched off and cannot be switched on', async () => {
     await start();
     await h.store.getState().setPin('1111');

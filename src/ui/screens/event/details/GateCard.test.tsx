@@ -53,4 +53,15 @@ describe('settings an administrator pushed on the post card', () => {
     expect(stewardSwitchDisabled()).toBe(true);
     expect(screen.queryByTestId('pin-new')).toBeNull();
   });
+
+  it('pushed steward mode while locked: the PIN entry, and no "Nie pamiętam PIN-u"', () => {
+    card({ stewardMode: true, managedStewardMode: true }, false);
+    expect(screen.getByTestId('steward-unlock-pin')).toBeTruthy();
+    expect(screen.queryByTestId('pin-forgot')).toBeNull();
+  });
+
+  it('the device own steward mode while locked offers "Nie pamiętam PIN-u"', () => {
+    card({ stewardMode: true }, false);
+    expect(screen.getByTestId('pin-forgot')).toBeTruthy();
+  });
 });

@@ -214,7 +214,8 @@ export function GateCard(props: GateCardProps) {
               >
                 {texts.gate.unlock}
               </Button>
-              {forgot ? (
+              {/* The administrator's PIN: the account's password does not lift it. */}
+              {post.managedStewardMode ? null : forgot ? (
                 <View style={styles.stack}>
                   <Text variant="bodySmall" style={styles.muted}>
                     {texts.gate.forgotPinNote}
