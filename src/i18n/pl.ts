@@ -299,6 +299,8 @@ export const pl = {
   gate: {
     cardTitle: 'Stanowisko',
     postNameLabel: 'Nazwa stanowiska',
+    /** Next to a setting an MDM pushed: it stands and cannot be changed on the device. */
+    managedByAdmin: 'ustawione przez administratora',
     postNamePlaceholder: 'np. Brama A – VIP',
     postNameSave: 'Zapisz nazwę',
     postNameSaved: 'Nazwa stanowiska zapisana',

@@ -30,7 +30,7 @@ import { databaseKey, secretBox } from '../platform/secureStore';
 import { createWarningSound } from '../platform/sound';
 import { createSqliteDriver, otherTab } from '../platform/sqlite';
 import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
-import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
+import { configureScannerProfile as configureProfile, profileSettingsNow } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
 import { ServerClock } from '../store/serverClock';
@@ -114,6 +114,8 @@ const scannerStore = createScannerStore({
   kv: keyValue.instance(),
   secretBox,
   keyDerivation,
+  managedConfig,
+  reportManagedProblem: (code) => logError('Managed configuration value ignored:', code),
   // `logout` starts this before it clears the sign-in fields, but the client
   // reads the token only when the request goes out, by which time it is gone;
   // so the ending session's token is handed over with the request itself.
@@ -210,7 +212,9 @@ installAppServices({
   queryClient,
   persistOptions,
   appUpdates,
-  configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
+  // The profile's name is read when it is configured: one an MDM pushed (the store's post) wins over the build's.
+  configureScannerProfile: (profileSet) =>
+    configureProfile(profileSet, dataWedgeBridge, profileSettingsNow(appEnvironment, scannerStore.getState().post.scannerProfile)),
   viewServices,
   uploads: {
     sendNow: () => {
