@@ -280,6 +280,7 @@ export const en: Catalog = {
   gate: {
     cardTitle: 'Post',
     postNameLabel: 'Post name',
+    managedByAdmin: 'set by the administrator',
     postNamePlaceholder: 'e.g. Gate A – VIP',
     postNameSave: 'Save name',
     postNameSaved: 'Post name saved',

@@ -281,6 +281,7 @@ export const uk: Catalog = {
   gate: {
     cardTitle: 'Пост',
     postNameLabel: 'Назва поста',
+    managedByAdmin: 'встановлено адміністратором',
     postNamePlaceholder: 'напр. Брама A – VIP',
     postNameSave: 'Зберегти назву',
     postNameSaved: 'Назву поста збережено',
