@@ -196,6 +196,12 @@ export type DatabaseSynchronous = 'FULL' | 'NORMAL';
 export class DemoDatabase {
   readonly db: Database.Database;
   private readonly statements;
+  /**
+   * Each event's ticket count, counted once and then kept: every page of a
+   * download tells the total, and counting a million rows per page made a
+   * download quadratic. Tickets are only ever added, through `addTickets`.
+   */
+  private readonly ticketCounts = new Map<string, number>();
 
   /**
    * A file name, ':memory:', or the serialized image of another database.
@@ -409,6 +415,8 @@ export class DemoDatabase {
 
   /** Appends tickets to an event in the given order; call inside a transaction for speed. */
   addTickets(eventId: string, tickets: Iterable<TicketSeed>): void {
+    // counted afresh at the next request: the caller's transaction may still roll back
+    this.ticketCounts.delete(eventId);
     let seq = (this.statements.maxSeq.get(eventId)?.n ?? -1) + 1;
     for (const t of tickets) {
       this.statements.insertTicket.run(
@@ -428,8 +436,14 @@ export class DemoDatabase {
     }
   }
 
+  /** The event's ticket count; counted at its first request after tickets were added, then kept. */
   ticketCount(eventId: string): number {
-    return this.statements.ticketCount.get(eventId)?.n ?? 0;
+    let count = this.ticketCounts.get(eventId);
+    if (count === undefined) {
+      count = this.statements.ticketCount.get(eventId)?.n ?? 0;
+      this.ticketCounts.set(eventId, count);
+    }
+    return count;
   }
 
   /** Tickets at positions offset .. offset+limit-1, in the order they were sold. */
