@@ -152,6 +152,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           scanServicePackage: process.env.SCAN_SERVICE_PACKAGE,
         },
       ],
+      // The screens speak Polish, English and Ukrainian (src/i18n): Android
+      // offers the three in its per-app language setting.
+      ['expo-localization', { supportedLocales: { android: ['pl', 'en', 'uk'] } }],
       'expo-font',
       'expo-asset',
       'expo-status-bar',

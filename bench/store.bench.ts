@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createFakeKeyValueStore } from '../src/platform/kv/fake';
-import { createFakeSecretBox } from '../src/platform/secureStore/fake';
+import { createFakeSecretBox, SHARED_TEST_KEY } from '../src/platform/secureStore/fake';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node';
 import { ScannerRepository } from '../src/storage/ScannerRepository';
 import {
@@ -69,7 +69,8 @@ async function storeOver(dir: string, now: () => number = Date.now): Promise<Sca
   const store = createScannerStore({
     repository: new ScannerRepository(createNodeSqliteDriver(dir)),
     kv: createFakeKeyValueStore(),
-    secretBox: createFakeSecretBox(),
+    // One key for every store over the directory, as one device keeps one key.
+    secretBox: createFakeSecretBox(SHARED_TEST_KEY),
     now,
   });
   await store.getState().initialize();

@@ -39,6 +39,9 @@ async function startChromium(profile: string): Promise<OwnChromium> {
       `--user-data-dir=${profile}`,
       '--window-size=420,860',
       '--lang=pl-PL',
+      // The page's languages (navigator.languages, which the app follows):
+      // headless Chromium says en-US whatever --lang says.
+      '--accept-lang=pl-PL,pl',
       'about:blank',
     ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },

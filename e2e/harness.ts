@@ -90,7 +90,15 @@ export const HANDHELD = { width: 360, height: 640 };
 
 const README_PICTURES = path.join(ROOT, 'docs', 'screenshots');
 /** Pictures of the README that no earlier run has made yet. */
-const NEW_README_PICTURES = new Set(['scan-double-read', 'details-statistics', 'scan-unconfirmed']);
+const NEW_README_PICTURES = new Set([
+  'scan-double-read',
+  'details-statistics',
+  'scan-unconfirmed',
+  'scan-valid-en',
+  'scan-used-en',
+  'scan-valid-uk',
+  'scan-used-uk',
+]);
 
 /**
  * Runs `shoot` with the page at the handheld size when the README's pictures

@@ -18,6 +18,7 @@ import './scanResult.scenarios';
 import './gate.scenarios';
 import './post.scenarios';
 import './downloadProgress.scenarios';
+import './languages.scenarios';
 import './scanFit.scenarios';
 import './serverClock.scenarios';
 import './log.scenarios';

@@ -21,9 +21,9 @@ scenario('a card opens its event on the details tab, and the back arrow returns 
 scenario('a path that matches no route shows the not-found screen, whose link leads to the list', async ({ server, page }) => {
   await signIn(page, server);
   await page.goto(`${server.url}/no/such/screen`);
-  await page.getByText('This screen does not exist.').waitFor();
-  await page.getByText('Oops!').first().waitFor();
+  await page.getByText('Taki ekran nie istnieje.').waitFor();
+  await page.getByText('Ups!').first().waitFor();
   await screenshot(page, 'not-found');
-  await page.getByText('Go to home screen!').click();
+  await page.getByText('Przejdź do ekranu głównego').click();
   await page.getByTestId('events-screen').waitFor();
 });

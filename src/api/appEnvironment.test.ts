@@ -99,7 +99,7 @@ describe('build configuration', () => {
 
   it.each([
     ['no server', {}],
-    ['a clear-text server', { API_BASE_URL: 'http://10.0.0.5:8787' }],
+    ['a clear-text server', { API_BASE_URL: 'http://127.0.0.1:8787' }],
     ['the demo address', { API_BASE_URL: 'same-origin' }],
     ['a clear-text live channel', { API_BASE_URL: 'https://test.example.pl', WS_URL: 'ws://test.example.pl' }],
   ])('a build that needs an https server refuses %s', (_name, env) => {

@@ -87,9 +87,9 @@ export const pl = {
       'Nie dało się ich odczytać na tym urządzeniu: klucz zapisanych danych został utracony albo plik jest uszkodzony. ' +
       'Plik odłożono bez usuwania, a aplikacja zaczyna od pustej bazy. Pobierz ponownie bilety wydarzeń; ' +
       'wejścia zapisane tylko na tym urządzeniu nie są w nowej bazie.',
-    notFoundTitle: 'Oops!',
-    notFoundText: 'This screen does not exist.',
-    notFoundLink: 'Go to home screen!',
+    notFoundTitle: 'Ups!',
+    notFoundText: 'Taki ekran nie istnieje.',
+    notFoundLink: 'Przejdź do ekranu głównego',
     update: {
       available: 'Dostępna nowa wersja',
       refresh: 'Odśwież',
@@ -289,10 +289,18 @@ export const pl = {
       readyText: 'Skieruj urządzenie w stronę biletu i naciśnij przycisk skanowania.',
     },
   },
+  /** The language of this device's screens (login screen and details tab). */
+  language: {
+    label: 'Język',
+    /** The chosen language's name follows. */
+    chosen: (name: string) => `Język: ${name}`,
+  },
   /** The device as a post: its name, the tiers it admits, the document check and steward mode. */
   gate: {
     cardTitle: 'Stanowisko',
     postNameLabel: 'Nazwa stanowiska',
+    /** Next to a setting an MDM pushed: it stands and cannot be changed on the device. */
+    managedByAdmin: 'ustawione przez administratora',
     postNamePlaceholder: 'np. Brama A – VIP',
     postNameSave: 'Zapisz nazwę',
     postNameSaved: 'Nazwa stanowiska zapisana',

@@ -1,7 +1,7 @@
 import { createFakeScanner } from '../platform/scanner/fake';
 import { CREATE_PROFILE, DATAWEDGE_ACTION, SET_CONFIG, createDataWedgeBridge } from './dataWedgeBridge';
 import { DEFAULT_BARCODES_CONFIG, DEFAULT_INTENT_CONFIG, DEFAULT_KEYSTROKE_CONFIG } from './profileDefaults';
-import { configureScannerProfile, configureScannerProfileWith } from './scannerProfile';
+import { configureScannerProfile, configureScannerProfileWith, profileSettingsNow } from './scannerProfile';
 
 /** Every profile command asks DataWedge for its result, under an identifier of the app's. */
 const answered = (identifier: string) => ({ SEND_RESULT: 'LAST_RESULT', COMMAND_IDENTIFIER: identifier });
@@ -89,6 +89,20 @@ describe('configureScannerProfile with the app environment', () => {
       androidPackage: 'com.tavorin.scan',
     });
     expect(scanner.sent.map((intent) => intent.extras)).toEqual([receiverUpdate]);
+  });
+
+  it('creates the profile under a name an administrator pushed, read when it is configured', () => {
+    const scanner = createFakeScanner();
+    const environment = { dataWedgeProfile: 'TavorinScan', androidPackage: 'com.tavorin.scan' };
+    expect(profileSettingsNow(environment, null)).toEqual(environment);
+    configureScannerProfile(false, createDataWedgeBridge(scanner), profileSettingsNow(environment, 'Bramy'));
+    const names = scanner.sent.map((intent) => {
+      const command = intent.extras[CREATE_PROFILE] ?? (intent.extras[SET_CONFIG] as { PROFILE_NAME: string }).PROFILE_NAME;
+      return command;
+    });
+    expect(names).toEqual(['Bramy', 'Bramy', 'Bramy', 'Bramy', 'Bramy']);
+    const barcode = scanner.sent[1].extras[SET_CONFIG] as { APP_LIST: { PACKAGE_NAME: string }[] };
+    expect(barcode.APP_LIST[0].PACKAGE_NAME).toBe('com.tavorin.scan');
   });
 });
 

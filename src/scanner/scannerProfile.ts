@@ -66,3 +66,14 @@ export function configureScannerProfile(
     profileSet,
   );
 }
+
+/**
+ * The profile's settings at the moment it is configured: a name an MDM
+ * pushed (the store's `post.scannerProfile`) wins over the build's.
+ */
+export function profileSettingsNow(
+  environment: ScannerProfileSettings,
+  pushedName: string | null,
+): ScannerProfileSettings {
+  return { androidPackage: environment.androidPackage, dataWedgeProfile: pushedName ?? environment.dataWedgeProfile };
+}

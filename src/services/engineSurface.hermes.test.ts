@@ -12,6 +12,8 @@ jest.mock('expo-network', () => ({
   addNetworkStateListener: () => ({ remove: () => undefined }),
   getNetworkStateAsync: () => Promise.resolve({ isConnected: true, isInternetReachable: true }),
 }));
+// A handheld set to Polish, the language the counts below are written in.
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'pl-PL', languageCode: 'pl' }] }));
 jest.mock('expo-audio', () => ({ createAudioPlayer: () => ({ play: () => undefined, seekTo: async () => undefined }) }));
 jest.mock('expo-sqlite/kv-store', () => ({
   SQLiteStorage: class {
@@ -91,7 +93,8 @@ describe('the app on the handheld engine', () => {
 
   it('runs every format of the locale', () => {
     const calls: { [Name in keyof Formats]: () => unknown } = {
-      LOCALE: () => formats.LOCALE,
+      LOCALES: () => formats.LOCALES,
+      activeLocale: () => formats.activeLocale(),
       formatDate: () => [formats.formatDate(EVENING, 'date'), formats.formatDate(EVENING, 'longDate'), formats.formatDate(EVENING, 'time')],
       formatHourMinute: () => formats.formatHourMinute(EVENING),
       formatTimeOfDay: () => formats.formatTimeOfDay(EVENING),
@@ -106,7 +109,8 @@ describe('the app on the handheld engine', () => {
     };
     expect(Object.keys(calls).sort()).toEqual(Object.keys(formats).sort());
     expect(Object.fromEntries(Object.entries(calls).map(([name, call]) => [name, call()]))).toEqual({
-      LOCALE: 'pl-PL',
+      LOCALES: { pl: 'pl-PL', en: 'en-GB', uk: 'uk-UA' },
+      activeLocale: 'pl-PL',
       formatDate: ['18.12.2025', 'czwartek, 18 grudnia 2025', '19:00'],
       formatHourMinute: '19:00',
       formatTimeOfDay: '19:00:07',
@@ -142,5 +146,41 @@ describe('the app on the handheld engine', () => {
     expect(formats.countText(catalog.outbox.signOutPending, count)).toMatch(new RegExp(`^${pending} dopiero`));
     expect(formats.countText(catalog.events.download.stored, count)).toBe(stored);
     expect(formats.countText(catalog.details.lengthMinutes, count)).toBe(minutes);
+  });
+
+  it.each(['en', 'uk'] as const)('writes every text of the %s catalog for the counts a gate shows', (language) => {
+    const i18n = jest.requireActual<typeof import('../i18n')>('../i18n');
+    i18n.setActiveLanguage(language);
+    try {
+      const shown = COUNTS.flatMap((count) => catalogTexts(i18n.texts, count, formats));
+      expect(shown.length).toBeGreaterThan(1200);
+      expect(shown.filter((line) => /undefined|NaN|\[object|not a text|^\S+: \s*$/.test(line))).toEqual([]);
+      expect(formats.formatDate(EVENING, 'longDate')).toBe(language === 'en' ? 'Thursday, 18 December 2025' : 'четвер, 18 грудня 2025 р.');
+    } finally {
+      i18n.setActiveLanguage('pl');
+    }
+  });
+
+  // The plural rules of the other two languages come from the same polyfill.
+  it.each([
+    ['uk', 0, 'Збережено 0 квитків', 'На пристрої чекають 0 входів'],
+    ['uk', 1, 'Збережено 1 квиток', 'На пристрої чекає 1 вхід'],
+    ['uk', 2, 'Збережено 2 квитки', 'На пристрої чекають 2 входи'],
+    ['uk', 5, 'Збережено 5 квитків', 'На пристрої чекають 5 входів'],
+    ['uk', 11, 'Збережено 11 квитків', 'На пристрої чекають 11 входів'],
+    ['uk', 21, 'Збережено 21 квиток', 'На пристрої чекає 21 вхід'],
+    ['uk', 1.5, 'Збережено 1,5 квитка', 'На пристрої чекає 1,5 входу'],
+    ['en', 1, 'Saved 1 ticket', '1 entry is waiting'],
+    ['en', 2, 'Saved 2 tickets', '2 entries are waiting'],
+    ['en', 1000, 'Saved 1,000 tickets', '1,000 entries are waiting'],
+  ] as const)('writes %p %p in the language\'s own plural form', (language, count, stored, pending) => {
+    const i18n = jest.requireActual<typeof import('../i18n')>('../i18n');
+    i18n.setActiveLanguage(language);
+    try {
+      expect(formats.countText(i18n.texts.events.download.stored, count)).toBe(stored);
+      expect(formats.countText(i18n.texts.outbox.signOutPending, count)).toMatch(new RegExp(`^${pending} `));
+    } finally {
+      i18n.setActiveLanguage('pl');
+    }
   });
 });

@@ -30,7 +30,7 @@ import { databaseKey, secretBox } from '../platform/secureStore';
 import { createWarningSound } from '../platform/sound';
 import { createSqliteDriver, otherTab } from '../platform/sqlite';
 import { createDataWedgeBridge } from '../scanner/dataWedgeBridge';
-import { configureScannerProfile as configureProfile } from '../scanner/scannerProfile';
+import { configureScannerProfile as configureProfile, profileSettingsNow } from '../scanner/scannerProfile';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { createScannerStore } from '../store/scannerStore';
 import { ServerClock } from '../store/serverClock';
@@ -39,12 +39,30 @@ import { keepServerClock, restoreServerClock, serverClockFeed } from '../sync/se
 import { ServerSelection } from '../sync/managedServer';
 import { createServerReachability, probeWhenFetchesWait } from '../sync/serverReachability';
 import { logError } from '../errors/errorLog';
+import { activeLanguage, LANGUAGE_TAGS, subscribeLanguage } from '../i18n';
+import { startLanguageChoice } from '../i18n/languageChoice';
+import { deviceLocale } from '../platform/locale';
 import { installAppServices } from './installed';
 import { createViewServices } from './viewServices';
 
 // Read and checked before anything else is built: without a valid build
 // configuration the app does not start.
 const environment = getAppEnvironment();
+
+/**
+ * The screens' language: the device's when the app speaks it, or the one
+ * staff chose on this device, kept in the key-value store (read before the
+ * database opens, so the storage error screen is in it too). The web page's
+ * `lang` follows it.
+ */
+const showLanguage = () => deviceLocale.showLanguage(LANGUAGE_TAGS[activeLanguage()]);
+subscribeLanguage(showLanguage);
+void startLanguageChoice({
+  storage: keyValue.instance(),
+  deviceLanguages: deviceLocale.preferredLanguages(),
+  onStorageError: (error) => logError('Language choice not kept:', error),
+});
+showLanguage();
 
 /**
  * The management server in effect: the build's, or a pair an MDM pushed,
@@ -96,6 +114,8 @@ const scannerStore = createScannerStore({
   kv: keyValue.instance(),
   secretBox,
   keyDerivation,
+  managedConfig,
+  reportManagedProblem: (code) => logError('Managed configuration value ignored:', code),
   // `logout` starts this before it clears the sign-in fields, but the client
   // reads the token only when the request goes out, by which time it is gone;
   // so the ending session's token is handed over with the request itself.
@@ -192,7 +212,9 @@ installAppServices({
   queryClient,
   persistOptions,
   appUpdates,
-  configureScannerProfile: (profileSet) => configureProfile(profileSet, dataWedgeBridge, appEnvironment),
+  // The profile's name is read when it is configured: one an MDM pushed (the store's post) wins over the build's.
+  configureScannerProfile: (profileSet) =>
+    configureProfile(profileSet, dataWedgeBridge, profileSettingsNow(appEnvironment, scannerStore.getState().post.scannerProfile)),
   viewServices,
   uploads: {
     sendNow: () => {

@@ -46,6 +46,7 @@ const KEYS: { readonly [field in keyof DeviceGate]: string } = {
   pinHash: 'pin_hash',
   pinFailures: 'pin_failures',
   signedInAt: 'signed_in_at',
+  scannerProfile: 'scanner_profile',
 };
 
 const SELECT_SETTINGS = 'SELECT key, value FROM device_settings';
@@ -85,6 +86,7 @@ export class GateSettingsTable implements GateSettingsContract {
       pinHash: values.get(KEYS.pinHash) ?? null,
       pinFailures: number(KEYS.pinFailures),
       signedInAt: number(KEYS.signedInAt),
+      scannerProfile: values.get(KEYS.scannerProfile) ?? '',
     };
   }
 

@@ -24,9 +24,6 @@ export interface ValidationResult {
   wrongGate?: true;
 }
 
-export const EVENT_NOT_STORED = texts.admission.eventNotStored;
-export const TICKET_NOT_FOUND = texts.admission.ticketNotFound;
-export const TICKET_ALREADY_USED = texts.admission.ticketAlreadyUsed;
 
 interface Decision {
   timestamp: number;
@@ -55,7 +52,7 @@ export function alreadyUsed(
   admittedBy?: 'device' | 'elsewhere',
   admittedPost?: string | null,
 ): ValidationResult {
-  const result: ValidationResult = { ...decision, ticket, isValid: false, message: TICKET_ALREADY_USED, alreadyCheckedIn: true };
+  const result: ValidationResult = { ...decision, ticket, isValid: false, message: texts.admission.ticketAlreadyUsed, alreadyCheckedIn: true };
   if (admittedBy) result.admittedBy = admittedBy;
   if (admittedPost) result.admittedPost = admittedPost;
   return result;

@@ -5,12 +5,11 @@ import {
   admissionSourceFor,
   admitted,
   alreadyUsed,
-  EVENT_NOT_STORED,
   ofOtherEvent,
   ofOtherGate,
   refused,
-  TICKET_NOT_FOUND,
 } from './admissionRules';
+import { texts } from '../i18n';
 import { gateAdmits } from './gateRules';
 import type { CheckInAttempts } from './checkInAttempts';
 import type { LogPart } from './logPart';
@@ -77,7 +76,7 @@ export function createAdmissionsPart(
     validateTicket(eventId, scannedId, checkIn = true, read) {
       return enqueue(async () => {
         const decision = { timestamp: now(), scannedId };
-        if (!get().events.has(eventId)) return refused(decision, null, EVENT_NOT_STORED);
+        if (!get().events.has(eventId)) return refused(decision, null, texts.admission.eventNotStored);
         const ticket = await repository.findTicket(eventId, scannedId);
         if (!ticket) {
           // Only an unknown code pays for the look-up across the other stored events.
@@ -85,7 +84,7 @@ export function createAdmissionsPart(
           if (otherEventId !== null) {
             return ofOtherEvent(decision, otherEventId, get().events.get(otherEventId)?.event.name);
           }
-          return refused(decision, null, TICKET_NOT_FOUND);
+          return refused(decision, null, texts.admission.ticketNotFound);
         }
         // Whether this device's own table holds the admission, and under which
         // post: looked up on this path only.

@@ -5,21 +5,14 @@
 // announcement of the live channel for a ticket whose check-in is out waits
 // for its answer, so that this device's admission stays its own whatever the
 // order in which the two arrive (docs/outbox.md, docs/clock.md).
-import type { ScannedTicket } from './records';
+import type { CheckInAttempt, ScannedTicket } from './records';
+
+export type { AttemptEnd, CheckInAttempt } from './records';
 
 /** A span from a request's send to its answer, abort or time-out, on the server's clock. */
 export interface AttemptSpan {
   from: number;
   until: number;
-}
-
-export type AttemptEnd = 'confirmed' | 'unanswered' | 'answered';
-
-export interface CheckInAttempt {
-  /** Whether the server's admission time lies in this request's span or an earlier unanswered one. */
-  isOwn(serverTime: number): boolean;
-  /** The request is over; announcements held for the ticket are handed on. */
-  end(how: AttemptEnd): void;
 }
 
 export interface CheckInAttemptsDeps {

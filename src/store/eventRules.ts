@@ -9,7 +9,6 @@ import { texts } from '../i18n';
 /** An event stays on the device this long after the later of its start and its last download. */
 export const EVENT_RETENTION_MS = 604800000;
 
-export const PLACE_UNAVAILABLE = texts.place.unavailable;
 
 const COUNTERS = [
   'soldTicketsCount',
@@ -84,9 +83,9 @@ export function pastRetention(summary: OfflineEvent, now: number): boolean {
 }
 
 export function formatPlace(place: unknown): string {
-  if (!isObject(place)) return PLACE_UNAVAILABLE;
+  if (!isObject(place)) return texts.place.unavailable;
   const parts = [place.name, place.street, place.city].filter(
     (part): part is string => typeof part === 'string' && part.trim() !== '',
   );
-  return parts.length > 0 ? parts.join(', ') : PLACE_UNAVAILABLE;
+  return parts.length > 0 ? parts.join(', ') : texts.place.unavailable;
 }

@@ -4,6 +4,7 @@
 // hash runs outside it, so a PIN entry never holds a scan back.
 
 import type { KeyDerivation } from '../platform/keyDerivation/types';
+import type { ManagedValues } from '../platform/managedConfig/types';
 import {
   NO_DEVICE_GATE,
   OPEN_GATE,
@@ -18,6 +19,7 @@ import {
   PIN_FORM,
   PIN_TRIES,
   pinLockMs,
+  pinHashWellFormed,
   pinMatches,
   StewardLockedError,
   SUPERVISOR_MS,
@@ -39,6 +41,69 @@ export interface PostState {
   supervisorUntil: number;
   /** When the current sign-in began (device clock); 0 when unknown. */
   signedInAt: number;
+  /** An administrator pushed the name: it stands, and staff cannot change it here. */
+  managedPostName: boolean;
+  /** An administrator pushed steward mode (on with its PIN, or off): staff cannot switch it nor change the PIN. */
+  managedStewardMode: boolean;
+  /** The DataWedge profile name an administrator pushed; null: the build's own. */
+  scannerProfile: string | null;
+}
+
+/** A pushed value's control was used: the administrator's value stands. */
+export class ManagedSettingError extends Error {
+  readonly code = 'MANAGED_SETTING';
+
+  constructor(readonly setting: 'postName' | 'stewardMode' | 'pin') {
+    super(`Set by the administrator: ${setting}`);
+    this.name = 'ManagedSettingError';
+  }
+}
+
+/** Codes under which a pushed value the store refuses is reported (the native side's codes for the same faults). */
+export const MANAGED_PROBLEMS = {
+  postName: 'MANAGED_POST_NAME_INVALID',
+  stewardWithoutPin: 'MANAGED_STEWARD_MODE_WITHOUT_PIN_HASH',
+  pinHash: 'MANAGED_STEWARD_PIN_HASH_INVALID',
+  unreadable: 'MANAGED_CONFIG_UNREADABLE',
+} as const;
+
+/** What of a managed configuration the post takes, every value checked. */
+interface PushedPost {
+  postName?: string;
+  /** With `pinHash` when on. */
+  stewardMode?: boolean;
+  pinHash?: string;
+  scannerProfile?: string;
+}
+
+/**
+ * The values an administrator pushed that the post takes, and the codes of
+ * those it refuses (each then leaves the device's own value standing).
+ */
+export function pushedPostOf(
+  values: ManagedValues,
+  /** The device's own PIN hash count: a hash naming more would make each PIN entry take far longer. */
+  maxIterations: number,
+): { pushed: PushedPost; problems: string[] } {
+  const pushed: PushedPost = {};
+  const problems = [...values.problems];
+  if (values.postName !== undefined) {
+    const checked = checkPostName(values.postName);
+    if (checked.ok && checked.name !== '') pushed.postName = checked.name;
+    else problems.push(MANAGED_PROBLEMS.postName);
+  }
+  if (values.stewardMode === false) pushed.stewardMode = false;
+  else if (values.stewardMode === true) {
+    const hash = values.stewardPinHash;
+    if (hash === undefined) problems.push(MANAGED_PROBLEMS.stewardWithoutPin);
+    else if (!pinHashWellFormed(hash, maxIterations)) problems.push(MANAGED_PROBLEMS.pinHash);
+    else {
+      pushed.stewardMode = true;
+      pushed.pinHash = hash;
+    }
+  }
+  if (values.dataWedgeProfile !== undefined) pushed.scannerProfile = values.dataWedgeProfile;
+  return { pushed, problems: [...new Set(problems)] };
 }
 
 export type PinEntryOutcome =
@@ -81,13 +146,20 @@ export interface GateState {
 }
 
 interface GateContext {
-  get(): GateState & { events: ReadonlyMap<string, OfflineEvent>; isLoggedIn: boolean; ready: boolean };
-  set(partial: Partial<GateState>): void;
+  get(): GateState & {
+    events: ReadonlyMap<string, OfflineEvent>;
+    isLoggedIn: boolean;
+    ready: boolean;
+    dataWedgeProfileSet: boolean;
+  };
+  set(partial: Partial<GateState> & { dataWedgeProfileSet?: boolean }): void;
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
   repository: { readonly gate: GateSettingsContract };
   now: () => number;
   monotonicNow: () => number;
   keyDerivation: KeyDerivation | undefined;
+  /** Told the code of every pushed value that is ignored. */
+  reportManagedProblem(code: string): void;
 }
 
 export const INITIAL_POST: PostState = {
@@ -98,40 +170,60 @@ export const INITIAL_POST: PostState = {
   pinLockedUntil: 0,
   supervisorUntil: 0,
   signedInAt: 0,
+  managedPostName: false,
+  managedStewardMode: false,
+  scannerProfile: null,
 };
 
 /** Read at start. A PIN locked before a restart is locked again for its whole time from now. */
 export async function loadGate(
   repository: { readonly gate: GateSettingsContract },
   monotonicNow: () => number,
-): Promise<Pick<GateState, 'post' | 'gates'> & { pinHash: string | null }> {
+): Promise<{ device: DeviceGate; gates: GateState['gates']; pinLockedUntil: number }> {
   const device = await repository.gate.readDevice();
   const gates = await repository.gate.readEvents();
   const lock = pinLockMs(device.pinFailures);
-  return {
-    post: {
-      postName: device.postName,
-      stewardMode: device.stewardMode && device.pinHash !== null,
-      pinSet: device.pinHash !== null,
-      pinFailures: device.pinFailures,
-      pinLockedUntil: lock > 0 ? monotonicNow() + lock : 0,
-      supervisorUntil: 0,
-      signedInAt: device.signedInAt,
-    },
-    gates,
-    pinHash: device.pinHash,
-  };
+  return { device, gates, pinLockedUntil: lock > 0 ? monotonicNow() + lock : 0 };
 }
 
 export function createGatePart(ctx: GateContext) {
   const { get, set, enqueue, repository, now, monotonicNow, keyDerivation } = ctx;
-  // The PIN's hash is read only from here, never published to the screens.
-  let pinHash: string | null = null;
+  // The device's own settings, and what an administrator pushed over them:
+  // the post shows the pushed value where there is one. The PIN's hash is
+  // read only from here, never published to the screens.
+  let device: DeviceGate = NO_DEVICE_GATE;
+  let pushed: PushedPost = {};
+  const pinHash = (): string | null => (pushed.stewardMode === true ? pushed.pinHash ?? null : device.pinHash);
+
+  /** The post's fields that follow from the device's settings and the pushed ones. */
+  const effective = (): Pick<
+    PostState,
+    'postName' | 'stewardMode' | 'pinSet' | 'managedPostName' | 'managedStewardMode' | 'scannerProfile'
+  > => ({
+    postName: pushed.postName ?? device.postName,
+    stewardMode: pushed.stewardMode ?? (device.stewardMode && device.pinHash !== null),
+    pinSet: pinHash() !== null,
+    managedPostName: pushed.postName !== undefined,
+    managedStewardMode: pushed.stewardMode !== undefined,
+    scannerProfile: pushed.scannerProfile ?? null,
+  });
+  /** The profile must be created again when its pushed name is not the one it was last created under. */
+  const profileOutdated = () => (pushed.scannerProfile ?? '') !== device.scannerProfile;
+  const takePushed = (values: ManagedValues) => {
+    // Without the slow hash no PIN can be checked: a pushed steward mode would lock the post for good.
+    const taken = pushedPostOf(values, keyDerivation?.iterations ?? 0);
+    pushed = taken.pushed;
+    for (const code of taken.problems) ctx.reportManagedProblem(code);
+  };
   // One PIN entry at a time, so that every wrong one is counted.
   const pinEntries = createSerialQueue();
 
   const setPost = (change: Partial<PostState>) => set({ post: { ...get().post, ...change } });
-  const writeDevice = (change: Partial<DeviceGate>) => enqueue(() => repository.gate.writeDevice(change));
+  const writeDevice = (change: Partial<DeviceGate>) =>
+    enqueue(async () => {
+      await repository.gate.writeDevice(change);
+      device = { ...device, ...change };
+    });
 
   const supervisorUnlocked = (): boolean => {
     const { post } = get();
@@ -168,10 +260,11 @@ export function createGatePart(ctx: GateContext) {
 
   const operations: Omit<GateState, 'post' | 'gates'> = {
     setPostName: guard('postName', async (typed: string) => {
+      if (pushed.postName !== undefined) throw new ManagedSettingError('postName');
       const checked = checkPostName(typed);
       if (!checked.ok) throw new Error('Invalid post name');
       await writeDevice({ postName: checked.name });
-      setPost({ postName: checked.name });
+      setPost(effective());
     }),
 
     setGateTiers: guard('gateTiers', (eventId: string, { restricted, admitted, shown }: GateTiersChange) =>
@@ -188,26 +281,27 @@ export function createGatePart(ctx: GateContext) {
     ),
 
     setPin: guard('pin', async (pin: string) => {
+      if (pushed.stewardMode !== undefined) throw new ManagedSettingError('pin');
       if (!PIN_FORM.test(pin)) throw new Error('Invalid PIN');
       if (!keyDerivation) throw new Error('PIN hashing is not available');
       const hash = await hashPin(pin, keyDerivation);
       await writeDevice({ pinHash: hash, pinFailures: 0 });
-      pinHash = hash;
-      setPost({ pinSet: true, pinFailures: 0, pinLockedUntil: 0 });
+      setPost({ ...effective(), pinFailures: 0, pinLockedUntil: 0 });
     }),
 
     async setStewardMode(on) {
       const { post } = get();
       if (post.stewardMode === on) return;
+      if (pushed.stewardMode !== undefined) throw new ManagedSettingError('stewardMode');
       if (on && !post.pinSet) throw new Error('No PIN set');
       if (!on) assertSupervisor('stewardMode');
       await writeDevice({ stewardMode: on });
-      setPost({ stewardMode: on, supervisorUntil: 0 });
+      setPost({ ...effective(), supervisorUntil: 0 });
     },
 
     unlockWithPin(pin) {
       return pinEntries.enqueue(async (): Promise<PinEntryOutcome> => {
-        const stored = pinHash;
+        const stored = pinHash();
         if (stored === null || !keyDerivation) return { kind: 'noPin' };
         const lockedFor = get().post.pinLockedUntil - monotonicNow();
         if (lockedFor > 0) return { kind: 'locked', retryInMs: lockedFor };
@@ -238,8 +332,7 @@ export function createGatePart(ctx: GateContext) {
 
     async resetPinAfterPasswordCheck() {
       await writeDevice({ pinHash: null, stewardMode: false, pinFailures: 0 });
-      pinHash = null;
-      setPost({ pinSet: false, stewardMode: false, pinFailures: 0, pinLockedUntil: 0, supervisorUntil: 0 });
+      setPost({ ...effective(), pinFailures: 0, pinLockedUntil: 0, supervisorUntil: 0 });
     },
 
     getPostCounts(eventId) {
@@ -255,9 +348,45 @@ export function createGatePart(ctx: GateContext) {
     operations,
     guard,
     guardSync,
-    /** Start-up hands over what it read. */
-    loaded(hash: string | null): void {
-      pinHash = hash;
+    /**
+     * Start-up hands over what it read and the managed configuration read now;
+     * completes with the post's published state (and a profile to create again
+     * when its pushed name changed while the app was not running).
+     */
+    loaded(
+      read: Awaited<ReturnType<typeof loadGate>>,
+      values: ManagedValues,
+    ): Pick<GateState, 'post' | 'gates'> & { dataWedgeProfileSet?: false } {
+      device = read.device;
+      takePushed(values);
+      const post: PostState = {
+        ...INITIAL_POST,
+        ...effective(),
+        pinFailures: device.pinFailures,
+        pinLockedUntil: read.pinLockedUntil,
+        signedInAt: device.signedInAt,
+      };
+      return profileOutdated() ? { post, gates: read.gates, dataWedgeProfileSet: false } : { post, gates: read.gates };
+    },
+    /**
+     * A new managed configuration announced while the app runs: the post
+     * follows it at once (a value gone returns to the device's own); a new
+     * profile name has the profile created again.
+     */
+    managedChanged(values: ManagedValues): void {
+      const hashBefore = pinHash();
+      takePushed(values);
+      if (!get().ready) return;
+      const next = effective();
+      // Another PIN, or steward mode switched: a supervisor's unlock ends.
+      const stewardChanged = next.stewardMode !== get().post.stewardMode || pinHash() !== hashBefore;
+      setPost(stewardChanged ? { ...next, supervisorUntil: 0 } : next);
+      if (profileOutdated() && get().dataWedgeProfileSet) set({ dataWedgeProfileSet: false });
+    },
+    /** The profile was created under the name in effect: kept, so that a restart does not create it again. */
+    profileCreated(): void {
+      const name = pushed.scannerProfile ?? '';
+      if (name !== device.scannerProfile) writeDevice({ scannerProfile: name }).catch(() => undefined);
     },
     /** A new sign-in: the post's counts since the sign-in start now. */
     signedIn(): void {

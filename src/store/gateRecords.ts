@@ -33,6 +33,8 @@ export interface DeviceGate {
   pinFailures: number;
   /** When the current sign-in began (device clock, ms); 0 when unknown. */
   signedInAt: number;
+  /** The DataWedge profile name an administrator pushed when the profile was last created; empty: the build's own. */
+  scannerProfile: string;
 }
 
 export const NO_DEVICE_GATE: DeviceGate = {
@@ -41,9 +43,10 @@ export const NO_DEVICE_GATE: DeviceGate = {
   pinHash: null,
   pinFailures: 0,
   signedInAt: 0,
+  scannerProfile: '',
 };
 
-export type DeviceGateField = 'postName' | 'stewardMode' | 'pinHash' | 'pinFailures' | 'signedInAt';
+export type DeviceGateField = 'postName' | 'stewardMode' | 'pinHash' | 'pinFailures' | 'signedInAt' | 'scannerProfile';
 
 /** This device's admissions of an event under one post's name. */
 export interface PostCounts {

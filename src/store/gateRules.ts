@@ -138,6 +138,21 @@ export async function hashPin(pin: string, derivation: Derivation): Promise<stri
   return [HASH_KIND, String(derivation.iterations), toHex(salt), toHex(hash)].join('$');
 }
 
+/** Iterations a PIN hash may name: at least one, and not so many that an entry would never end. */
+const MAX_ITERATIONS = 10_000_000;
+const PIN_HASH_FORM = /^pbkdf2-sha256\$([1-9][0-9]{0,7})\$((?:[0-9a-f]{2}){8,64})\$((?:[0-9a-f]{2}){32})$/;
+
+/**
+ * Whether a hash has the form `hashPin` writes (and `pinMatches` reads):
+ * "pbkdf2-sha256$iterations$salt hex$hash hex", a salt of 8 to 64 bytes and a
+ * 32-byte hash, in lower-case hex, naming at most `maxIterations`. A hash an
+ * administrator pushed is taken only in this form.
+ */
+export function pinHashWellFormed(hash: string, maxIterations = MAX_ITERATIONS): boolean {
+  const match = PIN_HASH_FORM.exec(hash);
+  return match !== null && Number(match[1]) <= Math.min(maxIterations, MAX_ITERATIONS);
+}
+
 /** Compares in time that does not depend on where the two first differ. */
 export async function pinMatches(pin: string, stored: string, derivation: Derivation): Promise<boolean> {
   const [kind, count, saltHex, hashHex] = stored.split('$');

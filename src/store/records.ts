@@ -157,6 +157,16 @@ export const isStagedDownload = (download: unknown): download is TicketListSumma
 export type CheckInStep = 'E3001' | 'E3003';
 
 /** The two steps of an online admission, in this order. */
+export type AttemptEnd = 'confirmed' | 'unanswered' | 'answered';
+
+/** An online check-in of this device while it is out (src/store/checkInAttempts.ts keeps them). */
+export interface CheckInAttempt {
+  /** Whether the server's admission time lies in this request's span or an earlier unanswered one. */
+  isOwn(serverTime: number): boolean;
+  /** The request is over; announcements held for the ticket are handed on. */
+  end(how: AttemptEnd): void;
+}
+
 export interface OnlineCheckInDeps {
   /** The server's confirmation; fails when it is refused. */
   confirmCheckIn(eventId: string, ticketId: string): Promise<unknown>;
@@ -168,7 +178,7 @@ export interface OnlineCheckInDeps {
   recordOffline?(eventId: string, ticketId: string, sentAt: number): Promise<boolean>;
   now?: () => number;
   /** Tells the store that the check-in goes out (see `ScannerState.beginCheckIn`). */
-  beginCheckIn?(eventId: string, ticketId: string): import('./checkInAttempts').CheckInAttempt;
+  beginCheckIn?(eventId: string, ticketId: string): CheckInAttempt;
 }
 
 export type OnlineCheckInOutcome =

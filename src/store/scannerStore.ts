@@ -12,7 +12,8 @@ import type { SecretBox } from '../platform/secureStore/types';
 import { createAdmissionsPart } from './admissionsPart';
 import { authOnly } from './authState';
 import { createEventsPart } from './eventsPart';
-import { createGatePart, INITIAL_POST, loadGate } from './gatePart';
+import { NOTHING_PUSHED, type ManagedConfig, type ManagedValues } from '../platform/managedConfig/types';
+import { createGatePart, INITIAL_POST, loadGate, MANAGED_PROBLEMS } from './gatePart';
 import { createLogPart } from './logPart';
 import { texts } from '../i18n';
 import { formatTimeOfDay } from '../i18n/formats';
@@ -52,6 +53,10 @@ export interface ScannerStoreDeps {
   keyDerivation?: KeyDerivation;
   /** A clock that only moves forward, for the PIN's lock and a supervisor's unlock; `performance.now()` when absent. */
   monotonicNow?: () => number;
+  /** What an MDM pushed (the post's name, steward mode with its PIN, the DataWedge profile's name); nothing when absent. */
+  managedConfig?: ManagedConfig;
+  /** Told the code of every pushed value that is ignored; a warning on the console when absent. */
+  reportManagedProblem?: (code: string) => void;
 }
 
 export type { ScannerState, ScannerStore } from './storeState';
@@ -69,6 +74,17 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   const monotonicNow = deps.monotonicNow ?? (() => performance.now());
   const queue = createSerialQueue();
   let gateSignedIn: (() => void) | null = null;
+  let gateManaged: ReturnType<typeof createGatePart> | null = null;
+  const reportManagedProblem =
+    deps.reportManagedProblem ?? ((code: string) => console.warn('Managed configuration value ignored:', code));
+  const readManaged = (): ManagedValues => {
+    try {
+      return deps.managedConfig?.read() ?? NOTHING_PUSHED;
+    } catch {
+      reportManagedProblem(MANAGED_PROBLEMS.unreadable);
+      return NOTHING_PUSHED;
+    }
+  };
 
   const store = createStore<ScannerState>()((rawSet, rawGet) => {
     let gate: ReturnType<typeof createGatePart> | null = null;
@@ -78,9 +94,8 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
         kv,
         secretBox,
         loadMore: async () => {
-          const { pinHash, ...loaded } = await loadGate(repository, monotonicNow);
-          gate?.loaded(pinHash);
-          return loaded;
+          const read = await loadGate(repository, monotonicNow);
+          return gate ? gate.loaded(read, readManaged()) : {};
         },
       },
     );
@@ -109,7 +124,17 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
           if (Object.keys(change).length > 0) rawSet(change);
         }
       });
-    gate = createGatePart({ get, set, enqueue, repository, now, monotonicNow, keyDerivation: deps.keyDerivation });
+    gate = createGatePart({
+      get,
+      set,
+      enqueue,
+      repository,
+      now,
+      monotonicNow,
+      keyDerivation: deps.keyDerivation,
+      reportManagedProblem,
+    });
+    gateManaged = gate;
     gateSignedIn = gate.signedIn;
     const publishers = summaryPublishers(set, get);
     const outbox = createOutboxSlice<ScannerState>({ get, set, enqueue, repository, now, changedTickets: publishers.changedTickets });
@@ -197,7 +222,10 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
   // A new sign-in starts the post's count "since the last sign-in" (written after the sign-in itself).
   store.subscribe((state, previous) => {
     if (state.ready && previous.ready && state.isLoggedIn && !previous.isLoggedIn) gateSignedIn?.();
+    if (state.ready && previous.ready && state.dataWedgeProfileSet && !previous.dataWedgeProfileSet) gateManaged?.profileCreated();
   });
+  // A pushed value wins over the device's own, from here on.
+  deps.managedConfig?.subscribe((values) => gateManaged?.managedChanged(values));
   if (serverClock) {
     const follow = () => {
       const warning = clockWarningOffset(serverClock.estimate());

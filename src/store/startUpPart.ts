@@ -55,7 +55,8 @@ export function createStartUpPart(
 
     const events = new Map<string, OfflineEvent>();
     for (const [id, summary] of stored) events.set(id, { ...summary, ticketsRevision: 0 });
-    set({ ...more, ...auth, ...outbox, events, storageSetAside: repository.setAsideFile ?? null, ready: true });
+    // What start-up read of the post may ask for the scanner profile to be created again.
+    set({ ...auth, ...more, ...outbox, events, storageSetAside: repository.setAsideFile ?? null, ready: true });
   };
 
   const initialize = (): Promise<void> => {

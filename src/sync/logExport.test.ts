@@ -3,6 +3,7 @@
  */
 import Papa from 'papaparse';
 
+import { setActiveLanguage } from '../i18n';
 import { createFakeFileShare } from '../platform/fileShare/fake';
 import { StewardLockedError } from '../store/gateRules';
 import { event, ticket } from '../testing/storageSupport';
@@ -51,6 +52,16 @@ describe('the CSV of the log', () => {
     const parsed = Papa.parse<string[]>(text.slice(1), { delimiter: ';' }).data;
     expect(parsed[1][7]).toBe('Zażółć Gęślą; "Jaźń"');
     expect(parsed[2][3]).toBe('line one\nline two');
+  });
+
+  // The office reads every device's file into one sheet, whatever language each device's screens speak.
+  it.each(['en', 'uk'] as const)('is the same Polish file with the screens in %s', async (language) => {
+    setActiveLanguage(language);
+    try {
+      expect(await logCsv({ store: h.store, now: () => T0, zone }, 'E', null)).toBe(EXPECTED);
+    } finally {
+      setActiveLanguage('pl');
+    }
   });
 
   it('names the file after the event and the day, in letters, digits and dashes only', () => {

@@ -9,6 +9,7 @@ import Papa from 'papaparse';
 
 import { foldForSearch } from '../i18n/formats';
 import { texts } from '../i18n';
+import { pl } from '../i18n/pl';
 import type { FileShare, ShareOutcome } from '../platform/fileShare/types';
 import type { LogRow } from '../store/logRecords';
 import type { ScannerState } from '../store/storeState';
@@ -63,7 +64,11 @@ export function logFileName(eventName: string, eventId: string, now: number, zon
   return `tavorin-dziennik-${event}-${formatCsvTime(now, zone).slice(0, 10)}.csv`;
 }
 
-const columns = texts.log.columns;
+// The file is the same whatever language the screens speak: the organiser's
+// office reads the files of every device of the entrance into one sheet, so
+// the column names and the words in its cells are the Polish catalog's.
+const csvTexts = pl.log;
+const columns = csvTexts.columns;
 
 export function logCsvHeader(zone: string): string[] {
   return [
@@ -86,14 +91,14 @@ export function logCsvCells(row: LogRow, zone: TimeZone = deviceTimeZone): (stri
   return [
     formatCsvTime(row.serverTime, zone),
     formatCsvTime(row.deviceTime, zone),
-    texts.log.kinds[row.kind] ?? row.kind,
+    csvTexts.kinds[row.kind] ?? row.kind,
     row.reason,
     row.code,
     row.codeLength,
     row.ticketId ?? '',
     row.holder,
-    texts.log.modes[row.mode] ?? row.mode,
-    row.via ? (texts.log.vias[row.via] ?? row.via) : '',
+    csvTexts.modes[row.mode] ?? row.mode,
+    row.via ? (csvTexts.vias[row.via] ?? row.via) : '',
     row.account ?? '',
     row.post,
   ];

@@ -3,6 +3,7 @@
 
 import { serialize } from 'superjson';
 
+import type { ManagedConfig } from '../platform/managedConfig/types';
 import { createFakeKeyDerivation, type FakeKeyDerivation } from '../platform/keyDerivation/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../platform/secureStore/fake';
@@ -38,6 +39,8 @@ export function storeHarness(
     serverClock?: StoreClock;
     deviceNow?: () => number;
     boxKey?: Uint8Array;
+    managedConfig?: ManagedConfig;
+    reportManagedProblem?: (code: string) => void;
   } = {},
 ): StoreHarness {
   const db = tempDatabase(undefined, { listWrites: options.listWrites });
@@ -57,6 +60,8 @@ export function storeHarness(
       keyDerivation,
       requestSignOut,
       serverClock: options.serverClock,
+      managedConfig: options.managedConfig,
+      reportManagedProblem: options.reportManagedProblem,
     });
   const store = build();
   const withoutRevision = (events: ReadonlyMap<string, Omit<OfflineEvent, 'ticketsRevision'>>) =>

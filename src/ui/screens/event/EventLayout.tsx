@@ -14,6 +14,7 @@ import { palette, PRIMARY, textStyles } from '../../theme';
 import { EventIdProvider } from './EventIdProvider';
 import { DOWNLOAD_STATUS_HEIGHT, TicketDownloadStatusView, useTicketDownloadStatus } from '../../TicketDownloadStatus';
 import { texts } from '../../../i18n';
+import { useLanguage } from '../../useLanguage';
 
 /** The route parameter as an event id, or null when it is missing, repeated or blank. */
 export function eventIdParam(value: unknown): string | null {
@@ -38,6 +39,8 @@ const TAB_ICONS = {
 } as const;
 
 export function EventTabs({ eventId }: { eventId: string }) {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   const query = useServerEvent(eventId);
   const stored = useScanner((state) => state.events.get(eventId)?.event);
   useEventTicketsFeed(eventId);

@@ -10,6 +10,7 @@ import { scannerStore, syncEventTickets, useScanner, useTicketsDownloading } fro
 import { openEvent, syncEvent, type EventActionDeps } from './eventActions';
 import { useTicketDownloadStatus } from '../../TicketDownloadStatus';
 import { EventCardView } from './EventCardView';
+import { useLanguage } from '../../useLanguage';
 import { reportAppError } from '../../../errors/appErrors';
 import { texts } from '../../../i18n';
 import { countText } from '../../../i18n/formats';
@@ -20,6 +21,8 @@ import { useAlertsIfAny } from '../../kit/AlertDialogProvider';
 export { cardWarning, coverUrlOf, type CardWarning } from './EventCardView';
 
 function EventCardBinder({ item }: { item: EventRecord }) {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   const router = useRouter();
   const lastSync = useScanner((state) => state.events.get(item.id)?.lastSync ?? 0);
   const ticketCount = useScanner((state) => state.events.get(item.id)?.ticketCount ?? 0);

@@ -8,6 +8,7 @@ import { appUpdates, useScanner, useScannerEvents } from '../../appServices';
 import { EventsView } from './EventsView';
 import { hasUnsettled } from '../../../store/eventRules';
 import { eventsUnavailable, shownEvents, storedEventRecords, withUnsettledEvents } from './shownEvents';
+import { useLanguage } from '../../useLanguage';
 
 const subscribeUpdates = (onChange: () => void) => {
   const subscription = appUpdates.subscribe(onChange);
@@ -15,6 +16,8 @@ const subscribeUpdates = (onChange: () => void) => {
 };
 
 export function Index() {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   const offlineStart = useSyncExternalStore(subscribeUpdates, appUpdates.offlineStart, appUpdates.offlineStart);
   const storedEvents = useScanner((state) => state.events);
   const uploads = useScanner((state) => state.uploads);

@@ -7,6 +7,7 @@ import { startDemoServer, type DemoServer } from '../../../../server/app';
 import { BrandHeader } from '../../BrandHeader';
 import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { ViewProviders } from '../../../testing/ui/ViewProviders';
+import { activeLanguage, setActiveLanguage } from '../../../i18n';
 import { palette } from '../../theme';
 import { Login } from './LoginScreen';
 
@@ -29,6 +30,7 @@ beforeEach(async () => {
   server.faults.reset();
 });
 afterEach(async () => {
+  act(() => setActiveLanguage('pl'));
   await ui.dispose();
 });
 
@@ -114,6 +116,24 @@ it('answers a wrong password with the coded alert, keeps the fields and stores n
   expect(ui.scannerStore.getState()).toMatchObject({ isLoggedIn: false, token: null });
   expect(screen.getByTestId('login-email').props.value).toBe(server.credentials.email);
   expect(screen.getByTestId('login-submit')).toBeEnabled();
+});
+
+it.each([
+  ['English', 'en', 'Sign in', 'Check the e-mail address and password, then try again.\nError code: E4001', 'Could not sign in'],
+  ['Українська', 'uk', 'Увійдіть', 'Перевірте адресу e-mail і пароль, а потім спробуйте ще раз.\nКод помилки: E4001', 'Не вдалося увійти'],
+])('switches to %s by "Język", keeping the typed fields, and alerts in it', async (name, language, heading, alert, title) => {
+  await renderLogin();
+  type(server.credentials.email, 'wrong-password');
+  expect(screen.getByText('Język')).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Polski' }).props.accessibilityState).toMatchObject({ checked: true });
+  fireEvent.press(screen.getByRole('radio', { name }));
+  expect(activeLanguage()).toBe(language);
+  expect((await screen.findAllByText(heading)).length).toBeGreaterThan(0);
+  expect(screen.queryByText('Zaloguj się')).toBeNull();
+  expect(screen.getByTestId('login-email').props.value).toBe(server.credentials.email);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText(alert);
+  expect(screen.getByText(title)).toBeTruthy();
 });
 
 it.each([400, 401])('answers a refusal with status %d by the wrong-credentials message and E4001', async (status) => {

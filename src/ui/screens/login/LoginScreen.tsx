@@ -5,13 +5,16 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { chooseLanguage } from '../../../i18n/languageChoice';
 import { signInWithAccount } from '../../appServices';
 import { useAlerts } from '../../kit/AlertDialogProvider';
 import { useToasts } from '../../kit/ToastProvider';
 import { acceptCredentials, signInAndOpen, type LoginActionDeps } from './loginActions';
+import { useLanguage } from '../../useLanguage';
 import { LoginView } from './LoginView';
 
 export function Login() {
+  const language = useLanguage();
   const router = useRouter();
   const alerts = useAlerts();
   const toasts = useToasts();
@@ -60,6 +63,8 @@ export function Login() {
       onChangeEmail={setEmail}
       onChangePassword={setPassword}
       onSubmit={() => void handleLogin()}
+      language={language}
+      onChooseLanguage={(chosen) => void chooseLanguage(chosen)}
     />
   );
 }

@@ -8,11 +8,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BrandLogo } from '../../BrandLogo';
 import { Button } from '../../kit/Button';
 import { emailEntry } from '../../kit/emailEntry';
+import { LanguageSwitch } from '../../kit/LanguageSwitch';
 import { TextField } from '../../kit/TextField';
 import { Surface } from '../../Surface';
 import { TestEnvironmentBadge } from '../../TestEnvironmentBadge';
 import { palette } from '../../theme';
-import { texts } from '../../../i18n';
+import { texts, type Language } from '../../../i18n';
 
 export interface LoginViewProps {
   email: string;
@@ -22,9 +23,21 @@ export interface LoginViewProps {
   onChangeEmail(text: string): void;
   onChangePassword(text: string): void;
   onSubmit(): void;
+  /** The language of this device's screens, and staff's choice of another. */
+  language: Language;
+  onChooseLanguage(language: Language): void;
 }
 
-export function LoginView({ email, password, busy, onChangeEmail, onChangePassword, onSubmit }: LoginViewProps) {
+export function LoginView({
+  email,
+  password,
+  busy,
+  onChangeEmail,
+  onChangePassword,
+  onSubmit,
+  language,
+  onChooseLanguage,
+}: LoginViewProps) {
   const passwordField = useRef<TextInput>(null);
   return (
     <SafeAreaView style={styles.safe}>
@@ -89,6 +102,7 @@ export function LoginView({ email, password, busy, onChangeEmail, onChangePasswo
               >
                 {busy ? texts.login.submitting : texts.login.submit}
               </Button>
+              <LanguageSwitch language={language} onChoose={onChooseLanguage} />
             </Surface>
           </View>
         </ScrollView>

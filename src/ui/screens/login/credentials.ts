@@ -2,9 +2,8 @@ import { texts } from '../../../i18n';
 // Checks on the sign-in fields before anything is sent. The texts are not
 // trimmed: a field of spaces counts as filled and is sent as typed.
 
-export const EMPTY_FIELDS_MESSAGE = texts.login.emptyFields;
 
 /** The message of the "Błąd" alert, or null when the fields may be sent. */
 export function credentialsProblem(email: string, password: string): string | null {
-  return email === '' || password === '' ? EMPTY_FIELDS_MESSAGE : null;
+  return email === '' || password === '' ? texts.login.emptyFields : null;
 }

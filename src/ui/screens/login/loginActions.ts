@@ -6,7 +6,6 @@ import type { SignInOutcome } from '../../../sync/signIn';
 import { credentialsProblem } from './credentials';
 import { texts } from '../../../i18n';
 
-export const CREDENTIALS_ALERT_TITLE = texts.login.alertTitle;
 
 export interface LoginActionDeps {
   signInWithAccount(email: string, password: string): Promise<SignInOutcome>;
@@ -20,7 +19,7 @@ export interface LoginActionDeps {
 export function acceptCredentials(deps: Pick<LoginActionDeps, 'alert'>, email: string, password: string): boolean {
   const problem = credentialsProblem(email, password);
   if (problem === null) return true;
-  deps.alert(CREDENTIALS_ALERT_TITLE, problem);
+  deps.alert(texts.login.alertTitle, problem);
   return false;
 }
 

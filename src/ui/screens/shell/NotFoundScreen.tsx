@@ -3,8 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, PRIMARY, textStyles } from '../../theme';
 import { texts } from '../../../i18n';
+import { useLanguage } from '../../useLanguage';
 
 export function NotFoundScreen() {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   return (
     <>
       <Stack.Screen options={{ title: texts.shell.notFoundTitle }} />

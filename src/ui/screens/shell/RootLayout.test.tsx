@@ -7,6 +7,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { setActiveLanguage } from '../../../i18n';
+import { LANGUAGE_KEY, startLanguageChoice } from '../../../i18n/languageChoice';
+import { createFakeKeyValueStore } from '../../../platform/kv/fake';
 import { createFakeDatabaseKeyStore } from '../../../platform/secureStore/fake';
 import { OPEN_IN_OTHER_TAB } from '../../../platform/sqlite/types';
 
@@ -31,6 +34,7 @@ beforeEach(() => {
   ui = createUiServices('http://127.0.0.1:9');
 });
 afterEach(async () => {
+  act(() => setActiveLanguage('pl'));
   await ui.dispose();
 });
 
@@ -51,6 +55,28 @@ it('shows the storage error screen while the database cannot be opened; each ret
   expect(screen.getByText('Przygotowywanie zapisanych biletów…')).toBeTruthy();
   await screen.findByText('Nawigacja aplikacji');
   expect(ui.scannerStore.getState().ready).toBe(true);
+});
+
+it('waits for the language kept on this device, then shows the storage error screen in it', async () => {
+  ui.db.faults.failOpen(1);
+  const kv = createFakeKeyValueStore({ [LANGUAGE_KEY]: 'uk' });
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  const started = startLanguageChoice({
+    storage: { getItem: async (key) => held.then(() => kv.getItem(key)), setItem: (key, value) => kv.setItem(key, value) },
+    deviceLanguages: ['en-GB'],
+    onStorageError: () => undefined,
+  });
+  render(<RootLayout />);
+  // The database failed already; the screen waits for the kept language first.
+  await waitFor(() => expect(ui.errorLog.map(([code]) => code)).toEqual(['[E5001]']));
+  expect(screen.getByText('Preparing the stored tickets…')).toBeTruthy();
+  await act(async () => {
+    answer();
+    await started;
+  });
+  expect(await screen.findByText('Не вдалося відкрити збережені квитки')).toBeTruthy();
+  expect(screen.getByText('Дані не видалено. Спробуйте ще раз. Код: E5001')).toBeTruthy();
 });
 
 it('says that the app is open in another tab, offers to work here only once that tab is gone, then shows the app', async () => {

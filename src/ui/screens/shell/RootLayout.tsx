@@ -25,6 +25,7 @@ import { SetAsideNotice } from './SetAsideNotice';
 import { StorageErrorScreen } from './StorageErrorScreen';
 import { UpdatePrompt } from './UpdatePrompt';
 import { WaitingScreen } from './WaitingScreen';
+import { useLanguage, useLanguageRestored } from '../../useLanguage';
 
 installIconFonts();
 
@@ -36,6 +37,10 @@ function initializeStore(): void {
 }
 
 export function RootLayout() {
+  // Drawn again in a newly chosen language; waits for the choice kept by an
+  // earlier run, so that no screen shows in another language first.
+  useLanguage();
+  const languageRestored = useLanguageRestored();
   const ready = useScanner((state) => state.ready);
   const storageError = useScanner((state) => state.storageError);
   const profileSet = useScanner((state) => state.dataWedgeProfileSet);
@@ -64,8 +69,8 @@ export function RootLayout() {
       .catch((error: unknown) => reportAppError('E5001', error));
   }, [ready]);
 
-  if (!ready) {
-    return storageError ? (
+  if (!ready || !languageRestored) {
+    return storageError && languageRestored ? (
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         {storageError.name === OPEN_IN_OTHER_TAB ? (
           <OtherTabScreen onTakeOver={initializeStore} />

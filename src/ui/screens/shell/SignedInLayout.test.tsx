@@ -5,6 +5,7 @@ import { Slot, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { setActiveLanguage } from '../../../i18n';
 import { createUiServices, type UiServices } from '../../../testing/ui/uiServices';
 import { NotFoundScreen } from './NotFoundScreen';
 import { Layout } from './SignedInLayout';
@@ -21,6 +22,7 @@ beforeEach(async () => {
   await ui.scannerStore.getState().initialize();
 });
 afterEach(async () => {
+  act(() => setActiveLanguage('pl'));
   await ui.dispose();
 });
 
@@ -55,8 +57,31 @@ it.each([
 ])('the not-found screen, %s, links to %s', async (_case, _target, signedIn, target, pathname) => {
   if (signedIn) ui.scannerStore.getState().login('token-1');
   const view = renderRouter(routes, { initialUrl: '/no/such/screen' });
-  expect(await screen.findByText('This screen does not exist.')).toBeTruthy();
-  fireEvent.press(screen.getByText('Go to home screen!'));
+  expect(await screen.findByText('Taki ekran nie istnieje.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Przejdź do ekranu głównego'));
   expect(await screen.findByText(target)).toBeTruthy();
   expect(view.getPathname()).toBe(pathname);
+});
+
+it.each([
+  ['en', 'This screen does not exist.', 'Go to home screen!'],
+  ['uk', 'Такого екрана не існує.', 'На головний екран'],
+] as const)('the not-found screen speaks %s', async (language, text, link) => {
+  setActiveLanguage(language);
+  renderRouter(routes, { initialUrl: '/no/such/screen' });
+  expect(await screen.findByText(text)).toBeTruthy();
+  fireEvent.press(screen.getByText(link));
+  expect(await screen.findByText('Ekran logowania')).toBeTruthy();
+});
+
+it('draws the shown screens again in a newly chosen language, on the same route', async () => {
+  ui.scannerStore.getState().login('token-1');
+  const view = renderRouter(routes, { initialUrl: '/event-1/scan' });
+  expect(await screen.findByText('Wydarzenie')).toBeTruthy();
+  act(() => setActiveLanguage('uk'));
+  expect(await screen.findByText('Подія')).toBeTruthy();
+  expect(screen.getByLabelText('Назад')).toBeTruthy();
+  expect(screen.queryByText('Wydarzenie')).toBeNull();
+  expect(screen.getByText('Zakładka skanowania')).toBeTruthy();
+  expect(view.getPathname()).toBe('/event-1/scan');
 });

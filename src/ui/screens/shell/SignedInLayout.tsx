@@ -6,8 +6,11 @@ import { Redirect, Stack } from 'expo-router';
 import { useScanner } from '../../appServices';
 import { BrandHeader } from '../../BrandHeader';
 import { texts } from '../../../i18n';
+import { useLanguage } from '../../useLanguage';
 
 export function Layout() {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   const isLoggedIn = useScanner((state) => state.isLoggedIn);
   if (!isLoggedIn) return <Redirect href="/login" />;
   return (

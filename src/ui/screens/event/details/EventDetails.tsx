@@ -4,6 +4,7 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
+import { chooseLanguage } from '../../../../i18n/languageChoice';
 import { StewardLockedError } from '../../../../store/gateRules';
 import { texts } from '../../../../i18n';
 import type { PostCounts } from '../../../../store/gateRecords';
@@ -20,7 +21,9 @@ import {
 import { useSupervisorUnlocked } from '../shared/useSupervisorUnlocked';
 import { GateCard } from './GateCard';
 import { settle } from './gateActions';
+import { LanguageSwitch } from '../../../kit/LanguageSwitch';
 import { useToasts } from '../../../kit/ToastProvider';
+import { useLanguage } from '../../../useLanguage';
 import { useEventId } from '../EventIdProvider';
 import { ClockWarning } from '../shared/ClockWarning';
 import { EventDetailsView } from './EventDetailsView';
@@ -33,6 +36,7 @@ const setOnlineMode = (eventId: string, onlineMode: boolean) =>
   scannerStore.getState().setOnlineMode(eventId, onlineMode);
 
 export function EventDetails() {
+  const language = useLanguage();
   const eventId = useEventId();
   const summary = useScanner((state) => state.events.get(eventId));
   const toasts = useToasts();
@@ -49,6 +53,7 @@ export function EventDetails() {
       modeLocked={!unlocked}
       statistics={<TicketStatsCard stats={figures.stats} failed={figures.failed} />}
       outbox={summary ? <EventOutbox eventId={eventId} showError={showError} locked={!unlocked} /> : null}
+      language={<LanguageSwitch language={language} onChoose={(chosen) => void chooseLanguage(chosen)} />}
       clockWarning={<ClockWarning offsetMs={clockWarning} />}
       log={summary ? <EventLog eventId={eventId} revision={summary.ticketsRevision} focused={focused} /> : null}
       gate={

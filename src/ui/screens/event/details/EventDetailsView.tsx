@@ -26,6 +26,8 @@ export interface EventDetailsViewProps {
   statistics?: ReactNode;
   /** The card of this device's uploads, placed under the scanning mode. */
   outbox?: ReactNode;
+  /** The "Język" switch of this device, drawn last. */
+  language?: ReactNode;
   /** Said first: the device's clock stands far from the server's. */
   clockWarning?: ReactNode;
   /** The post's card (name, tiers, document check, steward mode), under the uploads. */
@@ -104,6 +106,7 @@ export function EventDetailsView({
   gate,
   modeLocked = false,
   log,
+  language,
 }: EventDetailsViewProps) {
   const event = summary?.event;
   const additionalInfo = event?.additionalInfo;
@@ -238,6 +241,12 @@ export function EventDetailsView({
             {stripMarkup(event.description)}
           </Text>
         </Surface>
+
+        {language ? (
+          <Surface elevation="sm" style={styles.card}>
+            {language}
+          </Surface>
+        ) : null}
       </View>
     </ScrollView>
   );

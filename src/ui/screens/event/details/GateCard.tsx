@@ -173,13 +173,14 @@ export function GateCard(props: GateCardProps) {
           </Text>
           <Switch
             value={post.stewardMode}
-            disabled={(!post.pinSet && !post.stewardMode) || (post.stewardMode && !unlocked)}
+            disabled={post.managedStewardMode || (!post.pinSet && !post.stewardMode) || (post.stewardMode && !unlocked)}
             onValueChange={(on) => void props.onStewardMode(on).then(setPinNote)}
             accessibilityLabel={texts.gate.stewardSwitch}
             style={styles.switch}
             testID="steward-mode-switch"
           />
         </View>
+        {post.managedStewardMode ? <Note text={texts.gate.managedByAdmin} testID="steward-managed" /> : null}
         <Text variant="bodySmall" style={styles.muted}>
           {post.pinSet ? texts.gate.stewardNote : texts.gate.stewardNeedsPin}
         </Text>
@@ -213,7 +214,8 @@ export function GateCard(props: GateCardProps) {
               >
                 {texts.gate.unlock}
               </Button>
-              {forgot ? (
+              {/* The administrator's PIN: the account's password does not lift it. */}
+              {post.managedStewardMode ? null : forgot ? (
                 <View style={styles.stack}>
                   <Text variant="bodySmall" style={styles.muted}>
                     {texts.gate.forgotPinNote}
@@ -241,7 +243,7 @@ export function GateCard(props: GateCardProps) {
             </View>
           )
         ) : null}
-        {unlocked ? (
+        {unlocked && !post.managedStewardMode ? (
           <View style={styles.stack}>
             <Field label={texts.gate.pinLabel} value={pin} onChange={setPin} secret digits maxLength={8} testID="pin-new" />
             <Button
@@ -266,16 +268,17 @@ export function GateCard(props: GateCardProps) {
       <Section title={texts.gate.postNameLabel}>
         <Field
           label={texts.gate.postNameLabel}
-          value={name}
+          value={post.managedPostName ? post.postName : name}
           onChange={(text) => {
             setName(text);
             setNameNote(null);
           }}
-          disabled={!unlocked}
+          disabled={!unlocked || post.managedPostName}
           testID="post-name-input"
         />
-        {!nameCheck.ok ? <Note text={nameCheck.message} testID="post-name-error" /> : null}
-        <Button
+        {post.managedPostName ? <Note text={texts.gate.managedByAdmin} testID="post-name-managed" /> : null}
+        {!nameCheck.ok && !post.managedPostName ? <Note text={nameCheck.message} testID="post-name-error" /> : null}
+        {post.managedPostName ? null : <Button
           mode="outlined"
           disabled={!unlocked || !nameCheck.ok || nameCheck.name === post.postName}
           onPress={() => void props.onSavePostName(name).then(setNameNote)}
@@ -284,7 +287,7 @@ export function GateCard(props: GateCardProps) {
           testID="post-name-save"
         >
           {texts.gate.postNameSave}
-        </Button>
+        </Button>}
         <Note text={nameNote} testID="post-name-note" />
         <Locked show={!unlocked} />
       </Section>

@@ -8,8 +8,11 @@ import { scanCamera, scanPipelineServices, useLiveChannel, useScanner } from '..
 import { EventTicketCounter } from '../../../EventTicketCounter';
 import { useEventId } from '../EventIdProvider';
 import { ScanScreenContent } from './ScanScreenContent';
+import { useLanguage } from '../../../useLanguage';
 
 export function ScanScreen() {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   const eventId = useEventId();
   const focused = useIsFocused();
   const onlineMode = useScanner((state) => state.events.get(eventId)?.onlineMode === true);

@@ -4,7 +4,8 @@ import { Icon } from '../../../kit/Icon';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { CONNECTION_INK, connectionLook, RETRY_LINE, SCAN_COLORS } from './scanLook';
+import { texts } from '../../../../i18n';
+import { CONNECTION_INK, connectionLook, SCAN_COLORS } from './scanLook';
 import type { ConnectionState } from './scanTypes';
 import { textStyles } from '../../../theme';
 
@@ -36,7 +37,7 @@ export function StatusIndicator({ online, connected, connecting, error, reachabl
       </View>
       {look.disconnected ? (
         <Text style={styles.retry}>
-          {RETRY_LINE}
+          {texts.scan.connection.retryLine}
         </Text>
       ) : null}
     </View>

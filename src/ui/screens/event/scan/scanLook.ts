@@ -134,7 +134,6 @@ export interface ConnectionLook {
   accessibilityLabel: string;
 }
 
-export const RETRY_LINE = texts.scan.connection.retryLine;
 
 /**
  * The label follows the live channel and, before it, whether our server can

@@ -12,6 +12,7 @@ import { checkInByHand, checkOutByHand, type TicketActionDeps } from './ticketAc
 import { formatCheckInTime, getStatusText } from '../shared/ticketText';
 import { TierAndSeat } from '../shared/TierAndSeat';
 import { texts } from '../../../../i18n';
+import { useLanguage } from '../../../useLanguage';
 
 export interface TicketCardProps {
   item: Ticket;
@@ -33,6 +34,8 @@ function CrossedTicketIcon({ size, color }: { size: number; color: string }) {
 }
 
 function TicketCardView({ item, eventId, onlineMode, actions, confirmCheckOut }: TicketCardProps) {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   // The list recycles a row's view for other tickets as it scrolls, so the
   // flag names the ticket whose check-in or check-out runs rather than being
   // a plain boolean that another ticket would inherit.

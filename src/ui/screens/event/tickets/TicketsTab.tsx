@@ -14,8 +14,11 @@ import { displayName } from '../shared/ticketText';
 import { useEventId } from '../EventIdProvider';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 import { useSteadyCallback } from '../shared/useSteadyCallback';
+import { useLanguage } from '../../../useLanguage';
 
 export function TicketsTab() {
+  // Drawn again in a newly chosen language.
+  useLanguage();
   const eventId = useEventId();
   const focused = useIsFocused();
   const summary = useScanner((state) => state.events.get(eventId));

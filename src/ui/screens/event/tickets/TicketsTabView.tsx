@@ -40,7 +40,6 @@ export interface TicketsTabViewProps {
   confirmCheckOut?: (ticket: Ticket) => Promise<boolean>;
 }
 
-const NOTE = texts.tickets.offlineNote;
 
 export function TicketsTabView({
   eventId,
@@ -97,7 +96,7 @@ export function TicketsTabView({
             compact
             code={savedError !== undefined ? 'E5001' : 'E2001'}
             error={savedError !== undefined ? savedError : feedError ?? undefined}
-            note={NOTE}
+            note={texts.tickets.offlineNote}
             onRetry={savedError !== undefined ? reload : onRefresh}
           />
         ) : null}

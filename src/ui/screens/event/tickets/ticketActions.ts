@@ -17,7 +17,6 @@ export interface TicketActionInput {
   onlineMode: boolean | null | undefined;
 }
 
-export const CHECK_OUT_ONLINE_REFUSED = texts.tickets.checkOutOnlineRefused;
 
 /** Steward mode: the action is refused before anything else, and staff are told why. */
 function lockedFor(deps: TicketActionDeps, action: SupervisorAction): boolean {
@@ -70,7 +69,7 @@ export async function checkOutByHand(deps: TicketActionDeps, input: TicketAction
   if (!input.checkedIn) return;
   if (lockedFor(deps, 'checkOut')) return;
   if (input.onlineMode === true) {
-    deps.showError(CHECK_OUT_ONLINE_REFUSED);
+    deps.showError(texts.tickets.checkOutOnlineRefused);
     return;
   }
   try {
