@@ -31,6 +31,11 @@ const END_TO_END_TARGET = 1.3;
 
 const PASSWORD = 'download-bench-password';
 
+/** Staging tables of a download, and first downloads not shown, still in the file. */
+const LEFT_TO_TIDY =
+  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*') + " +
+  '(SELECT count(*) FROM ticket_list_downloads) AS n';
+
 async function signIn(base: string): Promise<string> {
   const form = new FormData();
   form.set('username', 'demo@tavorin.test');
@@ -93,8 +98,9 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     const writes: number[] = [];
     let rawBefore = await timed(raw);
     for (let round = -1; round < END_TO_END_ROUNDS; round += 1) {
+      const repository = new ScannerRepository(createNodeSqliteDriver(fs.mkdtempSync(path.join(dir, 'round-'))));
       const store = createScannerStore({
-        repository: new ScannerRepository(createNodeSqliteDriver(fs.mkdtempSync(path.join(dir, 'round-')))),
+        repository,
         kv: createFakeKeyValueStore(),
         secretBox: createFakeSecretBox(),
       });
@@ -108,8 +114,15 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
       if (store.getState().events.get(BIG_EVENT_ID)?.ticketCount !== BIG_EVENT_TICKETS) {
         throw new Error('store write incomplete');
       }
-      // what the write left for later runs before the next raw download
-      await store.getState().enqueue(async () => undefined);
+      // What the write left for later (staging tables to empty and drop, a
+      // failed first download's rows) runs in queue operations of its own
+      // after the list is stored; the next raw download starts once none is
+      // left, so that it is not slowed by them (nor the ratio flattered).
+      for (;;) {
+        const left = await store.getState().enqueue(() => repository.db.getFirst<{ n: number }>(LEFT_TO_TIDY));
+        if ((left?.n ?? 0) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       const rawAfter = await timed(raw);
       if (round >= 0) {
         endToEnd.push(ms);

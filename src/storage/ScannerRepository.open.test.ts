@@ -70,6 +70,7 @@ describe('schema versions', () => {
       'table events',
       'table scanner_meta',
       'table ticket_list_applies',
+      'table ticket_list_downloads',
       'table ticket_lists',
       'table ticket_search',
       'table ticket_search_lists',

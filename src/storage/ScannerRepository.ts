@@ -76,6 +76,12 @@ export class ScannerRepository implements ScannerRepositoryContract {
   private setAside: string | null = null;
   /** Downloaded lists being made visible in slices, by event: a scan in between settles its ticket first. */
   private readonly applying = new Map<string, StreamedTicketList>();
+  /**
+   * Events whose first download is being written straight into the tickets:
+   * until its visible step their rows are no tickets for any reader (the
+   * event holds no list yet), so each reader answers as for an empty list.
+   */
+  private readonly hidden = new Set<string>();
   /** The tickets tab's search keys (see ./ticketSearchKeys.ts). */
   readonly searchKeys: TicketSearchKeys;
   /** The connection keeps a write-ahead log (the device and Node; the web's file system has none). */
@@ -232,6 +238,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
     return new StreamedTicketList(this.db, eventId, { sliceMs, stageAs, staleWindow, oneSliceRows, applyWindow }, this.writeAheadLog, (id, write) => {
       if (write) this.applying.set(id, write);
       else if (this.applying.get(id)) this.applying.delete(id);
+    }, (id, hidden) => {
+      if (hidden) this.hidden.add(id);
+      else this.hidden.delete(id);
     });
   }
 
@@ -282,12 +291,14 @@ export class ScannerRepository implements ScannerRepositoryContract {
   }
 
   async getTickets(eventId: string): Promise<Ticket[]> {
+    if (this.hidden.has(eventId)) return [];
     const rows = await this.db.getAll<TicketRow>(SELECT_EVENT_TICKETS, [eventId]);
     return rows.map(toTicket);
   }
 
   /** Up to `limit` tickets of the event in row order after row `after` (0 for the first); `last` is the row to go on from. */
   async getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }> {
+    if (this.hidden.has(eventId)) return { tickets: [], last: after };
     const rows = await this.db.getAll<TicketRow & { position: number }>(SELECT_EVENT_TICKETS_SLICE, [after, eventId, limit]);
     return { tickets: rows.map(toTicket), last: rows.length > 0 ? rows[rows.length - 1].position : after };
   }
@@ -298,6 +309,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
     after: number,
     limit: number,
   ): Promise<{ tickets: Ticket[]; last: number } | null> {
+    if (this.hidden.has(eventId)) return { tickets: [], last: after };
     if (!(await this.searchKeys.current(eventId))) return null;
     const needle = searchNeedle(query);
     if (needle === null) return { tickets: [], last: after };
@@ -305,22 +317,26 @@ export class ScannerRepository implements ScannerRepositoryContract {
   }
 
   syncSearchKeys(eventId: string): Promise<boolean> {
+    if (this.hidden.has(eventId)) return Promise.resolve(false);
     return this.searchKeys.sync(eventId);
   }
 
   async getTicket(eventId: string, ticketId: string): Promise<Ticket | null> {
+    if (this.hidden.has(eventId)) return null;
     await this.applying.get(eventId)?.settleIds([ticketId]);
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_ID, [eventId, ticketId]);
     return row ? toTicket(row) : null;
   }
 
   async findTicket(eventId: string, scanCode: string): Promise<Ticket | null> {
+    if (this.hidden.has(eventId)) return null;
     await this.applying.get(eventId)?.settleCode(scanCode);
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_SCAN_CODE, [eventId, scanCode]);
     return row ? toTicket(row) : null;
   }
 
   async getTicketStats(eventId: string): Promise<TicketStats> {
+    if (this.hidden.has(eventId)) return { tiers: [], slots: [] };
     const tiers = await this.db.getAll<{ tier_name: string; total: number; admitted: number }>(SELECT_TIER_STATS, [eventId]);
     const slots = await this.db.getAll<{ slot: number; count: number }>(SELECT_ADMISSION_SLOTS, [eventId]);
     return {
@@ -332,7 +348,11 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /** Another stored event holding a ticket with this scan code, if any. */
   async findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null> {
     for (const [eventId, write] of this.applying) if (eventId !== exceptEventId) await write.settleCode(scanCode);
-    const row = await this.db.getFirst<{ event_id: string }>(SELECT_OTHER_EVENT_OF_SCAN_CODE, [scanCode, exceptEventId]);
+    const row = await this.db.getFirst<{ event_id: string }>(SELECT_OTHER_EVENT_OF_SCAN_CODE, [
+      scanCode,
+      exceptEventId,
+      JSON.stringify([...this.hidden]),
+    ]);
     return row ? row.event_id : null;
   }
 
@@ -343,6 +363,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
     timestamp: number | null,
     source: AdmissionSource,
   ): Promise<boolean> {
+    if (this.hidden.has(eventId)) return false;
     await this.applying.get(eventId)?.settleIds([ticketId]);
     const { changes } = await this.db.run(INSERT_ADMISSION, [timestamp, source, eventId, ticketId]);
     return changes > 0;
@@ -377,6 +398,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
   }
 
   async checkOut(eventId: string, ticketId: string, log?: LogEntry): Promise<boolean> {
+    if (this.hidden.has(eventId)) return false;
     await this.applying.get(eventId)?.settleIds([ticketId]);
     if (!log) return (await this.db.run(DELETE_ADMISSION, [eventId, ticketId])).changes > 0;
     return this.db.transaction(async () => {
@@ -401,6 +423,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
         throw new Error('Invalid admission');
       }
     }
+    // no ticket of a list still downloading is stored yet: the channel merges these again once it is
+    if (this.hidden.has(eventId)) return 0;
     await this.applying.get(eventId)?.settleIds(admissions.map((a) => a.ticketId));
     const list = JSON.stringify(admissions.map((a) => [a.ticketId, a.timestamp]));
     const fresh = await db.getFirst<{ n: number }>(COUNT_NEW_ADMISSIONS_JSON, [list, eventId]);

@@ -86,6 +86,14 @@ export const SCHEMA: readonly string[] = [
     applied INTEGER NOT NULL,
     previous_sync INTEGER NOT NULL
   )`,
+  // Helper table of a first download written straight into the tickets
+  // (src/storage/streamedTicketList.ts): while a row is here, the event's
+  // tickets of that `snapshot` are a download under way, which no reader of
+  // this build sees; the next open deletes them before anything else.
+  `CREATE TABLE IF NOT EXISTS ticket_list_downloads (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    snapshot INTEGER NOT NULL
+  )`,
   // Helper table of the sliced ticket-list write (src/storage/ticketListWrite.ts).
   // A build that does not know it never reads it, and the tables above keep
   // exactly the format they always had.
@@ -218,7 +226,8 @@ export const SELECT_ADMISSION_SLOTS =
 /** One probe of the (event_id, scan_code) index per stored event: a device holds a few events. */
 export const SELECT_OTHER_EVENT_OF_SCAN_CODE =
   'SELECT t.event_id FROM events e CROSS JOIN tickets t ON t.event_id = e.id AND t.scan_code = ? ' +
-  'WHERE e.id <> ? ORDER BY t.rowid LIMIT 1';
+  // (then the JSON list of events whose first download is under way: none of their rows is a ticket yet)
+  'WHERE e.id <> ? AND e.id NOT IN (SELECT value FROM json_each(?)) ORDER BY t.rowid LIMIT 1';
 
 export const SELECT_TICKET_BY_SCAN_CODE = `${SELECT_TICKET} WHERE t.event_id = ? AND t.scan_code = ? ORDER BY t.rowid LIMIT 1`;
 
@@ -484,3 +493,33 @@ export const emptyStagedIds = (ids: string): string => `DELETE FROM ${ids} WHERE
 export const UNSYNCED_COMMITS = 'PRAGMA synchronous = NORMAL';
 /** Every other commit, as the connection settings have it. */
 export const SYNCED_COMMITS = 'PRAGMA synchronous = FULL';
+
+// A first download written straight into the tickets (src/storage/streamedTicketList.ts).
+
+export const INSERT_LIST_DOWNLOAD =
+  'INSERT INTO ticket_list_downloads (event_id, snapshot) VALUES (?, ?) ON CONFLICT(event_id) DO UPDATE SET snapshot = excluded.snapshot';
+
+export const DELETE_LIST_DOWNLOAD = 'DELETE FROM ticket_list_downloads WHERE event_id = ?';
+
+export const SELECT_LIST_DOWNLOADS = 'SELECT event_id AS eventId, snapshot FROM ticket_list_downloads';
+
+/** Whether the event holds any ticket row (a kept one included). */
+export const SELECT_ANY_EVENT_TICKET = 'SELECT 1 AS present FROM tickets WHERE event_id = ? LIMIT 1';
+
+/** A multi-row insert of new tickets; an id met before inserts nothing, so the change count tells the repeated ones. */
+export const insertNewTickets = (rows: number): string =>
+  'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) VALUES ' +
+  Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
+  ' ON CONFLICT(event_id, id) DO NOTHING';
+
+/** A multi-row insert of the server's admissions of tickets just inserted. */
+export const insertListAdmissions = (rows: number): string =>
+  'INSERT INTO admissions (event_id, ticket_id, timestamp, source) VALUES ' +
+  Array.from({ length: rows }, () => "(?, ?, ?, 'server')").join(', ') +
+  ' ON CONFLICT(event_id, ticket_id) DO NOTHING';
+
+/** Up to the given number of a download's own rows deleted (the event, the download's snapshot, the number). */
+export const DELETE_DOWNLOADED_SLICE =
+  'DELETE FROM tickets WHERE rowid IN (SELECT rowid FROM tickets WHERE event_id = ? AND snapshot = ? LIMIT ?)';
+
+export const DELETE_DOWNLOADED = 'DELETE FROM tickets WHERE event_id = ? AND snapshot = ?';

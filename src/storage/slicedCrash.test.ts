@@ -141,3 +141,35 @@ it('a downloaded list killed between two slices of its visible step is finished 
   expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 500 });
   await reopened.db.close();
 });
+
+it('a first download killed while its pages go straight into the tickets leaves no ticket of it after the next open', async () => {
+  await temp.repository.open();
+  await temp.repository.saveEvent(event('E'));
+  const eventsBefore = await temp.repository.getEvents();
+  await temp.repository.db.close();
+
+  const { signal, stderr } = await writeAndKill(temp.dir, 'downloading', '6');
+  expect(stderr).toBe('');
+  expect(signal).toBe('SIGKILL');
+  // on disk: the pages written, noted as a download under way
+  expect(temp.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
+  expect(temp.inspect('SELECT event_id FROM ticket_list_downloads')).toEqual([{ event_id: 'E' }]);
+
+  const reopened = new ScannerRepository(temp.driver);
+  await reopened.open();
+  expect(await reopened.db.getFirst('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+  expect(await reopened.db.getFirst('PRAGMA foreign_key_check')).toBeNull();
+  expect(temp.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 0 }]);
+  expect(temp.inspect('SELECT * FROM ticket_list_downloads')).toEqual([]);
+  expect(await reopened.getEvents()).toEqual(eventsBefore);
+
+  // the next download is a first download again, and is stored whole
+  const { next } = crashLists();
+  const write = reopened.beginStreamedTicketList('E');
+  for (let from = 0; from < next.length; from += 500) expect(await write.addPage(next.slice(from, from + 500))).toBe(0);
+  write.completeList(2_000);
+  while (await write.step());
+  expect(await write.apply(event('E'))).toMatchObject({ changed: true });
+  expect((await reopened.getTickets('E')).map((t) => t.id)).toEqual(next.map((t) => t.id));
+  await reopened.db.close();
+});

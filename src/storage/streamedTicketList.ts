@@ -22,6 +22,17 @@
 // Both tables are in the file, not in memory; a crash leaves them behind for
 // the next open to drop (`dropLeftoverStaging`), and no build reads them as
 // tickets: they become tickets only in the commit of `apply`.
+//
+// A first download (the event holds no ticket row at all; with a write-ahead
+// log) skips the staging: each page goes straight into the tickets under a
+// snapshot of its own, noted in `ticket_list_downloads`, while the repository
+// hides the event's rows from every reader (`hidden`); its visible step is
+// then one short transaction (the summary). Staged and applied, every row of
+// a 100,000-ticket list went through three tables and five indexes, in many
+// small commits whose cost is the pages their scattered scan codes touch; so
+// each row is written once, while the server prepares the next page. A
+// download that fails deletes its rows a slice at a time before the event is
+// shown again, and the next open deletes those a crash left.
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
 import type { StreamedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
@@ -68,6 +79,14 @@ import {
   UPDATE_SNAPSHOT_SUMMARY,
   UPSERT_EVENT,
   UPSERT_LIST_STATE,
+  DELETE_DOWNLOADED,
+  DELETE_DOWNLOADED_SLICE,
+  DELETE_LIST_DOWNLOAD,
+  INSERT_LIST_DOWNLOAD,
+  insertListAdmissions,
+  insertNewTickets,
+  SELECT_ANY_EVENT_TICKET,
+  SELECT_LIST_DOWNLOADS,
 } from './schema';
 import { ListFingerprint } from './ticketFingerprint';
 
@@ -121,6 +140,9 @@ const FIRST_APPLY_WINDOW = 2_000;
 const ONE_SLICE_ROWS = 500;
 /** Staged rows per multi-row insert: 13 values each, within the 32,766 of every build the app runs on. */
 const ROWS_PER_INSERT = 250;
+
+/** A first download's rows deleted per statement when it fails. */
+const DELETE_SLICE = 2_000;
 
 /** Tables of downloads staged by this process; each download takes the next number. */
 let downloads = 0;
@@ -198,13 +220,27 @@ export async function finishPendingApplies(db: SqlDatabase): Promise<void> {
   }
 }
 
-/** Drops the staging tables that a download cut short by a crash left in the file. */
+/**
+ * Drops the staging tables that a download cut short by a crash left in the
+ * file, and the rows of a first download cut short (no reader saw them).
+ */
 export async function dropLeftoverStaging(db: SqlDatabase): Promise<void> {
   const rows = await db.getAll<{ name: string }>(SELECT_LEFTOVER_STAGING);
   for (const { name } of rows) {
     if (isStagingTableName(name)) await db.exec(dropStaging(`main.${name}`));
   }
+  for (const { eventId, snapshot } of await db.getAll<{ eventId: string; snapshot: number }>(SELECT_LIST_DOWNLOADS)) {
+    await db.run(DELETE_DOWNLOADED, [eventId, snapshot]);
+    await db.run(DELETE_LIST_DOWNLOAD, [eventId]);
+  }
 }
+
+/** A first download's snapshot: below every list time, so never one a later write uses; one per download. */
+let lastDirectSnapshot = 0;
+const directSnapshot = (): number => {
+  lastDirectSnapshot = Math.min(lastDirectSnapshot - 1, -Date.now());
+  return lastDirectSnapshot;
+};
 
 export class StreamedTicketList implements StreamedTicketListWrite {
   private readonly sliceMs: number;
@@ -244,6 +280,10 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private applyWindow: number;
   private readonly firstApplyWindow: number;
   private readonly dropSliceRows: number;
+  /** A first download written straight into the tickets under `snapshot`, hidden until its visible step. */
+  private direct = false;
+  private snapshot = 0;
+  private visible = false;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -253,6 +293,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     private readonly writeAheadLog = false,
     /** Told when the list is half applied (this write) and when that ends (null). */
     private readonly onApplying?: (eventId: string, write: StreamedTicketList | null) => void,
+    /** Told when the event's rows are a first download under way (true), which no reader may see, and when no longer. */
+    private readonly onHidden?: (eventId: string, hidden: boolean) => void,
   ) {
     this.sliceMs = options.sliceMs ?? SLICE_MS;
     // Without a write-ahead log (the web's file system) every page written to
@@ -282,6 +324,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     return this.count;
   }
 
+
   async addPage(tickets: readonly ServerTicket[]): Promise<number> {
     if (this.complete || this.dropped) throw new Error('Ticket list download is over');
     const { db } = this;
@@ -292,6 +335,10 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         const id: unknown = ticket?.id;
         if (typeof id === 'string' && id !== '') ids.push(id);
         else this.invalid = true;
+      }
+      if (this.direct) {
+        this.count += tickets.length;
+        return this.insertPage(tickets, ids.length);
       }
       const idList = JSON.stringify(ids);
       const { changes } = await db.run(stageIds(this.ids), [idList]);
@@ -333,7 +380,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     if (!this.started) await db.transaction(() => this.begin());
     const held = this.start?.ticketCount ?? 0;
     // every stored ticket is in the list, or the list is empty (its apply deletes them all at once)
-    if (this.invalid || this.count === 0 || this.found >= held) this.staleDone = true;
+    if (this.invalid || this.count === 0 || this.found >= held || this.direct) this.staleDone = true;
     const sliceStarted = clock();
     while (!this.staleDone) {
       const after = this.staleAfter ?? '';
@@ -373,6 +420,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     if (!this.prepared) throw new Error('Ticket list write is not prepared');
     if (this.invalid) throw new Error('Invalid or duplicate ticket ID');
     const { db, eventId, marker, count } = this;
+    if (this.direct) return this.showDirect(event);
     const held = this.start?.ticketCount ?? 0;
     let autoCheckpoint: number | null = null;
     let outcome: TicketListOutcome | null | undefined;
@@ -468,6 +516,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
    * Resolves true while rows remain.
    */
   async dropSlice(): Promise<boolean> {
+    if (this.direct) return this.dropDirectSlice();
     // the connection's temporary tables are dropped at once
     if (!this.created || this.keepsRows() || !this.writeAheadLog) return false;
     const { db } = this;
@@ -487,6 +536,21 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   }
 
   async discard(): Promise<void> {
+    if (this.direct) {
+      this.dropped = true;
+      const statement = this.fullInsert;
+      this.fullInsert = null;
+      if (statement) await statement.finalize().catch(() => undefined);
+      if (!this.visible) {
+        // what the slices of `dropSlice` did not delete, at once
+        await this.db.transaction(async () => {
+          await this.db.run(DELETE_DOWNLOADED, [this.eventId, this.snapshot]);
+          await this.db.run(DELETE_LIST_DOWNLOAD, [this.eventId]);
+        });
+        this.unhide();
+      }
+      return;
+    }
     const statement = this.fullInsert;
     const checkpoint = this.checkpointDue;
     const created = this.created && !this.keepsRows();
@@ -524,10 +588,91 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   /** At the first page (or the end of an empty list): the stored list compared with, and the two tables. */
   private async begin(): Promise<void> {
     if (this.started) return;
-    this.start = await this.db.getFirst<ListState>(SELECT_LIST_STATE, [this.eventId]);
-    await this.db.exec(`${createStaging(this.rows)}; ${indexStagedRows(this.rows)} ${createStagedIds(this.ids)};`);
+    const { db, eventId } = this;
+    this.start = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
+    // A first download: the event is stored and holds no row (not even one
+    // kept for an admission waiting to be sent).
+    if (this.writeAheadLog && this.start !== null && (await db.getFirst(SELECT_ANY_EVENT_TICKET, [eventId])) === null) {
+      this.direct = true;
+      this.snapshot = directSnapshot();
+      await db.run(INSERT_LIST_DOWNLOAD, [eventId, this.snapshot]);
+      this.onHidden?.(eventId, true);
+      this.started = true;
+      return;
+    }
+    await db.exec(`${createStaging(this.rows)}; ${indexStagedRows(this.rows)} ${createStagedIds(this.ids)};`);
     this.created = true;
     this.started = true;
+  }
+
+  /** A first download's page (within `addPage`'s transaction): its tickets, and their admissions, straight in; the ids met before. */
+  private async insertPage(tickets: readonly ServerTicket[], valid: number): Promise<number> {
+    // an invalid list is never stored: nothing more to write
+    if (this.invalid) return 0;
+    const { db, eventId } = this;
+    let inserted = 0;
+    const params: SqlValue[] = new Array(ROWS_PER_INSERT * 12);
+    const admitted: SqlValue[] = [];
+    let admittedRows = 0;
+    for (let from = 0; from < tickets.length; from += ROWS_PER_INSERT) {
+      const n = Math.min(ROWS_PER_INSERT, tickets.length - from);
+      for (let row = 0; row < n; row += 1) {
+        const ticket = tickets[from + row];
+        params[putTicketColumns(params, row * 12, eventId, ticket)] = this.snapshot;
+        this.fingerprint.add(ticket as ServerTicket & { id: string });
+        if (ticket.checkedIn === true) {
+          admitted.push(eventId, ticket.id, checkInTimeOf(ticket));
+          admittedRows += 1;
+        }
+      }
+      if (n === ROWS_PER_INSERT) {
+        this.fullInsert ??= await db.prepare(insertNewTickets(ROWS_PER_INSERT));
+        inserted += (await this.fullInsert.run(params)).changes;
+      } else {
+        inserted += (await db.run(insertNewTickets(n), params.slice(0, n * 12))).changes;
+      }
+    }
+    const repeated = valid - inserted;
+    if (repeated > 0) return repeated;
+    this.upserts += inserted;
+    for (let from = 0; from < admittedRows; from += ROWS_PER_INSERT) {
+      const n = Math.min(ROWS_PER_INSERT, admittedRows - from);
+      this.admitted += (await db.run(insertListAdmissions(n), admitted.slice(from * 3, (from + n) * 3))).changes;
+    }
+    return 0;
+  }
+
+  /** A first download's visible step: one short transaction, the event's summary and its list's fingerprint. */
+  private async showDirect(event: EventRecord): Promise<TicketListOutcome | null> {
+    const { db, eventId, marker, count } = this;
+    const outcome = await db.transaction(async () => {
+      const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
+      if (!sameState(now, this.start)) return null;
+      await finishList(db, eventId, marker, count, this.fingerprint.value(), JSON.stringify(event), false);
+      await db.run(DELETE_LIST_DOWNLOAD, [eventId]);
+      const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
+      return { changed: this.upserts > 0 || this.admitted > 0, checkedInCount: row?.count ?? 0 };
+    });
+    if (outcome) {
+      this.visible = true;
+      this.unhide();
+    }
+    return outcome;
+  }
+
+  /** One slice of deleting a first download that will not be shown; true while rows remain. */
+  private async dropDirectSlice(): Promise<boolean> {
+    if (this.visible || !this.started || this.dropped) return false;
+    const { db, eventId } = this;
+    const { changes } = await db.run(DELETE_DOWNLOADED_SLICE, [eventId, this.snapshot, DELETE_SLICE]);
+    if (changes >= DELETE_SLICE) return true;
+    await db.run(DELETE_LIST_DOWNLOAD, [eventId]);
+    this.unhide();
+    return false;
+  }
+
+  private unhide(): void {
+    this.onHidden?.(this.eventId, false);
   }
 
   /** Stages rows in list order, with bound values or as JSON texts. */

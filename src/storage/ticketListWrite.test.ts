@@ -201,20 +201,23 @@ describe('the log of a large write', () => {
     return write;
   }
 
-  it('of a first download is copied into the file by discard, not by its last commit, and the auto-checkpoint stays as it was', async () => {
+  it('of a first download is copied into the file page by page as usual: its pages go straight into the tickets, hidden until one short visible step', async () => {
+    const empty = fileSize();
     const write = await firstDownload(temp.repository);
-    // every slice but the last copies the log into the file as usual
-    for (let outcome = await write.applySlice(event('E')); outcome === undefined; outcome = await write.applySlice(event('E'))) {
-      expect(await autoCheckpoint()).toBe(20);
-    }
     expect(await autoCheckpoint()).toBe(20);
-    // committed: an earlier build's connection reads the new list from the log
-    expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
-    const before = fileSize();
-
-    await write.discard();
-    expect(fileSize()).toBeGreaterThan(before);
     expect(temp.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*'")).toEqual([]);
+    // the pages' rows are in the file already, and none of them is a ticket to a reader yet
+    expect(fileSize()).toBeGreaterThan(empty);
+    expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
+    expect(await temp.repository.getTicketsAfter('E', 0, 10)).toEqual({ tickets: [], last: 0 });
+    expect(await temp.repository.findTicket('E', list()[5].id.split('-').pop()!)).toBeNull();
+
+    expect(await write.applySlice(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
+    expect(await autoCheckpoint()).toBe(20);
+    expect((await temp.repository.getTicketsAfter('E', 0, 3_000)).tickets.map((t) => t.id)).toEqual(list().map((t) => t.id));
+    await write.discard();
+    expect(temp.inspect('SELECT * FROM ticket_list_downloads')).toEqual([]);
+    expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
   });
 
   it('of a refresh is left to its commit, as before: the scans after it would wait for a checkpoint of their own', async () => {

@@ -127,6 +127,15 @@ describe('a download staged on the device page by page', () => {
     }
     return downloadTables();
   };
+  /** The rows of first downloads not stored, once what was submitted to delete them has run. */
+  const leftRows = async (eventId: string) => {
+    const left = () => h.db.inspect<{ n: number }>('SELECT COUNT(*) AS n FROM ticket_list_downloads')[0].n;
+    for (let round = 0; round < 50 && left() > 0; round += 1) {
+      await turns(1);
+      await h.store.getState().enqueue(async () => undefined);
+    }
+    return { notes: left(), tickets: h.db.inspect<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE event_id = ?', eventId)[0].n };
+  };
 
   /** Hands the list over page by page as a download does; the summary it would complete with, or what failed. */
   async function download(eventId: string, list: ServerTicket[], options: { failAt?: number; total?: number } = {}) {
@@ -146,13 +155,21 @@ describe('a download staged on the device page by page', () => {
     }
   }
 
-  it('is staged in the file as it arrives, scans run meanwhile, and storing it makes the whole list visible at once', async () => {
+  it('is written in the file as it arrives, scans run meanwhile, and storing it makes the whole list visible at once', async () => {
     const list = manyTickets(2_000, 20_000).map((t, i) => (i % 7 === 0 ? { ...t, checkedIn: true, checkInTime: i } : t));
     const scan = h.store.getState().validateTicket('E', '5', true);
     const summary = await download(FIRST, list);
     expect(await scan).toMatchObject({ isValid: true });
-    expect(downloadTables()).toHaveLength(2);
-    expect(h.db.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'F'")).toEqual([{ n: 0 }]);
+    // A first download goes straight into the tickets, noted as a download
+    // under way, and no reader takes its rows for tickets before it is stored.
+    expect(downloadTables()).toEqual([]);
+    expect(h.db.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'F'")).toEqual([{ n: 2_000 }]);
+    expect(h.db.inspect('SELECT event_id FROM ticket_list_downloads')).toEqual([{ event_id: FIRST }]);
+    const code = list[7].id.split('-').pop()!;
+    expect(await h.store.getState().getTickets(FIRST)).toEqual([]);
+    expect(await h.store.getState().validateTicket(FIRST, code, false)).toMatchObject({ isValid: false });
+    expect(await h.store.getState().getTicketPage(FIRST, '', 0, 10)).toMatchObject({ tickets: [] });
+    expect(await h.store.getState().getTicketPage(FIRST, 'Anna', 0, 10)).toMatchObject({ tickets: [] });
 
     await h.store.getState().setEventTickets(FIRST, summary as TicketListSummary, 40);
     const stored = await h.store.getState().getTickets(FIRST);
@@ -184,6 +201,7 @@ describe('a download staged on the device page by page', () => {
     expect(await run()).toBeInstanceOf(Error);
     await turns();
     expect(await leftTables()).toEqual([]);
+    expect(await leftRows(FIRST)).toEqual({ notes: 0, tickets: 0 });
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0, lastSync: 0 });
   });
 
@@ -194,6 +212,7 @@ describe('a download staged on the device page by page', () => {
     await expect(h.store.getState().setEventTickets(FIRST, summary, 40)).rejects.toThrow('Invalid or duplicate ticket ID');
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 0 });
     expect(await leftTables()).toEqual([]);
+    expect(await leftRows(FIRST)).toEqual({ notes: 0, tickets: 0 });
   });
 
   it('a later download of the event replaces one still receiving pages; the earlier one stops at its next page', async () => {

@@ -11,6 +11,8 @@
 //            rows and the log's checkpoint)
 //   slices:  a downloaded list staged page by page, made visible in slices,
 //            after `count` slices of its visible step have committed
+//   downloading: a first download (the event holds no tickets), after `count`
+//            of its pages were written straight into the tickets
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -96,8 +98,19 @@ async function slices(): Promise<void> {
   await stop();
 }
 
+/** A first download whose pages go straight into the tickets, stopped after `count` pages. */
+async function downloading(): Promise<void> {
+  const repository = new ScannerRepository(createNodeSqliteDriver(dir));
+  await repository.open();
+  const { next } = crashLists();
+  const write = repository.beginStreamedTicketList('E');
+  for (let page = 0; page < Number(count); page += 1) await write.addPage(next.slice(page * 500, page * 500 + 500));
+  await stop();
+}
+
 async function main() {
   if (point === 'slices') return slices();
+  if (point === 'downloading') return downloading();
   const repository = new ScannerRepository(announcing(createNodeSqliteDriver(dir)));
   await repository.open();
   // SQLite's stock page cache, as on the device: a long transaction then
