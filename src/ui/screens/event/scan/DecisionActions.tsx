@@ -12,11 +12,13 @@ export interface DecisionActionsProps {
   onRefuse: (reason: string) => void;
   /** Reads waiting behind the held result. */
   waitingReads: number;
+  /** The admitting button's label: "Wpuść" unless the reason says more ("Wpuść mimo to"). */
+  admitLabel?: string;
 }
 
 const INK = '#451a03';
 
-export function DecisionActions({ onAdmit, onRefuse, waitingReads }: DecisionActionsProps) {
+export function DecisionActions({ onAdmit, onRefuse, waitingReads, admitLabel = texts.gate.admit }: DecisionActionsProps) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
   return (
@@ -63,7 +65,7 @@ export function DecisionActions({ onAdmit, onRefuse, waitingReads }: DecisionAct
             onPress={onAdmit}
             testID="scan-decision-admit"
           >
-            {texts.gate.admit}
+            {admitLabel}
           </Button>
           <Button
             mode="contained"
