@@ -23,8 +23,8 @@ interface Fit {
   cardBottom: number;
   visibleTop: number;
   visibleBottom: number;
-  /** Each button of the card: its label, bottom edge and height. */
-  buttons: { text: string; bottom: number; height: number }[];
+  /** Each button of the card: its label, bottom edge, height, and whether its label is cut short (an ellipsis). */
+  buttons: { text: string; bottom: number; height: number; cut: boolean }[];
 }
 
 /** Where the shown result sits in the page, with its headline's words as laid out. */
@@ -54,7 +54,8 @@ async function readFit(page: Page): Promise<Fit> {
     const rect = card.getBoundingClientRect();
     const buttons = Array.from(card.querySelectorAll('button, [role="button"]')).map((button) => {
       const box = button.getBoundingClientRect();
-      return { text: (button.textContent ?? '').trim(), bottom: Math.round(box.bottom), height: Math.round(box.height) };
+      const cut = Array.from(button.querySelectorAll('*')).some((node) => node.scrollWidth > node.clientWidth + 1 && getComputedStyle(node).overflow === 'hidden');
+      return { text: (button.textContent ?? '').trim(), bottom: Math.round(box.bottom), height: Math.round(box.height), cut };
     });
     return {
       title: title.textContent ?? '',
@@ -79,10 +80,11 @@ function expectWholeInView(fit: Fit, buttons: number): void {
   expect({ title: fit.title, bottom: fit.cardBottom <= fit.visibleBottom + 1 }).toEqual({ title: fit.title, bottom: true });
   expect(fit.buttons).toHaveLength(buttons);
   for (const button of fit.buttons) {
-    expect({ button: button.text, tall: button.height >= 48, inView: button.bottom <= fit.visibleBottom }).toEqual({
+    expect({ button: button.text, tall: button.height >= 48, inView: button.bottom <= fit.visibleBottom, whole: !button.cut }).toEqual({
       button: button.text,
       tall: true,
       inView: true,
+      whole: true,
     });
   }
 }

@@ -306,7 +306,7 @@ export const en: Catalog = {
     documentCheckNote: 'Every valid ticket waits for a decision: “Admit” or “Refuse”.',
     admit: 'Admit',
     admitAnyway: 'Admit anyway',
-    unpaidNote: 'Reservation not paid. The next read waits for the decision.',
+    unpaidNote: 'Reservation not paid.',
     refuse: 'Refuse',
     refuseReasonLabel: 'Reason for refusal (optional)',
     refuseConfirm: 'Confirm refusal',

@@ -326,7 +326,7 @@ export const pl = {
     documentCheckNote: 'Każdy ważny bilet czeka na decyzję: „Wpuść” albo „Odmów”.',
     admit: 'Wpuść',
     admitAnyway: 'Wpuść mimo to',
-    unpaidNote: 'Rezerwacja nieopłacona. Kolejny odczyt poczeka na decyzję.',
+    unpaidNote: 'Rezerwacja nieopłacona.',
     refuse: 'Odmów',
     refuseReasonLabel: 'Powód odmowy (opcjonalnie)',
     refuseConfirm: 'Potwierdź odmowę',

@@ -99,7 +99,7 @@ describe.each([
       kind: 'awaitingDecision',
       decision: 'unpaid',
       isValid: false,
-      message: 'Rezerwacja nieopłacona. Kolejny odczyt poczeka na decyzję.',
+      message: 'Rezerwacja nieopłacona.',
       ticket: { id: unpaid.id, checkedIn: false, tierName: unpaid.tierName, firstName: unpaid.firstName },
     });
     expect(pipeline.getState().heldResultId).toBe(held.id);

@@ -138,7 +138,7 @@ describe('the rule, on the server clock with the device clock off by 2 h', () =>
 
     const result = await state().validateTicket('E', 'A', true);
     if (asks) {
-      expect(result).toMatchObject({ isValid: false, unpaid: true, message: 'Rezerwacja nieopłacona. Kolejny odczyt poczeka na decyzję.' });
+      expect(result).toMatchObject({ isValid: false, unpaid: true, message: 'Rezerwacja nieopłacona.' });
       expect(result.ticket).toMatchObject({ id: 'E-1-A', checkedIn: false, tierName: 'Normalny', firstName: 'Anna' });
       expect(admissions()).toEqual([]);
       expect(outbox()).toEqual([]);

@@ -88,8 +88,10 @@ export function DecisionActions({ onAdmit, onRefuse, waitingReads, admitLabel = 
 const styles = StyleSheet.create({
   box: { gap: 10 },
   waiting: { color: INK, fontWeight: '700', fontSize: 16 },
-  actions: { flexDirection: 'row', gap: 12 },
-  grow: { flex: 1 },
+  // Side by side while both labels fit on one line each; a longer label
+  // ("Wpuść mimo to", other languages) puts them one under the other, whole.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  grow: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   // Large targets: the steward presses them with a ticket in the other hand.
   action: { minHeight: 64 },
   actionLabel: { fontSize: 20, fontWeight: '800' },

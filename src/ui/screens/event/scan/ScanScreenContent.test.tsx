@@ -321,7 +321,7 @@ describe('an unpaid ticket whose reservation holds', () => {
     await scan('UP01');
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEOPŁACONY');
     expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('awaitingDecision') });
-    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Rezerwacja nieopłacona. Kolejny odczyt poczeka na decyzję.');
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Rezerwacja nieopłacona.');
     const ticket = screen.getByTestId('scan-result-ticket');
     expect(within(ticket).getByText('Ewa Lis')).toBeTruthy();
     expect(within(ticket).getByText('VIP')).toBeTruthy();
