@@ -178,6 +178,22 @@ it('online, an admission elsewhere not yet heard of: the server is asked at "Wpu
   expect(server.admissions(eventId).filter((a) => a.ticketId === unpaid.id)).toHaveLength(1);
 });
 
+it('online, "Wpuść mimo to" with the server away is unconfirmed; "Ponów" then admits without asking again', async () => {
+  await start(true);
+  const held = await scan(unpaid);
+  await server.stop();
+  pipeline.admitHeld(held.id);
+  await pipeline.idle();
+  const unconfirmed = pipeline.getState().currentResult!;
+  expect(unconfirmed).toMatchObject({ kind: 'unconfirmed', ticket: { id: unpaid.id } });
+  expect(await admittedHere(unpaid.id)).toBe(false);
+  await server.start();
+  expect(pipeline.retry(unconfirmed.id)).toBe(true);
+  await pipeline.idle();
+  expect(pipeline.getState()).toMatchObject({ heldResultId: null, currentResult: { kind: 'valid', ticket: { id: unpaid.id } } });
+  expect(server.ticket(eventId, unpaid.id)?.checkInTime).not.toBeNull();
+});
+
 it('with the document check, the unpaid ticket is held once, as unpaid', async () => {
   await state().setDocumentCheck(eventId, true);
   await start(false);
