@@ -75,6 +75,7 @@ describe('schema versions', () => {
       'table ticket_search',
       'table ticket_search_lists',
       'table tickets',
+      'table unpaid_tickets',
       'trigger tickets_keep_unsent',
     ]);
     expect(userVersion()).toBe(1);

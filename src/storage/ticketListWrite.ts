@@ -53,6 +53,7 @@ import {
   UPSERT_CHANGED_TICKET,
 } from './schema';
 import { ListFingerprint } from './ticketFingerprint';
+import { explicitlyUnpaid, replaceUnpaidTickets } from './unpaidTickets';
 
 export type { TicketListOutcome };
 
@@ -200,12 +201,14 @@ export class TicketListWrite implements SlicedTicketListWrite {
         }
         // An empty list removes every ticket of the event with one statement.
         if (this.stale.length > 0 && tickets.length === 0) await db.run(DELETE_EVENT_TICKETS, [eventId]);
+        // Which tickets said `paid: false`: their rows do not tell it from an absent `paid`.
+        const unpaidChanged = await replaceUnpaidTickets(db, eventId, this.unpaid);
         await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
         await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
         await db.run(UPSERT_LIST_STATE, [eventId, marker, tickets.length, this.fingerprint]);
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
         return {
-          changed: this.upserts.length > 0 || this.stale.length > 0 || admitted > 0,
+          changed: this.upserts.length > 0 || this.stale.length > 0 || admitted > 0 || unpaidChanged,
           checkedInCount: row?.count ?? 0,
         };
     });
@@ -233,6 +236,8 @@ export class TicketListWrite implements SlicedTicketListWrite {
   private readonly index = new Map<string, number>();
   private readonly listFingerprint = new ListFingerprint();
   private readonly reported: number[] = [];
+  /** Ids of the tickets that said `paid: false`, for `unpaid_tickets`. */
+  private readonly unpaid: string[] = [];
   private checked = 0;
 
   /** Checks the tickets received so far; yields between slices. */
@@ -247,6 +252,7 @@ export class TicketListWrite implements SlicedTicketListWrite {
       index.set(id, i);
       this.listFingerprint.add(ticket as Checked);
       if (ticket.checkedIn === true) reported.push(i);
+      if (explicitlyUnpaid(ticket)) this.unpaid.push(id);
       this.checked = i + 1;
       if ((i & 255) === 255 && this.sliceOver()) yield;
     }
