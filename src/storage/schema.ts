@@ -296,6 +296,10 @@ export const stageJsonRows = (table: string): string =>
 export const STAGED_UPSERT = 0;
 export const STAGED_DELETE = 1;
 export const STAGED_ADMISSION = 2;
+/** A ticket whose list says `paid: false` in so many words, and the stored one does not (its row in `unpaid_tickets`). */
+export const STAGED_UNPAID = 3;
+/** A ticket in `unpaid_tickets` whose list no longer says `paid: false`. */
+export const STAGED_NOT_UNPAID = 4;
 
 /** Staged tickets into the list, in list order: new rows are appended, existing ones updated in place. */
 export const applyStagedTickets = (table: string): string =>
@@ -370,9 +374,10 @@ export const stageIds = (table: string): string =>
 export const SELECT_STORED_OF_PAGE =
   'SELECT t.id, t.tier_name AS tierName, t.seat_description AS seatDescription, t.paid, ' +
   't.locked_until AS lockedUntil, t.tier_price AS tierPrice, t.first_name AS firstName, t.last_name AS lastName, t.email, ' +
-  '(a.ticket_id IS NOT NULL) AS admitted ' +
+  '(a.ticket_id IS NOT NULL) AS admitted, (u.ticket_id IS NOT NULL) AS unpaid ' +
   'FROM json_each(?) j CROSS JOIN tickets t ON t.event_id = ? AND t.id = j.value ' +
-  'LEFT JOIN admissions a ON a.event_id = t.event_id AND a.ticket_id = t.id';
+  'LEFT JOIN admissions a ON a.event_id = t.event_id AND a.ticket_id = t.id ' +
+  'LEFT JOIN unpaid_tickets u ON u.event_id = t.event_id AND u.ticket_id = t.id';
 
 /** The id after which the next window of stale candidates ends (the event id, the last id, the window length). */
 export const SELECT_STALE_WINDOW_END =
@@ -523,3 +528,12 @@ export const DELETE_DOWNLOADED_SLICE =
   'DELETE FROM tickets WHERE rowid IN (SELECT rowid FROM tickets WHERE event_id = ? AND snapshot = ? LIMIT ?)';
 
 export const DELETE_DOWNLOADED = 'DELETE FROM tickets WHERE event_id = ? AND snapshot = ?';
+
+/** One window of staged unpaid marks into `unpaid_tickets` (after, up to); their tickets are stored by then. */
+export const applyStagedUnpaidWindow = (rows: string): string =>
+  `INSERT OR IGNORE INTO unpaid_tickets (event_id, ticket_id) SELECT event_id, id FROM ${rows} ` +
+  `WHERE rowid > ? AND rowid <= ? AND kind = ${STAGED_UNPAID} ORDER BY rowid`;
+
+/** One window of staged marks out of `unpaid_tickets` (the event id, after, up to). */
+export const applyStagedNotUnpaidWindow = (rows: string): string =>
+  `DELETE FROM unpaid_tickets WHERE event_id = ? AND ticket_id IN (SELECT id FROM ${rows} WHERE rowid > ? AND rowid <= ? AND kind = ${STAGED_NOT_UNPAID})`;

@@ -34,7 +34,7 @@
 // download that fails deletes its rows a slice at a time before the event is
 // shown again, and the next open deletes those a crash left.
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
-import type { EventRecord, ServerTicket } from '../store/records';
+import { scanCodeOf, type EventRecord, type ServerTicket } from '../store/records';
 import type { StreamedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
 import { checkInTimeOf, putTicketColumns, sameTicketRow, type StoredTicketRow } from './rowMappers';
 import {
@@ -87,7 +87,12 @@ import {
   insertNewTickets,
   SELECT_ANY_EVENT_TICKET,
   SELECT_LIST_DOWNLOADS,
+  applyStagedNotUnpaidWindow,
+  applyStagedUnpaidWindow,
+  STAGED_NOT_UNPAID,
+  STAGED_UNPAID,
 } from './schema';
+import { explicitlyUnpaid, INSERT_UNPAID_JSON } from './unpaidTickets';
 import { ListFingerprint } from './ticketFingerprint';
 
 export interface StreamedTicketListOptions {
@@ -121,7 +126,14 @@ const sameState = (a: ListState | null, b: ListState | null): boolean =>
     a.listTicketCount === b.listTicketCount &&
     a.fingerprint === b.fingerprint);
 
-type StoredOfPage = StoredTicketRow & { admitted: number };
+type StoredOfPage = StoredTicketRow & { admitted: number; unpaid: number };
+
+interface StagedKinds {
+  upserts: boolean;
+  admissions: boolean;
+  deletes: boolean;
+  unpaid: boolean;
+}
 
 const SLICE_MS = 4;
 const STALE_WINDOW = 5_000;
@@ -158,10 +170,15 @@ async function applyWindow(
   marker: number,
   after: number,
   upTo: number,
-  kinds: { upserts: boolean; admissions: boolean; deletes: boolean } = { upserts: true, admissions: true, deletes: true },
+  kinds: StagedKinds = { upserts: true, admissions: true, deletes: true, unpaid: true },
 ): Promise<number> {
   // a kind the list staged none of costs no statement (on the web each is a round trip to the worker)
   if (kinds.upserts) await db.run(applyStagedTicketsWindow(rows), [marker, after, upTo]);
+  if (kinds.unpaid) {
+    // after the tickets, which the marks refer to
+    await db.run(applyStagedUnpaidWindow(rows), [after, upTo]);
+    await db.run(applyStagedNotUnpaidWindow(rows), [eventId, after, upTo]);
+  }
   const changes = kinds.admissions ? (await db.run(applyStagedAdmissionsWindow(rows), [after, upTo])).changes : 0;
   if (kinds.deletes) await db.run(applyStagedDeletesWindow(rows), [eventId, after, upTo]);
   return changes;
@@ -275,6 +292,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   /** Applied over several slices: `ticket_list_applies` holds the list until the last. */
   private pending = false;
   private admitted = 0;
+  /** Tickets whose explicit `paid: false` the list adds to the stored ones or takes away. */
+  private unpaidChanges = 0;
   private metadata: string | null = null;
   private readonly oneSliceRows: number;
   private applyWindow: number;
@@ -358,10 +377,14 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         const row = stored.get(ticket.id);
         if (!row || !sameTicketRow(row, ticket)) staged.push({ kind: STAGED_UPSERT, ticket });
         if (ticket.checkedIn === true && (!row || row.admitted === 0)) staged.push({ kind: STAGED_ADMISSION, ticket });
+        // compared like the rows: `paid` = 0 does not tell an explicit false from an absent `paid`
+        const unpaid = explicitlyUnpaid(ticket);
+        if (unpaid !== (row?.unpaid === 1) && (unpaid || row)) staged.push({ kind: unpaid ? STAGED_UNPAID : STAGED_NOT_UNPAID, ticket });
       }
       for (const { kind } of staged) {
         if (kind === STAGED_UPSERT) this.upserts += 1;
-        else this.admissions += 1;
+        else if (kind === STAGED_ADMISSION) this.admissions += 1;
+        else this.unpaidChanges += 1;
       }
       await this.stage(staged);
       return 0;
@@ -454,6 +477,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
             upserts: this.upserts > 0,
             admissions: this.admissions > 0,
             deletes: this.stale > 0,
+            unpaid: this.unpaidChanges > 0,
           });
           this.applied = to;
           if (this.pending && this.applied < last && clock() - sliceStarted >= this.sliceMs) break;
@@ -473,7 +497,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
           if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(0));
         }
         return {
-          changed: this.upserts > 0 || this.admitted > 0 || (count === 0 ? held > 0 : this.stale > 0),
+          changed: this.upserts > 0 || this.admitted > 0 || this.unpaidChanges > 0 || (count === 0 ? held > 0 : this.stale > 0),
           checkedInCount: row?.count ?? 0,
         };
       }));
@@ -635,6 +659,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     const repeated = valid - inserted;
     if (repeated > 0) return repeated;
     this.upserts += inserted;
+    const unpaid = tickets.filter(explicitlyUnpaid).map((ticket) => ticket.id);
+    if (unpaid.length > 0) await db.run(INSERT_UNPAID_JSON, [eventId, JSON.stringify(unpaid)]);
     for (let from = 0; from < admittedRows; from += ROWS_PER_INSERT) {
       const n = Math.min(ROWS_PER_INSERT, admittedRows - from);
       this.admitted += (await db.run(insertListAdmissions(n), admitted.slice(from * 3, (from + n) * 3))).changes;
@@ -689,7 +715,9 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       target[at] = kind;
       target[at + 1] = eventId;
       target[at + 2] = ticket.id;
-      target[at + 12] = checkInTimeOf(ticket);
+      if (kind === STAGED_ADMISSION) target[at + 12] = checkInTimeOf(ticket);
+      // found by a scan of the code between two slices of the visible step
+      else target[at + 3] = scanCodeOf(ticket.id);
     };
     if (this.asJson) {
       const rows = staged.map(({ kind, ticket }) => {

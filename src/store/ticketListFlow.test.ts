@@ -191,6 +191,33 @@ describe('a download staged on the device page by page', () => {
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ lastSync: 42, ticketCount: 1_200 });
   });
 
+  it('keeps an explicit paid: false apart from an absent one, written straight in and then refreshed, a flip alone counting as a change', async () => {
+    const unpaidRows = () => h.db.inspect<{ ticket_id: string }>('SELECT ticket_id FROM unpaid_tickets ORDER BY rowid').map((r) => r.ticket_id);
+    const absent = (t: ServerTicket): ServerTicket => {
+      const { paid: _paid, ...rest } = t;
+      return rest as ServerTicket;
+    };
+    const base = manyTickets(1_200, 30_000);
+    const first = base.map((t, i) => (i % 100 === 1 ? { ...t, paid: false } : i % 100 === 2 ? absent({ ...t, paid: false }) : t));
+    await h.store.getState().setEventTickets(FIRST, (await download(FIRST, first)) as TicketListSummary, 40);
+    const explicit = (list: ServerTicket[]) => list.filter((t) => t.paid === false).map((t) => t.id);
+    expect(unpaidRows()).toEqual(explicit(first));
+    expect(unpaidRows()).toHaveLength(12);
+
+    // the absent ones become false and the false ones paid: no ticket row changes, the marks do
+    const revision = h.store.getState().events.get(FIRST)!.ticketsRevision;
+    const flipped = base.map((t, i) => (i % 100 === 2 ? { ...t, paid: false } : i % 100 === 1 ? absent({ ...t, paid: false }) : t));
+    await h.store.getState().setEventTickets(FIRST, (await download(FIRST, flipped)) as TicketListSummary, 41);
+    expect(unpaidRows().sort()).toEqual(explicit(flipped).sort());
+    expect(h.store.getState().events.get(FIRST)!.ticketsRevision).toBe(revision + 1);
+    // the same list again changes nothing; one without the marked tickets takes their marks along
+    await h.store.getState().setEventTickets(FIRST, (await download(FIRST, flipped)) as TicketListSummary, 42);
+    expect(h.store.getState().events.get(FIRST)!.ticketsRevision).toBe(revision + 1);
+    await h.store.getState().setEventTickets(FIRST, (await download(FIRST, flipped.filter((_, i) => i % 100 !== 2))) as TicketListSummary, 43);
+    expect(unpaidRows()).toEqual([]);
+    expect(await leftTables()).toEqual([]);
+  });
+
   it.each([
     ['a download that fails half-way', () => download(FIRST, manyTickets(2_000, 20_000), { failAt: 1_000 })],
     [
@@ -314,6 +341,25 @@ describe('a downloaded list made visible in slices', () => {
     for (let from = 0; from < list.length; from += 7) await sink.page(list.slice(from, from + 7), list.length);
     return { total: list.length, staged: await sink.complete() } as TicketListSummary;
   }
+
+  it('decides a scan between its slices against the new list’s explicit paid: false', async () => {
+    // ten renamed tickets before it: its rows are staged after theirs, and applied slices later
+    const next = manyTickets(40).map((t, i) =>
+      i === 30 ? { ...t, paid: false, lockedUntil: 9_000_000_000_000 } : i < 10 ? { ...t, lastName: 'Nowacka' } : t,
+    );
+    const writing = s.store.getState().setEventTickets('S', await staged(next), 20);
+    let scanned = null;
+    for (let turn = 0; scanned === null && turn < 500; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (s.db.inspect("SELECT applied FROM ticket_list_applies WHERE event_id = 'S'").length > 0) {
+        scanned = await s.store.getState().validateTicket('S', '30', true);
+      }
+    }
+    await writing;
+    expect(scanned).toMatchObject({ isValid: false, unpaid: true });
+    expect(s.db.inspect('SELECT ticket_id FROM unpaid_tickets')).toEqual([{ ticket_id: 'E-0001-30' }]);
+    expect(s.db.inspect('SELECT * FROM admissions')).toEqual([]);
+  });
 
   it('decides scans between its slices against the new list, and ends as the whole list with every admission', async () => {
     const old = manyTickets(40);
