@@ -153,6 +153,10 @@ const ONE_SLICE_ROWS = 500;
 /** Staged rows per multi-row insert: 13 values each, within the 32,766 of every build the app runs on. */
 const ROWS_PER_INSERT = 250;
 
+/** A first download's transaction time above which it writes one page per transaction. */
+const DIRECT_BATCH_MS = 12;
+const DIRECT_SMALL_BATCH = 500;
+
 /** A first download's rows deleted per statement when it fails. */
 const DELETE_SLICE = 2_000;
 
@@ -301,6 +305,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private readonly dropSliceRows: number;
   /** A first download written straight into the tickets under `snapshot`, hidden until its visible step. */
   private direct = false;
+  /** How long the last page's transaction took, in ms. */
+  private lastPageMs = 0;
   private snapshot = 0;
   private visible = false;
 
@@ -343,11 +349,24 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     return this.count;
   }
 
+  /**
+   * A first download writes 1,000 tickets per transaction while that takes
+   * little (a commit costs the pages of the scan codes' index it touches, as
+   * much for 500 as for 1,000), and one page at a time once a transaction
+   * takes longer than `DIRECT_BATCH_MS`: the index grows with the list, and a
+   * scan waits for one transaction at most.
+   */
+  get batchTickets(): number | undefined {
+    if (!this.direct) return undefined;
+    return this.lastPageMs > DIRECT_BATCH_MS ? DIRECT_SMALL_BATCH : undefined;
+  }
+
 
   async addPage(tickets: readonly ServerTicket[]): Promise<number> {
     if (this.complete || this.dropped) throw new Error('Ticket list download is over');
     const { db } = this;
-    return this.unsynced(() => db.transaction(async () => {
+    const started = clock();
+    const written = await this.unsynced(() => db.transaction(async () => {
       await this.begin();
       const ids: string[] = [];
       for (const ticket of tickets) {
@@ -389,6 +408,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       await this.stage(staged);
       return 0;
     }));
+    this.lastPageMs = clock() - started;
+    return written;
   }
 
   completeList(lastSync: number): void {

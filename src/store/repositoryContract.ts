@@ -55,6 +55,8 @@ export interface StreamedTicketListWrite extends SlicedTicketListWrite {
   completeList(lastSync: number): void;
   /** Tickets received so far. */
   readonly received: number;
+  /** How many tickets to hand to one `addPage` when the write asks for a number of its own (after its first page). */
+  readonly batchTickets?: number;
   /**
    * One short transaction of the visible step: undefined while more remain,
    * then the outcome (null as for `apply`). Between slices, scans are decided

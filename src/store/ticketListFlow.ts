@@ -219,7 +219,7 @@ export function createTicketStaging(deps: TicketStagingDeps) {
           for (const ticket of tickets) held.push(ticket);
           received += tickets.length;
           // the last page (by the total) is staged at once: what it finds counts before the download ends
-          if (held.length < STAGED_BATCH && received < total) return 0;
+          if (held.length < (taken.write.batchTickets ?? STAGED_BATCH) && received < total) return 0;
           // The download requests its next page as soon as this call
           // returns: staging after a turn lets that request leave first, so
           // the rows are written while the server prepares the page.
