@@ -210,9 +210,13 @@ describe('the log of a large write', () => {
     expect(fileSize()).toBeGreaterThan(empty);
     expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
     expect(await temp.repository.getTicketsAfter('E', 0, 10)).toEqual({ tickets: [], last: 0 });
-    expect(await temp.repository.findTicket('E', list()[5].id.split('-').pop()!)).toBeNull();
+    const code = list()[5].id.split('-').pop()!;
+    expect(await temp.repository.findTicket('E', code)).toBeNull();
+    expect(await temp.repository.findOtherEventOfScanCode(code, 'X')).toBeNull();
+    expect(await temp.repository.checkIn('E', list()[5].id, 7, 'offline')).toBe(false);
 
     expect(await write.applySlice(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
+    expect(await temp.repository.findOtherEventOfScanCode(code, 'X')).toBe('E');
     expect(await autoCheckpoint()).toBe(20);
     expect((await temp.repository.getTicketsAfter('E', 0, 3_000)).tickets.map((t) => t.id)).toEqual(list().map((t) => t.id));
     await write.discard();
