@@ -4,7 +4,7 @@
 // "IF NOT EXISTS" beside the main schema, so the file stays at version 1 and
 // earlier builds read it as before. Rows of `device_admissions` hang off their
 // admission: a check-out or a ticket that a download removes takes them along.
-import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlStep, SqlValue } from '../platform/sqlite/types';
 import {
   addWindow,
   parseWindows,
@@ -163,6 +163,8 @@ const CLAIM =
   'FROM admissions WHERE event_id = ? AND ticket_id = ? ' +
   "ON CONFLICT(event_id, ticket_id) DO UPDATE SET upload = 'confirmed', server_time = NULL, error_code = NULL, error_status = NULL, attempt_open = 0";
 
+const CLAIM_SOURCE = "UPDATE admissions SET source = 'server' WHERE event_id = ? AND ticket_id = ?";
+
 const SELECT_KEPT = 'SELECT 1 AS kept FROM device_kept_tickets WHERE event_id = ? AND ticket_id = ?';
 const DELETE_KEPT_TICKET = 'DELETE FROM tickets WHERE event_id = ? AND id = ?';
 
@@ -195,11 +197,29 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     window: DeliveryWindow | null = null,
     deviceTime?: number,
   ): Promise<void> {
+    for (const step of this.recordSteps(eventId, ticketId, timestamp, account, upload, window, deviceTime)) {
+      await this.db().run(step.sql, step.params);
+    }
+  }
+
+  /** The writes of `record`, for a batch (`runBatch`). */
+  recordSteps(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    account: string | null,
+    upload: UploadState,
+    window: DeliveryWindow | null = null,
+    deviceTime?: number,
+  ): SqlStep[] {
     const windows = window ? JSON.stringify([window]) : null;
-    await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload, windows]);
-    await this.db().run(DELETE_CHECK, [eventId, ticketId]);
-    if (deviceTime === undefined) await this.db().run(DELETE_DEVICE_TIME, [eventId, ticketId]);
-    else await this.db().run(UPSERT_DEVICE_TIME, [eventId, ticketId, deviceTime]);
+    return [
+      { sql: INSERT_DEVICE_ADMISSION, params: [eventId, ticketId, timestamp, account, upload, windows] },
+      { sql: DELETE_CHECK, params: [eventId, ticketId] },
+      deviceTime === undefined
+        ? { sql: DELETE_DEVICE_TIME, params: [eventId, ticketId] }
+        : { sql: UPSERT_DEVICE_TIME, params: [eventId, ticketId, deviceTime] },
+    ];
   }
 
   /** Puts offline admissions without a row of their own into the outbox; returns how many. */
@@ -324,9 +344,18 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
   }
 
   async claim(eventId: string, ticketId: string, account: string | null): Promise<boolean> {
-    const { changes } = await this.db().run(CLAIM, [account, eventId, ticketId]);
-    if (changes > 0) await this.db().run("UPDATE admissions SET source = 'server' WHERE event_id = ? AND ticket_id = ?", [eventId, ticketId]);
+    const [claim, source] = this.claimSteps(eventId, ticketId, account);
+    const { changes } = await this.db().run(claim.sql, claim.params);
+    if (changes > 0) await this.db().run(source.sql, source.params);
     return changes > 0;
+  }
+
+  /** The writes of `claim`: the claim, then the admission's source, to run only when the claim changed a row. */
+  claimSteps(eventId: string, ticketId: string, account: string | null): [SqlStep, SqlStep] {
+    return [
+      { sql: CLAIM, params: [account, eventId, ticketId] },
+      { sql: CLAIM_SOURCE, params: [eventId, ticketId] },
+    ];
   }
 
   async serverKnows(eventId: string, ticketId: string): Promise<boolean> {

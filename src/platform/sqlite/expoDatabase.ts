@@ -30,7 +30,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 class ExpoStatement implements SqlStatement {
   constructor(
     private readonly statement: SQLiteStatement,
-    private readonly batch: BatchMode,
+    private readonly mode: BatchMode,
   ) {}
 
   async run(params: SqlParams): Promise<SqlRunResult> {
@@ -39,7 +39,7 @@ class ExpoStatement implements SqlStatement {
   }
 
   runEach(rows: readonly SqlParams[]): Promise<number> {
-    return this.batch === 'sync' ? this.runEachSync(rows) : this.runEachPipelined(rows);
+    return this.mode === 'sync' ? this.runEachSync(rows) : this.runEachPipelined(rows);
   }
 
   private async runEachPipelined(rows: readonly SqlParams[]): Promise<number> {
@@ -86,13 +86,13 @@ class ExpoStatement implements SqlStatement {
 export class ExpoDatabase implements SqlDatabase {
   constructor(
     private readonly database: SQLiteDatabase,
-    private readonly batch: BatchMode = 'pipelined',
+    private readonly mode: BatchMode = 'pipelined',
     readonly finalSettings?: string,
   ) {}
 
   /** On the web every call is a message to SQLite's worker. */
   get costlyCalls(): boolean {
-    return this.batch === 'pipelined';
+    return this.mode === 'pipelined';
   }
 
   exec(script: string): Promise<void> {
@@ -113,7 +113,7 @@ export class ExpoDatabase implements SqlDatabase {
   }
 
   async prepare(sql: string): Promise<SqlStatement> {
-    return new ExpoStatement(await this.database.prepareAsync(sql), this.batch);
+    return new ExpoStatement(await this.database.prepareAsync(sql), this.mode);
   }
 
   async transaction<T>(task: () => Promise<T>): Promise<T> {

@@ -9,6 +9,7 @@ import Constants from 'expo-constants';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoDatabase } from './expoDatabase';
+import { stepRunnerOf, WorkerDatabase } from './workerDatabase';
 import type { DatabaseKeyStore } from '../secureStore/types';
 import { OPEN_IN_OTHER_TAB, type OtherTabWatch, type SqlDriver } from './types';
 
@@ -169,7 +170,12 @@ const sqliteDriver: SqlDriver = {
     await holdPageLock();
     const database = await openDatabaseAsync(name);
     await database.execAsync(WEB_CONNECTION);
-    return new ExpoDatabase(database, 'pipelined', WEB_FINAL_SETTINGS);
+    const worker = stepRunnerOf(database);
+    // Without the worker's step call (an expo-sqlite whose patch was not
+    // applied) every statement goes through expo-sqlite's own calls: the same
+    // outcome, at several messages a statement.
+    if (!worker) return new ExpoDatabase(database, 'pipelined', WEB_FINAL_SETTINGS);
+    return new WorkerDatabase(database, worker, WEB_FINAL_SETTINGS);
   },
 };
 
