@@ -186,7 +186,17 @@ export function createSqliteDriver(_keys: DatabaseKeyStore): SqlDriver {
 
 // A test build lets the web benchmark time a raw insert of a ticket list in
 // this very worker (bench/webTickets.bench.ts), as the limit of what storing
-// the list can cost there. A production build exposes nothing.
+// the list can cost there, and the browser scenarios open a file of their own
+// through this binding's connection (e2e/webDatabase.scenarios.ts). A
+// production build exposes nothing.
 if ((Constants.expoConfig?.extra as { appVariant?: unknown } | undefined)?.appVariant === 'test') {
-  (globalThis as { __scannerSqliteBench?: unknown }).__scannerSqliteBench = { openDatabaseAsync };
+  (globalThis as { __scannerSqliteBench?: unknown }).__scannerSqliteBench = {
+    openDatabaseAsync,
+    async openWorkerDatabase(name: string) {
+      const database = await openDatabaseAsync(name);
+      const worker = stepRunnerOf(database);
+      if (!worker) throw new Error("expo-sqlite's worker has no step call (its patch is not applied)");
+      return new WorkerDatabase(database, worker);
+    },
+  };
 }

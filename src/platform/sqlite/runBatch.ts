@@ -11,6 +11,13 @@ function checkSteps(steps: readonly SqlStep[]): void {
   });
 }
 
+/** Whether the step's `when` skips it, given the results of the steps before it. */
+export function skipsStep(step: SqlStep, results: readonly (SqlRunResult | null)[]): boolean {
+  if (!step.when) return false;
+  const earlier = results[step.when.step];
+  return !earlier || earlier.changes > 0 !== step.when.changed;
+}
+
 /** Runs `steps` as one transaction; each step's result, null for one skipped by its `when`. */
 export async function runBatch(db: SqlDatabase, steps: readonly SqlStep[]): Promise<(SqlRunResult | null)[]> {
   checkSteps(steps);
@@ -18,12 +25,7 @@ export async function runBatch(db: SqlDatabase, steps: readonly SqlStep[]): Prom
   return db.transaction(async () => {
     const results: (SqlRunResult | null)[] = [];
     for (const step of steps) {
-      const earlier = step.when ? results[step.when.step] : undefined;
-      if (step.when && (!earlier || earlier.changes > 0 !== step.when.changed)) {
-        results.push(null);
-        continue;
-      }
-      results.push(await db.run(step.sql, step.params ?? []));
+      results.push(skipsStep(step, results) ? null : await db.run(step.sql, step.params ?? []));
     }
     return results;
   });
