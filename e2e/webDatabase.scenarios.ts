@@ -13,18 +13,18 @@ const ALREADY_USED = 'Bilet już został wykorzystany';
 
 /** Notes every message the page sends to a worker, by its type (installed before the page's own scripts). */
 function countWorkerMessages(): void {
-  const sent: { type: string; transaction?: boolean }[] = [];
+  const sent: { type: string; transaction?: boolean; source?: string }[] = [];
   (globalThis as { __workerMessages?: unknown }).__workerMessages = sent;
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-    const { type, data } = (message ?? {}) as { type?: unknown; data?: { transaction?: boolean } };
-    if (typeof type === 'string') sent.push({ type, transaction: data?.transaction });
+    const { type, data } = (message ?? {}) as { type?: unknown; data?: { transaction?: boolean; source?: string; steps?: { source: string }[] } };
+    if (typeof type === 'string') sent.push({ type, transaction: data?.transaction, source: data?.source ?? data?.steps?.map((s) => s.source.slice(0, 60)).join(' | ') });
     return (post as (...args: unknown[]) => void).call(this, message, ...rest);
   } as typeof Worker.prototype.postMessage;
 }
 
 const workerMessages = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __workerMessages: { type: string; transaction?: boolean }[] }).__workerMessages.splice(0));
+  page.evaluate(() => (globalThis as unknown as { __workerMessages: { type: string; transaction?: boolean; source?: string }[] }).__workerMessages.splice(0));
 
 async function resultTitle(page: Page): Promise<string | null> {
   return page.getByTestId('scan-result-title').last().textContent({ timeout: 1000 }).catch(() => null);
@@ -54,6 +54,7 @@ scenario('web database: an admission is one worker message from BEGIN to COMMIT,
   await waitUntil(() => resultTitle(page), (title) => title === 'BILET WAŻNY', { what: 'the offline admission' });
   await page.waitForTimeout(300);
   const sent = await workerMessages(page);
+  console.log(JSON.stringify(sent, null, 1));
   // one batch commits the admission with its rows; nothing is prepared,
   // finalized or begun and committed by a message of its own
   expect(sent.filter((m) => m.type === 'runSteps' && m.transaction === true)).toHaveLength(1);
@@ -72,25 +73,15 @@ scenario('web database: an admission is one worker message from BEGIN to COMMIT,
 
 scenario('web database: a batch failing part-way stores nothing, and kept statements stay right past the worker\'s limit', async ({ server, page }) => {
   await signIn(page, server);
-  const outcome = await page.evaluate(async () => {
-    type Db = {
-      exec(sql: string): Promise<void>;
-      run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
-      getFirst<T>(sql: string, params?: unknown[]): Promise<T | null>;
-      getAll<T>(sql: string, params?: unknown[]): Promise<T[]>;
-      prepare(sql: string): Promise<{ runEach(rows: unknown[][]): Promise<number>; finalize(): Promise<void> }>;
-      batch(steps: { sql: string; params?: unknown[]; when?: { step: number; changed: boolean } }[]): Promise<({ changes: number } | null)[]>;
-      transaction<T>(task: () => Promise<T>): Promise<T>;
-      close(): Promise<void>;
-    };
-    const hook = (globalThis as unknown as { __scannerSqliteBench: { openWorkerDatabase(name: string): Promise<Db> } }).__scannerSqliteBench;
-    const db = await hook.openWorkerDatabase(`web-database-check-${Date.now()}.sqlite`);
+  // A source text, so that nothing of this file's own compilation reaches the page.
+  const script = `(async () => {
+    const db = await globalThis.__scannerSqliteBench.openWorkerDatabase('web-database-check-' + Date.now() + '.sqlite');
     const insert = 'INSERT INTO items(id, label) VALUES (?, ?)';
-    const ids = async () => (await db.getAll<{ id: number }>('SELECT id FROM items ORDER BY id')).map((row) => row.id);
+    const ids = async () => (await db.getAll('SELECT id FROM items ORDER BY id')).map((row) => row.id);
     await db.exec('PRAGMA journal_mode = PERSIST; CREATE TABLE items (id INTEGER PRIMARY KEY, label TEXT NOT NULL)');
     await db.run(insert, [1, 'kept']);
 
-    const failures: string[] = [];
+    const failures = [];
     for (const steps of [
       // a duplicate key in the middle
       [{ sql: insert, params: [2, 'b'] }, { sql: insert, params: [1, 'again'] }, { sql: insert, params: [3, 'c'] }],
@@ -99,13 +90,10 @@ scenario('web database: a batch failing part-way stores nothing, and kept statem
       // a statement that does not prepare
       [{ sql: insert, params: [5, 'e'] }, { sql: 'INSERT INTO nowhere VALUES (?)', params: [1] }],
     ]) {
-      await db.batch(steps).then(
-        () => failures.push('stored'),
-        (error: unknown) => failures.push(String(error)),
-      );
+      await db.batch(steps).then(() => failures.push('stored'), (error) => failures.push(String(error)));
     }
     const afterFailures = await ids();
-    const keptLabel = (await db.getFirst<{ label: string }>('SELECT label FROM items WHERE id = 1'))?.label;
+    const keptLabel = (await db.getFirst('SELECT label FROM items WHERE id = 1'))?.label;
 
     const results = await db.batch([
       { sql: insert, params: [6, 'f'] },
@@ -115,25 +103,36 @@ scenario('web database: a batch failing part-way stores nothing, and kept statem
     ]);
 
     // more distinct texts than the worker keeps prepared, then the first ones again
-    const answers: number[] = [];
+    let wrong = 0;
     for (let round = 0; round < 2; round += 1) {
-      for (let k = 0; k < 200; k += 1) answers.push((await db.getFirst<{ n: number }>(`SELECT ? + ${k} AS n`, [round]))?.n ?? -1);
+      for (let k = 0; k < 200; k += 1) {
+        const row = await db.getFirst('SELECT ? + ' + k + ' AS n', [round]);
+        if (row?.n !== round + k) wrong += 1;
+      }
     }
-    const wrong = answers.filter((n, index) => n !== (index % 200) + Math.floor(index / 200)).length;
 
-    // a list run in messages of many rows stops at its first failure; the caller's transaction rolls it back
+    // a list sent in messages of many rows stops at its first failure; the caller's transaction rolls it back
     const statement = await db.prepare(insert);
-    const listFailure = await db
-      .transaction(() => statement.runEach(Array.from({ length: 2500 }, (_, i) => [100 + (i === 1800 ? 0 : i), `r${i}`])))
-      .then(
-        () => 'stored',
-        (error: unknown) => String(error),
-      );
+    const rows = Array.from({ length: 2500 }, (_, i) => [100 + (i === 1800 ? 0 : i), 'r' + i]);
+    const listFailure = await db.transaction(() => statement.runEach(rows)).then(() => 'stored', (error) => String(error));
     await statement.finalize();
     const afterList = (await ids()).length;
     await db.close();
     return { failures, afterFailures, keptLabel, results, wrong, listFailure, afterList };
-  });
+  })`;
+  const outcome = await page.evaluate(
+    (source) =>
+      (0, eval)(source)() as Promise<{
+        failures: string[];
+        afterFailures: number[];
+        keptLabel: string | undefined;
+        results: ({ changes: number } | null)[];
+        wrong: number;
+        listFailure: string;
+        afterList: number;
+      }>,
+    script,
+  );
 
   expect(outcome.failures).toHaveLength(3);
   expect(outcome.failures[0]).toMatch(/UNIQUE constraint failed/);

@@ -4,6 +4,7 @@
 // "IF NOT EXISTS" beside the main schema, so the file stays at version 1 and
 // earlier builds read it as before. Rows of `device_admissions` hang off their
 // admission: a check-out or a ticket that a download removes takes them along.
+import { runBatch } from '../platform/sqlite/runBatch';
 import type { SqlDatabase, SqlStep, SqlValue } from '../platform/sqlite/types';
 import {
   addWindow,
@@ -234,26 +235,28 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
    */
   async takeNext(account: string | null, now: number, limit = 1): Promise<UploadItem[]> {
     const db = this.db();
-    return db.transaction(async () => {
-      const rows = await db.getAll<{
-        eventId: string;
-        ticketId: string;
-        timestamp: number | null;
-        account: string | null;
-        attemptOpen: number;
-        sentAt: number | null;
-        windows: string | null;
-      }>(NEXT_UPLOADS, [account, limit]);
-      const items: UploadItem[] = [];
-      for (const row of rows) {
-        let windows = parseWindows(row.windows);
-        // A request left open by a crash may have been answered at any time until now.
-        if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
-        await db.run(MARK_SENT, [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId]);
-        items.push({ eventId: row.eventId, ticketId: row.ticketId, timestamp: row.timestamp, account: row.account, windows });
-      }
-      return items;
-    });
+    // Read first, then mark in one batch: the store's queue runs nothing in
+    // between, and an empty outbox (the usual case) costs the read alone.
+    const rows = await db.getAll<{
+      eventId: string;
+      ticketId: string;
+      timestamp: number | null;
+      account: string | null;
+      attemptOpen: number;
+      sentAt: number | null;
+      windows: string | null;
+    }>(NEXT_UPLOADS, [account, limit]);
+    const items: UploadItem[] = [];
+    const steps: SqlStep[] = [];
+    for (const row of rows) {
+      let windows = parseWindows(row.windows);
+      // A request left open by a crash may have been answered at any time until now.
+      if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
+      steps.push({ sql: MARK_SENT, params: [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId] });
+      items.push({ eventId: row.eventId, ticketId: row.ticketId, timestamp: row.timestamp, account: row.account, windows });
+    }
+    if (steps.length > 0) await runBatch(db, steps);
+    return items;
   }
 
   /** Of the items given, those still sent and waiting for their answer (not checked out meanwhile). */
@@ -274,18 +277,18 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
   async closeAttempts(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[], delivered: boolean, now: number): Promise<void> {
     if (items.length === 0) return;
     const db = this.db();
-    await db.transaction(async () => {
-      for (const item of items) {
-        const row = await db.getFirst<{ sentAt: number | null; windows: string | null }>(SELECT_OPEN_ATTEMPT, [
-          item.eventId,
-          item.ticketId,
-        ]);
-        if (!row) continue;
-        let windows = parseWindows(row.windows);
-        if (delivered && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
-        await db.run(CLOSE_ATTEMPT, [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId]);
-      }
-    });
+    const steps: SqlStep[] = [];
+    for (const item of items) {
+      const row = await db.getFirst<{ sentAt: number | null; windows: string | null }>(SELECT_OPEN_ATTEMPT, [
+        item.eventId,
+        item.ticketId,
+      ]);
+      if (!row) continue;
+      let windows = parseWindows(row.windows);
+      if (delivered && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
+      steps.push({ sql: CLOSE_ATTEMPT, params: [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId] });
+    }
+    if (steps.length > 0) await runBatch(db, steps);
   }
 
   /** Records the server's answers, in one transaction; returns those that were still in the outbox. */
@@ -293,27 +296,29 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     results: readonly { item: Pick<UploadItem, 'eventId' | 'ticketId'>; outcome: UploadOutcome }[],
   ): Promise<boolean[]> {
     if (results.length === 0) return [];
-    const db = this.db();
-    return db.transaction(async () => {
-      const settled: boolean[] = [];
-      for (const { item, outcome } of results) {
-        const values: SqlValue[] =
-          outcome.kind === 'confirmed' || outcome.kind === 'probable'
-            ? ['confirmed', null, null, null]
-            : outcome.kind === 'conflict'
-              ? ['conflict', outcome.serverTime, null, null]
-              : ['refused', null, outcome.errorCode, outcome.status];
-        const { changes } = await db.run(SETTLE, [...values, item.eventId, item.ticketId]);
-        if (changes > 0 && outcome.kind !== 'conflict' && outcome.kind !== 'refused') {
-          await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
-        }
-        if (changes > 0 && outcome.kind === 'probable') {
-          await db.run(INSERT_CHECK, [item.eventId, item.ticketId, outcome.serverTime]);
-        }
-        settled.push(changes > 0);
+    // One batch: each answer's settling, and what follows from it only when
+    // the admission was still in the outbox.
+    const steps: SqlStep[] = [];
+    const settling: number[] = [];
+    for (const { item, outcome } of results) {
+      const values: SqlValue[] =
+        outcome.kind === 'confirmed' || outcome.kind === 'probable'
+          ? ['confirmed', null, null, null]
+          : outcome.kind === 'conflict'
+            ? ['conflict', outcome.serverTime, null, null]
+            : ['refused', null, outcome.errorCode, outcome.status];
+      const settled = { step: steps.length, changed: true };
+      settling.push(steps.length);
+      steps.push({ sql: SETTLE, params: [...values, item.eventId, item.ticketId] });
+      if (outcome.kind !== 'conflict' && outcome.kind !== 'refused') {
+        steps.push({ sql: CONFIRM_SOURCE, params: [item.eventId, item.ticketId], when: settled });
       }
-      return settled;
-    });
+      if (outcome.kind === 'probable') {
+        steps.push({ sql: INSERT_CHECK, params: [item.eventId, item.ticketId, outcome.serverTime], when: settled });
+      }
+    }
+    const answers = await runBatch(this.db(), steps);
+    return settling.map((index) => (answers[index]?.changes ?? 0) > 0);
   }
 
   async counts(account: string | null): Promise<Map<string, UploadCounts>> {
@@ -371,13 +376,18 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     const removed = new Map<string, number>();
     if (items.length === 0) return removed;
     const db = this.db();
-    await db.transaction(async () => {
-      for (const { eventId, ticketId } of items) {
-        if (!(await db.getFirst(SELECT_KEPT, [eventId, ticketId]))) continue;
-        if ((await db.run(DELETE_KEPT_TICKET, [eventId, ticketId])).changes > 0) {
-          removed.set(eventId, (removed.get(eventId) ?? 0) + 1);
-        }
-      }
+    // The kept tickets are read first: usually there is none, and nothing is written.
+    const kept: Pick<UploadItem, 'eventId' | 'ticketId'>[] = [];
+    for (const { eventId, ticketId } of items) {
+      if (await db.getFirst(SELECT_KEPT, [eventId, ticketId])) kept.push({ eventId, ticketId });
+    }
+    if (kept.length === 0) return removed;
+    const answers = await runBatch(
+      db,
+      kept.map(({ eventId, ticketId }) => ({ sql: DELETE_KEPT_TICKET, params: [eventId, ticketId] })),
+    );
+    kept.forEach(({ eventId }, index) => {
+      if ((answers[index]?.changes ?? 0) > 0) removed.set(eventId, (removed.get(eventId) ?? 0) + 1);
     });
     return removed;
   }
