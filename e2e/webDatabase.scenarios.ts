@@ -54,15 +54,16 @@ scenario('web database: an admission is one worker message from BEGIN to COMMIT,
   await waitUntil(() => resultTitle(page), (title) => title === 'BILET WAŻNY', { what: 'the offline admission' });
   await page.waitForTimeout(300);
   const sent = await workerMessages(page);
-  console.log(JSON.stringify(sent, null, 1));
-  // one batch commits the admission with its rows; nothing is prepared,
-  // finalized or begun and committed by a message of its own
-  expect(sent.filter((m) => m.type === 'runSteps' && m.transaction === true)).toHaveLength(1);
-  expect(sent.filter((m) => ['prepare', 'finalize', 'exec', 'run', 'getColumnNames'].includes(m.type))).toEqual([]);
+  // one batch commits the admission with its rows (the outbox's upload of it
+  // follows in batches of its own); nothing is prepared, finalized, or begun
+  // and committed by a message of its own
+  const admissions = sent.filter((m) => m.type === 'runSteps' && m.source?.startsWith('INSERT INTO admissions'));
+  expect(admissions).toEqual([expect.objectContaining({ transaction: true })]);
+  expect(sent.filter((m) => m.type !== 'runSteps')).toEqual([]);
 
+  // the reloaded page opens on the scan tab again
   await page.reload();
-  await page.getByTestId('events-screen').waitFor({ timeout: 30000 });
-  await openScanTab(page, eventId);
+  await page.getByTestId('scan-work-area').last().waitFor({ timeout: 30000 });
   await wedgeScan(page, scanCodeOf(ticket.id));
   await waitUntil(
     () => page.getByTestId('scan-result-message').last().textContent({ timeout: 1000 }).catch(() => null),
