@@ -33,6 +33,8 @@ const STORED_TIMEOUT_MS = 300_000;
 const POLL_MS = 50;
 const OPEN_TARGET = 2.0;
 const SCAN_P99_TARGET_MS = 100;
+const IDLE_P99_TARGET_MS = 60;
+const OFFLINE_P99_TARGET_MS = 40;
 const RECONNECTIONS = 3;
 // a busy gate: one person every 0.3 s at one scanner
 const SCAN_EVERY_MS = 300;
@@ -48,7 +50,43 @@ export interface WebTicketsFigures {
   scanP99Ms: number;
   scans: number;
   idleP99Ms: number;
+  offlineP99Ms: number;
+  /** Messages to SQLite's worker per idle online scan, and the time until their answers. */
+  workerMessagesPerScan: number;
+  workerMsPerScan: number;
 }
+
+/**
+ * Counts the page's messages to its workers and the time until each is
+ * answered (installed before the page's own scripts; a source text, so that
+ * nothing of this file's own compilation reaches the page).
+ */
+const WORKER_STATS = `(() => {
+  const stats = { messages: 0, ms: 0 };
+  globalThis.__workerStats = stats;
+  const sentAt = new Map();
+  const heard = new WeakSet();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (!heard.has(this)) {
+      heard.add(this);
+      this.addEventListener('message', (event) => {
+        const started = sentAt.get(event.data && event.data.id);
+        if (started === undefined) return;
+        sentAt.delete(event.data.id);
+        stats.ms += performance.now() - started;
+      });
+    }
+    if (message && typeof message.type === 'string') {
+      stats.messages += 1;
+      sentAt.set(message.id, performance.now());
+    }
+    return post.call(this, message, ...rest);
+  };
+})()`;
+
+const workerStats = (page: Page) =>
+  page.evaluate(() => ({ ...(globalThis as unknown as { __workerStats: { messages: number; ms: number } }).__workerStats }));
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
@@ -179,6 +217,7 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pl-PL', timezoneId: 'UTC' });
   try {
     const page = await context.newPage();
+    await page.addInitScript({ content: WORKER_STATS });
     if (process.env.PROBE) page.on('console', (m) => { if (m.text().startsWith('[probe]')) console.log(m.text()); });
     await page.goto(`${server.url}/login`);
     await page.getByTestId('login-email').waitFor({ timeout: 60_000 });
@@ -230,7 +269,9 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       .filter((t) => t.checkInTime === null)
       .map((t) => t.id.slice(t.id.lastIndexOf('-') + 1));
     // the same scans with nothing else going on: what one online scan costs here
+    const statsBefore = await workerStats(page);
     const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
+    const statsAfter = await workerStats(page);
     const latencies: number[] = [];
     const profileFile = process.env.WEB_BENCH_PROFILE;
     const profiler = profileFile ? await context.newCDPSession(page) : null;
@@ -253,6 +294,17 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       const { profile } = await profiler.send('Profiler.stop');
       fs.writeFileSync(profileFile, JSON.stringify(profile));
     }
+
+    // Offline mode, the tickets tab still mounted: the device decides alone.
+    await tabLink(page, 'Szczegóły').click();
+    await page.getByTestId('scan-mode-switch').click();
+    await waitFor(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Offline', 'offline mode', 20_000);
+    await tabLink(page, 'Skanowanie').click();
+    await page.getByTestId('scan-work-area').last().waitFor({ timeout: 20_000 });
+    const offline = await scanInPage(
+      page,
+      unadmitted.slice((RECONNECTIONS + 1) * SCANS_PER_RECONNECTION, (RECONNECTIONS + 2) * SCANS_PER_RECONNECTION),
+    );
     return {
       rawDownloadMs,
       openToStoredMs,
@@ -263,6 +315,9 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       scanP99Ms: percentile(latencies, 99),
       scans: latencies.length,
       idleP99Ms: percentile(idle, 99),
+      offlineP99Ms: percentile(offline, 99),
+      workerMessagesPerScan: (statsAfter.messages - statsBefore.messages) / idle.length,
+      workerMsPerScan: (statsAfter.ms - statsBefore.ms) / idle.length,
     };
   } finally {
     await context.close();
@@ -301,11 +356,20 @@ export async function run(): Promise<WebTicketsFigures | null> {
     console.log(`  limit: a raw insert of the same rows by SQLite in the app's worker: ${s(figures.rawInsertMs)}`);
     console.log(`  tickets tab showing its first rows: ${s(figures.ticketsTabMs)}`);
     console.log(`  search result after typing a ticket id: ${figures.searchMs.toFixed(0)} ms`);
+    const met = (ms: number, target: number) => `target <= ${target} ms: ${ms <= target ? 'met' : 'NOT met'}`;
     console.log(
       `  p99 of ${figures.scans} online scans while the live channel reconnects ${RECONNECTIONS} times and stores ` +
-        `the list, tickets tab mounted: ${figures.scanP99Ms.toFixed(0)} ms (target <= ${SCAN_P99_TARGET_MS} ms: ` +
-        `${figures.scanP99Ms <= SCAN_P99_TARGET_MS ? 'met' : 'NOT met'}); the same scans with nothing else ` +
-        `going on: p99 ${figures.idleP99Ms.toFixed(0)} ms`,
+        `the list, tickets tab mounted: ${figures.scanP99Ms.toFixed(0)} ms (${met(figures.scanP99Ms, SCAN_P99_TARGET_MS)}); ` +
+        `the same scans with nothing else going on: p99 ${figures.idleP99Ms.toFixed(0)} ms ` +
+        `(${met(figures.idleP99Ms, IDLE_P99_TARGET_MS)})`,
+    );
+    console.log(
+      `  p99 of ${SCANS_PER_RECONNECTION} offline scans, tickets tab mounted: ${figures.offlineP99Ms.toFixed(0)} ms ` +
+        `(${met(figures.offlineP99Ms, OFFLINE_P99_TARGET_MS)})`,
+    );
+    console.log(
+      `  messages to SQLite's worker per idle online scan: ${figures.workerMessagesPerScan.toFixed(1)}, ` +
+        `${figures.workerMsPerScan.toFixed(1)} ms until their answers`,
     );
     return figures;
   } finally {
