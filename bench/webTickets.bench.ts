@@ -11,10 +11,11 @@
 // reconnections (open it in Chromium's developer tools, or list its costliest
 // functions with bench/profileTop.js).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../server/app';
 import { BIG_EVENT_ID, BIG_EVENT_TICKETS } from '../server/seed';
@@ -213,8 +214,7 @@ function tabLink(page: Page, title: string) {
   return page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first();
 }
 
-async function measure(browser: Browser, server: DemoServer): Promise<WebTicketsFigures> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pl-PL', timezoneId: 'UTC' });
+async function measure(context: BrowserContext, server: DemoServer): Promise<WebTicketsFigures> {
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: WORKER_STATS });
@@ -332,11 +332,23 @@ export async function run(): Promise<WebTicketsFigures | null> {
   }
   ensureWebBuild();
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
+  const launch = {
     executablePath,
     headless: true,
     args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'],
-  });
+  };
+  const settings = { viewport: { width: 420, height: 860 }, locale: 'pl-PL', timezoneId: 'UTC' };
+  // A profile on disk, as an installed app has: an off-the-record context
+  // keeps the origin's files in the browser process's memory, where every
+  // write of SQLite's worker is a round trip to that process (an admission's
+  // commit took 4 to 5 times as long there). WEB_BENCH_INCOGNITO=1 measures
+  // that one instead.
+  const incognito = process.env.WEB_BENCH_INCOGNITO === '1';
+  const profile = incognito ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'web-bench-profile-'));
+  const browser = profile ? null : await chromium.launch(launch);
+  const context = profile
+    ? await chromium.launchPersistentContext(profile, { ...launch, ...settings })
+    : await browser!.newContext(settings);
   const server = await startDemoServer({
     port: 0,
     host: '127.0.0.1',
@@ -345,9 +357,12 @@ export async function run(): Promise<WebTicketsFigures | null> {
     enableFaults: true,
   });
   try {
-    const figures = await measure(browser, server);
+    const figures = await measure(context, server);
     const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-    console.log(`${BIG_EVENT_TICKETS.toLocaleString('en')} tickets in headless chromium (web build)`);
+    console.log(
+      `${BIG_EVENT_TICKETS.toLocaleString('en')} tickets in headless chromium (web build, ` +
+        `${incognito ? 'an off-the-record context' : 'a profile on disk'})`,
+    );
     console.log(`  raw fetch + JSON.parse of the same pages in the page: ${s(figures.rawDownloadMs)}`);
     console.log(
       `  opening the event until its tickets are stored: ${s(figures.openToStoredMs)} (${figures.ratio.toFixed(2)}x raw; ` +
@@ -374,6 +389,8 @@ export async function run(): Promise<WebTicketsFigures | null> {
     return figures;
   } finally {
     await server.close();
-    await browser.close();
+    await context.close().catch(() => undefined);
+    await browser?.close();
+    if (profile) fs.rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -8,7 +8,9 @@ const bind = (params: SqlParams): SQLiteBindValue[] => params as SQLiteBindValue
 
 /**
  * How a statement runs a long list of parameter lists (`runEach`):
- * - "pipelined": every run is sent without waiting for the answer before it.
+ * - "pipelined": every run is sent without waiting for the answer before it
+ *   (the web, when expo-sqlite's worker lacks the step call of
+ *   ./workerDatabase.ts).
  *   On the web each call is a message to SQLite's worker, which answers them
  *   strictly in order; waiting for each answer in turn costs a round trip per
  *   row (minutes for a 100,000-ticket list), sending them back to back costs

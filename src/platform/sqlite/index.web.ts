@@ -1,8 +1,8 @@
 // Web binding: expo-sqlite's web build (SQLite in a worker, stored in the
-// origin's private file system) offers the same asynchronous calls, and the
-// transaction form used on the device does not rely on anything the web lacks.
-// Long lists are sent to the worker back to back: its synchronous calls would
-// need a cross-origin isolated page and still cross to the worker per row.
+// origin's private file system), reached through the one call this app adds
+// to its worker (./workerDatabase.ts): a statement or a short transaction is
+// one message. Its synchronous calls would need a cross-origin isolated page
+// and still cross to the worker once per call.
 // The web build's file is not encrypted (the README says so): the origin's
 // storage is the browser's to protect, and the page has no keystore.
 import Constants from 'expo-constants';
