@@ -266,7 +266,8 @@ async function measure(context: BrowserContext, server: DemoServer): Promise<Web
     await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
     const unadmitted = server
       .tickets(BIG_EVENT_ID, 1_000, 50_000)
-      .filter((t) => t.checkInTime === null)
+      // tickets that admit at once (an unpaid or held one waits for staff)
+      .filter((t) => t.checkInTime === null && t.paid !== false && t.lockedUntil == null)
       .map((t) => t.id.slice(t.id.lastIndexOf('-') + 1));
     // the same scans with nothing else going on: what one online scan costs here
     const statsBefore = await workerStats(page);
