@@ -61,6 +61,16 @@ export function createEventsPart({
   // scans do not wait.
   const storing = new Map<string, Promise<void>>();
   const settled = (eventId: string) => storing.get(eventId)?.catch(() => undefined) ?? Promise.resolve();
+  // Once a list is stored, its search keys are brought up to it in slices on
+  // the queue, so that they are there by the time staff type a name (a search
+  // that comes earlier finishes the remaining slices first).
+  const keyed = (written: Promise<void>, eventId: string): Promise<void> => {
+    void written.then(
+      () => search.follow(eventId),
+      () => undefined,
+    );
+    return written;
+  };
   return {
     setEvent(event) {
       return enqueue(async () => {
@@ -107,9 +117,9 @@ export function createEventsPart({
           .then(() => {
             if (storing.get(eventId) === written) storing.delete(eventId);
           });
-        return written;
+        return keyed(written, eventId);
       }
-      return ticketWrites.enqueue(() =>
+      return keyed(ticketWrites.enqueue(() =>
         storeTicketList(
           {
             ...flow,
@@ -120,7 +130,7 @@ export function createEventsPart({
           ticketsOf(download) as readonly ServerTicket[],
           lastSync,
         ),
-      );
+      ), eventId);
     },
 
     ticketListSink(eventId) {

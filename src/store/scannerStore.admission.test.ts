@@ -209,6 +209,8 @@ describe('syncTickets', () => {
     ['an empty list', 'E', []],
     ['an event without a summary', 'X', [{ ticketId: 'PLAIN', timestamp: 1 }]],
   ])('with %s touches no database', async (_, eventId, list) => {
+    // the search keys of the list stored before are made first (a search waits for them)
+    await h.store.getState().getTicketPage('E', 'x', 0, 1);
     const transactions = h.db.faults.counts.transactions;
     const sent = h.db.faults.log.length;
     await h.store.getState().syncTickets(eventId, list);

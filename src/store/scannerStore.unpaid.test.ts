@@ -83,7 +83,9 @@ describe('an explicit paid: false, kept apart from an absent paid', () => {
     await state().setEventTickets('E', [ticket('E-1-A', { paid: false, ...reserved }), withoutPaid('E-2-B', reserved)], NOW + 4000);
     expect(state().events.get('E')!.ticketsRevision).toBe(revision + 3);
 
-    // A restart: a new connection to the same file, a new store over it.
+    // A restart: a new connection to the same file, a new store over it, once
+    // the first store's search keys are made (a search waits for them).
+    await state().getTicketPage('E', 'x', 0, 1);
     const reopened = new ScannerRepository(createNodeSqliteDriver(h.db.dir));
     const again = h.restart(reopened);
     await again.getState().initialize();

@@ -191,6 +191,42 @@ describe('a download staged on the device page by page', () => {
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ lastSync: 42, ticketCount: 1_200 });
   });
 
+  describe('search keys after the list is stored, without the tickets tab asking', () => {
+    const keyedList = () => h.db.inspect<{ n: number }>('SELECT last_sync AS n FROM ticket_search_lists WHERE event_id = ?', FIRST)[0]?.n;
+    const keyRows = () => h.db.inspect<{ n: number }>('SELECT COUNT(*) AS n FROM ticket_search WHERE event_id = ?', FIRST)[0].n;
+    /** Lets the queue run what was submitted in the background until the event's keys are those of list `lastSync`. */
+    const keysOf = async (lastSync: number) => {
+      for (let round = 0; round < 200 && keyedList() !== lastSync; round += 1) {
+        await turns(1);
+        await h.store.getState().enqueue(async () => undefined);
+      }
+      return { list: keyedList(), rows: keyRows() };
+    };
+    const list = manyTickets(1_200, 30_000).map((t, i) => (i === 777 ? { ...t, firstName: 'Łucja', lastName: 'Żółć' } : t));
+
+    it.each([
+      ['a first download', async () => h.store.getState().setEventTickets(FIRST, (await download(FIRST, list)) as TicketListSummary, 40)],
+      ['a whole list', () => h.store.getState().setEventTickets(FIRST, list, 40)],
+    ])('%s: the keys are made in the background on the queue', async (_, store) => {
+      await store();
+      expect(await keysOf(40)).toEqual({ list: 40, rows: 1_200 });
+      expect((await h.store.getState().getTicketPage(FIRST, 'lucja zolc', 0, 10)).tickets.map((t) => t.id)).toEqual([list[777].id]);
+      // a refresh that renames a ticket brings its keys along
+      const renamed = list.map((t, i) => (i === 5 ? { ...t, lastName: 'Kowalczyk' } : t));
+      await h.store.getState().setEventTickets(FIRST, (await download(FIRST, renamed)) as TicketListSummary, 41);
+      expect(await keysOf(41)).toEqual({ list: 41, rows: 1_200 });
+      expect((await h.store.getState().getTicketPage(FIRST, 'kowalczyk', 0, 10)).tickets.map((t) => t.id)).toEqual([list[5].id]);
+    });
+
+    it('a search right after the list is stored, before its keys are complete, finds every match', async () => {
+      await h.store.getState().setEventTickets(FIRST, (await download(FIRST, list)) as TicketListSummary, 40);
+      expect(keyedList()).toBeUndefined();
+      const page = await h.store.getState().getTicketPage(FIRST, 'Nowak', 0, 2_000);
+      expect(page.tickets).toHaveLength(1_199);
+      expect((await h.store.getState().getTicketPage(FIRST, 'Żółć', 0, 10)).tickets.map((t) => t.id)).toEqual([list[777].id]);
+    });
+  });
+
   it('keeps an explicit paid: false apart from an absent one, written straight in and then refreshed, a flip alone counting as a change', async () => {
     const unpaidRows = () => h.db.inspect<{ ticket_id: string }>('SELECT ticket_id FROM unpaid_tickets ORDER BY rowid').map((r) => r.ticket_id);
     const absent = (t: ServerTicket): ServerTicket => {
