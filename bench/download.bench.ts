@@ -96,6 +96,7 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     const endToEnd: number[] = [];
     const endToEndRatios: number[] = [];
     const writes: number[] = [];
+    const keys: number[] = [];
     let rawBefore = await timed(raw);
     for (let round = -1; round < END_TO_END_ROUNDS; round += 1) {
       const repository = new ScannerRepository(createNodeSqliteDriver(fs.mkdtempSync(path.join(dir, 'round-'))));
@@ -123,17 +124,22 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
         if ((left?.n ?? 0) === 0) break;
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
+      // The search keys, made in slices after the list is stored: a search
+      // waits until they are complete.
+      const keysMs = await timed(() => store.getState().getTicketPage(BIG_EVENT_ID, 'x', 0, 1));
       const rawAfter = await timed(raw);
       if (round >= 0) {
         endToEnd.push(ms);
         endToEndRatios.push(ms / ((rawBefore + rawAfter) / 2));
         writes.push(writeMs);
+        keys.push(keysMs);
       }
       rawBefore = rawAfter;
     }
     const endToEndMs = median(endToEnd);
     const endToEndRatio = median(endToEndRatios);
     const writeMs = median(writes);
+    const keysMs = median(keys);
     const spread = `${Math.min(...endToEndRatios).toFixed(2)}-${Math.max(...endToEndRatios).toFixed(2)}`;
 
     const met = ratio <= TARGET_RATIO;
@@ -144,7 +150,8 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     console.log(
       `download + store of a first download: ${endToEndMs.toFixed(0)} ms, ${endToEndRatio.toFixed(2)}x raw ` +
         `(target <= ${END_TO_END_TARGET}x) ${endToEndMet ? 'MET' : 'NOT MET'}; ` +
-        `median of ${END_TO_END_ROUNDS} rounds (${spread}); storing after the last page ${writeMs.toFixed(0)} ms`,
+        `median of ${END_TO_END_ROUNDS} rounds (${spread}); storing after the last page ${writeMs.toFixed(0)} ms; ` +
+        `search keys complete ${keysMs.toFixed(0)} ms after it (slices on the queue, not counted)`,
     );
     return { rawMs, clientMs, ratio, endToEndMs, met: met && endToEndMet };
   } finally {
