@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
+import { frozenWhenBlurred } from '../../kit/FrozenWhenBlurred';
 import { reportAppError } from '../../../errors/appErrors';
 import { scannerStore, useEventTicketsFeed, useScanner, useServerEvent } from '../../appServices';
 import { palette, PRIMARY, textStyles } from '../../theme';
@@ -104,6 +105,8 @@ function EventTabBar() {
   return (
     <Tabs
       initialRouteName="index"
+      // The tabs not shown are not drawn again on every admission.
+      screenLayout={frozenWhenBlurred}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: PRIMARY,

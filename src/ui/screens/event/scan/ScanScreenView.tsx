@@ -1,28 +1,37 @@
 // The scan tab as drawn from its inputs: counter and connection state in the
 // header, the working area tinted by the flash, and the column of cards.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Icon } from '../../../kit/Icon';
 
-import type { OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { HistoryCard } from './HistoryCard';
 import { ScanningInstructions } from './ScanningInstructions';
 import { ClockWarning } from '../shared/ClockWarning';
-import { ScanResultCard } from './ScanResultCard';
+import { ScanResultCard, type ScanResultCardProps } from './ScanResultCard';
 import { flashScale, overlayFlash } from '../../../../scanner/scanOutcome';
 import { SCAN_COLORS } from './scanLook';
-import type { ConnectionState, ShownScan } from './scanTypes';
+import type { ConnectionState, ScanEventSummary, ShownScan } from './scanTypes';
 import { StatusIndicator } from './StatusIndicator';
 import type { ScanAnimations } from './useScanAnimations';
 import { texts } from '../../../../i18n';
+import { useLanguage } from '../../../useLanguage';
 
 export interface ScanScreenViewProps {
   counter: ReactNode;
-  eventData?: OfflineEvent | null;
+  eventData?: ScanEventSummary | null;
   current: ShownScan | null;
   history: readonly ShownScan[];
   busy: boolean;
@@ -53,6 +62,36 @@ const OVERLAY = overlayFlash();
 const UNCONFIRMED_FLASH_SCALE = flashScale('unconfirmed');
 const DECISION_FLASH_SCALE = flashScale('awaitingDecision');
 
+/**
+ * The card drawn again only when its own inputs change: not when the checking
+ * state ends behind a result that has no actions, nor when the tab's other
+ * parts change. It follows the language itself, as nothing above redraws it.
+ */
+const ResultCard = memo(function ResultCard(props: ScanResultCardProps) {
+  useLanguage();
+  return <ScanResultCard {...props} />;
+});
+
+/** The event's post and, on a restricted gate, what it admits. */
+const PostLine = memo(function PostLine({ name, restriction }: { name: string; restriction: string | null }) {
+  useLanguage();
+  if (name === '' && restriction === null) return null;
+  return (
+    <View style={styles.post} testID="scan-post">
+      {name !== '' ? (
+        <Text variant="labelLarge" style={styles.postName} testID="scan-post-name">
+          {texts.gate.postLine(name)}
+        </Text>
+      ) : null}
+      {restriction !== null ? (
+        <Text variant="labelLarge" style={styles.postRestriction} testID="scan-post-restriction">
+          {restriction}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
 export function ScanScreenView({
   counter,
   eventData,
@@ -76,9 +115,18 @@ export function ScanScreenView({
 }: ScanScreenViewProps) {
   const unconfirmed = current?.kind === 'unconfirmed' ? current : null;
   const held = current && current.id === heldResultId ? current : null;
-  // Each kind flashes straight from the rest colour to its own.
-  const background = animations.flash.interpolate(
-    unconfirmed || current?.kind === 'verify' ? UNCONFIRMED_FLASH_SCALE : current?.kind === 'awaitingDecision' ? DECISION_FLASH_SCALE : FLASH_SCALE,
+  // Each kind flashes straight from the rest colour to its own. The styles
+  // are made once per look: a new style object would redraw the working area.
+  const scale =
+    unconfirmed || current?.kind === 'verify' ? 'unconfirmed' : current?.kind === 'awaitingDecision' ? 'decision' : 'normal';
+  const workStyles = useMemo(
+    () => ({
+      normal: [styles.work, { backgroundColor: animations.flash.interpolate(FLASH_SCALE) }],
+      unconfirmed: [styles.work, { backgroundColor: animations.flash.interpolate(UNCONFIRMED_FLASH_SCALE) }],
+      decision: [styles.work, { backgroundColor: animations.flash.interpolate(DECISION_FLASH_SCALE) }],
+      overlay: [StyleSheet.absoluteFill, { backgroundColor: OVERLAY, opacity: animations.glow }],
+    }),
+    [animations],
   );
   // The result's place keeps the height of the last result while the next
   // one is checked, so that nothing below it moves.
@@ -89,13 +137,43 @@ export function ScanScreenView({
   };
   // A new result, or the check of a new read, comes into view at the top of
   // the column, wherever staff had scrolled to: its headline and its buttons
-  // are what they act on.
+  // are what they act on. The column's offset is followed as it scrolls, so a
+  // column already at the top is not scrolled (on the web a scroll lays out
+  // the page at once, on every scan).
   const scroller = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
   const shownId = current?.id ?? null;
   useEffect(() => {
     if (shownId === null && !busy) return;
+    if (offset.current === 0) return;
     scroller.current?.scrollTo({ y: 0, animated: false });
+    offset.current = 0;
   }, [shownId, busy]);
+
+  const unconfirmedId = unconfirmed?.id ?? null;
+  const admitOffline = useMemo(
+    () => (unconfirmedId !== null && onAdmitOffline ? () => onAdmitOffline(unconfirmedId) : undefined),
+    [unconfirmedId, onAdmitOffline],
+  );
+  const retry = useMemo(
+    () => (unconfirmedId !== null && onRetry ? () => onRetry(unconfirmedId) : undefined),
+    [unconfirmedId, onRetry],
+  );
+  const heldId = held?.id ?? null;
+  const decision = useMemo(
+    () =>
+      heldId !== null && onAdmitHeld && onRefuseHeld
+        ? {
+            onAdmit: () => onAdmitHeld(heldId),
+            onRefuse: (reason: string) => onRefuseHeld(heldId, reason),
+            waitingReads,
+          }
+        : undefined,
+    [heldId, onAdmitHeld, onRefuseHeld, waitingReads],
+  );
   return (
     <View style={styles.screen} role="main">
       <View style={styles.header} testID="scan-header">
@@ -118,44 +196,27 @@ export function ScanScreenView({
         </View>
       </View>
       <ClockWarning offsetMs={clockWarning} />
-      {post && (post.name !== '' || post.restriction !== null) ? (
-        <View style={styles.post} testID="scan-post">
-          {post.name !== '' ? (
-            <Text variant="labelLarge" style={styles.postName} testID="scan-post-name">
-              {texts.gate.postLine(post.name)}
-            </Text>
-          ) : null}
-          {post.restriction !== null ? (
-            <Text variant="labelLarge" style={styles.postRestriction} testID="scan-post-restriction">
-              {post.restriction}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
-      <Animated.View style={[styles.work, { backgroundColor: background }]} testID="scan-work-area">
-        <Animated.View
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY, opacity: animations.glow }]}
-        />
-        <ScrollView ref={scroller} contentContainerStyle={styles.column} testID="scan-column">
+      {post ? <PostLine name={post.name} restriction={post.restriction} /> : null}
+      <Animated.View style={workStyles[scale]} testID="scan-work-area">
+        <Animated.View pointerEvents="none" style={workStyles.overlay} />
+        <ScrollView
+          ref={scroller}
+          contentContainerStyle={styles.column}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          testID="scan-column"
+        >
           <View style={!current && busy ? { minHeight: reserved } : null} onLayout={measure} testID="scan-result-slot">
             {current ? (
-              <ScanResultCard
+              <ResultCard
                 result={current}
                 pulse={animations.pulse}
                 fade={animations.fade}
-                onAdmitOffline={unconfirmed && onAdmitOffline ? () => onAdmitOffline(unconfirmed.id) : undefined}
-                onRetry={unconfirmed && onRetry ? () => onRetry(unconfirmed.id) : undefined}
-                acting={busy}
-                decision={
-                  held && onAdmitHeld && onRefuseHeld
-                    ? {
-                        onAdmit: () => onAdmitHeld(held.id),
-                        onRefuse: (reason) => onRefuseHeld(held.id, reason),
-                        waitingReads,
-                      }
-                    : undefined
-                }
+                onAdmitOffline={admitOffline}
+                onRetry={retry}
+                // Only an unconfirmed result's actions wait for the one that runs.
+                acting={unconfirmed ? busy : false}
+                decision={decision}
               />
             ) : busy ? (
               <Surface elevation="md" style={[styles.busy, { minHeight: reserved }]} testID="scan-busy">
