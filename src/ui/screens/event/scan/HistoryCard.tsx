@@ -1,10 +1,11 @@
 // The three newest scans; the rest of the history is kept but not drawn.
 
 import { Icon } from '../../../kit/Icon';
-import { memo } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { MotionView } from '../../../kit/MotionView';
 import { Surface } from '../../../Surface';
 import { getStatusAccent, getStatusIcon, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
@@ -23,9 +24,9 @@ export interface HistoryItemProps {
 export const HistoryItem = memo(function HistoryItem({ scan, anim }: HistoryItemProps) {
   useLanguage();
   const accent = getStatusAccent(scan.kind);
-  const motion = anim ? { opacity: anim.opacity, transform: [{ translateY: anim.offset }] } : null;
+  const motion = useMemo(() => (anim ? { opacity: anim.opacity, translateY: anim.offset } : {}), [anim]);
   return (
-    <Animated.View style={[styles.row, motion]} testID="history-item">
+    <MotionView style={styles.row} motion={motion} testID="history-item">
       <View style={[styles.badge, { backgroundColor: accent }]}>
         <Icon name={getStatusIcon(scan.kind)} size={16} color="#ffffff" />
       </View>
@@ -37,7 +38,7 @@ export const HistoryItem = memo(function HistoryItem({ scan, anim }: HistoryItem
           {formatTimeOfDay(scan.timestamp)}
         </Text>
       </View>
-    </Animated.View>
+    </MotionView>
   );
 });
 

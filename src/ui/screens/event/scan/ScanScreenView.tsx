@@ -4,7 +4,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   ScrollView,
   StyleSheet,
   View,
@@ -15,6 +14,7 @@ import {
 import { Button, Text } from 'react-native-paper';
 
 import { Icon } from '../../../kit/Icon';
+import { MotionView } from '../../../kit/MotionView';
 
 import { Surface } from '../../../Surface';
 import { HistoryCard } from './HistoryCard';
@@ -119,12 +119,12 @@ export function ScanScreenView({
   // are made once per look: a new style object would redraw the working area.
   const scale =
     unconfirmed || current?.kind === 'verify' ? 'unconfirmed' : current?.kind === 'awaitingDecision' ? 'decision' : 'normal';
-  const workStyles = useMemo(
+  const motions = useMemo(
     () => ({
-      normal: [styles.work, { backgroundColor: animations.flash.interpolate(FLASH_SCALE) }],
-      unconfirmed: [styles.work, { backgroundColor: animations.flash.interpolate(UNCONFIRMED_FLASH_SCALE) }],
-      decision: [styles.work, { backgroundColor: animations.flash.interpolate(DECISION_FLASH_SCALE) }],
-      overlay: [StyleSheet.absoluteFill, { backgroundColor: OVERLAY, opacity: animations.glow }],
+      normal: { backgroundColor: { value: animations.flash, ...FLASH_SCALE } },
+      unconfirmed: { backgroundColor: { value: animations.flash, ...UNCONFIRMED_FLASH_SCALE } },
+      decision: { backgroundColor: { value: animations.flash, ...DECISION_FLASH_SCALE } },
+      overlay: { opacity: animations.glow },
     }),
     [animations],
   );
@@ -197,8 +197,8 @@ export function ScanScreenView({
       </View>
       <ClockWarning offsetMs={clockWarning} />
       {post ? <PostLine name={post.name} restriction={post.restriction} /> : null}
-      <Animated.View style={workStyles[scale]} testID="scan-work-area">
-        <Animated.View pointerEvents="none" style={workStyles.overlay} />
+      <MotionView style={styles.work} motion={motions[scale]} testID="scan-work-area">
+        <MotionView pointerEvents="none" style={styles.overlay} motion={motions.overlay} />
         <ScrollView
           ref={scroller}
           contentContainerStyle={styles.column}
@@ -248,7 +248,7 @@ export function ScanScreenView({
             <ScanningInstructions eventData={eventData} isScanning={isScanning} />
           ) : null}
         </ScrollView>
-      </Animated.View>
+      </MotionView>
     </View>
   );
 }
@@ -291,6 +291,7 @@ const styles = StyleSheet.create({
   offer: { padding: 12, gap: 8, borderColor: SCAN_COLORS.amber, borderWidth: 1 },
   offerText: { color: SCAN_COLORS.amberText },
   work: { flex: 1 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: OVERLAY },
   column: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   busy: { padding: 24, gap: 12, alignItems: 'center', justifyContent: 'center' },
   busyTitle: { fontWeight: '700' },
