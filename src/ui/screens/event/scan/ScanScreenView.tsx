@@ -57,10 +57,34 @@ export interface ScanScreenViewProps {
   onRefuseHeld?: (resultId: string, reason: string) => void;
 }
 
-const FLASH_SCALE = flashScale();
 const OVERLAY = overlayFlash();
-const UNCONFIRMED_FLASH_SCALE = flashScale('unconfirmed');
-const DECISION_FLASH_SCALE = flashScale('awaitingDecision');
+const FLASH_SCALES = {
+  normal: flashScale(),
+  unconfirmed: flashScale('unconfirmed'),
+  decision: flashScale('awaitingDecision'),
+};
+/**
+ * The flash as layers over the area's rest colour, one for each end of the
+ * scale, faded in as the value moves towards its end: the same colours as
+ * the scale's (a layer of a colour at some opacity over the rest colour is
+ * the colour between the two), with opacity alone animated, which the
+ * compositor moves without drawing the area again.
+ */
+function scaleEnds(scale: { inputRange: number[]; outputRange: string[] }) {
+  const last = scale.inputRange.length - 1;
+  return {
+    rest: scale.outputRange[scale.inputRange.indexOf(0)],
+    bottom: { at: scale.inputRange[0], colour: scale.outputRange[0] },
+    top: { at: scale.inputRange[last], colour: scale.outputRange[last] },
+  };
+}
+const FLASH_ENDS = {
+  normal: scaleEnds(FLASH_SCALES.normal),
+  unconfirmed: scaleEnds(FLASH_SCALES.unconfirmed),
+  decision: scaleEnds(FLASH_SCALES.decision),
+};
+const FLASH_TOP = FLASH_ENDS.normal.top;
+const FLASH_BOTTOM = FLASH_ENDS.normal.bottom;
 
 /**
  * The card drawn again only when its own inputs change: not when the checking
@@ -121,9 +145,8 @@ export function ScanScreenView({
     unconfirmed || current?.kind === 'verify' ? 'unconfirmed' : current?.kind === 'awaitingDecision' ? 'decision' : 'normal';
   const motions = useMemo(
     () => ({
-      normal: { backgroundColor: { value: animations.flash, ...FLASH_SCALE } },
-      unconfirmed: { backgroundColor: { value: animations.flash, ...UNCONFIRMED_FLASH_SCALE } },
-      decision: { backgroundColor: { value: animations.flash, ...DECISION_FLASH_SCALE } },
+      towardsTop: { opacity: { value: animations.flash, inputRange: [0, FLASH_TOP.at], outputRange: [0, 1] } },
+      towardsBottom: { opacity: { value: animations.flash, inputRange: [FLASH_BOTTOM.at, 0], outputRange: [1, 0] } },
       overlay: { opacity: animations.glow },
     }),
     [animations],
@@ -197,8 +220,18 @@ export function ScanScreenView({
       </View>
       <ClockWarning offsetMs={clockWarning} />
       {post ? <PostLine name={post.name} restriction={post.restriction} /> : null}
-      <MotionView style={styles.work} motion={motions[scale]} testID="scan-work-area">
-        <MotionView pointerEvents="none" style={styles.overlay} motion={motions.overlay} />
+      <View style={[styles.work, { backgroundColor: FLASH_ENDS[scale].rest }]} testID="scan-work-area">
+        <MotionView
+          pointerEvents="none"
+          style={[styles.layer, { backgroundColor: FLASH_ENDS[scale].top.colour }]}
+          motion={motions.towardsTop}
+        />
+        <MotionView
+          pointerEvents="none"
+          style={[styles.layer, { backgroundColor: FLASH_ENDS[scale].bottom.colour }]}
+          motion={motions.towardsBottom}
+        />
+        <MotionView pointerEvents="none" style={[styles.layer, styles.overlay]} motion={motions.overlay} />
         <ScrollView
           ref={scroller}
           contentContainerStyle={styles.column}
@@ -248,7 +281,7 @@ export function ScanScreenView({
             <ScanningInstructions eventData={eventData} isScanning={isScanning} />
           ) : null}
         </ScrollView>
-      </MotionView>
+      </View>
     </View>
   );
 }
@@ -291,7 +324,8 @@ const styles = StyleSheet.create({
   offer: { padding: 12, gap: 8, borderColor: SCAN_COLORS.amber, borderWidth: 1 },
   offerText: { color: SCAN_COLORS.amberText },
   work: { flex: 1 },
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: OVERLAY },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  overlay: { backgroundColor: OVERLAY },
   column: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   busy: { padding: 24, gap: 12, alignItems: 'center', justifyContent: 'center' },
   busyTitle: { fontWeight: '700' },
