@@ -6,7 +6,8 @@
 // rows by SQLite in the app's own worker is printed as the limit of what
 // storing them can cost there. Then scans at the entrance in online mode,
 // with the tickets tab mounted, while the live channel is made to reconnect
-// again and again, each reconnection downloading and storing the list.
+// again and again, each reconnection downloading and storing the list, and
+// the same in offline mode (the device's decision and record alone).
 // WEB_BENCH_PROFILE=<file> writes a CPU profile of the page during those
 // reconnections (open it in Chromium's developer tools, or list its costliest
 // functions with bench/profileTop.js).
@@ -33,6 +34,8 @@ const STORED_TIMEOUT_MS = 300_000;
 const POLL_MS = 50;
 const OPEN_TARGET = 2.0;
 const SCAN_P99_TARGET_MS = 100;
+const IDLE_SCAN_P99_TARGET_MS = 60;
+const OFFLINE_SCAN_P99_TARGET_MS = 40;
 const RECONNECTIONS = 3;
 // a busy gate: one person every 0.3 s at one scanner
 const SCAN_EVERY_MS = 300;
@@ -48,6 +51,7 @@ export interface WebTicketsFigures {
   scanP99Ms: number;
   scans: number;
   idleP99Ms: number;
+  offlineP99Ms: number;
 }
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs: number) {
@@ -253,6 +257,14 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       const { profile } = await profiler.send('Profiler.stop');
       fs.writeFileSync(profileFile, JSON.stringify(profile));
     }
+
+    // Offline mode, the tickets tab still mounted: what the device alone costs.
+    await tabLink(page, 'Szczegóły').click();
+    await page.getByTestId('scan-mode-switch').click();
+    await waitFor(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Offline', 'offline mode', 20_000);
+    await tabLink(page, 'Skanowanie').click();
+    const offlineCodes = unadmitted.slice((RECONNECTIONS + 1) * SCANS_PER_RECONNECTION);
+    const offline = await scanInPage(page, offlineCodes.slice(0, SCANS_PER_RECONNECTION));
     return {
       rawDownloadMs,
       openToStoredMs,
@@ -263,6 +275,7 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       scanP99Ms: percentile(latencies, 99),
       scans: latencies.length,
       idleP99Ms: percentile(idle, 99),
+      offlineP99Ms: percentile(offline, 99),
     };
   } finally {
     await context.close();
@@ -301,12 +314,13 @@ export async function run(): Promise<WebTicketsFigures | null> {
     console.log(`  limit: a raw insert of the same rows by SQLite in the app's worker: ${s(figures.rawInsertMs)}`);
     console.log(`  tickets tab showing its first rows: ${s(figures.ticketsTabMs)}`);
     console.log(`  search result after typing a ticket id: ${figures.searchMs.toFixed(0)} ms`);
+    const met = (ms: number, target: number) => `${ms.toFixed(0)} ms (target <= ${target} ms: ${ms <= target ? 'met' : 'NOT met'})`;
     console.log(
       `  p99 of ${figures.scans} online scans while the live channel reconnects ${RECONNECTIONS} times and stores ` +
-        `the list, tickets tab mounted: ${figures.scanP99Ms.toFixed(0)} ms (target <= ${SCAN_P99_TARGET_MS} ms: ` +
-        `${figures.scanP99Ms <= SCAN_P99_TARGET_MS ? 'met' : 'NOT met'}); the same scans with nothing else ` +
-        `going on: p99 ${figures.idleP99Ms.toFixed(0)} ms`,
+        `the list, tickets tab mounted: ${met(figures.scanP99Ms, SCAN_P99_TARGET_MS)}`,
     );
+    console.log(`  the same scans with nothing else going on: p99 ${met(figures.idleP99Ms, IDLE_SCAN_P99_TARGET_MS)}`);
+    console.log(`  p99 of ${SCANS_PER_RECONNECTION} offline scans: ${met(figures.offlineP99Ms, OFFLINE_SCAN_P99_TARGET_MS)}`);
     return figures;
   } finally {
     await server.close();
