@@ -163,6 +163,8 @@ export function ScanResultCard({
   );
 }
 
+let lastHeadlineWidth = 0;
+
 /**
  * The title, as large as the card's width lets its longest word stand on one
  * line (never under 32): it wraps between words only. A title's tail after
@@ -170,8 +172,14 @@ export function ScanResultCard({
  * the size of the card's lines.
  */
 function ResultHeadline({ title, color }: { title: string; color: string }) {
-  const [width, setWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // A new card starts at the width the last one measured (the column's), so
+  // that its title is drawn in its size at once, not once at the largest
+  // size and again after the card measured itself.
+  const [width, setWidth] = useState(() => lastHeadlineWidth);
+  const onLayout = (event: LayoutChangeEvent) => {
+    lastHeadlineWidth = event.nativeEvent.layout.width;
+    setWidth(lastHeadlineWidth);
+  };
   const { main, tail } = headlineParts(title);
   const fontSize = headlineSize(main, width);
   return (
