@@ -105,8 +105,10 @@ function EventTabBar() {
   return (
     <Tabs
       initialRouteName="index"
-      // The tabs not shown are not drawn again on every admission.
-      screenLayout={frozenWhenBlurred}
+      // The details and the tickets, when not shown, are not drawn again on
+      // every admission. The scan tab keeps following the store under the
+      // others (a change of counts draws its counter alone).
+      screenLayout={({ route, children }) => (route.name === 'scan' ? children : frozenWhenBlurred({ children }))}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: PRIMARY,
