@@ -6,7 +6,7 @@ import { expect } from 'expect';
 import type { Page } from 'playwright-core';
 
 import { openTab, scanCodeOf, screenshot, signIn, wedgeScan } from './harness';
-import { MIN_CONTRAST, readTexts } from './renderedContrast';
+import { MIN_CONTRAST, readTexts, unreadable } from './renderedContrast';
 import { scenario, waitUntil } from './runner';
 
 async function resultTitle(page: Page): Promise<string | null> {
@@ -23,8 +23,8 @@ interface Fit {
   cardBottom: number;
   visibleTop: number;
   visibleBottom: number;
-  /** Each button of the card: its label, bottom edge and height. */
-  buttons: { text: string; bottom: number; height: number }[];
+  /** Each button of the card: its label, bottom edge, height, and whether its label is cut short (an ellipsis). */
+  buttons: { text: string; bottom: number; height: number; cut: boolean }[];
 }
 
 /** Where the shown result sits in the page, with its headline's words as laid out. */
@@ -54,7 +54,8 @@ async function readFit(page: Page): Promise<Fit> {
     const rect = card.getBoundingClientRect();
     const buttons = Array.from(card.querySelectorAll('button, [role="button"]')).map((button) => {
       const box = button.getBoundingClientRect();
-      return { text: (button.textContent ?? '').trim(), bottom: Math.round(box.bottom), height: Math.round(box.height) };
+      const cut = Array.from(button.querySelectorAll('*')).some((node) => node.scrollWidth > node.clientWidth + 1 && getComputedStyle(node).overflow === 'hidden');
+      return { text: (button.textContent ?? '').trim(), bottom: Math.round(box.bottom), height: Math.round(box.height), cut };
     });
     return {
       title: title.textContent ?? '',
@@ -69,6 +70,9 @@ async function readFit(page: Page): Promise<Fit> {
   });
 }
 
+/** The buttons' labels without their icons (the icon font's glyphs lie in the private use areas). */
+const labels = (fit: Fit) => fit.buttons.map((button) => button.text.replace(/[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/gu, '').trim());
+
 function expectWholeInView(fit: Fit, buttons: number): void {
   expect({ title: fit.title, brokenWords: fit.brokenWords }).toEqual({ title: fit.title, brokenWords: [] });
   expect(fit.titleSize).toBeGreaterThanOrEqual(32);
@@ -76,10 +80,11 @@ function expectWholeInView(fit: Fit, buttons: number): void {
   expect({ title: fit.title, bottom: fit.cardBottom <= fit.visibleBottom + 1 }).toEqual({ title: fit.title, bottom: true });
   expect(fit.buttons).toHaveLength(buttons);
   for (const button of fit.buttons) {
-    expect({ button: button.text, tall: button.height >= 48, inView: button.bottom <= fit.visibleBottom }).toEqual({
+    expect({ button: button.text, tall: button.height >= 48, inView: button.bottom <= fit.visibleBottom, whole: !button.cut }).toEqual({
       button: button.text,
       tall: true,
       inView: true,
+      whole: true,
     });
   }
 }
@@ -150,6 +155,86 @@ scenario('scan fit: every result kind in view with its buttons at 360×640 after
   await screenshot(page, 'scan-unconfirmed');
   expectWholeInView(amber, 2);
   await server.start();
+});
+
+/** The texts drawn inside the shown result card below 4.5:1 or 12 px, as the page renders them. */
+async function unreadableInCard(page: Page, fit: Fit): Promise<string[]> {
+  const inCard = (await readTexts(page)).filter((reading) => reading.box.y >= fit.cardTop - 1 && reading.box.y + reading.box.height <= fit.cardBottom + 1);
+  expect(inCard.length).toBeGreaterThan(0);
+  return unreadable(inCard);
+}
+
+scenario('scan fit: the unpaid ticket and the held "SPRAWDŹ BILET" in view with their buttons at 360×640 after a scan made while scrolled down', async ({ server, page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript('window.__name = (fn) => fn;');
+  const eventId = server.seed.smallEventId;
+  const free = server.tickets(eventId, 0, 1000).filter((ticket) => ticket.checkInTime === null && !/[#?%+/ ]/.test(scanCodeOf(ticket.id)));
+  const unpaid = free.find((ticket) => ticket.seatDescription) ?? free[0];
+  const others = free.filter((ticket) => ticket.id !== unpaid.id);
+  // Reserved and not paid, the reservation holding for years on the server's clock.
+  expect(server.setTicketPayment(eventId, unpaid.id, false, Date.now() + 365 * 24 * 3_600_000)).toBe(true);
+  const checkIns = () => server.requests.count('PUT /management/events/:eventId/tickets/:ticketId/check-in');
+
+  await signIn(page, server);
+  await page.getByTestId(`event-sync-${eventId}`).click();
+  await waitUntil(() => page.getByTestId(`event-ticket-count-${eventId}`).textContent(), (text) => text !== '0', {
+    what: 'tickets stored on the device',
+  });
+  await page.getByTestId(`event-card-${eventId}`).click();
+  await page.getByTestId('event-details').waitFor({ timeout: 20000 });
+  await openTab(page, 'Skanowanie');
+  for (const ticket of others.slice(0, 3)) {
+    await wedgeScan(page, scanCodeOf(ticket.id));
+    await waitUntil(() => resultTitle(page), (text) => text === 'BILET WAŻNY', { what: `${ticket.id} admitted` });
+  }
+
+  // Offline: amber, the holder and the tier, both buttons; nothing admitted.
+  const held = await scanWhileScrolled(page, scanCodeOf(unpaid.id), 'BILET NIEOPŁACONY');
+  await screenshot(page, 'scan-fit-unpaid-360');
+  expectWholeInView(held, 2);
+  expect(labels(held)).toEqual(['Wpuść mimo to', 'Odmów']);
+  const card = await page.getByTestId('scan-result').last().textContent();
+  expect(card).toContain(`${unpaid.firstName} ${unpaid.lastName}`);
+  expect(card).toContain(unpaid.tierName);
+  expect(await unreadableInCard(page, held)).toEqual([]);
+  const counter = await page.getByTestId('event-ticket-counter').last().getAttribute('aria-label');
+
+  // "Odmów" admits nobody; scanned again, "Wpuść mimo to" admits.
+  await page.getByTestId('scan-decision-refuse').last().click();
+  await page.getByTestId('scan-refuse-confirm').last().click();
+  await waitUntil(() => page.getByTestId('scan-result-message').last().textContent(), (text) => text === 'Odmówiono wejścia', { what: 'the refusal' });
+  expect(await page.getByTestId('event-ticket-counter').last().getAttribute('aria-label')).toBe(counter);
+  const again = await scanWhileScrolled(page, scanCodeOf(unpaid.id), 'BILET NIEOPŁACONY');
+  expectWholeInView(again, 2);
+  await page.getByTestId('scan-decision-admit').last().click();
+  await waitUntil(() => resultTitle(page), (text) => text === 'BILET WAŻNY', { what: 'the admission after "Wpuść mimo to"' });
+
+  // Online, a check-in the server stored while its answer was lost: the held amber "SPRAWDŹ BILET".
+  await openTab(page, 'Szczegóły');
+  await page.getByTestId('scan-mode-switch').click();
+  await waitUntil(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Online', { what: 'online mode' });
+  await openTab(page, 'Skanowanie');
+  await waitUntil(() => page.getByTestId('connection-status').last().getAttribute('aria-label'), (label) =>
+    label === 'Połączenie skanera: Połączono', { what: 'the live channel connected' });
+  server.faults.add({ method: 'PUT', url: /check-in$/, drop: 'after', times: 1 });
+  await scrollDown(page);
+  const before = checkIns();
+  await wedgeScan(page, scanCodeOf(others[5].id));
+  await waitUntil(() => resultTitle(page), (title) => title === 'SPRAWDŹ BILET' || title === 'NIE POTWIERDZONO – brak połączenia', {
+    what: 'an amber result',
+  });
+  if ((await resultTitle(page)) !== 'SPRAWDŹ BILET') {
+    await scrollDown(page);
+    await page.getByTestId('scan-result-retry').last().click();
+  }
+  await waitUntil(() => resultTitle(page), (title) => title === 'SPRAWDŹ BILET', { what: '"SPRAWDŹ BILET"' });
+  await page.waitForTimeout(600);
+  expect(checkIns()).toBeGreaterThan(before);
+  const verify = await readFit(page);
+  await screenshot(page, 'scan-fit-verify-360');
+  expectWholeInView(verify, 2);
+  expect(labels(verify)).toEqual(['Wpuść', 'Odmów']);
+  expect(await unreadableInCard(page, verify)).toEqual([]);
 });
 
 const statusLabel = (page: Page) =>

@@ -111,6 +111,8 @@ export interface DemoServer {
   checkIn(eventId: string, ticketId: string, timestamp?: number): CheckInOutcome;
   admissions(eventId: string): Admission[];
   ticket(eventId: string, ticketId: string): TicketRow | undefined;
+  /** Makes a ticket paid, or unpaid and reserved until `lockedUntil` (the server's time); false for an unknown ticket. */
+  setTicketPayment(eventId: string, ticketId: string, paid: boolean, lockedUntil: number | null): boolean;
   /** Tickets at positions offset .. offset+limit-1. */
   tickets(eventId: string, offset?: number, limit?: number): TicketRow[];
   liveSocketCount(eventId?: string): number;
@@ -406,6 +408,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     checkIn: (eventId, ticketId, timestamp) => checkIn(ctx, eventId, ticketId, timestamp),
     admissions: (eventId) => db.admissions(eventId),
     ticket: (eventId, ticketId) => db.ticket(eventId, ticketId),
+    setTicketPayment: (eventId, ticketId, paid, lockedUntil) => db.setTicketPayment(eventId, ticketId, paid, lockedUntil),
     tickets: (eventId, offset = 0, limit = 1_000_000) => db.ticketPage(eventId, offset, limit),
     liveSocketCount: (eventId) => ctx.live.count(eventId),
     get publicUrl() {

@@ -456,6 +456,18 @@ export class DemoDatabase {
     return raw && toTicket(raw);
   }
 
+  /**
+   * Sets what the lists say of a ticket's payment (a reservation paid, or one
+   * made unpaid until `lockedUntil`, the server's time); false when there is no such ticket.
+   */
+  setTicketPayment(eventId: string, ticketId: string, paid: boolean, lockedUntil: number | null): boolean {
+    return (
+      this.db
+        .prepare('UPDATE tickets SET paid = ?, locked_until = ? WHERE event_id = ? AND id = ?')
+        .run(paid ? 1 : 0, lockedUntil, eventId, ticketId).changes > 0
+    );
+  }
+
   /** Records an admission; false when the ticket was already admitted. */
   admit(eventId: string, ticketId: string, timestamp: number): boolean {
     return this.statements.insertAdmission.run(eventId, ticketId, timestamp).changes > 0;

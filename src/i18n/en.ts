@@ -222,6 +222,7 @@ export const en: Catalog = {
     decisionTitles: {
       documentCheck: 'CHECK ID',
       probablyOurs: 'CHECK TICKET',
+      unpaid: 'UNPAID TICKET',
     },
     verify: {
       registeredAt: (time: string) => `registered at ${time} – probably by this device`,
@@ -304,6 +305,8 @@ export const en: Catalog = {
     documentCheck: 'Check an ID before entry',
     documentCheckNote: 'Every valid ticket waits for a decision: “Admit” or “Refuse”.',
     admit: 'Admit',
+    admitAnyway: 'Admit anyway',
+    unpaidNote: 'Reservation not paid.',
     refuse: 'Refuse',
     refuseReasonLabel: 'Reason for refusal (optional)',
     refuseConfirm: 'Confirm refusal',
@@ -435,6 +438,7 @@ export const en: Catalog = {
       refused: 'Refused',
       documentRefused: 'Refused after the ID check',
       verifyRefused: 'Refused (CHECK TICKET)',
+      unpaidRefused: 'Refused (UNPAID TICKET)',
       doubleRead: 'Double read',
       unconfirmed: 'Unconfirmed',
       verify: 'CHECK TICKET',

@@ -235,6 +235,7 @@ export const pl = {
     decisionTitles: {
       documentCheck: 'SPRAWDŹ DOKUMENT',
       probablyOurs: 'SPRAWDŹ BILET',
+      unpaid: 'BILET NIEOPŁACONY',
     },
     // A 409 that is probably this device's own admission whose answer was lost.
     verify: {
@@ -324,6 +325,8 @@ export const pl = {
     documentCheck: 'Sprawdzaj dokument przed wejściem',
     documentCheckNote: 'Każdy ważny bilet czeka na decyzję: „Wpuść” albo „Odmów”.',
     admit: 'Wpuść',
+    admitAnyway: 'Wpuść mimo to',
+    unpaidNote: 'Rezerwacja nieopłacona.',
     refuse: 'Odmów',
     refuseReasonLabel: 'Powód odmowy (opcjonalnie)',
     refuseConfirm: 'Potwierdź odmowę',
@@ -462,6 +465,7 @@ export const pl = {
       refused: 'Odmowa',
       documentRefused: 'Odmowa po sprawdzeniu dokumentu',
       verifyRefused: 'Odmowa (SPRAWDŹ BILET)',
+      unpaidRefused: 'Odmowa (BILET NIEOPŁACONY)',
       doubleRead: 'Podwójny odczyt',
       unconfirmed: 'Niepotwierdzony',
       verify: 'SPRAWDŹ BILET',

@@ -223,6 +223,7 @@ export const uk: Catalog = {
     decisionTitles: {
       documentCheck: 'ПЕРЕВІРТЕ ДОКУМЕНТ',
       probablyOurs: 'ПЕРЕВІРТЕ КВИТОК',
+      unpaid: 'НЕОПЛАЧЕНИЙ КВИТОК',
     },
     verify: {
       registeredAt: (time: string) => `зареєстровано о ${time} – імовірно, цим пристроєм`,
@@ -305,6 +306,8 @@ export const uk: Catalog = {
     documentCheck: 'Перевіряти документ перед входом',
     documentCheckNote: 'Кожен дійсний квиток чекає на рішення: «Пропустити» або «Відмовити».',
     admit: 'Пропустити',
+    admitAnyway: 'Все одно пропустити',
+    unpaidNote: 'Бронювання не оплачено.',
     refuse: 'Відмовити',
     refuseReasonLabel: 'Причина відмови (необов’язково)',
     refuseConfirm: 'Підтвердити відмову',
@@ -436,6 +439,7 @@ export const uk: Catalog = {
       refused: 'Відмова',
       documentRefused: 'Відмова після перевірки документа',
       verifyRefused: 'Відмова (ПЕРЕВІРТЕ КВИТОК)',
+      unpaidRefused: 'Відмова (НЕОПЛАЧЕНИЙ КВИТОК)',
       doubleRead: 'Подвійне зчитування',
       unconfirmed: 'Непідтверджений',
       verify: 'ПЕРЕВІРТЕ КВИТОК',

@@ -153,6 +153,11 @@ beforeAll(async () => {
   restoreLog = setErrorSink((code) => logged.push(String(code)));
   server = await startDemoServer({ password: 'demo-pass' });
   eventId = server.seed.todayEventId;
+  // Every ticket here is one the gate admits by itself: a reserved, unpaid
+  // one would wait for staff's "Wpuść mimo to" (see unpaidScan.test.ts).
+  for (const id of [eventId, server.seed.smallEventId]) {
+    for (const t of server.tickets(id)) if (!t.paid && t.lockedUntil !== null) server.setTicketPayment(id, t.id, true, null);
+  }
   const port = await closedPort();
   deadHttp = `http://127.0.0.1:${port}`;
   deadWs = `ws://127.0.0.1:${port}`;

@@ -7,7 +7,7 @@ import type { Haptics } from '../platform/haptics/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
 import type { WarningSound } from '../platform/sound/types';
-import type { ValidationResult } from '../store/admissionRules';
+import type { ValidateOptions, ValidationResult } from '../store/admissionRules';
 import type { LogDecision, LogKind, LogRead, ReadVia } from '../store/logRecords';
 import { formatTimeOfDay } from '../i18n/formats';
 import type { OnlineCheckInDeps, OnlineCheckInOutcome, Ticket } from '../store/records';
@@ -46,7 +46,7 @@ export const NETWORK_FAILURES_BEFORE_OFFER = 2;
 
 export interface ScanAdmissions {
   /** `read` goes into the log's row of an admission, written with it. */
-  validateTicket(eventId: string, scannedId: string, checkIn?: boolean, read?: LogRead): Promise<ValidationResult>;
+  validateTicket(eventId: string, scannedId: string, checkIn?: boolean, read?: LogRead, options?: ValidateOptions): Promise<ValidationResult>;
   markTicketCheckedIn(eventId: string, ticketId: string, read?: LogRead): Promise<boolean>;
   /** The server's confirmation of one admission; fails when it is refused. */
   checkInTicket(eventId: string, ticketId: string): Promise<void>;
@@ -113,9 +113,10 @@ const INITIAL_STATE: ScanScreenState = {
 
 /**
  * A result held on screen until staff decide, for one reason: the check of
- * documents, or a 409 that is probably this device's own admission. While one
- * is held, new reads wait their turn; `admit` is the reason's own "Wpuść" (the
- * document check decides again as a new scan would, a probable own admission
+ * documents, an unpaid ticket whose reservation holds, or a 409 that is
+ * probably this device's own admission. While one is held, new reads wait
+ * their turn; `admit` is the reason's own "Wpuść" (the document check and the
+ * unpaid ticket decide again as a new scan would, a probable own admission
  * becomes this device's without sending anything again).
  */
 interface PendingDecision {
@@ -127,6 +128,13 @@ interface PendingDecision {
   ticket: Ticket;
   admit(period: Period): void;
 }
+
+/**
+ * What staff already decided on a read that runs again after "Wpuść": the
+ * document check (not asked again), or the unpaid ticket ("Wpuść mimo to":
+ * neither its payment nor the documents are asked about again).
+ */
+type Decided = null | 'documentCheck' | 'unpaid';
 
 interface WaitingRead {
   period: Period;
@@ -142,9 +150,16 @@ interface Unconfirmed {
   ticket: Ticket;
   /** When the unanswered confirmation went out. */
   sentAt: number;
-  /** Staff already let the ticket in after checking documents: "Ponów" does not ask again. */
-  decided: boolean;
+  /** What staff already decided on the ticket: "Ponów" does not ask again. */
+  decided: Decided;
 }
+
+/** The log's kind of "Odmów", by why the result was held. */
+const REFUSED_KINDS: { readonly [reason in DecisionReason]: LogKind } = {
+  documentCheck: 'documentRefused',
+  probablyOurs: 'verifyRefused',
+  unpaid: 'unpaidRefused',
+};
 
 const READ_VIAS: readonly string[] = ['scanner', 'wedge', 'camera', 'hand'];
 
@@ -296,7 +311,7 @@ export class ScanPipeline {
     return this.deps.admissions.documentCheck?.(period.eventId) === true;
   }
 
-  private startTask(period: Period, scanData: string, via: ReadVia | null, decided = false): void {
+  private startTask(period: Period, scanData: string, via: ReadVia | null, decided: Decided = null): void {
     this.track(this.runTask(period, scanData, via, decided));
   }
 
@@ -334,7 +349,7 @@ export class ScanPipeline {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
-  private async runTask(period: Period, scanData: string, via: ReadVia | null, decided: boolean): Promise<void> {
+  private async runTask(period: Period, scanData: string, via: ReadVia | null, decided: Decided): Promise<void> {
     const { eventId, online } = period;
     const read: LogRead = { code: scanData, via, mode: online ? 'online' : 'offline' };
     const key = inFlightKey(eventId, scanData);
@@ -358,11 +373,16 @@ export class ScanPipeline {
     try {
       // Every read goes through the store's queue, however odd the code: the
       // lookup binds it as a value, and offline results keep the read order.
-      const check = !decided && this.oneAtATime(period);
-      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online && !check, read);
+      const check = decided === null && this.oneAtATime(period);
+      const options = decided === 'unpaid' ? { admitUnpaid: true } : undefined;
+      validation = await this.deps.admissions.validateTicket(eventId, scanData, !online && !check, read, options);
       if (validation.ticket) read.holder = holderOf(validation.ticket);
       if (validation.wrongGate) kind = 'wrongGate';
-      if (check && validation.isValid && validation.ticket) {
+      if (validation.unpaid && validation.ticket) {
+        // Unpaid, its reservation holding: nothing was admitted nor sent, and
+        // nothing is before "Wpuść mimo to" (the documents are looked at then too).
+        kind = 'awaitingDecision';
+      } else if (check && validation.isValid && validation.ticket) {
         // Nothing is admitted nor sent before "Wpuść".
         kind = 'awaitingDecision';
         const { checkedIn: _checkedIn, checkInTime: _time, ...stored } = validation.ticket;
@@ -458,17 +478,21 @@ export class ScanPipeline {
     if (kind === 'unconfirmed' && validation.ticket) {
       this.unconfirmed.set(result.id, { period, scanData, via, ticket: validation.ticket, sentAt, decided });
     }
-    if (kind === 'awaitingDecision' && validation.ticket && free) {
-      result.decision = 'documentCheck';
-      this.holdDecision({
-        resultId: result.id,
-        via,
-        reason: 'documentCheck',
-        period,
-        scanData,
-        ticket: validation.ticket,
-        admit: (live) => this.startTask(live, scanData, via, true),
-      });
+    if (kind === 'awaitingDecision' && validation.ticket) {
+      const reason = validation.unpaid ? 'unpaid' : 'documentCheck';
+      // An unpaid ticket says so in the history too, held or not.
+      if (free || reason === 'unpaid') result.decision = reason;
+      if (free) {
+        this.holdDecision({
+          resultId: result.id,
+          via,
+          reason,
+          period,
+          scanData,
+          ticket: validation.ticket,
+          admit: (live) => this.startTask(live, scanData, via, reason),
+        });
+      }
     }
     // An admission's row went with it; every other decision's row follows in a batch.
     const logged = storageError ? 'failed' : loggedKind(result.kind, validation);
@@ -560,7 +584,7 @@ export class ScanPipeline {
     });
     const read: LogRead = { code: decision.scanData, via: decision.via, mode: decision.period.online ? 'online' : 'offline' };
     const refusal: ValidationResult = { timestamp: this.now(), scannedId: decision.scanData, ticket: decision.ticket, isValid: false, message: why };
-    const refused = decision.reason === 'probablyOurs' ? 'verifyRefused' : 'documentRefused';
+    const refused = REFUSED_KINDS[decision.reason];
     this.log(decision.period.eventId, refused, read, refusal, why);
     // Staff's own decision: no warning tone.
     this.show(result, false);

@@ -32,8 +32,12 @@ export interface ScanResult {
   decision?: DecisionReason;
 }
 
-/** Why a result waits for staff: today the check of documents before entry. */
-export type DecisionReason = 'documentCheck' | 'probablyOurs';
+/**
+ * Why a result waits for staff: the check of documents before entry, a 409
+ * that is probably this device's own admission, or a ticket that said
+ * `paid: false` whose reservation still holds.
+ */
+export type DecisionReason = 'documentCheck' | 'probablyOurs' | 'unpaid';
 
 export const HISTORY_LIMIT = 10;
 

@@ -73,7 +73,8 @@ export function useScanPipeline(
     () =>
       new ScanPipeline({
         admissions: {
-          validateTicket: (id, code, checkIn, read) => services.store.getState().validateTicket(id, code, checkIn, read),
+          validateTicket: (id, code, checkIn, read, options) =>
+            services.store.getState().validateTicket(id, code, checkIn, read, options),
           markTicketCheckedIn: (id, ticketId, read) =>
             services.store.getState().markTicketCheckedIn(id, ticketId, undefined, read),
           checkInTicket: (id, ticketId) => services.checkInTicket(id, ticketId),

@@ -71,6 +71,7 @@ describe('schema versions', () => {
       'table scanner_meta',
       'table ticket_lists',
       'table tickets',
+      'table unpaid_tickets',
       'trigger tickets_keep_unsent',
     ]);
     expect(userVersion()).toBe(1);

@@ -55,6 +55,7 @@ import {
   UPSERT_TICKET,
 } from './schema';
 import { TicketListWrite, type TicketListWriteOptions } from './ticketListWrite';
+import { explicitlyUnpaid, replaceUnpaidTickets, UNPAID_SCHEMA, UnpaidTicketsTable } from './unpaidTickets';
 
 export type { LegacyEventEntry, StoredEvent } from '../store/repositoryContract';
 export type { TicketListOutcome, TicketListWrite } from './ticketListWrite';
@@ -67,6 +68,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   private opening: Promise<void> | null = null;
   /** What this device admitted and its uploads (the outbox). */
   readonly device = new DeviceAdmissionsTable(() => this.db);
+  /** The tickets whose list said `paid: false` in so many words. */
+  readonly unpaid = new UnpaidTicketsTable(() => this.db);
   /** The post's settings and the post of each of this device's admissions. */
   readonly gate = new GateSettingsTable(() => this.db);
   /** The entrance's record: every decision of this device, and the shifts. */
@@ -120,6 +123,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
         for (const statement of DEVICE_SCHEMA) await database.exec(statement);
         for (const statement of GATE_SCHEMA) await database.exec(statement);
         for (const statement of LOG_SCHEMA) await database.exec(statement);
+        for (const statement of UNPAID_SCHEMA) await database.exec(statement);
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
       });
@@ -231,6 +235,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
     const rows: SqlParams[] = [];
     const admissions: SqlParams[] = [];
     const seen = new Set<string>();
+    const unpaid: string[] = [];
     for (const ticket of tickets) {
       const id: unknown = ticket?.id;
       if (typeof id !== 'string' || id === '' || seen.has(id)) {
@@ -238,6 +243,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
       }
       seen.add(id);
       rows.push(ticketColumns(eventId, ticket, marker));
+      if (explicitlyUnpaid(ticket)) unpaid.push(id);
       if (ticket.checkedIn === true) admissions.push([checkInTimeOf(ticket), source, eventId, id]);
     }
     // The whole list is checked before anything is written, and the rows go
@@ -246,6 +252,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
     await this.runPrepared(UPSERT_TICKET, rows);
     if (admissions.length > 0) await this.runPrepared(INSERT_ADMISSION, admissions);
     await db.run(DELETE_STALE_TICKETS, [eventId, marker]);
+    await replaceUnpaidTickets(db, eventId, unpaid);
     await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
     // the fingerprint of an earlier sliced write no longer describes the list
     await db.run(DELETE_LIST_STATE, [eventId]);

@@ -58,6 +58,7 @@ import {
   UPSERT_CHANGED_TICKET,
 } from './schema';
 import { ListFingerprint } from './ticketFingerprint';
+import { explicitlyUnpaid, replaceUnpaidTickets } from './unpaidTickets';
 
 export type { TicketListOutcome };
 
@@ -233,6 +234,8 @@ export class TicketListWrite implements GrowingTicketListWrite {
         }
         // An empty list removes every ticket of the event with one statement.
         if (this.stale.length > 0 && tickets.length === 0) await db.run(DELETE_EVENT_TICKETS, [eventId]);
+        // Which tickets said `paid: false`: their rows do not tell it from an absent `paid`.
+        const unpaidChanged = await replaceUnpaidTickets(db, eventId, this.unpaid);
         await db.run(UPDATE_SNAPSHOT_SUMMARY, [marker, tickets.length, eventId]);
         await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
         await db.run(UPSERT_LIST_STATE, [eventId, marker, tickets.length, this.fingerprint]);
@@ -249,7 +252,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
           if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(0));
         }
         return {
-          changed: this.upserts.length > 0 || this.stale.length > 0 || admitted > 0,
+          changed: this.upserts.length > 0 || this.stale.length > 0 || admitted > 0 || unpaidChanged,
           checkedInCount: row?.count ?? 0,
         };
       });
@@ -294,6 +297,8 @@ export class TicketListWrite implements GrowingTicketListWrite {
   private readonly distinct: DistinctIds | null;
   private readonly listFingerprint = new ListFingerprint();
   private readonly reported: number[] = [];
+  /** Ids of the tickets that said `paid: false`, for `unpaid_tickets`. */
+  private readonly unpaid: string[] = [];
   private checked = 0;
 
   /** Checks the tickets received so far; yields between slices. */
@@ -308,6 +313,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
       if (!distinct) index.set(id, i);
       this.listFingerprint.add(ticket as Checked);
       if (ticket.checkedIn === true) reported.push(i);
+      if (explicitlyUnpaid(ticket)) this.unpaid.push(id);
       this.checked = i + 1;
       if ((i & 255) === 255 && this.sliceOver()) yield;
     }

@@ -22,6 +22,17 @@ export interface ValidationResult {
   admittedPost?: string;
   /** The ticket's tier is not admitted at this gate. */
   wrongGate?: true;
+  /**
+   * The list said `paid: false` and the ticket's reservation still holds:
+   * nothing was written; staff decide ("Wpuść mimo to" or "Odmów").
+   */
+  unpaid?: true;
+}
+
+/** What a scan's decision may skip because staff already decided on it. */
+export interface ValidateOptions {
+  /** Staff pressed "Wpuść mimo to" on this unpaid ticket: its reservation is not asked about again. */
+  admitUnpaid?: boolean;
 }
 
 
@@ -63,6 +74,26 @@ export function ofOtherGate(decision: Decision, ticket: Ticket): ValidationResul
   const holder = `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim() || texts.scan.unknownName;
   const tier = ticket.tierName?.trim() ? ticket.tierName.trim() : texts.gate.noTier;
   return { ...decision, ticket, isValid: false, message: texts.gate.wrongGate(tier, holder), wrongGate: true };
+}
+
+/**
+ * Whether a ticket that said `paid: false` is still held by its reservation.
+ * `lockedUntil` is on the server's clock, so it is compared with the
+ * server's time now (`serverNow`, null while there is no estimate of the
+ * server's clock) and the estimate's error bound: a lock that may not have
+ * ended yet still holds. With no estimate it cannot be told, and it holds:
+ * staff decide, nothing is admitted on the device's clock alone. A ticket
+ * without a `lockedUntil` has no reservation that holds it.
+ */
+export function reservationHolds(lockedUntil: number | null | undefined, serverNow: number | null, errorBound: number | null): boolean {
+  if (typeof lockedUntil !== 'number' || !Number.isFinite(lockedUntil)) return false;
+  if (serverNow === null) return true;
+  return lockedUntil > serverNow - Math.max(0, errorBound ?? 0);
+}
+
+/** An unpaid ticket whose reservation holds: nothing written, shown amber with its holder and tier. */
+export function unpaidHeld(decision: Decision, ticket: Ticket): ValidationResult {
+  return { ...decision, ticket, isValid: false, message: texts.gate.unpaidNote, unpaid: true };
 }
 
 /** A valid outcome shows the ticket as admitted at the decision time, written or not. */

@@ -8,6 +8,8 @@ import {
   ofOtherEvent,
   ofOtherGate,
   refused,
+  reservationHolds,
+  unpaidHeld,
 } from './admissionRules';
 import { texts } from '../i18n';
 import { gateAdmits } from './gateRules';
@@ -19,7 +21,7 @@ import type { ScannerState } from './storeState';
 import type { StoreContext } from './storeContext';
 
 export function createAdmissionsPart(
-  { get, repository, now, toServer, enqueue, changedTickets, outbox }: StoreContext,
+  { get, repository, now, toServer, clockErrorBound, enqueue, changedTickets, outbox }: StoreContext,
   attempts: CheckInAttempts,
   log: LogPart,
 ): Pick<
@@ -73,9 +75,12 @@ export function createAdmissionsPart(
       });
     },
 
-    validateTicket(eventId, scannedId, checkIn = true, read) {
+    validateTicket(eventId, scannedId, checkIn = true, read, options) {
       return enqueue(async () => {
         const decision = { timestamp: now(), scannedId };
+        // The server's time (an estimate of it), which `lockedUntil` is on; null without an estimate.
+        const bound = clockErrorBound();
+        const serverNow = bound === null ? null : decision.timestamp;
         if (!get().events.has(eventId)) return refused(decision, null, texts.admission.eventNotStored);
         const ticket = await repository.findTicket(eventId, scannedId);
         if (!ticket) {
@@ -95,6 +100,17 @@ export function createAdmissionsPart(
         if (ticket.checkedIn) return usedAlready(ticket);
         // Read from memory: a restricted gate costs the scan no statement.
         if (!gateAdmits(get().gates.get(eventId), ticket)) return ofOtherGate(decision, ticket);
+        // Most tickets are paid: the helper table is read only for a row stored
+        // unpaid with a reservation that holds, to tell an explicit `paid: false`
+        // from an absent `paid`.
+        if (
+          options?.admitUnpaid !== true &&
+          !ticket.paid &&
+          reservationHolds(ticket.lockedUntil, serverNow, bound) &&
+          (await repository.unpaid.has(eventId, ticket.id))
+        ) {
+          return unpaidHeld(decision, ticket);
+        }
         if (checkIn) {
           const holder = `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim();
           const logRead: LogRead = { code: scannedId, via: read?.via ?? null, mode: read?.mode ?? 'offline', holder };

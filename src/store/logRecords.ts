@@ -8,7 +8,8 @@
  * confirmation), "manual" (by hand on the tickets tab), "verified" ("Wpuść"
  * on a ticket the server already held). Undone: "checkOut". Refusals: "used",
  * "unknown", "otherEvent", "otherGate", "refused" (any other refusal),
- * "documentRefused" ("Odmów" after the check of documents), "verifyRefused".
+ * "documentRefused" ("Odmów" after the check of documents), "verifyRefused",
+ * "unpaidRefused" ("Odmów" on an unpaid ticket whose reservation holds).
  * Neither: "doubleRead", "unconfirmed", "verify" (shown amber), "conflict"
  * (the server had the admission from elsewhere, found on upload), "failed"
  * (the device could not decide: its storage failed).
@@ -26,6 +27,7 @@ export const LOG_KINDS = [
   'refused',
   'documentRefused',
   'verifyRefused',
+  'unpaidRefused',
   'doubleRead',
   'unconfirmed',
   'verify',
@@ -39,7 +41,7 @@ export type LogKind = (typeof LOG_KINDS)[number];
 export const ADMITTING_KINDS: readonly LogKind[] = ['valid', 'offline', 'manual', 'verified'];
 
 /** The kinds that turned someone away, each a reason of its own. */
-export const REFUSING_KINDS: readonly LogKind[] = ['used', 'unknown', 'otherEvent', 'otherGate', 'refused', 'documentRefused', 'verifyRefused'];
+export const REFUSING_KINDS: readonly LogKind[] = ['used', 'unknown', 'otherEvent', 'otherGate', 'refused', 'documentRefused', 'verifyRefused', 'unpaidRefused'];
 
 /** How the code reached the app. */
 export type ReadVia = 'scanner' | 'wedge' | 'camera' | 'hand';

@@ -110,6 +110,8 @@ export interface ScannerRepositoryContract {
   readonly device: DeviceAdmissionsContract;
   /** The post's settings and the post of each of this device's admissions. */
   readonly gate: GateSettingsContract;
+  /** The tickets whose list said `paid: false` in so many words (an absent `paid` is stored as 0 too). */
+  readonly unpaid: { has(eventId: string, ticketId: string): Promise<boolean> };
   /** The entrance's record: every decision of this device, and the shifts. */
   readonly log: DecisionLogContract;
 }

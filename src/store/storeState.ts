@@ -4,7 +4,7 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { ValidationResult } from './admissionRules';
+import type { ValidateOptions, ValidationResult } from './admissionRules';
 import type { AuthState, UserRecord } from './authState';
 import type { GateState } from './gatePart';
 import type { LogDecision, LogQuery, LogRead, LogRow, LogSummary, Shift } from './logRecords';
@@ -51,7 +51,7 @@ export interface ScannerState extends AuthState, OutboxState, GateState {
   /** The details tab's figures, from the device copy. */
   getTicketStats(eventId: string): Promise<TicketStats>;
   /** With `read`, an admission's row of the log says how the code came (else: the offline mode, no source). */
-  validateTicket(eventId: string, scannedId: string, checkIn?: boolean, read?: LogRead): Promise<ValidationResult>;
+  validateTicket(eventId: string, scannedId: string, checkIn?: boolean, read?: LogRead, options?: ValidateOptions): Promise<ValidationResult>;
   /** Without `read` the log calls it an admission by hand. */
   markTicketCheckedIn(eventId: string, ticketId: string, timestamp?: number, read?: LogRead): Promise<boolean>;
   /** A check-in by hand from the tickets tab: `markTicketCheckedIn`, locked in steward mode. */

@@ -8,6 +8,7 @@ import { createFakeKeyDerivation, type FakeKeyDerivation } from '../platform/key
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/kv/fake';
 import { createFakeSecretBox, type FakeSecretBox } from '../platform/secureStore/fake';
 import type { TicketListWriteOptions } from '../storage/ticketListWrite';
+import type { ScannerRepository } from '../storage/ScannerRepository';
 import { tempDatabase, type TempDatabase } from './storageSupport';
 import type { OfflineEvent } from '../store/records';
 import { createScannerStore, type ScannerStore, type StoreClock } from '../store/scannerStore';
@@ -26,8 +27,8 @@ export interface StoreHarness {
   storedSummaries(): Promise<Record<string, Omit<OfflineEvent, 'ticketsRevision'>>>;
   /** The store's summaries in the same form. */
   memorySummaries(): Record<string, Omit<OfflineEvent, 'ticketsRevision'>>;
-  /** A second store over the same storage, as after a restart. */
-  restart(): ScannerStore;
+  /** A second store over the same storage, as after a restart (over `repository`, a new connection, when given). */
+  restart(repository?: ScannerRepository): ScannerStore;
   dispose(): Promise<void>;
 }
 
@@ -82,7 +83,7 @@ export function storeHarness(
     requestSignOut,
     storedSummaries: async () => withoutRevision(await db.repository.getEvents()),
     memorySummaries: () => withoutRevision(store.getState().events),
-    restart: () => build(),
+    restart: (repository) => build(repository),
     // Sign-in writes still under way reach the database as well.
     dispose: async () => {
       await store.authSaved();

@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { activeLanguage, setActiveLanguage } from '../../../../i18n';
 import { event, ticket } from '../../../../testing/storageSupport';
 import { createUiServices, type UiServices } from '../../../../testing/ui/uiServices';
+import { unmountingAtEnd } from '../../../../testing/ui/unmountingAtEnd';
 import { ViewProviders } from '../../../../testing/ui/ViewProviders';
 import { EventIdProvider } from '../EventIdProvider';
 import { EventDetails } from './EventDetails';
@@ -27,7 +28,7 @@ afterEach(async () => {
 it.each([
   ['English', 'en', 'Scanning mode', 'Event details', 'Łąki i pola: 1 of 2 admitted', 'Thursday, 18 December 2025 19:00'],
   ['Українська', 'uk', 'Режим сканування', 'Деталі події', 'Łąki i pola: пропущено 1 з 2', 'четвер, 18 грудня 2025 р. 19:00'],
-])('switches the details tab to %s by "Język", the server’s texts as they came', async (name, language, mode, heading, tier, date) => {
+])('switches the details tab to %s by "Język", the server’s texts as they came', unmountingAtEnd(async (name, language, mode, heading, tier, date) => {
   const store = ui.scannerStore.getState();
   await store.setEvent(event('e1', { name: 'Nocne śpiewy', eventDate: Date.UTC(2025, 11, 18, 19, 0) }));
   await store.setEventTickets('e1', [ticket('e1-A-1', { tierName: 'Łąki i pola' }), ticket('e1-A-2', { tierName: 'Łąki i pola' })], 1);
@@ -51,9 +52,9 @@ it.each([
   expect(screen.getByText(date)).toBeTruthy();
   expect(screen.getByText('Nocne śpiewy')).toBeTruthy();
   expect(screen.getByRole('radio', { name }).props.accessibilityState).toMatchObject({ checked: true });
-});
+}));
 
-it('keeps "Język" open in steward mode, while the scanning mode stays locked', async () => {
+it('keeps "Język" open in steward mode, while the scanning mode stays locked', unmountingAtEnd(async () => {
   const store = ui.scannerStore.getState();
   await store.setEvent(event('e1', { name: 'Nocne śpiewy' }));
   await store.setPin('4821');
@@ -71,4 +72,4 @@ it('keeps "Język" open in steward mode, while the scanning mode stays locked', 
   expect(await screen.findByText('Scanning mode')).toBeTruthy();
   expect(screen.getByTestId('scan-mode-locked')).toHaveTextContent('Locked: steward mode');
   expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({ checked: true });
-});
+}));

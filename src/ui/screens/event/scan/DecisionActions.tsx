@@ -12,11 +12,13 @@ export interface DecisionActionsProps {
   onRefuse: (reason: string) => void;
   /** Reads waiting behind the held result. */
   waitingReads: number;
+  /** The admitting button's label: "Wpuść" unless the reason says more ("Wpuść mimo to"). */
+  admitLabel?: string;
 }
 
 const INK = '#451a03';
 
-export function DecisionActions({ onAdmit, onRefuse, waitingReads }: DecisionActionsProps) {
+export function DecisionActions({ onAdmit, onRefuse, waitingReads, admitLabel = texts.gate.admit }: DecisionActionsProps) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
   return (
@@ -63,7 +65,7 @@ export function DecisionActions({ onAdmit, onRefuse, waitingReads }: DecisionAct
             onPress={onAdmit}
             testID="scan-decision-admit"
           >
-            {texts.gate.admit}
+            {admitLabel}
           </Button>
           <Button
             mode="contained"
@@ -86,8 +88,10 @@ export function DecisionActions({ onAdmit, onRefuse, waitingReads }: DecisionAct
 const styles = StyleSheet.create({
   box: { gap: 10 },
   waiting: { color: INK, fontWeight: '700', fontSize: 16 },
-  actions: { flexDirection: 'row', gap: 12 },
-  grow: { flex: 1 },
+  // Side by side while both labels fit on one line each; a longer label
+  // ("Wpuść mimo to", other languages) puts them one under the other, whole.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  grow: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   // Large targets: the steward presses them with a ticket in the other hand.
   action: { minHeight: 64 },
   actionLabel: { fontSize: 20, fontWeight: '800' },

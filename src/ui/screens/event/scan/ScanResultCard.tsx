@@ -127,7 +127,13 @@ export function ScanResultCard({
             ) : null}
           </Surface>
         ) : null}
-        {decision ? <DecisionActions key={result.id} {...decision} /> : null}
+        {decision ? (
+          <DecisionActions
+            key={result.id}
+            {...decision}
+            admitLabel={result.decision === 'unpaid' ? texts.gate.admitAnyway : texts.gate.admit}
+          />
+        ) : null}
         {result.kind === 'unconfirmed' && (onAdmitOffline || onRetry) ? (
           <View style={styles.actions}>
             {onAdmitOffline ? (

@@ -53,7 +53,17 @@ afterEach(async () => {
 });
 
 async function storeEvent(
-  tickets: { id: string; firstName?: string; lastName?: string; seatDescription?: string; checkedIn?: boolean; checkInTime?: number }[],
+  tickets: {
+    id: string;
+    firstName?: string;
+    lastName?: string;
+    seatDescription?: string;
+    checkedIn?: boolean;
+    checkInTime?: number;
+    tierName?: string;
+    paid?: boolean;
+    lockedUntil?: number;
+  }[],
 ) {
   await h.store.getState().setEvent({ id: EVENT, name: 'Koncert' });
   await h.store.getState().setEventTickets(
@@ -300,6 +310,45 @@ describe('a 409 that is probably this device\'s own admission', () => {
     expect(screen.queryByTestId('clock-warning')).toBeNull();
     act(() => h.store.setState({ clockWarning: -(2 * 3_600_000 + 3 * 60_000) }));
     expect(within(screen.getByTestId('clock-warning')).getByText('Zegar urządzenia różni się od serwera o 2 h 3 min')).toBeTruthy();
+  }));
+});
+
+describe('an unpaid ticket whose reservation holds', () => {
+  it('shows "BILET NIEOPŁACONY" in amber with holder and tier, "Wpuść mimo to" and "Odmów", admitting nothing before', unmountingAtEnd(async () => {
+    const id = `${EVENT}-tier-UP01`;
+    await storeEvent([{ id, firstName: 'Ewa', lastName: 'Lis', tierName: 'VIP', paid: false, lockedUntil: Date.UTC(2099, 0, 1) }]);
+    renderScan();
+    await scan('UP01');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET NIEOPŁACONY');
+    expect(screen.getByTestId('scan-result')).toHaveStyle({ backgroundColor: getStatusBg('awaitingDecision') });
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Rezerwacja nieopłacona.');
+    const ticket = screen.getByTestId('scan-result-ticket');
+    expect(within(ticket).getByText('Ewa Lis')).toBeTruthy();
+    expect(within(ticket).getByText('VIP')).toBeTruthy();
+    expect(within(screen.getByTestId('scan-decision-admit')).getByText('Wpuść mimo to')).toBeTruthy();
+    expect(within(screen.getByTestId('scan-decision-refuse')).getByText('Odmów')).toBeTruthy();
+    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(0);
+
+    fireEvent.press(screen.getByTestId('scan-decision-refuse'));
+    fireEvent.press(screen.getByTestId('scan-refuse-confirm'));
+    await settle();
+    expect(screen.getByTestId('scan-result-message')).toHaveTextContent('Odmówiono wejścia');
+    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(0);
+
+    await scan('UP01');
+    fireEvent.press(screen.getByTestId('scan-decision-admit'));
+    await settle();
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BILET WAŻNY');
+    expect(h.store.getState().events.get(EVENT)?.checkedInCount).toBe(1);
+  }));
+
+  it('keeps the plain "Wpuść" for the check of documents', unmountingAtEnd(async () => {
+    await storeEvent([{ id: `${EVENT}-tier-AB12` }]);
+    await h.store.getState().setDocumentCheck(EVENT, true);
+    renderScan();
+    await scan('AB12');
+    expect(screen.getByTestId('scan-result-title')).toHaveTextContent('SPRAWDŹ DOKUMENT');
+    expect(within(screen.getByTestId('scan-decision-admit')).getByText('Wpuść')).toBeTruthy();
   }));
 });
 

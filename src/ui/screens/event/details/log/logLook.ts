@@ -7,7 +7,7 @@ export type LogGroup = 'admitted' | 'refused' | 'doubleRead' | 'unconfirmed' | '
 
 export const LOG_GROUPS: Readonly<Record<LogGroup, readonly LogKind[]>> = {
   admitted: ['valid', 'offline', 'manual', 'verified'],
-  refused: ['used', 'unknown', 'otherEvent', 'otherGate', 'refused', 'documentRefused', 'verifyRefused', 'failed'],
+  refused: ['used', 'unknown', 'otherEvent', 'otherGate', 'refused', 'documentRefused', 'verifyRefused', 'unpaidRefused', 'failed'],
   doubleRead: ['doubleRead'],
   unconfirmed: ['unconfirmed', 'verify'],
   conflict: ['conflict'],
