@@ -231,7 +231,8 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
     await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
     const unadmitted = server
       .tickets(BIG_EVENT_ID, 1_000, 50_000)
-      .filter((t) => t.checkInTime === null)
+      // admitted at once: an unpaid ticket is held for staff's decision
+      .filter((t) => t.checkInTime === null && t.paid !== false)
       .map((t) => t.id.slice(t.id.lastIndexOf('-') + 1));
     // the same scans with nothing else going on: what one online scan costs here
     const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
