@@ -259,7 +259,9 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       fs.writeFileSync(profileFile, JSON.stringify(profile));
     }
 
-    // Offline mode, the tickets tab still mounted: what the device alone costs.
+    // Offline mode, the tickets tab still mounted, once the last reconnection's
+    // list is stored: what the device alone costs.
+    await page.getByTestId('event-download-place').waitFor({ state: 'detached', timeout: STORED_TIMEOUT_MS });
     await tabLink(page, 'Szczegóły').click();
     await page.getByTestId('scan-mode-switch').click();
     await waitFor(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Offline', 'offline mode', 20_000);
