@@ -6,7 +6,8 @@
 // the event's details and the list of events under the scan tab.
 
 import { useIsFocused } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { Freeze } from 'react-freeze';
 
 export function FrozenWhenBlurred({ children }: { children: ReactNode }) {
@@ -22,7 +23,13 @@ export function FrozenWhenBlurred({ children }: { children: ReactNode }) {
   return <Freeze freeze={!focused && frozen}>{children}</Freeze>;
 }
 
-/** For a navigator's `screenLayout` (or a screen's `layout`). */
-export function frozenWhenBlurred({ children }: { children: ReactNode }) {
+/**
+ * For a navigator's `screenLayout`, on the web. The handheld's stack slides
+ * a screen over the one below, which must stay drawn until the slide ends
+ * (react-navigation's own `freezeOnBlur` waits for it there), so it is left
+ * as it is.
+ */
+export function frozenWhenBlurred({ children }: { children: ReactElement }): ReactElement {
+  if (Platform.OS !== 'web') return children;
   return <FrozenWhenBlurred>{children}</FrozenWhenBlurred>;
 }
