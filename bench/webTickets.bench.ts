@@ -12,10 +12,11 @@
 // reconnections (open it in Chromium's developer tools, or list its costliest
 // functions with bench/profileTop.js).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../server/app';
 import { BIG_EVENT_ID, BIG_EVENT_TICKETS } from '../server/seed';
@@ -52,7 +53,42 @@ export interface WebTicketsFigures {
   scans: number;
   idleP99Ms: number;
   offlineP99Ms: number;
+  /** Messages to SQLite's worker per idle online scan, and the time until their answers. */
+  workerMessagesPerScan: number;
+  workerMsPerScan: number;
 }
+
+/**
+ * Counts the page's messages to its workers and the time until each is
+ * answered (installed before the page's own scripts; a source text, so that
+ * nothing of this file's own compilation reaches the page).
+ */
+const WORKER_STATS = `(() => {
+  const stats = { messages: 0, ms: 0 };
+  globalThis.__workerStats = stats;
+  const sentAt = new Map();
+  const heard = new WeakSet();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (!heard.has(this)) {
+      heard.add(this);
+      this.addEventListener('message', (event) => {
+        const started = sentAt.get(event.data && event.data.id);
+        if (started === undefined) return;
+        sentAt.delete(event.data.id);
+        stats.ms += performance.now() - started;
+      });
+    }
+    if (message && typeof message.type === 'string') {
+      stats.messages += 1;
+      sentAt.set(message.id, performance.now());
+    }
+    return post.call(this, message, ...rest);
+  };
+})()`;
+
+const workerStats = (page: Page) =>
+  page.evaluate(() => ({ ...(globalThis as unknown as { __workerStats: { messages: number; ms: number } }).__workerStats }));
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
@@ -179,10 +215,10 @@ function tabLink(page: Page, title: string) {
   return page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first();
 }
 
-async function measure(browser: Browser, server: DemoServer): Promise<WebTicketsFigures> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pl-PL', timezoneId: 'UTC' });
+async function measure(context: BrowserContext, server: DemoServer): Promise<WebTicketsFigures> {
   try {
     const page = await context.newPage();
+    await page.addInitScript({ content: WORKER_STATS });
     if (process.env.PROBE) page.on('console', (m) => { if (m.text().startsWith('[probe]')) console.log(m.text()); });
     await page.goto(`${server.url}/login`);
     await page.getByTestId('login-email').waitFor({ timeout: 60_000 });
@@ -231,11 +267,13 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
     await waitFor(() => connectionLabel(page), (label) => label === 'Połączenie skanera: Połączono', 'live channel', 60_000);
     const unadmitted = server
       .tickets(BIG_EVENT_ID, 1_000, 50_000)
-      // admitted at once: an unpaid ticket is held for staff's decision
-      .filter((t) => t.checkInTime === null && t.paid !== false)
+      // tickets that admit at once (an unpaid or held one waits for staff)
+      .filter((t) => t.checkInTime === null && t.paid !== false && t.lockedUntil == null)
       .map((t) => t.id.slice(t.id.lastIndexOf('-') + 1));
     // the same scans with nothing else going on: what one online scan costs here
+    const statsBefore = await workerStats(page);
     const idle = await scanInPage(page, unadmitted.slice(0, SCANS_PER_RECONNECTION));
+    const statsAfter = await workerStats(page);
     const latencies: number[] = [];
     const profileFile = process.env.WEB_BENCH_PROFILE;
     const profiler = profileFile ? await context.newCDPSession(page) : null;
@@ -279,6 +317,8 @@ async function measure(browser: Browser, server: DemoServer): Promise<WebTickets
       scans: latencies.length,
       idleP99Ms: percentile(idle, 99),
       offlineP99Ms: percentile(offline, 99),
+      workerMessagesPerScan: (statsAfter.messages - statsBefore.messages) / idle.length,
+      workerMsPerScan: (statsAfter.ms - statsBefore.ms) / idle.length,
     };
   } finally {
     await context.close();
@@ -293,11 +333,23 @@ export async function run(): Promise<WebTicketsFigures | null> {
   }
   ensureWebBuild();
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
+  const launch = {
     executablePath,
     headless: true,
     args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'],
-  });
+  };
+  const settings = { viewport: { width: 420, height: 860 }, locale: 'pl-PL', timezoneId: 'UTC' };
+  // A profile on disk, as an installed app has: an off-the-record context
+  // keeps the origin's files in the browser process's memory, where every
+  // write of SQLite's worker is a round trip to that process (an admission's
+  // commit took 4 to 5 times as long there). WEB_BENCH_INCOGNITO=1 measures
+  // that one instead.
+  const incognito = process.env.WEB_BENCH_INCOGNITO === '1';
+  const profile = incognito ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'web-bench-profile-'));
+  const browser = profile ? null : await chromium.launch(launch);
+  const context = profile
+    ? await chromium.launchPersistentContext(profile, { ...launch, ...settings })
+    : await browser!.newContext(settings);
   const server = await startDemoServer({
     port: 0,
     host: '127.0.0.1',
@@ -306,9 +358,12 @@ export async function run(): Promise<WebTicketsFigures | null> {
     enableFaults: true,
   });
   try {
-    const figures = await measure(browser, server);
+    const figures = await measure(context, server);
     const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-    console.log(`${BIG_EVENT_TICKETS.toLocaleString('en')} tickets in headless chromium (web build)`);
+    console.log(
+      `${BIG_EVENT_TICKETS.toLocaleString('en')} tickets in headless chromium (web build, ` +
+        `${incognito ? 'an off-the-record context' : 'a profile on disk'})`,
+    );
     console.log(`  raw fetch + JSON.parse of the same pages in the page: ${s(figures.rawDownloadMs)}`);
     console.log(
       `  opening the event until its tickets are stored: ${s(figures.openToStoredMs)} (${figures.ratio.toFixed(2)}x raw; ` +
@@ -324,9 +379,15 @@ export async function run(): Promise<WebTicketsFigures | null> {
     );
     console.log(`  the same scans with nothing else going on: p99 ${met(figures.idleP99Ms, IDLE_SCAN_P99_TARGET_MS)}`);
     console.log(`  p99 of ${SCANS_PER_RECONNECTION} offline scans: ${met(figures.offlineP99Ms, OFFLINE_SCAN_P99_TARGET_MS)}`);
+    console.log(
+      `  messages to SQLite's worker per idle online scan: ${figures.workerMessagesPerScan.toFixed(1)}, ` +
+        `${figures.workerMsPerScan.toFixed(1)} ms until their answers`,
+    );
     return figures;
   } finally {
     await server.close();
-    await browser.close();
+    await context.close().catch(() => undefined);
+    await browser?.close();
+    if (profile) fs.rmSync(profile, { recursive: true, force: true });
   }
 }

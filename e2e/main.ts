@@ -22,6 +22,7 @@ import './languages.scenarios';
 import './scanFit.scenarios';
 import './serverClock.scenarios';
 import './log.scenarios';
+import './webDatabase.scenarios';
 
 import { runScenarios } from './runner';
 

@@ -24,6 +24,7 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'package.json',
+  'patches',
   'scripts/serviceWorker.js',
   'server/webBuildFiles.js',
 ];

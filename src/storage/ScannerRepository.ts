@@ -1,7 +1,8 @@
 // The only gate to the scanner database file. The store calls it from its
 // serial queue, one operation at a time, so the repository holds no locks.
+import { runBatch } from '../platform/sqlite/runBatch';
 import { runEach } from '../platform/sqlite/runEach';
-import type { SqlDatabase, SqlDriver, SqlParams } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlDriver, SqlParams, SqlStep } from '../platform/sqlite/types';
 import type { LogEntry } from '../store/logRecords';
 import type { DeviceMark, UploadState } from '../store/outboxRecords';
 import { SLOT_MS, type AdmissionSource, type EventRecord, type ScannedTicket, type ServerTicket, type Ticket, type TicketStats } from '../store/records';
@@ -326,7 +327,7 @@ export class ScannerRepository implements ScannerRepositoryContract {
    * source is "offline" and confirmed when it is "server", with the post's
    * name when the mark carries one.
    */
-  checkIn(
+  async checkIn(
     eventId: string,
     ticketId: string,
     timestamp: number | null,
@@ -335,26 +336,38 @@ export class ScannerRepository implements ScannerRepositoryContract {
   ): Promise<boolean> {
     if (!device) return this.insertAdmission(eventId, ticketId, timestamp, source);
     const upload: UploadState = source !== 'offline' ? 'confirmed' : device.window ? 'sent' : 'waiting';
-    return this.db.transaction(async () => {
-      const inserted = await this.insertAdmission(eventId, ticketId, timestamp, source);
-      if (inserted) {
-        await this.device.record(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime);
-        if (device.post !== undefined) await this.gate.recordPost(eventId, ticketId, device.post, timestamp);
-        if (device.log) await this.log.write(device.log);
-      } else if (device.claim && (await this.device.claim(eventId, ticketId, device.account)) && device.log) {
-        await this.log.write(device.log);
-      }
-      return inserted;
-    });
+    // One batch (on the web one message to SQLite's worker): the admission,
+    // then what goes with it only when it was written; a claim of an
+    // admission that was there only when it was not.
+    const logSteps = device.log ? await this.log.writeSteps(device.log) : [];
+    const admitted = { step: 0, changed: true };
+    const steps: SqlStep[] = [
+      { sql: INSERT_ADMISSION, params: [timestamp, source, eventId, ticketId] },
+      ...this.device
+        .recordSteps(eventId, ticketId, timestamp, device.account, upload, device.window, device.deviceTime)
+        .map((step) => ({ ...step, when: admitted })),
+      ...(device.post !== undefined ? [{ ...this.gate.postStep(eventId, ticketId, device.post, timestamp), when: admitted }] : []),
+      ...logSteps.map((step) => ({ ...step, when: admitted })),
+    ];
+    if (device.claim) {
+      const claimed = { step: steps.length, changed: true };
+      const [claim, claimSource] = this.device.claimSteps(eventId, ticketId, device.account);
+      steps.push(
+        { ...claim, when: { step: 0, changed: false } },
+        { ...claimSource, when: claimed },
+        ...logSteps.map((step) => ({ ...step, when: claimed })),
+      );
+    }
+    const [admission] = await runBatch(this.db, steps);
+    return (admission?.changes ?? 0) > 0;
   }
 
   async checkOut(eventId: string, ticketId: string, log?: LogEntry): Promise<boolean> {
     if (!log) return (await this.db.run(DELETE_ADMISSION, [eventId, ticketId])).changes > 0;
-    return this.db.transaction(async () => {
-      const { changes } = await this.db.run(DELETE_ADMISSION, [eventId, ticketId]);
-      if (changes > 0) await this.log.write([log]);
-      return changes > 0;
-    });
+    const removed = { step: 0, changed: true };
+    const logSteps = (await this.log.writeSteps([log])).map((step) => ({ ...step, when: removed }));
+    const [admission] = await runBatch(this.db, [{ sql: DELETE_ADMISSION, params: [eventId, ticketId] }, ...logSteps]);
+    return (admission?.changes ?? 0) > 0;
   }
 
   /**

@@ -4,7 +4,8 @@
 // shifts begun with "Nowa zmiana"). Created with "IF NOT EXISTS"; the file
 // stays at version 1 and earlier builds ignore them.
 import { foldForSearch } from '../i18n/formats';
-import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
+import { runBatch } from '../platform/sqlite/runBatch';
+import type { SqlDatabase, SqlStep, SqlValue } from '../platform/sqlite/types';
 import {
   ADMITTING_KINDS,
   cleanCode,
@@ -72,12 +73,23 @@ export class DecisionLogTable implements DecisionLogContract {
 
   async append(entries: readonly LogEntry[]): Promise<void> {
     if (entries.length === 0) return;
-    await this.db().transaction(() => this.write(entries));
+    await runBatch(this.db(), await this.writeSteps(entries));
   }
 
   /** The rows inside the caller's transaction (an admission's). */
   async write(entries: readonly LogEntry[]): Promise<void> {
     const db = this.db();
+    for (const step of await this.writeSteps(entries)) await db.run(step.sql, step.params);
+  }
+
+  /**
+   * The writes of `write`, for a batch (`runBatch`). The holders of entries
+   * that lack one are read first, so the caller builds the batch before its
+   * transaction begins (on the serial queue nothing changes in between).
+   */
+  async writeSteps(entries: readonly LogEntry[]): Promise<SqlStep[]> {
+    const db = this.db();
+    const steps: SqlStep[] = [];
     for (const entry of entries) {
       let holder = entry.holder;
       if (holder === undefined && entry.ticketId !== null) {
@@ -85,7 +97,7 @@ export class DecisionLogTable implements DecisionLogContract {
       }
       const { code, length } = cleanCode(entry.code);
       const shownHolder = holder ?? '';
-      await db.run(INSERT_ROW, [
+      steps.push({ sql: INSERT_ROW, params: [
         entry.eventId,
         entry.serverTime,
         entry.deviceTime,
@@ -101,8 +113,10 @@ export class DecisionLogTable implements DecisionLogContract {
         entry.post,
         `${foldForSearch(code)}\n${foldForSearch(shownHolder)}`,
         entry.eventId,
-      ]);
+      ] });
     }
+    return steps;
+  
   }
 
   async page(eventId: string, query: LogQuery): Promise<LogRow[]> {

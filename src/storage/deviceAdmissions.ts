@@ -4,7 +4,8 @@
 // "IF NOT EXISTS" beside the main schema, so the file stays at version 1 and
 // earlier builds read it as before. Rows of `device_admissions` hang off their
 // admission: a check-out or a ticket that a download removes takes them along.
-import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
+import { runBatch } from '../platform/sqlite/runBatch';
+import type { SqlDatabase, SqlStep, SqlValue } from '../platform/sqlite/types';
 import {
   addWindow,
   parseWindows,
@@ -163,6 +164,8 @@ const CLAIM =
   'FROM admissions WHERE event_id = ? AND ticket_id = ? ' +
   "ON CONFLICT(event_id, ticket_id) DO UPDATE SET upload = 'confirmed', server_time = NULL, error_code = NULL, error_status = NULL, attempt_open = 0";
 
+const CLAIM_SOURCE = "UPDATE admissions SET source = 'server' WHERE event_id = ? AND ticket_id = ?";
+
 const SELECT_KEPT = 'SELECT 1 AS kept FROM device_kept_tickets WHERE event_id = ? AND ticket_id = ?';
 const DELETE_KEPT_TICKET = 'DELETE FROM tickets WHERE event_id = ? AND id = ?';
 
@@ -195,11 +198,29 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     window: DeliveryWindow | null = null,
     deviceTime?: number,
   ): Promise<void> {
+    for (const step of this.recordSteps(eventId, ticketId, timestamp, account, upload, window, deviceTime)) {
+      await this.db().run(step.sql, step.params);
+    }
+  }
+
+  /** The writes of `record`, for a batch (`runBatch`). */
+  recordSteps(
+    eventId: string,
+    ticketId: string,
+    timestamp: number | null,
+    account: string | null,
+    upload: UploadState,
+    window: DeliveryWindow | null = null,
+    deviceTime?: number,
+  ): SqlStep[] {
     const windows = window ? JSON.stringify([window]) : null;
-    await this.db().run(INSERT_DEVICE_ADMISSION, [eventId, ticketId, timestamp, account, upload, windows]);
-    await this.db().run(DELETE_CHECK, [eventId, ticketId]);
-    if (deviceTime === undefined) await this.db().run(DELETE_DEVICE_TIME, [eventId, ticketId]);
-    else await this.db().run(UPSERT_DEVICE_TIME, [eventId, ticketId, deviceTime]);
+    return [
+      { sql: INSERT_DEVICE_ADMISSION, params: [eventId, ticketId, timestamp, account, upload, windows] },
+      { sql: DELETE_CHECK, params: [eventId, ticketId] },
+      deviceTime === undefined
+        ? { sql: DELETE_DEVICE_TIME, params: [eventId, ticketId] }
+        : { sql: UPSERT_DEVICE_TIME, params: [eventId, ticketId, deviceTime] },
+    ];
   }
 
   /** Puts offline admissions without a row of their own into the outbox; returns how many. */
@@ -214,26 +235,28 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
    */
   async takeNext(account: string | null, now: number, limit = 1): Promise<UploadItem[]> {
     const db = this.db();
-    return db.transaction(async () => {
-      const rows = await db.getAll<{
-        eventId: string;
-        ticketId: string;
-        timestamp: number | null;
-        account: string | null;
-        attemptOpen: number;
-        sentAt: number | null;
-        windows: string | null;
-      }>(NEXT_UPLOADS, [account, limit]);
-      const items: UploadItem[] = [];
-      for (const row of rows) {
-        let windows = parseWindows(row.windows);
-        // A request left open by a crash may have been answered at any time until now.
-        if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
-        await db.run(MARK_SENT, [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId]);
-        items.push({ eventId: row.eventId, ticketId: row.ticketId, timestamp: row.timestamp, account: row.account, windows });
-      }
-      return items;
-    });
+    // Read first, then mark in one batch: the store's queue runs nothing in
+    // between, and an empty outbox (the usual case) costs the read alone.
+    const rows = await db.getAll<{
+      eventId: string;
+      ticketId: string;
+      timestamp: number | null;
+      account: string | null;
+      attemptOpen: number;
+      sentAt: number | null;
+      windows: string | null;
+    }>(NEXT_UPLOADS, [account, limit]);
+    const items: UploadItem[] = [];
+    const steps: SqlStep[] = [];
+    for (const row of rows) {
+      let windows = parseWindows(row.windows);
+      // A request left open by a crash may have been answered at any time until now.
+      if (row.attemptOpen && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
+      steps.push({ sql: MARK_SENT, params: [now, windows.length > 0 ? JSON.stringify(windows) : null, row.eventId, row.ticketId] });
+      items.push({ eventId: row.eventId, ticketId: row.ticketId, timestamp: row.timestamp, account: row.account, windows });
+    }
+    if (steps.length > 0) await runBatch(db, steps);
+    return items;
   }
 
   /** Of the items given, those still sent and waiting for their answer (not checked out meanwhile). */
@@ -254,18 +277,18 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
   async closeAttempts(items: readonly Pick<UploadItem, 'eventId' | 'ticketId'>[], delivered: boolean, now: number): Promise<void> {
     if (items.length === 0) return;
     const db = this.db();
-    await db.transaction(async () => {
-      for (const item of items) {
-        const row = await db.getFirst<{ sentAt: number | null; windows: string | null }>(SELECT_OPEN_ATTEMPT, [
-          item.eventId,
-          item.ticketId,
-        ]);
-        if (!row) continue;
-        let windows = parseWindows(row.windows);
-        if (delivered && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
-        await db.run(CLOSE_ATTEMPT, [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId]);
-      }
-    });
+    const steps: SqlStep[] = [];
+    for (const item of items) {
+      const row = await db.getFirst<{ sentAt: number | null; windows: string | null }>(SELECT_OPEN_ATTEMPT, [
+        item.eventId,
+        item.ticketId,
+      ]);
+      if (!row) continue;
+      let windows = parseWindows(row.windows);
+      if (delivered && row.sentAt !== null) windows = addWindow(windows, windowOf(row.sentAt, now));
+      steps.push({ sql: CLOSE_ATTEMPT, params: [windows.length > 0 ? JSON.stringify(windows) : null, item.eventId, item.ticketId] });
+    }
+    if (steps.length > 0) await runBatch(db, steps);
   }
 
   /** Records the server's answers, in one transaction; returns those that were still in the outbox. */
@@ -273,27 +296,29 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     results: readonly { item: Pick<UploadItem, 'eventId' | 'ticketId'>; outcome: UploadOutcome }[],
   ): Promise<boolean[]> {
     if (results.length === 0) return [];
-    const db = this.db();
-    return db.transaction(async () => {
-      const settled: boolean[] = [];
-      for (const { item, outcome } of results) {
-        const values: SqlValue[] =
-          outcome.kind === 'confirmed' || outcome.kind === 'probable'
-            ? ['confirmed', null, null, null]
-            : outcome.kind === 'conflict'
-              ? ['conflict', outcome.serverTime, null, null]
-              : ['refused', null, outcome.errorCode, outcome.status];
-        const { changes } = await db.run(SETTLE, [...values, item.eventId, item.ticketId]);
-        if (changes > 0 && outcome.kind !== 'conflict' && outcome.kind !== 'refused') {
-          await db.run(CONFIRM_SOURCE, [item.eventId, item.ticketId]);
-        }
-        if (changes > 0 && outcome.kind === 'probable') {
-          await db.run(INSERT_CHECK, [item.eventId, item.ticketId, outcome.serverTime]);
-        }
-        settled.push(changes > 0);
+    // One batch: each answer's settling, and what follows from it only when
+    // the admission was still in the outbox.
+    const steps: SqlStep[] = [];
+    const settling: number[] = [];
+    for (const { item, outcome } of results) {
+      const values: SqlValue[] =
+        outcome.kind === 'confirmed' || outcome.kind === 'probable'
+          ? ['confirmed', null, null, null]
+          : outcome.kind === 'conflict'
+            ? ['conflict', outcome.serverTime, null, null]
+            : ['refused', null, outcome.errorCode, outcome.status];
+      const settled = { step: steps.length, changed: true };
+      settling.push(steps.length);
+      steps.push({ sql: SETTLE, params: [...values, item.eventId, item.ticketId] });
+      if (outcome.kind !== 'conflict' && outcome.kind !== 'refused') {
+        steps.push({ sql: CONFIRM_SOURCE, params: [item.eventId, item.ticketId], when: settled });
       }
-      return settled;
-    });
+      if (outcome.kind === 'probable') {
+        steps.push({ sql: INSERT_CHECK, params: [item.eventId, item.ticketId, outcome.serverTime], when: settled });
+      }
+    }
+    const answers = await runBatch(this.db(), steps);
+    return settling.map((index) => (answers[index]?.changes ?? 0) > 0);
   }
 
   async counts(account: string | null): Promise<Map<string, UploadCounts>> {
@@ -324,9 +349,18 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
   }
 
   async claim(eventId: string, ticketId: string, account: string | null): Promise<boolean> {
-    const { changes } = await this.db().run(CLAIM, [account, eventId, ticketId]);
-    if (changes > 0) await this.db().run("UPDATE admissions SET source = 'server' WHERE event_id = ? AND ticket_id = ?", [eventId, ticketId]);
+    const [claim, source] = this.claimSteps(eventId, ticketId, account);
+    const { changes } = await this.db().run(claim.sql, claim.params);
+    if (changes > 0) await this.db().run(source.sql, source.params);
     return changes > 0;
+  }
+
+  /** The writes of `claim`: the claim, then the admission's source, to run only when the claim changed a row. */
+  claimSteps(eventId: string, ticketId: string, account: string | null): [SqlStep, SqlStep] {
+    return [
+      { sql: CLAIM, params: [account, eventId, ticketId] },
+      { sql: CLAIM_SOURCE, params: [eventId, ticketId] },
+    ];
   }
 
   async serverKnows(eventId: string, ticketId: string): Promise<boolean> {
@@ -342,13 +376,18 @@ export class DeviceAdmissionsTable implements DeviceAdmissionsContract {
     const removed = new Map<string, number>();
     if (items.length === 0) return removed;
     const db = this.db();
-    await db.transaction(async () => {
-      for (const { eventId, ticketId } of items) {
-        if (!(await db.getFirst(SELECT_KEPT, [eventId, ticketId]))) continue;
-        if ((await db.run(DELETE_KEPT_TICKET, [eventId, ticketId])).changes > 0) {
-          removed.set(eventId, (removed.get(eventId) ?? 0) + 1);
-        }
-      }
+    // The kept tickets are read first: usually there is none, and nothing is written.
+    const kept: Pick<UploadItem, 'eventId' | 'ticketId'>[] = [];
+    for (const { eventId, ticketId } of items) {
+      if (await db.getFirst(SELECT_KEPT, [eventId, ticketId])) kept.push({ eventId, ticketId });
+    }
+    if (kept.length === 0) return removed;
+    const answers = await runBatch(
+      db,
+      kept.map(({ eventId, ticketId }) => ({ sql: DELETE_KEPT_TICKET, params: [eventId, ticketId] })),
+    );
+    kept.forEach(({ eventId }, index) => {
+      if ((answers[index]?.changes ?? 0) > 0) removed.set(eventId, (removed.get(eventId) ?? 0) + 1);
     });
     return removed;
   }

@@ -5,7 +5,7 @@
 // under which this device made each admission, hanging off the admission so
 // that a check-out or a removed ticket takes it along). All are created with
 // "IF NOT EXISTS"; the file stays at version 1 and earlier builds ignore them.
-import type { SqlDatabase } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlStep } from '../platform/sqlite/types';
 import {
   NO_DEVICE_GATE,
   type DeviceGate,
@@ -133,7 +133,13 @@ export class GateSettingsTable implements GateSettingsContract {
 
   /** Inside the caller's transaction that wrote the admission. */
   async recordPost(eventId: string, ticketId: string, post: string, timestamp: number | null): Promise<void> {
-    await this.db().run(INSERT_ADMISSION_POST, [eventId, ticketId, post, timestamp]);
+    const step = this.postStep(eventId, ticketId, post, timestamp);
+    await this.db().run(step.sql, step.params);
+  }
+
+  /** The write of `recordPost`, for a batch (`runBatch`). */
+  postStep(eventId: string, ticketId: string, post: string, timestamp: number | null): SqlStep {
+    return { sql: INSERT_ADMISSION_POST, params: [eventId, ticketId, post, timestamp] };
   }
 
   async postOf(eventId: string, ticketId: string): Promise<string | null> {

@@ -8,7 +8,9 @@ const bind = (params: SqlParams): SQLiteBindValue[] => params as SQLiteBindValue
 
 /**
  * How a statement runs a long list of parameter lists (`runEach`):
- * - "pipelined": every run is sent without waiting for the answer before it.
+ * - "pipelined": every run is sent without waiting for the answer before it
+ *   (the web, when expo-sqlite's worker lacks the step call of
+ *   ./workerDatabase.ts).
  *   On the web each call is a message to SQLite's worker, which answers them
  *   strictly in order; waiting for each answer in turn costs a round trip per
  *   row (minutes for a 100,000-ticket list), sending them back to back costs
@@ -30,7 +32,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 class ExpoStatement implements SqlStatement {
   constructor(
     private readonly statement: SQLiteStatement,
-    private readonly batch: BatchMode,
+    private readonly mode: BatchMode,
   ) {}
 
   async run(params: SqlParams): Promise<SqlRunResult> {
@@ -39,7 +41,7 @@ class ExpoStatement implements SqlStatement {
   }
 
   runEach(rows: readonly SqlParams[]): Promise<number> {
-    return this.batch === 'sync' ? this.runEachSync(rows) : this.runEachPipelined(rows);
+    return this.mode === 'sync' ? this.runEachSync(rows) : this.runEachPipelined(rows);
   }
 
   private async runEachPipelined(rows: readonly SqlParams[]): Promise<number> {
@@ -86,13 +88,13 @@ class ExpoStatement implements SqlStatement {
 export class ExpoDatabase implements SqlDatabase {
   constructor(
     private readonly database: SQLiteDatabase,
-    private readonly batch: BatchMode = 'pipelined',
+    private readonly mode: BatchMode = 'pipelined',
     readonly finalSettings?: string,
   ) {}
 
   /** On the web every call is a message to SQLite's worker. */
   get costlyCalls(): boolean {
-    return this.batch === 'pipelined';
+    return this.mode === 'pipelined';
   }
 
   exec(script: string): Promise<void> {
@@ -113,7 +115,7 @@ export class ExpoDatabase implements SqlDatabase {
   }
 
   async prepare(sql: string): Promise<SqlStatement> {
-    return new ExpoStatement(await this.database.prepareAsync(sql), this.batch);
+    return new ExpoStatement(await this.database.prepareAsync(sql), this.mode);
   }
 
   async transaction<T>(task: () => Promise<T>): Promise<T> {

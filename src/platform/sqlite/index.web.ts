@@ -1,14 +1,15 @@
 // Web binding: expo-sqlite's web build (SQLite in a worker, stored in the
-// origin's private file system) offers the same asynchronous calls, and the
-// transaction form used on the device does not rely on anything the web lacks.
-// Long lists are sent to the worker back to back: its synchronous calls would
-// need a cross-origin isolated page and still cross to the worker per row.
+// origin's private file system), reached through the one call this app adds
+// to its worker (./workerDatabase.ts): a statement or a short transaction is
+// one message. Its synchronous calls would need a cross-origin isolated page
+// and still cross to the worker once per call.
 // The web build's file is not encrypted (the README says so): the origin's
 // storage is the browser's to protect, and the page has no keystore.
 import Constants from 'expo-constants';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoDatabase } from './expoDatabase';
+import { stepRunnerOf, WorkerDatabase } from './workerDatabase';
 import type { DatabaseKeyStore } from '../secureStore/types';
 import { OPEN_IN_OTHER_TAB, type OtherTabWatch, type SqlDriver } from './types';
 
@@ -169,7 +170,12 @@ const sqliteDriver: SqlDriver = {
     await holdPageLock();
     const database = await openDatabaseAsync(name);
     await database.execAsync(WEB_CONNECTION);
-    return new ExpoDatabase(database, 'pipelined', WEB_FINAL_SETTINGS);
+    const worker = stepRunnerOf(database);
+    // Without the worker's step call (an expo-sqlite whose patch was not
+    // applied) every statement goes through expo-sqlite's own calls: the same
+    // outcome, at several messages a statement.
+    if (!worker) return new ExpoDatabase(database, 'pipelined', WEB_FINAL_SETTINGS);
+    return new WorkerDatabase(database, worker, WEB_FINAL_SETTINGS);
   },
 };
 
@@ -180,7 +186,17 @@ export function createSqliteDriver(_keys: DatabaseKeyStore): SqlDriver {
 
 // A test build lets the web benchmark time a raw insert of a ticket list in
 // this very worker (bench/webTickets.bench.ts), as the limit of what storing
-// the list can cost there. A production build exposes nothing.
+// the list can cost there, and the browser scenarios open a file of their own
+// through this binding's connection (e2e/webDatabase.scenarios.ts). A
+// production build exposes nothing.
 if ((Constants.expoConfig?.extra as { appVariant?: unknown } | undefined)?.appVariant === 'test') {
-  (globalThis as { __scannerSqliteBench?: unknown }).__scannerSqliteBench = { openDatabaseAsync };
+  (globalThis as { __scannerSqliteBench?: unknown }).__scannerSqliteBench = {
+    openDatabaseAsync,
+    async openWorkerDatabase(name: string) {
+      const database = await openDatabaseAsync(name);
+      const worker = stepRunnerOf(database);
+      if (!worker) throw new Error("expo-sqlite's worker has no step call (its patch is not applied)");
+      return new WorkerDatabase(database, worker);
+    },
+  };
 }

@@ -6,7 +6,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import type { SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement } from './types';
+import { skipsStep } from './runBatch';
+import type { SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement, SqlStep } from './types';
 
 /** better-sqlite3, or a build of it with the same interface. */
 export type Engine = Database.Database;
@@ -113,6 +114,28 @@ export class NodeDatabase implements SqlDatabase {
       throw failure;
     }
     return result;
+  }
+
+  /** The engine is synchronous: the whole batch runs, and commits or rolls back, within this one call. */
+  async batch(steps: readonly SqlStep[]): Promise<(SqlRunResult | null)[]> {
+    engineCall(() => this.engine.exec('BEGIN IMMEDIATE'));
+    try {
+      const results: (SqlRunResult | null)[] = [];
+      for (const step of steps) {
+        results.push(skipsStep(step, results) ? null : engineCall(() => this.statement(step.sql).run(step.params ?? [])));
+      }
+      engineCall(() => this.engine.exec('COMMIT'));
+      return results;
+    } catch (failure) {
+      if (this.engine.inTransaction) {
+        try {
+          this.engine.exec('ROLLBACK');
+        } catch {
+          // the step's failure is the one worth reporting
+        }
+      }
+      throw failure;
+    }
   }
 
   async close(): Promise<void> {

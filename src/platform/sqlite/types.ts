@@ -25,6 +25,18 @@ export interface SqlStatement {
   finalize(): Promise<void>;
 }
 
+/** One write of a batch (`SqlDatabase.batch`, `runBatch`). */
+export interface SqlStep {
+  sql: string;
+  params?: SqlParams;
+  /**
+   * Runs only when the earlier step with this index ran and changed rows
+   * (`changed: true`), or ran and changed none (`changed: false`); otherwise
+   * the step is skipped and answers null.
+   */
+  when?: { step: number; changed: boolean };
+}
+
 export interface SqlDatabase {
   /**
    * Optional: true when every call is a round trip that costs more than the
@@ -43,6 +55,15 @@ export interface SqlDatabase {
    * and rethrows when it rejects. Callers never nest transactions.
    */
   transaction<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Optional: runs the steps in order as one transaction, answered once:
+   * commits when every step ran, rolls back whole and rejects with the
+   * failure otherwise; resolves with each step's result, null for a skipped
+   * one. Bindings whose every call is a round trip (a worker) offer it so that
+   * a short transaction costs one. Use `runBatch` (./runBatch), which falls
+   * back to `transaction`. Callers never call it inside a transaction.
+   */
+  batch?(steps: readonly SqlStep[]): Promise<(SqlRunResult | null)[]>;
   close(): Promise<void>;
   /**
    * Set when opening found the file unreadable (its key lost or the file
