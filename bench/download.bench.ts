@@ -1,9 +1,9 @@
 // The 100,000-ticket download (200 pages of 500) from the demo server through
 // fetchEventTickets and the app's HTTP client, against plain fetch and
 // JSON.parse of the same pages, measured in alternation in one run. Then the
-// same download end to end as the app runs it, the store told of every page
-// (a first download is staged while later pages arrive), until the list is
-// stored, against the same raw baseline. The server runs as a process of its
+// same download end to end as the app runs it, every page staged on the
+// device as it arrives (the list is never held whole in memory), until the
+// list is stored, against the same raw baseline. The server runs as a process of its
 // own, as on a device where it is another machine: the app's work between
 // pages overlaps the server's, and the raw baseline is taken the same way.
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ import { spawnDemoServer } from '../server/serverProcess';
 import { BIG_EVENT_ID, BIG_EVENT_TICKETS } from '../server/seed';
 import { endpoints } from '../src/api/endpoints';
 import { createHttpClient } from '../src/api/httpClient';
-import { fetchEventTickets } from '../src/api/ticketsDownload';
+import { downloadTicketList, fetchEventTickets } from '../src/api/ticketsDownload';
 import { createFakeKeyValueStore } from '../src/platform/kv/fake';
 import { createFakeSecretBox } from '../src/platform/secureStore/fake';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node';
@@ -30,6 +30,11 @@ const TARGET_RATIO = 1.5;
 const END_TO_END_TARGET = 1.3;
 
 const PASSWORD = 'download-bench-password';
+
+/** Staging tables of a download, and first downloads not shown, still in the file. */
+const LEFT_TO_TIDY =
+  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*') + " +
+  '(SELECT count(*) FROM ticket_list_downloads) AS n';
 
 async function signIn(base: string): Promise<string> {
   const form = new FormData();
@@ -93,8 +98,9 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
     const writes: number[] = [];
     let rawBefore = await timed(raw);
     for (let round = -1; round < END_TO_END_ROUNDS; round += 1) {
+      const repository = new ScannerRepository(createNodeSqliteDriver(fs.mkdtempSync(path.join(dir, 'round-'))));
       const store = createScannerStore({
-        repository: new ScannerRepository(createNodeSqliteDriver(fs.mkdtempSync(path.join(dir, 'round-')))),
+        repository,
         kv: createFakeKeyValueStore(),
         secretBox: createFakeSecretBox(),
       });
@@ -102,14 +108,21 @@ export async function run(): Promise<{ rawMs: number; clientMs: number; ratio: n
       await store.getState().setEvent({ id: BIG_EVENT_ID, name: 'Festiwal' });
       let writeMs = 0;
       const ms = await timed(async () => {
-        const data = await fetchEventTickets(BIG_EVENT_ID, getPage, store.getState().ticketDownloadProgress(BIG_EVENT_ID));
+        const data = await downloadTicketList(BIG_EVENT_ID, getPage, store.getState().ticketListSink(BIG_EVENT_ID));
         writeMs = await timed(() => store.getState().setEventTickets(BIG_EVENT_ID, data, Date.now()));
       });
       if (store.getState().events.get(BIG_EVENT_ID)?.ticketCount !== BIG_EVENT_TICKETS) {
         throw new Error('store write incomplete');
       }
-      // what the write left for later runs before the next raw download
-      await store.getState().enqueue(async () => undefined);
+      // What the write left for later (staging tables to empty and drop, a
+      // failed first download's rows) runs in queue operations of its own
+      // after the list is stored; the next raw download starts once none is
+      // left, so that it is not slowed by them (nor the ratio flattered).
+      for (;;) {
+        const left = await store.getState().enqueue(() => repository.db.getFirst<{ n: number }>(LEFT_TO_TIDY));
+        if ((left?.n ?? 0) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       const rawAfter = await timed(raw);
       if (round >= 0) {
         endToEnd.push(ms);

@@ -37,15 +37,21 @@ scenario('gate: search without diacritics finds Polish names, and undoing an adm
   expect(typed).not.toBe(accented.lastName.toLowerCase());
   await search.fill(typed);
   await row.waitFor({ timeout: 10000 });
-  // Every ticket listed matches without diacritics, in the stored order.
-  const listed = (
-    await page.locator('[data-testid^="ticket-"]').evaluateAll((rows) =>
-      rows.map((node) => node.getAttribute('data-testid')!.slice('ticket-'.length)),
-    )
-  ).filter((id) => tickets.some((ticket) => ticket.id === id));
   const expected = tickets
     .filter((ticket) => [`${ticket.firstName} ${ticket.lastName}`, ticket.id, ticket.seatDescription ?? ''].some((text) => plain(text).includes(typed)))
     .map((ticket) => ticket.id);
+  const listedRows = async () =>
+    (
+      await page.locator('[data-testid^="ticket-"]').evaluateAll((rows) =>
+        rows.map((node) => node.getAttribute('data-testid')!.slice('ticket-'.length)),
+      )
+    ).filter((id) => tickets.some((ticket) => ticket.id === id));
+  // Every ticket listed matches without diacritics, in the stored order, once
+  // the search's page (read from the database) has replaced the list shown
+  // before it: the ticket may be on both.
+  const listed = await waitUntil(listedRows, (ids) => ids.length > 0 && ids.every((id) => expected.includes(id)), {
+    what: 'the search results',
+  });
   expect(listed.filter((id) => expected.includes(id))).toEqual(listed);
   expect(expected.slice(0, listed.length)).toEqual(listed);
 

@@ -2,15 +2,16 @@
  * @jest-environment node
  */
 // The demo server's file database: what the server confirmed is on the disk,
-// whichever open of the file it was made under.
+// whichever open of the file it was made under; an event's ticket count,
+// kept instead of counted for every page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDemoServer, type DemoServerOptions } from './app';
+import { DemoDatabase, type TicketSeed } from './demoDatabase';
 import { openDemoDatabase } from './openDatabase';
 import { SMALL_EVENT_ID } from './seed';
-import { DemoDatabase, type TicketSeed } from './demoDatabase';
 
 const NOW = Date.parse('2026-12-23T10:30:00Z');
 const FULL = 2;
@@ -43,7 +44,6 @@ it('commits FULL at every open of the file, and keeps an admission across a rest
   expect(normal.db.pragma('synchronous', { simple: true })).toBe(NORMAL);
   normal.close();
 });
-
 
 const seat = (id: string): TicketSeed => ({
   id,

@@ -206,15 +206,22 @@ describe('single event', () => {
 
 describe('ticket list download', () => {
   async function download(eventId: string, client = queryClient()) {
-    const data = await client.fetchQuery({ ...getTicketsQuery(eventId, (path) => http.get(path)), retry: false });
+    const sinkOf = (id: string) => store.getState().ticketListSink(id);
+    const data = await client.fetchQuery({ ...getTicketsQuery(eventId, (path) => http.get(path), sinkOf), retry: false });
     await store.getState().setEventTickets(eventId, data, client.getQueryState(['tickets', eventId])!.dataUpdatedAt);
     return data;
   }
 
-  it('downloads one page of a small event with ids that need encoding', async () => {
-    const data = await download(server.seed.smallEventId);
-    expect(data.tickets.length).toBe(data.total);
-    expect(data.tickets.some((t) => t.id.includes('/') && t.id.includes(' '))).toBe(true);
+  it('downloads one page of a small event with ids that need encoding, into the device and not the cache', async () => {
+    const eventId = server.seed.smallEventId;
+    await store.getState().setEvent({ id: eventId });
+    const client = queryClient();
+    const data = await download(eventId, client);
+    const stored = await store.getState().getTickets(eventId);
+    expect(stored.length).toBe(data.total);
+    expect(stored.some((t) => t.id.includes('/') && t.id.includes(' '))).toBe(true);
+    // the cache keeps the download's summary only
+    expect(client.getQueryData(['tickets', eventId])).not.toHaveProperty('tickets');
   });
 
   it('downloads again when fetched now while its data is seconds old', async () => {
@@ -300,7 +307,7 @@ describe('saved query cache', () => {
     const before = queryClient();
     await before.fetchQuery(getScannerEventsQuery(getPage));
     await before.fetchQuery(getEventQuery(server.seed.smallEventId, getPage));
-    await before.fetchQuery(getTicketsQuery(server.seed.smallEventId, getPage));
+    await before.fetchQuery(getTicketsQuery(server.seed.smallEventId, getPage, (id) => store.getState().ticketListSink(id)));
     const { persistOptions } = createQueryPersister(kv, '1.0.0', { throttleTime: 0 });
     await persistQueryClientSave({ queryClient: before, ...persistOptions });
 

@@ -4,7 +4,7 @@
 // or replaced connection never change the state.
 import { reportAppError } from '../errors/appErrors';
 import type { AppLifecycle, AppLifecycleState, LifecycleSubscription } from '../platform/lifecycle/types';
-import type { ScannedTicket, TicketListResponse } from '../store/records';
+import type { ScannedTicket, TicketDownload } from '../store/records';
 import { endpoints } from './endpoints';
 import type { Connectivity } from '../platform/connectivity/types';
 import { messageOf } from './ticketMessages';
@@ -45,11 +45,11 @@ export interface TicketChannelDeps {
   wsUrl: string;
   createSocket(url: string): ChannelSocket;
   /** The tickets query fetched now with retries off. */
-  fetchTickets(eventId: string): Promise<TicketListResponse>;
+  fetchTickets(eventId: string): Promise<TicketDownload>;
   /** The data time of the tickets key, undefined when the key has no entry. */
   ticketsDataTime(eventId: string): number | undefined;
   /** Stores a complete download taken at `dataTime` on the device. */
-  storeTickets(eventId: string, download: TicketListResponse, dataTime: number): Promise<void>;
+  storeTickets(eventId: string, download: TicketDownload, dataTime: number): Promise<void>;
   syncTickets(eventId: string, admissions: readonly ScannedTicket[]): Promise<void>;
   lifecycle: AppLifecycle;
   /**

@@ -39,7 +39,7 @@ function channelDeps(): TicketChannelDeps {
   return {
     wsUrl: server.wsUrl,
     createSocket: (url) => new WebSocket(url) as unknown as ChannelSocket,
-    ...queryTicketSource(queryClient, (path) => http.get(path)),
+    ...queryTicketSource(queryClient, (path) => http.get(path), (id) => state().ticketListSink(id)),
     storeTickets: (...args) => state().setEventTickets(...args),
     syncTickets: (...args) => state().syncTickets(...args),
     lifecycle: createFakeLifecycle('active'),

@@ -6,7 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { GetPage } from './eventsDownload';
 import { TicketChannel, type ChannelState, type TicketChannelDeps } from './ticketChannel';
-import { getTicketsQuery, ticketsQueryKey, type TicketDownloadObserver } from './ticketsDownload';
+import { getTicketsQuery, ticketsQueryKey, type TicketSinkOf } from './ticketsDownload';
 
 export { isScannedTicket } from './ticketMessages';
 export { reconnectDelay, TicketChannel, type ChannelState, type TicketChannelDeps } from './ticketChannel';
@@ -15,10 +15,10 @@ export { reconnectDelay, TicketChannel, type ChannelState, type TicketChannelDep
 export function queryTicketSource(
   queryClient: QueryClient,
   getPage: GetPage,
-  observe?: TicketDownloadObserver,
+  sinkOf: TicketSinkOf,
 ): Pick<TicketChannelDeps, 'fetchTickets' | 'ticketsDataTime'> {
   return {
-    fetchTickets: (eventId) => queryClient.fetchQuery({ ...getTicketsQuery(eventId, getPage, observe), retry: false }),
+    fetchTickets: (eventId) => queryClient.fetchQuery({ ...getTicketsQuery(eventId, getPage, sinkOf), retry: false }),
     ticketsDataTime: (eventId) => queryClient.getQueryState(ticketsQueryKey(eventId))?.dataUpdatedAt,
   };
 }

@@ -1,5 +1,6 @@
-import type { ServerTicket } from '../store/records';
-import { fetchEventTickets } from './ticketsDownload';
+import { setErrorSink } from '../errors/errorLog';
+import { TicketDownloadReplaced, type ServerTicket } from '../store/records';
+import { downloadTicketList, fetchEventTickets, getTicketsQuery } from './ticketsDownload';
 
 const tickets = (from: number, count: number): ServerTicket[] =>
   Array.from({ length: count }, (_, i) => ({ id: `ev-${from + i}` }));
@@ -69,56 +70,88 @@ describe('fetchEventTickets', () => {
     await expect(fetchEventTickets('ev', () => Promise.reject(failure))).rejects.toBe(failure);
   });
 
-  describe('its progress observer', () => {
-    const observer = () => {
-      const seen: { count: number; total: number; same: boolean }[] = [];
-      let list: readonly ServerTicket[] | null = null;
-      const progress = {
-        page: jest.fn((received: readonly ServerTicket[], total: number) => {
-          seen.push({ count: received.length, total, same: list === null || list === received });
-          list = received;
+  describe('its sink, where the pages go as they arrive', () => {
+    /** A sink that counts the ids it met, as the device's staging does. */
+    const sink = (options: { slow?: boolean; failPage?: number } = {}) => {
+      const seen = new Set<string>();
+      const pages: { ids: string[]; total: number }[] = [];
+      const events: string[] = [];
+      return {
+        pages,
+        events,
+        page: jest.fn(async (list: readonly ServerTicket[], total: number) => {
+          pages.push({ ids: list.map((t) => t.id), total });
+          if (options.slow) await new Promise((resolve) => setTimeout(resolve, 5));
+          if (options.failPage === pages.length) throw new Error('disk full');
+          let repeated = 0;
+          for (const t of list) {
+            if (seen.has(t.id)) repeated += 1;
+            seen.add(t.id);
+          }
+          events.push(`staged ${pages.length}`);
+          return repeated;
         }),
-        failed: jest.fn(),
+        complete: jest.fn(async () => ({ eventId: 'ev/1' })),
+        failed: jest.fn(() => {
+          events.push('failed');
+        }),
       };
-      return { progress, seen, list: () => list };
     };
 
-    it('is told of every page with the one growing list the download completes with', async () => {
-      const o = observer();
-      const result = await fetchEventTickets(
+    it('takes every page in order, and the result holds the staged list and the first page’s fields, no tickets', async () => {
+      const s = sink({ slow: true });
+      const result = await downloadTicketList(
         'ev/1',
-        script([page(tickets(0, 3), 7), page(tickets(3, 4), 7)]).getPage,
-        o.progress,
+        script([page(tickets(0, 3), 7, { place: 'p1' }), page(tickets(3, 4), 7, { place: 'p2' })]).getPage,
+        s,
       );
-      expect(o.seen).toEqual([
-        { count: 3, total: 7, same: true },
-        { count: 7, total: 7, same: true },
+      expect(s.pages).toEqual([
+        { ids: tickets(0, 3).map((t) => t.id), total: 7 },
+        { ids: tickets(3, 4).map((t) => t.id), total: 7 },
       ]);
-      expect(o.list()).toBe(result.tickets);
-      expect(o.progress.failed).not.toHaveBeenCalled();
+      expect(result).toEqual({ total: 7, place: 'p1', staged: { eventId: 'ev/1' } });
+      expect(s.complete).toHaveBeenCalledTimes(1);
+      expect(s.failed).not.toHaveBeenCalled();
     });
 
-    it.each<[string, unknown[], number]>([
-      ['a page that overlaps', [page(tickets(0, 2), 4), page(tickets(0, 2), 4)], 1],
-      ['pages that end too early', [page(tickets(0, 3), 7), page([], 7)], 1],
-      ['a first page that is not valid', [page([], -1)], 0],
-    ])('is told of the failure after %s, and of no page that failed', async (_name, pages, told) => {
-      const o = observer();
-      await expect(fetchEventTickets('ev/1', script(pages).getPage, o.progress)).rejects.toThrow();
-      expect(o.progress.page).toHaveBeenCalledTimes(told);
-      expect(o.progress.failed).toHaveBeenCalledTimes(1);
+    it.each<[string, unknown[], string, number]>([
+      ['a page that repeats the one before', [page(tickets(0, 2), 4), page(tickets(0, 2), 4)], 'Scanner ticket pages overlap', 2],
+      // what the sink found of page 1 counts before anything of page 2
+      ['an overlap found on page 1 before a broken page 2', [page([{ id: 'a' }, { id: 'a' }], 4), page([], -1)], 'Scanner ticket pages overlap', 1],
+      ['an overlap on the last page before its excess', [page(tickets(0, 2), 3), page(tickets(1, 2), 3)], 'Scanner ticket pages overlap', 2],
+      ['pages that end too early', [page(tickets(0, 3), 7), page([], 7)], 'Scanner ticket pagination ended before all tickets were fetched', 1],
+      ['a first page that is not valid', [page([], -1)], 'Invalid scanner ticket response', 0],
+    ])('fails for %s, telling the sink once, after its last page is staged', async (_name, pages, message, taken) => {
+      const s = sink({ slow: true });
+      await expect(downloadTicketList('ev/1', script(pages).getPage, s)).rejects.toThrow(message);
+      expect(s.page).toHaveBeenCalledTimes(taken);
+      expect(s.events[s.events.length - 1]).toBe('failed');
+      expect(s.failed).toHaveBeenCalledTimes(1);
+      expect(s.complete).not.toHaveBeenCalled();
     });
 
-    it('cannot change the download by failing itself', async () => {
-      const failing = {
-        page: () => {
-          throw new Error('observer broke');
-        },
-        failed: jest.fn(),
-      };
-      const result = await fetchEventTickets('ev/1', script([page(tickets(0, 2), 2)]).getPage, failing);
-      expect(result.tickets).toHaveLength(2);
-      expect(failing.failed).not.toHaveBeenCalled();
+    it('fails with the sink’s own failure when a page cannot be staged', async () => {
+      const s = sink({ failPage: 1 });
+      await expect(
+        downloadTicketList('ev/1', script([page(tickets(0, 1), 2), page(tickets(1, 1), 2)]).getPage, s),
+      ).rejects.toThrow('disk full');
+      expect(s.failed).toHaveBeenCalledTimes(1);
+    });
+
+    it('a download replaced by a newer one is not logged as a failure; any other failure is', async () => {
+      const logged: unknown[][] = [];
+      const restore = setErrorSink((...items) => logged.push(items));
+      try {
+        const replaced = { ...sink(), page: async () => Promise.reject(new TicketDownloadReplaced()) };
+        const query = getTicketsQuery('ev/1', script([page(tickets(0, 1), 1)]).getPage, () => replaced);
+        await expect((query.queryFn as () => Promise<unknown>)()).rejects.toBeInstanceOf(TicketDownloadReplaced);
+        expect(logged).toEqual([]);
+        const broken = getTicketsQuery('ev/1', script([page([], -1)]).getPage, () => sink());
+        await expect((broken.queryFn as () => Promise<unknown>)()).rejects.toThrow('Invalid scanner ticket response');
+        expect(logged).toHaveLength(1);
+      } finally {
+        restore();
+      }
     });
   });
 });

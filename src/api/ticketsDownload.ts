@@ -5,7 +5,13 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { reportAppError } from '../errors/appErrors';
-import { DistinctIds, type ServerTicket, type TicketListResponse } from '../store/records';
+import {
+  TicketDownloadReplaced,
+  type ServerTicket,
+  type TicketListResponse,
+  type TicketListSummary,
+  type TicketPageSink,
+} from '../store/records';
 import { endpoints } from './endpoints';
 import type { GetPage } from './eventsDownload';
 import { isWholeCount } from './eventsDownload';
@@ -30,86 +36,122 @@ function idOf(ticket: unknown): string {
   return id;
 }
 
+/** The sink of a download of an event: the store's staging on the device. */
+export type TicketSinkOf = (eventId: string) => TicketPageSink;
+
 /**
- * Told of a download's progress, so that a first download can be prepared for
- * the device while its later pages are still on the way (the store's
- * `ticketDownloadProgress`). Nothing it does can change the download.
+ * The download as the app runs it: every checked page goes to `sink` (the
+ * store stages it on the device) before the next is taken, and the result is
+ * the first page's fields with the staged list, never the tickets. The sink
+ * finds the ids that repeat; any failure tells the sink, which drops what it
+ * staged.
  */
-export interface TicketDownloadProgress {
-  /** After each accepted page: every ticket received so far, in one list that keeps growing, and the announced total. */
-  page(received: readonly ServerTicket[], total: number): void;
-  /** The download failed: what it received is no list. */
-  failed(): void;
-}
-
-/** The progress observer for a download of an event, if any. */
-export type TicketDownloadObserver = (eventId: string) => TicketDownloadProgress | undefined;
-
-export async function fetchEventTickets(
-  eventId: string,
-  getPage: GetPage,
-  progress?: TicketDownloadProgress,
-): Promise<TicketListResponse> {
-  const tell = (report: (observer: TicketDownloadProgress) => void) => {
-    try {
-      if (progress) report(progress);
-    } catch {
-      // an observer never changes the download
-    }
-  };
+export async function downloadTicketList(eventId: string, getPage: GetPage, sink: TicketPageSink): Promise<TicketListSummary> {
   try {
-    return await downloadPages(eventId, getPage, (received, total) => tell((p) => p.page(received, total)));
+    const fields = await downloadPages(eventId, getPage, sink);
+    return { ...fields, staged: await sink.complete() };
   } catch (failure) {
-    tell((p) => p.failed());
+    sink.failed();
     throw failure;
   }
 }
 
+/**
+ * The download with its tickets in memory, for tools and tests that want the
+ * list itself; the app's own downloads go to the device page by page
+ * (`downloadTicketList`).
+ */
+export async function fetchEventTickets(eventId: string, getPage: GetPage): Promise<TicketListResponse> {
+  const tickets: ServerTicket[] = [];
+  const seen = new Set<string>();
+  const collect: TicketPageSink = {
+    page: async (page) => {
+      let repeated = 0;
+      for (const ticket of page) {
+        if (seen.has(ticket.id)) repeated += 1;
+        seen.add(ticket.id);
+        tickets.push(ticket);
+      }
+      return repeated;
+    },
+    complete: async () => ({ eventId }),
+    failed: () => undefined,
+  };
+  const { staged: _staged, ...fields } = await downloadTicketList(eventId, getPage, collect);
+  return { ...fields, tickets };
+}
+
+/**
+ * Requests the pages one after another; each checked page goes to the sink
+ * while the next one is requested, and what the sink found (an id met
+ * before) counts before anything of the next page does.
+ */
 async function downloadPages(
   eventId: string,
   getPage: GetPage,
-  onPage: (received: readonly ServerTicket[], total: number) => void,
-): Promise<TicketListResponse> {
-  const tickets: ServerTicket[] = [];
-  const seen = new DistinctIds(() => tickets.map((ticket) => ticket.id));
+  sink: TicketPageSink,
+): Promise<{ total: number; [field: string]: unknown }> {
   let first: TicketsPage | undefined;
-  for (let page = 1; ; page += 1) {
-    const current = checkPage(await getPage(endpoints.eventTickets(eventId, page)));
-    first ??= current;
-    if (current.total !== first.total) {
-      throw new Error('Scanner ticket total changed during synchronization');
+  let received = 0;
+  let staging: Promise<number> | null = null;
+  const staged = async () => {
+    if (!staging) return;
+    const repeated = await staging;
+    staging = null;
+    if (repeated > 0) throw new Error('Scanner ticket pages overlap');
+  };
+  try {
+    for (let page = 1; ; page += 1) {
+      const body = await getPage(endpoints.eventTickets(eventId, page));
+      await staged();
+      const current = checkPage(body);
+      first ??= current;
+      if (current.total !== first.total) {
+        throw new Error('Scanner ticket total changed during synchronization');
+      }
+      for (const ticket of current.tickets) idOf(ticket);
+      received += current.tickets.length;
+      if (current.tickets.length > 0) {
+        staging = sink.page(current.tickets, first.total);
+        // awaited below; a failure meanwhile is not one nobody handles
+        staging.catch(() => undefined);
+      }
+      if (received > first.total || received === first.total || current.tickets.length === 0) await staged();
+      if (received > first.total) throw new Error('Scanner ticket response exceeds total');
+      if (received === first.total) {
+        const { tickets: _tickets, ...fields } = first;
+        return fields;
+      }
+      if (current.tickets.length === 0) {
+        throw new Error('Scanner ticket pagination ended before all tickets were fetched');
+      }
     }
-    for (const ticket of current.tickets) {
-      if (!seen.add(idOf(ticket))) throw new Error('Scanner ticket pages overlap');
-      tickets.push(ticket);
-    }
-    if (tickets.length > first.total) throw new Error('Scanner ticket response exceeds total');
-    if (current.tickets.length > 0) onPage(tickets, first.total);
-    if (tickets.length === first.total) return { ...first, tickets };
-    if (current.tickets.length === 0) {
-      throw new Error('Scanner ticket pagination ended before all tickets were fetched');
-    }
+  } finally {
+    // a failure with a page still being staged waits for it, so that the sink is told of the end last
+    await (staging as Promise<number> | null)?.catch(() => undefined);
   }
 }
 
 export const ticketsQueryKey = (eventId: string) => ['tickets', eventId] as const;
 
-/** The tickets query of one event: never fresh, so each observer downloads again. */
-export function getTicketsQuery(eventId: string, getPage: GetPage, observe?: TicketDownloadObserver) {
+/**
+ * The tickets query of one event: never fresh, so each observer downloads
+ * again. Its data is the download's summary; the tickets went to the device
+ * through `sinkOf`.
+ */
+export function getTicketsQuery(eventId: string, getPage: GetPage, sinkOf: TicketSinkOf) {
   return queryOptions({
     queryKey: ticketsQueryKey(eventId),
-    queryFn: async (): Promise<TicketListResponse> => {
+    queryFn: async (): Promise<TicketListSummary> => {
       try {
-        return await fetchEventTickets(eventId, getPage, observe?.(eventId));
+        return await downloadTicketList(eventId, getPage, sinkOf(eventId));
       } catch (error) {
-        reportAppError('E2001', error);
+        // a download replaced by a newer one of the same event is no failure to tell
+        if (!(error instanceof TicketDownloadReplaced)) reportAppError('E2001', error);
         throw error;
       }
     },
     staleTime: 0,
-    // Every download is a new list that goes to the device whole; comparing
-    // 100,000 tickets with the previous list only to keep its identity costs
-    // time and buys nothing.
     structuralSharing: false,
   });
 }

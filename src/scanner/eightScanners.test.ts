@@ -93,7 +93,7 @@ async function device(): Promise<Device> {
       sockets.push(socket);
       return socket as unknown as ChannelSocket;
     },
-    ...queryTicketSource(queryClient, (path) => http.get(path)),
+    ...queryTicketSource(queryClient, (path) => http.get(path), (id) => state().ticketListSink(id)),
     storeTickets: (...args) => state().setEventTickets(...args),
     syncTickets: (...args) => state().syncTickets(...args),
     lifecycle: createFakeLifecycle('active'),

@@ -16,7 +16,7 @@ import type { FileShare, ShareOutcome } from '../platform/fileShare/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScannerModule } from '../platform/scanner/types';
 import type { ScanPipelineServices } from '../scanner/useScanPipeline';
-import type { EventRecord, Ticket, TicketStats } from '../store/records';
+import type { EventRecord, Ticket, TicketPage, TicketStats } from '../store/records';
 import type { ScannerStore } from '../store/scannerStore';
 import { checkInOnline } from '../sync/checkIn';
 import {
@@ -25,7 +25,7 @@ import {
   type DownloadProgress,
   type DownloadProgressBoard,
 } from '../sync/downloadProgress';
-import { channelTicketStore, syncEventTickets, ticketDownloadObserver } from '../sync/eventTickets';
+import { channelTicketStore, syncEventTickets, ticketListSinkOf } from '../sync/eventTickets';
 import { useEventTicketsFeed as useFeedWith, type EventTicketsFeedState } from '../sync/EventTicketsFeed';
 import {
   type LiveChannelState,
@@ -91,6 +91,8 @@ export interface ViewServices {
   /** The manual check-in actions with the given toast and, for a local-only check-out, a question. */
   ticketActions(showError: (text: string) => void, confirmLocalCheckOut?: () => Promise<boolean>): TicketActionDeps;
   getStoredTickets(eventId: string): Promise<Ticket[]>;
+  /** One page of the event's stored tickets, or of a search over them, in stored order (see the store's `getTicketPage`). */
+  getTicketPage(eventId: string, query: string, after: number, limit: number): Promise<TicketPage>;
   getTicketStats(eventId: string): Promise<TicketStats>;
   /** How far the event's ticket download has got, while one runs. */
   useDownloadProgress(eventId: string): DownloadProgress | undefined;
@@ -125,7 +127,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       return servers ? servers.current().wsUrl : appEnvironment.wsUrl;
     },
     createSocket,
-    ...queryTicketSource(queryClient, getPage, ticketDownloadObserver(scannerStore, downloadProgress)),
+    ...queryTicketSource(queryClient, getPage, ticketListSinkOf(scannerStore, downloadProgress)),
     ...channelTicketStore(scannerStore, downloadProgress),
     lifecycle,
     reach: core.reach,
@@ -169,6 +171,7 @@ export function createViewServices(core: CoreServices, platform: ViewPlatform): 
       showError,
     }),
     getStoredTickets: (eventId) => scannerStore.getState().getTickets(eventId),
+    getTicketPage: (eventId, query, after, limit) => scannerStore.getState().getTicketPage(eventId, query, after, limit),
     getTicketStats: (eventId) => scannerStore.getState().getTicketStats(eventId),
     useDownloadProgress: (eventId) => useDownloadProgress(downloadProgress, eventId),
     downloadProgress,

@@ -268,7 +268,7 @@ describe('ticket lookups', () => {
     expect(await repo().findOtherEventOfScanCode('100', 'F')).toBe('E');
     expect(await repo().findOtherEventOfScanCode('777', 'F')).toBeNull();
     expect(await repo().findOtherEventOfScanCode("' OR 1=1 --", 'E')).toBeNull();
-    const plan = temp.inspect<{ detail: string }>(`EXPLAIN QUERY PLAN ${SELECT_OTHER_EVENT_OF_SCAN_CODE}`, '777', 'E');
+    const plan = temp.inspect<{ detail: string }>(`EXPLAIN QUERY PLAN ${SELECT_OTHER_EVENT_OF_SCAN_CODE}`, '777', 'E', '[]');
     expect(plan.map((step) => step.detail).join('\n')).toMatch(/SEARCH t USING (COVERING )?INDEX tickets_scan_code/);
   });
 

@@ -55,7 +55,9 @@ import {
   UPSERT_EVENT,
   UPSERT_TICKET,
 } from './schema';
+import { dropLeftoverStaging, finishPendingApplies, StreamedTicketList } from './streamedTicketList';
 import { TicketListWrite, type TicketListWriteOptions } from './ticketListWrite';
+import { searchNeedle, TicketSearchKeys } from './ticketSearchKeys';
 import { explicitlyUnpaid, replaceUnpaidTickets, UNPAID_SCHEMA, UnpaidTicketsTable } from './unpaidTickets';
 
 export type { LegacyEventEntry, StoredEvent } from '../store/repositoryContract';
@@ -76,6 +78,16 @@ export class ScannerRepository implements ScannerRepositoryContract {
   /** The entrance's record: every decision of this device, and the shifts. */
   readonly log = new DecisionLogTable(() => this.db);
   private setAside: string | null = null;
+  /** Downloaded lists being made visible in slices, by event: a scan in between settles its ticket first. */
+  private readonly applying = new Map<string, StreamedTicketList>();
+  /**
+   * Events whose first download is being written straight into the tickets:
+   * until its visible step their rows are no tickets for any reader (the
+   * event holds no list yet), so each reader answers as for an empty list.
+   */
+  private readonly hidden = new Set<string>();
+  /** The tickets tab's search keys (see ./ticketSearchKeys.ts). */
+  readonly searchKeys: TicketSearchKeys;
   /** The connection keeps a write-ahead log (the device and Node; the web's file system has none). */
   private writeAheadLog = false;
 
@@ -83,7 +95,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
     private readonly listWriteOptions: TicketListWriteOptions = {},
-  ) {}
+  ) {
+    this.searchKeys = new TicketSearchKeys(() => this.db, { sliceMs: listWriteOptions.sliceMs });
+  }
 
   /**
    * The name under which opening moved an unreadable file aside before it
@@ -128,6 +142,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
         await database.exec(SET_SCHEMA_VERSION);
         await database.exec(DROP_STALE_LIST_STATES);
       });
+      // a list that a crash left half applied is finished before anything reads the file
+      await finishPendingApplies(database);
+      await database.transaction(() => dropLeftoverStaging(database));
       await database.exec(TEMPORARY_STORE);
       const journal = await database.getFirst<{ journal_mode?: unknown }>(READ_JOURNAL_MODE);
       this.writeAheadLog = journal?.journal_mode === 'wal';
@@ -217,12 +234,19 @@ export class ScannerRepository implements ScannerRepositoryContract {
    * ./ticketListWrite.ts). The outcome is that of `replaceTickets`.
    */
   beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): TicketListWrite {
-    return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions, this.writeAheadLog);
+    return new TicketListWrite(this.db, eventId, tickets, lastSync, this.listWriteOptions);
   }
 
-  /** A first download written in slices while `received` still grows; see ./ticketListWrite.ts. */
-  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): TicketListWrite {
-    return new TicketListWrite(this.db, eventId, received, 0, { ...this.listWriteOptions, growing: true }, this.writeAheadLog);
+  /** A downloaded list staged page by page as it arrives; see ./streamedTicketList.ts. */
+  beginStreamedTicketList(eventId: string): StreamedTicketList {
+    const { sliceMs, stageAs, staleWindow, oneSliceRows, applyWindow } = this.listWriteOptions;
+    return new StreamedTicketList(this.db, eventId, { sliceMs, stageAs, staleWindow, oneSliceRows, applyWindow }, this.writeAheadLog, (id, write) => {
+      if (write) this.applying.set(id, write);
+      else if (this.applying.get(id)) this.applying.delete(id);
+    }, (id, hidden) => {
+      if (hidden) this.hidden.add(id);
+      else this.hidden.delete(id);
+    });
   }
 
   /** Writes a whole ticket list under `marker`; the caller holds the transaction. */
@@ -275,27 +299,52 @@ export class ScannerRepository implements ScannerRepositoryContract {
   }
 
   async getTickets(eventId: string): Promise<Ticket[]> {
+    if (this.hidden.has(eventId)) return [];
     const rows = await this.db.getAll<TicketRow>(SELECT_EVENT_TICKETS, [eventId]);
     return rows.map(toTicket);
   }
 
   /** Up to `limit` tickets of the event in row order after row `after` (0 for the first); `last` is the row to go on from. */
   async getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }> {
+    if (this.hidden.has(eventId)) return { tickets: [], last: after };
     const rows = await this.db.getAll<TicketRow & { position: number }>(SELECT_EVENT_TICKETS_SLICE, [after, eventId, limit]);
     return { tickets: rows.map(toTicket), last: rows.length > 0 ? rows[rows.length - 1].position : after };
   }
 
+  async searchTicketsAfter(
+    eventId: string,
+    query: string,
+    after: number,
+    limit: number,
+  ): Promise<{ tickets: Ticket[]; last: number } | null> {
+    if (this.hidden.has(eventId)) return { tickets: [], last: after };
+    if (!(await this.searchKeys.current(eventId))) return null;
+    const needle = searchNeedle(query);
+    if (needle === null) return { tickets: [], last: after };
+    return this.searchKeys.page(eventId, needle, after, limit);
+  }
+
+  syncSearchKeys(eventId: string): Promise<boolean> {
+    if (this.hidden.has(eventId)) return Promise.resolve(false);
+    return this.searchKeys.sync(eventId);
+  }
+
   async getTicket(eventId: string, ticketId: string): Promise<Ticket | null> {
+    if (this.hidden.has(eventId)) return null;
+    await this.applying.get(eventId)?.settleIds([ticketId]);
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_ID, [eventId, ticketId]);
     return row ? toTicket(row) : null;
   }
 
   async findTicket(eventId: string, scanCode: string): Promise<Ticket | null> {
+    if (this.hidden.has(eventId)) return null;
+    await this.applying.get(eventId)?.settleCode(scanCode);
     const row = await this.db.getFirst<TicketRow>(SELECT_TICKET_BY_SCAN_CODE, [eventId, scanCode]);
     return row ? toTicket(row) : null;
   }
 
   async getTicketStats(eventId: string): Promise<TicketStats> {
+    if (this.hidden.has(eventId)) return { tiers: [], slots: [] };
     const tiers = await this.db.getAll<{ tier_name: string; total: number; admitted: number }>(SELECT_TIER_STATS, [eventId]);
     const slots = await this.db.getAll<{ slot: number; count: number }>(SELECT_ADMISSION_SLOTS, [eventId]);
     return {
@@ -306,7 +355,12 @@ export class ScannerRepository implements ScannerRepositoryContract {
 
   /** Another stored event holding a ticket with this scan code, if any. */
   async findOtherEventOfScanCode(scanCode: string, exceptEventId: string): Promise<string | null> {
-    const row = await this.db.getFirst<{ event_id: string }>(SELECT_OTHER_EVENT_OF_SCAN_CODE, [scanCode, exceptEventId]);
+    for (const [eventId, write] of this.applying) if (eventId !== exceptEventId) await write.settleCode(scanCode);
+    const row = await this.db.getFirst<{ event_id: string }>(SELECT_OTHER_EVENT_OF_SCAN_CODE, [
+      scanCode,
+      exceptEventId,
+      JSON.stringify([...this.hidden]),
+    ]);
     return row ? row.event_id : null;
   }
 
@@ -317,6 +371,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
     timestamp: number | null,
     source: AdmissionSource,
   ): Promise<boolean> {
+    if (this.hidden.has(eventId)) return false;
+    await this.applying.get(eventId)?.settleIds([ticketId]);
     const { changes } = await this.db.run(INSERT_ADMISSION, [timestamp, source, eventId, ticketId]);
     return changes > 0;
   }
@@ -363,6 +419,8 @@ export class ScannerRepository implements ScannerRepositoryContract {
   }
 
   async checkOut(eventId: string, ticketId: string, log?: LogEntry): Promise<boolean> {
+    if (this.hidden.has(eventId)) return false;
+    await this.applying.get(eventId)?.settleIds([ticketId]);
     if (!log) return (await this.db.run(DELETE_ADMISSION, [eventId, ticketId])).changes > 0;
     const removed = { step: 0, changed: true };
     const logSteps = (await this.log.writeSteps([log])).map((step) => ({ ...step, when: removed }));
@@ -385,6 +443,9 @@ export class ScannerRepository implements ScannerRepositoryContract {
         throw new Error('Invalid admission');
       }
     }
+    // no ticket of a list still downloading is stored yet: the channel merges these again once it is
+    if (this.hidden.has(eventId)) return 0;
+    await this.applying.get(eventId)?.settleIds(admissions.map((a) => a.ticketId));
     const list = JSON.stringify(admissions.map((a) => [a.ticketId, a.timestamp]));
     const fresh = await db.getFirst<{ n: number }>(COUNT_NEW_ADMISSIONS_JSON, [list, eventId]);
     if ((fresh?.n ?? 0) === 0) return 0;

@@ -5,8 +5,15 @@ export const DATABASE_FILE = 'scanner.sqlite';
 
 export const SCHEMA_VERSION = 1;
 
+/**
+ * `journal_size_limit`: the log (or, on the web, the kept rollback journal)
+ * is cut back to 8 MiB once it has been copied into the file, instead of
+ * keeping the size of the largest write it ever held (148 MB after a million
+ * tickets).
+ */
 export const CONNECTION_SETTINGS =
-  'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 5000;';
+  'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 5000; ' +
+  'PRAGMA journal_size_limit = 8388608;';
 
 export const IMPORT_MARKER = 'mmkv_import_v1';
 
@@ -51,6 +58,42 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, ticket_id),
     FOREIGN KEY (event_id, ticket_id) REFERENCES tickets(event_id, id) ON DELETE CASCADE
   )`,
+  // Helper tables of the tickets tab's search (src/storage/ticketSearchKeys.ts):
+  // each stored ticket's folded keys, by its row, with the write that last
+  // changed the ticket; and the list each event's keys were last brought up to.
+  `CREATE TABLE IF NOT EXISTS ticket_search (
+    event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    snapshot INTEGER NOT NULL,
+    keys TEXT NOT NULL,
+    PRIMARY KEY (event_id, position)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ticket_search_lists (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    last_sync INTEGER NOT NULL
+  )`,
+  // Helper table of a downloaded list made visible in slices
+  // (src/storage/streamedTicketList.ts): while a row is here, its staging
+  // tables hold the changes still to apply, from the staged row after
+  // `applied` on, and the next open finishes the list before anything else.
+  `CREATE TABLE IF NOT EXISTS ticket_list_applies (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    staging TEXT NOT NULL,
+    last_sync INTEGER NOT NULL,
+    ticket_count INTEGER NOT NULL,
+    fingerprint TEXT NOT NULL,
+    metadata TEXT NOT NULL,
+    applied INTEGER NOT NULL,
+    previous_sync INTEGER NOT NULL
+  )`,
+  // Helper table of a first download written straight into the tickets
+  // (src/storage/streamedTicketList.ts): while a row is here, the event's
+  // tickets of that `snapshot` are a download under way, which no reader of
+  // this build sees; the next open deletes them before anything else.
+  `CREATE TABLE IF NOT EXISTS ticket_list_downloads (
+    event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    snapshot INTEGER NOT NULL
+  )`,
   // Helper table of the sliced ticket-list write (src/storage/ticketListWrite.ts).
   // A build that does not know it never reads it, and the tables above keep
   // exactly the format they always had.
@@ -72,8 +115,9 @@ export const TEMPORARY_STORE = 'PRAGMA temp_store = MEMORY';
 
 export const READ_JOURNAL_MODE = 'PRAGMA journal_mode';
 
+/** A staging table of the connection's temporary database (a list written from memory), or of the file (`main.`, a download). */
 export const createStaging = (table: string): string =>
-  `CREATE TEMP TABLE ${table} (
+  `CREATE ${table.startsWith('temp.') ? 'TEMP TABLE ' + table.slice(5) : 'TABLE ' + table} (
     kind INTEGER NOT NULL,
     event_id TEXT NOT NULL,
     id TEXT NOT NULL,
@@ -89,7 +133,7 @@ export const createStaging = (table: string): string =>
     check_in_time INTEGER
   )`;
 
-export const dropStaging = (table: string): string => `DROP TABLE IF EXISTS temp.${table}`;
+export const dropStaging = (table: string): string => `DROP TABLE IF EXISTS ${table}`;
 
 /**
  * Run at every open: a fingerprint row whose list was written over since (by
@@ -182,7 +226,8 @@ export const SELECT_ADMISSION_SLOTS =
 /** One probe of the (event_id, scan_code) index per stored event: a device holds a few events. */
 export const SELECT_OTHER_EVENT_OF_SCAN_CODE =
   'SELECT t.event_id FROM events e CROSS JOIN tickets t ON t.event_id = e.id AND t.scan_code = ? ' +
-  'WHERE e.id <> ? ORDER BY t.rowid LIMIT 1';
+  // (then the JSON list of events whose first download is under way: none of their rows is a ticket yet)
+  'WHERE e.id <> ? AND e.id NOT IN (SELECT value FROM json_each(?)) ORDER BY t.rowid LIMIT 1';
 
 export const SELECT_TICKET_BY_SCAN_CODE = `${SELECT_TICKET} WHERE t.event_id = ? AND t.scan_code = ? ORDER BY t.rowid LIMIT 1`;
 
@@ -235,7 +280,7 @@ export const STAGING_WIDTH = 13;
 
 /** A multi-row insert into a staging table. */
 export const stageRows = (table: string, rows: number): string =>
-  `INSERT INTO temp.${table} (${STAGING_COLUMNS}) VALUES ` +
+  `INSERT INTO ${table} (${STAGING_COLUMNS}) VALUES ` +
   Array.from({ length: rows }, () => `(${Array.from({ length: STAGING_WIDTH }, () => '?').join(', ')})`).join(', ');
 
 /**
@@ -244,19 +289,23 @@ export const stageRows = (table: string, rows: number): string =>
  * call is a round trip (the web worker).
  */
 export const stageJsonRows = (table: string): string =>
-  `INSERT INTO temp.${table} (${STAGING_COLUMNS}) SELECT ` +
+  `INSERT INTO ${table} (${STAGING_COLUMNS}) SELECT ` +
   Array.from({ length: STAGING_WIDTH }, (_, column) => `r.value ->> ${column}`).join(', ') +
   ' FROM json_each(?) r';
 
 export const STAGED_UPSERT = 0;
 export const STAGED_DELETE = 1;
 export const STAGED_ADMISSION = 2;
+/** A ticket whose list says `paid: false` in so many words, and the stored one does not (its row in `unpaid_tickets`). */
+export const STAGED_UNPAID = 3;
+/** A ticket in `unpaid_tickets` whose list no longer says `paid: false`. */
+export const STAGED_NOT_UNPAID = 4;
 
 /** Staged tickets into the list, in list order: new rows are appended, existing ones updated in place. */
 export const applyStagedTickets = (table: string): string =>
   'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) ' +
   'SELECT event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, ? ' +
-  `FROM temp.${table} WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
+  `FROM ${table} WHERE kind = ${STAGED_UPSERT} ORDER BY rowid ` +
   // the scan code follows from the id, so an update never changes it and the
   // index on it is left alone
   'ON CONFLICT(event_id, id) DO UPDATE SET tier_name = excluded.tier_name, ' +
@@ -271,12 +320,12 @@ export const applyStagedTickets = (table: string): string =>
  */
 export const applyStagedAdmissions = (table: string): string =>
   "INSERT INTO admissions(event_id, ticket_id, timestamp, source) SELECT event_id, id, check_in_time, 'server' " +
-  `FROM temp.${table} WHERE rowid > ? AND kind = ${STAGED_ADMISSION} ORDER BY rowid ` +
+  `FROM ${table} WHERE rowid > ? AND kind = ${STAGED_ADMISSION} ORDER BY rowid ` +
   'ON CONFLICT(event_id, ticket_id) DO NOTHING';
 
 /** Staged stale ids out of the list (the event id, then the number of rows staged before them). */
 export const applyStagedDeletes = (table: string): string =>
-  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM temp.${table} WHERE rowid > ? AND kind = ${STAGED_DELETE})`;
+  `DELETE FROM tickets WHERE event_id = ? AND id IN (SELECT id FROM ${table} WHERE rowid > ? AND kind = ${STAGED_DELETE})`;
 
 export const DELETE_EVENT_TICKETS = 'DELETE FROM tickets WHERE event_id = ?';
 
@@ -294,3 +343,197 @@ export const UPSERT_LIST_STATE =
   'fingerprint = excluded.fingerprint';
 
 export const DELETE_LIST_STATE = 'DELETE FROM ticket_lists WHERE event_id = ?';
+
+// A downloaded list staged page by page (src/storage/streamedTicketList.ts).
+// Its rows live in two tables of the file, one pair per download, named
+// `ticket_download_<n>` from a counter (never from outside input): the rows
+// that change the stored list (new, changed, stale tickets and admissions to
+// add), in list order, and the ids of every ticket received, whose key finds
+// an id that comes twice.
+
+export const STREAMED_STAGING_PREFIX = 'ticket_download_';
+
+/** Staging tables left in the file by a download that a crash or a kill cut short. */
+export const SELECT_LEFTOVER_STAGING =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_[0-9]*'";
+
+/** Only names this build makes are ever dropped by name. */
+export const isStagingTableName = (name: string): boolean => /^ticket_download_[0-9]+(_ids)?$/.test(name);
+
+export const createStagedIds = (table: string): string => `CREATE TABLE ${table} (id TEXT PRIMARY KEY) WITHOUT ROWID`;
+
+/** A page's ids (one JSON list) into the download's ids; the change count tells how many were new. */
+export const stageIds = (table: string): string =>
+  `INSERT INTO ${table} (id) SELECT value FROM json_each(?) WHERE true ON CONFLICT(id) DO NOTHING`;
+
+/**
+ * The stored tickets among a page's ids (a JSON list, then the event id),
+ * with their admission. CROSS JOIN keeps the page as the outer loop: one key
+ * lookup per id.
+ */
+export const SELECT_STORED_OF_PAGE =
+  'SELECT t.id, t.tier_name AS tierName, t.seat_description AS seatDescription, t.paid, ' +
+  't.locked_until AS lockedUntil, t.tier_price AS tierPrice, t.first_name AS firstName, t.last_name AS lastName, t.email, ' +
+  '(a.ticket_id IS NOT NULL) AS admitted, (u.ticket_id IS NOT NULL) AS unpaid ' +
+  'FROM json_each(?) j CROSS JOIN tickets t ON t.event_id = ? AND t.id = j.value ' +
+  'LEFT JOIN admissions a ON a.event_id = t.event_id AND a.ticket_id = t.id ' +
+  'LEFT JOIN unpaid_tickets u ON u.event_id = t.event_id AND u.ticket_id = t.id';
+
+/** The id after which the next window of stale candidates ends (the event id, the last id, the window length). */
+export const SELECT_STALE_WINDOW_END =
+  'SELECT id FROM tickets WHERE event_id = ? AND id > ? ORDER BY event_id, id LIMIT 1 OFFSET ?';
+
+/** Stored ids of the event in (after, upTo] that the download did not bring, staged for deletion. */
+export const stageStaleWindow = (rows: string, ids: string, bounded: boolean): string =>
+  `INSERT INTO ${rows} (kind, event_id, id, scan_code) SELECT ${STAGED_DELETE}, t.event_id, t.id, t.scan_code FROM tickets t ` +
+  `WHERE t.event_id = ? AND t.id > ?${bounded ? ' AND t.id <= ?' : ''} ` +
+  `AND NOT EXISTS (SELECT 1 FROM ${ids} s WHERE s.id = t.id) ORDER BY t.event_id, t.id`;
+
+// The tickets tab's search keys (src/storage/ticketSearchKeys.ts).
+
+export const SELECT_SEARCH_STATE =
+  'SELECT e.last_sync AS lastSync, s.last_sync AS keysLastSync FROM events e ' +
+  'LEFT JOIN ticket_search_lists s ON s.event_id = e.id WHERE e.id = ?';
+
+/** Where the walk over the rows ends: the last ticket row, or the last key row of the event. */
+export const SELECT_SEARCH_WALK_END =
+  'SELECT max(coalesce((SELECT max(rowid) FROM tickets), 0), coalesce((SELECT max(position) FROM ticket_search WHERE event_id = ?), 0)) AS last';
+
+/** Keys of the window (the event, after, up to) whose ticket is gone or changed since they were made. */
+export const DELETE_OUTDATED_SEARCH_KEYS =
+  'DELETE FROM ticket_search WHERE event_id = ? AND position > ? AND position <= ? AND NOT EXISTS ' +
+  '(SELECT 1 FROM tickets t WHERE t.rowid = ticket_search.position AND t.event_id = ticket_search.event_id ' +
+  'AND t.snapshot = ticket_search.snapshot)';
+
+/** Tickets of the window (after, up to, the event) that have no keys. */
+export const SELECT_TICKETS_WITHOUT_KEYS =
+  'SELECT t.rowid AS position, t.snapshot, t.id, t.first_name AS firstName, t.last_name AS lastName, ' +
+  // walked by row (no index): left to itself the planner reads every ticket of the event for each window
+  't.seat_description AS seatDescription FROM tickets t NOT INDEXED WHERE t.rowid > ? AND t.rowid <= ? AND t.event_id = ? ' +
+  'AND NOT EXISTS (SELECT 1 FROM ticket_search s WHERE s.event_id = t.event_id AND s.position = t.rowid)';
+
+/** Keys from one JSON list of [position, snapshot, keys] (then the event id). */
+export const INSERT_SEARCH_KEYS_JSON =
+  'INSERT INTO ticket_search (event_id, position, snapshot, keys) ' +
+  'SELECT ?, k.value ->> 0, k.value ->> 1, k.value ->> 2 FROM json_each(?) k';
+
+export const UPSERT_SEARCH_LIST =
+  'INSERT INTO ticket_search_lists (event_id, last_sync) VALUES (?, ?) ' +
+  'ON CONFLICT(event_id) DO UPDATE SET last_sync = excluded.last_sync';
+
+/**
+ * One page of the tickets whose keys hold the folded needle, in row order
+ * after the row given (the event, the row, the needle, the page's length).
+ * `instr` matches the needle literally: no character of it is a pattern.
+ */
+export const SELECT_SEARCH_PAGE =
+  SELECT_TICKET.replace('SELECT t.id,', 'SELECT t.rowid AS position, t.id,').replace(
+    'FROM tickets t LEFT JOIN',
+    'FROM ticket_search s CROSS JOIN tickets t ON t.rowid = s.position AND t.event_id = s.event_id LEFT JOIN',
+  ) + ' WHERE s.event_id = ? AND s.position > ? AND instr(s.keys, ?) > 0 ORDER BY s.position LIMIT ?';
+
+/** How many of the event's tickets the needle finds. */
+export const COUNT_SEARCH =
+  'SELECT count(*) AS n FROM ticket_search WHERE event_id = ? AND instr(keys, ?) > 0';
+
+/** How many tickets the event holds. */
+export const COUNT_EVENT_TICKETS = 'SELECT count(*) AS n FROM tickets WHERE event_id = ?';
+
+/** The staged changes of a download looked up by scan code and by id, for a scan between two slices of its apply. */
+export const indexStagedRows = (rows: string): string => {
+  const [schema, table] = rows.split('.');
+  return `CREATE INDEX ${schema}.${table}_code ON ${table} (scan_code); CREATE INDEX ${schema}.${table}_id ON ${table} (id);`;
+};
+
+export const SELECT_LAST_STAGED = (rows: string): string => `SELECT coalesce(max(rowid), 0) AS last FROM ${rows}`;
+
+/** One window of staged rows (after, up to] into the list: its tickets (the marker first), in list order. */
+export const applyStagedTicketsWindow = (rows: string): string =>
+  applyStagedTickets(rows).replace(`WHERE kind = ${STAGED_UPSERT}`, `WHERE rowid > ? AND rowid <= ? AND kind = ${STAGED_UPSERT}`);
+
+/** One window of staged admissions (after, up to). */
+export const applyStagedAdmissionsWindow = (rows: string): string =>
+  applyStagedAdmissions(rows).replace('WHERE rowid > ? AND', 'WHERE rowid > ? AND rowid <= ? AND');
+
+/**
+ * One window of staged stale ids out of the list (the event id, after, up
+ * to). The staged window is the outer loop, one key lookup per id: left to
+ * itself the planner walks every ticket of the event for each window.
+ */
+export const applyStagedDeletesWindow = (rows: string): string =>
+  `DELETE FROM tickets WHERE rowid IN (SELECT t.rowid FROM ${rows} s CROSS JOIN tickets t ON t.event_id = ? AND t.id = s.id ` +
+  `WHERE s.rowid > ? AND s.rowid <= ? AND s.kind = ${STAGED_DELETE})`;
+
+/** Staged changes not applied yet (after the row given) of one scan code. */
+export const selectStagedOfCode = (rows: string): string =>
+  `SELECT rowid AS position FROM ${rows} WHERE rowid > ? AND scan_code = ? ORDER BY rowid`;
+
+/** Staged changes not applied yet (after the row given) of the ids of a JSON list. */
+export const selectStagedOfIds = (rows: string): string =>
+  `SELECT rowid AS position FROM ${rows} WHERE rowid > ? AND id IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
+
+export const deleteStagedRow = (rows: string): string => `DELETE FROM ${rows} WHERE rowid = ?`;
+
+export const INSERT_LIST_APPLY =
+  'INSERT INTO ticket_list_applies (event_id, staging, last_sync, ticket_count, fingerprint, metadata, applied, previous_sync) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT(event_id) DO UPDATE SET staging = excluded.staging, last_sync = excluded.last_sync, ' +
+  'ticket_count = excluded.ticket_count, fingerprint = excluded.fingerprint, metadata = excluded.metadata, applied = 0, ' +
+  'previous_sync = excluded.previous_sync';
+
+export const UPDATE_LIST_APPLY = 'UPDATE ticket_list_applies SET applied = ? WHERE event_id = ?';
+
+export const DELETE_LIST_APPLY = 'DELETE FROM ticket_list_applies WHERE event_id = ?';
+
+export const SELECT_LIST_APPLIES =
+  'SELECT a.event_id AS eventId, a.staging, a.last_sync AS lastSync, a.ticket_count AS ticketCount, a.fingerprint, a.metadata, ' +
+  'a.applied, a.previous_sync AS previousSync, e.last_sync AS storedSync FROM ticket_list_applies a JOIN events e ON e.id = a.event_id';
+
+export const SELECT_STAGING_TABLE = "SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?";
+
+/** Up to the given number of a download's staged rows, and of its ids, deleted: the tables emptied a slice at a time. */
+export const emptyStagedRows = (rows: string): string => `DELETE FROM ${rows} WHERE rowid IN (SELECT rowid FROM ${rows} LIMIT ?)`;
+export const emptyStagedIds = (ids: string): string => `DELETE FROM ${ids} WHERE id IN (SELECT id FROM ${ids} LIMIT ?)`;
+
+/** Commits of staged rows, whose loss in a power cut loses only a list to download again (with a write-ahead log only). */
+export const UNSYNCED_COMMITS = 'PRAGMA synchronous = NORMAL';
+/** Every other commit, as the connection settings have it. */
+export const SYNCED_COMMITS = 'PRAGMA synchronous = FULL';
+
+// A first download written straight into the tickets (src/storage/streamedTicketList.ts).
+
+export const INSERT_LIST_DOWNLOAD =
+  'INSERT INTO ticket_list_downloads (event_id, snapshot) VALUES (?, ?) ON CONFLICT(event_id) DO UPDATE SET snapshot = excluded.snapshot';
+
+export const DELETE_LIST_DOWNLOAD = 'DELETE FROM ticket_list_downloads WHERE event_id = ?';
+
+export const SELECT_LIST_DOWNLOADS = 'SELECT event_id AS eventId, snapshot FROM ticket_list_downloads';
+
+/** Whether the event holds any ticket row (a kept one included). */
+export const SELECT_ANY_EVENT_TICKET = 'SELECT 1 AS present FROM tickets WHERE event_id = ? LIMIT 1';
+
+/** A multi-row insert of new tickets; an id met before inserts nothing, so the change count tells the repeated ones. */
+export const insertNewTickets = (rows: number): string =>
+  'INSERT INTO tickets (event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot) VALUES ' +
+  Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
+  ' ON CONFLICT(event_id, id) DO NOTHING';
+
+/** A multi-row insert of the server's admissions of tickets just inserted. */
+export const insertListAdmissions = (rows: number): string =>
+  'INSERT INTO admissions (event_id, ticket_id, timestamp, source) VALUES ' +
+  Array.from({ length: rows }, () => "(?, ?, ?, 'server')").join(', ') +
+  ' ON CONFLICT(event_id, ticket_id) DO NOTHING';
+
+/** Up to the given number of a download's own rows deleted (the event, the download's snapshot, the number). */
+export const DELETE_DOWNLOADED_SLICE =
+  'DELETE FROM tickets WHERE rowid IN (SELECT rowid FROM tickets WHERE event_id = ? AND snapshot = ? LIMIT ?)';
+
+export const DELETE_DOWNLOADED = 'DELETE FROM tickets WHERE event_id = ? AND snapshot = ?';
+
+/** One window of staged unpaid marks into `unpaid_tickets` (after, up to); their tickets are stored by then. */
+export const applyStagedUnpaidWindow = (rows: string): string =>
+  `INSERT OR IGNORE INTO unpaid_tickets (event_id, ticket_id) SELECT event_id, id FROM ${rows} ` +
+  `WHERE rowid > ? AND rowid <= ? AND kind = ${STAGED_UNPAID} ORDER BY rowid`;
+
+/** One window of staged marks out of `unpaid_tickets` (the event id, after, up to). */
+export const applyStagedNotUnpaidWindow = (rows: string): string =>
+  `DELETE FROM unpaid_tickets WHERE event_id = ? AND ticket_id IN (SELECT id FROM ${rows} WHERE rowid > ? AND rowid <= ? AND kind = ${STAGED_NOT_UNPAID})`;

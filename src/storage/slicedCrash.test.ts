@@ -103,3 +103,73 @@ it('a first download killed after its commit, before its checkpoint, leaves the 
   expect(temp.inspect("SELECT name FROM sqlite_master WHERE name LIKE '%staging%'")).toEqual([]);
   await reopened.db.close();
 });
+
+it('a downloaded list killed between two slices of its visible step is finished by the next open, with every admission', async () => {
+  const { old, next } = crashLists();
+  await temp.repository.open();
+  await temp.repository.saveEvent(event('E'));
+  await temp.repository.replaceTickets('E', old, 1_000, event('E'));
+  const admitted = [...old.slice(0, 500), ...old.slice(4_000, 4_500)];
+  await temp.repository.syncAdmissions('E', admitted.map((t, index) => ({ ticketId: t.id, timestamp: 10_000 + index })));
+  await temp.repository.db.close();
+
+  const { signal, stderr } = await writeAndKill(temp.dir, 'slices', '12');
+  expect(stderr).toBe('');
+  expect(signal).toBe('SIGKILL');
+  // half applied on disk: the next open has it to finish
+  expect(temp.inspect('SELECT applied FROM ticket_list_applies')).toEqual([{ applied: expect.any(Number) }]);
+
+  const reopened = new ScannerRepository(temp.driver);
+  await reopened.open();
+  expect(await reopened.db.getFirst('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+  expect(await reopened.db.getFirst('PRAGMA foreign_key_check')).toBeNull();
+  expect(temp.inspect('SELECT * FROM ticket_list_applies')).toEqual([]);
+  expect(temp.inspect("SELECT name FROM sqlite_master WHERE name GLOB 'ticket_download_*'")).toEqual([]);
+  const after = await reopened.getTickets('E');
+  // in list order, but for the ticket scanned between two slices: stored then, it was stored first of the new ones
+  const scanned = next[4_000].id;
+  expect(after.map((t) => t.id).filter((id) => id !== scanned)).toEqual(next.map((t) => t.id).filter((id) => id !== scanned));
+  expect(after.map((t) => t.id).indexOf(scanned)).toBe(3_000);
+  expect(after.filter((t) => t.lastName === 'Zmieniona')).toHaveLength(1_500);
+  // the kept tickets' admissions, and the one made between two slices
+  expect(after.filter((t) => t.checkedIn).map((t) => t.id)).toEqual([...old.slice(0, 500).map((t) => t.id), next[4_000].id]);
+  expect((await reopened.getEvents()).get('E')).toMatchObject({ lastSync: 2_000, ticketCount: next.length, checkedInCount: 501 });
+
+  // and the next list is written over it as over any other
+  const write = reopened.beginTicketList('E', old, 3_000);
+  while (await write.step());
+  expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 500 });
+  await reopened.db.close();
+});
+
+it('a first download killed while its pages go straight into the tickets leaves no ticket of it after the next open', async () => {
+  await temp.repository.open();
+  await temp.repository.saveEvent(event('E'));
+  const eventsBefore = await temp.repository.getEvents();
+  await temp.repository.db.close();
+
+  const { signal, stderr } = await writeAndKill(temp.dir, 'downloading', '6');
+  expect(stderr).toBe('');
+  expect(signal).toBe('SIGKILL');
+  // on disk: the pages written, noted as a download under way
+  expect(temp.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
+  expect(temp.inspect('SELECT event_id FROM ticket_list_downloads')).toEqual([{ event_id: 'E' }]);
+
+  const reopened = new ScannerRepository(temp.driver);
+  await reopened.open();
+  expect(await reopened.db.getFirst('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+  expect(await reopened.db.getFirst('PRAGMA foreign_key_check')).toBeNull();
+  expect(temp.inspect("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 0 }]);
+  expect(temp.inspect('SELECT * FROM ticket_list_downloads')).toEqual([]);
+  expect(await reopened.getEvents()).toEqual(eventsBefore);
+
+  // the next download is a first download again, and is stored whole
+  const { next } = crashLists();
+  const write = reopened.beginStreamedTicketList('E');
+  for (let from = 0; from < next.length; from += 500) expect(await write.addPage(next.slice(from, from + 500))).toBe(0);
+  write.completeList(2_000);
+  while (await write.step());
+  expect(await write.apply(event('E'))).toMatchObject({ changed: true });
+  expect((await reopened.getTickets('E')).map((t) => t.id)).toEqual(next.map((t) => t.id));
+  await reopened.db.close();
+});

@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 
 import type { ServerTicket } from '../store/records';
+import { dump, lists, random, type Shape } from '../testing/ticketListCases';
 import { ticketColumns } from './rowMappers';
 import { ScannerRepository } from './ScannerRepository';
 import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './schema';
@@ -18,126 +19,6 @@ import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDriver } from '../platform/sqlite/types';
 import { event, makeTempDir, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import type { TicketListWriteOptions } from './ticketListWrite';
-
-type Random = () => number;
-
-function random(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pick = <T,>(r: Random, values: readonly T[]): T => values[Math.floor(r() * values.length)];
-
-/** Field values as a server may send them, odd types included. */
-function randomFields(r: Random): Partial<ServerTicket> {
-  return {
-    tierName: pick(r, ['Normalny', 'Ulgowy', undefined, 7 as never]),
-    seatDescription: pick(r, [null, 'Rząd 1', 'Rząd 2', undefined]),
-    paid: pick(r, [true, false, undefined, 'true' as never]),
-    lockedUntil: pick(r, [null, 1_700_000_000_000, 12.5, undefined, Number.NaN]),
-    tierPrice: pick(r, [50, 59.9, 0, undefined, '50' as never]),
-    firstName: pick(r, ['Anna', 'Jan', undefined]),
-    lastName: pick(r, ['Nowak', 'Kowalska', null as never]),
-    email: pick(r, ['a@example.com', null, undefined]),
-  };
-}
-
-function randomTicket(r: Random, id: string): ServerTicket {
-  const admitted = r() < 0.3;
-  return ticket(id, {
-    ...randomFields(r),
-    checkedIn: admitted,
-    checkInTime: admitted ? pick(r, [null, 1_000 + Math.floor(r() * 1000)]) : null,
-  });
-}
-
-function shuffle<T>(r: Random, values: T[]): T[] {
-  for (let i = values.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(r() * (i + 1));
-    [values[i], values[j]] = [values[j], values[i]];
-  }
-  return values;
-}
-
-const FIELDS = ['tierName', 'seatDescription', 'paid', 'lockedUntil', 'tierPrice', 'firstName', 'lastName', 'email'] as const;
-
-type Shape = 'random' | 'added' | 'removed' | 'changed' | 'reordered' | 'identical' | 'empty' | 'from empty';
-
-/** A stored list and the new one, shaped as named. */
-function lists(seed: number, shape: Shape): { old: ServerTicket[]; next: ServerTicket[] } {
-  const r = random(seed);
-  const size = shape === 'from empty' ? 0 : 1 + Math.floor(r() * 40);
-  let serial = 0;
-  const fresh = () => randomTicket(r, `E-${seed}-${(serial += 1)}-${Math.floor(r() * 30)}`);
-  const old = Array.from({ length: size }, fresh);
-  let next: ServerTicket[] = old.map((t) => ({ ...t }));
-  const changeSome = (share: number) =>
-    (next = next.map((t) => (r() < share ? { ...t, ...randomFields(r), checkedIn: r() < 0.5 } : t)));
-  // one field at a time, each to a value that is stored differently, so that
-  // a comparison missing any one of the columns shows
-  let altered = 0;
-  const changeOneField = (share: number) =>
-    (next = next.map((t) => {
-      if (r() >= share) return t;
-      const field = FIELDS[(altered += 1) % FIELDS.length];
-      const value = t[field];
-      const changed =
-        field === 'paid'
-          ? value !== true
-          : field === 'lockedUntil' || field === 'tierPrice'
-            ? (typeof value === 'number' && Number.isFinite(value) ? value : 0) + 1
-            : `${typeof value === 'string' ? value : ''}*`;
-      return { ...t, [field]: changed };
-    }));
-  switch (shape) {
-    case 'added':
-      next.splice(Math.floor(r() * next.length), 0, ...Array.from({ length: 1 + Math.floor(r() * 10) }, fresh));
-      break;
-    case 'removed':
-      next = next.filter(() => r() < 0.6);
-      break;
-    case 'changed':
-      changeOneField(0.6);
-      break;
-    case 'reordered':
-      shuffle(r, next);
-      break;
-    case 'identical':
-      break;
-    case 'empty':
-      next = [];
-      break;
-    case 'from empty':
-      next = Array.from({ length: 1 + Math.floor(r() * 30) }, fresh);
-      break;
-    case 'random':
-      next = next.filter(() => r() < 0.8);
-      changeSome(0.2);
-      next.push(...Array.from({ length: Math.floor(r() * 15) }, fresh));
-      if (r() < 0.5) shuffle(r, next);
-      break;
-  }
-  return { old, next };
-}
-
-/** Everything a reader of the file could tell apart, except the bookkeeping named above. */
-function dump(temp: TempDatabase) {
-  return {
-    tickets: temp.inspect(
-      `SELECT rowid, event_id, id, scan_code, tier_name, seat_description, paid, typeof(paid) AS paidType,
-         locked_until, typeof(locked_until) AS lockedType, tier_price, typeof(tier_price) AS priceType,
-         first_name, last_name, email FROM tickets ORDER BY rowid`,
-    ),
-    admissions: temp.inspect('SELECT * FROM admissions ORDER BY event_id, ticket_id'),
-    events: temp.inspect('SELECT * FROM events ORDER BY id'),
-  };
-}
 
 async function sliced(repository: ScannerRepository, next: ServerTicket[], lastSync: number, name: string) {
   const write = repository.beginTicketList('E', next, lastSync);
@@ -310,26 +191,37 @@ describe('the log of a large write', () => {
   const fileSize = () => fs.statSync(temp.file).size;
   const list = () => manyTickets(3_000).map((t, i) => (i % 5 === 0 ? { ...t, checkedIn: true, checkInTime: i } : t));
 
-  /** A first download, its list complete. */
+  /** A first download, staged page by page as it arrives. */
   async function firstDownload(repository: ScannerRepository) {
-    const write = repository.beginGrowingTicketList('E', list());
+    const write = repository.beginStreamedTicketList('E');
+    const tickets = list();
+    for (let from = 0; from < tickets.length; from += 500) await write.addPage(tickets.slice(from, from + 500));
     write.completeList(1_000);
     while (await write.step());
     return write;
   }
 
-  it('of a first download is copied into the file by discard, not by the commit, and the auto-checkpoint stays as it was', async () => {
-    const before = fileSize();
+  it('of a first download is copied into the file page by page as usual: its pages go straight into the tickets, hidden until one short visible step', async () => {
+    const empty = fileSize();
     const write = await firstDownload(temp.repository);
-    expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
     expect(await autoCheckpoint()).toBe(20);
-    // committed: an earlier build's connection reads the new list from the log
+    expect(temp.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*'")).toEqual([]);
+    // the pages' rows are in the file already, and none of them is a ticket to a reader yet
+    expect(fileSize()).toBeGreaterThan(empty);
     expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
-    expect(fileSize()).toBe(before);
+    expect(await temp.repository.getTicketsAfter('E', 0, 10)).toEqual({ tickets: [], last: 0 });
+    const code = list()[5].id.split('-').pop()!;
+    expect(await temp.repository.findTicket('E', code)).toBeNull();
+    expect(await temp.repository.findOtherEventOfScanCode(code, 'X')).toBeNull();
+    expect(await temp.repository.checkIn('E', list()[5].id, 7, 'offline')).toBe(false);
 
+    expect(await write.applySlice(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
+    expect(await temp.repository.findOtherEventOfScanCode(code, 'X')).toBe('E');
+    expect(await autoCheckpoint()).toBe(20);
+    expect((await temp.repository.getTicketsAfter('E', 0, 3_000)).tickets.map((t) => t.id)).toEqual(list().map((t) => t.id));
     await write.discard();
-    expect(fileSize()).toBeGreaterThan(before + 100_000);
-    expect(await temp.repository.db.getAll("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+    expect(temp.inspect('SELECT * FROM ticket_list_downloads')).toEqual([]);
+    expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
   });
 
   it('of a refresh is left to its commit, as before: the scans after it would wait for a checkpoint of their own', async () => {
@@ -372,7 +264,9 @@ it('without a write-ahead log (the web) a large write leaves the auto-checkpoint
   const repository = new ScannerRepository(driver, undefined, { directLimit: 0 });
   await repository.open();
   await repository.saveEvent(event('E'));
-  const write = repository.beginGrowingTicketList('E', manyTickets(1_000));
+  const write = repository.beginStreamedTicketList('E');
+  await write.addPage(manyTickets(500));
+  await write.addPage(manyTickets(500, 500));
   write.completeList(1_000);
   while (await write.step());
   expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 0 });

@@ -21,31 +21,26 @@
 //    at most, which `discard` drops as well; a crash takes it with the
 //    connection.
 //
-// A first download (no ticket stored for the event) may start before the list
-// is complete (`growing`): each step then checks and stages the tickets
-// received so far and waits for more; `complete` ends the list and gives the
-// write its `lastSync`. Nothing of it is visible before `apply` either.
+// A downloaded list goes to the device page by page instead
+// (./streamedTicketList.ts); this write serves a list held in memory.
 import { runEach } from '../platform/sqlite/runEach';
 import type { SqlDatabase, SqlParams, SqlStatement, SqlValue } from '../platform/sqlite/types';
-import { DistinctIds, type EventRecord, type ServerTicket } from '../store/records';
-import type { GrowingTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
+import type { EventRecord, ServerTicket } from '../store/records';
+import type { SlicedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
 import { checkInTimeOf, putTicketColumns, sameTicketRow, ticketColumns, type StoredTicketRow } from './rowMappers';
 import {
   applyStagedAdmissions,
   applyStagedDeletes,
   applyStagedTickets,
-  CHECKPOINT,
   COUNT_ADMISSIONS,
   createStaging,
   DELETE_EVENT_TICKETS,
   DELETE_TICKET,
   dropStaging,
   INSERT_ADMISSION,
-  READ_AUTO_CHECKPOINT,
   SELECT_ADMITTED_SLICE,
   SELECT_LIST_STATE,
   SELECT_STORED_SLICE,
-  setAutoCheckpoint,
   STAGED_ADMISSION,
   STAGED_DELETE,
   STAGED_UPSERT,
@@ -71,6 +66,12 @@ export interface TicketListWriteOptions {
   readSlice?: number;
   /** How rows are staged: bound values, or JSON texts (the default where calls are costly). */
   stageAs?: 'values' | 'json';
+  /** Stored ids looked at per slice while a downloaded list looks for the tickets it no longer holds. */
+  staleWindow?: number;
+  /** Staged rows of a downloaded list up to which its visible step is one transaction. */
+  oneSliceRows?: number;
+  /** Staged rows of a downloaded list applied per transaction when its visible step is sliced. */
+  applyWindow?: number;
 }
 
 let stagingTables = 0;
@@ -116,7 +117,7 @@ type Checked = ServerTicket & { id: string };
 const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
 
-export class TicketListWrite implements GrowingTicketListWrite {
+export class TicketListWrite implements SlicedTicketListWrite {
   private readonly sliceMs: number;
   private readonly directLimit: number;
   private readonly readSlice: number;
@@ -124,7 +125,6 @@ export class TicketListWrite implements GrowingTicketListWrite {
   private readonly work: AsyncGenerator<void, void, void>;
   private sliceStarted = 0;
   private prepared = false;
-  private complete: boolean;
 
   private start: ListState | null = null;
   private fingerprint = '';
@@ -140,51 +140,24 @@ export class TicketListWrite implements GrowingTicketListWrite {
   private stageStatement: SqlStatement | null = null;
   /** Rows staged so far, counted over upserts, then admissions, then deletes. */
   private stagedRows = 0;
-  /** A growing list that turned out not to be a first download: it must be written the usual way. */
-  private unusable = false;
-  /** Started while its list was downloaded, for an event that holds no tickets. */
-  private readonly firstDownload: boolean;
-  /** `apply` committed staged rows without the auto-checkpoint: `discard` checkpoints. */
-  private checkpointDue = false;
 
   constructor(
     private readonly db: SqlDatabase,
     private readonly eventId: string,
     private readonly tickets: readonly ServerTicket[],
-    private marker: number,
-    options: TicketListWriteOptions & { growing?: boolean } = {},
-    /** The connection keeps a write-ahead log, whose checkpoint a large `apply` leaves to `discard`. */
-    private readonly writeAheadLog = false,
+    private readonly marker: number,
+    options: TicketListWriteOptions = {},
   ) {
     this.sliceMs = options.sliceMs ?? SLICE_MS;
     this.directLimit = options.directLimit ?? DIRECT_LIMIT;
     this.readSlice = options.readSlice ?? READ_SLICE;
     this.stageAsJsonTexts = (options.stageAs ?? (db.costlyCalls ? 'json' : 'values')) === 'json';
-    this.complete = options.growing !== true;
-    this.firstDownload = options.growing === true;
-    this.distinct = this.complete ? null : new DistinctIds(() => this.tickets.slice(0, this.checked).map((t) => t.id));
-    this.work = this.complete ? this.prepare() : this.prepareGrowing();
+    this.work = this.prepare();
   }
 
   /** True once every slice is done and `apply` may run. */
   get ready(): boolean {
     return this.prepared;
-  }
-
-  /** A growing list that has been checked and staged as far as it was received. */
-  get waiting(): boolean {
-    return !this.complete && !this.unusable && this.checked === this.tickets.length;
-  }
-
-  /** False when a growing list must be written the usual way after all. */
-  get usable(): boolean {
-    return !this.unusable;
-  }
-
-  /** Ends a growing list: no ticket follows, and the list was received at `lastSync`. */
-  completeList(lastSync: number): void {
-    this.marker = lastSync;
-    this.complete = true;
   }
 
   /** Runs one slice of the preparation; resolves true while more remains. */
@@ -204,13 +177,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
     if (!this.prepared) throw new Error('Ticket list write is not prepared');
     const { db, eventId, marker, tickets } = this;
     const staging = this.staging;
-    let autoCheckpoint: number | null = null;
-    const restoreAutoCheckpoint = async () => {
-      if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(autoCheckpoint));
-    };
-    let outcome: TicketListOutcome | null;
-    try {
-      outcome = await db.transaction(async () => {
+    return db.transaction(async () => {
         const now = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
         if (!sameState(now, this.start)) return null;
         let admitted = 0;
@@ -240,61 +207,33 @@ export class TicketListWrite implements GrowingTicketListWrite {
         await db.run(UPSERT_EVENT, [event.id, JSON.stringify(event)]);
         await db.run(UPSERT_LIST_STATE, [eventId, marker, tickets.length, this.fingerprint]);
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
-        if (staging && this.writeAheadLog && this.firstDownload) {
-          // A first download's commit would copy the whole log into the file
-          // on its way out (the auto-checkpoint) before the list could be
-          // shown; `discard` checkpoints later, as an operation of its own.
-          // The setting is back right after the commit, so the next commit
-          // checkpoints if `discard` has not. (A refresh keeps the checkpoint
-          // in its commit: the entrance is scanning against the stored list
-          // then, and the next scan would wait for it instead.)
-          autoCheckpoint = (await db.getFirst<{ wal_autocheckpoint: number }>(READ_AUTO_CHECKPOINT))?.wal_autocheckpoint ?? null;
-          if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(0));
-        }
         return {
           changed: this.upserts.length > 0 || this.stale.length > 0 || admitted > 0 || unpaidChanged,
           checkedInCount: row?.count ?? 0,
         };
-      });
-    } catch (failure) {
-      await restoreAutoCheckpoint().catch(() => undefined);
-      throw failure;
-    }
-    await restoreAutoCheckpoint();
-    if (outcome && autoCheckpoint !== null) this.checkpointDue = true;
-    return outcome;
+    });
   }
 
   /**
-   * Drops whatever this write staged, and checkpoints the log after a large
-   * `apply`; for a write that is done, failed or abandoned. The store runs it
-   * as an operation of its own after `apply`, so that the new list is visible
-   * (and published) without waiting for either.
+   * Drops whatever this write staged; for a write that is done, failed or
+   * abandoned. The store runs it as an operation of its own after `apply`,
+   * so that the new list is visible (and published) without waiting for it.
    */
   async discard(): Promise<void> {
     const staging = this.staging;
     const statement = this.stageStatement;
-    const checkpoint = this.checkpointDue;
     this.staging = null;
     this.stageStatement = null;
-    this.checkpointDue = false;
     if (statement) await statement.finalize().catch(() => undefined);
-    try {
-      if (staging) await this.db.exec(dropStaging(staging));
-    } finally {
-      if (checkpoint) await this.db.exec(CHECKPOINT);
-    }
+    if (staging) await this.db.exec(dropStaging(staging));
   }
 
   private sliceOver(): boolean {
     return clock() - this.sliceStarted >= this.sliceMs;
   }
 
-  // The check of the list, shared by both ways of preparing. A complete list
-  // keeps its ids' positions for the comparison with the stored rows; a first
-  // download, which compares nothing, only needs to know that no id repeats.
+  // The check of the list keeps its ids' positions for the comparison with the stored rows.
   private readonly index = new Map<string, number>();
-  private readonly distinct: DistinctIds | null;
   private readonly listFingerprint = new ListFingerprint();
   private readonly reported: number[] = [];
   /** Ids of the tickets that said `paid: false`, for `unpaid_tickets`. */
@@ -303,14 +242,14 @@ export class TicketListWrite implements GrowingTicketListWrite {
 
   /** Checks the tickets received so far; yields between slices. */
   private async *check(): AsyncGenerator<void, void, void> {
-    const { tickets, index, distinct, reported } = this;
+    const { tickets, index, reported } = this;
     for (let i = this.checked; i < tickets.length; i += 1) {
       const ticket = tickets[i];
       const id: unknown = ticket?.id;
-      if (typeof id !== 'string' || id === '' || (distinct ? !distinct.add(id) : index.has(id))) {
+      if (typeof id !== 'string' || id === '' || index.has(id)) {
         throw new Error('Invalid or duplicate ticket ID');
       }
-      if (!distinct) index.set(id, i);
+      index.set(id, i);
       this.listFingerprint.add(ticket as Checked);
       if (ticket.checkedIn === true) reported.push(i);
       if (explicitlyUnpaid(ticket)) this.unpaid.push(id);
@@ -374,35 +313,6 @@ export class TicketListWrite implements GrowingTicketListWrite {
     this.prepared = true;
   }
 
-  /**
-   * A first download while it is received: every ticket is new, so each is
-   * staged as soon as it is checked; the admissions it reports follow once
-   * the list is complete.
-   */
-  private async *prepareGrowing(): AsyncGenerator<void, void, void> {
-    const { db, eventId } = this;
-    this.start = await db.getFirst<ListState>(SELECT_LIST_STATE, [eventId]);
-    const stored = await db.getFirst(SELECT_STORED_SLICE, [eventId, '', 1]);
-    if (this.start === null || this.start.ticketCount !== 0 || stored !== null) {
-      this.unusable = true;
-      return;
-    }
-    for (;;) {
-      yield* this.check();
-      for (let i = this.upserts.length; i < this.checked; i += 1) this.upserts.push(i);
-      // whole statements only, until the list is complete
-      const ready = this.complete ? this.upserts.length : this.upserts.length - (this.upserts.length % ROWS_PER_INSERT);
-      yield* this.stageUpTo(ready, false);
-      if (this.complete && this.checked === this.tickets.length) break;
-      // wait for more of the list (or its end)
-      yield;
-    }
-    this.fingerprint = this.listFingerprint.value();
-    for (const i of this.reported) this.admissions.push(i);
-    yield* this.stageUpTo(this.upserts.length + this.admissions.length, false);
-    this.prepared = true;
-  }
-
   /** Stages the rows up to `total` (upserts, then admissions, then deletes), one short transaction per slice. */
   private async *stageUpTo(total: number, withDeletes: boolean): AsyncGenerator<void, void, void> {
     if (this.stagedRows >= total) return;
@@ -432,7 +342,7 @@ export class TicketListWrite implements GrowingTicketListWrite {
     };
     if (!this.staging) {
       // Whatever is staged from here on is dropped by `discard`, or with the connection.
-      const table = `ticket_staging_${(stagingTables += 1)}`;
+      const table = `temp.ticket_staging_${(stagingTables += 1)}`;
       await db.exec(createStaging(table));
       this.staging = table;
     }

@@ -21,7 +21,7 @@ const SELECT_UNPAID = 'SELECT ticket_id AS id FROM unpaid_tickets WHERE event_id
 const SELECT_ONE = 'SELECT 1 AS present FROM unpaid_tickets WHERE event_id = ? AND ticket_id = ?';
 const DELETE_UNPAID = 'DELETE FROM unpaid_tickets WHERE event_id = ?';
 /** One statement for the whole set: on the web every statement is a round trip to the worker. */
-const INSERT_UNPAID_JSON = 'INSERT OR IGNORE INTO unpaid_tickets(event_id, ticket_id) SELECT ?, value FROM json_each(?)';
+export const INSERT_UNPAID_JSON = 'INSERT OR IGNORE INTO unpaid_tickets(event_id, ticket_id) SELECT ?, value FROM json_each(?)';
 
 /** Whether a ticket of a list says it is unpaid in so many words (an absent `paid` counts as paid). */
 export function explicitlyUnpaid(ticket: Pick<ServerTicket, 'paid'> | null | undefined): boolean {

@@ -2,11 +2,12 @@
 // ticket list, reading its tickets and dropping events long past.
 
 import { hasUnsettled, mergeEventData, retainOfflineEvents } from './eventRules';
-import type { EventRecord, OfflineEvent, ServerTicket, TicketDownload } from './records';
+import { isStagedDownload, type EventRecord, type OfflineEvent, type ServerTicket, type TicketDownload } from './records';
 import type { ScannerState } from './storeState';
 import { createSerialQueue } from './serialQueue';
 import type { StoreContext } from './storeContext';
-import { createEarlyTicketLists, readTicketList, storeTicketList } from './ticketListFlow';
+import { createTicketStaging, readTicketList, storeStagedTicketList, storeTicketList } from './ticketListFlow';
+import { createSearchKeysFlow } from './ticketSearchFlow';
 
 export function newSummary(event: EventRecord): OfflineEvent {
   return { event, lastSync: 0, onlineMode: false, ticketCount: 0, checkedInCount: 0, ticketsRevision: 0 };
@@ -40,15 +41,26 @@ export function createEventsPart({
   outbox,
 }: StoreContext): Pick<
   ScannerState,
-  'setEvent' | 'setOnlineMode' | 'setEventTickets' | 'ticketDownloadProgress' | 'cleanupEvents' | 'removeEvent' | 'getTickets' | 'getTicketStats'
+  | 'setEvent'
+  | 'setOnlineMode'
+  | 'setEventTickets'
+  | 'ticketListSink'
+  | 'dropTicketList'
+  | 'cleanupEvents'
+  | 'removeEvent'
+  | 'getTickets'
+  | 'getTicketPage'
+  | 'getTicketStats'
 > {
   // Ticket lists are written one after another, each in slices on the queue.
   const ticketWrites = createSerialQueue();
-  const early = createEarlyTicketLists({
-    enqueue,
-    summary: (id) => get().events.get(id),
-    beginGrowingTicketList: (id, received) => repository.beginGrowingTicketList(id, received),
-  });
+  const staging = createTicketStaging({ enqueue, beginStreamedTicketList: (id) => repository.beginStreamedTicketList(id) });
+  const search = createSearchKeysFlow({ enqueue, repository });
+  // Lists being stored, by event: a reader of the event's tickets (the
+  // tickets tab, the details tab) waits for the list to be visible whole;
+  // scans do not wait.
+  const storing = new Map<string, Promise<void>>();
+  const settled = (eventId: string) => storing.get(eventId)?.catch(() => undefined) ?? Promise.resolve();
   return {
     setEvent(event) {
       return enqueue(async () => {
@@ -73,22 +85,36 @@ export function createEventsPart({
       // The list's time on the server's clock: the device's time of its
       // receipt corrected by the offset (the time now when not given).
       const lastSync = receivedAt === undefined ? now() : toServer(receivedAt);
+      const flow = {
+        enqueue,
+        summary: (id: string) => get().events.get(id),
+        publishEvent,
+        eventToStore: (current: OfflineEvent) => withDownloadFields(current.event, download),
+        now,
+        // A list without a ticket takes this device's admission of it along.
+        afterChange: async () => {
+          outbox.admissionsRemoved();
+          if (get().uploads.has(eventId)) await outbox.recount();
+        },
+      };
+      if (isStagedDownload(download)) {
+        // a list of another event is not this one's
+        if (download.staged.eventId !== eventId) return Promise.resolve();
+        const written = ticketWrites.enqueue(() => storeStagedTicketList({ ...flow, staging }, download.staged, lastSync));
+        storing.set(eventId, written);
+        void written
+          .catch(() => undefined)
+          .then(() => {
+            if (storing.get(eventId) === written) storing.delete(eventId);
+          });
+        return written;
+      }
       return ticketWrites.enqueue(() =>
         storeTicketList(
           {
-            enqueue,
-            summary: (id) => get().events.get(id),
-            publishEvent,
+            ...flow,
             beginTicketList: (id, list, time) => repository.beginTicketList(id, list, time),
             replaceTickets: (id, list, time, event) => repository.replaceTickets(id, list, time, event),
-            eventToStore: (current) => withDownloadFields(current.event, download),
-            takeEarly: (id, list) => early.take(id, list),
-            now,
-            // A list without a ticket takes this device's admission of it along.
-            afterChange: async () => {
-              outbox.admissionsRemoved();
-              if (get().uploads.has(eventId)) await outbox.recount();
-            },
           },
           eventId,
           ticketsOf(download) as readonly ServerTicket[],
@@ -97,8 +123,12 @@ export function createEventsPart({
       );
     },
 
-    ticketDownloadProgress(eventId) {
-      return early.progress(eventId);
+    ticketListSink(eventId) {
+      return staging.sink(eventId);
+    },
+
+    dropTicketList(list) {
+      staging.release(list);
     },
 
     cleanupEvents() {
@@ -131,7 +161,8 @@ export function createEventsPart({
       });
     },
 
-    getTickets(eventId) {
+    async getTickets(eventId) {
+      await settled(eventId);
       return readTicketList(
         {
           enqueue,
@@ -143,7 +174,21 @@ export function createEventsPart({
       );
     },
 
-    getTicketStats(eventId) {
+    async getTicketPage(eventId, query, after, limit) {
+      await settled(eventId);
+      if (query.trim() === '') {
+        // The tickets tab is open: the search keys are brought up to the
+        // stored list in the background, before a search needs them.
+        return enqueue(() => repository.getTicketsAfter(eventId, after, limit)).then((page) => {
+          search.follow(eventId);
+          return page;
+        });
+      }
+      return search.page(eventId, query, after, limit);
+    },
+
+    async getTicketStats(eventId) {
+      await settled(eventId);
       return enqueue(() => repository.getTicketStats(eventId));
     },
   };

@@ -91,12 +91,67 @@ export interface TicketListResponse {
   [field: string]: unknown;
 }
 
+/** One page of stored tickets; `last` is the row after which the next page starts. */
+export interface TicketPage {
+  tickets: Ticket[];
+  last: number;
+}
+
+/** A downloaded ticket list staged on the device as its pages arrived; the store knows it by identity. */
+export interface StagedTicketList {
+  readonly eventId: string;
+}
+
+/**
+ * A complete download as the query cache keeps it: the first page's fields
+ * and the total, without the tickets, which went page by page to the device
+ * (`staged`).
+ */
+export interface TicketListSummary {
+  total: number;
+  place?: unknown;
+  cover?: unknown;
+  staged: StagedTicketList;
+  [field: string]: unknown;
+}
+
+/** Where a download puts its pages as they arrive: the store's staging on the device. */
+export interface TicketPageSink {
+  /**
+   * Takes one checked page of a download of `total` tickets; resolves with
+   * how many of its ids came before in this download (on this page or an
+   * earlier one). Called again only once the previous call has resolved.
+   */
+  page(tickets: readonly ServerTicket[], total: number): Promise<number>;
+  /** The last page was taken: the staged list, for `setEventTickets`. */
+  complete(): Promise<StagedTicketList>;
+  /** The download failed: what it staged is dropped. */
+  failed(): void;
+}
+
+/**
+ * A download of an event's tickets that a later download of the same event
+ * replaced while it was still receiving pages; its staged rows are dropped.
+ * It is no failure of the list, and nobody is told of it.
+ */
+export class TicketDownloadReplaced extends Error {
+  constructor() {
+    super('Scanner ticket download replaced by a newer one');
+    this.name = 'TicketDownloadReplaced';
+  }
+}
+
 /**
  * What `setEventTickets` stores: a complete download, whose place, cover and
- * total also replace the event's, or a bare ticket list that leaves the event
- * record as it is.
+ * total also replace the event's (its tickets staged on the device as they
+ * arrived, or in memory), or a bare ticket list that leaves the event record
+ * as it is.
  */
-export type TicketDownload = TicketListResponse | readonly ServerTicket[];
+export type TicketDownload = TicketListSummary | TicketListResponse | readonly ServerTicket[];
+
+/** True for a download whose tickets were staged on the device. */
+export const isStagedDownload = (download: unknown): download is TicketListSummary =>
+  typeof download === 'object' && download !== null && !Array.isArray(download) && 'staged' in download;
 
 /** The code of the step of an online admission: the server's confirmation, or the device record. */
 export type CheckInStep = 'E3001' | 'E3003';
@@ -170,43 +225,3 @@ export interface TicketStats {
 }
 
 export const SLOT_MS = 15 * 60 * 1000;
-
-/**
- * Tells whether an id was met before among the ids of one long list (a ticket
- * download, a ticket list being stored). A server pages its list in a stable
- * order, most often by id: while every id is greater than the one before, no
- * id can repeat and nothing needs remembering. The first id out of that order
- * builds a set of the ids met so far, and every id after it is checked there.
- * Either way the answer is exact; the order only decides how cheap it is (a
- * set of 100,000 texts costs about as much as the download's own checks).
- */
-export class DistinctIds {
-  private last: string | null = null;
-  private seen: Set<string> | null = null;
-
-  /**
-   * @param metSoFar the ids met so far, in order, when the order breaks;
-   *   read only then, so the caller's list may keep growing meanwhile.
-   */
-  constructor(private readonly metSoFar: () => Iterable<string>) {}
-
-  /** Notes the id; false when it was met before. */
-  add(id: string): boolean {
-    const seen = this.seen;
-    if (seen === null) {
-      const last = this.last;
-      if (last === null || id > last) {
-        this.last = id;
-        return true;
-      }
-      const met = new Set<string>(this.metSoFar());
-      this.seen = met;
-      if (met.has(id)) return false;
-      met.add(id);
-      return true;
-    }
-    const size = seen.size;
-    seen.add(id);
-    return seen.size !== size;
-  }
-}

@@ -42,15 +42,29 @@ export interface SlicedTicketListWrite {
 }
 
 /**
- * A first download staged while it is still being received: `step` checks and
- * stages what arrived so far; `waiting` tells that it needs more of the list;
- * `completeList` ends it. A list that finds tickets already stored for the
- * event is not `usable` and must be written the usual way.
+ * A downloaded list staged page by page as it arrives (`addPage`, each a
+ * short transaction), then, once `completeList` has ended it, finished in
+ * slices (`step` until `ready`) and made visible by `apply`, like a
+ * `SlicedTicketListWrite`. `apply` resolves null when the stored list changed
+ * after the first page was compared with it.
  */
-export interface GrowingTicketListWrite extends SlicedTicketListWrite {
-  readonly waiting: boolean;
-  readonly usable: boolean;
+export interface StreamedTicketListWrite extends SlicedTicketListWrite {
+  /** Stages one page; resolves with how many of its ids were received before in this list. */
+  addPage(tickets: readonly ServerTicket[]): Promise<number>;
+  /** No page follows; the list was received at `lastSync`. */
   completeList(lastSync: number): void;
+  /** Tickets received so far. */
+  readonly received: number;
+  /** How many tickets to hand to one `addPage` when the write asks for a number of its own (after its first page). */
+  readonly batchTickets?: number;
+  /**
+   * One short transaction of the visible step: undefined while more remain,
+   * then the outcome (null as for `apply`). Between slices, scans are decided
+   * against the new list.
+   */
+  applySlice(event: EventRecord): Promise<TicketListOutcome | null | undefined>;
+  /** One slice of emptying what the write staged, before `discard`; true while more remains. */
+  dropSlice(): Promise<boolean>;
 }
 
 export interface ScannerRepositoryContract {
@@ -77,11 +91,19 @@ export interface ScannerRepositoryContract {
   replaceTickets(eventId: string, tickets: readonly ServerTicket[], lastSync: number, event: EventRecord): Promise<number>;
   /** The same outcome as `replaceTickets`, written in slices with other operations between them. */
   beginTicketList(eventId: string, tickets: readonly ServerTicket[], lastSync: number): SlicedTicketListWrite;
-  /** A first download written while `received` still grows (see `GrowingTicketListWrite`). */
-  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): GrowingTicketListWrite;
+  /** A downloaded list of the event, staged on the device as its pages arrive (see `StreamedTicketListWrite`). */
+  beginStreamedTicketList(eventId: string): StreamedTicketListWrite;
   getTickets(eventId: string): Promise<Ticket[]>;
   /** Up to `limit` tickets in row order after row `after` (0 for the first); `last` is the row to go on from. */
   getTicketsAfter(eventId: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }>;
+  /**
+   * Up to `limit` tickets in row order after row `after` whose name, id or
+   * seat holds the query (folded, as typed); null when the search keys are
+   * not those of the stored list yet (`syncSearchKeys` first).
+   */
+  searchTicketsAfter(eventId: string, query: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number } | null>;
+  /** One slice of bringing the event's search keys up to the stored list; true while more remains. */
+  syncSearchKeys(eventId: string): Promise<boolean>;
   getTicket(eventId: string, ticketId: string): Promise<Ticket | null>;
   findTicket(eventId: string, scanCode: string): Promise<Ticket | null>;
   /** Admitted and total per tier, and admissions per 15 minutes. */

@@ -9,9 +9,18 @@ import type { AuthState, UserRecord } from './authState';
 import type { GateState } from './gatePart';
 import type { LogDecision, LogQuery, LogRead, LogRow, LogSummary, Shift } from './logRecords';
 import type { OutboxState } from './outboxOperations';
-import type { EventRecord, OfflineEvent, ScannedTicket, Ticket, TicketDownload, TicketStats } from './records';
+import type {
+  EventRecord,
+  OfflineEvent,
+  ScannedTicket,
+  StagedTicketList,
+  Ticket,
+  TicketDownload,
+  TicketPage,
+  TicketPageSink,
+  TicketStats,
+} from './records';
 import type { CheckInAttempt } from './checkInAttempts';
-import type { TicketDownloadProgress } from './ticketListFlow';
 
 export interface ScannerState extends AuthState, OutboxState, GateState {
   ready: boolean;
@@ -34,12 +43,13 @@ export interface ScannerState extends AuthState, OutboxState, GateState {
   /** Stores a downloaded ticket list when it is newer than the stored one (`lastSync` defaults to now). */
   setEventTickets(eventId: string, download: TicketDownload, lastSync?: number): Promise<void>;
   /**
-   * The observer of a ticket download of the event starting now: a first
-   * download is then staged while its later pages are still on the way, and
-   * `setEventTickets` of that very list only makes it visible. Undefined when
-   * there is nothing to stage early.
+   * Where a download of the event's tickets starting now puts its pages: they
+   * are staged on the device as they arrive, and `setEventTickets` of the
+   * download's summary makes the staged list visible.
    */
-  ticketDownloadProgress(eventId: string): TicketDownloadProgress | undefined;
+  ticketListSink(eventId: string): TicketPageSink;
+  /** Drops a staged list that will not be stored (its event is not held). */
+  dropTicketList(list: StagedTicketList): void;
   cleanupEvents(): Promise<void>;
   /**
    * Removes an event from the device at staff's explicit request (after a
@@ -48,6 +58,13 @@ export interface ScannerState extends AuthState, OutboxState, GateState {
    */
   removeEvent(eventId: string): Promise<void>;
   getTickets(eventId: string): Promise<Ticket[]>;
+  /**
+   * One page of the event's stored tickets in stored order after row `after`
+   * (0 for the first): all of them for a blank query, else those whose name,
+   * id or seat holds the query as typed, without regard to case or
+   * diacritics. `last` is the row to go on from.
+   */
+  getTicketPage(eventId: string, query: string, after: number, limit: number): Promise<TicketPage>;
   /** The details tab's figures, from the device copy. */
   getTicketStats(eventId: string): Promise<TicketStats>;
   /** With `read`, an admission's row of the log says how the code came (else: the offline mode, no source). */

@@ -2,8 +2,8 @@
 // operation on the serial queue, so that a scan submitted meanwhile waits for
 // one slice at most instead of the whole list. The new list becomes visible
 // in one short last operation, which also publishes the summary.
-import type { EventRecord, OfflineEvent, ServerTicket, Ticket } from './records';
-import type { GrowingTicketListWrite, SlicedTicketListWrite, TicketListOutcome } from './repositoryContract';
+import { TicketDownloadReplaced, type EventRecord, type OfflineEvent, type ServerTicket, type StagedTicketList, type Ticket, type TicketPageSink } from './records';
+import type { SlicedTicketListWrite, StreamedTicketListWrite, TicketListOutcome } from './repositoryContract';
 
 export interface TicketListFlowDeps {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
@@ -14,8 +14,6 @@ export interface TicketListFlowDeps {
   replaceTickets(eventId: string, tickets: readonly ServerTicket[], lastSync: number, event: EventRecord): Promise<number>;
   /** The event record to store with the list, from the summary as it is when the list is applied. */
   eventToStore(current: OfflineEvent): EventRecord;
-  /** The write of this very list started while it was downloaded, if any. */
-  takeEarly?(eventId: string, tickets: readonly ServerTicket[]): EarlyTicketList | undefined;
   /** Inside the last operation, after a write that changed tickets or admissions and before its summary is published. */
   afterChange?(): Promise<void>;
   /** The time now on the clock of the list times (the server's, when measured). */
@@ -66,8 +64,7 @@ export async function storeTicketList(
   };
 
   for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
-    let write: SlicedTicketListWrite | null = attempt === 1 ? await adoptEarly(deps, eventId, tickets, lastSync) : null;
-    write ??= await deps.enqueue(async () => {
+    const write: SlicedTicketListWrite | null = await deps.enqueue(async () => {
       if (!newer(deps.summary(eventId), lastSync, deps.now?.())) return null;
       if (!Array.isArray(tickets)) throw new Error('Invalid scanner ticket list');
       const started = deps.beginTicketList(eventId, tickets, lastSync);
@@ -118,146 +115,205 @@ export async function storeTicketList(
   });
 }
 
-/** The early write of this list, once it has staged the whole list; null when there is none, or none to use. */
-async function adoptEarly(
-  deps: TicketListFlowDeps,
-  eventId: string,
-  tickets: readonly ServerTicket[],
-  lastSync: number,
-): Promise<SlicedTicketListWrite | null> {
-  const early = deps.takeEarly?.(eventId, tickets);
-  if (!early) return null;
-  early.complete(lastSync);
-  await early.done;
-  if (early.failure === undefined && early.write.ready) return early.write;
-  // Not usable, or it failed (a bad list fails the usual write the same way):
-  // the list is written the usual way.
-  await deps.enqueue(() => early.write.discard()).catch(() => undefined);
-  return null;
-}
-
-/** What a paged download tells of its progress (see `fetchEventTickets`). */
-export interface TicketDownloadProgress {
-  /** After each page: every ticket received so far, in one list that keeps growing, and the announced total. */
-  page(received: readonly ServerTicket[], total: number): void;
-  failed(): void;
-}
-
-export interface EarlyTicketListsDeps {
+export interface TicketStagingDeps {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
-  summary(eventId: string): OfflineEvent | undefined;
-  beginGrowingTicketList(eventId: string, received: readonly ServerTicket[]): GrowingTicketListWrite;
+  beginStreamedTicketList(eventId: string): StreamedTicketListWrite;
 }
 
-/** Downloads shorter than this are written after they complete: they are quick to write anyway. */
-const EARLY_MIN_TICKETS = 1000;
-/** An early list that nobody stores (its view went away) is dropped after this long. */
+/** Tickets received before they are staged in one transaction: two pages, well within the heap's bound. */
+const STAGED_BATCH = 1_000;
+
+/** A complete list that nobody stores (its view went away) is dropped after this long. */
 const UNCLAIMED_MS = 60_000;
 
-/**
- * A first download of an event staged while it is still being received, one
- * slice at a time on the queue, so that storing it after the last page is
- * only the short visible step. It waits for more pages while it has staged
- * everything received.
- */
-export class EarlyTicketList {
-  failure: unknown = undefined;
-  readonly done: Promise<void>;
-  private wake: (() => void) | null = null;
-  private abandoned = false;
-  private unclaimed: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly deps: EarlyTicketListsDeps,
-    readonly received: readonly ServerTicket[],
-    readonly write: GrowingTicketListWrite,
-  ) {
-    this.done = this.pump();
-  }
-
-  private async pump(): Promise<void> {
-    try {
-      while (!this.abandoned) {
-        if (this.write.waiting) {
-          await new Promise<void>((resolve) => (this.wake = resolve));
-          this.wake = null;
-          continue;
-        }
-        await nextTurn();
-        if (!(await this.deps.enqueue(() => this.write.step()))) return;
-      }
-    } catch (failure) {
-      this.failure = failure;
-    }
-  }
-
-  /** More of the list arrived. */
-  grew(): void {
-    this.wake?.();
-  }
-
-  /** The list is complete; it was received at `lastSync` when that is known. */
-  complete(lastSync?: number): void {
-    this.write.completeList(lastSync ?? 0);
-    if (this.unclaimed) clearTimeout(this.unclaimed);
-    this.unclaimed = null;
-    if (lastSync === undefined) {
-      this.unclaimed = setTimeout(() => this.abandon(), UNCLAIMED_MS);
-      (this.unclaimed as { unref?: () => void }).unref?.();
-    }
-    this.wake?.();
-  }
-
-  abandon(): void {
-    if (this.unclaimed) clearTimeout(this.unclaimed);
-    this.abandoned = true;
-    this.wake?.();
-    void this.done.then(() => this.deps.enqueue(() => this.write.discard())).catch(() => undefined);
-  }
+interface Staging {
+  readonly list: StagedTicketList;
+  readonly write: StreamedTicketListWrite;
+  /** receiving pages, complete and waiting to be stored, being stored, or dropped */
+  state: 'receiving' | 'complete' | 'storing' | 'over';
+  unclaimed: ReturnType<typeof setTimeout> | null;
+  readonly over: Promise<void>;
+  end(): void;
 }
 
-/** The early lists of the store, one per event at most. */
-export function createEarlyTicketLists(deps: EarlyTicketListsDeps) {
-  const byEvent = new Map<string, EarlyTicketList>();
-  const drop = (eventId: string, early: EarlyTicketList) => {
-    if (byEvent.get(eventId) === early) byEvent.delete(eventId);
-    early.abandon();
+/**
+ * The downloads of the store's events, each staged on the device as its
+ * pages arrive, at most one per event at a time: a download that starts
+ * while an earlier one of the same event is still receiving pages, or waits
+ * complete to be stored, replaces it (the earlier one's next page fails with
+ * `TicketDownloadReplaced` and its rows are dropped); one that starts while an
+ * earlier list of the event is being stored waits with its first page until
+ * that list is stored.
+ */
+export function createTicketStaging(deps: TicketStagingDeps) {
+  const byEvent = new Map<string, Staging>();
+  const byList = new WeakMap<StagedTicketList, Staging>();
+
+  const finish = (staging: Staging) => {
+    if (staging.state === 'over') return;
+    staging.state = 'over';
+    if (staging.unclaimed) clearTimeout(staging.unclaimed);
+    staging.unclaimed = null;
+    const write = staging.write;
+    void (async () => {
+      while (await deps.enqueue(() => write.dropSlice())) await nextTurn();
+      await deps.enqueue(() => write.discard());
+    })()
+      .catch(() => deps.enqueue(() => write.discard()))
+      .catch(() => undefined)
+      .finally(() => {
+        if (byEvent.get(staging.list.eventId) === staging) byEvent.delete(staging.list.eventId);
+        staging.end();
+      });
   };
+
+  const begin = async (eventId: string): Promise<Staging> => {
+    for (;;) {
+      const previous = byEvent.get(eventId);
+      if (!previous) break;
+      if (previous.state === 'storing') await previous.over;
+      else {
+        finish(previous);
+        await previous.over;
+      }
+    }
+    let end = () => undefined as void;
+    const over = new Promise<void>((resolve) => (end = resolve));
+    const staging: Staging = {
+      list: { eventId },
+      write: deps.beginStreamedTicketList(eventId),
+      state: 'receiving',
+      unclaimed: null,
+      over,
+      end,
+    };
+    byEvent.set(eventId, staging);
+    byList.set(staging.list, staging);
+    return staging;
+  };
+
   return {
-    /** The progress observer of a download starting now; undefined when the event already holds tickets. */
-    progress(eventId: string): TicketDownloadProgress | undefined {
-      const summary = deps.summary(eventId);
-      if (!summary || summary.ticketCount !== 0) return undefined;
-      let early: EarlyTicketList | null = null;
-      let skipped = false;
+    /** Where a download of the event starting now puts its pages. */
+    sink(eventId: string): TicketPageSink {
+      let staging: Promise<Staging> | null = null;
+      const current = async () => {
+        const taken = await (staging ??= begin(eventId));
+        if (taken.state !== 'receiving') throw new TicketDownloadReplaced();
+        return taken;
+      };
+      // Pages are staged a few at a time: every commit of staged rows
+      // rewrites the pages of the ids' indexes that its rows touch, and
+      // tickets arrive in no order of their ids, so a commit per page of 500
+      // rewrote most of those indexes 500 tickets at a time.
+      let held: ServerTicket[] = [];
+      let received = 0;
+      const flush = async (taken: Staging): Promise<number> => {
+        if (held.length === 0) return 0;
+        const batch = held;
+        held = [];
+        return deps.enqueue(() => (taken.state === 'receiving' ? taken.write.addPage(batch) : Promise.reject(new TicketDownloadReplaced())));
+      };
       return {
-        page(received, total) {
-          if (skipped) return;
-          if (!early) {
-            if (total < EARLY_MIN_TICKETS || deps.summary(eventId)?.ticketCount !== 0) {
-              skipped = true;
-              return;
-            }
-            const previous = byEvent.get(eventId);
-            if (previous) drop(eventId, previous);
-            early = new EarlyTicketList(deps, received, deps.beginGrowingTicketList(eventId, received));
-            byEvent.set(eventId, early);
-          }
-          if (received.length >= total) early.complete();
-          else early.grew();
+        async page(tickets, total) {
+          const taken = await current();
+          for (const ticket of tickets) held.push(ticket);
+          received += tickets.length;
+          // the last page (by the total) is staged at once: what it finds counts before the download ends
+          if (held.length < (taken.write.batchTickets ?? STAGED_BATCH) && received < total) return 0;
+          // The download requests its next page as soon as this call
+          // returns: staging after a turn lets that request leave first, so
+          // the rows are written while the server prepares the page.
+          await nextTurn();
+          return flush(taken);
+        },
+        async complete() {
+          const taken = await current();
+          if ((await flush(taken)) > 0) throw new Error('Scanner ticket pages overlap');
+          taken.state = 'complete';
+          taken.unclaimed = setTimeout(() => finish(taken), UNCLAIMED_MS);
+          (taken.unclaimed as { unref?: () => void }).unref?.();
+          return taken.list;
         },
         failed() {
-          if (early) drop(eventId, early);
+          void staging?.then(finish, () => undefined);
         },
       };
     },
-    take(eventId: string, tickets: readonly ServerTicket[]): EarlyTicketList | undefined {
-      const early = byEvent.get(eventId);
-      if (!early || early.received !== tickets) return undefined;
-      byEvent.delete(eventId);
-      return early;
+
+    /** The staged write of a complete list, taken to be stored; undefined when it was replaced, dropped or taken before. */
+    claim(list: StagedTicketList): StreamedTicketListWrite | undefined {
+      const staging = byList.get(list);
+      if (!staging || staging.state !== 'complete') return undefined;
+      staging.state = 'storing';
+      if (staging.unclaimed) clearTimeout(staging.unclaimed);
+      staging.unclaimed = null;
+      return staging.write;
+    },
+
+    /** The list is stored, or will not be: its rows go. */
+    release(list: StagedTicketList): void {
+      const staging = byList.get(list);
+      if (staging) finish(staging);
     },
   };
+}
+
+export type TicketStaging = ReturnType<typeof createTicketStaging>;
+
+/**
+ * Stores a list staged on the device as it was downloaded: its last slices
+ * (the stored tickets it no longer holds) on the queue, then the one short
+ * visible step. A list replaced or stored meanwhile is not stored again.
+ */
+export async function storeStagedTicketList(
+  deps: Pick<TicketListFlowDeps, 'enqueue' | 'summary' | 'publishEvent' | 'eventToStore' | 'afterChange' | 'now'> & {
+    staging: TicketStaging;
+  },
+  list: StagedTicketList,
+  lastSync: number,
+): Promise<void> {
+  const { eventId } = list;
+  const write = deps.staging.claim(list);
+  if (!write) return;
+  try {
+    write.completeList(lastSync);
+    if (!(await deps.enqueue(async () => newer(deps.summary(eventId), lastSync, deps.now?.())))) return;
+    while (!write.ready) {
+      await nextTurn();
+      await deps.enqueue(() => write.step());
+    }
+    // The visible step, in short slices with scans between them; the
+    // summary is published with the last.
+    let event: EventRecord | null = null;
+    for (let more = true; more; ) {
+      await nextTurn();
+      more = await deps.enqueue(async () => {
+        const summary = deps.summary(eventId);
+        // the event was removed, or a newer list stored, meanwhile: nothing to store
+        // (a slice after the first finds the list half applied: it goes on)
+        if (!summary || (event === null && !newer(summary, lastSync, deps.now?.()))) return false;
+        event ??= deps.eventToStore(summary);
+        const outcome = await write.applySlice(event);
+        if (outcome === undefined) return true;
+        // Another list was stored for the event after this one's first page
+        // was compared with the stored list: the pages are gone, so this list
+        // can only be downloaded again.
+        if (!outcome) throw new Error('Scanner ticket list changed while it was stored');
+        if (outcome.changed) await deps.afterChange?.();
+        deps.publishEvent(eventId, {
+          ...summary,
+          event,
+          lastSync,
+          ticketCount: write.received,
+          checkedInCount: outcome.checkedInCount,
+          ticketsRevision: summary.ticketsRevision + (outcome.changed ? 1 : 0),
+        });
+        return false;
+      });
+    }
+  } finally {
+    deps.staging.release(list);
+  }
 }
 
 /** Tickets read per queue operation. */

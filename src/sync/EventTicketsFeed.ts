@@ -12,10 +12,10 @@ import type { GetPage } from '../api/eventsDownload';
 import { getTicketsQuery } from '../api/ticketsDownload';
 import type { ScannerState } from '../store/scannerStore';
 import type { DownloadProgressBoard } from './downloadProgress';
-import { storeEventTickets, ticketDownloadObserver } from './eventTickets';
+import { storeEventTickets, ticketListSinkOf } from './eventTickets';
 import { storedListIsRecent } from './recentList';
 
-export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketDownloadProgress'>>;
+export type TicketsFeedStore = StoreApi<Pick<ScannerState, 'events' | 'setEventTickets' | 'ticketListSink'>>;
 
 export interface EventTicketsFeedDeps {
   store: TicketsFeedStore;
@@ -50,7 +50,7 @@ export function useEventTicketsFeed(
   const [opened] = useState(() => ({ eventId, recent: storedListIsRecent(store.getState().events, eventId, now()) }));
   const skipOpening = opened.eventId === eventId && opened.recent;
   const query = useQuery({
-    ...getTicketsQuery(eventId, getPage, ticketDownloadObserver(store, progress)),
+    ...getTicketsQuery(eventId, getPage, ticketListSinkOf(store, progress)),
     enabled: !skipOpening,
   });
   const held = useStore(store, (state) => state.events.has(eventId));
@@ -59,7 +59,11 @@ export function useEventTicketsFeed(
 
   useEffect(() => {
     if (status !== 'success' || data === undefined) return undefined;
-    // A download that is not stored is over as well.
+    // A download that is not stored is over as well. Its staged rows stay
+    // for a while: the event may be stored in a moment (opening an event
+    // stores it while its tickets download), and this very list is then
+    // stored; a list nobody stores goes after a minute, or with the next
+    // download of the event.
     if (!held) {
       progress?.ended(eventId);
       return undefined;

@@ -1,4 +1,11 @@
-import { allObservers, boardObserver, createDownloadProgressBoard } from './downloadProgress';
+import type { TicketPageSink } from '../store/records';
+import { createDownloadProgressBoard, withBoard, type DownloadProgressBoard } from './downloadProgress';
+
+/** A download's side of the board: one page of `received` tickets at a time. */
+const boardObserver = (board: DownloadProgressBoard, eventId: string) => ({
+  page: (received: unknown[], total: number) => board.page(eventId, received.length, total),
+  failed: () => board.ended(eventId),
+});
 
 describe('the download progress board', () => {
   it('follows each event on its own and drops an event whose download ended', () => {
@@ -19,15 +26,24 @@ describe('the download progress board', () => {
     expect(changes).toHaveBeenCalledTimes(3);
   });
 
-  it('tells every observer although one of them throws', () => {
+  it('follows a download’s sink page by page, and a board that fails never changes the download', async () => {
     const board = createDownloadProgressBoard();
-    const broken = { page: () => { throw new Error('observer broke'); }, failed: () => { throw new Error('observer broke'); } };
-    const both = allObservers(broken, boardObserver(board, 'e1'))!;
-    both.page(new Array(5), 10);
-    expect(board.get('e1')).toEqual({ received: 5, total: 10 });
-    both.failed();
+    const sink: TicketPageSink = { page: jest.fn(async () => 0), complete: jest.fn(async () => ({ eventId: 'e1' })), failed: jest.fn() };
+    const told = withBoard(sink, board, 'e1');
+    await told.page([{ id: 'a' }, { id: 'b' }], 10);
+    await told.page([{ id: 'c' }], 10);
+    expect(board.get('e1')).toEqual({ received: 3, total: 10 });
+    told.failed();
     expect(board.get('e1')).toBeUndefined();
-    expect(allObservers(undefined)).toBeUndefined();
+    expect(sink.failed).toHaveBeenCalledTimes(1);
+
+    const broken = { ...board, page: () => { throw new Error('board broke'); }, ended: () => { throw new Error('board broke'); } };
+    const other = withBoard(sink, broken, 'e2');
+    await expect(other.page([{ id: 'a' }], 1)).resolves.toBe(0);
+    await expect(other.complete()).resolves.toEqual({ eventId: 'e1' });
+    other.failed();
+    expect(sink.failed).toHaveBeenCalledTimes(2);
+    expect(withBoard(sink, undefined, 'e3')).toBe(sink);
   });
 });
 

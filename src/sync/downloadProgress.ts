@@ -5,6 +5,8 @@
 
 import { useSyncExternalStore } from 'react';
 
+import type { TicketPageSink } from '../store/records';
+
 export interface DownloadProgress {
   received: number;
   total: number;
@@ -69,35 +71,30 @@ export function useDownloadProgress(board: DownloadProgressBoard, eventId: strin
   return useSyncExternalStore(board.subscribe, () => board.get(eventId), () => board.get(eventId));
 }
 
-/** What a paged download tells of its progress: each accepted page, or its failure. */
-export interface PageObserver {
-  page(received: readonly unknown[], total: number): void;
-  failed(): void;
-}
-
-/** The board's side of one event's download. */
-export function boardObserver(board: DownloadProgressBoard, eventId: string): PageObserver {
-  return {
-    page: (received, total) => board.page(eventId, received.length, total),
-    failed: () => board.ended(eventId),
-  };
-}
-
-/** Tells each of the observers present, none of them able to stop the others. */
-export function allObservers<T extends PageObserver>(...observers: (T | undefined)[]): PageObserver | undefined {
-  const present = observers.filter((observer): observer is T => observer !== undefined);
-  if (present.length === 0) return undefined;
-  const each = (tell: (observer: T) => void) => {
-    for (const observer of present) {
-      try {
-        tell(observer);
-      } catch {
-        // one observer's failure is not another's
-      }
+/**
+ * A download's sink that also tells the board of every page taken and of
+ * the download's failure; a board that fails never changes the download.
+ */
+export function withBoard(sink: TicketPageSink, board: DownloadProgressBoard | undefined, eventId: string): TicketPageSink {
+  if (!board) return sink;
+  let received = 0;
+  const tell = (what: () => void) => {
+    try {
+      what();
+    } catch {
+      // the screens' count is no part of the download
     }
   };
   return {
-    page: (received, total) => each((observer) => observer.page(received, total)),
-    failed: () => each((observer) => observer.failed()),
+    page(tickets, total) {
+      received += tickets.length;
+      tell(() => board.page(eventId, received, total));
+      return sink.page(tickets, total);
+    },
+    complete: () => sink.complete(),
+    failed() {
+      tell(() => board.ended(eventId));
+      sink.failed();
+    },
   };
 }

@@ -7,28 +7,27 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { GetPage } from '../api/eventsDownload';
-import type { TicketDownloadObserver } from '../api/ticketsDownload';
+import type { TicketSinkOf } from '../api/ticketsDownload';
 import type { TicketChannelDeps } from '../api/ticketChannel';
 import { queryTicketSource } from '../api/ticketWebsocket';
-import type { EventRecord, ScannedTicket, TicketListResponse } from '../store/records';
+import type { EventRecord, ScannedTicket, TicketDownload } from '../store/records';
 import type { ScannerState } from '../store/scannerStore';
-import { allObservers, boardObserver, type DownloadProgressBoard } from './downloadProgress';
+import { withBoard, type DownloadProgressBoard } from './downloadProgress';
 
 export type TicketsStore = StoreApi<
-  Pick<ScannerState, 'events' | 'setEvent' | 'setEventTickets' | 'ticketDownloadProgress' | 'syncTickets'>
+  Pick<ScannerState, 'events' | 'setEvent' | 'setEventTickets' | 'ticketListSink' | 'syncTickets'>
 >;
 
 /**
- * Every ticket download tells the store of its pages, so that a first
- * download is staged on the device while later pages are still on the way,
- * and the progress board, so that the screens count the pages as they arrive.
+ * Every ticket download puts its pages into the store, which stages them on
+ * the device as they arrive, and tells the progress board, so that the
+ * screens count the pages as they arrive.
  */
-export function ticketDownloadObserver(
-  store: Pick<StoreApi<Pick<ScannerState, 'ticketDownloadProgress'>>, 'getState'>,
+export function ticketListSinkOf(
+  store: Pick<StoreApi<Pick<ScannerState, 'ticketListSink'>>, 'getState'>,
   progress?: DownloadProgressBoard,
-): TicketDownloadObserver {
-  return (eventId) =>
-    allObservers(store.getState().ticketDownloadProgress(eventId), progress && boardObserver(progress, eventId));
+): TicketSinkOf {
+  return (eventId) => withBoard(store.getState().ticketListSink(eventId), progress, eventId);
 }
 
 /**
@@ -38,7 +37,7 @@ export function ticketDownloadObserver(
 export function storeEventTickets(
   store: Pick<StoreApi<Pick<ScannerState, 'setEventTickets'>>, 'getState'>,
   eventId: string,
-  download: TicketListResponse,
+  download: TicketDownload,
   dataTime: number,
   progress?: DownloadProgressBoard,
 ): Promise<void> {
@@ -63,7 +62,7 @@ export interface EventTicketsSyncDeps {
  */
 export async function syncEventTickets(deps: EventTicketsSyncDeps, event: EventRecord): Promise<void> {
   await deps.store.getState().setEvent(event);
-  const source = queryTicketSource(deps.queryClient, deps.getPage, ticketDownloadObserver(deps.store, deps.progress));
+  const source = queryTicketSource(deps.queryClient, deps.getPage, ticketListSinkOf(deps.store, deps.progress));
   const download = await source.fetchTickets(event.id);
   const dataTime = source.ticketsDataTime(event.id) || (deps.now ?? Date.now)();
   await storeEventTickets(deps.store, event.id, download, dataTime, deps.progress);

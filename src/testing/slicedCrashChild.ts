@@ -9,6 +9,10 @@
 //   committed: a first download (the event holds no tickets), after its last
 //            transaction committed and before the write tidies up (its staged
 //            rows and the log's checkpoint)
+//   slices:  a downloaded list staged page by page, made visible in slices,
+//            after `count` slices of its visible step have committed
+//   downloading: a first download (the event holds no tickets), after `count`
+//            of its pages were written straight into the tickets
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { ScannerRepository } from '../storage/ScannerRepository';
@@ -74,15 +78,50 @@ function announcing(inner: SqlDriver): SqlDriver {
   };
 }
 
+/** The new list downloaded page by page, then made visible until `count` slices have committed. */
+async function slices(): Promise<void> {
+  const repository = new ScannerRepository(createNodeSqliteDriver(dir), undefined, { oneSliceRows: 0, applyWindow: 400, sliceMs: 0 });
+  await repository.open();
+  const { next } = crashLists();
+  const write = repository.beginStreamedTicketList('E');
+  for (let from = 0; from < next.length; from += 500) await write.addPage(next.slice(from, from + 500));
+  write.completeList(2_000);
+  while (await write.step());
+  for (let slice = 0; slice < Number(count); slice += 1) {
+    if ((await write.applySlice(event('E', { name: 'new list' }))) !== undefined) {
+      process.stdout.write('committed\n');
+      return;
+    }
+    // a scan between two slices: its admission is the device's own
+    if (slice === 1) await repository.checkIn('E', next[4_000].id, 77, 'offline');
+  }
+  await stop();
+}
+
+/** A first download whose pages go straight into the tickets, stopped after `count` pages. */
+async function downloading(): Promise<void> {
+  const repository = new ScannerRepository(createNodeSqliteDriver(dir));
+  await repository.open();
+  const { next } = crashLists();
+  const write = repository.beginStreamedTicketList('E');
+  for (let page = 0; page < Number(count); page += 1) await write.addPage(next.slice(page * 500, page * 500 + 500));
+  await stop();
+}
+
 async function main() {
+  if (point === 'slices') return slices();
+  if (point === 'downloading') return downloading();
   const repository = new ScannerRepository(announcing(createNodeSqliteDriver(dir)));
   await repository.open();
   // SQLite's stock page cache, as on the device: a long transaction then
   // spills uncommitted pages into the log before the commit.
   await repository.db.exec('PRAGMA cache_size = -2000');
   const { next } = crashLists();
-  const write = point === 'committed' ? repository.beginGrowingTicketList('E', next) : repository.beginTicketList('E', next, 2_000);
-  if (point === 'committed') write.completeList(2_000);
+  const write = point === 'committed' ? repository.beginStreamedTicketList('E') : repository.beginTicketList('E', next, 2_000);
+  if ('addPage' in write) {
+    for (let from = 0; from < next.length; from += 500) await write.addPage(next.slice(from, from + 500));
+    write.completeList(2_000);
+  }
   while (await write.step()) await new Promise((resolve) => setImmediate(resolve));
   await write.apply(event('E', { name: 'new list' }));
   if (point === 'committed') await stop();

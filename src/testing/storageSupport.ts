@@ -39,9 +39,20 @@ export function makeTempDir(): string {
  */
 export function tempDatabase(
   dir = makeTempDir(),
-  options: { keys?: DatabaseKeyStore; listWrites?: TicketListWriteOptions } = {},
+  options: { keys?: DatabaseKeyStore; listWrites?: TicketListWriteOptions; rollbackJournal?: boolean } = {},
 ): TempDatabase {
-  const inner = options.keys ? createNodeEncryptedDriver(dir, options.keys) : createNodeSqliteDriver(dir);
+  const binding = options.keys ? createNodeEncryptedDriver(dir, options.keys) : createNodeSqliteDriver(dir);
+  // the connection settings minus the log, as on the web's file system, which has none
+  const inner: SqlDriver = options.rollbackJournal
+    ? {
+        async open(name) {
+          const db = await binding.open(name);
+          const exec = db.exec.bind(db);
+          db.exec = (script) => exec(script.replace('PRAGMA journal_mode = WAL;', ''));
+          return db;
+        },
+      }
+    : binding;
   const { driver, faults } = withFaults(inner);
   const repository = new ScannerRepository(driver, undefined, options.listWrites);
   const file = path.join(dir, DATABASE_FILE);

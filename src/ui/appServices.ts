@@ -61,6 +61,8 @@ export const watchOtherTab = (listener: (gone: boolean) => void) => appServices(
 /** Whether the device has a network now. */
 export const isNetworkOnline = () => appServices().connectivity.isOnline();
 export const getStoredTickets: ViewServices['getStoredTickets'] = (eventId) => views().getStoredTickets(eventId);
+export const getTicketPage: ViewServices['getTicketPage'] = (eventId, query, after, limit) =>
+  views().getTicketPage(eventId, query, after, limit);
 
 /** The scan pipeline's services (the app's store, server confirmation and platform bindings). */
 export const scanPipelineServices = () => views().scanPipelineServices;

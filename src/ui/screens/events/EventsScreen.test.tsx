@@ -150,7 +150,7 @@ it('shows a download started elsewhere as busy and ignores presses until it ends
   const name = idle.props.accessibilityLabel.replace('Synchronizuj bilety: ', '');
 
   server.faults.set({ http: [{ route: '/management/events/:eventId/tickets/scanner', delayMs: 400 }] });
-  const elsewhere = ui.queryClient.fetchQuery(getTicketsQuery(eventId, (path) => ui.httpClient.get(path)));
+  const elsewhere = ui.queryClient.fetchQuery(getTicketsQuery(eventId, (path) => ui.httpClient.get(path), (id) => ui.scannerStore.getState().ticketListSink(id)));
   const busy = await screen.findByLabelText(`Trwa synchronizacja biletów: ${name}`);
   expect(busy.props.accessibilityState).toEqual({ disabled: true, busy: true });
   expect(within(screen.getByTestId(`event-card-${eventId}`)).getByText('Synchronizowanie…')).toBeTruthy();

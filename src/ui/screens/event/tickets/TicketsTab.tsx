@@ -4,7 +4,7 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
-import { getStoredTickets, ticketActions, useEventTicketsFeed, useScanner } from '../../../appServices';
+import { getTicketPage, ticketActions, useEventTicketsFeed, useScanner } from '../../../appServices';
 import { EventTicketCounter } from '../../../EventTicketCounter';
 import { useAlerts } from '../../../kit/AlertDialogProvider';
 import { useToasts } from '../../../kit/ToastProvider';
@@ -59,7 +59,7 @@ export function TicketsTab() {
       summary={summary}
       counter={counter}
       feed={feed}
-      getTickets={getStoredTickets}
+      readPage={getTicketPage}
       actions={actions}
       confirmCheckOut={confirmCheckOut}
     />

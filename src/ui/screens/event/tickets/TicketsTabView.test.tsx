@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { formatAppError } from '../../../../errors/appErrors';
-import type { OfflineEvent, Ticket } from '../../../../store/records';
+import type { OfflineEvent, Ticket, TicketPage } from '../../../../store/records';
 import { TicketCard } from './TicketCard';
 import type { TicketActionDeps } from './ticketActions';
+import { buildTicketSearchIndex, filterTickets } from './ticketSearch';
 import { TicketsTabView, type TicketsFeedState } from './TicketsTabView';
 import { deferred } from '../../../../testing/deferred';
 import { listSettled } from '../../../../testing/ui/listLayoutStandIn';
@@ -42,6 +43,17 @@ function summary(patch: Partial<OfflineEvent> = {}): OfflineEvent {
   };
 }
 
+/** Pages of a list as the device serves them: rows in order, a search by the in-memory rule it replaced. */
+function pagesOf(list: Ticket[]) {
+  return jest.fn(async (_eventId: string, query: string, after: number, limit: number): Promise<TicketPage> => {
+    const found = filterTickets(buildTicketSearchIndex(list), query);
+    const tickets = found.slice(after, after + limit);
+    return { tickets, last: after + tickets.length };
+  });
+}
+
+const page = (tickets: Ticket[]): TicketPage => ({ tickets, last: tickets.length });
+
 const TICKETS = [
   ticket('ev1-t-AAA111', 'Łucja', 'Kowalska'),
   ticket('ev1-t-BBB222', 'Piotr', 'Łagodny', { seatDescription: 'Rząd 1' }),
@@ -71,7 +83,7 @@ function renderTab(props: Partial<Parameters<typeof TicketsTabView>[0]> = {}) {
     summary: summary(),
     counter: null,
     feed: idleFeed,
-    getTickets: jest.fn().mockResolvedValue(TICKETS),
+    readPage: pagesOf(TICKETS),
     actions: makeActions(),
     ...props,
   };
@@ -80,8 +92,9 @@ function renderTab(props: Partial<Parameters<typeof TicketsTabView>[0]> = {}) {
 }
 
 describe('TicketsTabView', () => {
-  it('searches by name, code and seat with locale-independent lower-casing', unmountingAtEnd(async () => {
-    renderTab();
+  it('searches by name, code and seat with locale-independent lower-casing, asking the device for each query', unmountingAtEnd(async () => {
+    const readPage = pagesOf(TICKETS);
+    renderTab({ readPage });
     expect(await screen.findByText('Łucja Kowalska')).toBeTruthy();
     const search = screen.getByTestId('tickets-search');
 
@@ -100,18 +113,22 @@ describe('TicketsTabView', () => {
     fireEvent.press(screen.getByTestId('tickets-search-clear'));
     expect(await screen.findByText('Ewa Nowak')).toBeTruthy();
     expect(screen.getByText(/^Zameldowano: /)).toBeTruthy();
+    // each read is one page from the first row; a blank query lists everything
+    expect(readPage.mock.calls.map(([, query, after]) => [query, after])).toEqual(
+      expect.arrayContaining([['', 0], ['ł', 0], ['ccc333', 0], ['.*', 0]]),
+    );
   }));
 
   it('ignores a load that completes after a newer one has started', unmountingAtEnd(async () => {
-    const first = deferred<Ticket[]>();
-    const second = deferred<Ticket[]>();
-    const getTickets = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const { rerenderWith } = renderTab({ getTickets });
+    const first = deferred<TicketPage>();
+    const second = deferred<TicketPage>();
+    const readPage = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { rerenderWith } = renderTab({ readPage });
 
-    rerenderWith({ getTickets, summary: summary({ ticketsRevision: 1 }) });
-    expect(getTickets).toHaveBeenCalledTimes(2);
-    await act(async () => second.resolve([TICKETS[2]]));
-    await act(async () => first.resolve(TICKETS));
+    rerenderWith({ readPage, summary: summary({ ticketsRevision: 1 }) });
+    expect(readPage).toHaveBeenCalledTimes(2);
+    await act(async () => second.resolve(page([TICKETS[2]])));
+    await act(async () => first.resolve(page(TICKETS)));
 
     expect(screen.getByText('Ewa Nowak')).toBeTruthy();
     expect(screen.queryByText('Łucja Kowalska')).toBeNull();
@@ -119,28 +136,32 @@ describe('TicketsTabView', () => {
   }));
 
   it('loads only with focus, drops a load that ends after the blur, and keeps the last list meanwhile', unmountingAtEnd(async () => {
-    const late = deferred<Ticket[]>();
-    const getTickets = jest.fn().mockResolvedValueOnce([TICKETS[0]]).mockReturnValueOnce(late.promise).mockResolvedValue(TICKETS);
-    const { rerenderWith } = renderTab({ getTickets, focused: false });
-    expect(getTickets).not.toHaveBeenCalled();
+    const late = deferred<TicketPage>();
+    const readPage = jest
+      .fn()
+      .mockResolvedValueOnce(page([TICKETS[0]]))
+      .mockReturnValueOnce(late.promise)
+      .mockResolvedValue(page(TICKETS));
+    const { rerenderWith } = renderTab({ readPage, focused: false });
+    expect(readPage).not.toHaveBeenCalled();
 
-    rerenderWith({ getTickets, focused: true });
+    rerenderWith({ readPage, focused: true });
     expect(await screen.findByText('Łucja Kowalska')).toBeTruthy();
 
-    rerenderWith({ getTickets, focused: true, summary: summary({ ticketsRevision: 1 }) });
-    rerenderWith({ getTickets, focused: false, summary: summary({ ticketsRevision: 1 }) });
-    await act(async () => late.resolve([TICKETS[2]]));
+    rerenderWith({ readPage, focused: true, summary: summary({ ticketsRevision: 1 }) });
+    rerenderWith({ readPage, focused: false, summary: summary({ ticketsRevision: 1 }) });
+    await act(async () => late.resolve(page([TICKETS[2]])));
     expect(screen.queryByText('Ewa Nowak')).toBeNull();
     expect(screen.getByText('Łucja Kowalska')).toBeTruthy();
 
-    rerenderWith({ getTickets, focused: true, summary: summary({ ticketsRevision: 1 }) });
+    rerenderWith({ readPage, focused: true, summary: summary({ ticketsRevision: 1 }) });
     expect(await screen.findByText('Ewa Nowak')).toBeTruthy();
-    expect(getTickets).toHaveBeenCalledTimes(3);
+    expect(readPage).toHaveBeenCalledTimes(3);
   }));
 
   it('shows the device read failure under E5001 and reloads on retry', unmountingAtEnd(async () => {
-    const getTickets = jest.fn().mockRejectedValueOnce(new Error('disk I/O error')).mockResolvedValue(TICKETS);
-    renderTab({ getTickets, summary: summary({ ticketCount: 0 }) });
+    const readPage = jest.fn().mockRejectedValueOnce(new Error('disk I/O error')).mockResolvedValue(page(TICKETS));
+    renderTab({ readPage, summary: summary({ ticketCount: 0 }) });
     expect(await screen.findByText('E5001')).toBeTruthy();
     expect(screen.getByText('Brak zapisanych biletów mimo sprzedaży')).toBeTruthy();
 
@@ -160,7 +181,7 @@ describe('TicketsTabView', () => {
 
   it('shows an admitted ticket without a check-in time as used, without the check-in line', unmountingAtEnd(async () => {
     const unTimed = ticket('ev1-t-DDD444', 'Jan', 'Zieliński', { checkedIn: true, checkInTime: null });
-    renderTab({ getTickets: jest.fn().mockResolvedValue([unTimed]) });
+    renderTab({ readPage: pagesOf([unTimed]) });
     const row = await screen.findByTestId('ticket-ev1-t-DDD444');
     expect(within(row).getByText('Użyty')).toBeTruthy();
     expect(within(row).getByTestId('used-ticket-icon')).toBeTruthy();
@@ -174,16 +195,16 @@ describe('TicketsTabView', () => {
     await waitFor(() => expect(screen.getByText('Ewa Nowak')).toBeTruthy());
     expect(screen.getByText('Piotr Łagodny')).toBeTruthy();
 
-    rerenderWith({ eventId: 'ev2', getTickets: jest.fn().mockResolvedValue([]) });
+    rerenderWith({ eventId: 'ev2', readPage: pagesOf([]) });
     expect(await screen.findByText('Brak wyników')).toBeTruthy();
   }));
 
   it('follows the summary with its empty state until the first load completes', unmountingAtEnd(async () => {
-    const load = deferred<Ticket[]>();
-    renderTab({ getTickets: jest.fn().mockReturnValue(load.promise), summary: summary({ lastSync: 0, ticketCount: 0 }) });
+    const load = deferred<TicketPage>();
+    renderTab({ readPage: jest.fn().mockReturnValue(load.promise), summary: summary({ lastSync: 0, ticketCount: 0 }) });
     expect(screen.getByText('Bilety nie są zapisane na tym urządzeniu')).toBeTruthy();
     expect(screen.getByText('Ostatnia synchronizacja: Brak synchronizacji')).toBeTruthy();
-    await act(async () => load.resolve(TICKETS));
+    await act(async () => load.resolve(page(TICKETS)));
     expect(screen.getByText('Łucja Kowalska')).toBeTruthy();
     await listSettled();
   }));
@@ -194,7 +215,7 @@ describe('TicketsTabView', () => {
     [1000, 5, 'Brak zapisanych biletów mimo sprzedaży'],
   ])('explains an empty list (lastSync %p, sold %p)', unmountingAtEnd(async (lastSync, sold, title) => {
     renderTab({
-      getTickets: jest.fn().mockResolvedValue([]),
+      readPage: pagesOf([]),
       summary: summary({ lastSync, ticketCount: 0, event: { id: 'ev1', soldTicketsCount: sold } }),
     });
     expect(await screen.findByText(title)).toBeTruthy();

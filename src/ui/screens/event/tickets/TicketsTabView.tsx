@@ -15,9 +15,8 @@ import { palette } from '../../../theme';
 import type { TicketActionDeps } from './ticketActions';
 import { TicketCard } from './TicketCard';
 import { ticketsEmptyState } from './ticketsEmptyState';
-import { buildTicketSearchIndex, filterTickets } from './ticketSearch';
 import { formatSyncText } from '../../../../i18n/formats';
-import { useSavedTicketsList } from './useSavedTicketsList';
+import { useTicketPages, type ReadTicketPage } from './useTicketPages';
 import { texts } from '../../../../i18n';
 
 export interface TicketsFeedState {
@@ -34,7 +33,8 @@ export interface TicketsTabViewProps {
   summary: OfflineEvent | null | undefined;
   counter: ReactNode;
   feed: TicketsFeedState;
-  getTickets: (eventId: string) => Promise<Ticket[]>;
+  /** One page of the stored tickets, or of a search over them, in stored order. */
+  readPage: ReadTicketPage;
   actions: TicketActionDeps;
   /** Asks before an admission is undone. */
   confirmCheckOut?: (ticket: Ticket) => Promise<boolean>;
@@ -47,16 +47,16 @@ export function TicketsTabView({
   summary,
   counter,
   feed,
-  getTickets,
+  readPage,
   actions,
   confirmCheckOut,
 }: TicketsTabViewProps) {
   const [query, setQuery] = useState('');
-  const saved = useSavedTicketsList(eventId, summary?.ticketsRevision, focused, getTickets);
-  const index = useMemo(() => buildTicketSearchIndex(saved.tickets), [saved.tickets]);
-  // Typing stays responsive on large lists: the filter catches up with the field.
+  // Typing stays responsive: the search catches up with the field. A blank
+  // query lists every ticket; any other is matched as typed.
   const deferredQuery = useDeferredValue(query);
-  const filtered = useMemo(() => filterTickets(index, deferredQuery), [index, deferredQuery]);
+  const saved = useTicketPages(eventId, deferredQuery.trim() === '' ? '' : deferredQuery, summary?.ticketsRevision, focused, readPage);
+  const filtered = saved.tickets;
 
   const { refetch, isFetching, isError, error: feedError, fetchStatus } = feed;
   const savedError = saved.error;
@@ -160,12 +160,15 @@ export function TicketsTabView({
         </Surface>
       ) : (
         <FlashList
-          // A list of another length gets a list of its own: the list's layout
-          // cache breaks (rows drawn for indices that are gone) when its data
-          // shrinks from 100,000 rows to a few while a deferred render is
-          // pending, and a new search starts at the top anyway.
-          key={`${deferredQuery}\u0000${filtered.length}`}
+          // A shorter list gets a list of its own: the list's layout cache
+          // breaks (rows drawn for indices that are gone) when its data
+          // shrinks while a deferred render is pending, and a new search
+          // starts at the top anyway. Pages read as the list nears its end
+          // only grow it.
+          key={`${deferredQuery}\u0000${saved.generation}`}
           data={filtered}
+          onEndReached={saved.loadMore}
+          onEndReachedThreshold={2}
           keyExtractor={(ticket) => ticket.id}
           renderItem={renderItem}
           showsVerticalScrollIndicator={false}

@@ -34,9 +34,11 @@ export function EventLog({ eventId, revision, focused }: { eventId: string; revi
   const generation = useRef(0);
 
   useEffect(() => {
+    // no timer while the query already is the text (the tab's first render among them)
+    if (text === query) return undefined;
     const timer = setTimeout(() => setQuery(text), SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [text]);
+  }, [text, query]);
 
   useEffect(() => {
     void scannerStore

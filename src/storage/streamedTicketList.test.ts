@@ -1,0 +1,230 @@
+/**
+ * @jest-environment node
+ */
+// A downloaded list staged page by page against the whole-list replacement,
+// on two real SQLite files given the same history: both must end in the same
+// tables, and the staging tables must be gone from the file afterwards.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+
+import type { ServerTicket } from '../store/records';
+import { event, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
+import { dump, lists, random, type Shape } from '../testing/ticketListCases';
+import { ticketColumns } from './rowMappers';
+import type { ScannerRepository } from './ScannerRepository';
+import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './schema';
+import type { TicketListWriteOptions } from './ticketListWrite';
+
+const stagingTables = (temp: TempDatabase) =>
+  temp.inspect<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*'");
+
+/** The list handed over page by page as a download does, then stored as the store does. */
+async function streamed(repository: ScannerRepository, next: readonly ServerTicket[], lastSync: number, pageSize: number) {
+  const write = repository.beginStreamedTicketList('E');
+  let repeated = 0;
+  for (let from = 0; from < next.length; from += pageSize) repeated += await write.addPage(next.slice(from, from + pageSize));
+  write.completeList(lastSync);
+  let slices = 0;
+  while (await write.step()) slices += 1;
+  try {
+    return { outcome: await write.apply(event('E', { name: 'new' })), repeated, slices };
+  } finally {
+    await write.discard();
+  }
+}
+
+async function history(temp: TempDatabase, old: ServerTicket[], seed: number) {
+  const repository = temp.repository;
+  await repository.open();
+  await repository.saveEvent(event('E'));
+  await repository.saveEvent(event('N'));
+  await repository.replaceTickets('N', [ticket('N-1', { checkedIn: true }), ticket('N-2')], 5, event('N'));
+  await repository.replaceTickets('E', old, 1_000, event('E', { name: 'old' }));
+  const r = random(seed * 7 + 1);
+  for (const t of old) {
+    const roll = r();
+    if (roll < 0.2) await repository.checkIn('E', t.id, 500, 'offline');
+    else if (roll < 0.3) await repository.checkOut('E', t.id);
+  }
+}
+
+const variants: [string, number, TicketListWriteOptions & { rollbackJournal?: boolean }][] = [
+  ['pages of 500 with bound values', 500, {}],
+  ['pages of 3, a stale window of 2 ids, a slice at every step', 3, { sliceMs: 0, staleWindow: 2 }],
+  ['pages of 4 staged as JSON texts, as on the web', 4, { sliceMs: 0, stageAs: 'json', staleWindow: 3 }],
+  ['pages of 5, made visible in slices of 3 staged rows', 5, { sliceMs: 0, staleWindow: 4, oneSliceRows: 0, applyWindow: 3 }],
+  ['pages of 6 without a write-ahead log, staged in memory, as on the web', 6, { sliceMs: 0, staleWindow: 5, rollbackJournal: true }],
+];
+
+const shapes: Shape[] = ['added', 'removed', 'changed', 'reordered', 'identical', 'empty', 'from empty'];
+const cases: [Shape, number][] = [
+  ...shapes.flatMap((shape) => [1, 2].map((n): [Shape, number] => [shape, n * 101 + shape.length])),
+  ...Array.from({ length: 10 }, (_, n): [Shape, number] => ['random', 1_000 + n]),
+];
+
+describe.each(variants)('a downloaded list staged page by page (%s)', (_variant, pageSize, options) => {
+  let reference: TempDatabase;
+  let subject: TempDatabase;
+  beforeEach(() => {
+    reference = tempDatabase();
+    const { rollbackJournal, ...listWrites } = options;
+    subject = tempDatabase(undefined, { listWrites, rollbackJournal });
+  });
+  afterEach(async () => {
+    await reference.dispose();
+    await subject.dispose();
+  });
+
+  it.each(cases)('%s (seed %i) ends exactly as the whole-list replacement', async (shape, seed) => {
+    const { old, next } = lists(seed, shape);
+    await history(reference, old, seed);
+    await history(subject, old, seed);
+    const rows = () => JSON.stringify({ ...dump(subject), events: [] });
+    const stored = rows();
+
+    const count = await reference.repository.replaceTickets('E', next, 2_000, event('E', { name: 'new' }));
+    const { outcome, repeated } = await streamed(subject.repository, next, 2_000, pageSize);
+    expect(repeated).toBe(0);
+    expect(dump(subject)).toEqual(dump(reference));
+    expect(outcome?.checkedInCount).toBe(count);
+    expect(outcome?.changed).toBe(rows() !== stored);
+    expect(stagingTables(subject)).toEqual([]);
+
+    // the same list once more changes no ticket row
+    subject.faults.log.length = 0;
+    const again = await streamed(subject.repository, next, 3_000, pageSize);
+    await reference.repository.replaceTickets('E', next, 3_000, event('E', { name: 'new' }));
+    expect(again.outcome).toEqual({ changed: false, checkedInCount: count });
+    expect(subject.faults.log.filter((sql) => /^(INSERT INTO|DELETE FROM|UPDATE) tickets/.test(sql))).toEqual([]);
+    expect(dump(subject)).toEqual(dump(reference));
+  });
+});
+
+describe('a downloaded list that cannot be stored', () => {
+  let temp: TempDatabase;
+  beforeEach(async () => {
+    temp = tempDatabase(undefined, { listWrites: { sliceMs: 0 } });
+    await history(temp, manyTickets(30), 3);
+  });
+  afterEach(() => temp.dispose());
+
+  it.each<[string, ServerTicket[][], number[]]>([
+    ['on one page', [[ticket('E-1'), ticket('E-2'), ticket('E-1')]], [1]],
+    ['across pages', [[ticket('E-1'), ticket('E-2')], [ticket('E-3')], [ticket('E-2'), ticket('E-4'), ticket('E-3')]], [0, 0, 2]],
+  ])('tells of ids that came before %s, from the staged ids', async (_case, pages, told) => {
+    const write = temp.repository.beginStreamedTicketList('E');
+    const repeated: number[] = [];
+    for (const page of pages) repeated.push(await write.addPage(page));
+    expect(repeated).toEqual(told);
+    await write.discard();
+    expect(stagingTables(temp)).toEqual([]);
+  });
+
+  it.each([
+    ['an empty id', [ticket('E-1'), ticket('')]],
+    ['a missing ticket', [ticket('E-1'), null as never]],
+  ])('with %s fails like the replacement and changes nothing', async (_case, page) => {
+    const before = dump(temp);
+    await expect(streamed(temp.repository, page, 2_000, 500)).rejects.toThrow('Invalid or duplicate ticket ID');
+    expect(dump(temp)).toEqual(before);
+    expect(stagingTables(temp)).toEqual([]);
+  });
+
+  it('is not applied over a list stored after its first page was compared', async () => {
+    const write = temp.repository.beginStreamedTicketList('E');
+    await write.addPage(manyTickets(10));
+    await temp.repository.replaceTickets('E', manyTickets(5), 1_500, event('E'));
+    const before = dump(temp);
+    write.completeList(2_000);
+    while (await write.step());
+    expect(await write.apply(event('E'))).toBeNull();
+    await write.discard();
+    expect(dump(temp)).toEqual(before);
+  });
+
+  it('leaves its rows in the file, not in memory, and a download cut short by a crash leaves none after the next open', async () => {
+    const before = dump(temp);
+    const write = temp.repository.beginStreamedTicketList('E');
+    await write.addPage(manyTickets(40, 500));
+    expect(stagingTables(temp).map((t) => t.name).sort()).toEqual([expect.stringMatching(/^ticket_download_\d+$/), expect.stringMatching(/^ticket_download_\d+_ids$/)]);
+    // the process ends here: the connection goes without a discard
+    await temp.repository.db.close();
+    const reopened = tempDatabase(temp.dir);
+    await reopened.repository.open();
+    expect(stagingTables(reopened)).toEqual([]);
+    expect(dump(reopened)).toEqual(before);
+    await reopened.repository.db.close();
+    temp.repository = reopened.repository;
+  });
+});
+
+it('a large first download leaves no large log on disk once it has been copied into the file', async () => {
+  const temp = tempDatabase();
+  try {
+    await temp.repository.open();
+    await temp.repository.saveEvent(event('E'));
+    const list = manyTickets(60_000, 100_000).map((t) => ({ ...t, email: `${t.id}@example.com`, seatDescription: `Rząd ${t.id}` }));
+    await streamed(temp.repository, list, 2_000, 500);
+    const wal = `${temp.file}-wal`;
+    // the next commit starts the log over, cut back to the limit
+    await temp.repository.checkIn('E', list[5].id, 1, 'offline');
+    expect(fs.statSync(wal).size).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(await temp.repository.getTicket('E', list[5].id)).toMatchObject({ checkedIn: true });
+  } finally {
+    await temp.dispose();
+  }
+});
+
+describe('a list left half applied', () => {
+  it('is dropped at the next open when an earlier build wrote a whole list of its own over it meanwhile', async () => {
+    const temp = tempDatabase(undefined, { listWrites: { sliceMs: 0, oneSliceRows: 0, applyWindow: 3 } });
+    try {
+      await history(temp, manyTickets(30), 9);
+      const write = temp.repository.beginStreamedTicketList('E');
+      await write.addPage(manyTickets(20, 100));
+      write.completeList(2_000);
+      while (await write.step());
+      expect(await write.applySlice(event('E'))).toBeUndefined();
+      expect(await write.applySlice(event('E'))).toBeUndefined();
+      // the process ends here; an earlier build then writes its own list, by its markers
+      await temp.repository.db.close();
+      const earlier = new Database(temp.file);
+      const list = manyTickets(4, 500);
+      earlier.transaction(() => {
+        for (const t of list) earlier.prepare(UPSERT_TICKET).run(ticketColumns('E', t, 3_000));
+        earlier.prepare(DELETE_STALE_TICKETS).run('E', 3_000);
+        earlier.prepare(UPDATE_SNAPSHOT_SUMMARY).run(3_000, list.length, 'E');
+      })();
+      earlier.close();
+
+      const reopened = tempDatabase(temp.dir);
+      await reopened.repository.open();
+      expect(reopened.inspect('SELECT * FROM ticket_list_applies')).toEqual([]);
+      expect((await reopened.repository.getTickets('E')).map((t) => t.id)).toEqual(list.map((t) => t.id));
+      expect((await reopened.repository.getEvents()).get('E')).toMatchObject({ lastSync: 3_000, ticketCount: 4 });
+      await reopened.repository.db.close();
+      temp.repository = reopened.repository;
+    } finally {
+      await temp.dispose();
+    }
+  });
+});
+
+it('a download whose event is stored only after its first page is stored whole', async () => {
+  const temp = tempDatabase();
+  try {
+    await temp.repository.open();
+    const write = temp.repository.beginStreamedTicketList('E');
+    await write.addPage(manyTickets(3));
+    // opening the event stores it while its tickets download
+    await temp.repository.saveEvent(event('E'));
+    await write.addPage(manyTickets(2, 3));
+    write.completeList(2_000);
+    while (await write.step());
+    expect(await write.apply(event('E'))).toEqual({ changed: true, checkedInCount: 0 });
+    expect((await temp.repository.getTickets('E')).map((t) => t.id)).toEqual(manyTickets(5).map((t) => t.id));
+    await write.discard();
+  } finally {
+    await temp.dispose();
+  }
+});

@@ -1,0 +1,96 @@
+/**
+ * @jest-environment node
+ */
+// The tickets tab's search in SQL against the in-memory search it replaces:
+// the same cases find the same tickets in the same order, page by page, and
+// the keys follow every change of the stored list.
+import type { ServerTicket, Ticket } from '../store/records';
+import { event, manyTickets, ticket } from '../testing/storageSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
+import { buildTicketSearchIndex, filterTickets } from '../ui/screens/event/tickets/ticketSearch';
+
+const LIST: ServerTicket[] = [
+  ticket('ev1-tier-AB12', { firstName: 'Łukasz', lastName: 'Żółć', seatDescription: 'Rząd 3, miejsce 7' }),
+  ticket('ev1-tier-CD34', { firstName: 'Anna', lastName: 'Nowak', seatDescription: null }),
+  ticket('ev1-tier-EF56', { firstName: 'Jan', lastName: 'Kowalski (VIP)', seatDescription: 'Loża [A]' }),
+  ticket('XYZ', { firstName: 'Marta', lastName: 'Łukasik', seatDescription: null }),
+  ticket('ev1-tier-GH78', { firstName: 'Ewa', lastName: 'Łęcka', seatDescription: 'Sektor Ś, rząd 2' }),
+  ticket('ev1-tier-IJ90', { firstName: 'Ola', lastName: 'Strauß', seatDescription: '' }),
+];
+
+let h: StoreHarness;
+beforeEach(async () => {
+  h = storeHarness({ listWrites: { sliceMs: 0 } });
+  await h.store.getState().setEvent(event('E'));
+  await h.store.getState().setEventTickets('E', LIST, 10);
+});
+afterEach(() => h.dispose());
+
+/** Every page of a search, `limit` tickets at a time. */
+async function search(query: string, limit = 2): Promise<string[]> {
+  const found: string[] = [];
+  let after = 0;
+  for (;;) {
+    const page = await h.store.getState().getTicketPage('E', query, after, limit);
+    found.push(...page.tickets.map((t) => t.id));
+    if (page.tickets.length < limit) return found;
+    after = page.last;
+  }
+}
+
+const inMemory = async (query: string) =>
+  filterTickets(buildTicketSearchIndex(await h.store.getState().getTickets('E')), query).map((t: Ticket) => t.id);
+
+describe('the search over the stored tickets', () => {
+  it.each([
+    '', '   ', 'lecka', 'ŁĘCKA', 'zolc', 'Zolć', 'lukas', 'rzad', 'sektor s', ' lecka', 'łukasz', 'ŁUK', 'żółć',
+    'ab12', 'xyz', 'rząd 3', 'rzad 3', ' nowak', ' anna', 'anna nowak', '(vip)', '[a]', '.*', 'nowak ', '%', '_',
+    'strauss', 'a\u001fev1', 'ak\u001fev', 'miejsce 7', 'tier', '-',
+  ])('%j finds what the in-memory search finds, in stored order', async (query) => {
+    expect(await search(query)).toEqual(await inMemory(query));
+  });
+
+  it('pages through a long result in stored order, with the rows as the device holds them', async () => {
+    const list = manyTickets(1_000).map((t, i) => ({ ...t, lastName: i % 3 === 0 ? 'Łęcka' : 'Nowak', checkedIn: i === 3 }));
+    await h.store.getState().setEventTickets('E', list, 20);
+    const found = await search('lecka', 64);
+    expect(found).toEqual(list.filter((_, i) => i % 3 === 0).map((t) => t.id));
+    const first = await h.store.getState().getTicketPage('E', 'lecka', 0, 2);
+    expect(first.tickets[1]).toEqual(await h.db.repository.getTicket('E', list[3].id));
+    expect(first.tickets[1].checkedIn).toBe(true);
+  });
+
+  it('follows every change of the stored list: changed, removed, added and moved tickets', async () => {
+    const next = [
+      { ...LIST[4], lastName: 'Nowacka' },
+      LIST[2],
+      ticket('ev1-tier-NEW1', { firstName: 'Zenon', lastName: 'Łęcki' }),
+      LIST[0],
+    ];
+    await h.store.getState().setEventTickets('E', next, 20);
+    expect(await search('lecka')).toEqual([]);
+    expect(await search('lecki')).toEqual(['ev1-tier-NEW1']);
+    expect(await search('nowa')).toEqual(['ev1-tier-GH78']);
+    expect(await search('xyz')).toEqual([]);
+    expect(await search('')).toEqual(await inMemory(''));
+    for (const query of ['ev1', 'a', ' ', 'rz']) expect(await search(query)).toEqual(await inMemory(query));
+  });
+
+  it('a list stored while the keys are being brought up to date is the one searched', async () => {
+    const first = manyTickets(3_000).map((t) => ({ ...t, lastName: 'Kowalska' }));
+    const second = manyTickets(3_000, 10_000).map((t) => ({ ...t, lastName: 'Łęcka' }));
+    await h.store.getState().setEventTickets('E', first, 20);
+    // a search starts walking the keys of the first list; the second lands between its slices
+    const searching = h.store.getState().getTicketPage('E', 'kowalska', 0, 5_000);
+    await h.store.getState().setEventTickets('E', second, 30);
+    const found = (await searching).tickets.map((t) => t.id);
+    expect([first.map((t) => t.id), []]).toContainEqual(found);
+    expect(await search('lecka', 500)).toEqual(second.map((t) => t.id));
+    expect(await search('kowalska')).toEqual([]);
+  });
+
+  it('a blank query lists every ticket in stored order, a page at a time', async () => {
+    expect(await search('', 4)).toEqual(LIST.map((t) => t.id));
+    expect(await search('  ', 4)).toEqual(LIST.map((t) => t.id));
+  });
+});

@@ -1,0 +1,141 @@
+// The tickets tab's search over the stored tickets, in SQL: every ticket's
+// name, id and seat folded by foldForSearch (lower case, no diacritics, so
+// that "Ł", "ł" and "l" match alike: SQLite's own case folding knows only
+// ASCII, and FTS5, which the web build lacks, does not fold "ł") into one
+// text per ticket in the helper table `ticket_search`, by the ticket's row.
+// A search looks for the folded query in those texts with `instr`, literally,
+// a page at a time in row order (the stored order).
+//
+// The keys follow the stored list: `sync` walks the event's rows a window at
+// a time (each window one short transaction), drops the keys of tickets that
+// are gone or were changed by a later write (`snapshot`) and makes those that
+// are missing; it ends by noting the list (`last_sync`) it brought them up
+// to. A list stored meanwhile sends the walk round again. A search runs only
+// on keys of the list stored now.
+import { foldForSearch } from '../i18n/formats';
+import type { SqlDatabase } from '../platform/sqlite/types';
+import type { Ticket } from '../store/records';
+import { toTicket, type TicketRow } from './rowMappers';
+import {
+  COUNT_SEARCH,
+  DELETE_OUTDATED_SEARCH_KEYS,
+  INSERT_SEARCH_KEYS_JSON,
+  SELECT_SEARCH_PAGE,
+  SELECT_SEARCH_STATE,
+  SELECT_SEARCH_WALK_END,
+  SELECT_TICKETS_WITHOUT_KEYS,
+  UPSERT_SEARCH_LIST,
+} from './schema';
+
+/**
+ * The parts are joined by a control character (the unit separator, which
+ * nobody types) so that a match never runs from one part into the next: a
+ * query is found in the name ("first last"), the id or the seat. A query
+ * that holds it finds nothing.
+ */
+const JOIN = '\u001f';
+
+export function searchKeys(ticket: { id: string; firstName: string; lastName: string; seatDescription: string | null }): string {
+  return `${foldForSearch(ticket.firstName)} ${foldForSearch(ticket.lastName)}${JOIN}${foldForSearch(ticket.id)}${JOIN}${foldForSearch(ticket.seatDescription ?? '')}`;
+}
+
+/** The folded needle of a query as typed (surrounding spaces count), or null when it can find nothing. */
+export function searchNeedle(query: string): string | null {
+  const needle = foldForSearch(query);
+  return needle.includes(JOIN) ? null : needle;
+}
+
+interface SearchState {
+  lastSync: number;
+  keysLastSync: number | null;
+}
+
+interface Walk {
+  /** The list the keys are being brought up to. */
+  lastSync: number;
+  after: number;
+  last: number;
+}
+
+export interface SearchKeysOptions {
+  /** Ticket rows looked at per window. */
+  window?: number;
+  /** Work per `sync` before it returns, in ms. */
+  sliceMs?: number;
+}
+
+const WINDOW = 4_000;
+const SLICE_MS = 4;
+
+const clock: () => number =
+  typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
+
+type KeyRow = { position: number; snapshot: number; id: string; firstName: string; lastName: string; seatDescription: string | null };
+
+export class TicketSearchKeys {
+  private readonly walks = new Map<string, Walk>();
+  private readonly window: number;
+  private readonly sliceMs: number;
+
+  constructor(
+    private readonly db: () => SqlDatabase,
+    options: SearchKeysOptions = {},
+  ) {
+    this.window = options.window ?? WINDOW;
+    this.sliceMs = options.sliceMs ?? SLICE_MS;
+  }
+
+  /** True when the event's keys are those of the list stored now (or the event is gone). */
+  async current(eventId: string): Promise<boolean> {
+    const state = await this.db().getFirst<SearchState>(SELECT_SEARCH_STATE, [eventId]);
+    return state === null || state.keysLastSync === state.lastSync;
+  }
+
+  /** One slice of bringing the event's keys up to the stored list; resolves true while more remains. */
+  async sync(eventId: string): Promise<boolean> {
+    const db = this.db();
+    const started = clock();
+    for (;;) {
+      let walk = this.walks.get(eventId);
+      if (!walk) {
+        const state = await db.getFirst<SearchState>(SELECT_SEARCH_STATE, [eventId]);
+        if (state === null || state.keysLastSync === state.lastSync) return false;
+        const end = await db.getFirst<{ last: number }>(SELECT_SEARCH_WALK_END, [eventId]);
+        walk = { lastSync: state.lastSync, after: 0, last: end?.last ?? 0 };
+        this.walks.set(eventId, walk);
+      }
+      if (walk.after >= walk.last) {
+        this.walks.delete(eventId);
+        const state = await db.getFirst<SearchState>(SELECT_SEARCH_STATE, [eventId]);
+        if (state === null) return false;
+        // a list stored while the keys were walked: round again
+        if (state.lastSync !== walk.lastSync) continue;
+        await db.run(UPSERT_SEARCH_LIST, [eventId, walk.lastSync]);
+        return false;
+      }
+      const from = walk.after;
+      const to = from + this.window;
+      await db.transaction(async () => {
+        await db.run(DELETE_OUTDATED_SEARCH_KEYS, [eventId, from, to]);
+        const rows = await db.getAll<KeyRow>(SELECT_TICKETS_WITHOUT_KEYS, [from, to, eventId]);
+        if (rows.length > 0) {
+          const keys = rows.map((row) => [row.position, row.snapshot, searchKeys(row)]);
+          await db.run(INSERT_SEARCH_KEYS_JSON, [eventId, JSON.stringify(keys)]);
+        }
+      });
+      walk.after = to;
+      if (clock() - started >= this.sliceMs) return true;
+    }
+  }
+
+  /** Up to `limit` tickets after row `after` whose keys hold the needle, in row order; the keys must be current. */
+  async page(eventId: string, needle: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }> {
+    const rows = await this.db().getAll<TicketRow & { position: number }>(SELECT_SEARCH_PAGE, [eventId, after, needle, limit]);
+    return { tickets: rows.map(toTicket), last: rows.length > 0 ? rows[rows.length - 1].position : after };
+  }
+
+  /** How many of the event's tickets the needle finds; the keys must be current. */
+  async count(eventId: string, needle: string): Promise<number> {
+    return (await this.db().getFirst<{ n: number }>(COUNT_SEARCH, [eventId, needle]))?.n ?? 0;
+  }
+}
