@@ -33,7 +33,7 @@ const { ensureWebBuild } = require('../scripts/webBuild') as { ensureWebBuild: (
 const PAGE_SIZE = 500;
 const STORED_TIMEOUT_MS = 300_000;
 const POLL_MS = 50;
-const OPEN_TARGET = 2.0;
+const OPEN_TARGET = 1.5;
 const SCAN_P99_TARGET_MS = 100;
 const IDLE_SCAN_P99_TARGET_MS = 60;
 const OFFLINE_SCAN_P99_TARGET_MS = 40;
@@ -192,11 +192,19 @@ async function scanInPage(page: Page, codes: string[]): Promise<number[]> {
         document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
         document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
       }
-      while (!shown(code)) {
-        if (performance.now() - due > 10000) throw new Error('no result for ' + code);
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
-      latencies.push(performance.now() - due);
+      // Told by the page's own DOM changes, not by polling: a poll every
+      // 2 ms read the whole page's text and took main-thread time from the
+      // app being measured, and its timer's clamping rounded every latency up.
+      const seenAt = await new Promise((resolve, reject) => {
+        if (shown(code)) { resolve(performance.now()); return; }
+        const observer = new MutationObserver(() => {
+          if (!shown(code)) return;
+          observer.disconnect(); clearTimeout(giveUp); resolve(performance.now());
+        });
+        const giveUp = setTimeout(() => { observer.disconnect(); reject(new Error('no result for ' + code)); }, 10000);
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      latencies.push(seenAt - due);
       due += every;
     }
     return latencies;
@@ -297,7 +305,9 @@ async function measure(context: BrowserContext, server: DemoServer): Promise<Web
       fs.writeFileSync(profileFile, JSON.stringify(profile));
     }
 
-    // Offline mode, the tickets tab still mounted: what the device alone costs.
+    // Offline mode, the tickets tab still mounted, once the last reconnection's
+    // list is stored: what the device alone costs.
+    await page.getByTestId('event-download-place').waitFor({ state: 'detached', timeout: STORED_TIMEOUT_MS });
     await tabLink(page, 'Szczegóły').click();
     await page.getByTestId('scan-mode-switch').click();
     await waitFor(() => page.getByTestId('scan-mode-pill').textContent(), (text) => text === 'Offline', 'offline mode', 20_000);

@@ -100,7 +100,7 @@ for (const size of SIZES) {
     await screenshot(page, size.name === 'handheld' ? 'details-statistics' : `details-statistics-${size.name}`);
 
     await openTab(page, 'Bilety');
-    await page.locator('[data-testid^="ticket-"]').first().waitFor({ timeout: 20000 });
+    await page.locator('[data-testid^="ticket-"]:visible').first().waitFor({ timeout: 20000 });
     await expectNoSeriousViolations(page, 'the tickets tab');
     await expectReadableTexts(page, 'tickets');
     // With text in the search field, so that its clear control is drawn too.

@@ -1,7 +1,7 @@
 // The scan tab's hook: owns one pipeline and one warning sound for as long as
 // the view exists, listens while the tab has focus, and restarts the listening
 // period when the event or its mode changes. The tab only renders the state.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 
 import type { Haptics } from '../platform/haptics/types';
@@ -122,12 +122,17 @@ export function useScanPipeline(
   }, [pipeline, focused, eventId, onlineMode]);
 
   const state = useSyncExternalStore(pipeline.subscribe, pipeline.getState, pipeline.getState);
-  return {
-    ...state,
-    submitText: (text, source) => services.scanner.deliverText(text, source),
-    admitOffline: (resultId) => pipeline.admitOffline(resultId),
-    retry: (resultId) => pipeline.retry(resultId),
-    admitHeld: (resultId) => pipeline.admitHeld(resultId),
-    refuseHeld: (resultId, reason) => pipeline.refuseHeld(resultId, reason),
-  };
+  // The same functions on every render, so that what the view passes them to
+  // is not drawn again for their sake.
+  const actions = useMemo(
+    () => ({
+      submitText: (text: string, source?: 'camera' | 'hand') => services.scanner.deliverText(text, source),
+      admitOffline: (resultId: string) => pipeline.admitOffline(resultId),
+      retry: (resultId: string) => pipeline.retry(resultId),
+      admitHeld: (resultId: string) => pipeline.admitHeld(resultId),
+      refuseHeld: (resultId: string, reason?: string) => pipeline.refuseHeld(resultId, reason),
+    }),
+    [pipeline, services],
+  );
+  return { ...state, ...actions };
 }

@@ -6,8 +6,12 @@ import { useScanner } from './appServices';
 import { palette, textStyles } from './theme';
 import { texts } from '../i18n';
 import { formatCount } from '../i18n/formats';
+import { useLanguage } from './useLanguage';
 
 export function EventTicketCounter({ eventId }: { eventId: string }) {
+  // Handed to the headers as an element made once, so nothing above draws it
+  // again in a newly chosen language.
+  useLanguage();
   const admitted = useScanner((state) => state.events.get(eventId)?.checkedInCount ?? 0);
   const total = useScanner((state) => state.events.get(eventId)?.ticketCount ?? 0);
   const shown = { admitted: formatCount(admitted), total: formatCount(total) };

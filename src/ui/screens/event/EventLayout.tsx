@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppErrorNotice } from '../../../errors/AppErrorNotice';
+import { frozenWhenBlurred } from '../../kit/FrozenWhenBlurred';
 import { reportAppError } from '../../../errors/appErrors';
 import { scannerStore, useEventTicketsFeed, useScanner, useServerEvent } from '../../appServices';
 import { palette, PRIMARY, textStyles } from '../../theme';
@@ -104,6 +105,10 @@ function EventTabBar() {
   return (
     <Tabs
       initialRouteName="index"
+      // The details and the tickets, when not shown, are not drawn again on
+      // every admission. The scan tab keeps following the store under the
+      // others (a change of counts draws its counter alone).
+      screenLayout={({ route, children }) => (route.name === 'scan' ? children : frozenWhenBlurred({ children }))}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: PRIMARY,

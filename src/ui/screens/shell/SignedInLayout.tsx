@@ -5,6 +5,7 @@ import { Redirect, Stack } from 'expo-router';
 
 import { useScanner } from '../../appServices';
 import { BrandHeader } from '../../BrandHeader';
+import { frozenWhenBlurred } from '../../kit/FrozenWhenBlurred';
 import { texts } from '../../../i18n';
 import { useLanguage } from '../../useLanguage';
 
@@ -14,7 +15,8 @@ export function Layout() {
   const isLoggedIn = useScanner((state) => state.isLoggedIn);
   if (!isLoggedIn) return <Redirect href="/login" />;
   return (
-    <Stack>
+    // Under an opened event, the list of events is not drawn again on every admission.
+    <Stack screenLayout={frozenWhenBlurred}>
       <Stack.Screen name="index" options={{ title: texts.shell.eventsTitle, header: () => <BrandHeader /> }} />
       <Stack.Screen
         name="[eventId]"

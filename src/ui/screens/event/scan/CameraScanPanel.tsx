@@ -11,6 +11,7 @@ import { Surface } from '../../../Surface';
 import { texts } from '../../../../i18n';
 import { SCAN_COLORS } from './scanLook';
 import type { CameraScan } from './useCameraScan';
+import { useLanguage } from '../../../useLanguage';
 
 export interface CameraScanPanelProps {
   scan: CameraScan;
@@ -20,6 +21,8 @@ export interface CameraScanPanelProps {
 const CAMERA_TEXTS = texts.scan.camera;
 
 export function CameraScanPanel({ scan, View: CameraView }: CameraScanPanelProps) {
+  // Handed to the view as an element made once per camera state.
+  useLanguage();
   const { state } = scan;
   if (!scan.offered) return null;
   if (state.kind === 'closed') {

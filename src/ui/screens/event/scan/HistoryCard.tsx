@@ -1,9 +1,11 @@
 // The three newest scans; the rest of the history is kept but not drawn.
 
 import { Icon } from '../../../kit/Icon';
-import { Animated, StyleSheet, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { MotionView } from '../../../kit/MotionView';
 import { Surface } from '../../../Surface';
 import { getStatusAccent, getStatusIcon, SCAN_COLORS } from './scanLook';
 import type { ShownScan } from './scanTypes';
@@ -11,17 +13,20 @@ import { formatTimeOfDay } from '../../../../i18n/formats';
 import { joinedName } from '../shared/ticketText';
 import type { EntryPair } from './useScanAnimations';
 import { texts } from '../../../../i18n';
+import { useLanguage } from '../../../useLanguage';
 
 export interface HistoryItemProps {
   scan: ShownScan;
   anim?: EntryPair;
 }
 
-export function HistoryItem({ scan, anim }: HistoryItemProps) {
+/** A row is drawn once: a new scan above it, or a change elsewhere on the tab, does not draw it again. */
+export const HistoryItem = memo(function HistoryItem({ scan, anim }: HistoryItemProps) {
+  useLanguage();
   const accent = getStatusAccent(scan.kind);
-  const motion = anim ? { opacity: anim.opacity, transform: [{ translateY: anim.offset }] } : null;
+  const motion = useMemo(() => (anim ? { opacity: anim.opacity, translateY: anim.offset } : {}), [anim]);
   return (
-    <Animated.View style={[styles.row, motion]} testID="history-item">
+    <MotionView style={styles.row} motion={motion} testID="history-item">
       <View style={[styles.badge, { backgroundColor: accent }]}>
         <Icon name={getStatusIcon(scan.kind)} size={16} color="#ffffff" />
       </View>
@@ -33,16 +38,18 @@ export function HistoryItem({ scan, anim }: HistoryItemProps) {
           {formatTimeOfDay(scan.timestamp)}
         </Text>
       </View>
-    </Animated.View>
+    </MotionView>
   );
-}
+});
 
 export interface HistoryCardProps {
   history: readonly ShownScan[];
   pairOf: (id: string) => EntryPair | undefined;
 }
 
-export function HistoryCard({ history, pairOf }: HistoryCardProps) {
+/** Drawn again when the history changes, not when only the result or the checking state does. */
+export const HistoryCard = memo(function HistoryCard({ history, pairOf }: HistoryCardProps) {
+  useLanguage();
   return (
     <Surface elevation="md" style={styles.card} testID="scan-history">
       <View style={styles.heading}>
@@ -54,7 +61,7 @@ export function HistoryCard({ history, pairOf }: HistoryCardProps) {
       ))}
     </Surface>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 10 },

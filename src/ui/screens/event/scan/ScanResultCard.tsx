@@ -3,13 +3,14 @@
 // when the admission it stands on was made, the code read when no ticket
 // matched, and the ticket it identified. Every text wraps; nothing is cut.
 
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { texts } from '../../../../i18n';
 import { scanCodeOf } from '../../../../store/records';
 import { Icon } from '../../../kit/Icon';
+import { MotionView } from '../../../kit/MotionView';
 import { Surface } from '../../../Surface';
 import { palette, textStyles } from '../../../theme';
 import { admittedLine, cardColours, getStatusIcon, headlineParts, headlineSize, resultTitle, SCAN_COLORS, shownCode } from './scanLook';
@@ -50,15 +51,17 @@ export function ScanResultCard({
   const admitted = admittedLine(result);
   const code = !ticket && result.scannedCode ? shownCode(result.scannedCode) : null;
   const onTint = { color: colours.text };
+  const pulsing = useMemo(() => ({ scale: pulse }), [pulse]);
+  const fading = useMemo(() => ({ opacity: fade }), [fade]);
   return (
-    <Animated.View style={{ transform: [{ scale: pulse }] }}>
+    <MotionView motion={pulsing}>
       <Surface
         elevation="md"
         style={[styles.card, { backgroundColor: colours.tint, borderColor: colours.border }]}
         testID="scan-result"
         accessibilityLiveRegion="assertive"
       >
-        <Animated.View style={[styles.head, { opacity: fade }]}>
+        <MotionView style={styles.head} motion={fading}>
           <View style={styles.headRow}>
             <View style={styles.badge}>
               <Icon name={getStatusIcon(result.kind)} size={30} color={colours.border} />
@@ -76,13 +79,13 @@ export function ScanResultCard({
             ) : null}
           </View>
           <ResultHeadline title={title} color={colours.text} />
-        </Animated.View>
+        </MotionView>
         {result.message ? (
-          <Animated.View style={{ opacity: fade }}>
+          <MotionView motion={fading}>
             <Text style={[styles.message, onTint]} testID="scan-result-message">
               {result.message}
             </Text>
-          </Animated.View>
+          </MotionView>
         ) : null}
         {result.kind === 'verify' && result.serverTime !== undefined ? (
           <Text style={[styles.line, onTint]} testID="scan-result-registered">
@@ -162,9 +165,11 @@ export function ScanResultCard({
           </View>
         ) : null}
       </Surface>
-    </Animated.View>
+    </MotionView>
   );
 }
+
+let lastHeadlineWidth = 0;
 
 /**
  * The title, as large as the card's width lets its longest word stand on one
@@ -173,8 +178,14 @@ export function ScanResultCard({
  * the size of the card's lines.
  */
 function ResultHeadline({ title, color }: { title: string; color: string }) {
-  const [width, setWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // A new card starts at the width the last one measured (the column's), so
+  // that its title is drawn in its size at once, not once at the largest
+  // size and again after the card measured itself.
+  const [width, setWidth] = useState(() => lastHeadlineWidth);
+  const onLayout = (event: LayoutChangeEvent) => {
+    lastHeadlineWidth = event.nativeEvent.layout.width;
+    setWidth(lastHeadlineWidth);
+  };
   const { main, tail } = headlineParts(title);
   const fontSize = headlineSize(main, width);
   return (

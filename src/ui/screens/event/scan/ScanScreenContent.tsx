@@ -1,8 +1,9 @@
 // The scan tab with its pipeline: listens while focused, keeps its result,
 // history and animations while the user visits the other tabs.
 
-import type { ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 
 import { reportAppError } from '../../../../errors/appErrors';
 import { restrictionLine } from '../../../../store/gateRules';
@@ -10,7 +11,7 @@ import { NETWORK_FAILURES_BEFORE_OFFER } from '../../../../scanner/scanPipeline'
 import type { BarcodeCamera } from '../../../../platform/camera/types';
 import { useScanPipeline, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
 import { CameraScanPanel } from './CameraScanPanel';
-import type { ConnectionState } from './scanTypes';
+import type { ConnectionState, ScanEventSummary } from './scanTypes';
 import { ScanScreenView } from './ScanScreenView';
 import { useScanAnimations } from './useScanAnimations';
 import { useCameraScan } from './useCameraScan';
@@ -29,7 +30,7 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
   const animations = useScanAnimations();
   const scan = useScanPipeline({ eventId, focused, animations }, services);
   const cameraScan = useCameraScan(camera, focused, (code) => scan.submitText(code, 'camera'));
-  const eventData = useStore(services.store, (state) => state.events.get(eventId));
+  const eventData = useStore(services.store, useShallow((state) => scanSummaryOf(state.events.get(eventId))));
   const pendingUploads = useStore(services.store, (state) => state.uploads.get(eventId)?.pending ?? 0);
   const clockWarning = useStore(services.store, (state) => state.clockWarning);
   const fallback = useStore(services.store, (state) => state.offlineFallback.has(eventId));
@@ -42,12 +43,16 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
     !fallback &&
     !stewardLocked &&
     scan.networkFailures >= NETWORK_FAILURES_BEFORE_OFFER;
-  const switchOffline = () => {
+  const switchOffline = useCallback(() => {
     services.store
       .getState()
       .setOnlineMode(eventId, false)
       .catch((error: unknown) => reportAppError('E5001', error));
-  };
+  }, [services, eventId]);
+  const { admitOffline, retry, admitHeld, refuseHeld } = scan;
+  const onAdmitOffline = useCallback((id: string) => void admitOffline(id), [admitOffline]);
+  const post = useMemo(() => ({ name: postName, restriction: restrictionLine(gate) }), [postName, gate]);
+  const cameraPanel = useMemo(() => <CameraScanPanel scan={cameraScan} View={camera.View} />, [cameraScan, camera.View]);
   return (
     <ScanScreenView
       counter={counter}
@@ -60,15 +65,20 @@ export function ScanScreenContent({ eventId, focused, services, connection, coun
       animations={animations}
       pendingUploads={pendingUploads}
       clockWarning={clockWarning}
-      onAdmitOffline={(id) => void scan.admitOffline(id)}
-      onRetry={(id) => scan.retry(id)}
+      onAdmitOffline={onAdmitOffline}
+      onRetry={retry}
       onSwitchOffline={offerOffline ? switchOffline : undefined}
-      camera={<CameraScanPanel scan={cameraScan} View={camera.View} />}
-      post={{ name: postName, restriction: restrictionLine(gate) }}
+      camera={cameraPanel}
+      post={post}
       heldResultId={scan.heldResultId}
       waitingReads={scan.waitingReads}
-      onAdmitHeld={(id) => scan.admitHeld(id)}
-      onRefuseHeld={(id, reason) => scan.refuseHeld(id, reason)}
+      onAdmitHeld={admitHeld}
+      onRefuseHeld={refuseHeld}
     />
   );
+}
+
+function scanSummaryOf(summary: ScanEventSummary | undefined): ScanEventSummary | undefined {
+  if (!summary) return undefined;
+  return { lastSync: summary.lastSync, onlineMode: summary.onlineMode, ticketCount: summary.ticketCount };
 }

@@ -3,13 +3,15 @@
 // alone decides every scan.
 
 import { Icon } from '../../../kit/Icon';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { OfflineEvent } from '../../../../store/records';
 import { Surface } from '../../../Surface';
 import { instructionsLook, SCAN_COLORS } from './scanLook';
 import { texts } from '../../../../i18n';
+import type { ScanEventSummary } from './scanTypes';
+import { useLanguage } from '../../../useLanguage';
 
 const TONES = {
   amber: { color: SCAN_COLORS.amber, tint: SCAN_COLORS.amberTint },
@@ -18,11 +20,12 @@ const TONES = {
 } as const;
 
 export interface ScanningInstructionsProps {
-  eventData?: OfflineEvent | null;
+  eventData?: ScanEventSummary | null;
   isScanning: boolean;
 }
 
-export function ScanningInstructions({ eventData, isScanning }: ScanningInstructionsProps) {
+export const ScanningInstructions = memo(function ScanningInstructions({ eventData, isScanning }: ScanningInstructionsProps) {
+  useLanguage();
   const look = instructionsLook(eventData);
   const tone = TONES[look.tone];
   const pill = isScanning
@@ -50,7 +53,7 @@ export function ScanningInstructions({ eventData, isScanning }: ScanningInstruct
       </View>
     </Surface>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { padding: 20, gap: 10, alignItems: 'center' },

@@ -1,6 +1,7 @@
 // The state of the live channel, as one politely announced element.
 
 import { Icon } from '../../../kit/Icon';
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,13 +9,15 @@ import { texts } from '../../../../i18n';
 import { CONNECTION_INK, connectionLook, SCAN_COLORS } from './scanLook';
 import type { ConnectionState } from './scanTypes';
 import { textStyles } from '../../../theme';
+import { useLanguage } from '../../../useLanguage';
 
 export interface StatusIndicatorProps extends ConnectionState {
   /** The event's mode; absent counts as offline. */
   online?: boolean | null;
 }
 
-export function StatusIndicator({ online, connected, connecting, error, reachable }: StatusIndicatorProps) {
+export const StatusIndicator = memo(function StatusIndicator({ online, connected, connecting, error, reachable }: StatusIndicatorProps) {
+  useLanguage();
   const look = connectionLook({ online: online === true, connected, connecting, error, reachable });
   return (
     <View
@@ -42,7 +45,7 @@ export function StatusIndicator({ online, connected, connecting, error, reachabl
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { alignItems: 'flex-end', gap: 2, flexShrink: 1 },

@@ -172,7 +172,7 @@ export interface InstructionsLook {
   syncText: string;
 }
 
-export function instructionsLook(eventData: OfflineEvent | null | undefined): InstructionsLook {
+export function instructionsLook(eventData: Pick<OfflineEvent, 'lastSync' | 'ticketCount'> | null | undefined): InstructionsLook {
   const lastSync = eventData?.lastSync ?? 0;
   const syncText = formatSyncText(lastSync);
   if (!lastSync) {

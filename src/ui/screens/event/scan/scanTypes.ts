@@ -3,7 +3,7 @@
 
 import type { ScanResultKind } from '../../../../scanner/scanOutcome';
 import type { DecisionReason } from '../../../../scanner/scanResult';
-import type { Ticket } from '../../../../store/records';
+import type { OfflineEvent, Ticket } from '../../../../store/records';
 
 export interface ShownScan {
   id: string;
@@ -33,3 +33,9 @@ export interface ConnectionState {
   /** Our server can be reached (the network is up, our requests are answered); true when absent. */
   reachable?: boolean;
 }
+
+/**
+ * What the scan tab draws of the event's summary: not its counts, which every
+ * admission changes and the tab's own counter draws.
+ */
+export type ScanEventSummary = Pick<OfflineEvent, 'lastSync' | 'onlineMode' | 'ticketCount'>;

@@ -2,7 +2,7 @@
 // app's own explanation first, shown only while the tab has focus (leaving the
 // tab releases the camera), and each code that comes into view handed on once
 // as a scan, into the same pipeline as a hardware read.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { formatAppError, reportAppError } from '../../../../errors/appErrors';
 import type { BarcodeCamera, CameraPermission, CameraRead } from '../../../../platform/camera/types';
@@ -105,25 +105,31 @@ export function useCameraScan(camera: BarcodeCamera, focused: boolean, submit: (
     setPhase('failed');
   }, []);
 
-  let state: CameraScanState;
-  if (phase === 'closed') state = { kind: 'closed' };
-  else if (phase === 'checking') state = { kind: 'checking' };
-  else if (phase === 'failed') state = { kind: 'failed', message: failure };
-  else if (permission.status === 'granted') state = focused ? { kind: 'live' } : { kind: 'paused' };
-  else if (permission.status === 'denied') state = { kind: 'denied', canAskAgain: permission.canAskAgain };
-  else state = { kind: 'ask' };
+  const state = useMemo((): CameraScanState => {
+    if (phase === 'closed') return { kind: 'closed' };
+    if (phase === 'checking') return { kind: 'checking' };
+    if (phase === 'failed') return { kind: 'failed', message: failure };
+    if (permission.status === 'granted') return focused ? { kind: 'live' } : { kind: 'paused' };
+    if (permission.status === 'denied') return { kind: 'denied', canAskAgain: permission.canAskAgain };
+    return { kind: 'ask' };
+  }, [phase, failure, permission, focused]);
 
-  return {
-    offered,
-    state,
-    open,
-    close,
-    requestPermission,
-    retry: open,
-    canOpenSettings: camera.openSettings !== null,
-    openSettings,
-    settingsOpened,
-    onRead,
-    onFailure,
-  };
+  // One object while nothing in it changes: the panel is not drawn again on every scan.
+  const canOpenSettings = camera.openSettings !== null;
+  return useMemo(
+    () => ({
+      offered,
+      state,
+      open,
+      close,
+      requestPermission,
+      retry: open,
+      canOpenSettings,
+      openSettings,
+      settingsOpened,
+      onRead,
+      onFailure,
+    }),
+    [offered, state, open, close, requestPermission, canOpenSettings, openSettings, settingsOpened, onRead, onFailure],
+  );
 }

@@ -1,3 +1,4 @@
+import { currentRun } from '../../../kit/pageMotion';
 import { createScanAnimations } from './useScanAnimations';
 
 type Readable = { __getValue(): number };
@@ -65,5 +66,41 @@ describe('scan animations', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(held[0]).toBeGreaterThan(0);
     expect(held[0]).toBeLessThan(1);
+  });
+});
+
+describe('scan animations the page runs (the web)', () => {
+  it('ends each move where Animated ends it, starts a second result from where the first was stopped, and leaves no timer once stopped', () => {
+    const anim = createScanAnimations(false, 'page');
+    anim.resultShown('valid');
+    expect(currentRun(anim.flash)).toMatchObject({ from: 0, to: 1, duration: 300 });
+    jest.advanceTimersByTime(1300 + 1000);
+    // The return to rest is under way: the page draws it; the value is set when it is stopped.
+    expect(currentRun(anim.flash)).toMatchObject({ from: 1, to: 0, duration: 2000 });
+    anim.resultShown('rejected');
+    const midway = valueOf(anim.flash);
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1);
+    expect(currentRun(anim.flash)).toMatchObject({ from: midway, to: -1 });
+    jest.advanceTimersByTime(400);
+    expect(valueOf(anim.flash)).toBe(-1);
+    jest.advanceTimersByTime(800);
+    expect(valueOf(anim.flash)).toBe(-1);
+    jest.advanceTimersByTime(2100);
+    expect([anim.flash, anim.glow, anim.pulse, anim.fade].map(valueOf)).toEqual([0, 0, 1, 1]);
+    expect(currentRun(anim.flash)).toBeNull();
+
+    anim.historyEntered('a', ['a']);
+    const pair = anim.peekPair('a')!;
+    expect(currentRun(pair.offset)).toMatchObject({ from: -12, to: 0, duration: 260 });
+    jest.advanceTimersByTime(100);
+    anim.stop();
+    expect(valueOf(pair.offset)).toBeGreaterThan(-12);
+    expect(valueOf(pair.offset)).toBeLessThan(0);
+    expect(currentRun(pair.offset)).toBeNull();
+    const held = [pair.offset, pair.opacity].map(valueOf);
+    jest.advanceTimersByTime(500);
+    expect([pair.offset, pair.opacity].map(valueOf)).toEqual(held);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

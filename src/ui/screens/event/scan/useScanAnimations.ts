@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, LayoutAnimation, Platform } from 'react-native';
 
 import { SCAN_OUTCOMES, type ScanResultKind } from '../../../../scanner/scanOutcome';
+import { pageTiming } from '../../../kit/pageMotion';
 
 export interface EntryPair {
   offset: Animated.Value;
@@ -38,13 +39,23 @@ export interface ScanAnimations {
 
 // Colour cannot run on the native driver; scale and opacity can, except on web.
 const NATIVE = Platform.OS !== 'web';
+const EASING = Easing.inOut(Easing.ease);
 
-function timing(value: Animated.Value, toValue: number, duration: number, useNativeDriver: boolean) {
-  return Animated.timing(value, { toValue, duration, easing: Easing.inOut(Easing.ease), useNativeDriver });
-}
+/**
+ * Who runs the moves: Animated, or on the web the page itself (an
+ * Animated.timing runs there in JavaScript on every frame; see pageMotion).
+ */
+export type ScanAnimationDriver = 'animated' | 'page';
 
 /** Made once per scan tab view; the values live as long as the view. */
-export function createScanAnimations(useNativeDriver: boolean = NATIVE): ScanAnimations {
+export function createScanAnimations(
+  useNativeDriver: boolean = NATIVE,
+  driver: ScanAnimationDriver = Platform.OS === 'web' ? 'page' : 'animated',
+): ScanAnimations {
+  const timing = (value: Animated.Value, toValue: number, duration: number, native: boolean) =>
+    driver === 'page'
+      ? pageTiming(value, toValue, duration, EASING)
+      : Animated.timing(value, { toValue, duration, easing: EASING, useNativeDriver: native });
   const flash = new Animated.Value(0);
   const glow = new Animated.Value(0);
   const pulse = new Animated.Value(1);

@@ -1,6 +1,7 @@
 // Says that the device's clock stands far from the server's (more than two
 // minutes, as measured from the server's answers): the times this device
 // shows and compares are then the server's, but staff should set the clock.
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,8 +9,10 @@ import { texts } from '../../../../i18n';
 import { formatClockDifference } from '../../../../i18n/formats';
 import { Icon } from '../../../kit/Icon';
 import { SCAN_COLORS } from '../scan/scanLook';
+import { useLanguage } from '../../../useLanguage';
 
-export function ClockWarning({ offsetMs }: { offsetMs: number | null }) {
+export const ClockWarning = memo(function ClockWarning({ offsetMs }: { offsetMs: number | null }) {
+  useLanguage();
   if (offsetMs === null) return null;
   return (
     <View style={styles.box} accessibilityRole="alert" testID="clock-warning">
@@ -19,7 +22,7 @@ export function ClockWarning({ offsetMs }: { offsetMs: number | null }) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: {
