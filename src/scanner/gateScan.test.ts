@@ -4,20 +4,16 @@
 // The post's rules in the scan pipeline, against the demo server over real
 // HTTP: a tier the gate does not admit is refused without any request, and
 // with the document check nothing is admitted nor sent before "Wpuść".
-import { startDemoServer, type DemoServer } from '../../server/app';
-import { checkInTicket } from '../api/checkIn';
-import { createHttpClient } from '../api/httpClient';
-import { fetchEventTickets } from '../api/ticketsDownload';
-import { setErrorSink } from '../errors/errorLog';
-import { createFakeHaptics } from '../platform/haptics/fake';
-import { createFakeLifecycle } from '../platform/lifecycle/fake';
-import { createFakeScanner } from '../platform/scanner/fake';
-import { createFakeWarningSound } from '../platform/sound/fake';
+import type { DemoServer } from '../../server/app';
+import type { createFakeHaptics } from '../platform/haptics/fake';
+import type { createFakeScanner } from '../platform/scanner/fake';
+import type { createFakeWarningSound } from '../platform/sound/fake';
 import type { Ticket } from '../store/records';
-import { storeHarness, type StoreHarness } from '../testing/storeSupport';
-import { checkInOnline } from '../sync/checkIn';
-import { ScanPipeline } from './scanPipeline';
+import { pipelineHarness, type PipelineHarness } from '../testing/pipelineSupport';
+import type { StoreHarness } from '../testing/storeSupport';
+import type { ScanPipeline } from './scanPipeline';
 
+let setUp: PipelineHarness;
 let server: DemoServer;
 let harness: StoreHarness;
 let pipeline: ScanPipeline;
@@ -25,55 +21,23 @@ let scanner: ReturnType<typeof createFakeScanner>;
 let haptics: ReturnType<typeof createFakeHaptics>;
 let sound: ReturnType<typeof createFakeWarningSound>;
 let eventId: string;
-let restoreLog: () => void;
 let stored: Ticket[];
 
 const state = () => harness.store.getState();
 const codeOf = (ticket: Ticket) => ticket.id.slice(ticket.id.lastIndexOf('-') + 1);
-const checkInRequests = () => server.requests.byRoute()['PUT /management/events/:eventId/tickets/:ticketId/check-in'] ?? 0;
+const checkInRequests = () => setUp.checkInRequests();
 const fresh = (tier: string, skip = 0) => stored.filter((t) => !t.checkedIn && t.tierName === tier)[skip];
 const admittedNow = async (ticketId: string) => (await state().getTickets(eventId)).find((t) => t.id === ticketId)?.checkedIn;
 
 beforeEach(async () => {
-  restoreLog = setErrorSink(() => undefined);
-  server = await startDemoServer({ password: 'demo-pass' });
-  eventId = server.seed.smallEventId;
-  const token = server.issueToken();
-  const http = createHttpClient({ baseURL: server.url, getToken: () => token, onUnauthorized: () => undefined });
-  harness = storeHarness({ now: Date.now() });
-  await state().initialize();
-  await state().setEvent({ id: eventId });
-  await state().setEventTickets(eventId, await fetchEventTickets(eventId, (path) => http.get(path)), Date.now());
+  setUp = await pipelineHarness();
+  ({ server, harness, pipeline, scanner, haptics, sound, eventId } = setUp);
   stored = await state().getTickets(eventId);
-  scanner = createFakeScanner();
-  haptics = createFakeHaptics();
-  sound = createFakeWarningSound();
-  pipeline = new ScanPipeline({
-    admissions: {
-      validateTicket: (...args) => state().validateTicket(...args),
-      markTicketCheckedIn: (id, ticketId) => state().markTicketCheckedIn(id, ticketId),
-      checkInTicket: (id, ticketId) => checkInTicket(http, id, ticketId),
-      documentCheck: (id) => state().gates.get(id)?.documentCheck === true,
-    },
-    checkInOnline,
-    scanner,
-    lifecycle: createFakeLifecycle('active'),
-    haptics,
-    sound,
-  });
 });
 
-afterEach(async () => {
-  pipeline.dispose();
-  restoreLog();
-  await harness.dispose();
-  await server.close();
-});
+afterEach(() => setUp.dispose());
 
-const start = async (online: boolean) => {
-  if (online) await state().setOnlineMode(eventId, true);
-  pipeline.startPeriod(eventId, online);
-};
+const start = (online: boolean) => setUp.start(online);
 
 describe('a VIP-only gate', () => {
   it.each([

@@ -4,25 +4,17 @@
 // The log of the scan tab's decisions, against the demo server over real
 // HTTP and the real store on SQLite: every shown decision leaves one row,
 // an admission's in its own transaction, the others in a batch.
-import { startDemoServer, type DemoServer } from '../../server/app';
-import { checkInTicket } from '../api/checkIn';
-import { createHttpClient } from '../api/httpClient';
-import { fetchEventTickets } from '../api/ticketsDownload';
-import { setErrorSink } from '../errors/errorLog';
-import { createFakeHaptics } from '../platform/haptics/fake';
-import { createFakeLifecycle } from '../platform/lifecycle/fake';
-import { createFakeScanner } from '../platform/scanner/fake';
+import type { createFakeScanner } from '../platform/scanner/fake';
 import type { Ticket } from '../store/records';
-import { storeHarness, type StoreHarness } from '../testing/storeSupport';
-import { checkInOnline } from '../sync/checkIn';
-import { ScanPipeline } from './scanPipeline';
+import { pipelineHarness, type PipelineHarness } from '../testing/pipelineSupport';
+import type { StoreHarness } from '../testing/storeSupport';
+import type { ScanPipeline } from './scanPipeline';
 
-let server: DemoServer;
+let setUp: PipelineHarness;
 let harness: StoreHarness;
 let pipeline: ScanPipeline;
 let scanner: ReturnType<typeof createFakeScanner>;
 let eventId: string;
-let restoreLog: () => void;
 let stored: Ticket[];
 
 const state = () => harness.store.getState();
@@ -34,38 +26,12 @@ const logged = async () => {
 };
 
 beforeEach(async () => {
-  restoreLog = setErrorSink(() => undefined);
-  server = await startDemoServer({ password: 'demo-pass' });
-  eventId = server.seed.smallEventId;
-  const token = server.issueToken();
-  const http = createHttpClient({ baseURL: server.url, getToken: () => token, onUnauthorized: () => undefined });
-  harness = storeHarness({ now: Date.now() });
-  await state().initialize();
-  await state().setEvent({ id: eventId });
-  await state().setEventTickets(eventId, await fetchEventTickets(eventId, (path) => http.get(path)), Date.now());
+  setUp = await pipelineHarness();
+  ({ harness, pipeline, scanner, eventId } = setUp);
   stored = await state().getTickets(eventId);
-  scanner = createFakeScanner();
-  pipeline = new ScanPipeline({
-    admissions: {
-      validateTicket: (...args) => state().validateTicket(...args),
-      markTicketCheckedIn: (id, ticketId, read) => state().markTicketCheckedIn(id, ticketId, undefined, read),
-      checkInTicket: (id, ticketId) => checkInTicket(http, id, ticketId),
-      documentCheck: (id) => state().gates.get(id)?.documentCheck === true,
-      logDecision: (id, decision) => state().logDecision(id, decision),
-    },
-    checkInOnline,
-    scanner,
-    lifecycle: createFakeLifecycle('active'),
-    haptics: createFakeHaptics(),
-  });
 });
 
-afterEach(async () => {
-  pipeline.dispose();
-  restoreLog();
-  await harness.dispose();
-  await server.close();
-});
+afterEach(() => setUp.dispose());
 
 const read = async (code: string, source?: 'camera' | 'hand') => {
   if (source) scanner.deliverText(code, source);

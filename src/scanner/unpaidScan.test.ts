@@ -5,81 +5,42 @@
 // demo server over real HTTP and the store on SQLite: held amber until staff
 // decide, nothing admitted, queued or sent before "Wpuść mimo to", which then
 // decides again as a new scan would; "Odmów" admits nobody and is logged.
-import { startDemoServer, type DemoServer } from '../../server/app';
-import { checkInTicket } from '../api/checkIn';
-import { createHttpClient, type HttpClient } from '../api/httpClient';
-import { fetchEventTickets } from '../api/ticketsDownload';
-import { setErrorSink } from '../errors/errorLog';
-import { createFakeHaptics } from '../platform/haptics/fake';
-import { createFakeLifecycle } from '../platform/lifecycle/fake';
-import { createFakeScanner } from '../platform/scanner/fake';
-import { createFakeWarningSound } from '../platform/sound/fake';
+import type { DemoServer } from '../../server/app';
 import type { TicketRow } from '../../server/demoDatabase';
-import { storeHarness, type StoreHarness } from '../testing/storeSupport';
-import { checkInOnline } from '../sync/checkIn';
-import { ScanPipeline } from './scanPipeline';
+import type { createFakeScanner } from '../platform/scanner/fake';
+import type { createFakeWarningSound } from '../platform/sound/fake';
+import { pipelineHarness, type PipelineHarness } from '../testing/pipelineSupport';
+import type { StoreHarness } from '../testing/storeSupport';
+import type { ScanPipeline } from './scanPipeline';
 
+let setUp: PipelineHarness;
 const HOUR = 3_600_000;
 
 let server: DemoServer;
-let http: HttpClient;
 let harness: StoreHarness;
 let pipeline: ScanPipeline;
 let scanner: ReturnType<typeof createFakeScanner>;
 let sound: ReturnType<typeof createFakeWarningSound>;
 let eventId: string;
-let restoreLog: () => void;
 let unpaid: TicketRow;
 let paid: TicketRow;
 
 const state = () => harness.store.getState();
 const codeOf = (ticket: { id: string }) => ticket.id.slice(ticket.id.lastIndexOf('-') + 1);
-const checkInRequests = () => server.requests.byRoute()['PUT /management/events/:eventId/tickets/:ticketId/check-in'] ?? 0;
+const checkInRequests = () => setUp.checkInRequests();
 const admittedHere = async (ticketId: string) => (await state().getTickets(eventId)).find((t) => t.id === ticketId)?.checkedIn;
-const download = async (at: number) =>
-  state().setEventTickets(eventId, await fetchEventTickets(eventId, (path) => http.get(path)), at);
 
 beforeEach(async () => {
-  restoreLog = setErrorSink(() => undefined);
-  server = await startDemoServer({ password: 'demo-pass' });
-  eventId = server.seed.smallEventId;
-  [unpaid, paid] = server.tickets(eventId).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(codeOf(t)));
-  server.setTicketPayment(eventId, unpaid.id, false, Date.now() + HOUR);
-  const token = server.issueToken();
-  http = createHttpClient({ baseURL: server.url, getToken: () => token, onUnauthorized: () => undefined });
-  harness = storeHarness({ now: Date.now() });
-  await state().initialize();
-  await state().setEvent({ id: eventId });
-  await download(Date.now());
-  scanner = createFakeScanner();
-  sound = createFakeWarningSound();
-  pipeline = new ScanPipeline({
-    admissions: {
-      validateTicket: (...args) => state().validateTicket(...args),
-      markTicketCheckedIn: (id, ticketId, read) => state().markTicketCheckedIn(id, ticketId, undefined, read),
-      checkInTicket: (id, ticketId) => checkInTicket(http, id, ticketId),
-      documentCheck: (id) => state().gates.get(id)?.documentCheck === true,
-      logDecision: (id, decision) => state().logDecision(id, decision),
-    },
-    checkInOnline,
-    scanner,
-    lifecycle: createFakeLifecycle('active'),
-    haptics: createFakeHaptics(),
-    sound,
+  setUp = await pipelineHarness((demo, id) => {
+    [unpaid, paid] = demo.tickets(id).filter((t) => t.checkInTime === null && !/[#?%+/ ]/.test(codeOf(t)));
+    demo.setTicketPayment(id, unpaid.id, false, Date.now() + HOUR);
   });
+  ({ server, harness, pipeline, scanner, sound, eventId } = setUp);
 });
 
-afterEach(async () => {
-  pipeline.dispose();
-  restoreLog();
-  await harness.dispose();
-  await server.close();
-});
+afterEach(() => setUp.dispose());
 
-const start = async (online: boolean) => {
-  if (online) await state().setOnlineMode(eventId, true);
-  pipeline.startPeriod(eventId, online);
-};
+const start = (online: boolean) => setUp.start(online);
 
 const scan = async (ticket: { id: string }) => {
   scanner.emit(codeOf(ticket));

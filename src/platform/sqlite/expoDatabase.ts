@@ -118,35 +118,43 @@ export class ExpoDatabase implements SqlDatabase {
     return new ExpoStatement(await this.database.prepareAsync(sql), this.mode);
   }
 
-  async transaction<T>(task: () => Promise<T>): Promise<T> {
-    await this.database.execAsync('BEGIN IMMEDIATE');
-    let result: T;
-    try {
-      result = await task();
-    } catch (failure) {
-      await this.rollback();
-      throw failure;
-    }
-    try {
-      await this.database.execAsync('COMMIT');
-    } catch (failure) {
-      await this.rollback();
-      throw failure;
-    }
-    return result;
+  transaction<T>(task: () => Promise<T>): Promise<T> {
+    return inTransaction(this.database, task);
   }
 
   close(): Promise<void> {
     return this.database.closeAsync();
   }
+}
 
-  private async rollback(): Promise<void> {
-    // Some engine errors end the transaction by themselves; the rollback must
-    // then not replace the failure that caused it.
-    try {
-      if (await this.database.isInTransactionAsync()) await this.database.execAsync('ROLLBACK');
-    } catch {
-      // the original failure is the one worth reporting
-    }
+/**
+ * Runs `task` between BEGIN IMMEDIATE and COMMIT on the connection, rolling
+ * back when the task or the commit fails (the failure is passed on).
+ */
+export async function inTransaction<T>(database: SQLiteDatabase, task: () => Promise<T>): Promise<T> {
+  await database.execAsync('BEGIN IMMEDIATE');
+  let result: T;
+  try {
+    result = await task();
+  } catch (failure) {
+    await rollback(database);
+    throw failure;
+  }
+  try {
+    await database.execAsync('COMMIT');
+  } catch (failure) {
+    await rollback(database);
+    throw failure;
+  }
+  return result;
+}
+
+async function rollback(database: SQLiteDatabase): Promise<void> {
+  // Some engine errors end the transaction by themselves; the rollback must
+  // then not replace the failure that caused it.
+  try {
+    if (await database.isInTransactionAsync()) await database.execAsync('ROLLBACK');
+  } catch {
+    // the original failure is the one worth reporting
   }
 }

@@ -8,6 +8,7 @@
 // from BEGIN to COMMIT, rolled back in that same message when a step fails.
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
+import { inTransaction } from './expoDatabase';
 import type { SqlDatabase, SqlParams, SqlRunResult, SqlStatement, SqlStep } from './types';
 
 /** A step as the worker takes it. */
@@ -110,35 +111,11 @@ export class WorkerDatabase implements SqlDatabase {
     return results.map((result) => (result ? { changes: result.changes } : null));
   }
 
-  async transaction<T>(task: () => Promise<T>): Promise<T> {
-    await this.database.execAsync('BEGIN IMMEDIATE');
-    let result: T;
-    try {
-      result = await task();
-    } catch (failure) {
-      await this.rollback();
-      throw failure;
-    }
-    try {
-      await this.database.execAsync('COMMIT');
-    } catch (failure) {
-      await this.rollback();
-      throw failure;
-    }
-    return result;
+  transaction<T>(task: () => Promise<T>): Promise<T> {
+    return inTransaction(this.database, task);
   }
 
   close(): Promise<void> {
     return this.database.closeAsync();
-  }
-
-  private async rollback(): Promise<void> {
-    // Some engine errors end the transaction by themselves; the rollback must
-    // then not replace the failure that caused it.
-    try {
-      if (await this.database.isInTransactionAsync()) await this.database.execAsync('ROLLBACK');
-    } catch {
-      // the original failure is the one worth reporting
-    }
   }
 }
