@@ -174,6 +174,9 @@ describe('ScanScreenContent', () => {
   it('shows a storage failure as an entry write error without ticket details', unmountingAtEnd(async () => {
     await storeEvent([{ id: `${EVENT}-tier-AB12`, firstName: 'Anna', lastName: 'Nowak' }]);
     renderScan();
+    // the search keys of the stored list are made first (a search waits for
+    // them), so that the failure meets the admission's write
+    await h.store.getState().getTicketPage(EVENT, 'x', 0, 1);
     h.db.faults.failNext(1, new Error('disk I/O error'));
     await scan('AB12');
     expect(screen.getByTestId('scan-result-title')).toHaveTextContent('BŁĄD ZAPISU WEJŚCIA');
