@@ -258,6 +258,26 @@ export const DELETE_EVENT = 'DELETE FROM events WHERE id = ?';
 // The sliced ticket-list write.
 
 /** The stored list's state as a write starts and again as it applies its changes. */
+/** An event's stored list as `SELECT_LIST_STATE` reads it. */
+export interface ListState {
+  lastSync: number;
+  ticketCount: number;
+  listLastSync: number | null;
+  listTicketCount: number | null;
+  fingerprint: string | null;
+}
+
+/** Whether nothing wrote the event's list between two readings of its state. */
+export const sameState = (a: ListState | null, b: ListState | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.lastSync === b.lastSync &&
+    a.ticketCount === b.ticketCount &&
+    a.listLastSync === b.listLastSync &&
+    a.listTicketCount === b.listTicketCount &&
+    a.fingerprint === b.fingerprint);
+
 export const SELECT_LIST_STATE =
   'SELECT e.last_sync AS lastSync, e.ticket_count AS ticketCount, l.last_sync AS listLastSync, ' +
   'l.ticket_count AS listTicketCount, l.fingerprint AS fingerprint ' +

@@ -65,6 +65,8 @@ import {
   READ_AUTO_CHECKPOINT,
   SELECT_LEFTOVER_STAGING,
   SELECT_LIST_STATE,
+  sameState,
+  type ListState,
   SELECT_STALE_WINDOW_END,
   SELECT_STORED_OF_PAGE,
   setAutoCheckpoint,
@@ -107,24 +109,6 @@ export interface StreamedTicketListOptions {
   /** Staged rows applied per transaction at most when the visible step is sliced. */
   applyWindow?: number;
 }
-
-interface ListState {
-  lastSync: number;
-  ticketCount: number;
-  listLastSync: number | null;
-  listTicketCount: number | null;
-  fingerprint: string | null;
-}
-
-const sameState = (a: ListState | null, b: ListState | null): boolean =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.lastSync === b.lastSync &&
-    a.ticketCount === b.ticketCount &&
-    a.listLastSync === b.listLastSync &&
-    a.listTicketCount === b.listTicketCount &&
-    a.fingerprint === b.fingerprint);
 
 type StoredOfPage = StoredTicketRow & { admitted: number; unpaid: number };
 

@@ -40,6 +40,8 @@ import {
   INSERT_ADMISSION,
   SELECT_ADMITTED_SLICE,
   SELECT_LIST_STATE,
+  sameState,
+  type ListState,
   SELECT_STORED_SLICE,
   STAGED_ADMISSION,
   STAGED_DELETE,
@@ -88,24 +90,6 @@ const READ_SLICE = 1000;
 const ROWS_PER_INSERT = 250;
 /** Staged rows per JSON text, where every statement is a round trip. */
 const ROWS_PER_JSON = 1000;
-
-interface ListState {
-  lastSync: number;
-  ticketCount: number;
-  listLastSync: number | null;
-  listTicketCount: number | null;
-  fingerprint: string | null;
-}
-
-const sameState = (a: ListState | null, b: ListState | null): boolean =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.lastSync === b.lastSync &&
-    a.ticketCount === b.ticketCount &&
-    a.listLastSync === b.listLastSync &&
-    a.listTicketCount === b.listTicketCount &&
-    a.fingerprint === b.fingerprint);
 
 /** What the comparison found for each ticket of the list. */
 const NEW = 0;
