@@ -52,11 +52,19 @@ async function waitForCounter(page: Page, admitted: number, total: number, what:
 /** Downloads the event's tickets from its card and waits until the card counts them. */
 async function storeTickets(page: Page, eventId: string): Promise<string> {
   await page.getByTestId(`event-sync-${eventId}`).click();
-  return waitUntil(
+  const stored = await waitUntil(
     () => page.getByTestId(`event-ticket-count-${eventId}`).textContent(),
     (text) => Number(text) > 0,
     { what: 'tickets stored on the device' },
-  ).then((text) => text ?? '');
+  );
+  // The count shows with the list's last slice; the sync ends a moment later,
+  // and a press of the button before that is no second sync.
+  await waitUntil(
+    () => page.getByTestId(`event-sync-${eventId}`).getAttribute('aria-label'),
+    (label) => label !== null && label.startsWith('Synchronizuj bilety'),
+    { what: 'the sync ended' },
+  );
+  return stored ?? '';
 }
 
 const SAVED_CACHE = `${PERSIST_INSTANCE}:${PERSIST_KEY}`;
