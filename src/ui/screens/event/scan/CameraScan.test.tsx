@@ -9,14 +9,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 
 import { setErrorSink } from '../../../../errors/errorLog';
 import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '../../../../platform/camera/fake';
-import { createFakeHaptics } from '../../../../platform/haptics/fake';
 import { createFakeKeepAwake, type FakeKeepAwake } from '../../../../platform/keepAwake/fake';
 import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../../../platform/scanner/fake';
-import { createFakeWarningSound } from '../../../../platform/sound/fake';
 import { SCAN_TAB_KEEP_AWAKE_TAG, type ScanPipelineServices } from '../../../../scanner/useScanPipeline';
+import { scanServices } from '../../../../testing/ui/scanServices';
 import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
-import { checkInOnline } from '../../../../sync/checkIn';
 import { texts } from '../../../../i18n';
 import { ScanScreenContent } from './ScanScreenContent';
 
@@ -52,16 +50,7 @@ beforeEach(async () => {
   lifecycle = createFakeLifecycle();
   camera = createFakeBarcodeCamera();
   keepAwake = createFakeKeepAwake();
-  services = {
-    store: h.store,
-    checkInTicket: jest.fn(async () => undefined),
-    checkInOnline,
-    scanner,
-    lifecycle,
-    haptics: createFakeHaptics(),
-    createWarningSound: () => createFakeWarningSound(),
-    keepAwake,
-  };
+  services = scanServices(h.store, { scanner, lifecycle, keepAwake });
 });
 afterEach(async () => {
   // Unmounted first: the result animations still running must not update a

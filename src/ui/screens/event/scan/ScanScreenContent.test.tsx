@@ -6,14 +6,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { setErrorSink } from '../../../../errors/errorLog';
 import { HttpFailure } from '../../../../errors/httpFailure';
 import { createFakeBarcodeCamera } from '../../../../platform/camera/fake';
-import { createFakeHaptics } from '../../../../platform/haptics/fake';
-import { createFakeKeepAwake } from '../../../../platform/keepAwake/fake';
-import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../../../platform/scanner/fake';
 import { createFakeWarningSound } from '../../../../platform/sound/fake';
 import type { ScanPipelineServices } from '../../../../scanner/useScanPipeline';
+import { scanServices } from '../../../../testing/ui/scanServices';
 import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
-import { checkInOnline } from '../../../../sync/checkIn';
 import { getStatusBg } from './scanLook';
 import { unmountingAtEnd } from '../../../../testing/ui/unmountingAtEnd';
 import { ScanScreenContent } from './ScanScreenContent';
@@ -33,19 +30,12 @@ beforeEach(async () => {
   h = storeHarness();
   await h.store.getState().initialize();
   scanner = createFakeScanner();
-  services = {
-    store: h.store,
-    checkInTicket: jest.fn(async () => undefined),
-    checkInOnline,
+  services = scanServices(h.store, {
     scanner,
-    lifecycle: createFakeLifecycle(),
-    haptics: createFakeHaptics(),
-    createWarningSound: () => createFakeWarningSound(),
-    keepAwake: createFakeKeepAwake(),
     // The double-read window runs on this clock, which stands still unless a
     // test moves it: a busy machine cannot stretch a quick re-read past it.
     monotonicNow: () => 1_000,
-  };
+  });
 });
 afterEach(async () => {
   restoreLog();

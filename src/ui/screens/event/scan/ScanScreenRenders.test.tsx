@@ -8,13 +8,9 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../../../errors/errorLog';
 import { createFakeBarcodeCamera } from '../../../../platform/camera/fake';
-import { createFakeHaptics } from '../../../../platform/haptics/fake';
-import { createFakeKeepAwake } from '../../../../platform/keepAwake/fake';
-import { createFakeLifecycle } from '../../../../platform/lifecycle/fake';
 import { createFakeScanner } from '../../../../platform/scanner/fake';
-import { createFakeWarningSound } from '../../../../platform/sound/fake';
 import type { ScanPipelineServices } from '../../../../scanner/useScanPipeline';
-import { checkInOnline } from '../../../../sync/checkIn';
+import { scanServices } from '../../../../testing/ui/scanServices';
 import { storeHarness, type StoreHarness } from '../../../../testing/storeSupport';
 import { unmountingAtEnd } from '../../../../testing/ui/unmountingAtEnd';
 import { ScanScreenContent } from './ScanScreenContent';
@@ -35,17 +31,7 @@ beforeEach(async () => {
   h = storeHarness();
   await h.store.getState().initialize();
   scanner = createFakeScanner();
-  services = {
-    store: h.store,
-    checkInTicket: jest.fn(async () => undefined),
-    checkInOnline,
-    scanner,
-    lifecycle: createFakeLifecycle(),
-    haptics: createFakeHaptics(),
-    createWarningSound: () => createFakeWarningSound(),
-    keepAwake: createFakeKeepAwake(),
-    monotonicNow: () => 1_000,
-  };
+  services = scanServices(h.store, { scanner, monotonicNow: () => 1_000 });
   await h.store.getState().setEvent({ id: EVENT, name: 'Koncert' });
   await h.store.getState().setEventTickets(
     EVENT,
