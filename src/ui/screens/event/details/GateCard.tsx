@@ -365,32 +365,25 @@ export function GateCard(props: GateCardProps) {
 
       <Section title={texts.gate.countsTitle} testID="gate-counts">
         <Text variant="bodyMedium">{texts.gate.postLine(post.postName === '' ? texts.gate.postNameNone : post.postName)}</Text>
-        <View style={styles.row}>
-          <Text variant="bodyMedium" style={styles.grow}>
-            {texts.gate.countsSinceSignIn}
-          </Text>
-          <Text variant="bodyMedium" style={styles.strong} testID="post-count-sign-in">
-            {counts ? formatCount(counts.sinceSignIn) : '–'}
-          </Text>
-        </View>
-        <View style={styles.row}>
-          <Text variant="bodyMedium" style={styles.grow}>
-            {texts.gate.countsSinceStart}
-          </Text>
-          <Text variant="bodyMedium" style={styles.strong} testID="post-count-start">
-            {counts ? formatCount(counts.sinceStart) : '–'}
-          </Text>
-        </View>
-        <View style={styles.row}>
-          <Text variant="bodyMedium" style={styles.grow}>
-            {texts.gate.countsTotal}
-          </Text>
-          <Text variant="bodyMedium" style={styles.strong} testID="post-count-total">
-            {formatCount(totalAdmitted)}
-          </Text>
-        </View>
+        <CountRow label={texts.gate.countsSinceSignIn} value={counts ? formatCount(counts.sinceSignIn) : '–'} testID="post-count-sign-in" />
+        <CountRow label={texts.gate.countsSinceStart} value={counts ? formatCount(counts.sinceStart) : '–'} testID="post-count-start" />
+        <CountRow label={texts.gate.countsTotal} value={formatCount(totalAdmitted)} testID="post-count-total" />
       </Section>
     </Surface>
+  );
+}
+
+/** One count of the post: its label, and the figure at the row's end. */
+function CountRow({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyMedium" style={styles.grow}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.strong} testID={testID}>
+        {value}
+      </Text>
+    </View>
   );
 }
 
