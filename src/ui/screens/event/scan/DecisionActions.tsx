@@ -42,46 +42,50 @@ export function DecisionActions({ onAdmit, onRefuse, waitingReads, admitLabel = 
             maxLength={200}
             testID="scan-refuse-reason"
           />
-          <Button
-            mode="contained"
-            buttonColor="#b91c1c"
-            contentStyle={styles.action}
-            labelStyle={styles.actionLabel}
-            onPress={() => onRefuse(reason)}
-            testID="scan-refuse-confirm"
-          >
+          <ActionButton tone="refuse" onPress={() => onRefuse(reason)} testID="scan-refuse-confirm">
             {texts.gate.refuseConfirm}
-          </Button>
+          </ActionButton>
         </View>
       ) : (
         <View style={styles.actions}>
-          <Button
-            mode="contained"
-            icon="check-circle"
-            buttonColor="#15803d"
-            style={styles.grow}
-            contentStyle={styles.action}
-            labelStyle={styles.actionLabel}
-            onPress={onAdmit}
-            testID="scan-decision-admit"
-          >
+          <ActionButton tone="admit" icon="check-circle" grow onPress={onAdmit} testID="scan-decision-admit">
             {admitLabel}
-          </Button>
-          <Button
-            mode="contained"
-            icon="close-circle"
-            buttonColor="#b91c1c"
-            style={styles.grow}
-            contentStyle={styles.action}
-            labelStyle={styles.actionLabel}
-            onPress={() => setAsking(true)}
-            testID="scan-decision-refuse"
-          >
+          </ActionButton>
+          <ActionButton tone="refuse" icon="close-circle" grow onPress={() => setAsking(true)} testID="scan-decision-refuse">
             {texts.gate.refuse}
-          </Button>
+          </ActionButton>
         </View>
       )}
     </View>
+  );
+}
+
+const TONES = { admit: '#15803d', refuse: '#b91c1c' } as const;
+
+interface ActionButtonProps {
+  tone: keyof typeof TONES;
+  icon?: string;
+  /** Shares the row with the other button. */
+  grow?: boolean;
+  onPress: () => void;
+  testID: string;
+  children: string;
+}
+
+function ActionButton({ tone, icon, grow = false, onPress, testID, children }: ActionButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      buttonColor={TONES[tone]}
+      style={grow ? styles.grow : undefined}
+      contentStyle={styles.action}
+      labelStyle={styles.actionLabel}
+      onPress={onPress}
+      testID={testID}
+    >
+      {children}
+    </Button>
   );
 }
 
