@@ -96,15 +96,7 @@ export class NodeDatabase implements SqlDatabase {
     try {
       result = await task();
     } catch (failure) {
-      // Some engine errors end the transaction by themselves; only roll back
-      // what is still open, and never let the rollback hide the cause.
-      if (this.engine.inTransaction) {
-        try {
-          this.engine.exec('ROLLBACK');
-        } catch {
-          // the original failure is the one worth reporting
-        }
-      }
+      this.rollbackOpen();
       throw failure;
     }
     try {
@@ -127,14 +119,21 @@ export class NodeDatabase implements SqlDatabase {
       engineCall(() => this.engine.exec('COMMIT'));
       return results;
     } catch (failure) {
-      if (this.engine.inTransaction) {
-        try {
-          this.engine.exec('ROLLBACK');
-        } catch {
-          // the step's failure is the one worth reporting
-        }
-      }
+      this.rollbackOpen();
       throw failure;
+    }
+  }
+
+  /**
+   * Some engine errors end the transaction by themselves; only roll back what
+   * is still open, and never let the rollback hide the failure that caused it.
+   */
+  private rollbackOpen(): void {
+    if (!this.engine.inTransaction) return;
+    try {
+      this.engine.exec('ROLLBACK');
+    } catch {
+      // the original failure is the one worth reporting
     }
   }
 
