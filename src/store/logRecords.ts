@@ -88,22 +88,12 @@ export interface LogEntry {
   post: string;
 }
 
-/** One stored decision. */
-export interface LogRow {
+/** One stored decision: the entry as written, with its holder looked up. */
+export interface LogRow extends Omit<LogEntry, 'holder'> {
   id: number;
-  eventId: string;
-  serverTime: number | null;
-  deviceTime: number;
-  code: string;
+  /** The read code's length before it was cut for storing. */
   codeLength: number;
-  ticketId: string | null;
   holder: string;
-  kind: LogKind;
-  reason: string;
-  mode: LogMode;
-  via: ReadVia | null;
-  account: string | null;
-  post: string;
 }
 
 export interface LogQuery {
