@@ -10,7 +10,7 @@ import type { WarningSound } from '../platform/sound/types';
 import type { ValidateOptions, ValidationResult } from '../store/admissionRules';
 import type { LogDecision, LogKind, LogRead, ReadVia } from '../store/logRecords';
 import { formatTimeOfDay } from '../i18n/formats';
-import type { OnlineCheckInDeps, OnlineCheckInOutcome, Ticket } from '../store/records';
+import { joinedName, type OnlineCheckInDeps, type OnlineCheckInOutcome, type Ticket } from '../store/records';
 import {
   failedScanValidation,
   inFlightKey,
@@ -167,10 +167,6 @@ const READ_VIAS: readonly string[] = ['scanner', 'wedge', 'camera', 'hand'];
 function readVia(source: unknown): ReadVia | null {
   if (source === undefined) return 'scanner';
   return typeof source === 'string' && READ_VIAS.includes(source) ? (source as ReadVia) : null;
-}
-
-function holderOf(ticket: Pick<Ticket, 'firstName' | 'lastName'>): string {
-  return `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim();
 }
 
 /** The log's kind of a shown result that admitted nobody; null for an admission (its row went with it) or a held one. */
@@ -376,7 +372,7 @@ export class ScanPipeline {
       const check = decided === null && this.oneAtATime(period);
       const options = decided === 'unpaid' ? { admitUnpaid: true } : undefined;
       validation = await this.deps.admissions.validateTicket(eventId, scanData, !online && !check, read, options);
-      if (validation.ticket) read.holder = holderOf(validation.ticket);
+      if (validation.ticket) read.holder = joinedName(validation.ticket);
       if (validation.wrongGate) kind = 'wrongGate';
       if (validation.unpaid && validation.ticket) {
         // Unpaid, its reservation holding: nothing was admitted nor sent, and
@@ -526,7 +522,7 @@ export class ScanPipeline {
         kind,
         code: read.code,
         ticketId: ticket?.id ?? null,
-        holder: ticket ? holderOf(ticket) : undefined,
+        holder: ticket ? joinedName(ticket) : undefined,
         reason,
         mode: read.mode,
         via: read.via,
@@ -636,7 +632,7 @@ export class ScanPipeline {
     let storageError = false;
     const timestamp = this.now();
     try {
-      const read: LogRead = { code: pending.scanData, via: pending.via, mode: 'online', holder: holderOf(ticket) };
+      const read: LogRead = { code: pending.scanData, via: pending.via, mode: 'online', holder: joinedName(ticket) };
       if (!(await admit(period.eventId, ticket.id, pending.sentAt, read))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       this.rememberAdmission(period.eventId, ticket.id);
       validation = {
@@ -669,7 +665,7 @@ export class ScanPipeline {
     let validation: ValidationResult;
     let storageError = false;
     try {
-      const read: LogRead = { code: scanData, via, mode: 'online', holder: holderOf(ticket) };
+      const read: LogRead = { code: scanData, via, mode: 'online', holder: joinedName(ticket) };
       if (!claim || !(await claim(eventId, ticket.id, serverTime, read))) throw new Error(TICKET_GONE_AFTER_CONFIRMATION);
       this.rememberAdmission(eventId, ticket.id);
       validation = {

@@ -2,7 +2,7 @@
 // refusal texts shown to staff and the choice of admission source. The
 // queued operations that read and write the database live on the store.
 
-import type { AdmissionSource, OfflineEvent, Ticket } from './records';
+import { joinedName, type AdmissionSource, type OfflineEvent, type Ticket } from './records';
 import { texts } from '../i18n';
 
 export interface ValidationResult {
@@ -71,7 +71,7 @@ export function alreadyUsed(
 
 /** A ticket of a tier this gate does not admit: refused before any request, with its tier and holder. */
 export function ofOtherGate(decision: Decision, ticket: Ticket): ValidationResult {
-  const holder = `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim() || texts.scan.unknownName;
+  const holder = joinedName(ticket) || texts.scan.unknownName;
   const tier = ticket.tierName?.trim() ? ticket.tierName.trim() : texts.gate.noTier;
   return { ...decision, ticket, isValid: false, message: texts.gate.wrongGate(tier, holder), wrongGate: true };
 }

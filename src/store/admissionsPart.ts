@@ -12,6 +12,7 @@ import {
   unpaidHeld,
 } from './admissionRules';
 import { texts } from '../i18n';
+import { joinedName } from './records';
 import { gateAdmits } from './gateRules';
 import type { CheckInAttempts } from './checkInAttempts';
 import type { LogPart } from './logPart';
@@ -112,7 +113,7 @@ export function createAdmissionsPart(
           return unpaidHeld(decision, ticket);
         }
         if (checkIn) {
-          const holder = `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim();
+          const holder = joinedName(ticket);
           const logRead: LogRead = { code: scannedId, via: read?.via ?? null, mode: read?.mode ?? 'offline', holder };
           const inserted = await admit(eventId, ticket.id, 'valid', logRead, (mark) =>
             repository.checkIn(eventId, ticket.id, decision.timestamp, 'offline', mark),

@@ -196,6 +196,11 @@ export type OnlineCheckInOutcome =
 
 export type AdmissionSource = 'offline' | 'server' | 'legacy';
 
+/** The holder's first and last name joined, trimmed; empty when both are empty. */
+export function joinedName(ticket: Pick<Ticket, 'firstName' | 'lastName'>): string {
+  return `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim();
+}
+
 /** The part of a ticket id after its last "-": what a scanned code must equal. */
 export function scanCodeOf(ticketId: string): string {
   const cut = ticketId.lastIndexOf('-');

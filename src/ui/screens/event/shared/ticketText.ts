@@ -1,6 +1,6 @@
 // Texts that the event tabs show for tickets and their holders.
 
-import type { Ticket } from '../../../../store/records';
+import { joinedName, type Ticket } from '../../../../store/records';
 import { formatHourMinute } from '../../../../i18n/formats';
 import { texts } from '../../../../i18n';
 
@@ -16,10 +16,7 @@ export function getStatusText(checkedIn: boolean): string {
 
 type Named = Pick<Ticket, 'firstName' | 'lastName'>;
 
-/** First and last name joined, trimmed; empty when both are empty. */
-export function joinedName(ticket: Named): string {
-  return `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.trim();
-}
+export { joinedName };
 
 /** The name on a scan result, with a fallback for tickets sold without one. */
 export function displayName(ticket: Named): string {
