@@ -8,7 +8,7 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { ScanEvent, ScanHandler, ScanSubscription } from '../platform/scanner/types';
 import type { WarningSound } from '../platform/sound/types';
 import type { ValidateOptions, ValidationResult } from '../store/admissionRules';
-import type { LogDecision, LogKind, LogRead, ReadVia } from '../store/logRecords';
+import { READ_VIAS, type LogDecision, type LogKind, type LogRead, type ReadVia } from '../store/logRecords';
 import { formatTimeOfDay } from '../i18n/formats';
 import { joinedName, type OnlineCheckInDeps, type OnlineCheckInOutcome, type Ticket } from '../store/records';
 import {
@@ -161,12 +161,10 @@ const REFUSED_KINDS: { readonly [reason in DecisionReason]: LogKind } = {
   unpaid: 'unpaidRefused',
 };
 
-const READ_VIAS: readonly string[] = ['scanner', 'wedge', 'camera', 'hand'];
-
 /** How the code came; the device scanner's events carry no source. */
 function readVia(source: unknown): ReadVia | null {
   if (source === undefined) return 'scanner';
-  return typeof source === 'string' && READ_VIAS.includes(source) ? (source as ReadVia) : null;
+  return typeof source === 'string' && (READ_VIAS as readonly string[]).includes(source) ? (source as ReadVia) : null;
 }
 
 /** The log's kind of a shown result that admitted nobody; null for an admission (its row went with it) or a held one. */

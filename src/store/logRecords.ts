@@ -44,7 +44,8 @@ export const ADMITTING_KINDS: readonly LogKind[] = ['valid', 'offline', 'manual'
 export const REFUSING_KINDS: readonly LogKind[] = ['used', 'unknown', 'otherEvent', 'otherGate', 'refused', 'documentRefused', 'verifyRefused', 'unpaidRefused'];
 
 /** How the code reached the app. */
-export type ReadVia = 'scanner' | 'wedge' | 'camera' | 'hand';
+export const READ_VIAS = ['scanner', 'wedge', 'camera', 'hand'] as const;
+export type ReadVia = (typeof READ_VIAS)[number];
 
 export type LogMode = 'online' | 'offline';
 
