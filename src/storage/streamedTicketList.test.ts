@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import type { ServerTicket } from '../store/records';
-import { event, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
+import { event, manyTickets, settledAutoCheckpoint, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import { dump, lists, random, type Shape } from '../testing/ticketListCases';
 import { ticketColumns } from './rowMappers';
 import type { ScannerRepository } from './ScannerRepository';
@@ -166,6 +166,8 @@ it('a large first download leaves no large log on disk once it has been copied i
     const list = manyTickets(60_000, 100_000).map((t) => ({ ...t, email: `${t.id}@example.com`, seatDescription: `Rząd ${t.id}` }));
     await streamed(temp.repository, list, 2_000, 500);
     const wal = `${temp.file}-wal`;
+    // the last copy beside the connection ends, and the connection checkpoints its commits again
+    expect(await settledAutoCheckpoint(temp.repository.db)).toBe(1_000);
     // the next commit starts the log over, cut back to the limit
     await temp.repository.checkIn('E', list[5].id, 1, 'offline');
     expect(fs.statSync(wal).size).toBeLessThanOrEqual(8 * 1024 * 1024);
@@ -178,9 +180,6 @@ it('a large first download leaves no large log on disk once it has been copied i
 describe('a first download, its log copied beside the connection', () => {
   const autoCheckpoint = async (temp: TempDatabase) =>
     (await temp.repository.db.getFirst<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint'))?.wal_autocheckpoint;
-  const until = async (check: () => Promise<boolean>) => {
-    for (let tries = 0; tries < 200 && !(await check()); tries += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
 
   /** The pages written as the store writes them: each one once the write has room for it. */
   async function download(temp: TempDatabase, list: readonly ServerTicket[], turns = true) {
@@ -219,8 +218,7 @@ describe('a first download, its log copied beside the connection', () => {
       expect(temp.faults.counts.asideCheckpoints).toBeGreaterThan(1);
       // a page waits for the copy once the log passes 16 MiB, or 8 pages were written during it
       expect(longestLog).toBeLessThan(24 * 1024 * 1024);
-      await until(async () => (await autoCheckpoint(temp)) === 1_000);
-      expect(await autoCheckpoint(temp)).toBe(1_000);
+      expect(await settledAutoCheckpoint(temp.repository.db)).toBe(1_000);
       expect((await temp.repository.getEvents()).get('E')?.ticketCount).toBe(40_000);
     } finally {
       await temp.dispose();
