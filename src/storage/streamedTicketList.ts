@@ -137,8 +137,13 @@ const ONE_SLICE_ROWS = 500;
 /** Staged rows per multi-row insert: 13 values each, within the 32,766 of every build the app runs on. */
 const ROWS_PER_INSERT = 250;
 
-/** A first download's transaction time above which it writes one page per transaction. */
-const DIRECT_BATCH_MS = 12;
+/**
+ * A first download's transaction time above which it writes one page per
+ * transaction instead of two: 1,000 tickets take 10–25 ms on this machine up
+ * to a million, and with its log copied beside the connection a smaller
+ * transaction only costs more per ticket; a slower device drops to pages.
+ */
+const DIRECT_BATCH_MS = 30;
 const DIRECT_SMALL_BATCH = 500;
 /**
  * Frames of the write-ahead log past which a first download's next page waits
@@ -347,17 +352,15 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   }
 
   /**
-   * A first download writes 1,000 tickets per transaction while that takes
-   * little (a commit costs the pages of the scan codes' index it touches, as
-   * much for 500 as for 1,000), and one page at a time once a transaction
-   * takes longer than `DIRECT_BATCH_MS`: the index grows with the list, and a
-   * scan waits for one transaction at most.
+   * A first download writes 1,000 tickets per transaction (a commit costs the
+   * pages of the scan codes' index it touches, nearly as many for 500 as for
+   * 1,000), and one page at a time once a transaction takes longer than
+   * `DIRECT_BATCH_MS`: a scan waits for one transaction at most.
    */
   get batchTickets(): number | undefined {
     if (!this.direct) return undefined;
     return this.lastPageMs > DIRECT_BATCH_MS ? DIRECT_SMALL_BATCH : undefined;
   }
-
 
   async addPage(tickets: readonly ServerTicket[]): Promise<number> {
     if (this.complete || this.dropped) throw new Error('Ticket list download is over');
