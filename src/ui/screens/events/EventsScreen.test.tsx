@@ -20,10 +20,6 @@ const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 
-// The first render loads the screen's whole module tree; with a cold
-// transform cache that alone takes seconds on a busy machine.
-jest.setTimeout(20_000);
-
 const STORED_NOTE = 'Pokazujemy wydarzenia zapisane na urządzeniu.';
 const GENERAL_MESSAGE = 'Spróbuj ponownie. Jeśli problem się powtarza, podaj obsłudze kod błędu.';
 const NETWORK_MESSAGE = 'Sprawdź połączenie z internetem i spróbuj ponownie.';
