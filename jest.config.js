@@ -16,6 +16,11 @@ const shared = {
 };
 
 module.exports = {
+  // A test file's first render loads the modules its tree reaches lazily (React
+  // Native's components, the kit, the screen): with a cold transform cache on a
+  // busy machine that alone took up to 5.4 s, past Jest's 5 s, in the first
+  // test of the events and scan screens' files.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,

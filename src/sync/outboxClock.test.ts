@@ -26,17 +26,21 @@ describe.each([
 ])('with the server\'s clock %s', (_case, offset) => {
   let server: DemoServer;
   let device: UploadHarness;
+  // What the set-up did start, to close even when it failed half-way: a
+  // server left listening holds the test worker past the end of the run.
+  let started: { server?: DemoServer; device?: UploadHarness } = {};
   let restoreLog: () => void;
 
   beforeEach(async () => {
+    started = {};
     restoreLog = setErrorSink(() => undefined);
-    server = await startDemoServer({ enableFaults: true, clockOffsetMs: offset });
-    device = await uploadHarness(server, { measureClock: true, timeoutMs: 300 });
+    server = started.server = await startDemoServer({ enableFaults: true, clockOffsetMs: offset });
+    device = started.device = await uploadHarness(server, { measureClock: true, timeoutMs: 300 });
   });
   afterEach(async () => {
-    device.uploader.stop();
-    await device.dispose();
-    await server.close();
+    started.device?.uploader.stop();
+    await started.device?.dispose();
+    await started.server?.close();
     restoreLog();
   });
 

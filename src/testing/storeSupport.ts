@@ -51,8 +51,9 @@ export function storeHarness(
   const monotonic = { now: 1000 };
   const keyDerivation = createFakeKeyDerivation();
   const requestSignOut = jest.fn(async () => undefined);
-  const build = (repository = db.repository) =>
-    createScannerStore({
+  const built: ScannerStore[] = [];
+  const build = (repository = db.repository) => {
+    const made = createScannerStore({
       repository,
       kv,
       secretBox: box,
@@ -64,6 +65,9 @@ export function storeHarness(
       managedConfig: options.managedConfig,
       reportManagedProblem: options.reportManagedProblem,
     });
+    built.push(made);
+    return made;
+  };
   const store = build();
   const withoutRevision = (events: ReadonlyMap<string, Omit<OfflineEvent, 'ticketsRevision'>>) =>
     Object.fromEntries(
@@ -84,9 +88,13 @@ export function storeHarness(
     storedSummaries: async () => withoutRevision(await db.repository.getEvents()),
     memorySummaries: () => withoutRevision(store.getState().events),
     restart: (repository) => build(repository),
-    // Sign-in writes still under way reach the database as well.
+    // Sign-in writes still under way reach the database as well, and so do
+    // the decisions' rows still waiting for their batch (of every store built
+    // here): their flush timer would otherwise outlive the test, fire against
+    // a closed database and hold the test worker past the end of the run.
     dispose: async () => {
       await store.authSaved();
+      await Promise.all(built.map((made) => made.getState().flushLog()));
       await db.dispose();
     },
   };

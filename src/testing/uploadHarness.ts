@@ -50,22 +50,33 @@ export async function uploadHarness(
   // windows of unanswered requests are matched against the server's times.
   Object.defineProperty(harness.clock, 'now', { get: () => Date.now(), set: () => undefined });
   const state = () => harness.store.getState();
-  const http = createHttpClient({
-    baseURL: server.url,
-    getToken: () => state().token,
-    onUnauthorized: () => harness.store.setState({ isLoggedIn: false, token: null }),
-    timeoutMs,
-    observeAnswer: serverClock ? serverClockFeed(serverClock) : undefined,
-    clocks,
-  });
-  await state().initialize();
-  state().login(server.issueToken());
-  state().setUser(DEMO_USER);
-  await state().setEvent({ id: EVENT });
-  // The account's answer measures the clock with the list's, as the sign-in's answers do in the app.
-  if (serverClock) await http.get('/management/me');
-  const list = await fetchEventTickets(EVENT, (path) => http.get(path));
-  await state().setEventTickets(EVENT, list, Date.now());
+  const client = (ms: number) =>
+    createHttpClient({
+      baseURL: server.url,
+      getToken: () => state().token,
+      onUnauthorized: () => harness.store.setState({ isLoggedIn: false, token: null }),
+      timeoutMs: ms,
+      observeAnswer: serverClock ? serverClockFeed(serverClock) : undefined,
+      clocks,
+    });
+  const http = client(timeoutMs);
+  // The set-up's requests are not under test: a test's short time-out (meant
+  // for the faults it adds) must not fail them on a busy machine.
+  const setUpHttp = client(Math.max(timeoutMs, 10_000));
+  try {
+    await state().initialize();
+    state().login(server.issueToken());
+    state().setUser(DEMO_USER);
+    await state().setEvent({ id: EVENT });
+    // The account's answer measures the clock with the list's, as the sign-in's answers do in the app.
+    if (serverClock) await setUpHttp.get('/management/me');
+    const list = await fetchEventTickets(EVENT, (path) => setUpHttp.get(path));
+    await state().setEventTickets(EVENT, list, Date.now());
+  } catch (error) {
+    // A set-up that failed leaves no open database behind it.
+    await harness.dispose();
+    throw error;
+  }
   const connectivity = createFakeConnectivity(online);
   const send = jest.fn((eventId: string, ticketId: string) => checkInTicket(http, eventId, ticketId));
   const uploader = new AdmissionUploader({
