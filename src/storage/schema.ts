@@ -455,6 +455,15 @@ export const UPSERT_SEARCH_LIST =
   'INSERT INTO ticket_search_lists (event_id, last_sync) VALUES (?, ?) ' +
   'ON CONFLICT(event_id) DO UPDATE SET last_sync = excluded.last_sync';
 
+/** The keys of a list written whole (the event's keys and blocks first deleted): one JSON list of [id, keys], then the event id. */
+export const INSERT_SEARCH_KEYS_OF_IDS =
+  'INSERT INTO ticket_search (event_id, position, snapshot, keys) SELECT t.event_id, t.rowid, t.snapshot, k.value ->> 1 ' +
+  'FROM json_each(?) k CROSS JOIN tickets t ON t.event_id = ? AND t.id = k.value ->> 0';
+
+export const DELETE_EVENT_SEARCH_KEYS = 'DELETE FROM ticket_search WHERE event_id = ?';
+
+export const DELETE_EVENT_SEARCH_BLOCKS = 'DELETE FROM ticket_search_blocks WHERE event_id = ?';
+
 /** Rows per block of `ticket_search_blocks`. */
 export const SEARCH_BLOCK_ROWS = 256;
 

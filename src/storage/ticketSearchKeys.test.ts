@@ -126,6 +126,32 @@ describe('the search over the stored tickets', () => {
     }
   });
 
+  it('without a write-ahead log (the web), a first download is shown with its keys; a refresh leaves them to the walk', async () => {
+    const web = storeHarness({ listWrites: { sliceMs: 0 }, rollbackJournal: true });
+    try {
+      await web.store.getState().setEvent(event('W'));
+      const list = manyTickets(1_200).map((t, i) =>
+        i === 700 ? { ...t, firstName: 'Łucja', lastName: 'Żółć', seatDescription: 'Loża [A]' } : i === 3 ? { ...t, lastName: 42 as unknown as string } : t,
+      );
+      const sink = web.store.getState().ticketListSink('W');
+      for (let from = 0; from < list.length; from += 500) await sink.page(list.slice(from, from + 500), list.length);
+      await web.store.getState().setEventTickets('W', { total: list.length, staged: await sink.complete() }, 40);
+      // keyed in the transaction that stored the list: no walk has run
+      expect(web.db.inspect('SELECT last_sync FROM ticket_search_lists')).toEqual([{ last_sync: 40 }]);
+      const direct = (query: string) => web.db.repository.searchTicketsAfter('W', query, 0, 2_000);
+      const stored = buildTicketSearchIndex(await web.store.getState().getTickets('W'));
+      for (const query of ['zolc', 'loża [a', '42', 'e-0001-1', 'x']) {
+        expect((await direct(query))?.tickets.map((t) => t.id)).toEqual(filterTickets(stored, query).map((t) => t.id));
+      }
+      const renamed = list.map((t, i) => (i === 5 ? { ...t, lastName: 'Kowalczyk' } : t));
+      await web.store.getState().setEventTickets('W', renamed, 41);
+      expect(await direct('kowalczyk')).toBeNull();
+      expect((await web.store.getState().getTicketPage('W', 'kowalczyk', 0, 10)).tickets.map((t) => t.id)).toEqual([list[5].id]);
+    } finally {
+      await web.dispose();
+    }
+  });
+
   it('a blank query lists every ticket in stored order, a page at a time', async () => {
     expect(await search('', 4)).toEqual(LIST.map((t) => t.id));
     expect(await search('  ', 4)).toEqual(LIST.map((t) => t.id));

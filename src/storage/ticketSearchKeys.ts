@@ -21,11 +21,15 @@ import type { SqlDatabase } from '../platform/sqlite/types';
 import type { Ticket } from '../store/records';
 import { toTicket, type TicketRow } from './rowMappers';
 import {
+  COUNT_EVENT_TICKETS,
   COUNT_SEARCH,
+  DELETE_EVENT_SEARCH_BLOCKS,
+  DELETE_EVENT_SEARCH_KEYS,
   DELETE_OUTDATED_SEARCH_KEYS,
   DELETE_SEARCH_BLOCKS,
   INSERT_SEARCH_BLOCKS,
   INSERT_SEARCH_KEYS_JSON,
+  INSERT_SEARCH_KEYS_OF_IDS,
   SEARCH_BLOCK_ROWS,
   SELECT_SEARCH_BLOCKS_MISSING,
   SELECT_SEARCH_PAGE,
@@ -51,6 +55,23 @@ export function searchKeys(ticket: { id: string; firstName: string; lastName: st
 export function searchNeedle(query: string): string | null {
   const needle = foldForSearch(query);
   return needle.includes(JOIN) ? null : needle;
+}
+
+/**
+ * The keys of the whole list of an event stored without a row before it (the
+ * web's first download: its tickets' keys folded as the pages came, by id),
+ * written in the transaction that shows the list, so that a search right
+ * after it waits for no walk. The list is noted as keyed (`lastSync`) only
+ * when every ticket row of the event got its keys; otherwise the walk makes
+ * the rest.
+ */
+export async function writeListSearchKeys(db: SqlDatabase, eventId: string, lastSync: number, keys: readonly [string, string][]): Promise<void> {
+  await db.run(DELETE_EVENT_SEARCH_KEYS, [eventId]);
+  await db.run(DELETE_EVENT_SEARCH_BLOCKS, [eventId]);
+  const { changes } = await db.run(INSERT_SEARCH_KEYS_OF_IDS, [JSON.stringify(keys), eventId]);
+  await db.run(INSERT_SEARCH_BLOCKS, [eventId, eventId, 0, Number.MAX_SAFE_INTEGER]);
+  const rows = (await db.getFirst<{ n: number }>(COUNT_EVENT_TICKETS, [eventId]))?.n ?? 0;
+  if (changes === rows) await db.run(UPSERT_SEARCH_LIST, [eventId, lastSync]);
 }
 
 /** Characters found in nearly every folded ticket (a pattern that starts with one stops at every one of them). */
