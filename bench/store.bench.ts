@@ -53,6 +53,15 @@ function tickets(prefix: string, count: number, admitted = 0): ServerTicket[] {
   return benchTickets(count, (i) => `${prefix}-${i}-C${i}`, admitted);
 }
 
+/**
+ * A stored list's search keys are made in slices on the queue after it is
+ * stored (a search waits for them): they are the tickets tab's cost, not the
+ * next write's or scan's, so each measurement starts once they are made.
+ */
+async function searchKeysBuilt(store: ScannerStore, eventId: string): Promise<void> {
+  await store.getState().getTicketPage(eventId, 'x', 0, 1);
+}
+
 async function freshDatabase(dir: string): Promise<void> {
   const repository = new ScannerRepository(createNodeSqliteDriver(dir));
   await repository.open();
@@ -159,11 +168,13 @@ async function snapshotFigures(root: string): Promise<BenchFigure[]> {
       () => store.getState().setEventTickets(eventId, list, 1000 + round),
       () => rawWrite(eventId, list, 1000 + round),
     );
+    await searchKeysBuilt(store, eventId);
     await pair(
       rewrites,
       () => store.getState().setEventTickets(eventId, again, 2000 + round),
       () => rawWrite(eventId, again, 2000 + round),
     );
+    await searchKeysBuilt(store, eventId);
     const summary = store.getState().events.get(eventId);
     if (summary?.checkedInCount !== ADMITTED) throw new Error('Admissions were not kept by the rewrite');
   }
@@ -186,6 +197,7 @@ async function scanFigures(root: string): Promise<BenchFigure[]> {
   await seed.getState().setEventTickets('S', list, 1);
 
   await seed.getState().enqueue(async () => undefined);
+  await searchKeysBuilt(store, 'S');
   const raw = rawConnection(rawDir);
   const rawFind = raw.prepare(SELECT_TICKET_BY_SCAN_CODE);
   const rawAdmit = raw.prepare(INSERT_ADMISSION);

@@ -130,6 +130,36 @@ describe('fetchEventTickets', () => {
       expect(s.complete).not.toHaveBeenCalled();
     });
 
+    it.each<[string, number, number, number[]]>([
+      // full pages: two more are on their way while a page is staged, none past the end
+      ['full pages', 500, 1_600, [1, 2, 3, 4]],
+      ['a total that ends on a full page', 500, 1_500, [1, 2, 3]],
+      // a server whose pages are shorter than asked is asked only for pages that exist
+      ['pages shorter than asked', 300, 1_500, [1, 2, 3, 4, 5]],
+    ])('asks for the pages ahead while one is staged, never past the last: %s', async (_name, size, total, pages) => {
+      const requested: number[] = [];
+      const inFlightWhileStaging: number[] = [];
+      let answered = 0;
+      const getPage = async (path: string) => {
+        const number = Number(/[?&]page=(\d+)/.exec(path)?.[1]);
+        requested.push(number);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        answered += 1;
+        const from = (number - 1) * size;
+        return page(tickets(from, Math.max(0, Math.min(size, total - from))), total);
+      };
+      const s = sink();
+      s.page.mockImplementation(async () => {
+        inFlightWhileStaging.push(requested.length - answered);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return 0;
+      });
+      await downloadTicketList('ev/1', getPage, s);
+      expect(requested).toEqual(pages);
+      // while the first page is staged, the next two are on their way
+      expect(inFlightWhileStaging[0]).toBe(Math.min(2, pages.length - 1));
+    });
+
     it('fails with the sink’s own failure when a page cannot be staged', async () => {
       const s = sink({ failPage: 1 });
       await expect(

@@ -12,7 +12,7 @@ import {
   type TicketListSummary,
   type TicketPageSink,
 } from '../store/records';
-import { endpoints } from './endpoints';
+import { endpoints, TICKETS_PAGE_SIZE } from './endpoints';
 import type { GetPage } from './eventsDownload';
 import { isWholeCount } from './eventsDownload';
 
@@ -81,10 +81,17 @@ export async function fetchEventTickets(eventId: string, getPage: GetPage): Prom
   return { ...fields, tickets };
 }
 
+/** Pages requested ahead of the one being checked and staged. */
+const PAGES_AHEAD = 2;
+
 /**
- * Requests the pages one after another; each checked page goes to the sink
- * while the next one is requested, and what the sink found (an id met
- * before) counts before anything of the next page does.
+ * Requests the pages in turn, keeping up to `PAGES_AHEAD` of those certainly
+ * due on their way while a page is checked and staged: the server prepares
+ * them meanwhile. A page beyond the next is certainly due when even full
+ * pages before it leave tickets of the total to bring, so no page past the
+ * end is asked for. What the sink found of a page (an id met before) counts
+ * before anything of the next page does, and a failure of either ends the
+ * download once the page being staged is done.
  */
 async function downloadPages(
   eventId: string,
@@ -94,6 +101,15 @@ async function downloadPages(
   let first: TicketsPage | undefined;
   let received = 0;
   let staging: Promise<number> | null = null;
+  const ahead: Promise<unknown>[] = [];
+  let requested = 0;
+  const request = () => {
+    requested += 1;
+    const answer = getPage(endpoints.eventTickets(eventId, requested));
+    // awaited in turn; a failure while a page is staged is not one nobody handles
+    answer.catch(() => undefined);
+    ahead.push(answer);
+  };
   const staged = async () => {
     if (!staging) return;
     const repeated = await staging;
@@ -101,8 +117,9 @@ async function downloadPages(
     if (repeated > 0) throw new Error('Scanner ticket pages overlap');
   };
   try {
+    request();
     for (let page = 1; ; page += 1) {
-      const body = await getPage(endpoints.eventTickets(eventId, page));
+      const body = await ahead.shift();
       await staged();
       const current = checkPage(body);
       first ??= current;
@@ -111,12 +128,16 @@ async function downloadPages(
       }
       for (const ticket of current.tickets) idOf(ticket);
       received += current.tickets.length;
+      const more = received < first.total && current.tickets.length > 0;
+      if (more) {
+        while (ahead.length < PAGES_AHEAD && received + (requested - page) * TICKETS_PAGE_SIZE < first.total) request();
+      }
       if (current.tickets.length > 0) {
         staging = sink.page(current.tickets, first.total);
         // awaited below; a failure meanwhile is not one nobody handles
         staging.catch(() => undefined);
       }
-      if (received > first.total || received === first.total || current.tickets.length === 0) await staged();
+      if (!more) await staged();
       if (received > first.total) throw new Error('Scanner ticket response exceeds total');
       if (received === first.total) {
         const { tickets: _tickets, ...fields } = first;
@@ -129,6 +150,7 @@ async function downloadPages(
   } finally {
     // a failure with a page still being staged waits for it, so that the sink is told of the end last
     await (staging as Promise<number> | null)?.catch(() => undefined);
+    await Promise.allSettled(ahead);
   }
 }
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import type { ServerTicket } from '../store/records';
-import { event, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
+import { event, manyTickets, settledAutoCheckpoint, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import { dump, lists, random, type Shape } from '../testing/ticketListCases';
 import { ticketColumns } from './rowMappers';
 import type { ScannerRepository } from './ScannerRepository';
@@ -166,6 +166,8 @@ it('a large first download leaves no large log on disk once it has been copied i
     const list = manyTickets(60_000, 100_000).map((t) => ({ ...t, email: `${t.id}@example.com`, seatDescription: `Rząd ${t.id}` }));
     await streamed(temp.repository, list, 2_000, 500);
     const wal = `${temp.file}-wal`;
+    // the last copy beside the connection ends, and the connection checkpoints its commits again
+    expect(await settledAutoCheckpoint(temp.repository.db)).toBe(1_000);
     // the next commit starts the log over, cut back to the limit
     await temp.repository.checkIn('E', list[5].id, 1, 'offline');
     expect(fs.statSync(wal).size).toBeLessThanOrEqual(8 * 1024 * 1024);
@@ -173,6 +175,72 @@ it('a large first download leaves no large log on disk once it has been copied i
   } finally {
     await temp.dispose();
   }
+});
+
+describe('a first download, its log copied beside the connection', () => {
+  const autoCheckpoint = async (temp: TempDatabase) =>
+    (await temp.repository.db.getFirst<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint'))?.wal_autocheckpoint;
+
+  /** The pages written as the store writes them: each one once the write has room for it. */
+  async function download(temp: TempDatabase, list: readonly ServerTicket[], turns = true) {
+    const write = temp.repository.beginStreamedTicketList('E');
+    const during: (number | undefined)[] = [];
+    let longestLog = 0;
+    for (let from = 0; from < list.length; from += 1_000) {
+      // the network's turn between two pages
+      if (turns) await new Promise((resolve) => setImmediate(resolve));
+      await write.roomForPage?.();
+      expect(await write.addPage(list.slice(from, from + 1_000))).toBe(0);
+      during.push(await autoCheckpoint(temp));
+      longestLog = Math.max(longestLog, fs.statSync(`${temp.file}-wal`).size);
+    }
+    write.completeList(2_000);
+    while (await write.step());
+    const outcome = await write.apply(event('E'));
+    await write.discard();
+    return { outcome, during, longestLog };
+  }
+
+  const list = manyTickets(40_000, 300_000).map((t) => ({ ...t, email: `${t.id}@example.com`, seatDescription: `Rząd ${t.id}` }));
+
+  it.each([
+    ['pages with a turn between them', true],
+    // the copy's answer never comes between two pages: every 8th waits for it
+    ['pages that come faster than the copy', false],
+  ])('does not checkpoint in its commits, keeps the log short, and gives the commits their checkpoints back: %s', async (_name, turns) => {
+    const temp = tempDatabase();
+    try {
+      await temp.repository.open();
+      await temp.repository.saveEvent(event('E'));
+      const { outcome, during, longestLog } = await download(temp, list, turns);
+      expect(outcome).toMatchObject({ changed: true });
+      expect(new Set(during)).toEqual(new Set([0]));
+      expect(temp.faults.counts.asideCheckpoints).toBeGreaterThan(1);
+      // a page waits for the copy once the log passes 16 MiB, or 8 pages were written during it
+      expect(longestLog).toBeLessThan(24 * 1024 * 1024);
+      expect(await settledAutoCheckpoint(temp.repository.db)).toBe(1_000);
+      expect((await temp.repository.getEvents()).get('E')?.ticketCount).toBe(40_000);
+    } finally {
+      await temp.dispose();
+    }
+  });
+
+  it('whose copy fails gives the commits their checkpoints back at once, and is stored whole', async () => {
+    const temp = tempDatabase();
+    try {
+      await temp.repository.open();
+      await temp.repository.saveEvent(event('E'));
+      temp.faults.failCheckpointAside(1);
+      const { outcome, during } = await download(temp, list.slice(0, 5_000));
+      expect(outcome).toMatchObject({ changed: true });
+      expect(during[during.length - 1]).toBe(1_000);
+      expect(temp.faults.counts.asideCheckpoints).toBe(1);
+      expect((await temp.repository.getEvents()).get('E')?.ticketCount).toBe(5_000);
+      expect(await temp.repository.getTicket('E', list[4_999].id)).toMatchObject({ checkedIn: false });
+    } finally {
+      await temp.dispose();
+    }
+  });
 });
 
 describe('a list left half applied', () => {

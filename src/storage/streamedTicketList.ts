@@ -145,6 +145,14 @@ const ROWS_PER_INSERT = 250;
 /** A first download's transaction time above which it writes one page per transaction. */
 const DIRECT_BATCH_MS = 12;
 const DIRECT_SMALL_BATCH = 500;
+/**
+ * Frames of the write-ahead log past which a first download's next page waits
+ * for the checkpoint beside it (16 MiB): the log restarts only at a commit
+ * that finds it copied whole.
+ */
+const ASIDE_LOG_FRAMES = 4_096;
+/** Pages written during one checkpoint beside the connection, past which the next waits for it. */
+const ASIDE_PAGES = 8;
 
 /** A first download's rows deleted per statement when it fails. */
 const DELETE_SLICE = 2_000;
@@ -315,6 +323,11 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private lastPageMs = 0;
   private snapshot = 0;
   private visible = false;
+  /** A first download's checkpoints run beside the connection (`checkpointAside`), not in its commits. */
+  private asideFrom: number | null = null;
+  private aside: Promise<void> | null = null;
+  private asideLog = 0;
+  private pagesDuringAside = 0;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -421,7 +434,75 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       return 0;
     }));
     this.lastPageMs = clock() - started;
+    this.nextCheckpoint();
     return written;
+  }
+
+  /**
+   * Resolves when the next page may be written: a first download whose log
+   * passed `ASIDE_LOG_FRAMES` waits for the checkpoint beside it to end, so
+   * that the page's commit starts the log afresh. It waits outside the
+   * store's queue: scans go on meanwhile.
+   */
+  async roomForPage(): Promise<void> {
+    if (this.aside && (this.asideLog > ASIDE_LOG_FRAMES || this.pagesDuringAside >= ASIDE_PAGES)) await this.aside;
+  }
+
+  /**
+   * A first download writes many commits, each touching pages all over the
+   * scan codes' index; checkpointed in its own commits (every 1,000 frames),
+   * the log was copied into the file about every second commit, and the
+   * commit that did it held the queue. With a second connection to spare the
+   * connection stops checkpointing in its commits, and the second one copies
+   * the log after each page while the next is downloaded.
+   */
+  private async checkpointAside(): Promise<void> {
+    if (!this.db.checkpointAside) return;
+    const before = await this.db.getFirst<{ wal_autocheckpoint: number }>(READ_AUTO_CHECKPOINT);
+    if (!before) return;
+    await this.db.exec(setAutoCheckpoint(0));
+    this.asideFrom = before.wal_autocheckpoint;
+  }
+
+  private nextCheckpoint(): void {
+    const checkpoint = this.db.checkpointAside;
+    if (this.asideFrom === null || !checkpoint) return;
+    if (this.aside) {
+      this.pagesDuringAside += 1;
+      return;
+    }
+    this.pagesDuringAside = 0;
+    this.aside = checkpoint
+      .call(this.db)
+      .then(
+        (log) => {
+          this.asideLog = log;
+        },
+        () => this.endAside(true),
+      )
+      .finally(() => {
+        this.aside = null;
+      });
+  }
+
+  /**
+   * Checkpoints go back into the connection's commits: at once when the
+   * second connection failed, otherwise once a last checkpoint beside it has
+   * copied the log (the next commit would copy it all while holding the queue).
+   */
+  private endAside(failed = false): void {
+    const before = this.asideFrom;
+    if (before === null) return;
+    this.asideFrom = null;
+    const { db } = this;
+    const running = failed ? null : this.aside;
+    void (async () => {
+      if (!failed) {
+        await running;
+        await db.checkpointAside?.().catch(() => undefined);
+      }
+      await db.exec(setAutoCheckpoint(before));
+    })().catch(() => undefined);
   }
 
   completeList(lastSync: number): void {
@@ -611,6 +692,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         });
         this.unhide();
       }
+      this.endAside();
       return;
     }
     const statement = this.fullInsert;
@@ -657,6 +739,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     if (this.writeAheadLog && this.start !== null && (await db.getFirst(SELECT_ANY_EVENT_TICKET, [eventId])) === null) {
       this.direct = true;
       this.snapshot = directSnapshot();
+      await this.checkpointAside();
       await db.run(INSERT_LIST_DOWNLOAD, [eventId, this.snapshot]);
       this.onHidden?.(eventId, true);
       this.started = true;
@@ -720,6 +803,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     if (outcome) {
       this.visible = true;
       this.unhide();
+      this.endAside();
     }
     return outcome;
   }

@@ -17,7 +17,7 @@ import { DELETE_STALE_TICKETS, UPDATE_SNAPSHOT_SUMMARY, UPSERT_TICKET } from './
 import { withFaults } from '../platform/sqlite/fake';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlDriver } from '../platform/sqlite/types';
-import { event, makeTempDir, manyTickets, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
+import { event, makeTempDir, manyTickets, settledAutoCheckpoint, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
 import type { TicketListWriteOptions } from './ticketListWrite';
 
 async function sliced(repository: ScannerRepository, next: ServerTicket[], lastSync: number, name: string) {
@@ -201,13 +201,13 @@ describe('the log of a large write', () => {
     return write;
   }
 
-  it('of a first download is copied into the file page by page as usual: its pages go straight into the tickets, hidden until one short visible step', async () => {
+  it('of a first download is copied into the file beside the connection: its pages go straight into the tickets, hidden until one short visible step', async () => {
     const empty = fileSize();
     const write = await firstDownload(temp.repository);
-    expect(await autoCheckpoint()).toBe(20);
+    // its commits leave the log to the second connection
+    expect(await autoCheckpoint()).toBe(0);
     expect(temp.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'ticket_download_*'")).toEqual([]);
-    // the pages' rows are in the file already, and none of them is a ticket to a reader yet
-    expect(fileSize()).toBeGreaterThan(empty);
+    // the pages' rows are stored already, and none of them is a ticket to a reader yet
     expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 3_000 }]);
     expect(await temp.repository.getTicketsAfter('E', 0, 10)).toEqual({ tickets: [], last: 0 });
     const code = list()[5].id.split('-').pop()!;
@@ -217,7 +217,8 @@ describe('the log of a large write', () => {
 
     expect(await write.applySlice(event('E'))).toEqual({ changed: true, checkedInCount: 600 });
     expect(await temp.repository.findOtherEventOfScanCode(code, 'X')).toBe('E');
-    expect(await autoCheckpoint()).toBe(20);
+    expect(await settledAutoCheckpoint(temp.repository.db)).toBe(20);
+    expect(fileSize()).toBeGreaterThan(empty);
     expect((await temp.repository.getTicketsAfter('E', 0, 3_000)).tickets.map((t) => t.id)).toEqual(list().map((t) => t.id));
     await write.discard();
     expect(temp.inspect('SELECT * FROM ticket_list_downloads')).toEqual([]);
@@ -243,7 +244,7 @@ describe('the log of a large write', () => {
     temp.faults.failCommit();
     await expect(write.apply(event('E'))).rejects.toThrow('Injected database failure');
     await write.discard();
-    expect(await autoCheckpoint()).toBe(20);
+    expect(await settledAutoCheckpoint(temp.repository.db)).toBe(20);
     expect(temp.inspect<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE event_id = 'E'")).toEqual([{ n: 0 }]);
   });
 });

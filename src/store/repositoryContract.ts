@@ -55,6 +55,8 @@ export interface StreamedTicketListWrite extends SlicedTicketListWrite {
   completeList(lastSync: number): void;
   /** Tickets received so far. */
   readonly received: number;
+  /** Resolves when the next `addPage` may be queued (the file's log copied, when it grew long); waited for outside the queue. */
+  roomForPage?(): Promise<void>;
   /** How many tickets to hand to one `addPage` when the write asks for a number of its own (after its first page). */
   readonly batchTickets?: number;
   /**

@@ -211,6 +211,7 @@ export function createTicketStaging(deps: TicketStagingDeps) {
         if (held.length === 0) return 0;
         const batch = held;
         held = [];
+        await taken.write.roomForPage?.();
         return deps.enqueue(() => (taken.state === 'receiving' ? taken.write.addPage(batch) : Promise.reject(new TicketDownloadReplaced())));
       };
       return {

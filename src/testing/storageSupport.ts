@@ -9,7 +9,7 @@ import { withFaults, type FaultControls } from '../platform/sqlite/fake';
 import type { DatabaseKeyStore } from '../platform/secureStore/types';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import { createNodeEncryptedDriver } from '../platform/sqlite/nodeCipher';
-import type { SqlDriver } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import type { EventRecord, ServerTicket } from '../store/records';
 import { ScannerRepository } from '../storage/ScannerRepository';
 import { DATABASE_FILE } from '../storage/schema';
@@ -104,3 +104,13 @@ export const ticket = (id: string, fields: Partial<ServerTicket> = {}): ServerTi
 /** `count` tickets with ids "E-0001-<n>". */
 export const manyTickets = (count: number, from = 0): ServerTicket[] =>
   Array.from({ length: count }, (_, index) => ticket(`E-0001-${from + index}`));
+
+/**
+ * The connection's auto-checkpoint once a first download's last copy of the
+ * log beside the connection has ended (it is 0 until then).
+ */
+export async function settledAutoCheckpoint(db: SqlDatabase): Promise<number | undefined> {
+  const read = async () => (await db.getFirst<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint'))?.wal_autocheckpoint;
+  for (let tries = 0; tries < 200 && (await read()) === 0; tries += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  return read();
+}

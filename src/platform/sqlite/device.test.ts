@@ -12,7 +12,7 @@ import { createFakeDatabaseKeyStore } from '../secureStore/fake';
 import { createSqliteDriver } from './index';
 import { createNodeSqliteDriver } from './node';
 
-const mockDevice = { dir: '', withCipher: true, connections: [] as { name: string; statements: string[] }[] };
+const mockDevice = { dir: '', withCipher: true, connections: [] as { name: string; statements: string[]; closed?: boolean }[], newConnections: 0 };
 
 jest.mock('expo-sqlite', () => {
   const CipherDatabase = jest.requireActual('better-sqlite3-multiple-ciphers');
@@ -21,9 +21,10 @@ jest.mock('expo-sqlite', () => {
     get defaultDatabaseDirectory() {
       return mockDevice.dir;
     },
-    async openDatabaseAsync(name: string) {
+    async openDatabaseAsync(name: string, options?: { useNewConnection?: boolean }) {
+      mockDevice.newConnections += options?.useNewConnection ? 1 : 0;
       const engine = new CipherDatabase(nodePath.join(mockDevice.dir, name));
-      const connection = { name, statements: [] as string[] };
+      const connection: { name: string; statements: string[]; closed?: boolean } = { name, statements: [] };
       mockDevice.connections.push(connection);
       const seen = (source: string) => connection.statements.push(source);
       const statement = (source: string) => (seen(source), engine.prepare(source));
@@ -45,7 +46,10 @@ jest.mock('expo-sqlite', () => {
           };
         },
         isInTransactionAsync: async () => engine.inTransaction,
-        closeAsync: async () => void engine.close(),
+        closeAsync: async () => {
+          connection.closed = true;
+          engine.close();
+        },
       };
     },
   };
@@ -77,6 +81,7 @@ jest.mock('expo-file-system', () => {
 beforeEach(() => {
   mockDevice.dir = makeTempDir();
   mockDevice.connections = [];
+  mockDevice.newConnections = 0;
   mockDevice.withCipher = true;
 });
 afterEach(() => fs.rmSync(mockDevice.dir, { recursive: true, force: true }));
@@ -119,4 +124,30 @@ it('refuses to open in a build without SQLCipher rather than write the data in t
   const repository = new ScannerRepository(createSqliteDriver(createFakeDatabaseKeyStore()));
   await expect(repository.open()).rejects.toThrow('Database encryption is not available in this build');
   expect(fs.readdirSync(mockDevice.dir).filter((name) => fs.statSync(path.join(mockDevice.dir, name)).size > 0)).toEqual([]);
+});
+
+it('copies a first download’s log on a second connection of its own, keyed before anything else, and closes it with the first', async () => {
+  const keys = createFakeDatabaseKeyStore();
+  const repository = new ScannerRepository(createSqliteDriver(keys));
+  await repository.open();
+  await repository.saveEvent(event('E'));
+  const write = repository.beginStreamedTicketList('E');
+  for (let page = 0; page < 3; page += 1) {
+    await write.roomForPage?.();
+    await write.addPage(Array.from({ length: 500 }, (_, i) => ticket(`E-${page * 500 + i}`)));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  write.completeList(10);
+  while (await write.step());
+  expect(await write.apply(event('E'))).toMatchObject({ changed: true });
+  await write.discard();
+  expect(await repository.getTicket('E', 'E-1499')).toMatchObject({ id: 'E-1499' });
+  await repository.db.close();
+
+  const aside = mockDevice.connections.filter(({ statements }) => statements.includes('PRAGMA wal_checkpoint(PASSIVE)'));
+  expect(aside).toHaveLength(1);
+  expect(aside[0].closed).toBe(true);
+  expect(mockDevice.newConnections).toBe(1);
+  expect(aside[0].statements[0]).toBe(`PRAGMA key = "x'${keys.held}'"`);
+  expect(new Set(aside[0].statements.slice(1))).toEqual(new Set(['PRAGMA wal_checkpoint(PASSIVE)']));
 });

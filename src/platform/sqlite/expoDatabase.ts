@@ -86,11 +86,31 @@ class ExpoStatement implements SqlStatement {
  * it is not available on the web at all.
  */
 export class ExpoDatabase implements SqlDatabase {
+  private aside: Promise<SQLiteDatabase> | null = null;
+  readonly checkpointAside?: () => Promise<number>;
+
   constructor(
     private readonly database: SQLiteDatabase,
     private readonly mode: BatchMode = 'pipelined',
     readonly finalSettings?: string,
-  ) {}
+    /**
+     * Opens a second connection to the same file (with its key), for
+     * checkpoints beside this one: the native module runs each call on a
+     * thread of its pool, so a checkpoint there does not hold this
+     * connection's calls.
+     */
+    openAside?: () => Promise<SQLiteDatabase>,
+  ) {
+    if (!openAside) return;
+    this.checkpointAside = async () => {
+      const opening = (this.aside ??= openAside());
+      opening.catch(() => {
+        if (this.aside === opening) this.aside = null;
+      });
+      const row = await (await opening).getFirstAsync<{ log: number }>('PRAGMA wal_checkpoint(PASSIVE)');
+      return row?.log ?? 0;
+    };
+  }
 
   /** On the web every call is a message to SQLite's worker. */
   get costlyCalls(): boolean {
@@ -122,7 +142,10 @@ export class ExpoDatabase implements SqlDatabase {
     return inTransaction(this.database, task);
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    const aside = this.aside;
+    this.aside = null;
+    if (aside) await (await aside.catch(() => null))?.closeAsync().catch(() => undefined);
     return this.database.closeAsync();
   }
 }

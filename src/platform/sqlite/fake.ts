@@ -16,6 +16,8 @@ export interface FaultControls {
   failAtPreparedRun(k: number, error?: Error): void;
   /** The next `count` transactions fail after their task completes, so they roll back. */
   failCommit(count?: number, error?: Error): void;
+  /** The next `count` checkpoints beside the connection (`checkpointAside`) fail. */
+  failCheckpointAside(count?: number, error?: Error): void;
   /** Drops every armed fault; the log and counters stay. */
   reset(): void;
   /** SQL texts sent, except the runs of prepared statements (see `preparedRuns`). */
@@ -27,6 +29,7 @@ export interface FaultControls {
     preparedRuns: number;
     finalizes: number;
     transactions: number;
+    asideCheckpoints: number;
   };
 }
 
@@ -51,10 +54,12 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
   let failOpenError = injected();
   let failCommitLeft = 0;
   let failCommitError = injected();
+  let failAsideLeft = 0;
+  let failAsideError = injected();
   let preparedFault: { at: number; error: Error } | null = null;
   let matchFaults: MatchFault[] = [];
   const log: string[] = [];
-  const counts = { opens: 0, closes: 0, prepares: 0, preparedRuns: 0, finalizes: 0, transactions: 0 };
+  const counts = { opens: 0, closes: 0, prepares: 0, preparedRuns: 0, finalizes: 0, transactions: 0, asideCheckpoints: 0 };
 
   const check = (sql: string): void => {
     if (failNextLeft > 0) {
@@ -92,8 +97,18 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
     },
   });
 
+  const checkpointAside = (database: SqlDatabase, aside: () => Promise<number>) => async (): Promise<number> => {
+    counts.asideCheckpoints += 1;
+    if (failAsideLeft > 0) {
+      failAsideLeft -= 1;
+      throw failAsideError;
+    }
+    return aside.call(database);
+  };
+
   const wrapDatabase = (database: SqlDatabase): SqlDatabase => ({
     setAsideAs: database.setAsideAs,
+    ...(database.checkpointAside ? { checkpointAside: checkpointAside(database, database.checkpointAside) } : {}),
     async exec(script) {
       log.push(script);
       check(script);
@@ -161,10 +176,15 @@ export function withFaults(inner: SqlDriver): FaultyDriver {
       failCommitLeft = count;
       failCommitError = error;
     },
+    failCheckpointAside(count = 1, error = injected()) {
+      failAsideLeft = count;
+      failAsideError = error;
+    },
     reset() {
       failNextLeft = 0;
       failOpenLeft = 0;
       failCommitLeft = 0;
+      failAsideLeft = 0;
       preparedFault = null;
       matchFaults = [];
     },

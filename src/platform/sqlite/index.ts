@@ -28,7 +28,17 @@ const engine: CipherEngine = {
         throw failure;
       }
     }
-    return new ExpoDatabase(database, 'sync');
+    const openAside = async () => {
+      const aside = await openDatabaseAsync(name, { useNewConnection: true });
+      try {
+        if (key !== null) await aside.execAsync(keyStatement(key));
+        return aside;
+      } catch (failure) {
+        await aside.closeAsync().catch(() => undefined);
+        throw failure;
+      }
+    };
+    return new ExpoDatabase(database, 'sync', undefined, openAside);
   },
   pathOf: (name) => `${directory()}/${name}`,
 };

@@ -5,6 +5,7 @@
 // down to one microtask.
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { skipsStep } from './runBatch';
 import type { SqlDatabase, SqlDriver, SqlParams, SqlRunResult, SqlStatement, SqlStep } from './types';
@@ -51,13 +52,95 @@ class NodeStatement implements SqlStatement {
   }
 }
 
+/** How a second connection to the same file is opened: the engine's module, and what it runs first (a key). */
+export interface AsideConnection {
+  file: string;
+  module: string;
+  setup?: string;
+}
+
+// The second connection lives in a worker thread, so that its checkpoint runs
+// beside the engine's synchronous calls, as it does on the device.
+const ASIDE_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Engine = require(workerData.module);
+const db = new Engine(workerData.file);
+if (workerData.setup) db.exec(workerData.setup);
+parentPort.on('message', () => {
+  try {
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ log: result.log });
+  } catch (failure) {
+    parentPort.postMessage({ failure: String(failure && failure.message || failure) });
+  }
+});
+`;
+
+/** A worker thread holding a second connection, for checkpoints; it never keeps the process alive. */
+class AsideCheckpoints {
+  private worker: Worker | null = null;
+  private waiting: { resolve: (log: number) => void; reject: (failure: Error) => void } | null = null;
+
+  constructor(private readonly connection: AsideConnection) {}
+
+  run(): Promise<number> {
+    if (this.waiting) return Promise.reject(new Error('A checkpoint is already running'));
+    const worker = (this.worker ??= this.start());
+    // held while a checkpoint runs, so that the process waits for its answer
+    worker.ref();
+    return new Promise<number>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      worker.postMessage(0);
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(ASIDE_WORKER, { eval: true, workerData: this.connection });
+    const settle = (answer: { log?: number; failure?: string }) => {
+      const waiting = this.waiting;
+      this.waiting = null;
+      worker.unref();
+      if (answer.failure !== undefined || typeof answer.log !== 'number') waiting?.reject(new Error(answer.failure ?? 'Checkpoint failed'));
+      else waiting?.resolve(answer.log);
+    };
+    worker.on('message', settle);
+    worker.on('error', (failure: unknown) => {
+      this.worker = null;
+      settle({ failure: failure instanceof Error ? failure.message : String(failure) });
+    });
+    worker.on('exit', () => {
+      this.worker = null;
+      settle({ failure: 'The checkpoint connection ended' });
+    });
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker) await worker.terminate();
+  }
+}
+
 export class NodeDatabase implements SqlDatabase {
   // The repository sends the same few texts over and over (the admission
   // insert once per checked-in ticket); preparing each text once keeps the
   // adapter close to the engine's raw speed.
   private readonly cache = new Map<string, EngineStatement>();
 
-  constructor(private readonly engine: Engine) {}
+  private readonly aside: AsideCheckpoints | null = null;
+  readonly checkpointAside?: () => Promise<number>;
+
+  constructor(
+    private readonly engine: Engine,
+    /** The file's second connection, for checkpoints beside this one; none, none are offered. */
+    aside?: AsideConnection,
+  ) {
+    if (!aside) return;
+    const checkpoints = new AsideCheckpoints(aside);
+    this.aside = checkpoints;
+    this.checkpointAside = () => (this.engine.open ? checkpoints.run() : Promise.reject(new Error('Database is closed')));
+  }
 
   private statement(sql: string): EngineStatement {
     let statement = this.cache.get(sql);
@@ -139,6 +222,7 @@ export class NodeDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     this.cache.clear();
+    await this.aside?.close();
     if (this.engine.open) this.engine.close();
   }
 }
@@ -147,7 +231,8 @@ export class NodeDatabase implements SqlDatabase {
 export function createNodeSqliteDriver(dir: string): SqlDriver {
   return {
     async open(name: string): Promise<SqlDatabase> {
-      return new NodeDatabase(engineCall(() => new Database(path.join(dir, name))));
+      const file = path.join(dir, name);
+      return new NodeDatabase(engineCall(() => new Database(file)), { file, module: require.resolve('better-sqlite3') });
     },
   };
 }

@@ -19,16 +19,18 @@ const SQLCIPHER_SCHEME = "PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4;";
 export function createNodeCipherEngine(dir: string): CipherEngine {
   return {
     async open(name, key) {
-      const engine = engineCall(() => new CipherDatabase(path.join(dir, name)) as unknown as Engine);
-      if (key !== null) {
+      const file = path.join(dir, name);
+      const engine = engineCall(() => new CipherDatabase(file) as unknown as Engine);
+      const setup = key === null ? undefined : `${SQLCIPHER_SCHEME} ${keyStatement(key)}`;
+      if (setup !== undefined) {
         try {
-          engineCall(() => engine.exec(`${SQLCIPHER_SCHEME} ${keyStatement(key)}`));
+          engineCall(() => engine.exec(setup));
         } catch (failure) {
           engine.close();
           throw failure;
         }
       }
-      return new NodeDatabase(engine);
+      return new NodeDatabase(engine, { file, module: require.resolve('better-sqlite3-multiple-ciphers'), setup });
     },
     pathOf: (name) => path.join(dir, name),
   };

@@ -64,6 +64,15 @@ export interface SqlDatabase {
    * back to `transaction`. Callers never call it inside a transaction.
    */
   batch?(steps: readonly SqlStep[]): Promise<(SqlRunResult | null)[]>;
+  /**
+   * Optional: copies the write-ahead log into the file (a passive
+   * checkpoint) on a connection of its own, off the thread that runs this
+   * one's statements, which go on meanwhile; resolves with the frames the log
+   * held. A checkpoint in the connection's own commits holds that commit,
+   * and every statement queued behind it, while it copies. Bindings with a
+   * second connection to spare offer it; callers make one call at a time.
+   */
+  checkpointAside?(): Promise<number>;
   close(): Promise<void>;
   /**
    * Set when opening found the file unreadable (its key lost or the file
