@@ -114,7 +114,9 @@ export interface SearchKeysOptions {
 /**
  * A window's rows when none is given: the first window's, then as many as
  * took about `WINDOW_MS` in the last window (a scan waits for one window at
- * most; 4,000 rows took about 50 ms at a million tickets), in whole blocks.
+ * most; 4,000 rows took about 50 ms at a million tickets), in whole blocks,
+ * never fewer than `WINDOW` (each window is a commit, which costs more
+ * without a write-ahead log).
  */
 const WINDOW = 1_024;
 const WINDOW_MS = 12;
@@ -127,7 +129,7 @@ const clock: () => number =
 /** The next window after one of `rows` that took `ms`: about `WINDOW_MS`, at most twice as long, in whole blocks. */
 function nextWindow(rows: number, ms: number): number {
   const fitting = Math.min(rows * 2, MAX_WINDOW, (rows * WINDOW_MS) / Math.max(ms, 1));
-  return Math.max(SEARCH_BLOCK_ROWS, Math.floor(fitting / SEARCH_BLOCK_ROWS) * SEARCH_BLOCK_ROWS);
+  return Math.max(WINDOW, Math.floor(fitting / SEARCH_BLOCK_ROWS) * SEARCH_BLOCK_ROWS);
 }
 
 type KeyRow = { position: number; snapshot: number; id: string; firstName: string; lastName: string; seatDescription: string | null };
