@@ -109,6 +109,18 @@ describe('the search over the stored tickets', () => {
     expect(await search('zywiec')).toEqual([next[1_000].id]);
   });
 
+  it('a window whose blocks fail to be written keeps none of its keys, and the next search makes them', async () => {
+    const list = manyTickets(3_000).map((t, i) => (i === 2_500 ? { ...t, lastName: 'Żywiec' } : t));
+    h.db.faults.failMatching('INSERT INTO ticket_search_blocks', { times: 2, after: 1 });
+    await h.store.getState().setEventTickets('E', list, 20);
+    const first = await search('zywiec').catch(() => 'failed');
+    expect([[list[2_500].id], 'failed']).toContainEqual(first);
+    expect(await search('zywiec')).toEqual([list[2_500].id]);
+    expect(await search('e-0001-7')).toEqual(await inMemory('e-0001-7'));
+    const keyed = h.db.inspect<{ n: number }>('SELECT count(*) AS n FROM ticket_search WHERE event_id = ?', 'E')[0].n;
+    expect(keyed).toBe(3_000);
+  });
+
   it('gives the keys of a build without blocks their blocks on the next open, and drops them with the event', async () => {
     expect(await search('lecka')).toEqual(await inMemory('lecka'));
     const writer = new Database(h.db.file);
