@@ -115,10 +115,12 @@ export interface SearchKeysOptions {
  * A window's rows when none is given: the first window's, then as many as
  * took about `WINDOW_MS` in the last window (a scan waits for one window at
  * most; 4,000 rows took about 50 ms at a million tickets), in whole blocks,
- * never fewer than `WINDOW` (each window is a commit, which costs more
- * without a write-ahead log).
+ * never fewer than `WINDOW` (`COSTLY_WINDOW` on the web: each window is a
+ * commit, and its statements messages to a worker).
  */
 const WINDOW = 1_024;
+/** In windows of 1,024 the web's walk of 100,000 keys took twice as long. */
+const COSTLY_WINDOW = 4_096;
 const WINDOW_MS = 12;
 const MAX_WINDOW = 8_192;
 const SLICE_MS = 4;
@@ -127,9 +129,9 @@ const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
 
 /** The next window after one of `rows` that took `ms`: about `WINDOW_MS`, at most twice as long, in whole blocks. */
-function nextWindow(rows: number, ms: number): number {
+function nextWindow(rows: number, ms: number, least: number): number {
   const fitting = Math.min(rows * 2, MAX_WINDOW, (rows * WINDOW_MS) / Math.max(ms, 1));
-  return Math.max(WINDOW, Math.floor(fitting / SEARCH_BLOCK_ROWS) * SEARCH_BLOCK_ROWS);
+  return Math.max(least, Math.floor(fitting / SEARCH_BLOCK_ROWS) * SEARCH_BLOCK_ROWS);
 }
 
 type KeyRow = { position: number; snapshot: number; id: string; firstName: string; lastName: string; seatDescription: string | null };
@@ -200,7 +202,7 @@ export class TicketSearchKeys {
       });
       walk.after = to;
       const now = clock();
-      if (!this.fixedWindow) this.window = nextWindow(this.window, now - windowStarted);
+      if (!this.fixedWindow) this.window = nextWindow(this.window, now - windowStarted, db.costlyCalls ? COSTLY_WINDOW : WINDOW);
       if (now - started >= this.sliceMs) return true;
     }
   }
