@@ -5,7 +5,8 @@
 // least a search that reads the whole list costs. Targets: the first rows
 // and every keystroke at most 50 ms, and a keystroke at most the full scan.
 // The list is stored the app's way, page by page; the search keys are then
-// made once, slice by slice, as while the tab is open.
+// made once, slice by slice, as while the tab is open (a scan waits for one
+// slice at most: their p99 and the longest are printed).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +19,7 @@ import { ScannerRepository } from '../src/storage/ScannerRepository';
 import { searchNeedle } from '../src/storage/ticketSearchKeys';
 import type { ServerTicket } from '../src/store/records';
 import { createScannerStore } from '../src/store/scannerStore';
-import { median } from './stats';
+import { median, percentile } from './stats';
 
 const COUNT = Number(process.env.TAB_BENCH_TICKETS ?? 1_000_000);
 const EVENT = 'T';
@@ -65,12 +66,17 @@ export async function run(): Promise<{ met: boolean }> {
     // the first rows, then the keys made while the tab is open
     const firstRows: number[] = [];
     for (let round = 0; round < 5; round += 1) firstRows.push(await timed(() => store.getState().getTicketPage(EVENT, '', 0, PAGE)));
+    const slices: number[] = [];
     const keysMs = await timed(async () => {
-      while (await store.getState().enqueue(() => repository.syncSearchKeys(EVENT)));
+      for (let more = true; more; ) {
+        const started = performance.now();
+        more = await store.getState().enqueue(() => repository.syncSearchKeys(EVENT));
+        slices.push(performance.now() - started);
+      }
     });
 
     let met = median(firstRows) <= TARGET_MS;
-    console.log(`tickets: ${COUNT.toLocaleString('en-US')}; stored page by page in ${(storeMs / 1000).toFixed(1)} s; search keys made in ${(keysMs / 1000).toFixed(1)} s (slices on the queue)`);
+    console.log(`tickets: ${COUNT.toLocaleString('en-US')}; stored page by page in ${(storeMs / 1000).toFixed(1)} s; search keys made in ${(keysMs / 1000).toFixed(1)} s (${slices.length} slices on the queue: p99 ${percentile(slices, 99).toFixed(1)} ms, the longest ${Math.max(...slices).toFixed(1)} ms)`);
     console.log(`first ${PAGE} rows: ${median(firstRows).toFixed(1)} ms (target <= ${TARGET_MS} ms) ${met ? 'MET' : 'NOT MET'}`);
     const db = repository.db;
     let worst = 0;

@@ -73,6 +73,7 @@ describe('schema versions', () => {
       'table ticket_list_downloads',
       'table ticket_lists',
       'table ticket_search',
+      'table ticket_search_blocks',
       'table ticket_search_lists',
       'table tickets',
       'table unpaid_tickets',

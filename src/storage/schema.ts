@@ -72,6 +72,20 @@ export const SCHEMA: readonly string[] = [
     event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
     last_sync INTEGER NOT NULL
   )`,
+  // The same keys joined a block of 256 rows at a time (rows 256 × block + 1
+  // to 256 × block + 256), which a search reads first: made with the keys of
+  // the block in the same transaction. A table with row ids: one without
+  // them keeps only about 1 kB of a row in its page and the rest in overflow
+  // pages, and a search read its blocks half as fast. Keys made by a build
+  // without blocks are made current again (their walk adds the blocks).
+  `CREATE TABLE IF NOT EXISTS ticket_search_blocks (
+    event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    block INTEGER NOT NULL,
+    keys TEXT NOT NULL,
+    PRIMARY KEY (event_id, block)
+  )`,
+  'DELETE FROM ticket_search_lists WHERE EXISTS (SELECT 1 FROM ticket_search s WHERE s.event_id = ticket_search_lists.event_id) ' +
+    'AND NOT EXISTS (SELECT 1 FROM ticket_search_blocks b WHERE b.event_id = ticket_search_lists.event_id)',
   // Helper table of a downloaded list made visible in slices
   // (src/storage/streamedTicketList.ts): while a row is here, its staging
   // tables hold the changes still to apply, from the staged row after
@@ -441,16 +455,52 @@ export const UPSERT_SEARCH_LIST =
   'INSERT INTO ticket_search_lists (event_id, last_sync) VALUES (?, ?) ' +
   'ON CONFLICT(event_id) DO UPDATE SET last_sync = excluded.last_sync';
 
+/** The keys of a list written whole (the event's keys and blocks first deleted): one JSON list of [id, keys], then the event id. */
+export const INSERT_SEARCH_KEYS_OF_IDS =
+  'INSERT INTO ticket_search (event_id, position, snapshot, keys) SELECT t.event_id, t.rowid, t.snapshot, k.value ->> 1 ' +
+  'FROM json_each(?) k CROSS JOIN tickets t ON t.event_id = ? AND t.id = k.value ->> 0';
+
+export const DELETE_EVENT_SEARCH_KEYS = 'DELETE FROM ticket_search WHERE event_id = ?';
+
+export const DELETE_EVENT_SEARCH_BLOCKS = 'DELETE FROM ticket_search_blocks WHERE event_id = ?';
+
+/** Rows per block of `ticket_search_blocks`. */
+export const SEARCH_BLOCK_ROWS = 256;
+
+/** Whether the window (the event, after, up to) holds keys but none of its blocks does (keys of a build without blocks). */
+export const SELECT_SEARCH_BLOCKS_MISSING =
+  'SELECT EXISTS (SELECT 1 FROM ticket_search WHERE event_id = ? AND position > ? AND position <= ?) ' +
+  'AND NOT EXISTS (SELECT 1 FROM ticket_search_blocks WHERE event_id = ? AND block >= ? AND block < ?) AS missing';
+
+/** The blocks of a window (the event, the first block, the block after the last). */
+export const DELETE_SEARCH_BLOCKS = 'DELETE FROM ticket_search_blocks WHERE event_id = ? AND block >= ? AND block < ?';
+
+/**
+ * The blocks of the window's keys (the event, then the event, after, up to),
+ * the keys of one block joined by the same separator as the parts of a key.
+ */
+export const INSERT_SEARCH_BLOCKS =
+  `INSERT INTO ticket_search_blocks (event_id, block, keys) SELECT ?, (position - 1) / ${SEARCH_BLOCK_ROWS} AS block, ` +
+  "group_concat(keys, char(31)) FROM ticket_search WHERE event_id = ? AND position > ? AND position <= ? GROUP BY block";
+
 /**
  * One page of the tickets whose keys hold the folded needle, in row order
- * after the row given (the event, the row, the needle, the page's length).
- * `instr` matches the needle literally: no character of it is a pattern.
+ * after the row given (the row, the event, the row's block, the block's two
+ * patterns, the needle, the page's length). The blocks are read first: `GLOB`
+ * skips through a block's text to the pattern's first character at the
+ * speed of the C library, so the first pattern starts at the needle's least
+ * common character and the second is the whole needle (every character taken
+ * literally, see `searchBlockPatterns`); only the keys of a block both find
+ * are compared, each by `instr`, which matches the needle literally.
  */
 export const SELECT_SEARCH_PAGE =
   SELECT_TICKET.replace('SELECT t.id,', 'SELECT t.rowid AS position, t.id,').replace(
     'FROM tickets t LEFT JOIN',
-    'FROM ticket_search s CROSS JOIN tickets t ON t.rowid = s.position AND t.event_id = s.event_id LEFT JOIN',
-  ) + ' WHERE s.event_id = ? AND s.position > ? AND instr(s.keys, ?) > 0 ORDER BY s.position LIMIT ?';
+    // one lower bound of the block's rows: given two, SQLite may walk the keys from the first row
+    'FROM ticket_search_blocks b CROSS JOIN ticket_search s ON s.event_id = b.event_id ' +
+      `AND s.position > max(b.block * ${SEARCH_BLOCK_ROWS}, ?) AND s.position <= b.block * ${SEARCH_BLOCK_ROWS} + ${SEARCH_BLOCK_ROWS} ` +
+      'CROSS JOIN tickets t ON t.rowid = s.position AND t.event_id = s.event_id LEFT JOIN',
+  ) + ' WHERE b.event_id = ? AND b.block >= ? AND b.keys GLOB ? AND b.keys GLOB ? AND instr(s.keys, ?) > 0 ORDER BY b.block, s.position LIMIT ?';
 
 /** How many of the event's tickets the needle finds. */
 export const COUNT_SEARCH =

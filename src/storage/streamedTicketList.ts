@@ -18,6 +18,10 @@
 //    three statements, the event's summary and the list's fingerprint.
 // 4. `discard`: drops the two tables (and checkpoints the log after a large
 //    first download), as an operation of its own after the list is stored.
+// Without a write-ahead log (the web), a list stored where the event held no
+// row writes its tickets' search keys in the transaction of `apply` (folded
+// as the pages came); every other list leaves them to the slices that follow
+// it (src/storage/ticketSearchKeys.ts).
 //
 // Both tables are in the file, not in memory; a crash leaves them behind for
 // the next open to drop (`dropLeftoverStaging`), and no build reads them as
@@ -36,7 +40,7 @@
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { scanCodeOf, type EventRecord, type ServerTicket } from '../store/records';
 import type { StreamedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
-import { checkInTimeOf, putTicketColumns, sameTicketRow, type StoredTicketRow } from './rowMappers';
+import { checkInTimeOf, putTicketColumns, sameTicketRow, text, type StoredTicketRow } from './rowMappers';
 import {
   applyStagedAdmissionsWindow,
   applyStagedDeletesWindow,
@@ -96,6 +100,7 @@ import {
 } from './schema';
 import { explicitlyUnpaid, INSERT_UNPAID_JSON } from './unpaidTickets';
 import { ListFingerprint } from './ticketFingerprint';
+import { searchKeys, writeListSearchKeys } from './ticketSearchKeys';
 
 export interface StreamedTicketListOptions {
   /** Work per `step` before it returns, in ms. */
@@ -162,6 +167,15 @@ let downloads = 0;
 
 const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
+
+/** A downloaded ticket's search keys, from the fields as they are stored. */
+const listedKeys = (ticket: ServerTicket): string =>
+  searchKeys({
+    id: ticket.id,
+    firstName: text(ticket.firstName, '') as string,
+    lastName: text(ticket.lastName, '') as string,
+    seatDescription: text(ticket.seatDescription, null),
+  });
 
 /** Applies the staged rows (after, up to]: tickets, then admissions, then stale ids; the admissions added. */
 async function applyWindow(
@@ -302,6 +316,14 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private readonly dropSliceRows: number;
   /** A first download written straight into the tickets under `snapshot`, hidden until its visible step. */
   private direct = false;
+  /**
+   * Without a write-ahead log (the web), a list stored where the event holds
+   * no row: its tickets' search keys, folded as the pages come (the tickets
+   * are in memory then) and written by the visible step; null otherwise (the
+   * keys are then made after the list is stored, in slices), undefined
+   * before the first page.
+   */
+  private listKeys: [string, string][] | null | undefined = undefined;
   /** How long the last page's transaction took, in ms. */
   private lastPageMs = 0;
   private snapshot = 0;
@@ -385,6 +407,9 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       // the download fails as overlapping, and an invalid list is never stored: nothing more to stage
       if (repeated > 0 || this.invalid) return repeated;
 
+      if (this.listKeys === undefined) {
+        this.listKeys = !this.writeAheadLog && (await db.getFirst(SELECT_ANY_EVENT_TICKET, [this.eventId])) === null ? [] : null;
+      }
       const stored = new Map<string, StoredOfPage>();
       if ((this.start?.ticketCount ?? 0) > 0) {
         for (const row of await db.getAll<StoredOfPage>(SELECT_STORED_OF_PAGE, [idList, this.eventId])) stored.set(row.id, row);
@@ -394,7 +419,10 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       for (const ticket of tickets) {
         this.fingerprint.add(ticket as ServerTicket & { id: string });
         const row = stored.get(ticket.id);
-        if (!row || !sameTicketRow(row, ticket)) staged.push({ kind: STAGED_UPSERT, ticket });
+        if (!row || !sameTicketRow(row, ticket)) {
+          staged.push({ kind: STAGED_UPSERT, ticket });
+          this.listKeys?.push([ticket.id, listedKeys(ticket)]);
+        }
         if (ticket.checkedIn === true && (!row || row.admitted === 0)) staged.push({ kind: STAGED_ADMISSION, ticket });
         // compared like the rows: `paid` = 0 does not tell an explicit false from an absent `paid`
         const unpaid = explicitlyUnpaid(ticket);
@@ -577,6 +605,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
           return undefined;
         }
         await finishList(db, eventId, marker, count, this.fingerprint.value(), this.metadata ?? JSON.stringify(event), count === 0 && held > 0);
+        // applied in one transaction: the keys with it, so that a search right after waits for no walk
+        if (this.listKeys && !this.pending) await writeListSearchKeys(db, eventId, marker, this.listKeys);
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
         if (this.writeAheadLog && held === 0 && this.upserts > 256) {
           // A first download's commit would copy the whole log into the file
@@ -593,7 +623,10 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     } finally {
       if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(autoCheckpoint)).catch(() => undefined);
     }
-    if (outcome !== undefined) this.onApplying?.(eventId, null);
+    if (outcome !== undefined) {
+      this.listKeys = null;
+      this.onApplying?.(eventId, null);
+    }
     if (outcome && autoCheckpoint !== null) this.checkpointDue = true;
     return outcome;
   }

@@ -4,22 +4,34 @@
 // ASCII, and FTS5, which the web build lacks, does not fold "ł") into one
 // text per ticket in the helper table `ticket_search`, by the ticket's row.
 // A search looks for the folded query in those texts with `instr`, literally,
-// a page at a time in row order (the stored order).
+// a page at a time in row order (the stored order). The keys of 256 rows are
+// also joined into one text, a block (`ticket_search_blocks`), which a search
+// reads first: a needle that few tickets hold skips most of a million
+// tickets' keys a block at a time instead of comparing each ticket's.
 //
 // The keys follow the stored list: `sync` walks the event's rows a window at
 // a time (each window one short transaction), drops the keys of tickets that
 // are gone or were changed by a later write (`snapshot`) and makes those that
-// are missing; it ends by noting the list (`last_sync`) it brought them up
-// to. A list stored meanwhile sends the walk round again. A search runs only
+// are missing, and makes the window's blocks again where its keys changed
+// (or where keys of a build without blocks have none); it ends by noting the
+// list (`last_sync`) it brought them up to. A list stored meanwhile sends the walk round again. A search runs only
 // on keys of the list stored now.
 import { foldForSearch } from '../i18n/formats';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import type { Ticket } from '../store/records';
 import { toTicket, type TicketRow } from './rowMappers';
 import {
+  COUNT_EVENT_TICKETS,
   COUNT_SEARCH,
+  DELETE_EVENT_SEARCH_BLOCKS,
+  DELETE_EVENT_SEARCH_KEYS,
   DELETE_OUTDATED_SEARCH_KEYS,
+  DELETE_SEARCH_BLOCKS,
+  INSERT_SEARCH_BLOCKS,
   INSERT_SEARCH_KEYS_JSON,
+  INSERT_SEARCH_KEYS_OF_IDS,
+  SEARCH_BLOCK_ROWS,
+  SELECT_SEARCH_BLOCKS_MISSING,
   SELECT_SEARCH_PAGE,
   SELECT_SEARCH_STATE,
   SELECT_SEARCH_WALK_END,
@@ -45,6 +57,41 @@ export function searchNeedle(query: string): string | null {
   return needle.includes(JOIN) ? null : needle;
 }
 
+/**
+ * The keys of the whole list of an event stored without a row before it (the
+ * web's first download: its tickets' keys folded as the pages came, by id),
+ * written in the transaction that shows the list, so that a search right
+ * after it waits for no walk. The list is noted as keyed (`lastSync`) only
+ * when every ticket row of the event got its keys; otherwise the walk makes
+ * the rest.
+ */
+export async function writeListSearchKeys(db: SqlDatabase, eventId: string, lastSync: number, keys: readonly [string, string][]): Promise<void> {
+  await db.run(DELETE_EVENT_SEARCH_KEYS, [eventId]);
+  await db.run(DELETE_EVENT_SEARCH_BLOCKS, [eventId]);
+  const { changes } = await db.run(INSERT_SEARCH_KEYS_OF_IDS, [JSON.stringify(keys), eventId]);
+  await db.run(INSERT_SEARCH_BLOCKS, [eventId, eventId, 0, Number.MAX_SAFE_INTEGER]);
+  const rows = (await db.getFirst<{ n: number }>(COUNT_EVENT_TICKETS, [eventId]))?.n ?? 0;
+  if (changes === rows) await db.run(UPSERT_SEARCH_LIST, [eventId, lastSync]);
+}
+
+/** Characters found in nearly every folded ticket (a pattern that starts with one stops at every one of them). */
+const COMMON = ' ,-.aeiouy';
+
+const literally = (text: string): string => `*${text.replace(/[*?[]/g, (special) => `[${special}]`)}*`;
+
+/**
+ * The `GLOB` patterns of the blocks whose text holds the needle: the part of
+ * the needle from its first character that is not among the commonest on
+ * (`GLOB` skips through the text to the pattern's first character with the C
+ * library, and stops at each of them), then the whole needle; every
+ * character taken literally (`*`, `?` and `[` in brackets).
+ */
+export function searchBlockPatterns(needle: string): [string, string] {
+  let from = 0;
+  while (from < needle.length && COMMON.includes(needle[from])) from += 1;
+  return [literally(from < needle.length ? needle.slice(from) : needle), literally(needle)];
+}
+
 interface SearchState {
   lastSync: number;
   keysLastSync: number | null;
@@ -58,30 +105,50 @@ interface Walk {
 }
 
 export interface SearchKeysOptions {
-  /** Ticket rows looked at per window. */
+  /** Ticket rows looked at per window (otherwise as many as take about `WINDOW_MS`). */
   window?: number;
   /** Work per `sync` before it returns, in ms. */
   sliceMs?: number;
 }
 
-const WINDOW = 4_000;
+/**
+ * A window's rows when none is given: the first window's, then as many as
+ * took about `WINDOW_MS` in the last window (a scan waits for one window at
+ * most; 4,000 rows took about 50 ms at a million tickets), in whole blocks,
+ * never fewer than `WINDOW` (`COSTLY_WINDOW` on the web: each window is a
+ * commit, and its statements messages to a worker).
+ */
+const WINDOW = 1_024;
+/** In windows of 1,024 the web's walk of 100,000 keys took twice as long. */
+const COSTLY_WINDOW = 4_096;
+const WINDOW_MS = 12;
+const MAX_WINDOW = 8_192;
 const SLICE_MS = 4;
 
 const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
 
+/** The next window after one of `rows` that took `ms`: about `WINDOW_MS`, at most twice as long, in whole blocks. */
+function nextWindow(rows: number, ms: number, least: number): number {
+  const fitting = Math.min(rows * 2, MAX_WINDOW, (rows * WINDOW_MS) / Math.max(ms, 1));
+  return Math.max(least, Math.floor(fitting / SEARCH_BLOCK_ROWS) * SEARCH_BLOCK_ROWS);
+}
+
 type KeyRow = { position: number; snapshot: number; id: string; firstName: string; lastName: string; seatDescription: string | null };
 
 export class TicketSearchKeys {
   private readonly walks = new Map<string, Walk>();
-  private readonly window: number;
+  private window: number;
+  private readonly fixedWindow: boolean;
   private readonly sliceMs: number;
 
   constructor(
     private readonly db: () => SqlDatabase,
     options: SearchKeysOptions = {},
   ) {
-    this.window = options.window ?? WINDOW;
+    // whole blocks, so that a window makes the blocks of its rows alone
+    this.window = Math.ceil((options.window ?? WINDOW) / SEARCH_BLOCK_ROWS) * SEARCH_BLOCK_ROWS;
+    this.fixedWindow = options.window !== undefined;
     this.sliceMs = options.sliceMs ?? SLICE_MS;
   }
 
@@ -115,22 +182,42 @@ export class TicketSearchKeys {
       }
       const from = walk.after;
       const to = from + this.window;
+      const windowStarted = clock();
       await db.transaction(async () => {
-        await db.run(DELETE_OUTDATED_SEARCH_KEYS, [eventId, from, to]);
+        const { changes } = await db.run(DELETE_OUTDATED_SEARCH_KEYS, [eventId, from, to]);
         const rows = await db.getAll<KeyRow>(SELECT_TICKETS_WITHOUT_KEYS, [from, to, eventId]);
         if (rows.length > 0) {
           const keys = rows.map((row) => [row.position, row.snapshot, searchKeys(row)]);
           await db.run(INSERT_SEARCH_KEYS_JSON, [eventId, JSON.stringify(keys)]);
         }
+        const blocks = [from / SEARCH_BLOCK_ROWS, to / SEARCH_BLOCK_ROWS];
+        const changed =
+          changes > 0 ||
+          rows.length > 0 ||
+          (await db.getFirst<{ missing: number }>(SELECT_SEARCH_BLOCKS_MISSING, [eventId, from, to, eventId, ...blocks]))?.missing === 1;
+        if (changed) {
+          await db.run(DELETE_SEARCH_BLOCKS, [eventId, ...blocks]);
+          await db.run(INSERT_SEARCH_BLOCKS, [eventId, eventId, from, to]);
+        }
       });
       walk.after = to;
-      if (clock() - started >= this.sliceMs) return true;
+      const now = clock();
+      if (!this.fixedWindow) this.window = nextWindow(this.window, now - windowStarted, db.costlyCalls ? COSTLY_WINDOW : WINDOW);
+      if (now - started >= this.sliceMs) return true;
     }
   }
 
   /** Up to `limit` tickets after row `after` whose keys hold the needle, in row order; the keys must be current. */
   async page(eventId: string, needle: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }> {
-    const rows = await this.db().getAll<TicketRow & { position: number }>(SELECT_SEARCH_PAGE, [eventId, after, needle, limit]);
+    const block = Math.floor(after / SEARCH_BLOCK_ROWS);
+    const rows = await this.db().getAll<TicketRow & { position: number }>(SELECT_SEARCH_PAGE, [
+      after,
+      eventId,
+      block,
+      ...searchBlockPatterns(needle),
+      needle,
+      limit,
+    ]);
     return { tickets: rows.map(toTicket), last: rows.length > 0 ? rows[rows.length - 1].position : after };
   }
 

@@ -42,9 +42,11 @@ export function storeHarness(
     boxKey?: Uint8Array;
     managedConfig?: ManagedConfig;
     reportManagedProblem?: (code: string) => void;
+    /** The connection without a write-ahead log, as on the web. */
+    rollbackJournal?: boolean;
   } = {},
 ): StoreHarness {
-  const db = tempDatabase(undefined, { listWrites: options.listWrites });
+  const db = tempDatabase(undefined, { listWrites: options.listWrites, rollbackJournal: options.rollbackJournal });
   const kv = options.kv ?? createFakeKeyValueStore();
   const box = createFakeSecretBox(options.boxKey);
   const clock = { now: options.now ?? 1_700_000_000_000 };
