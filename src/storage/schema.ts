@@ -456,9 +456,17 @@ export const UPSERT_SEARCH_LIST =
   'ON CONFLICT(event_id) DO UPDATE SET last_sync = excluded.last_sync';
 
 /** The keys of a list written whole (the event's keys and blocks first deleted): one JSON list of [id, keys], then the event id. */
-export const INSERT_SEARCH_KEYS_OF_IDS =
-  'INSERT INTO ticket_search (event_id, position, snapshot, keys) SELECT t.event_id, t.rowid, t.snapshot, k.value ->> 1 ' +
-  'FROM json_each(?) k CROSS JOIN tickets t ON t.event_id = ? AND t.id = k.value ->> 0';
+/** A download's table of its new tickets' search keys, folded as the pages came (named by the download, never by input). */
+export const createListKeys = (table: string): string => `CREATE TABLE ${table} (id TEXT NOT NULL, keys TEXT NOT NULL)`;
+
+/** One page's keys into that table, as a JSON list of [id, keys]. */
+export const stageListKeys = (table: string): string =>
+  `INSERT INTO ${table} (id, keys) SELECT value ->> 0, value ->> 1 FROM json_each(?)`;
+
+/** The staged keys of the event's tickets into the search table. */
+export const insertSearchKeysFrom = (table: string): string =>
+  'INSERT INTO ticket_search (event_id, position, snapshot, keys) SELECT t.event_id, t.rowid, t.snapshot, k.keys ' +
+  `FROM ${table} k CROSS JOIN tickets t ON t.event_id = ? AND t.id = k.id`;
 
 export const DELETE_EVENT_SEARCH_KEYS = 'DELETE FROM ticket_search WHERE event_id = ?';
 

@@ -20,7 +20,7 @@
 //    first download), as an operation of its own after the list is stored.
 // Without a write-ahead log (the web), a list stored where the event held no
 // row writes its tickets' search keys in the transaction of `apply` (folded
-// as the pages came); every other list leaves them to the slices that follow
+// and staged page by page as the pages came); every other list leaves them to the slices that follow
 // it (src/storage/ticketSearchKeys.ts).
 //
 // Both tables are in the file, not in memory; a crash leaves them behind for
@@ -56,11 +56,13 @@ import {
   SYNCED_COMMITS,
   UNSYNCED_COMMITS,
   emptyStagedIds,
+  stageListKeys,
   emptyStagedRows,
   selectStagedOfCode,
   selectStagedOfIds,
   UPDATE_LIST_APPLY,
   COUNT_ADMISSIONS,
+  createListKeys,
   createStagedIds,
   createStaging,
   DELETE_EVENT_TICKETS,
@@ -318,12 +320,13 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private direct = false;
   /**
    * Without a write-ahead log (the web), a list stored where the event holds
-   * no row: its tickets' search keys, folded as the pages come (the tickets
-   * are in memory then) and written by the visible step; null otherwise (the
-   * keys are then made after the list is stored, in slices), undefined
-   * before the first page.
+   * no row: the table of the connection's temporary database where its
+   * tickets' search keys are staged, folded page by page as the pages come
+   * (the tickets are in memory then), which the visible step writes; null
+   * otherwise (the keys are then made after the list is stored, in slices),
+   * undefined before the first page.
    */
-  private listKeys: [string, string][] | null | undefined = undefined;
+  private listKeys: string | null | undefined = undefined;
   /** How long the last page's transaction took, in ms. */
   private lastPageMs = 0;
   private snapshot = 0;
@@ -408,8 +411,11 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       if (repeated > 0 || this.invalid) return repeated;
 
       if (this.listKeys === undefined) {
-        this.listKeys = !this.writeAheadLog && (await db.getFirst(SELECT_ANY_EVENT_TICKET, [this.eventId])) === null ? [] : null;
+        const keyed = !this.writeAheadLog && (await db.getFirst(SELECT_ANY_EVENT_TICKET, [this.eventId])) === null;
+        this.listKeys = keyed ? `${this.rows}_keys` : null;
+        if (this.listKeys) await db.exec(createListKeys(this.listKeys));
       }
+      const pageKeys: [string, string][] = [];
       const stored = new Map<string, StoredOfPage>();
       if ((this.start?.ticketCount ?? 0) > 0) {
         for (const row of await db.getAll<StoredOfPage>(SELECT_STORED_OF_PAGE, [idList, this.eventId])) stored.set(row.id, row);
@@ -421,13 +427,14 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         const row = stored.get(ticket.id);
         if (!row || !sameTicketRow(row, ticket)) {
           staged.push({ kind: STAGED_UPSERT, ticket });
-          this.listKeys?.push([ticket.id, listedKeys(ticket)]);
+          if (this.listKeys) pageKeys.push([ticket.id, listedKeys(ticket)]);
         }
         if (ticket.checkedIn === true && (!row || row.admitted === 0)) staged.push({ kind: STAGED_ADMISSION, ticket });
         // compared like the rows: `paid` = 0 does not tell an explicit false from an absent `paid`
         const unpaid = explicitlyUnpaid(ticket);
         if (unpaid !== (row?.unpaid === 1) && (unpaid || row)) staged.push({ kind: unpaid ? STAGED_UNPAID : STAGED_NOT_UNPAID, ticket });
       }
+      if (this.listKeys && pageKeys.length > 0) await db.run(stageListKeys(this.listKeys), [JSON.stringify(pageKeys)]);
       for (const { kind } of staged) {
         if (kind === STAGED_UPSERT) this.upserts += 1;
         else if (kind === STAGED_ADMISSION) this.admissions += 1;
@@ -707,7 +714,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     this.dropped = true;
     if (statement) await statement.finalize().catch(() => undefined);
     try {
-      if (created) await this.db.exec(`${dropStaging(this.rows)}; ${dropStaging(this.ids)};`);
+      if (created) await this.db.exec(`${dropStaging(this.rows)}; ${dropStaging(this.ids)}; ${dropStaging(`${this.rows}_keys`)};`);
     } finally {
       if (checkpoint) await this.db.exec(CHECKPOINT);
     }

@@ -29,7 +29,7 @@ import {
   DELETE_SEARCH_BLOCKS,
   INSERT_SEARCH_BLOCKS,
   INSERT_SEARCH_KEYS_JSON,
-  INSERT_SEARCH_KEYS_OF_IDS,
+  insertSearchKeysFrom,
   SEARCH_BLOCK_ROWS,
   SELECT_SEARCH_BLOCKS_MISSING,
   SELECT_SEARCH_PAGE,
@@ -59,16 +59,17 @@ export function searchNeedle(query: string): string | null {
 
 /**
  * The keys of the whole list of an event stored without a row before it (the
- * web's first download: its tickets' keys folded as the pages came, by id),
+ * web's first download: its tickets' keys folded as the pages came, staged
+ * by id in `keysTable`),
  * written in the transaction that shows the list, so that a search right
  * after it waits for no walk. The list is noted as keyed (`lastSync`) only
  * when every ticket row of the event got its keys; otherwise the walk makes
  * the rest.
  */
-export async function writeListSearchKeys(db: SqlDatabase, eventId: string, lastSync: number, keys: readonly [string, string][]): Promise<void> {
+export async function writeListSearchKeys(db: SqlDatabase, eventId: string, lastSync: number, keysTable: string): Promise<void> {
   await db.run(DELETE_EVENT_SEARCH_KEYS, [eventId]);
   await db.run(DELETE_EVENT_SEARCH_BLOCKS, [eventId]);
-  const { changes } = await db.run(INSERT_SEARCH_KEYS_OF_IDS, [JSON.stringify(keys), eventId]);
+  const { changes } = await db.run(insertSearchKeysFrom(keysTable), [eventId]);
   await db.run(INSERT_SEARCH_BLOCKS, [eventId, eventId, 0, Number.MAX_SAFE_INTEGER]);
   const rows = (await db.getFirst<{ n: number }>(COUNT_EVENT_TICKETS, [eventId]))?.n ?? 0;
   if (changes === rows) await db.run(UPSERT_SEARCH_LIST, [eventId, lastSync]);
