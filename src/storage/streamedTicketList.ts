@@ -20,8 +20,8 @@
 //    first download), as an operation of its own after the list is stored.
 // Without a write-ahead log (the web), a list stored where the event held no
 // row writes its tickets' search keys in the transaction of `apply` (folded
-// and staged page by page as the pages came); every other list leaves them to the slices that follow
-// it (src/storage/ticketSearchKeys.ts).
+// and staged page by page as the pages came); every other list leaves them
+// to the slices that follow it (src/storage/ticketSearchKeys.ts).
 //
 // Both tables are in the file, not in memory; a crash leaves them behind for
 // the next open to drop (`dropLeftoverStaging`), and no build reads them as
