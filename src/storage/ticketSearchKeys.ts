@@ -115,14 +115,16 @@ export interface SearchKeysOptions {
 /**
  * A window's rows when none is given: the first window's, then as many as
  * took about `WINDOW_MS` in the last window (a scan waits for one window at
- * most; 4,000 rows took about 50 ms at a million tickets), in whole blocks,
+ * most; 4,000 rows took about 50 ms at a million tickets, and windows of
+ * 12 ms put the scans during a refresh that follows a first download over
+ * 20 ms at the 99th percentile; the walk takes as long in 6 ms windows), in whole blocks,
  * never fewer than `WINDOW` (`COSTLY_WINDOW` on the web: each window is a
  * commit, and its statements messages to a worker).
  */
-const WINDOW = 1_024;
+const WINDOW = 512;
 /** In windows of 1,024 the web's walk of 100,000 keys took twice as long. */
 const COSTLY_WINDOW = 4_096;
-const WINDOW_MS = 12;
+const WINDOW_MS = 6;
 const MAX_WINDOW = 8_192;
 const SLICE_MS = 4;
 
