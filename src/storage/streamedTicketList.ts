@@ -282,6 +282,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private readonly asJson: boolean;
   private readonly rows: string;
   private readonly ids: string;
+  private readonly keys: string;
   private created = false;
   private dropped = false;
   private start: ListState | null = null;
@@ -320,13 +321,12 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private direct = false;
   /**
    * Without a write-ahead log (the web), a list stored where the event holds
-   * no row: the table of the connection's temporary database where its
-   * tickets' search keys are staged, folded page by page as the pages come
-   * (the tickets are in memory then), which the visible step writes; null
-   * otherwise (the keys are then made after the list is stored, in slices),
-   * undefined before the first page.
+   * no row: its tickets' search keys are staged in `keys`, a table of the
+   * connection's temporary database, folded page by page as the pages come
+   * (the tickets are in memory then), and the visible step writes them;
+   * otherwise the keys are made after the list is stored, in slices.
    */
-  private listKeys: string | null | undefined = undefined;
+  private keyed = false;
   /** How long the last page's transaction took, in ms. */
   private lastPageMs = 0;
   private snapshot = 0;
@@ -366,6 +366,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     const schema = inFile ? 'main' : 'temp';
     this.rows = `${schema}.${STREAMED_STAGING_PREFIX}${downloads}`;
     this.ids = `${schema}.${STREAMED_STAGING_PREFIX}${downloads}_ids`;
+    this.keys = `${schema}.${STREAMED_STAGING_PREFIX}${downloads}_keys`;
   }
 
   get ready(): boolean {
@@ -410,11 +411,6 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       // the download fails as overlapping, and an invalid list is never stored: nothing more to stage
       if (repeated > 0 || this.invalid) return repeated;
 
-      if (this.listKeys === undefined) {
-        const keyed = !this.writeAheadLog && (await db.getFirst(SELECT_ANY_EVENT_TICKET, [this.eventId])) === null;
-        this.listKeys = keyed ? `${this.rows}_keys` : null;
-        if (this.listKeys) await db.exec(createListKeys(this.listKeys));
-      }
       const pageKeys: [string, string][] = [];
       const stored = new Map<string, StoredOfPage>();
       if ((this.start?.ticketCount ?? 0) > 0) {
@@ -427,14 +423,14 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         const row = stored.get(ticket.id);
         if (!row || !sameTicketRow(row, ticket)) {
           staged.push({ kind: STAGED_UPSERT, ticket });
-          if (this.listKeys) pageKeys.push([ticket.id, listedKeys(ticket)]);
+          if (this.keyed) pageKeys.push([ticket.id, listedKeys(ticket)]);
         }
         if (ticket.checkedIn === true && (!row || row.admitted === 0)) staged.push({ kind: STAGED_ADMISSION, ticket });
         // compared like the rows: `paid` = 0 does not tell an explicit false from an absent `paid`
         const unpaid = explicitlyUnpaid(ticket);
         if (unpaid !== (row?.unpaid === 1) && (unpaid || row)) staged.push({ kind: unpaid ? STAGED_UNPAID : STAGED_NOT_UNPAID, ticket });
       }
-      if (this.listKeys && pageKeys.length > 0) await db.run(stageListKeys(this.listKeys), [JSON.stringify(pageKeys)]);
+      if (pageKeys.length > 0) await db.run(stageListKeys(this.keys), [JSON.stringify(pageKeys)]);
       for (const { kind } of staged) {
         if (kind === STAGED_UPSERT) this.upserts += 1;
         else if (kind === STAGED_ADMISSION) this.admissions += 1;
@@ -450,8 +446,9 @@ export class StreamedTicketList implements StreamedTicketListWrite {
 
   /**
    * Resolves when the next page may be written: a first download whose log
-   * passed `ASIDE_LOG_FRAMES` waits for the checkpoint beside it to end, so
-   * that the page's commit starts the log afresh. It waits outside the
+   * passed `ASIDE_LOG_FRAMES`, or that wrote `ASIDE_PAGES` pages during the
+   * checkpoint beside it, waits for that checkpoint to end, so that the
+   * page's commit starts the log afresh. It waits outside the
    * store's queue: scans go on meanwhile.
    */
   async roomForPage(): Promise<void> {
@@ -613,7 +610,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         }
         await finishList(db, eventId, marker, count, this.fingerprint.value(), this.metadata ?? JSON.stringify(event), count === 0 && held > 0);
         // applied in one transaction: the keys with it, so that a search right after waits for no walk
-        if (this.listKeys && !this.pending) await writeListSearchKeys(db, eventId, marker, this.listKeys);
+        if (this.keyed && !this.pending) await writeListSearchKeys(db, eventId, marker, this.keys);
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
         if (this.writeAheadLog && held === 0 && this.upserts > 256) {
           // A first download's commit would copy the whole log into the file
@@ -630,10 +627,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     } finally {
       if (autoCheckpoint !== null) await db.exec(setAutoCheckpoint(autoCheckpoint)).catch(() => undefined);
     }
-    if (outcome !== undefined) {
-      this.listKeys = null;
-      this.onApplying?.(eventId, null);
-    }
+    if (outcome !== undefined) this.onApplying?.(eventId, null);
     if (outcome && autoCheckpoint !== null) this.checkpointDue = true;
     return outcome;
   }
@@ -714,7 +708,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     this.dropped = true;
     if (statement) await statement.finalize().catch(() => undefined);
     try {
-      if (created) await this.db.exec(`${dropStaging(this.rows)}; ${dropStaging(this.ids)}; ${dropStaging(`${this.rows}_keys`)};`);
+      if (created) await this.db.exec(`${dropStaging(this.rows)}; ${dropStaging(this.ids)}; ${dropStaging(this.keys)};`);
     } finally {
       if (checkpoint) await this.db.exec(CHECKPOINT);
     }
@@ -755,7 +749,10 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       this.started = true;
       return;
     }
-    await db.exec(`${createStaging(this.rows)}; ${indexStagedRows(this.rows)} ${createStagedIds(this.ids)};`);
+    // the web's staging of a list where the event holds no row also stages its search keys
+    this.keyed = !this.writeAheadLog && (await db.getFirst(SELECT_ANY_EVENT_TICKET, [eventId])) === null;
+    const keys = this.keyed ? ` ${createListKeys(this.keys)};` : '';
+    await db.exec(`${createStaging(this.rows)}; ${indexStagedRows(this.rows)} ${createStagedIds(this.ids)};${keys}`);
     this.created = true;
     this.started = true;
   }
