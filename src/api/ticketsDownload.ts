@@ -118,7 +118,7 @@ async function downloadPages(
   };
   try {
     request();
-    for (let page = 1; ; page += 1) {
+    for (;;) {
       const body = await ahead.shift();
       await staged();
       const current = checkPage(body);
@@ -130,7 +130,7 @@ async function downloadPages(
       received += current.tickets.length;
       const more = received < first.total && current.tickets.length > 0;
       if (more) {
-        while (ahead.length < PAGES_AHEAD && received + (requested - page) * TICKETS_PAGE_SIZE < first.total) request();
+        while (ahead.length < PAGES_AHEAD && received + ahead.length * TICKETS_PAGE_SIZE < first.total) request();
       }
       if (current.tickets.length > 0) {
         staging = sink.page(current.tickets, first.total);

@@ -103,10 +103,15 @@ export class ExpoDatabase implements SqlDatabase {
   ) {
     if (!openAside) return;
     this.checkpointAside = async () => {
-      const opening = (this.aside ??= openAside());
-      opening.catch(() => {
-        if (this.aside === opening) this.aside = null;
-      });
+      let opening = this.aside;
+      if (!opening) {
+        const opened = openAside();
+        // a connection that failed to open is tried again at the next call
+        opened.catch(() => {
+          if (this.aside === opened) this.aside = null;
+        });
+        this.aside = opening = opened;
+      }
       const row = await (await opening).getFirstAsync<{ log: number }>('PRAGMA wal_checkpoint(PASSIVE)');
       return row?.log ?? 0;
     };
