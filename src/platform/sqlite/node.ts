@@ -76,7 +76,7 @@ parentPort.on('message', () => {
 });
 `;
 
-/** A worker thread holding a second connection, for checkpoints; it never keeps the process alive. */
+/** A worker thread holding a second connection, for checkpoints; it keeps the process alive only while one runs. */
 class AsideCheckpoints {
   private worker: Worker | null = null;
   private waiting: { resolve: (log: number) => void; reject: (failure: Error) => void } | null = null;
@@ -133,7 +133,7 @@ export class NodeDatabase implements SqlDatabase {
 
   constructor(
     private readonly engine: Engine,
-    /** The file's second connection, for checkpoints beside this one; none, none are offered. */
+    /** The file's second connection, for checkpoints beside this one; without it none are offered. */
     aside?: AsideConnection,
   ) {
     if (!aside) return;
