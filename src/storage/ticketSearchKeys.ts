@@ -14,7 +14,8 @@
 // are gone or were changed by a later write (`snapshot`) and makes those that
 // are missing, and makes the window's blocks again where its keys changed
 // (or where keys of a build without blocks have none); it ends by noting the
-// list (`last_sync`) it brought them up to. A list stored meanwhile sends the walk round again. A search runs only
+// list (`last_sync`) it brought them up to. A list stored meanwhile sends the
+// walk round again. A search runs only
 // on keys of the list stored now.
 import { foldForSearch } from '../i18n/formats';
 import type { SqlDatabase } from '../platform/sqlite/types';
@@ -60,9 +61,8 @@ export function searchNeedle(query: string): string | null {
 /**
  * The keys of the whole list of an event stored without a row before it (the
  * web's first download: its tickets' keys folded as the pages came, staged
- * by id in `keysTable`),
- * written in the transaction that shows the list, so that a search right
- * after it waits for no walk. The list is noted as keyed (`lastSync`) only
+ * by id in `keysTable`), written in the transaction that shows the list, so
+ * that a search right after it waits for no walk. The list is noted as keyed (`lastSync`) only
  * when every ticket row of the event got its keys; otherwise the walk makes
  * the rest.
  */
@@ -117,9 +117,9 @@ export interface SearchKeysOptions {
  * took about `WINDOW_MS` in the last window (a scan waits for one window at
  * most; 4,000 rows took about 50 ms at a million tickets, and windows of
  * 12 ms put the scans during a refresh that follows a first download over
- * 20 ms at the 99th percentile; the walk takes as long in 6 ms windows), in whole blocks,
- * never fewer than `WINDOW` (`COSTLY_WINDOW` on the web: each window is a
- * commit, and its statements messages to a worker).
+ * 20 ms at the 99th percentile; the walk takes as long in 6 ms windows), in
+ * whole blocks, never fewer than `WINDOW` (`COSTLY_WINDOW` on the web: each
+ * window is a commit, and its statements messages to a worker).
  */
 const WINDOW = 512;
 /** In windows of 1,024 the web's walk of 100,000 keys took twice as long. */
