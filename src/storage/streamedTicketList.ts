@@ -37,7 +37,8 @@
 // each row is written once, while the server prepares the next page. A
 // download that fails deletes its rows a slice at a time before the event is
 // shown again, and the next open deletes those a crash left.
-import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
+import { runBatch } from '../platform/sqlite/runBatch';
+import type { SqlDatabase, SqlStatement, SqlStep, SqlValue } from '../platform/sqlite/types';
 import { scanCodeOf, type EventRecord, type ServerTicket } from '../store/records';
 import type { StreamedTicketListWrite, TicketListOutcome } from '../store/repositoryContract';
 import { checkInTimeOf, putTicketColumns, sameTicketRow, text, type StoredTicketRow } from './rowMappers';
@@ -118,6 +119,12 @@ export interface StreamedTicketListOptions {
 }
 
 type StoredOfPage = StoredTicketRow & { admitted: number; unpaid: number };
+
+/** A row to stage: its kind (`STAGED_UPSERT` …) and the ticket it is of. */
+interface StagedRow {
+  kind: number;
+  ticket: ServerTicket;
+}
 
 interface StagedKinds {
   upserts: boolean;
@@ -392,6 +399,14 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     if (this.complete || this.dropped) throw new Error('Ticket list download is over');
     const { db } = this;
     const started = clock();
+    if (!this.writeAheadLog && db.batch) {
+      if (!this.started) await db.transaction(() => this.begin());
+      if ((this.start?.ticketCount ?? 0) === 0) {
+        const repeated = await this.addPageWithoutStored(tickets);
+        this.lastPageMs = clock() - started;
+        return repeated;
+      }
+    }
     const written = await this.unsynced(() => db.transaction(async () => {
       await this.begin();
       const ids: string[] = [];
@@ -417,7 +432,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         for (const row of await db.getAll<StoredOfPage>(SELECT_STORED_OF_PAGE, [idList, this.eventId])) stored.set(row.id, row);
       }
       this.found += stored.size;
-      const staged: { kind: number; ticket: ServerTicket }[] = [];
+      const staged: StagedRow[] = [];
       for (const ticket of tickets) {
         this.fingerprint.add(ticket as ServerTicket & { id: string });
         const row = stored.get(ticket.id);
@@ -431,17 +446,60 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         if (unpaid !== (row?.unpaid === 1) && (unpaid || row)) staged.push({ kind: unpaid ? STAGED_UNPAID : STAGED_NOT_UNPAID, ticket });
       }
       if (pageKeys.length > 0) await db.run(stageListKeys(this.keys), [JSON.stringify(pageKeys)]);
-      for (const { kind } of staged) {
-        if (kind === STAGED_UPSERT) this.upserts += 1;
-        else if (kind === STAGED_ADMISSION) this.admissions += 1;
-        else this.unpaidChanges += 1;
-      }
+      this.countStaged(staged);
       await this.stage(staged);
       return 0;
     }));
     this.lastPageMs = clock() - started;
     this.nextCheckpoint();
     return written;
+  }
+
+  /**
+   * A page of a list compared with no stored ticket, without a write-ahead
+   * log: nothing is read first, so the page's ids, its search keys and its
+   * staged rows are one transaction of three statements sent at once (on the
+   * web, one message to the worker instead of six round trips, which had made
+   * the worker the slowest part of a first download). The ids' table still
+   * tells an id that came before; the page's rows, staged with it, go with
+   * the download that then fails.
+   */
+  private async addPageWithoutStored(tickets: readonly ServerTicket[]): Promise<number> {
+    const ids: string[] = [];
+    for (const ticket of tickets) {
+      const id: unknown = ticket?.id;
+      if (typeof id === 'string' && id !== '') ids.push(id);
+      else this.invalid = true;
+    }
+    const steps: SqlStep[] = [{ sql: stageIds(this.ids), params: [JSON.stringify(ids)] }];
+    const staged: StagedRow[] = [];
+    if (!this.invalid) {
+      const keys: [string, string][] = [];
+      for (const ticket of tickets) {
+        staged.push({ kind: STAGED_UPSERT, ticket });
+        if (this.keyed) keys.push([ticket.id, listedKeys(ticket)]);
+        if (ticket.checkedIn === true) staged.push({ kind: STAGED_ADMISSION, ticket });
+        if (explicitlyUnpaid(ticket)) staged.push({ kind: STAGED_UNPAID, ticket });
+      }
+      if (keys.length > 0) steps.push({ sql: stageListKeys(this.keys), params: [JSON.stringify(keys)] });
+      if (staged.length > 0) steps.push({ sql: stageJsonRows(this.rows), params: [this.stagedJson(staged)] });
+    }
+    const [stagedIds] = await runBatch(this.db, steps);
+    this.count += tickets.length;
+    const repeated = ids.length - (stagedIds?.changes ?? 0);
+    // the download fails as overlapping, and an invalid list is never stored
+    if (repeated > 0 || this.invalid) return repeated;
+    for (const ticket of tickets) this.fingerprint.add(ticket as ServerTicket & { id: string });
+    this.countStaged(staged);
+    return 0;
+  }
+
+  private countStaged(staged: readonly StagedRow[]): void {
+    for (const { kind } of staged) {
+      if (kind === STAGED_UPSERT) this.upserts += 1;
+      else if (kind === STAGED_ADMISSION) this.admissions += 1;
+      else this.unpaidChanges += 1;
+    }
   }
 
   /**
@@ -752,7 +810,12 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     // the web's staging of a list where the event holds no row also stages its search keys
     this.keyed = !this.writeAheadLog && (await db.getFirst(SELECT_ANY_EVENT_TICKET, [eventId])) === null;
     const keys = this.keyed ? ` ${createListKeys(this.keys)};` : '';
-    await db.exec(`${createStaging(this.rows)}; ${indexStagedRows(this.rows)} ${createStagedIds(this.ids)};${keys}`);
+    // Looked up by scan code and id only between two slices of the visible
+    // step (`settleCode`, `settleIds`): a list made visible in one
+    // transaction (the web's) never reads them, and each staged row paid for
+    // two index entries.
+    const indexes = Number.isFinite(this.oneSliceRows) ? ` ${indexStagedRows(this.rows)}` : '';
+    await db.exec(`${createStaging(this.rows)};${indexes} ${createStagedIds(this.ids)};${keys}`);
     this.created = true;
     this.started = true;
   }
@@ -830,33 +893,42 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     this.onHidden?.(this.eventId, false);
   }
 
-  /** Stages rows in list order, with bound values or as JSON texts. */
-  private async stage(staged: readonly { kind: number; ticket: ServerTicket }[]): Promise<void> {
-    if (staged.length === 0) return;
-    const { db, eventId } = this;
-    const put = (target: SqlValue[], at: number, kind: number, ticket: ServerTicket): void => {
-      if (kind === STAGED_UPSERT) {
-        target[at] = STAGED_UPSERT;
-        target[putTicketColumns(target, at + 1, eventId, ticket)] = null;
-        return;
-      }
-      target.fill(null, at, at + STAGING_WIDTH);
-      target[at] = kind;
-      target[at + 1] = eventId;
-      target[at + 2] = ticket.id;
-      if (kind === STAGED_ADMISSION) target[at + 12] = checkInTimeOf(ticket);
-      // found by a scan of the code between two slices of the visible step
-      else target[at + 3] = scanCodeOf(ticket.id);
-    };
-    if (this.asJson) {
-      const rows = staged.map(({ kind, ticket }) => {
-        const values: SqlValue[] = new Array(STAGING_WIDTH);
-        put(values, 0, kind, ticket);
-        return values;
-      });
-      await db.run(stageJsonRows(this.rows), [JSON.stringify(rows)]);
+  /** A staged row's values (STAGING_WIDTH of them) from `at` on. */
+  private putStaged(target: SqlValue[], at: number, kind: number, ticket: ServerTicket): void {
+    if (kind === STAGED_UPSERT) {
+      target[at] = STAGED_UPSERT;
+      target[putTicketColumns(target, at + 1, this.eventId, ticket)] = null;
       return;
     }
+    target.fill(null, at, at + STAGING_WIDTH);
+    target[at] = kind;
+    target[at + 1] = this.eventId;
+    target[at + 2] = ticket.id;
+    if (kind === STAGED_ADMISSION) target[at + 12] = checkInTimeOf(ticket);
+    // found by a scan of the code between two slices of the visible step
+    else target[at + 3] = scanCodeOf(ticket.id);
+  }
+
+  /** Staged rows as one JSON text (`stageJsonRows`). */
+  private stagedJson(staged: readonly StagedRow[]): string {
+    return JSON.stringify(
+      staged.map(({ kind, ticket }) => {
+        const values: SqlValue[] = new Array(STAGING_WIDTH);
+        this.putStaged(values, 0, kind, ticket);
+        return values;
+      }),
+    );
+  }
+
+  /** Stages rows in list order, with bound values or as JSON texts. */
+  private async stage(staged: readonly StagedRow[]): Promise<void> {
+    if (staged.length === 0) return;
+    const { db } = this;
+    if (this.asJson) {
+      await db.run(stageJsonRows(this.rows), [this.stagedJson(staged)]);
+      return;
+    }
+    const put = (target: SqlValue[], at: number, kind: number, ticket: ServerTicket): void => this.putStaged(target, at, kind, ticket);
     const params: SqlValue[] = new Array(ROWS_PER_INSERT * STAGING_WIDTH);
     for (let from = 0; from < staged.length; from += ROWS_PER_INSERT) {
       const n = Math.min(ROWS_PER_INSERT, staged.length - from);
