@@ -121,18 +121,24 @@ describe('the search over the stored tickets', () => {
     expect(keyed).toBe(3_000);
   });
 
-  it('gives the keys of a build without blocks their blocks on the next open, and drops them with the event', async () => {
+  it.each([
+    ['blocks', 'ticket_search_blocks'],
+    ['bitmaps of its blocks', 'ticket_search_grams'],
+  ])('gives the keys of a build without %s both on the next open, and drops them with the event', async (_, table) => {
     expect(await search('lecka')).toEqual(await inMemory('lecka'));
     const writer = new Database(h.db.file);
-    writer.exec('DELETE FROM ticket_search_blocks');
+    writer.exec(`DELETE FROM ${table}`);
+    // until then a block without its bitmap is read
+    if (table === 'ticket_search_grams') expect(await search('lecka')).toEqual(await inMemory('lecka'));
     writer.close();
     const repository = new ScannerRepository(h.db.driver);
     try {
       const reopened = h.restart(repository);
       await reopened.getState().initialize();
       for (const query of ['lecka', 'ab12', '']) expect(await search(query, 2, reopened)).toEqual(await inMemory(query));
+      expect(h.db.inspect('SELECT count(*) AS n FROM ticket_search_grams')).toEqual([{ n: 1 }]);
       await repository.deleteEvents(['E']);
-      expect(h.db.inspect('SELECT event_id FROM ticket_search_blocks')).toEqual([]);
+      expect(h.db.inspect('SELECT event_id FROM ticket_search_blocks UNION ALL SELECT event_id FROM ticket_search_grams')).toEqual([]);
     } finally {
       await repository.db.close();
     }
