@@ -95,10 +95,12 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (event_id, block),
     FOREIGN KEY (event_id, block) REFERENCES ticket_search_blocks(event_id, block) ON DELETE CASCADE
   )`,
-  // Keys made by a build without blocks, or without their bitmaps, are made
-  // current again (their walk makes both).
+  // Keys made by a build without blocks are made current again (their walk
+  // makes the blocks and their bitmaps). Blocks without bitmaps are read
+  // until the next walk makes them: walking every list again at each open
+  // would keep searches waiting.
   'DELETE FROM ticket_search_lists WHERE EXISTS (SELECT 1 FROM ticket_search s WHERE s.event_id = ticket_search_lists.event_id) ' +
-    'AND NOT EXISTS (SELECT 1 FROM ticket_search_grams g WHERE g.event_id = ticket_search_lists.event_id)',
+    'AND NOT EXISTS (SELECT 1 FROM ticket_search_blocks b WHERE b.event_id = ticket_search_lists.event_id)',
   // Helper table of a downloaded list made visible in slices
   // (src/storage/streamedTicketList.ts): while a row is here, its staging
   // tables hold the changes still to apply, from the staged row after

@@ -121,15 +121,10 @@ describe('the search over the stored tickets', () => {
     expect(keyed).toBe(3_000);
   });
 
-  it.each([
-    ['blocks', 'ticket_search_blocks'],
-    ['bitmaps of its blocks', 'ticket_search_grams'],
-  ])('gives the keys of a build without %s both on the next open, and drops them with the event', async (_, table) => {
+  it('gives the keys of a build without blocks their blocks on the next open, and drops them with the event', async () => {
     expect(await search('lecka')).toEqual(await inMemory('lecka'));
     const writer = new Database(h.db.file);
-    writer.exec(`DELETE FROM ${table}`);
-    // until then a block without its bitmap is read
-    if (table === 'ticket_search_grams') expect(await search('lecka')).toEqual(await inMemory('lecka'));
+    writer.exec('DELETE FROM ticket_search_blocks');
     writer.close();
     const repository = new ScannerRepository(h.db.driver);
     try {
@@ -142,6 +137,21 @@ describe('the search over the stored tickets', () => {
     } finally {
       await repository.db.close();
     }
+  });
+
+  it('reads the blocks of a build without bitmaps, and the next walk makes their bitmaps', async () => {
+    const list = manyTickets(1_300).map((t, i) => (i === 1_100 ? { ...t, lastName: 'Żywiec' } : t));
+    await h.store.getState().setEventTickets('E', list, 20);
+    expect(await search('zywiec')).toEqual([list[1_100].id]);
+    const writer = new Database(h.db.file);
+    writer.exec('DELETE FROM ticket_search_grams');
+    writer.close();
+    for (const query of ['zywiec', 'e-0001-1', 'brak']) expect(await search(query, 50)).toEqual(await inMemory(query));
+    // a refresh that changes one ticket walks the keys, and every window makes its bitmaps again
+    await h.store.getState().setEventTickets('E', list.map((t, i) => (i === 3 ? { ...t, firstName: 'Zenon' } : t)), 30);
+    expect(await search('zenon')).toEqual([list[3].id]);
+    expect(h.db.inspect('SELECT count(*) AS n FROM ticket_search_grams')).toEqual([{ n: 6 }]);
+    expect(await search('zywiec')).toEqual([list[1_100].id]);
   });
 
   it('without a write-ahead log (the web), a first download is shown with its keys; a refresh leaves them to the walk', async () => {
