@@ -74,6 +74,7 @@ describe('schema versions', () => {
       'table ticket_lists',
       'table ticket_search',
       'table ticket_search_blocks',
+      'table ticket_search_grams',
       'table ticket_search_lists',
       'table tickets',
       'table unpaid_tickets',

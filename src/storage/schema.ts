@@ -84,6 +84,21 @@ export const SCHEMA: readonly string[] = [
     keys TEXT NOT NULL,
     PRIMARY KEY (event_id, block)
   )`,
+  // Which runs of three characters each block's text holds, as a bitmap
+  // (src/storage/searchGrams.ts): a search passes over a block that lacks a
+  // run of its needle before reading the block's text. Made with the block's
+  // keys and deleted with the block; a block without one is read.
+  `CREATE TABLE IF NOT EXISTS ticket_search_grams (
+    event_id TEXT NOT NULL,
+    block INTEGER NOT NULL,
+    grams TEXT NOT NULL,
+    PRIMARY KEY (event_id, block),
+    FOREIGN KEY (event_id, block) REFERENCES ticket_search_blocks(event_id, block) ON DELETE CASCADE
+  )`,
+  // Keys made by a build without blocks are made current again (their walk
+  // makes the blocks and their bitmaps). Blocks without bitmaps are read
+  // until the next walk makes them: walking every list again at each open
+  // would keep searches waiting.
   'DELETE FROM ticket_search_lists WHERE EXISTS (SELECT 1 FROM ticket_search s WHERE s.event_id = ticket_search_lists.event_id) ' +
     'AND NOT EXISTS (SELECT 1 FROM ticket_search_blocks b WHERE b.event_id = ticket_search_lists.event_id)',
   // Helper table of a downloaded list made visible in slices
@@ -475,10 +490,13 @@ export const DELETE_EVENT_SEARCH_BLOCKS = 'DELETE FROM ticket_search_blocks WHER
 /** Rows per block of `ticket_search_blocks`. */
 export const SEARCH_BLOCK_ROWS = 256;
 
-/** Whether the window (the event, after, up to) holds keys but none of its blocks does (keys of a build without blocks). */
+/**
+ * Whether the window (the event, after, up to) holds keys but none of its
+ * blocks has its bitmap (keys of a build without blocks or bitmaps).
+ */
 export const SELECT_SEARCH_BLOCKS_MISSING =
   'SELECT EXISTS (SELECT 1 FROM ticket_search WHERE event_id = ? AND position > ? AND position <= ?) ' +
-  'AND NOT EXISTS (SELECT 1 FROM ticket_search_blocks WHERE event_id = ? AND block >= ? AND block < ?) AS missing';
+  'AND NOT EXISTS (SELECT 1 FROM ticket_search_grams WHERE event_id = ? AND block >= ? AND block < ?) AS missing';
 
 /** The blocks of a window (the event, the first block, the block after the last). */
 export const DELETE_SEARCH_BLOCKS = 'DELETE FROM ticket_search_blocks WHERE event_id = ? AND block >= ? AND block < ?';
@@ -491,24 +509,40 @@ export const INSERT_SEARCH_BLOCKS =
   `INSERT INTO ticket_search_blocks (event_id, block, keys) SELECT ?, (position - 1) / ${SEARCH_BLOCK_ROWS} AS block, ` +
   "group_concat(keys, char(31)) FROM ticket_search WHERE event_id = ? AND position > ? AND position <= ? GROUP BY block";
 
+/** The blocks' bitmaps of a window (the event, then a JSON list of [block, bitmap]). */
+export const INSERT_SEARCH_GRAMS_JSON =
+  'INSERT INTO ticket_search_grams (event_id, block, grams) SELECT ?, j.value ->> 0, j.value ->> 1 FROM json_each(?) j';
+
+/** The blocks of a window with their text (the event, the first block, the block after the last). */
+export const SELECT_SEARCH_BLOCK_TEXTS =
+  'SELECT block, keys FROM ticket_search_blocks WHERE event_id = ? AND block >= ? AND block < ?';
+
 /**
  * One page of the tickets whose keys hold the folded needle, in row order
- * after the row given (the row, the event, the row's block, the block's two
- * patterns, the needle, the page's length). The blocks are read first: `GLOB`
- * skips through a block's text to the pattern's first character at the
- * speed of the C library, so the first pattern starts at the needle's least
- * common character and the second is the whole needle (every character taken
- * literally, see `searchBlockPatterns`); only the keys of a block both find
- * are compared, each by `instr`, which matches the needle literally.
+ * after the row given (the row, the event, the row's block, for each run of
+ * the needle tested its digits and place in the bitmap, the block's two
+ * patterns, the needle, the page's length). A block is passed over when its
+ * bitmap lacks one of the needle's runs tested (`searchGramTests`), before
+ * its text is read: the test and the patterns are one term, so that SQLite
+ * reads the bitmap first. The text is then read: `GLOB` skips through it to
+ * the pattern's first character at the speed of the C library, so the first
+ * pattern starts at the needle's least common character and the second is
+ * the whole needle (every character taken literally, see
+ * `searchBlockPatterns`); only the keys of a block both find are compared,
+ * each by `instr`, which matches the needle literally.
  */
-export const SELECT_SEARCH_PAGE =
+export const selectSearchPage = (grams: number): string =>
   SELECT_TICKET.replace('SELECT t.id,', 'SELECT t.rowid AS position, t.id,').replace(
     'FROM tickets t LEFT JOIN',
-    // one lower bound of the block's rows: given two, SQLite may walk the keys from the first row
-    'FROM ticket_search_blocks b CROSS JOIN ticket_search s ON s.event_id = b.event_id ' +
+    'FROM ticket_search_blocks b LEFT JOIN ticket_search_grams g ON g.event_id = b.event_id AND g.block = b.block ' +
+      // one lower bound of the block's rows: given two, SQLite may walk the keys from the first row
+      'CROSS JOIN ticket_search s ON s.event_id = b.event_id ' +
       `AND s.position > max(b.block * ${SEARCH_BLOCK_ROWS}, ?) AND s.position <= b.block * ${SEARCH_BLOCK_ROWS} + ${SEARCH_BLOCK_ROWS} ` +
       'CROSS JOIN tickets t ON t.rowid = s.position AND t.event_id = s.event_id LEFT JOIN',
-  ) + ' WHERE b.event_id = ? AND b.block >= ? AND b.keys GLOB ? AND b.keys GLOB ? AND instr(s.keys, ?) > 0 ORDER BY b.block, s.position LIMIT ?';
+  ) +
+  ' WHERE b.event_id = ? AND b.block >= ? AND CASE WHEN ' +
+  (grams > 0 ? `g.grams IS NULL OR (${Array.from({ length: grams }, () => 'instr(?, substr(g.grams, ?, 1)) > 0').join(' AND ')})` : '1') +
+  ' THEN b.keys GLOB ? AND b.keys GLOB ? ELSE 0 END AND instr(s.keys, ?) > 0 ORDER BY b.block, s.position LIMIT ?';
 
 /** How many of the event's tickets the needle finds. */
 export const COUNT_SEARCH =

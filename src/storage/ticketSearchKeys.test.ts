@@ -131,11 +131,27 @@ describe('the search over the stored tickets', () => {
       const reopened = h.restart(repository);
       await reopened.getState().initialize();
       for (const query of ['lecka', 'ab12', '']) expect(await search(query, 2, reopened)).toEqual(await inMemory(query));
+      expect(h.db.inspect('SELECT count(*) AS n FROM ticket_search_grams')).toEqual([{ n: 1 }]);
       await repository.deleteEvents(['E']);
-      expect(h.db.inspect('SELECT event_id FROM ticket_search_blocks')).toEqual([]);
+      expect(h.db.inspect('SELECT event_id FROM ticket_search_blocks UNION ALL SELECT event_id FROM ticket_search_grams')).toEqual([]);
     } finally {
       await repository.db.close();
     }
+  });
+
+  it('reads the blocks of a build without bitmaps, and the next walk makes their bitmaps', async () => {
+    const list = manyTickets(1_300).map((t, i) => (i === 1_100 ? { ...t, lastName: 'Żywiec' } : t));
+    await h.store.getState().setEventTickets('E', list, 20);
+    expect(await search('zywiec')).toEqual([list[1_100].id]);
+    const writer = new Database(h.db.file);
+    writer.exec('DELETE FROM ticket_search_grams');
+    writer.close();
+    for (const query of ['zywiec', 'e-0001-1', 'brak']) expect(await search(query, 50)).toEqual(await inMemory(query));
+    // a refresh that changes one ticket walks the keys, and every window makes its bitmaps again
+    await h.store.getState().setEventTickets('E', list.map((t, i) => (i === 3 ? { ...t, firstName: 'Zenon' } : t)), 30);
+    expect(await search('zenon')).toEqual([list[3].id]);
+    expect(h.db.inspect('SELECT count(*) AS n FROM ticket_search_grams')).toEqual([{ n: 6 }]);
+    expect(await search('zywiec')).toEqual([list[1_100].id]);
   });
 
   it('without a write-ahead log (the web), a first download is shown with its keys; a refresh leaves them to the walk', async () => {

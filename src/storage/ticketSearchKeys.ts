@@ -21,6 +21,7 @@ import { foldForSearch } from '../i18n/formats';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import type { Ticket } from '../store/records';
 import { toTicket, type TicketRow } from './rowMappers';
+import { blockGrams, searchGramTests } from './searchGrams';
 import {
   COUNT_EVENT_TICKETS,
   COUNT_SEARCH,
@@ -33,7 +34,9 @@ import {
   insertSearchKeysFrom,
   SEARCH_BLOCK_ROWS,
   SELECT_SEARCH_BLOCKS_MISSING,
-  SELECT_SEARCH_PAGE,
+  selectSearchPage,
+  INSERT_SEARCH_GRAMS_JSON,
+  SELECT_SEARCH_BLOCK_TEXTS,
   SELECT_SEARCH_STATE,
   SELECT_SEARCH_WALK_END,
   SELECT_TICKETS_WITHOUT_KEYS,
@@ -137,6 +140,10 @@ function nextWindow(rows: number, ms: number, least: number): number {
   return Math.max(least, Math.floor(fitting / SEARCH_BLOCK_ROWS) * SEARCH_BLOCK_ROWS);
 }
 
+/** The search statement by the number of runs of the needle it tests. */
+const searchPages: string[] = [];
+const searchPage = (tests: number): string => (searchPages[tests] ??= selectSearchPage(tests));
+
 type KeyRow = { position: number; snapshot: number; id: string; firstName: string; lastName: string; seatDescription: string | null };
 
 export class TicketSearchKeys {
@@ -199,8 +206,13 @@ export class TicketSearchKeys {
           rows.length > 0 ||
           (await db.getFirst<{ missing: number }>(SELECT_SEARCH_BLOCKS_MISSING, [eventId, from, to, eventId, ...blocks]))?.missing === 1;
         if (changed) {
+          // deleting the blocks deletes their bitmaps
           await db.run(DELETE_SEARCH_BLOCKS, [eventId, ...blocks]);
           await db.run(INSERT_SEARCH_BLOCKS, [eventId, eventId, from, to]);
+          const texts = await db.getAll<{ block: number; keys: string }>(SELECT_SEARCH_BLOCK_TEXTS, [eventId, ...blocks]);
+          if (texts.length > 0) {
+            await db.run(INSERT_SEARCH_GRAMS_JSON, [eventId, JSON.stringify(texts.map((text) => [text.block, blockGrams(text.keys)]))]);
+          }
         }
       });
       walk.after = to;
@@ -213,10 +225,12 @@ export class TicketSearchKeys {
   /** Up to `limit` tickets after row `after` whose keys hold the needle, in row order; the keys must be current. */
   async page(eventId: string, needle: string, after: number, limit: number): Promise<{ tickets: Ticket[]; last: number }> {
     const block = Math.floor(after / SEARCH_BLOCK_ROWS);
-    const rows = await this.db().getAll<TicketRow & { position: number }>(SELECT_SEARCH_PAGE, [
+    const tests = searchGramTests(needle);
+    const rows = await this.db().getAll<TicketRow & { position: number }>(searchPage(tests.length), [
       after,
       eventId,
       block,
+      ...tests.flat(),
       ...searchBlockPatterns(needle),
       needle,
       limit,
