@@ -483,6 +483,17 @@ export const insertSearchKeysFrom = (table: string): string =>
   'INSERT INTO ticket_search (event_id, position, snapshot, keys) SELECT t.event_id, t.rowid, t.snapshot, k.keys ' +
   `FROM ${table} k CROSS JOIN tickets t ON t.event_id = ? AND t.id = k.id`;
 
+/**
+ * The same by position, for tickets inserted in the order of their keys as
+ * rows after the one given (the event, that row, the tickets' snapshot): the
+ * n-th key is the n-th of them, so no ticket is looked up by its id.
+ */
+export const insertSearchKeysAfter = (table: string): string =>
+  `INSERT INTO ticket_search (event_id, position, snapshot, keys) SELECT ?, ? + k.rowid, ?, k.keys FROM ${table} k ORDER BY k.rowid`;
+
+/** The last ticket row of the file (0 for none). */
+export const SELECT_LAST_TICKET_ROW = 'SELECT coalesce(max(rowid), 0) AS last FROM tickets';
+
 export const DELETE_EVENT_SEARCH_KEYS = 'DELETE FROM ticket_search WHERE event_id = ?';
 
 export const DELETE_EVENT_SEARCH_BLOCKS = 'DELETE FROM ticket_search_blocks WHERE event_id = ?';

@@ -52,6 +52,7 @@ import {
   INSERT_LIST_APPLY,
   indexStagedRows,
   SELECT_LAST_STAGED,
+  SELECT_LAST_TICKET_ROW,
   SELECT_LIST_APPLIES,
   SELECT_STAGING_TABLE,
   SYNCED_COMMITS,
@@ -126,11 +127,24 @@ interface StagedRow {
   ticket: ServerTicket;
 }
 
+/** A page's statements made ahead of its turn (`prepare`). */
+interface PreparedPage {
+  tickets: readonly ServerTicket[];
+  /** Its valid ids. */
+  ids: number;
+  /** A ticket without a usable id. */
+  invalid: boolean;
+  steps: SqlStep[];
+  staged: StagedRow[];
+}
+
 interface StagedKinds {
   upserts: boolean;
   admissions: boolean;
   deletes: boolean;
   unpaid: boolean;
+  /** Tickets whose explicit `paid: false` the list takes away (a first download stages none). */
+  notUnpaid: boolean;
 }
 
 const SLICE_MS = 4;
@@ -194,15 +208,13 @@ async function applyWindow(
   marker: number,
   after: number,
   upTo: number,
-  kinds: StagedKinds = { upserts: true, admissions: true, deletes: true, unpaid: true },
+  kinds: StagedKinds = { upserts: true, admissions: true, deletes: true, unpaid: true, notUnpaid: true },
 ): Promise<number> {
   // a kind the list staged none of costs no statement (on the web each is a round trip to the worker)
   if (kinds.upserts) await db.run(applyStagedTicketsWindow(rows), [marker, after, upTo]);
-  if (kinds.unpaid) {
-    // after the tickets, which the marks refer to
-    await db.run(applyStagedUnpaidWindow(rows), [after, upTo]);
-    await db.run(applyStagedNotUnpaidWindow(rows), [eventId, after, upTo]);
-  }
+  // after the tickets, which the marks refer to
+  if (kinds.unpaid) await db.run(applyStagedUnpaidWindow(rows), [after, upTo]);
+  if (kinds.notUnpaid) await db.run(applyStagedNotUnpaidWindow(rows), [eventId, after, upTo]);
   const changes = kinds.admissions ? (await db.run(applyStagedAdmissionsWindow(rows), [after, upTo])).changes : 0;
   if (kinds.deletes) await db.run(applyStagedDeletesWindow(rows), [eventId, after, upTo]);
   return changes;
@@ -319,6 +331,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private admitted = 0;
   /** Tickets whose explicit `paid: false` the list adds to the stored ones or takes away. */
   private unpaidChanges = 0;
+  /** Of those, the ones it takes away. */
+  private notUnpaid = 0;
   private metadata: string | null = null;
   private readonly oneSliceRows: number;
   private applyWindow: number;
@@ -334,6 +348,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
    * otherwise the keys are made after the list is stored, in slices.
    */
   private keyed = false;
+  /** The next page's statements, made by `prepare`. */
+  private ahead: PreparedPage | null = null;
   /** How long the last page's transaction took, in ms. */
   private lastPageMs = 0;
   private snapshot = 0;
@@ -465,15 +481,32 @@ export class StreamedTicketList implements StreamedTicketListWrite {
    * the download that then fails.
    */
   private async addPageWithoutStored(tickets: readonly ServerTicket[]): Promise<number> {
+    const page = this.ahead?.tickets === tickets ? this.ahead : this.pageWithoutStored(tickets);
+    this.ahead = null;
+    if (page.invalid) this.invalid = true;
+    const [stagedIds] = await runBatch(this.db, page.steps);
+    this.count += tickets.length;
+    const repeated = page.ids - (stagedIds?.changes ?? 0);
+    // the download fails as overlapping, and an invalid list is never stored
+    if (repeated > 0 || this.invalid) return repeated;
+    for (const ticket of tickets) this.fingerprint.add(ticket as ServerTicket & { id: string });
+    this.countStaged(page.staged);
+    return 0;
+  }
+
+  /** The statements of such a page, made from the tickets alone. */
+  private pageWithoutStored(tickets: readonly ServerTicket[]): PreparedPage {
     const ids: string[] = [];
+    let invalid = false;
     for (const ticket of tickets) {
       const id: unknown = ticket?.id;
       if (typeof id === 'string' && id !== '') ids.push(id);
-      else this.invalid = true;
+      else invalid = true;
     }
     const steps: SqlStep[] = [{ sql: stageIds(this.ids), params: [JSON.stringify(ids)] }];
     const staged: StagedRow[] = [];
-    if (!this.invalid) {
+    // an invalid list is never stored: its ids are still staged, to tell the ones repeated
+    if (!invalid && !this.invalid) {
       const keys: [string, string][] = [];
       for (const ticket of tickets) {
         staged.push({ kind: STAGED_UPSERT, ticket });
@@ -484,21 +517,30 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       if (keys.length > 0) steps.push({ sql: stageListKeys(this.keys), params: [JSON.stringify(keys)] });
       if (staged.length > 0) steps.push({ sql: stageJsonRows(this.rows), params: [this.stagedJson(staged)] });
     }
-    const [stagedIds] = await runBatch(this.db, steps);
-    this.count += tickets.length;
-    const repeated = ids.length - (stagedIds?.changes ?? 0);
-    // the download fails as overlapping, and an invalid list is never stored
-    if (repeated > 0 || this.invalid) return repeated;
-    for (const ticket of tickets) this.fingerprint.add(ticket as ServerTicket & { id: string });
-    this.countStaged(staged);
-    return 0;
+    return { tickets, ids: ids.length, invalid, steps, staged };
+  }
+
+  /**
+   * A page of a list staged without stored tickets to compare with (known
+   * once the first page is staged) has its statements made here, while the
+   * page before it is written: the worker then waits for no folding of keys
+   * and no JSON of rows between two pages.
+   */
+  prepare(tickets: readonly ServerTicket[]): boolean {
+    if (!this.started || this.direct || this.complete || this.dropped || this.writeAheadLog || !this.db.batch) return false;
+    if ((this.start?.ticketCount ?? 0) > 0) return false;
+    this.ahead = this.pageWithoutStored(tickets);
+    return true;
   }
 
   private countStaged(staged: readonly StagedRow[]): void {
     for (const { kind } of staged) {
       if (kind === STAGED_UPSERT) this.upserts += 1;
       else if (kind === STAGED_ADMISSION) this.admissions += 1;
-      else this.unpaidChanges += 1;
+      else {
+        this.unpaidChanges += 1;
+        if (kind === STAGED_NOT_UNPAID) this.notUnpaid += 1;
+      }
     }
   }
 
@@ -649,6 +691,10 @@ export class StreamedTicketList implements StreamedTicketListWrite {
           }
         }
         const last = this.lastRow;
+        // The tickets of a keyed list go in as the rows after the file's last
+        // one, one by one in list order, as its keys were staged: their keys
+        // then take their positions from that order (checked below).
+        const rowsBefore = this.keyed && !this.pending ? ((await db.getFirst<{ last: number }>(SELECT_LAST_TICKET_ROW))?.last ?? null) : null;
         while (this.applied < last) {
           if (!synced && last - this.applied <= this.applyWindow) break;
           const to = this.pending ? Math.min(last, this.applied + this.applyWindow) : last;
@@ -656,7 +702,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
             upserts: this.upserts > 0,
             admissions: this.admissions > 0,
             deletes: this.stale > 0,
-            unpaid: this.unpaidChanges > 0,
+            unpaid: this.unpaidChanges > this.notUnpaid,
+            notUnpaid: this.notUnpaid > 0,
           });
           this.applied = to;
           if (this.pending && this.applied < last && clock() - sliceStarted >= this.sliceMs) break;
@@ -668,7 +715,13 @@ export class StreamedTicketList implements StreamedTicketListWrite {
         }
         await finishList(db, eventId, marker, count, this.fingerprint.value(), this.metadata ?? JSON.stringify(event), count === 0 && held > 0);
         // applied in one transaction: the keys with it, so that a search right after waits for no walk
-        if (this.keyed && !this.pending) await writeListSearchKeys(db, eventId, marker, this.keys);
+        if (this.keyed && !this.pending) {
+          // Each new row takes the one after the last; the rows are in order
+          // exactly when the last row moved on by one per staged ticket.
+          const rowsAfter = rowsBefore === null ? null : ((await db.getFirst<{ last: number }>(SELECT_LAST_TICKET_ROW))?.last ?? null);
+          const inOrder = rowsBefore !== null && rowsAfter === rowsBefore + this.upserts;
+          await writeListSearchKeys(db, eventId, marker, this.keys, inOrder ? { after: rowsBefore, snapshot: marker } : undefined);
+        }
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
         if (this.writeAheadLog && held === 0 && this.upserts > 256) {
           // A first download's commit would copy the whole log into the file

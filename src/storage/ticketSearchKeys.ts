@@ -31,6 +31,7 @@ import {
   DELETE_SEARCH_BLOCKS,
   INSERT_SEARCH_BLOCKS,
   INSERT_SEARCH_KEYS_JSON,
+  insertSearchKeysAfter,
   insertSearchKeysFrom,
   SEARCH_BLOCK_ROWS,
   SELECT_SEARCH_BLOCKS_MISSING,
@@ -69,10 +70,23 @@ export function searchNeedle(query: string): string | null {
  * when every ticket row of the event got its keys; otherwise the walk makes
  * the rest.
  */
-export async function writeListSearchKeys(db: SqlDatabase, eventId: string, lastSync: number, keysTable: string): Promise<void> {
+export async function writeListSearchKeys(
+  db: SqlDatabase,
+  eventId: string,
+  lastSync: number,
+  keysTable: string,
+  /**
+   * Given when the tickets were inserted in the order of the staged keys as
+   * the rows after `after`, all with `snapshot`: the keys go in by position
+   * (looking up 100,000 tickets by id took about 200 ms of the web's visible step).
+   */
+  inserted?: { after: number; snapshot: number },
+): Promise<void> {
   await db.run(DELETE_EVENT_SEARCH_KEYS, [eventId]);
   await db.run(DELETE_EVENT_SEARCH_BLOCKS, [eventId]);
-  const { changes } = await db.run(insertSearchKeysFrom(keysTable), [eventId]);
+  const { changes } = inserted
+    ? await db.run(insertSearchKeysAfter(keysTable), [eventId, inserted.after, inserted.snapshot])
+    : await db.run(insertSearchKeysFrom(keysTable), [eventId]);
   await db.run(INSERT_SEARCH_BLOCKS, [eventId, eventId, 0, Number.MAX_SAFE_INTEGER]);
   const rows = (await db.getFirst<{ n: number }>(COUNT_EVENT_TICKETS, [eventId]))?.n ?? 0;
   if (changes === rows) await db.run(UPSERT_SEARCH_LIST, [eventId, lastSync]);

@@ -60,6 +60,13 @@ export interface StreamedTicketListWrite extends SlicedTicketListWrite {
   /** How many tickets to hand to one `addPage` when the write asks for a number of its own (after its first page). */
   readonly batchTickets?: number;
   /**
+   * Does the work of a later `addPage` of these very tickets that needs no
+   * database (outside the queue, while an earlier page is written); true when
+   * it did, and the page may then be queued without waiting for the earlier
+   * page's answer. Changes nothing that `addPage` of other tickets reads.
+   */
+  prepare?(tickets: readonly ServerTicket[]): boolean;
+  /**
    * One short transaction of the visible step: undefined while more remain,
    * then the outcome (null as for `apply`). Between slices, scans are decided
    * against the new list.

@@ -207,12 +207,31 @@ export function createTicketStaging(deps: TicketStagingDeps) {
       // rewrote most of those indexes 500 tickets at a time.
       let held: ServerTicket[] = [];
       let received = 0;
-      const flush = async (taken: Staging): Promise<number> => {
-        if (held.length === 0) return 0;
+      // A batch that the write prepared (`prepare`) is handed on while the
+      // one before it is still written, and its answer told with the next
+      // batch's: the download checks the next pages meanwhile, and the
+      // worker of the web is not left waiting between two batches. A batch
+      // is queued only once the one before it is answered, so that a scan
+      // waits for one batch at most, and not at all after a batch with
+      // repeated ids.
+      let inFlight: Promise<number> | null = null;
+      const flush = (taken: Staging, last: boolean): Promise<number> => {
         const batch = held;
         held = [];
-        await taken.write.roomForPage?.();
-        return deps.enqueue(() => (taken.state === 'receiving' ? taken.write.addPage(batch) : Promise.reject(new TicketDownloadReplaced())));
+        const earlier = inFlight;
+        inFlight = null;
+        const prepared = batch.length > 0 && taken.write.prepare?.(batch) === true;
+        const written = (async () => {
+          const repeated = earlier ? await earlier : 0;
+          if (repeated > 0 || batch.length === 0) return repeated;
+          await taken.write.roomForPage?.();
+          return deps.enqueue(() => (taken.state === 'receiving' ? taken.write.addPage(batch) : Promise.reject(new TicketDownloadReplaced())));
+        })();
+        if (!prepared || last) return written;
+        inFlight = written;
+        // told with the next batch, or at the end
+        written.catch(() => undefined);
+        return earlier ?? Promise.resolve(0);
       };
       return {
         async page(tickets, total) {
@@ -225,11 +244,11 @@ export function createTicketStaging(deps: TicketStagingDeps) {
           // returns: staging after a turn lets that request leave first, so
           // the rows are written while the server prepares the page.
           await nextTurn();
-          return flush(taken);
+          return flush(taken, received >= total);
         },
         async complete() {
           const taken = await current();
-          if ((await flush(taken)) > 0) throw new Error('Scanner ticket pages overlap');
+          if ((await flush(taken, true)) > 0) throw new Error('Scanner ticket pages overlap');
           taken.state = 'complete';
           taken.unclaimed = setTimeout(() => finish(taken), UNCLAIMED_MS);
           (taken.unclaimed as { unref?: () => void }).unref?.();
