@@ -7,8 +7,12 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
+import type { GetPage } from '../api/eventsDownload';
+import { downloadTicketList } from '../api/ticketsDownload';
 import type { ServerTicket } from '../store/records';
 import { event, manyTickets, settledAutoCheckpoint, tempDatabase, ticket, type TempDatabase } from '../testing/storageSupport';
+import { storeHarness, type StoreHarness } from '../testing/storeSupport';
+import { buildTicketSearchIndex, filterTickets } from '../ui/screens/event/tickets/ticketSearch';
 import { dump, lists, random, type Shape } from '../testing/ticketListCases';
 import { ticketColumns } from './rowMappers';
 import type { ScannerRepository } from './ScannerRepository';
@@ -295,4 +299,69 @@ it('a download whose event is stored only after its first page is stored whole',
   } finally {
     await temp.dispose();
   }
+});
+
+describe('without a write-ahead log (the web), a first download through the download of its pages', () => {
+  const PAGE = 500;
+  const TICKET_COLUMNS = 'event_id, id, scan_code, tier_name, seat_description, paid, locked_until, tier_price, first_name, last_name, email, snapshot';
+  /** The server's pages of `list` by the page number of the path. */
+  const pagesOf =
+    (list: readonly ServerTicket[]): GetPage =>
+    async (path) => {
+      const page = Number(/page=(\d+)/.exec(path)?.[1]);
+      return { tickets: list.slice((page - 1) * PAGE, page * PAGE), total: list.length };
+    };
+  const list = manyTickets(2_600).map((t, i) => (i === 1_700 ? { ...t, firstName: 'Łucja', lastName: 'Żółć' } : t));
+  let web: StoreHarness;
+  beforeEach(async () => {
+    web = storeHarness({ listWrites: { sliceMs: 0 }, rollbackJournal: true });
+    await web.store.getState().setEvent(event('O'));
+    await web.store.getState().setEvent(event('W'));
+  });
+  afterEach(() => web.dispose());
+  const stored = () => web.db.inspect<{ n: number }>("SELECT count(*) AS n FROM tickets WHERE event_id = 'W'")[0].n;
+
+  it.each([
+    ["its rows following the file's last row, its keys by position", false, /\? \+ k\.rowid/],
+    ["the file's last row the largest row id there is (new rows take ids at random), its keys by id", true, /JOIN tickets t ON t\.event_id = \? AND t\.id = k\.id/],
+  ])('is stored whole with the keys the search finds, %s', async (_case, largest, statement) => {
+    if (largest) {
+      const writer = new Database(web.db.file);
+      writer
+        .prepare(`INSERT INTO tickets (rowid, ${TICKET_COLUMNS}) VALUES (9223372036854775807, ${TICKET_COLUMNS.split(',').map(() => '?').join(', ')})`)
+        .run(...ticketColumns('O', ticket('O-1'), 1));
+      writer.close();
+    }
+    const summary = await downloadTicketList('W', pagesOf(list), web.store.getState().ticketListSink('W'));
+    web.db.faults.log.length = 0;
+    await web.store.getState().setEventTickets('W', summary, 40);
+    expect(stored()).toBe(list.length);
+    expect(web.db.faults.log.filter((sql) => sql.startsWith('INSERT INTO ticket_search (')).map((sql) => statement.test(sql))).toEqual([true]);
+    expect(web.db.inspect("SELECT last_sync FROM ticket_search_lists WHERE event_id = 'W'")).toEqual([{ last_sync: 40 }]);
+    // every ticket's keys at its row, with its own id among them
+    const placed = "SELECT count(*) AS n FROM ticket_search s JOIN tickets t ON t.rowid = s.position AND t.event_id = s.event_id AND t.snapshot = s.snapshot WHERE s.event_id = 'W' AND instr(s.keys, lower(t.id)) > 0";
+    expect(web.db.inspect(placed)).toEqual([{ n: list.length }]);
+    // (rows at random ids are no rows the search's blocks of 256 rows serve)
+    if (largest) return;
+    const inMemory = buildTicketSearchIndex(await web.store.getState().getTickets('W'));
+    for (const query of ['zolc', 'e-0001-1', '-26', 'x']) {
+      const found = await web.db.repository.searchTicketsAfter('W', query, 0, 5_000);
+      expect(found?.tickets.map((t) => t.id)).toEqual(filterTickets(inMemory, query).map((t) => t.id));
+    }
+  });
+
+  it.each([
+    ['in a batch whose answer comes with the next one', 1_200, 10],
+    ['in the last batch', 2_300, 700],
+  ])('with an id repeated %s fails as overlapping, stores nothing, and the next download stores the list', async (_case, at, of) => {
+    const repeated = list.map((t, i) => (i === at ? { ...list[of] } : t));
+    await expect(downloadTicketList('W', pagesOf(repeated), web.store.getState().ticketListSink('W'))).rejects.toThrow(
+      'Scanner ticket pages overlap',
+    );
+    expect(stored()).toBe(0);
+    const summary = await downloadTicketList('W', pagesOf(list), web.store.getState().ticketListSink('W'));
+    await web.store.getState().setEventTickets('W', summary, 50);
+    expect(stored()).toBe(list.length);
+    expect(web.store.getState().events.get('W')?.ticketCount).toBe(list.length);
+  });
 });

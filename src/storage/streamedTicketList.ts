@@ -415,7 +415,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     if (this.complete || this.dropped) throw new Error('Ticket list download is over');
     const { db } = this;
     const started = clock();
-    if (!this.writeAheadLog && db.batch) {
+    if (!this.writeAheadLog) {
       if (!this.started) await db.transaction(() => this.begin());
       if ((this.start?.ticketCount ?? 0) === 0) {
         const repeated = await this.addPageWithoutStored(tickets);
@@ -474,9 +474,9 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   /**
    * A page of a list compared with no stored ticket, without a write-ahead
    * log: nothing is read first, so the page's ids, its search keys and its
-   * staged rows are one transaction of three statements sent at once (on the
-   * web, one message to the worker instead of six round trips, which had made
-   * the worker the slowest part of a first download). The ids' table still
+   * staged rows are one transaction of three statements sent at once
+   * (`runBatch`: on the web one message to the worker instead of six round
+   * trips, which had made the worker the slowest part of a first download). The ids' table still
    * tells an id that came before; the page's rows, staged with it, go with
    * the download that then fails.
    */
@@ -527,7 +527,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
    * and no JSON of rows between two pages.
    */
   prepare(tickets: readonly ServerTicket[]): boolean {
-    if (!this.started || this.direct || this.complete || this.dropped || this.writeAheadLog || !this.db.batch) return false;
+    if (!this.started || this.direct || this.complete || this.dropped || this.writeAheadLog) return false;
     if ((this.start?.ticketCount ?? 0) > 0) return false;
     this.ahead = this.pageWithoutStored(tickets);
     return true;
