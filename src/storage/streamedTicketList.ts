@@ -21,7 +21,10 @@
 // Without a write-ahead log (the web), a list stored where the event held no
 // row writes its tickets' search keys in the transaction of `apply` (folded
 // and staged page by page as the pages came); every other list leaves them
-// to the slices that follow it (src/storage/ticketSearchKeys.ts).
+// to the slices that follow it (src/storage/ticketSearchKeys.ts). Such a
+// list reads nothing stored before a page: each page is one batched
+// transaction, its statements made ahead (`prepare`) while the page before
+// it is written (docs/storage.md, "A first download on the web").
 //
 // Both tables are in the file, not in memory; a crash leaves them behind for
 // the next open to drop (`dropLeftoverStaging`), and no build reads them as
