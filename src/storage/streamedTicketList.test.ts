@@ -312,6 +312,7 @@ describe('without a write-ahead log (the web), a first download through the down
       return { tickets: list.slice((page - 1) * PAGE, page * PAGE), total: list.length };
     };
   const list = manyTickets(2_600).map((t, i) => (i === 1_700 ? { ...t, firstName: 'Łucja', lastName: 'Żółć' } : t));
+  const few = list.slice(0, 300);
   let web: StoreHarness;
   beforeEach(async () => {
     web = storeHarness({ listWrites: { sliceMs: 0 }, rollbackJournal: true });
@@ -322,9 +323,10 @@ describe('without a write-ahead log (the web), a first download through the down
   const stored = () => web.db.inspect<{ n: number }>("SELECT count(*) AS n FROM tickets WHERE event_id = 'W'")[0].n;
 
   it.each([
-    ["its rows following the file's last row, its keys by position", false, /\? \+ k\.rowid/],
-    ["the file's last row the largest row id there is (new rows take ids at random), its keys by id", true, /JOIN tickets t ON t\.event_id = \? AND t\.id = k\.id/],
-  ])('is stored whole with the keys the search finds, %s', async (_case, largest, statement) => {
+    ["its rows following the file's last row, its keys by position", list, false, /\? \+ k\.rowid/],
+    ["the file's last row the largest row id there is (new rows take ids at random), its keys by id", list, true, /JOIN tickets t ON t\.event_id = \? AND t\.id = k\.id/],
+    ['the same with fewer tickets than the spacing of doubles there', few, true, /JOIN tickets t ON t\.event_id = \? AND t\.id = k\.id/],
+  ])('is stored whole with the keys the search finds, %s', async (_case, list, largest, statement) => {
     if (largest) {
       const writer = new Database(web.db.file);
       writer

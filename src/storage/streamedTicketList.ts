@@ -722,7 +722,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
           // Each new row takes the one after the last; the rows are in order
           // exactly when the last row moved on by one per staged ticket.
           const rowsAfter = rowsBefore === null ? null : ((await db.getFirst<{ last: number }>(SELECT_LAST_TICKET_ROW))?.last ?? null);
-          const inOrder = rowsBefore !== null && rowsAfter === rowsBefore + this.upserts;
+          // (row ids past the doubles' exact integers are never taken for in order)
+          const inOrder = rowsBefore !== null && Number.isSafeInteger(rowsBefore + this.upserts) && rowsAfter === rowsBefore + this.upserts;
           await writeListSearchKeys(db, eventId, marker, this.keys, inOrder ? { after: rowsBefore, snapshot: marker } : undefined);
         }
         const row = await db.getFirst<{ count: number }>(COUNT_ADMISSIONS, [eventId]);
