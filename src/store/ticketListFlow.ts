@@ -117,6 +117,8 @@ export async function storeTicketList(
 
 export interface TicketStagingDeps {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
+  /** Whether an operation waits on the queue behind the one running (a write that can stage in parts yields to it). */
+  queued?(): boolean;
   beginStreamedTicketList(eventId: string): StreamedTicketListWrite;
 }
 
@@ -207,12 +209,29 @@ export function createTicketStaging(deps: TicketStagingDeps) {
       // rewrote most of those indexes 500 tickets at a time.
       let held: ServerTicket[] = [];
       let received = 0;
+      // A write that stages in parts (`addSome`) takes what fits in one
+      // transaction and ends it as soon as another operation (a scan) waits:
+      // the rest follows in the next, after that operation.
+      const yieldTo = async () => {
+        await nextTurn();
+        return deps.queued?.() ?? false;
+      };
+      const stage = (write: StreamedTicketListWrite, batch: readonly ServerTicket[]) =>
+        write.addSome ? write.addSome(batch, yieldTo) : write.addPage(batch).then((repeated) => ({ repeated, taken: batch.length }));
       const flush = async (taken: Staging): Promise<number> => {
-        if (held.length === 0) return 0;
-        const batch = held;
+        let rest: readonly ServerTicket[] = held;
         held = [];
-        await taken.write.roomForPage?.();
-        return deps.enqueue(() => (taken.state === 'receiving' ? taken.write.addPage(batch) : Promise.reject(new TicketDownloadReplaced())));
+        while (rest.length > 0) {
+          await taken.write.roomForPage?.();
+          const batch = rest;
+          const staged = await deps.enqueue(() =>
+            taken.state === 'receiving' ? stage(taken.write, batch) : Promise.reject(new TicketDownloadReplaced()),
+          );
+          if (staged.repeated > 0) return staged.repeated;
+          if (staged.taken <= 0) throw new Error('Ticket page was not staged');
+          rest = staged.taken < batch.length ? batch.slice(staged.taken) : [];
+        }
+        return 0;
       };
       return {
         async page(tickets, total) {
