@@ -130,13 +130,16 @@ describe('fetchEventTickets', () => {
       expect(s.complete).not.toHaveBeenCalled();
     });
 
-    it.each<[string, number, number, number[]]>([
-      // full pages: two more are on their way while a page is staged, none past the end
-      ['full pages', 500, 1_600, [1, 2, 3, 4]],
-      ['a total that ends on a full page', 500, 1_500, [1, 2, 3]],
-      // a server whose pages are shorter than asked is asked only for pages that exist
-      ['pages shorter than asked', 300, 1_500, [1, 2, 3, 4, 5]],
-    ])('asks for the pages ahead while one is staged, never past the last: %s', async (_name, size, total, pages) => {
+    // the last column: pages on their way while the first is staged
+    it.each<[string, number, number, number[], number]>([
+      // full pages: eight more are on their way while a page is staged, none past the end
+      ['full pages', 500, 5_100, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11], 8],
+      ['a total that ends on a full page', 500, 5_000, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 8],
+      ['fewer pages than are asked ahead', 500, 1_500, [1, 2, 3], 2],
+      // a server whose pages are shorter than asked is asked only for pages
+      // that exist: ahead of the first, those that full pages would still need
+      ['pages shorter than asked', 300, 3_000, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 6],
+    ])('asks for the pages ahead while one is staged, never past the last: %s', async (_name, size, total, pages, ahead) => {
       const requested: number[] = [];
       const inFlightWhileStaging: number[] = [];
       let answered = 0;
@@ -156,8 +159,7 @@ describe('fetchEventTickets', () => {
       });
       await downloadTicketList('ev/1', getPage, s);
       expect(requested).toEqual(pages);
-      // while the first page is staged, the next two are on their way
-      expect(inFlightWhileStaging[0]).toBe(Math.min(2, pages.length - 1));
+      expect(inFlightWhileStaging[0]).toBe(ahead);
     });
 
     it('fails with the sink’s own failure when a page cannot be staged', async () => {

@@ -81,8 +81,12 @@ export async function fetchEventTickets(eventId: string, getPage: GetPage): Prom
   return { ...fields, tickets };
 }
 
-/** Pages requested ahead of the one being checked and staged. */
-const PAGES_AHEAD = 2;
+/**
+ * Pages requested ahead of the one being checked and staged: a first
+ * download stages ten pages at a time (src/storage/streamedTicketList.ts),
+ * and the server prepares the next ones meanwhile.
+ */
+const PAGES_AHEAD = 8;
 
 /**
  * Requests the pages in turn, keeping up to `PAGES_AHEAD` of those certainly

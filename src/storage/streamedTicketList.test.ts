@@ -229,6 +229,50 @@ describe('a first download, its log copied beside the connection', () => {
     }
   });
 
+  it('takes its tickets in parts when asked to yield, each part a transaction, and stores the list whole', async () => {
+    const temp = tempDatabase();
+    try {
+      await temp.repository.open();
+      await temp.repository.saveEvent(event('E'));
+      const part = list.slice(0, 3_100).map((t, i) => (i % 7 === 0 ? { ...t, checkedIn: true, checkInTime: 1_000 + i } : t));
+      const write = temp.repository.beginStreamedTicketList('E');
+      expect(await write.addPage(part.slice(0, 500))).toBe(0);
+      const transactions = temp.faults.counts.transactions;
+      const asked: number[] = [];
+      let rest = part.slice(500);
+      while (rest.length > 0) {
+        // yields at its first chance, every second part
+        const staged = await write.addSome!(rest, async () => asked.push(rest.length) % 2 === 1);
+        expect(staged.repeated).toBe(0);
+        rest = rest.slice(staged.taken);
+      }
+      // the statements of 250 tickets: a part ends after its first, or takes the rest
+      expect(temp.faults.counts.transactions - transactions).toBe(asked.filter((_, k) => k % 2 === 0).length + 1);
+      write.completeList(2_000);
+      while (await write.step());
+      expect(await write.apply(event('E'))).toMatchObject({ changed: true, checkedInCount: 443 });
+      await write.discard();
+      expect((await temp.repository.getEvents()).get('E')?.ticketCount).toBe(3_100);
+      expect((await temp.repository.getTicket('E', part[3_094].id))?.checkInTime).toBe(4_094);
+    } finally {
+      await temp.dispose();
+    }
+  });
+
+  it('tells an id of an earlier part, and takes the tickets only up to its statement', async () => {
+    const temp = tempDatabase();
+    try {
+      await temp.repository.open();
+      await temp.repository.saveEvent(event('E'));
+      const write = temp.repository.beginStreamedTicketList('E');
+      expect(await write.addPage(list.slice(0, 500))).toBe(0);
+      const again = [...list.slice(500, 800), list[10], ...list.slice(800, 1_500)];
+      expect(await write.addSome!(again, async () => false)).toEqual({ repeated: 1, taken: 500 });
+    } finally {
+      await temp.dispose();
+    }
+  });
+
   it('whose copy fails gives the commits their checkpoints back at once, and is stored whole', async () => {
     const temp = tempDatabase();
     try {

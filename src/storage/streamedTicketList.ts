@@ -169,13 +169,16 @@ const ONE_SLICE_ROWS = 500;
 const ROWS_PER_INSERT = 250;
 
 /**
- * A first download's transaction time above which it writes one page per
- * transaction instead of two: 1,000 tickets take 10–25 ms on this machine up
- * to a million, and with its log copied beside the connection a smaller
- * transaction only costs more per ticket; a slower device drops to pages.
+ * Tickets a first download takes in at a time (five pages), and the time
+ * after which its transaction ends with the statement under way. Each commit
+ * costs the pages of the scan codes' index it touches, which its scattered
+ * codes spread over the whole index, nearly as many for 1,000 tickets as for
+ * 2,500: at 100,000 tickets, 1,000 per commit spent a third of the storing
+ * time in commits. A scan does not wait for that: the transaction ends after
+ * the statement during which an operation came to wait behind it.
  */
-const DIRECT_BATCH_MS = 30;
-const DIRECT_SMALL_BATCH = 500;
+const DIRECT_BATCH = 5_000;
+const DIRECT_TRANSACTION_MS = 40;
 /**
  * Frames of the write-ahead log past which a first download's next page waits
  * for the checkpoint beside it (16 MiB): the log restarts only at a commit
@@ -354,7 +357,6 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   /** The next page's statements, made by `prepare`. */
   private ahead: PreparedPage | null = null;
   /** How long the last page's transaction took, in ms. */
-  private lastPageMs = 0;
   private snapshot = 0;
   private visible = false;
   /** A first download's checkpoints run beside the connection (`checkpointAside`), not in its commits. */
@@ -403,40 +405,26 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     return this.count;
   }
 
-  /**
-   * A first download writes 1,000 tickets per transaction (a commit costs the
-   * pages of the scan codes' index it touches, nearly as many for 500 as for
-   * 1,000), and one page at a time once a transaction takes longer than
-   * `DIRECT_BATCH_MS`: a scan waits for one transaction at most.
-   */
+  /** A first download takes `DIRECT_BATCH` tickets at a time (`addSome`). */
   get batchTickets(): number | undefined {
-    if (!this.direct) return undefined;
-    return this.lastPageMs > DIRECT_BATCH_MS ? DIRECT_SMALL_BATCH : undefined;
+    return this.direct ? DIRECT_BATCH : undefined;
   }
 
   async addPage(tickets: readonly ServerTicket[]): Promise<number> {
     if (this.complete || this.dropped) throw new Error('Ticket list download is over');
     const { db } = this;
-    const started = clock();
     if (!this.writeAheadLog) {
       if (!this.started) await db.transaction(() => this.begin());
-      if ((this.start?.ticketCount ?? 0) === 0) {
-        const repeated = await this.addPageWithoutStored(tickets);
-        this.lastPageMs = clock() - started;
-        return repeated;
-      }
+      if ((this.start?.ticketCount ?? 0) === 0) return this.addPageWithoutStored(tickets);
     }
     const written = await this.unsynced(() => db.transaction(async () => {
       await this.begin();
+      if (this.direct) return (await this.insertPage(tickets, async () => false)).repeated;
       const ids: string[] = [];
       for (const ticket of tickets) {
         const id: unknown = ticket?.id;
         if (typeof id === 'string' && id !== '') ids.push(id);
         else this.invalid = true;
-      }
-      if (this.direct) {
-        this.count += tickets.length;
-        return this.insertPage(tickets, ids.length);
       }
       const idList = JSON.stringify(ids);
       const { changes } = await db.run(stageIds(this.ids), [idList]);
@@ -469,7 +457,30 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       await this.stage(staged);
       return 0;
     }));
-    this.lastPageMs = clock() - started;
+    this.nextCheckpoint();
+    return written;
+  }
+
+  /**
+   * A first download's tickets after its first page, in one transaction: as
+   * many as fit before `DIRECT_TRANSACTION_MS` passed or another operation
+   * waits behind it (`yieldTo`, asked after each statement), one statement's
+   * at least. Any other list stages them whole (`addPage`).
+   */
+  async addSome(tickets: readonly ServerTicket[], yieldTo: () => Promise<boolean>): Promise<{ repeated: number; taken: number }> {
+    if (!this.started || !this.direct) return { repeated: await this.addPage(tickets), taken: tickets.length };
+    if (this.complete || this.dropped) throw new Error('Ticket list download is over');
+    const started = clock();
+    // the transaction's own time: what runs while it waits for `yieldTo` is not its
+    let others = 0;
+    const enough = async () => {
+      const ended = clock();
+      if (ended - started - others >= DIRECT_TRANSACTION_MS) return true;
+      const more = await yieldTo();
+      others += clock() - ended;
+      return more;
+    };
+    const written = await this.unsynced(() => this.db.transaction(() => this.insertPage(tickets, enough)));
     this.nextCheckpoint();
     return written;
   }
@@ -877,43 +888,57 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     this.started = true;
   }
 
-  /** A first download's page (within `addPage`'s transaction): its tickets, and their admissions, straight in; the ids met before. */
-  private async insertPage(tickets: readonly ServerTicket[], valid: number): Promise<number> {
-    // an invalid list is never stored: nothing more to write
-    if (this.invalid) return 0;
+  /**
+   * A first download's tickets (within a transaction), a statement of
+   * `ROWS_PER_INSERT` at a time: the tickets straight in, their unpaid marks
+   * and their admissions; after each statement, until `enough` says so.
+   * Resolves with how many of the statement's ids were met before (the list
+   * then fails) and how many tickets were taken.
+   */
+  private async insertPage(tickets: readonly ServerTicket[], enough: () => Promise<boolean>): Promise<{ repeated: number; taken: number }> {
     const { db, eventId } = this;
-    let inserted = 0;
     const params: SqlValue[] = new Array(ROWS_PER_INSERT * 12);
-    const admitted: SqlValue[] = [];
-    let admittedRows = 0;
-    for (let from = 0; from < tickets.length; from += ROWS_PER_INSERT) {
+    let taken = 0;
+    while (taken < tickets.length) {
+      const from = taken;
       const n = Math.min(ROWS_PER_INSERT, tickets.length - from);
+      taken += n;
+      this.count += n;
+      let valid = 0;
+      for (let row = from; row < taken; row += 1) {
+        const id: unknown = tickets[row]?.id;
+        if (typeof id === 'string' && id !== '') valid += 1;
+        else this.invalid = true;
+      }
+      // an invalid list is never stored: nothing more to write, the rest is only counted
+      if (this.invalid) {
+        this.count += tickets.length - taken;
+        return { repeated: 0, taken: tickets.length };
+      }
+      const admitted: SqlValue[] = [];
+      const unpaid: string[] = [];
       for (let row = 0; row < n; row += 1) {
         const ticket = tickets[from + row];
         params[putTicketColumns(params, row * 12, eventId, ticket)] = this.snapshot;
         this.fingerprint.add(ticket as ServerTicket & { id: string });
-        if (ticket.checkedIn === true) {
-          admitted.push(eventId, ticket.id, checkInTimeOf(ticket));
-          admittedRows += 1;
-        }
+        if (ticket.checkedIn === true) admitted.push(eventId, ticket.id, checkInTimeOf(ticket));
+        if (explicitlyUnpaid(ticket)) unpaid.push(ticket.id);
       }
+      let inserted: number;
       if (n === ROWS_PER_INSERT) {
         this.fullInsert ??= await db.prepare(insertNewTickets(ROWS_PER_INSERT));
-        inserted += (await this.fullInsert.run(params)).changes;
+        inserted = (await this.fullInsert.run(params)).changes;
       } else {
-        inserted += (await db.run(insertNewTickets(n), params.slice(0, n * 12))).changes;
+        inserted = (await db.run(insertNewTickets(n), params.slice(0, n * 12))).changes;
       }
+      const repeated = valid - inserted;
+      if (repeated > 0) return { repeated, taken };
+      this.upserts += inserted;
+      if (unpaid.length > 0) await db.run(INSERT_UNPAID_JSON, [eventId, JSON.stringify(unpaid)]);
+      if (admitted.length > 0) this.admitted += (await db.run(insertListAdmissions(admitted.length / 3), admitted)).changes;
+      if (taken < tickets.length && (await enough())) break;
     }
-    const repeated = valid - inserted;
-    if (repeated > 0) return repeated;
-    this.upserts += inserted;
-    const unpaid = tickets.filter(explicitlyUnpaid).map((ticket) => ticket.id);
-    if (unpaid.length > 0) await db.run(INSERT_UNPAID_JSON, [eventId, JSON.stringify(unpaid)]);
-    for (let from = 0; from < admittedRows; from += ROWS_PER_INSERT) {
-      const n = Math.min(ROWS_PER_INSERT, admittedRows - from);
-      this.admitted += (await db.run(insertListAdmissions(n), admitted.slice(from * 3, (from + n) * 3))).changes;
-    }
-    return 0;
+    return { repeated: 0, taken };
   }
 
   /** A first download's visible step: one short transaction, the event's summary and its list's fingerprint. */

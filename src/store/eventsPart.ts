@@ -37,6 +37,7 @@ export function createEventsPart({
   now,
   toServer,
   enqueue,
+  queued,
   publishEvent,
   outbox,
 }: StoreContext): Pick<
@@ -54,7 +55,7 @@ export function createEventsPart({
 > {
   // Ticket lists are written one after another, each in slices on the queue.
   const ticketWrites = createSerialQueue();
-  const staging = createTicketStaging({ enqueue, beginStreamedTicketList: (id) => repository.beginStreamedTicketList(id) });
+  const staging = createTicketStaging({ enqueue, queued, beginStreamedTicketList: (id) => repository.beginStreamedTicketList(id) });
   const search = createSearchKeysFlow({ enqueue, repository });
   // Lists being stored, by event: a reader of the event's tickets (the
   // tickets tab, the details tab) waits for the list to be visible whole;

@@ -51,13 +51,21 @@ export interface SlicedTicketListWrite {
 export interface StreamedTicketListWrite extends SlicedTicketListWrite {
   /** Stages one page; resolves with how many of its ids were received before in this list. */
   addPage(tickets: readonly ServerTicket[]): Promise<number>;
+  /**
+   * Optional: stages the first of the tickets in one transaction, as many as
+   * fit before the transaction has run its course or `yieldTo` (asked
+   * between two of its statements) resolves true, one statement's at least;
+   * resolves with how many of them were received before in this list (the
+   * list then fails) and how many it took. The rest goes to the next call.
+   */
+  addSome?(tickets: readonly ServerTicket[], yieldTo: () => Promise<boolean>): Promise<{ repeated: number; taken: number }>;
   /** No page follows; the list was received at `lastSync`. */
   completeList(lastSync: number): void;
   /** Tickets received so far. */
   readonly received: number;
   /** Resolves when the next `addPage` may be queued (the file's log copied, when it grew long); waited for outside the queue. */
   roomForPage?(): Promise<void>;
-  /** How many tickets to hand to one `addPage` when the write asks for a number of its own (after its first page). */
+  /** How many tickets to hand to one `addPage` (or `addSome`) when the write asks for a number of its own (after its first page). */
   readonly batchTickets?: number;
   /**
    * Does the work of a later `addPage` of these very tickets that needs no

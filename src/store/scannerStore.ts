@@ -163,6 +163,7 @@ export function createScannerStore(deps: ScannerStoreDeps): ScannerStore {
       toServer: serverClock ? (time) => serverClock.toServer(time) : (time) => time,
       clockErrorBound: () => serverClock?.errorBound() ?? null,
       enqueue,
+      queued: () => queue.waiting(),
       ...publishers,
       outbox: hooks,
     };

@@ -33,4 +33,20 @@ describe('serial queue', () => {
     await expect(next).resolves.toBe('next');
     await expect(queue.idle()).resolves.toBeUndefined();
   });
+
+  it('tells whether an operation waits behind the one running, failed ones included', async () => {
+    const queue = createSerialQueue();
+    const seen: boolean[] = [];
+    const first = queue.enqueue(async () => {
+      seen.push(queue.waiting());
+      await Promise.resolve();
+      seen.push(queue.waiting());
+      throw new Error('boom');
+    });
+    const second = queue.enqueue(async () => void seen.push(queue.waiting()));
+    await expect(first).rejects.toThrow('boom');
+    await second;
+    expect(seen).toEqual([true, true, false]);
+    expect(queue.waiting()).toBe(false);
+  });
 });

@@ -6,13 +6,20 @@ export interface SerialQueue {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
   /** Settles once everything submitted so far has finished, whatever the outcomes. */
   idle(): Promise<void>;
+  /** Whether an operation submitted waits for its turn (the one running does not count). */
+  waiting(): boolean;
 }
 
 export function createSerialQueue(): SerialQueue {
   let tail: Promise<void> = Promise.resolve();
+  let queued = 0;
   return {
     enqueue<T>(operation: () => Promise<T>): Promise<T> {
-      const link = tail.then(operation);
+      queued += 1;
+      const link = tail.then(() => {
+        queued -= 1;
+        return operation();
+      });
       tail = link.then(
         () => undefined,
         () => undefined,
@@ -20,5 +27,6 @@ export function createSerialQueue(): SerialQueue {
       return link;
     },
     idle: () => tail,
+    waiting: () => queued > 0,
   };
 }

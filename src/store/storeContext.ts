@@ -20,6 +20,8 @@ export interface StoreContext {
   clockErrorBound(): number | null;
   /** Runs a database operation on the serial queue, after initialization. */
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
+  /** Whether an operation waits on the queue behind the one running. */
+  queued(): boolean;
   publishEvent(eventId: string, summary: OfflineEvent): void;
   changedTickets(eventId: string, delta: number): void;
   /** The outbox's side of admissions written and removed. */

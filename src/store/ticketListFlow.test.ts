@@ -191,6 +191,34 @@ describe('a download staged on the device page by page', () => {
     expect(h.store.getState().events.get(FIRST)).toMatchObject({ lastSync: 42, ticketCount: 1_200 });
   });
 
+  it('stages many pages of a first download in one transaction, ended early for a scan that comes meanwhile', async () => {
+    const list = manyTickets(6_500, 20_000).map((t) => ({ ...t, checkedIn: true, checkInTime: 7 }));
+    const log = h.db.faults.log;
+    const admissions = (from: number, to = log.length) =>
+      log.slice(from, to).filter((sql) => sql.startsWith('INSERT INTO admissions (event_id, ticket_id, timestamp, source)')).length;
+    const sink = h.store.getState().ticketListSink(FIRST);
+    // the first two pages start the download; the next ten are held, then staged together once the tenth comes
+    for (let start = 0; start < 5_500; start += 500) await sink.page(list.slice(start, start + 500), list.length);
+    const before = log.length;
+    let scanned = -1;
+    let scan: Promise<unknown> | null = null;
+    const watch = (turns: number) => {
+      // the batch's first statement is written: a scan comes
+      if (admissions(before) > 0) scan = h.store.getState().validateTicket('E', '5', true).then(() => (scanned = log.length));
+      else if (turns < 1_000) setImmediate(() => watch(turns + 1));
+    };
+    setImmediate(() => watch(0));
+    await sink.page(list.slice(5_500, 6_000), list.length);
+    expect(scan).not.toBeNull();
+    await scan;
+    // 5,000 tickets are 20 statements: the scan waited for one of them, and the rest came after it
+    expect(admissions(before, scanned)).toBeLessThanOrEqual(2);
+    expect(admissions(before)).toBe(20);
+    await sink.page(list.slice(6_000), list.length);
+    await h.store.getState().setEventTickets(FIRST, { total: list.length, staged: await sink.complete() }, 40);
+    expect(h.store.getState().events.get(FIRST)).toMatchObject({ ticketCount: 6_500, checkedInCount: 6_500 });
+  });
+
   describe('search keys after the list is stored, without the tickets tab asking', () => {
     const keyedList = () => h.db.inspect<{ n: number }>('SELECT last_sync AS n FROM ticket_search_lists WHERE event_id = ?', FIRST)[0]?.n;
     const keyRows = () => h.db.inspect<{ n: number }>('SELECT COUNT(*) AS n FROM ticket_search WHERE event_id = ?', FIRST)[0].n;

@@ -117,6 +117,8 @@ export async function storeTicketList(
 
 export interface TicketStagingDeps {
   enqueue<T>(operation: () => Promise<T>): Promise<T>;
+  /** Whether an operation waits on the queue behind the one running (a write that can stage in parts yields to it). */
+  queued?(): boolean;
   beginStreamedTicketList(eventId: string): StreamedTicketListWrite;
 }
 
@@ -207,6 +209,29 @@ export function createTicketStaging(deps: TicketStagingDeps) {
       // rewrote most of those indexes 500 tickets at a time.
       let held: ServerTicket[] = [];
       let received = 0;
+      // A write that stages in parts (`addSome`) takes what fits in one
+      // transaction and ends it as soon as another operation (a scan) waits:
+      // the rest follows in the next, after that operation.
+      const yieldTo = async () => {
+        await nextTurn();
+        return deps.queued?.() ?? false;
+      };
+      const stage = (write: StreamedTicketListWrite, batch: readonly ServerTicket[]) =>
+        write.addSome ? write.addSome(batch, yieldTo) : write.addPage(batch).then((repeated) => ({ repeated, taken: batch.length }));
+      const stageAll = async (taken: Staging, batch: readonly ServerTicket[]): Promise<number> => {
+        let rest = batch;
+        while (rest.length > 0) {
+          await taken.write.roomForPage?.();
+          const part = rest;
+          const staged = await deps.enqueue(() =>
+            taken.state === 'receiving' ? stage(taken.write, part) : Promise.reject(new TicketDownloadReplaced()),
+          );
+          if (staged.repeated > 0) return staged.repeated;
+          if (staged.taken <= 0) throw new Error('Ticket page was not staged');
+          rest = staged.taken < part.length ? part.slice(staged.taken) : [];
+        }
+        return 0;
+      };
       // A batch that the write prepared (`prepare`) is handed on while the
       // one before it is still written, and its answer told with the next
       // batch's: the download checks the next pages meanwhile, and the
@@ -223,9 +248,7 @@ export function createTicketStaging(deps: TicketStagingDeps) {
         const prepared = batch.length > 0 && taken.write.prepare?.(batch) === true;
         const written = (async () => {
           const repeated = earlier ? await earlier : 0;
-          if (repeated > 0 || batch.length === 0) return repeated;
-          await taken.write.roomForPage?.();
-          return deps.enqueue(() => (taken.state === 'receiving' ? taken.write.addPage(batch) : Promise.reject(new TicketDownloadReplaced())));
+          return repeated > 0 ? repeated : stageAll(taken, batch);
         })();
         if (!prepared || last) return written;
         inFlight = written;
