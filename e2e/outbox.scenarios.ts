@@ -83,18 +83,25 @@ scenario('outbox: two devices admit offline while the server is down; both uploa
     for (const id of expected) expect(admittedIds.filter((ticketId) => ticketId === id)).toHaveLength(1);
     expect(admittedIds).toHaveLength(before + expected.length);
 
-    const conflicts: string[] = [];
+    // The shared ticket's second upload is answered 409, which its device
+    // shows for staff: as a conflict, or, when one of its requests was out
+    // while the other device's admission reached the server (the reload
+    // loses an answer, and both devices send right after the restart), as an
+    // admission that is probably its own, to check.
     for (const device of devices) {
       await openTab(device.page, 'Szczegóły');
-      conflicts.push((await device.page.getByTestId('outbox-conflicts').last().textContent()) ?? '');
       expect(await device.page.getByTestId('outbox-pending').last().textContent()).toBe('Do wysłania: 0');
     }
-    expect([...conflicts].sort()).toEqual(['Konflikty: 0', 'Konflikty: 1']);
-    const withConflict = devices[conflicts.indexOf('Konflikty: 1')];
-    await waitUntil(() => withConflict.page.getByTestId('outbox-conflict').count(), (count) => count === 1, {
-      what: 'the conflicting ticket listed',
+    const shownOn = (device: (typeof devices)[number]) =>
+      device.page.locator('[data-testid="outbox-conflict"], [data-testid="outbox-check"]').allTextContents();
+    await waitUntil(async () => (await Promise.all(devices.map(shownOn))).map((shown) => shown.length).join(), (counts) => counts === '1,0' || counts === '0,1', {
+      what: 'the shared ticket listed on one device',
     });
-    expect(await withConflict.page.getByTestId('outbox-conflict').last().textContent()).toContain(`#${scanCodeOf(shared.id)}`);
+    expect((await Promise.all(devices.map(shownOn))).flat()[0]).toContain(`#${scanCodeOf(shared.id)}`);
+    for (const device of devices) {
+      const conflicts = await device.page.getByTestId('outbox-conflict').count();
+      expect(await device.page.getByTestId('outbox-conflicts').last().textContent()).toBe(`Konflikty: ${conflicts}`);
+    }
 
     // A fresh download brings each device the other's admissions: the counters agree with the server.
     const serverCount = serverAdmitted(server, eventId).length;
