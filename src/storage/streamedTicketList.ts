@@ -169,13 +169,14 @@ const ONE_SLICE_ROWS = 500;
 const ROWS_PER_INSERT = 250;
 
 /**
- * Tickets a first download takes in at a time (five pages), and the time
- * after which its transaction ends with the statement under way. Each commit
- * costs the pages of the scan codes' index it touches, which its scattered
- * codes spread over the whole index, nearly as many for 1,000 tickets as for
- * 2,500: at 100,000 tickets, 1,000 per commit spent a third of the storing
- * time in commits. A scan does not wait for that: the transaction ends after
- * the statement during which an operation came to wait behind it.
+ * Tickets a first download takes in at a time (ten pages), and its
+ * transaction's own time after which it ends with the statement under way.
+ * Each commit costs the pages of the scan codes' index it touches, which its
+ * scattered codes spread over the whole index, nearly as many for 1,000
+ * tickets as for 5,000: at 100,000 tickets, 1,000 per commit spent a third of
+ * the storing time in commits. A scan does not wait for that: the
+ * transaction ends after the statement during which an operation came to
+ * wait behind it.
  */
 const DIRECT_BATCH = 5_000;
 const DIRECT_TRANSACTION_MS = 40;
@@ -196,6 +197,18 @@ let downloads = 0;
 
 const clock: () => number =
   typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
+
+/** A page's usable ids, and whether one of its tickets has none. */
+function pageIds(tickets: readonly ServerTicket[]): { ids: string[]; invalid: boolean } {
+  const ids: string[] = [];
+  let invalid = false;
+  for (const ticket of tickets) {
+    const id: unknown = ticket?.id;
+    if (typeof id === 'string' && id !== '') ids.push(id);
+    else invalid = true;
+  }
+  return { ids, invalid };
+}
 
 /** A downloaded ticket's search keys, from the fields as they are stored. */
 const listedKeys = (ticket: ServerTicket): string =>
@@ -356,7 +369,6 @@ export class StreamedTicketList implements StreamedTicketListWrite {
   private keyed = false;
   /** The next page's statements, made by `prepare`. */
   private ahead: PreparedPage | null = null;
-  /** How long the last page's transaction took, in ms. */
   private snapshot = 0;
   private visible = false;
   /** A first download's checkpoints run beside the connection (`checkpointAside`), not in its commits. */
@@ -420,12 +432,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
     const written = await this.unsynced(() => db.transaction(async () => {
       await this.begin();
       if (this.direct) return (await this.insertPage(tickets, async () => false)).repeated;
-      const ids: string[] = [];
-      for (const ticket of tickets) {
-        const id: unknown = ticket?.id;
-        if (typeof id === 'string' && id !== '') ids.push(id);
-        else this.invalid = true;
-      }
+      const { ids, invalid } = pageIds(tickets);
+      if (invalid) this.invalid = true;
       const idList = JSON.stringify(ids);
       const { changes } = await db.run(stageIds(this.ids), [idList]);
       this.count += tickets.length;
@@ -510,13 +518,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
 
   /** The statements of such a page, made from the tickets alone. */
   private pageWithoutStored(tickets: readonly ServerTicket[]): PreparedPage {
-    const ids: string[] = [];
-    let invalid = false;
-    for (const ticket of tickets) {
-      const id: unknown = ticket?.id;
-      if (typeof id === 'string' && id !== '') ids.push(id);
-      else invalid = true;
-    }
+    const { ids, invalid } = pageIds(tickets);
     const steps: SqlStep[] = [{ sql: stageIds(this.ids), params: [JSON.stringify(ids)] }];
     const staged: StagedRow[] = [];
     // an invalid list is never stored: its ids are still staged, to tell the ones repeated
@@ -904,12 +906,8 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       const n = Math.min(ROWS_PER_INSERT, tickets.length - from);
       taken += n;
       this.count += n;
-      let valid = 0;
-      for (let row = from; row < taken; row += 1) {
-        const id: unknown = tickets[row]?.id;
-        if (typeof id === 'string' && id !== '') valid += 1;
-        else this.invalid = true;
-      }
+      const { ids, invalid } = pageIds(tickets.slice(from, taken));
+      if (invalid) this.invalid = true;
       // an invalid list is never stored: nothing more to write, the rest is only counted
       if (this.invalid) {
         this.count += tickets.length - taken;
@@ -931,7 +929,7 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       } else {
         inserted = (await db.run(insertNewTickets(n), params.slice(0, n * 12))).changes;
       }
-      const repeated = valid - inserted;
+      const repeated = ids.length - inserted;
       if (repeated > 0) return { repeated, taken };
       this.upserts += inserted;
       if (unpaid.length > 0) await db.run(INSERT_UNPAID_JSON, [eventId, JSON.stringify(unpaid)]);
@@ -1010,11 +1008,10 @@ export class StreamedTicketList implements StreamedTicketListWrite {
       await db.run(stageJsonRows(this.rows), [this.stagedJson(staged)]);
       return;
     }
-    const put = (target: SqlValue[], at: number, kind: number, ticket: ServerTicket): void => this.putStaged(target, at, kind, ticket);
     const params: SqlValue[] = new Array(ROWS_PER_INSERT * STAGING_WIDTH);
     for (let from = 0; from < staged.length; from += ROWS_PER_INSERT) {
       const n = Math.min(ROWS_PER_INSERT, staged.length - from);
-      for (let row = 0; row < n; row += 1) put(params, row * STAGING_WIDTH, staged[from + row].kind, staged[from + row].ticket);
+      for (let row = 0; row < n; row += 1) this.putStaged(params, row * STAGING_WIDTH, staged[from + row].kind, staged[from + row].ticket);
       if (n === ROWS_PER_INSERT) {
         // prepared once: a statement of 3,250 parameters costs about a millisecond to prepare
         this.fullInsert ??= await db.prepare(stageRows(this.rows, ROWS_PER_INSERT));

@@ -52,13 +52,14 @@ export interface StreamedTicketListWrite extends SlicedTicketListWrite {
   /** Stages one page; resolves with how many of its ids were received before in this list. */
   addPage(tickets: readonly ServerTicket[]): Promise<number>;
   /**
-   * Optional: stages the first of the tickets in one transaction, as many as
-   * fit before the transaction has run its course or `yieldTo` (asked
-   * between two of its statements) resolves true, one statement's at least;
-   * resolves with how many of them were received before in this list (the
-   * list then fails) and how many it took. The rest goes to the next call.
+   * Stages the first of the tickets in one transaction, as many as fit
+   * before the transaction has run its course or `yieldTo` (asked between
+   * two of its statements) resolves true, one statement's at least (a write
+   * may take them all); resolves with how many of them were received before
+   * in this list (the list then fails) and how many it took. The rest goes
+   * to the next call.
    */
-  addSome?(tickets: readonly ServerTicket[], yieldTo: () => Promise<boolean>): Promise<{ repeated: number; taken: number }>;
+  addSome(tickets: readonly ServerTicket[], yieldTo: () => Promise<boolean>): Promise<{ repeated: number; taken: number }>;
   /** No page follows; the list was received at `lastSync`. */
   completeList(lastSync: number): void;
   /** Tickets received so far. */

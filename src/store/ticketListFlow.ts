@@ -209,22 +209,20 @@ export function createTicketStaging(deps: TicketStagingDeps) {
       // rewrote most of those indexes 500 tickets at a time.
       let held: ServerTicket[] = [];
       let received = 0;
-      // A write that stages in parts (`addSome`) takes what fits in one
-      // transaction and ends it as soon as another operation (a scan) waits:
-      // the rest follows in the next, after that operation.
+      // The write takes what fits in one transaction (`addSome`) and ends it
+      // as soon as another operation (a scan) waits: the rest follows in the
+      // next, after that operation.
       const yieldTo = async () => {
         await nextTurn();
         return deps.queued?.() ?? false;
       };
-      const stage = (write: StreamedTicketListWrite, batch: readonly ServerTicket[]) =>
-        write.addSome ? write.addSome(batch, yieldTo) : write.addPage(batch).then((repeated) => ({ repeated, taken: batch.length }));
       const stageAll = async (taken: Staging, batch: readonly ServerTicket[]): Promise<number> => {
         let rest = batch;
         while (rest.length > 0) {
           await taken.write.roomForPage?.();
           const part = rest;
           const staged = await deps.enqueue(() =>
-            taken.state === 'receiving' ? stage(taken.write, part) : Promise.reject(new TicketDownloadReplaced()),
+            taken.state === 'receiving' ? taken.write.addSome(part, yieldTo) : Promise.reject(new TicketDownloadReplaced()),
           );
           if (staged.repeated > 0) return staged.repeated;
           if (staged.taken <= 0) throw new Error('Ticket page was not staged');
